@@ -1,0 +1,2 @@
+// Fakes for native modules used by component tests. Kept in one place on purpose.
+export {};

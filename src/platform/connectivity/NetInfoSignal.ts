@@ -1,0 +1,15 @@
+import NetInfo from '@react-native-community/netinfo';
+import type { Unsubscribe } from '@/data/events';
+import { connectionKindsOf } from './netInfoKinds';
+import type { ConnectionKinds, ConnectivitySignal } from './types';
+
+/** The platform's connectivity signal on Android and on the web, through NetInfo. */
+export class NetInfoSignal implements ConnectivitySignal {
+  async current(): Promise<ConnectionKinds> {
+    return connectionKindsOf(await NetInfo.fetch());
+  }
+
+  subscribe(listener: (kinds: ConnectionKinds) => void): Unsubscribe {
+    return NetInfo.addEventListener((state) => listener(connectionKindsOf(state)));
+  }
+}

@@ -1,0 +1,24 @@
+import type { AppSettings } from './types';
+
+/** Development default: the local development server. */
+export const DEV_SERVER_ORIGIN = 'http://127.0.0.1:8787';
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+/**
+ * Builds the settings from the build's `extra` block. Empty values fall back to
+ * `origin` (the page's own origin on web, the development server elsewhere).
+ */
+export function resolveSettings(extra: Record<string, unknown> | null | undefined, origin: string = DEV_SERVER_ORIGIN): AppSettings {
+  const values = extra ?? {};
+  const base = origin.replace(/\/+$/, '');
+  return {
+    serverBaseUrl: text(values.serverBaseUrl) || `${base}/api/v1`,
+    routingBaseUrl: text(values.routingBaseUrl) || base,
+    tileUrlTemplate: text(values.tileUrlTemplate) || `${base}/tiles/{z}/{x}/{y}.png`,
+    tileAttribution: text(values.tileAttribution) || 'Demo tiles © Ruvo development server',
+    appIdentifier: text(values.appIdentifier) || 'ug.ruvo.field',
+  };
+}

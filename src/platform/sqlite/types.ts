@@ -1,0 +1,35 @@
+export type SqlValue = string | number | null | Uint8Array;
+export type SqlRow = Record<string, unknown>;
+
+export interface SqlRunResult {
+  changes: number;
+  lastInsertRowId: number;
+}
+
+/** Runs single parameterised statements. */
+export interface SqlExecutor {
+  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  all<T = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
+  get<T = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T | null>;
+}
+
+/**
+ * One open database connection. Statements are serialised; `transaction` holds the
+ * connection exclusively until the work commits or rolls back, so no statement from
+ * outside the work runs in between.
+ */
+export interface SqlConnection extends SqlExecutor {
+  /** Runs one or more statements without parameters. */
+  exec(sql: string): Promise<void>;
+  /** Runs `work` in BEGIN/COMMIT; rolls back and rethrows on failure. */
+  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
+  getUserVersion(): Promise<number>;
+  setUserVersion(version: number): Promise<void>;
+}
+
+export interface SqliteDriver {
+  /** Opens (creating when missing) the database with this file name or path. ':memory:' opens a private in-memory one. */
+  open(nameOrPath: string): Promise<SqlConnection>;
+  /** Where the app keeps its database files; the driver resolves bare names against it. */
+  documentsDirectory(): string;
+}
