@@ -1,2 +1,81 @@
 // Fakes for native modules used by component tests. Kept in one place on purpose.
-export {};
+/* eslint-disable @typescript-eslint/no-require-imports */
+
+// FlashList measures its parent and items natively; its own setup gives them a fixed size.
+require('@shopify/flash-list/jestSetup');
+
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+
+// Secure store: an in-memory map per test file, so sign-in flows can write and read tokens back.
+jest.mock('expo-secure-store', () => {
+  const values = new Map<string, string>();
+  return {
+    AFTER_FIRST_UNLOCK: 0,
+    AFTER_FIRST_UNLOCK_THIS_DEVICE_ONLY: 1,
+    ALWAYS: 2,
+    WHEN_PASSCODE_SET_THIS_DEVICE_ONLY: 3,
+    ALWAYS_THIS_DEVICE_ONLY: 4,
+    WHEN_UNLOCKED: 5,
+    WHEN_UNLOCKED_THIS_DEVICE_ONLY: 6,
+    isAvailableAsync: jest.fn(async () => true),
+    getItemAsync: jest.fn(async (key: string) => values.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      values.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      values.delete(key);
+    }),
+    __reset: () => values.clear(),
+  };
+});
+
+jest.mock('expo-crypto', () => {
+  const { randomUUID } = require('node:crypto');
+  return { randomUUID: jest.fn(() => randomUUID()) };
+});
+
+jest.mock('expo-application', () => ({
+  applicationId: 'ug.ruvo.field',
+  applicationName: 'Ruvo Field',
+  nativeApplicationVersion: '1.0.0',
+  nativeBuildVersion: '1',
+}));
+
+// Location: services on, permission granted, one fixed precise fix in Kampala.
+jest.mock('expo-location', () => {
+  const position = {
+    coords: {
+      latitude: 0.3476,
+      longitude: 32.5825,
+      altitude: null,
+      accuracy: 5,
+      altitudeAccuracy: null,
+      heading: null,
+      speed: null,
+    },
+    timestamp: 0,
+    mocked: false,
+  };
+  const granted = { status: 'granted', granted: true, canAskAgain: true, expires: 'never', android: { accuracy: 'fine' } };
+  return {
+    Accuracy: { Lowest: 1, Low: 2, Balanced: 3, High: 4, Highest: 5, BestForNavigation: 6 },
+    PermissionStatus: { GRANTED: 'granted', DENIED: 'denied', UNDETERMINED: 'undetermined' },
+    hasServicesEnabledAsync: jest.fn(async () => true),
+    getForegroundPermissionsAsync: jest.fn(async () => granted),
+    requestForegroundPermissionsAsync: jest.fn(async () => granted),
+    getCurrentPositionAsync: jest.fn(async () => position),
+    getLastKnownPositionAsync: jest.fn(async () => position),
+    watchPositionAsync: jest.fn(async () => ({ remove: jest.fn() })),
+    enableNetworkProviderAsync: jest.fn(async () => undefined),
+  };
+});
+
+// The cache is tested in Node against better-sqlite3; a component test must not reach a device database.
+jest.mock('expo-sqlite', () => {
+  const unavailable = () => {
+    throw new Error('expo-sqlite is not available in component tests; pass a store built on better-sqlite3');
+  };
+  return { openDatabaseAsync: jest.fn(unavailable), openDatabaseSync: jest.fn(unavailable) };
+});

@@ -20,7 +20,7 @@ export type TransportFailureKind = 'socket' | 'client' | 'tls' | 'timeout';
 export class TransportError extends Error {
   constructor(
     readonly kind: TransportFailureKind,
-    readonly cause: unknown,
+    override readonly cause: unknown,
   ) {
     super(`Transport failure (${kind})`);
     this.name = 'TransportError';

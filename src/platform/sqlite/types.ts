@@ -11,6 +11,11 @@ export interface SqlExecutor {
   run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
   all<T = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   get<T = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T | null>;
+  /**
+   * Runs one statement once per parameter list, prepared once. Not atomic by itself:
+   * run it inside `transaction` when all rows must land or none.
+   */
+  runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void>;
 }
 
 /**
@@ -21,7 +26,10 @@ export interface SqlExecutor {
 export interface SqlConnection extends SqlExecutor {
   /** Runs one or more statements without parameters. */
   exec(sql: string): Promise<void>;
-  /** Runs `work` in BEGIN/COMMIT; rolls back and rethrows on failure. */
+  /**
+   * Runs `work` in BEGIN/COMMIT; rolls back and rethrows on failure. Inside the work
+   * use only `tx`: a statement on the connection itself waits for the commit.
+   */
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T>;
   getUserVersion(): Promise<number>;
   setUserVersion(version: number): Promise<void>;
@@ -32,4 +40,16 @@ export interface SqliteDriver {
   open(nameOrPath: string): Promise<SqlConnection>;
   /** Where the app keeps its database files; the driver resolves bare names against it. */
   documentsDirectory(): string;
+}
+
+/**
+ * What a driver provides before serialisation: plain statement execution with no
+ * ordering or exclusivity guarantees. `SerializedConnection` adds those.
+ */
+export interface RawSqlConnection {
+  run(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult>;
+  all<T>(sql: string, params: readonly SqlValue[]): Promise<T[]>;
+  get<T>(sql: string, params: readonly SqlValue[]): Promise<T | null>;
+  runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void>;
+  exec(sql: string): Promise<void>;
 }

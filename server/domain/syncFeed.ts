@@ -1,0 +1,58 @@
+import { isoNow, type ServerContext } from '../ServerContext';
+
+export type FeedEntity = 'customers' | 'orders' | 'routes' | 'field_stock';
+
+/** Records that `entity` changed for `userId` (or, with `deleted`, that the user must drop it). */
+export function feed(ctx: ServerContext, userId: number, entity: FeedEntity, entityId: string, deleted = false): void {
+  ctx.db
+    .prepare(
+      `INSERT INTO sync_feed (user_id, entity, entity_id, changed_at, deleted) VALUES (?, ?, ?, ?, ?)
+       ON CONFLICT(user_id, entity, entity_id) DO UPDATE SET changed_at = excluded.changed_at, deleted = excluded.deleted`,
+    )
+    .run(userId, entity, entityId, ctx.clock.next(), deleted ? 1 : 0);
+}
+
+export function touchRoute(ctx: ServerContext, routeId: number): void {
+  const route = ctx.db.prepare('SELECT user_id, deleted_at FROM routes WHERE id = ?').get(routeId) as
+    | { user_id: number; deleted_at: string | null }
+    | undefined;
+  if (!route) return;
+  ctx.db.prepare('UPDATE routes SET updated_at = ? WHERE id = ?').run(isoNow(ctx), routeId);
+  feed(ctx, route.user_id, 'routes', String(routeId), route.deleted_at !== null);
+}
+
+/** An order changed: its assignee sees it again, and so do the routes that stop at it. */
+export function touchOrder(ctx: ServerContext, orderId: number, previousAssignee?: number | null): void {
+  const order = ctx.db.prepare('SELECT assigned_to, deleted_at FROM orders WHERE id = ?').get(orderId) as
+    | { assigned_to: number | null; deleted_at: string | null }
+    | undefined;
+  if (!order) return;
+  ctx.db.prepare('UPDATE orders SET updated_at = ? WHERE id = ?').run(isoNow(ctx), orderId);
+  if (order.assigned_to !== null) feed(ctx, order.assigned_to, 'orders', String(orderId), order.deleted_at !== null);
+  if (previousAssignee != null && previousAssignee !== order.assigned_to) {
+    feed(ctx, previousAssignee, 'orders', String(orderId), true);
+  }
+  const routes = ctx.db.prepare('SELECT DISTINCT route_id FROM route_stops WHERE order_id = ?').all(orderId) as { route_id: number }[];
+  for (const route of routes) touchRoute(ctx, route.route_id);
+}
+
+/**
+ * A customer changed: every operator serving it sees it again, and its open orders
+ * (which carry the customer's name, address and phone) are re-sent too.
+ */
+export function touchCustomer(ctx: ServerContext, customerId: number): void {
+  const customer = ctx.db.prepare('SELECT deleted_at FROM customers WHERE id = ?').get(customerId) as { deleted_at: string | null } | undefined;
+  if (!customer) return;
+  ctx.db.prepare('UPDATE customers SET updated_at = ? WHERE id = ?').run(isoNow(ctx), customerId);
+  const operators = ctx.db.prepare('SELECT user_id FROM customer_operators WHERE customer_id = ?').all(customerId) as { user_id: number }[];
+  for (const operator of operators) feed(ctx, operator.user_id, 'customers', String(customerId), customer.deleted_at !== null);
+  const openOrders = ctx.db
+    .prepare("SELECT id FROM orders WHERE customer_id = ? AND status NOT IN ('delivered', 'cancelled') AND deleted_at IS NULL")
+    .all(customerId) as { id: number }[];
+  for (const order of openOrders) touchOrder(ctx, order.id);
+}
+
+export function touchFieldStock(ctx: ServerContext, userId: number, productId: string): void {
+  ctx.db.prepare('UPDATE field_stock SET updated_at = ? WHERE user_id = ? AND product_id = ?').run(isoNow(ctx), userId, productId);
+  feed(ctx, userId, 'field_stock', productId);
+}

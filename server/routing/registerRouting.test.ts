@@ -1,0 +1,51 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { registerRouting } from './registerRouting';
+
+describe('registerRouting', () => {
+  let app: FastifyInstance;
+
+  beforeEach(async () => {
+    app = Fastify();
+    registerRouting(app);
+    await app.ready();
+  });
+
+  afterEach(async () => {
+    await app.close();
+  });
+
+  it('answers the request the app makes, origin first and longitude before latitude', async () => {
+    const response = await app.inject('/route/v1/driving/32.25,0.5;32.0,0.25?steps=true&geometries=geojson&overview=full');
+
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    const body = response.json();
+    expect(body.code).toBe('Ok');
+    const coordinates = body.routes[0].geometry.coordinates;
+    expect(coordinates[0]).toEqual([32.25, 0.5]);
+    expect(coordinates[coordinates.length - 1]).toEqual([32.0, 0.25]);
+    expect(body.routes[0].legs[0].steps.length).toBeGreaterThanOrEqual(3);
+  });
+
+  it('accepts coordinates written with many digits', async () => {
+    // Longer than the router's default parameter length limit of 100 characters.
+    const coordinates =
+      '32.582512345678912345678912345,0.347596123456789123456789123;32.612345123456789123456789123,0.312345123456789123456789123';
+    expect(coordinates.length).toBeGreaterThan(100);
+    const response = await app.inject(`/route/v1/driving/${coordinates}?steps=true&geometries=geojson&overview=full`);
+    expect(response.statusCode).toBe(200);
+    expect(response.json().code).toBe('Ok');
+  });
+
+  it.each([
+    ['/route/v1/driving/abc', 'InvalidUrl'],
+    ['/route/v1/driving/32.5,0.3', 'InvalidValue'],
+    ['/route/v1/driving/32.5,95;32.6,0.3', 'InvalidValue'],
+    ['/route/v1/driving/32.5,0.3;32.6,0.3?steps=maybe', 'InvalidUrl'],
+  ])('answers %s with the OSRM error form', async (url, code) => {
+    const response = await app.inject(url);
+    expect(response.statusCode).toBe(400);
+    expect(response.json()).toEqual({ code, message: expect.any(String) });
+  });
+});

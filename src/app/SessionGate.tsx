@@ -1,0 +1,38 @@
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, useTheme } from 'react-native-paper';
+import type { SessionController } from '@/data/auth/SessionController';
+import { LoginScreen } from '@/screens/LoginScreen';
+import { FieldShell } from '@/screens/FieldShell';
+import { StoreShell } from '@/screens/StoreShell';
+import { useChangeNotifier } from './useChangeNotifier';
+
+/** Shown while the stored session is being restored. */
+export function SessionSplash() {
+  const theme = useTheme();
+  return (
+    <View testID="session-splash" style={[styles.splash, { backgroundColor: theme.colors.background }]}>
+      <ActivityIndicator />
+    </View>
+  );
+}
+
+/** Picks the home from the session state and the signed-in user's role. */
+export function SessionGate({ controller }: { controller: SessionController }) {
+  useChangeNotifier(controller);
+  switch (controller.status) {
+    case 'unknown':
+      return <SessionSplash />;
+    case 'signedOut':
+      return <LoginScreen />;
+    case 'signedIn': {
+      const user = controller.user;
+      // A new shell per user, so counters and tabs start fresh after a new sign-in.
+      if (user && user.usesStoreDashboard) return <StoreShell key={`store-${user.id}`} />;
+      return <FieldShell key={`field-${user?.id ?? ''}`} />;
+    }
+  }
+}
+
+const styles = StyleSheet.create({
+  splash: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,27 @@
+import { ExpoAppVersion } from './appVersion/ExpoAppVersion';
+import { systemClock } from './clock/types';
+import { NetInfoSignal } from './connectivity/NetInfoSignal';
+import { FetchTransport } from './http/FetchTransport';
+import { AppStateLifecycle } from './lifecycle/AppStateLifecycle';
+import type { PlatformServices } from './PlatformServices';
+import { createSecureStore } from './secureStore';
+import { loadAppSettings } from './settings/settings';
+import { createPlatformSqliteDriver } from './sqlite';
+import { createUrlLauncher } from './urlLauncher';
+import { randomUuid } from './uuid';
+
+/** The real device bindings (Metro resolves the .native/.web variants). */
+export function createPlatform(): PlatformServices {
+  return {
+    settings: loadAppSettings(),
+    sqlite: createPlatformSqliteDriver(),
+    secureStore: createSecureStore(),
+    http: new FetchTransport(),
+    uuid: randomUuid,
+    clock: systemClock,
+    connectivity: new NetInfoSignal(),
+    urlLauncher: createUrlLauncher(),
+    appVersion: new ExpoAppVersion(),
+    lifecycle: new AppStateLifecycle(),
+  };
+}

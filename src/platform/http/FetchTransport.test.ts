@@ -1,0 +1,121 @@
+import { classifyTransportFailure, FetchTransport } from './FetchTransport';
+import { refusedPortOrigin, startTestServer, type TestServer } from './testServer';
+import { TransportError, type HttpRequest } from './types';
+
+function coded(code: string, message = 'fetch failed'): Error {
+  const inner = Object.assign(new Error(code), { code });
+  return new TypeError(message, { cause: inner });
+}
+
+describe('classifyTransportFailure', () => {
+  it.each([
+    ['ECONNREFUSED', 'socket'],
+    ['ENOTFOUND', 'socket'],
+    ['EAI_AGAIN', 'socket'],
+    ['ECONNRESET', 'client'],
+    ['UND_ERR_SOCKET', 'client'],
+    ['EPIPE', 'client'],
+    ['DEPTH_ZERO_SELF_SIGNED_CERT', 'tls'],
+    ['CERT_HAS_EXPIRED', 'tls'],
+    ['ERR_TLS_CERT_ALTNAME_INVALID', 'tls'],
+    ['UNABLE_TO_VERIFY_LEAF_SIGNATURE', 'tls'],
+    ['EPROTO', 'tls'],
+  ])('undici cause code %s is %s', (code, kind) => {
+    expect(classifyTransportFailure(coded(code))).toBe(kind);
+  });
+
+  it('finds the code inside an AggregateError of several addresses', () => {
+    const aggregate = new AggregateError([Object.assign(new Error('x'), { code: 'ECONNREFUSED' })], 'all failed');
+    expect(classifyTransportFailure(new TypeError('fetch failed', { cause: aggregate }))).toBe('socket');
+  });
+
+  it.each([
+    [new TypeError('Network request failed'), 'socket'],
+    [new Error('fetch failed: Failed to connect to /10.0.2.2:8000'), 'socket'],
+    [new Error('fetch failed: Trust anchor for certification path not found.'), 'tls'],
+    [new Error('fetch failed: Fetch request has been canceled'), 'client'],
+    [new TypeError('Failed to fetch'), 'socket'],
+  ])('message-only failure %p is %s', (error, kind) => {
+    expect(classifyTransportFailure(error)).toBe(kind);
+  });
+
+  it.each([
+    new TypeError('Cannot read properties of undefined'),
+    new RangeError('bad'),
+    'a string',
+    null,
+  ])('%p is not a transport failure', (error) => {
+    expect(classifyTransportFailure(error)).toBeNull();
+  });
+});
+
+describe('FetchTransport against a local server', () => {
+  let server: TestServer | null = null;
+  const transport = new FetchTransport();
+  const request = (origin: string, overrides: Partial<HttpRequest> = {}): HttpRequest => ({
+    method: 'GET',
+    url: `${origin}/thing`,
+    headers: {},
+    timeoutMs: 2_000,
+    ...overrides,
+  });
+
+  afterEach(async () => {
+    await server?.close();
+    server = null;
+  });
+
+  it('sends method, headers and body and returns status and body text', async () => {
+    server = await startTestServer((_, res) => {
+      res.writeHead(201).end('{"ok":true}');
+    });
+    const response = await transport.request(
+      request(server.origin, { method: 'POST', headers: { 'X-Product': 'ruvo' }, body: '{"a":"ü"}' }),
+    );
+    expect(response).toEqual({ status: 201, bodyText: '{"ok":true}' });
+    expect(server.requests[0]).toMatchObject({ method: 'POST', body: '{"a":"ü"}' });
+    expect(server.requests[0]?.headers['x-product']).toBe('ruvo');
+  });
+
+  it('gives up with kind timeout when the head does not arrive in time', async () => {
+    server = await startTestServer(() => undefined);
+    await expect(transport.request(request(server.origin, { timeoutMs: 100 }))).rejects.toMatchObject({
+      kind: 'timeout',
+    });
+  });
+
+  it('reads a slow body in full once the head has arrived', async () => {
+    server = await startTestServer((_, res) => {
+      res.writeHead(200);
+      res.write('{"part":');
+      setTimeout(() => res.end('1}'), 300);
+    });
+    const response = await transport.request(request(server.origin, { timeoutMs: 100 }));
+    expect(response.bodyText).toBe('{"part":1}');
+  });
+
+  it('reports a refused port as a socket failure', async () => {
+    const origin = await refusedPortOrigin();
+    await expect(transport.request(request(origin))).rejects.toMatchObject({ kind: 'socket' });
+  });
+
+  it('reports a connection dropped mid-body as a client failure', async () => {
+    server = await startTestServer((_, res) => {
+      res.writeHead(200, { 'Content-Length': '100' });
+      res.write('{"partial":');
+      setTimeout(() => res.socket?.destroy(), 20);
+    });
+    const failure: unknown = await transport.request(request(server.origin)).catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(TransportError);
+    expect(failure).toMatchObject({ kind: 'client' });
+  });
+
+  it('passes a non-transport error through unchanged', async () => {
+    const failure: unknown = await transport
+      .request(request('http://127.0.0.1:1', { url: 'not a url' }))
+      .catch((error: unknown) => error);
+    expect(failure).not.toBeInstanceOf(TransportError);
+    // fetch's errors come from another realm under Jest, so compare by name.
+    expect(failure).toMatchObject({ name: 'TypeError' });
+  });
+});

@@ -1,0 +1,10 @@
+import { ExpoSqliteDriver } from './ExpoSqliteDriver';
+import type { SqliteDriver } from './types';
+
+export * from './types';
+export { DatabaseInUseError } from './DatabaseInUseError';
+
+/** The SQLite driver of the browser build (OPFS through expo-sqlite's worker). */
+export function createPlatformSqliteDriver(): SqliteDriver {
+  return new ExpoSqliteDriver();
+}

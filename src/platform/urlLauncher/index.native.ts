@@ -1,0 +1,8 @@
+import { LinkingUrlLauncher } from './urlLauncher.native';
+import type { UrlLauncher } from './types';
+
+export type { UrlLauncher } from './types';
+
+export function createUrlLauncher(): UrlLauncher {
+  return new LinkingUrlLauncher();
+}

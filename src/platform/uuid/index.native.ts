@@ -1,0 +1,2 @@
+export { randomUuid } from './uuid.native';
+export type { UuidGenerator } from './types';

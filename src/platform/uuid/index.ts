@@ -1,0 +1,2 @@
+export { randomUuid } from './uuid.node';
+export type { UuidGenerator } from './types';

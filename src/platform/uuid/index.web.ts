@@ -1,0 +1,2 @@
+export { randomUuid } from './uuid.web';
+export type { UuidGenerator } from './types';

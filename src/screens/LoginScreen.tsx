@@ -1,0 +1,135 @@
+import { useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import { useAppServices } from '@/app/AppScope';
+import { useChangeNotifier } from '@/app/useChangeNotifier';
+
+/** Sign-in form; the session gate swaps in the home once the controller reports success. */
+export function LoginScreen() {
+  const services = useAppServices();
+  const session = services.sessionController;
+  useChangeNotifier(session);
+  const theme = useTheme();
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [obscurePassword, setObscurePassword] = useState(true);
+  const passwordRef = useRef<NativeTextInput>(null);
+
+  const busy = session.busy;
+  const canSubmit = email.trim() !== '' && password !== '';
+
+  const submit = async () => {
+    if (!canSubmit || session.busy) return;
+    const signedIn = await session.signIn(email.trim(), password);
+    if (!signedIn) return;
+    // The home is already shown; these run to the end regardless.
+    try {
+      await services.syncService.bootstrap();
+      await services.syncService.syncNow();
+    } catch {
+      // Shown later by the screens as cached or empty data.
+    }
+  };
+
+  return (
+    <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+      <ScrollView
+        contentContainerStyle={[styles.content, { backgroundColor: theme.colors.background }]}
+        keyboardShouldPersistTaps="handled"
+        testID="login-screen"
+      >
+        <View style={[styles.logo, { backgroundColor: theme.colors.primary }]}>
+          <Icon source="water" size={44} color={theme.colors.onPrimary} />
+        </View>
+        <Text variant="headlineMedium" style={styles.title}>
+          Ruvo Field
+        </Text>
+
+        <TextInput
+          testID="login-email"
+          label="Work email"
+          mode="outlined"
+          value={email}
+          onChangeText={setEmail}
+          keyboardType="email-address"
+          returnKeyType="next"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="email"
+          textContentType="username"
+          importantForAutofill="yes"
+          disabled={busy}
+          onSubmitEditing={() => passwordRef.current?.focus()}
+          style={styles.field}
+        />
+        <TextInput
+          ref={passwordRef}
+          testID="login-password"
+          label="Password"
+          mode="outlined"
+          value={password}
+          onChangeText={setPassword}
+          secureTextEntry={obscurePassword}
+          returnKeyType="done"
+          autoCapitalize="none"
+          autoCorrect={false}
+          autoComplete="password"
+          textContentType="password"
+          importantForAutofill="yes"
+          spellCheck={false}
+          disabled={busy}
+          onSubmitEditing={() => void submit()}
+          style={styles.field}
+          right={
+            <TextInput.Icon
+              testID="login-password-toggle"
+              icon={obscurePassword ? 'eye' : 'eye-off'}
+              accessibilityLabel={obscurePassword ? 'Show' : 'Hide'}
+              disabled={busy}
+              onPress={() => setObscurePassword((hidden) => !hidden)}
+            />
+          }
+        />
+
+        {session.errorMessage ? (
+          <View
+            testID="login-error"
+            style={[styles.errorBox, { backgroundColor: theme.colors.errorContainer }]}
+          >
+            <Icon source="alert-circle-outline" size={20} color={theme.colors.error} />
+            <Text style={[styles.errorText, { color: theme.colors.onErrorContainer }]}>{session.errorMessage}</Text>
+          </View>
+        ) : null}
+
+        <Button
+          testID="login-submit"
+          mode="contained"
+          onPress={() => void submit()}
+          disabled={!canSubmit || busy}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          accessibilityLabel="Sign in"
+        >
+          {busy ? <ActivityIndicator size={18} color={theme.colors.onPrimary} testID="login-busy" /> : 'Sign in'}
+        </Button>
+
+        <Text variant="bodySmall" style={styles.note}>
+          Your session stays on this phone only. Report a lost handset so it can be revoked.
+        </Text>
+      </ScrollView>
+    </KeyboardAvoidingView>
+  );
+}
+
+const styles = StyleSheet.create({
+  flex: { flex: 1 },
+  content: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 12 },
+  logo: { alignSelf: 'center', width: 84, height: 84, borderRadius: 42, alignItems: 'center', justifyContent: 'center' },
+  title: { textAlign: 'center', fontWeight: '700', marginBottom: 12 },
+  field: {},
+  errorBox: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12, borderRadius: 12 },
+  errorText: { flex: 1 },
+  button: { marginTop: 4, borderRadius: 12 },
+  buttonContent: { height: 48 },
+  note: { textAlign: 'center', opacity: 0.7, marginTop: 8 },
+});

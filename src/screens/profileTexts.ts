@@ -1,0 +1,38 @@
+/** "s" unless the count is exactly 1. */
+export function plural(count: number): string {
+  return count === 1 ? '' : 's';
+}
+
+export function syncSubtitle(state: {
+  syncing: boolean;
+  queuedItems: number;
+  rejectedItems: number;
+  lastSyncedLabel: string | null;
+}): string {
+  if (state.syncing) return 'Syncing…';
+  if (state.rejectedItems >= 1) return `${state.rejectedItems} item${plural(state.rejectedItems)} rejected by the store`;
+  if (state.queuedItems >= 1) return `${state.queuedItems} item${plural(state.queuedItems)} waiting to send`;
+  if (state.lastSyncedLabel === null) return 'Not synced yet';
+  return `Synced ${state.lastSyncedLabel}`;
+}
+
+export function updateSubtitle(state: {
+  checking: boolean;
+  updateAvailable: boolean;
+  releaseVersionName: string | null;
+  installedVersionName: string | null;
+}): string {
+  if (state.checking) return 'Checking for a new release…';
+  if (state.updateAvailable) return `Version ${state.releaseVersionName ?? ''} is ready to install`;
+  return `Installed version ${state.installedVersionName ?? '—'}`;
+}
+
+export function signOutMessage(pending: number): string {
+  if (pending === 0) return 'This clears your session and cached work from this phone.';
+  return `You still have ${pending} unsent item${plural(pending)}. Signing out clears this phone and that work will be lost. Sync first if you can.`;
+}
+
+export function syncResultMessage(result: { ok: boolean; sent: number; received: number; message?: string | null }): string {
+  if (result.ok) return `Synced • ${result.sent} sent, ${result.received} updates received.`;
+  return result.message || 'Sync failed. It will retry automatically.';
+}

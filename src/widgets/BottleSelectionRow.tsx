@@ -1,0 +1,74 @@
+import { memo, useEffect, useRef } from 'react';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+import { fieldColors, tint } from './fieldTheme';
+
+export interface BottleSelectionRowProps {
+  bottleId: string;
+  selected: boolean;
+  onToggle: (bottleId: string) => void;
+}
+
+const SELECTED_BACKGROUND = tint(fieldColors.blue, 0.1);
+
+/** One bottle ID of the selection list; a tap anywhere on it toggles the ID. */
+export const BottleSelectionRow = memo(function BottleSelectionRow({ bottleId, selected, onToggle }: BottleSelectionRowProps) {
+  const shade = useRef(new Animated.Value(selected ? 1 : 0)).current;
+  const shownId = useRef(bottleId);
+
+  useEffect(() => {
+    // A recycled row that now shows another ID takes its colour at once instead of fading.
+    if (shownId.current !== bottleId) {
+      shownId.current = bottleId;
+      shade.setValue(selected ? 1 : 0);
+      return;
+    }
+    Animated.timing(shade, { toValue: selected ? 1 : 0, duration: 200, useNativeDriver: false }).start();
+  }, [bottleId, selected, shade]);
+
+  const backgroundColor = shade.interpolate({
+    inputRange: [0, 1],
+    outputRange: [fieldColors.lightGrey, SELECTED_BACKGROUND],
+  });
+
+  return (
+    <Pressable
+      testID={`bottle-choice-${bottleId}`}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={() => onToggle(bottleId)}
+      style={styles.pressable}
+    >
+      <Animated.View style={[styles.row, { backgroundColor }]}>
+        <Icon
+          source={selected ? 'check-circle' : 'checkbox-blank-circle-outline'}
+          size={22}
+          color={selected ? fieldColors.blue : fieldColors.grey}
+        />
+        <View style={styles.idBox}>
+          <Text style={styles.id} numberOfLines={1}>
+            {bottleId}
+          </Text>
+        </View>
+        <Text style={[styles.state, { color: selected ? fieldColors.blue : fieldColors.grey }]}>
+          {selected ? 'Selected' : 'Tap to select'}
+        </Text>
+      </Animated.View>
+    </Pressable>
+  );
+});
+
+const styles = StyleSheet.create({
+  pressable: { paddingVertical: 3 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 48,
+    paddingHorizontal: 14,
+    borderRadius: 12,
+  },
+  idBox: { flex: 1 },
+  id: { fontWeight: '700' },
+  state: { fontSize: 12, fontWeight: '600' },
+});

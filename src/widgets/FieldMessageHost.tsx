@@ -1,0 +1,42 @@
+import { useSyncExternalStore } from 'react';
+import { Snackbar } from 'react-native-paper';
+import { fieldMessages } from './fieldMessage';
+import { overlayStack } from './overlayStack';
+
+function useFieldMessage() {
+  return useSyncExternalStore(
+    (listener) => fieldMessages.subscribe(listener),
+    () => fieldMessages.current,
+  );
+}
+
+/** The brief message itself; drawn by whichever layer is on top (the root or the top overlay). */
+export function FieldMessageBar() {
+  const message = useFieldMessage();
+  if (!message) return null;
+  return (
+    // A new message gets a new bar, so it replaces the old one at once instead of queueing.
+    <Snackbar
+      key={message.id}
+      testID="field-message"
+      visible
+      duration={message.durationMs}
+      onDismiss={() => fieldMessages.hide(message.id)}
+    >
+      {message.text}
+    </Snackbar>
+  );
+}
+
+/**
+ * Shows the brief message at the bottom of the screen while no sheet or dialog is open
+ * (an open overlay shows it above itself). Mount once, as the last child of the root view.
+ */
+export function FieldMessageHost() {
+  const entries = useSyncExternalStore(
+    (listener) => overlayStack.subscribe(listener),
+    () => overlayStack.current,
+  );
+  const overlayOpen = entries.some((entry) => !entry.closed);
+  return overlayOpen ? null : <FieldMessageBar />;
+}

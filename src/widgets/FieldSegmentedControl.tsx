@@ -1,0 +1,36 @@
+import { SegmentedButtons } from 'react-native-paper';
+
+export interface FieldSegment<T extends string> {
+  value: T;
+  label: string;
+  icon?: string;
+  testID?: string;
+}
+
+/** One choice out of a few, as Material segmented buttons. */
+export function FieldSegmentedControl<T extends string>({
+  value,
+  segments,
+  onChange,
+  testID,
+}: {
+  value: T;
+  segments: readonly FieldSegment<T>[];
+  onChange: (value: T) => void;
+  testID?: string;
+}) {
+  return (
+    <SegmentedButtons
+      testID={testID}
+      value={value}
+      onValueChange={(next) => onChange(next as T)}
+      buttons={segments.map((segment) => ({
+        value: segment.value,
+        label: segment.label,
+        icon: segment.icon,
+        testID: segment.testID,
+        showSelectedCheck: false,
+      }))}
+    />
+  );
+}

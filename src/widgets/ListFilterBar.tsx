@@ -1,0 +1,105 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Chip, TextInput } from 'react-native-paper';
+import { FieldTextField } from './FieldTextField';
+import { fieldColors } from './fieldTheme';
+import { showsListFilterClear, type ListFilterChoice } from './listFilters';
+
+export type { ListFilterChoice } from './listFilters';
+
+export interface ListFilterBarProps {
+  /** The search text, owned by the screen. */
+  query: string;
+  hintText: string;
+  choices: readonly ListFilterChoice[];
+  selectedValue: string;
+  /** The chip value that means no filtering. */
+  defaultValue: string;
+  /** Called with the whole text on every edit, and with "" when the clear icon is tapped. */
+  onQueryChanged: (query: string) => void;
+  /** Called with the tapped chip's value, also when it is already selected. */
+  onChoiceSelected: (value: string) => void;
+  onClear: () => void;
+  /** Prefix of the element keys: "{testID}-search", "{testID}-chip-{value}", "{testID}-clear". */
+  testID?: string;
+}
+
+/** The search field and filter chips of a list screen; it keeps no state of its own. */
+export function ListFilterBar({
+  query,
+  hintText,
+  choices,
+  selectedValue,
+  defaultValue,
+  onQueryChanged,
+  onChoiceSelected,
+  onClear,
+  testID = 'list-filter',
+}: ListFilterBarProps) {
+  return (
+    <View style={styles.bar}>
+      <FieldTextField
+        testID={`${testID}-search`}
+        value={query}
+        placeholder={hintText}
+        onChangeText={onQueryChanged}
+        returnKeyType="search"
+        autoCapitalize="none"
+        autoCorrect={false}
+        left={<TextInput.Icon icon="magnify" />}
+        right={
+          query.length > 0 ? (
+            <TextInput.Icon
+              icon="close"
+              testID={`${testID}-clear-search`}
+              accessibilityLabel="Clear search"
+              onPress={() => onQueryChanged('')}
+            />
+          ) : undefined
+        }
+      />
+      <View style={styles.row}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          style={styles.chips}
+          contentContainerStyle={styles.chipsContent}
+          keyboardShouldPersistTaps="handled"
+        >
+          {choices.map((choice) => {
+            const selected = choice.value === selectedValue;
+            return (
+              <Chip
+                key={choice.value}
+                testID={`${testID}-chip-${choice.value}`}
+                compact
+                selected={selected}
+                showSelectedCheck={false}
+                onPress={() => onChoiceSelected(choice.value)}
+                style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
+                textStyle={selected ? styles.chipTextSelected : undefined}
+              >
+                {choice.label}
+              </Chip>
+            );
+          })}
+        </ScrollView>
+        {showsListFilterClear(query, selectedValue, defaultValue) ? (
+          <Button testID={`${testID}-clear`} mode="text" compact onPress={onClear}>
+            Clear
+          </Button>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { gap: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  chips: { flex: 1, height: 38, flexGrow: 1 },
+  chipsContent: { alignItems: 'center', gap: 8, paddingRight: 4 },
+  chip: { borderRadius: 999 },
+  chipIdle: { backgroundColor: fieldColors.white },
+  chipSelected: { backgroundColor: fieldColors.paleBlue },
+  chipTextSelected: { color: fieldColors.blue, fontWeight: '600' },
+});

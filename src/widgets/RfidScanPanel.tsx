@@ -1,0 +1,151 @@
+import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { Icon, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { BottleSelectionRow } from './BottleSelectionRow';
+import { distinctBottleIds, filterBottleIds, summarizeBottleSelection, toggleBottleId } from './bottleSelection';
+import { FieldButton } from './FieldButton';
+import { FieldTextField } from './FieldTextField';
+import { fieldColors, fieldRadius } from './fieldTheme';
+import { noBottlesMessage, rfidScanModeTexts, type RfidScanMode } from './RfidScanMode';
+
+export interface RfidScanPanelProps {
+  mode: RfidScanMode;
+  /** Exactly this many IDs must be chosen; absent means any number, at least one. */
+  requiredCount?: number;
+  /** Called with the chosen IDs, in the order they were tapped, by the submit button. */
+  onComplete: (bottleIds: string[]) => void;
+  /** The eligible IDs in the caller's order; repeats are shown once. */
+  availableIds: readonly string[];
+  style?: StyleProp<ViewStyle>;
+}
+
+/**
+ * Picks bottle IDs from the eligible ones by tapping them, with a search and a running count.
+ * The selection lives as long as the panel; it fills the height its parent gives it.
+ */
+export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, style }: RfidScanPanelProps) {
+  const [selectedIds, setSelectedIds] = useState<readonly string[]>([]);
+  const [query, setQuery] = useState('');
+  const listQuery = useDeferredValue(query);
+
+  const distinctIds = useMemo(() => distinctBottleIds(availableIds), [availableIds]);
+  const lowerIds = useMemo(() => distinctIds.map((id) => id.toLowerCase()), [distinctIds]);
+  const shownIds = useMemo(() => filterBottleIds(distinctIds, lowerIds, listQuery), [distinctIds, lowerIds, listQuery]);
+  const selectedSet = useMemo(() => new Set(selectedIds), [selectedIds]);
+  const summary = summarizeBottleSelection(selectedIds.length, requiredCount);
+  const { submitLabel } = rfidScanModeTexts(mode);
+
+  const toggleBottleSelection = useCallback(
+    (id: string) => setSelectedIds((current) => toggleBottleId(current, id, requiredCount)),
+    [requiredCount],
+  );
+  const completeSelection = () => onComplete([...selectedIds]);
+
+  return (
+    <View style={[styles.card, style]} testID="rfid-scan-panel">
+      <View style={styles.hint}>
+        <View style={styles.dot} />
+        <Text variant="bodySmall" style={styles.hintText}>
+          Tap bottle IDs below to select them
+        </Text>
+        <Icon source="gesture-tap" size={18} color={fieldColors.grey} />
+      </View>
+
+      <View style={styles.counter}>
+        <Text testID="bottle-selected-count" style={styles.count}>
+          {summary.selectedCount}
+        </Text>
+        <Text variant="bodyLarge" style={styles.counterText}>
+          {requiredCount !== undefined ? `of ${requiredCount} bottles` : 'bottles selected'}
+        </Text>
+        {summary.complete ? (
+          <View testID="bottle-selection-complete">
+            <Icon source="check-circle" size={28} color={fieldColors.green} />
+          </View>
+        ) : null}
+      </View>
+
+      {summary.progress !== null ? (
+        <ProgressBar
+          testID="bottle-selection-progress"
+          progress={summary.progress}
+          color={summary.complete ? fieldColors.green : fieldColors.blue}
+          style={styles.progress}
+        />
+      ) : null}
+
+      <FieldTextField
+        testID="bottle-id-search"
+        value={query}
+        placeholder="Search Bottle ID"
+        onChangeText={setQuery}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        returnKeyType="search"
+        left={<TextInput.Icon icon="magnify" />}
+      />
+
+      <View style={styles.listHeading}>
+        <Text variant="titleSmall" style={styles.bold}>
+          Available bottle IDs
+        </Text>
+        <Text testID="bottle-availability" variant="bodySmall" style={styles.muted}>
+          {`${distinctIds.length} available • ${selectedIds.length} selected`}
+        </Text>
+      </View>
+
+      <View style={styles.list}>
+        {distinctIds.length === 0 ? (
+          <Text style={styles.empty}>{noBottlesMessage(mode)}</Text>
+        ) : shownIds.length === 0 ? (
+          <Text style={styles.empty}>No Bottle IDs match your search.</Text>
+        ) : (
+          <FlashList
+            data={shownIds}
+            extraData={selectedSet}
+            keyExtractor={(id) => id}
+            keyboardShouldPersistTaps="handled"
+            renderItem={({ item }) => (
+              <BottleSelectionRow bottleId={item} selected={selectedSet.has(item)} onToggle={toggleBottleSelection} />
+            )}
+          />
+        )}
+      </View>
+
+      <FieldButton
+        testID="bottle-selection-submit"
+        label={submitLabel}
+        icon="cloud-check"
+        color={fieldColors.green}
+        fullWidth
+        disabled={!summary.canSubmit}
+        onPress={completeSelection}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: {
+    flex: 1,
+    gap: 10,
+    padding: 14,
+    borderRadius: fieldRadius,
+    backgroundColor: fieldColors.white,
+    borderWidth: StyleSheet.hairlineWidth,
+    borderColor: fieldColors.divider,
+  },
+  hint: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: fieldColors.green },
+  hintText: { flex: 1, color: fieldColors.grey },
+  counter: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
+  count: { fontSize: 40, lineHeight: 46, fontWeight: '700' },
+  counterText: { flex: 1, color: fieldColors.grey },
+  progress: { height: 6, borderRadius: 3 },
+  listHeading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  bold: { fontWeight: '700' },
+  muted: { color: fieldColors.grey },
+  list: { flex: 1, minHeight: 120 },
+  empty: { paddingVertical: 24, textAlign: 'center', color: fieldColors.grey },
+});

@@ -1,0 +1,129 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Dialog, Text } from 'react-native-paper';
+import { ApiException } from '@/data/api/ApiException';
+import { NetworkException } from '@/data/api/NetworkException';
+import type { AppRelease } from '@/data/models/AppRelease';
+import type { AppUpdateService } from '@/services/AppUpdateService';
+import { showFieldMessage } from './fieldMessage';
+import { fieldColors } from './fieldTheme';
+import { showDialog } from './showDialog';
+import { useStillShown } from './useStillShown';
+
+export interface AppUpdatePromptOptions {
+  /** Also report "up to date" and check failures (default true); false keeps the check silent. */
+  showUpToDate?: boolean;
+  /** Whether the calling screen is still on screen once the check is done. */
+  stillShown?: () => boolean;
+}
+
+/** The update dialog. A required release offers no way out but installing. */
+export function AppUpdateDialog({
+  service,
+  release,
+  close,
+}: {
+  service: AppUpdateService;
+  release: AppRelease;
+  close: () => void;
+}) {
+  const stillShown = useStillShown();
+  const [opening, setOpening] = useState(false);
+
+  const openUpdate = async () => {
+    setOpening(true);
+    let ok = false;
+    try {
+      ok = await service.openAvailableRelease();
+    } finally {
+      if (stillShown()) setOpening(false);
+    }
+    if (!stillShown()) return;
+    if (!ok) {
+      showFieldMessage('Could not open the update download.');
+      return;
+    }
+    // A required release stays on screen: the operator has to install it.
+    if (!release.required) close();
+  };
+
+  return (
+    <>
+      <Dialog.Icon icon="update" />
+      <Dialog.Title style={styles.title}>{release.title}</Dialog.Title>
+      <Dialog.Content style={styles.content}>
+        <Text variant="bodyMedium">
+          {release.required
+            ? 'This update is required before you continue using Ruvo Field.'
+            : 'A newer version of Ruvo Field is ready to install.'}
+        </Text>
+        {release.notes.length === 0 ? null : (
+          <View style={styles.notes}>
+            {release.notes.map((note, index) => (
+              <Text key={index} testID={`update-note-${index}`} variant="bodyMedium">
+                {`• ${note}`}
+              </Text>
+            ))}
+          </View>
+        )}
+        <Text variant="bodySmall" style={styles.hint}>
+          Android may ask you to allow installation from your browser.
+        </Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        {release.required ? null : (
+          <Button testID="update-later" mode="text" disabled={opening} onPress={close}>
+            Later
+          </Button>
+        )}
+        <Button
+          testID="update-now"
+          mode="contained"
+          icon={opening ? undefined : 'download'}
+          loading={opening}
+          disabled={opening}
+          onPress={() => void openUpdate()}
+        >
+          Update now
+        </Button>
+      </Dialog.Actions>
+    </>
+  );
+}
+
+/**
+ * Checks for a release and, when a newer one is published, shows the update dialog and
+ * completes when it closes. Check failures never raise: they are reported as a brief message
+ * only when `showUpToDate` is true.
+ */
+export async function showAppUpdatePrompt(
+  service: AppUpdateService,
+  { showUpToDate = true, stillShown = () => true }: AppUpdatePromptOptions = {},
+): Promise<void> {
+  let available: boolean;
+  try {
+    available = await service.check();
+  } catch (error) {
+    if (showUpToDate && stillShown()) {
+      const known = error instanceof NetworkException || error instanceof ApiException;
+      showFieldMessage(known ? error.message : 'Could not check for an app update.');
+    }
+    return;
+  }
+  if (!stillShown()) return;
+  const release = service.release;
+  if (!available || release === null) {
+    if (showUpToDate) showFieldMessage(`Ruvo Field ${service.installed?.versionName || '—'} is up to date.`);
+    return;
+  }
+  await showDialog<void>((close) => <AppUpdateDialog service={service} release={release} close={() => close()} />, {
+    dismissable: !release.required,
+  });
+}
+
+const styles = StyleSheet.create({
+  title: { textAlign: 'center' },
+  content: { gap: 10 },
+  notes: { gap: 4 },
+  hint: { color: fieldColors.grey },
+});

@@ -1,0 +1,61 @@
+import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+/** Accent colours the field elements use beyond the Material roles. */
+export const fieldColors = {
+  blue: '#1E63D6',
+  paleBlue: '#E6EEFB',
+  teal: '#00897B',
+  green: '#2E7D32',
+  paleGreen: '#E5F3E6',
+  orange: '#E65100',
+  paleOrange: '#FDEBDD',
+  red: '#C62828',
+  grey: '#6B7280',
+  lightGrey: '#F1F3F6',
+  divider: '#E3E7ED',
+  page: '#EEF2F7',
+  white: '#FFFFFF',
+} as const;
+
+/** The same colour at the given opacity, for tinted backgrounds ("#RRGGBB" in, "#RRGGBBAA" out). */
+export function tint(hex: string, opacity: number): string {
+  const alpha = Math.round(Math.min(1, Math.max(0, opacity)) * 255);
+  return `${hex.slice(0, 7)}${alpha.toString(16).padStart(2, '0').toUpperCase()}`;
+}
+
+/** Corner radius of cards, fields and boxes drawn by the field elements. */
+export const fieldRadius = 12;
+
+export const fieldTheme: MD3Theme = {
+  ...MD3LightTheme,
+  // Paper scales this per component: cards 12, buttons 20 (pill), dialogs 28; fields round via FieldTextField.
+  roundness: 4,
+  colors: {
+    ...MD3LightTheme.colors,
+    primary: fieldColors.blue,
+    onPrimary: fieldColors.white,
+    primaryContainer: '#D8E4FA',
+    onPrimaryContainer: '#0B2A66',
+    secondary: fieldColors.teal,
+    onSecondary: fieldColors.white,
+    secondaryContainer: '#CDEDE9',
+    onSecondaryContainer: '#00332D',
+    background: fieldColors.page,
+    onBackground: '#1A1C1E',
+    surface: fieldColors.white,
+    onSurface: '#1A1C1E',
+    surfaceVariant: '#E7ECF3',
+    onSurfaceVariant: '#44474F',
+    error: fieldColors.red,
+    outline: '#8A93A3',
+    outlineVariant: fieldColors.divider,
+    elevation: {
+      level0: 'transparent',
+      level1: fieldColors.white,
+      level2: '#F7F9FC',
+      level3: '#F3F6FB',
+      level4: '#F1F4FA',
+      level5: '#EEF2F9',
+    },
+  },
+};

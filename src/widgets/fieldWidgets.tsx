@@ -1,0 +1,172 @@
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Card, Divider, Icon, Text, type IconSource } from 'react-native-paper';
+import { customerInitials } from './fieldHelpers';
+import { fieldColors, fieldRadius, tint } from './fieldTheme';
+
+/** The delivery status values the pill knows (the delivery view's status). */
+export type DeliveryStatusValue = 'scheduled' | 'inProgress' | 'delivered';
+
+const STATUS_LOOK: Record<DeliveryStatusValue, { label: string; icon: string; color: string }> = {
+  scheduled: { label: 'Scheduled', icon: 'clock-outline', color: fieldColors.blue },
+  inProgress: { label: 'In progress', icon: 'truck-delivery-outline', color: fieldColors.orange },
+  delivered: { label: 'Delivered', icon: 'check-circle', color: fieldColors.green },
+};
+
+export function StatusPill({ status }: { status: DeliveryStatusValue }) {
+  const look = STATUS_LOOK[status];
+  return (
+    <View testID="status-pill" style={[styles.pill, { backgroundColor: tint(look.color, 0.1) }]}>
+      <Icon source={look.icon} size={14} color={look.color} />
+      <Text style={[styles.pillLabel, { color: look.color }]}>{look.label}</Text>
+    </View>
+  );
+}
+
+export function SectionHeading({ title }: { title: string }) {
+  return (
+    <Text variant="titleLarge" numberOfLines={1} style={styles.sectionHeading}>
+      {title}
+    </Text>
+  );
+}
+
+export function InfoLine({ icon, text }: { icon: IconSource; text: string }) {
+  return (
+    <View style={styles.infoLine}>
+      <Icon source={icon} size={16} color={fieldColors.grey} />
+      <Text variant="bodyMedium" style={styles.infoText}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+export function CustomerAvatar({ name, size }: { name: string; size: number }) {
+  return (
+    <View
+      testID="customer-avatar"
+      style={[
+        styles.avatar,
+        { width: size, height: size, borderRadius: size * 0.28, backgroundColor: tint(fieldColors.blue, 0.12) },
+      ]}
+    >
+      <Text style={[styles.avatarText, { fontSize: size * 0.38, lineHeight: size * 0.5 }]}>{customerInitials(name)}</Text>
+    </View>
+  );
+}
+
+export function ConfirmationCheck({
+  label,
+  checked,
+  showDivider,
+}: {
+  label: string;
+  checked: boolean;
+  showDivider: boolean;
+}) {
+  return (
+    <View>
+      <View style={styles.checkLine}>
+        <Icon
+          source={checked ? 'check-circle' : 'checkbox-blank-circle-outline'}
+          size={22}
+          color={checked ? fieldColors.green : fieldColors.grey}
+        />
+        <Text variant="bodyLarge" style={styles.checkLabel}>
+          {label}
+        </Text>
+      </View>
+      {showDivider ? <Divider /> : null}
+    </View>
+  );
+}
+
+export function EmptyCustomerSearch() {
+  return (
+    <Card mode="contained" style={styles.card}>
+      <Card.Content style={styles.emptySearch}>
+        <Icon source="magnify-remove-outline" size={36} color={fieldColors.grey} />
+        <Text variant="titleMedium" style={styles.bold}>
+          No matching customers
+        </Text>
+        <Text variant="bodyMedium" style={styles.muted}>
+          Try another name or add a new customer.
+        </Text>
+      </Card.Content>
+    </Card>
+  );
+}
+
+export function LoadingCard() {
+  return (
+    <Card mode="contained" style={styles.card}>
+      <Card.Content style={styles.loading}>
+        <ActivityIndicator testID="loading-indicator" />
+      </Card.Content>
+    </Card>
+  );
+}
+
+export function EmptyCard({ icon, message }: { icon: IconSource; message: string }) {
+  return (
+    <Card mode="contained" style={styles.card}>
+      <Card.Content style={styles.emptyCard}>
+        <Icon source={icon} size={26} color={fieldColors.green} />
+        <Text variant="bodyMedium" style={styles.emptyMessage}>
+          {message}
+        </Text>
+      </Card.Content>
+    </Card>
+  );
+}
+
+export function CountBadge({ text }: { text: string }) {
+  return (
+    <View testID="count-badge" style={[styles.badge, { backgroundColor: fieldColors.paleBlue }]}>
+      <Text style={[styles.badgeText, { color: fieldColors.blue }]}>{text}</Text>
+    </View>
+  );
+}
+
+export function ReadyBadge({ count }: { count: number }) {
+  const pending = count > 0;
+  return (
+    <View
+      testID="ready-badge"
+      style={[styles.badge, { backgroundColor: pending ? fieldColors.paleOrange : fieldColors.paleGreen }]}
+    >
+      <Text style={[styles.badgeText, { color: pending ? fieldColors.orange : fieldColors.green }]}>
+        {`${count} ready`}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  pill: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 4,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 999,
+  },
+  pillLabel: { fontWeight: '700', fontSize: 12 },
+  sectionHeading: { fontWeight: '700', textAlign: 'left' },
+  infoLine: { flexDirection: 'row', alignItems: 'flex-start', gap: 8, paddingVertical: 3 },
+  infoText: { flex: 1, flexWrap: 'wrap' },
+  avatar: { alignItems: 'center', justifyContent: 'center' },
+  avatarText: { color: fieldColors.blue, fontWeight: '700', textAlign: 'center' },
+  checkLine: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 12 },
+  checkLabel: { flex: 1 },
+  card: { borderRadius: fieldRadius, backgroundColor: fieldColors.white },
+  emptySearch: { alignItems: 'center', gap: 6, paddingVertical: 24 },
+  bold: { fontWeight: '700' },
+  muted: { color: fieldColors.grey, textAlign: 'center' },
+  loading: { alignItems: 'center', justifyContent: 'center', paddingVertical: 28 },
+  emptyCard: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 16 },
+  emptyMessage: { flex: 1 },
+  badge: { alignSelf: 'flex-start', paddingHorizontal: 10, paddingVertical: 3, borderRadius: 999 },
+  badgeText: { fontSize: 12, fontWeight: '700' },
+});

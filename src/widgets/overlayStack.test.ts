@@ -1,0 +1,46 @@
+import { FieldMessageCenter } from './fieldMessage';
+import { OverlayStack } from './overlayStack';
+
+const OPTIONS = { heightFraction: 0.9, dismissable: true };
+
+describe('OverlayStack', () => {
+  it('fails at once when no host is mounted instead of never completing', async () => {
+    const stack = new OverlayStack();
+    await expect(stack.push('sheet', () => null, OPTIONS)).rejects.toThrow('OverlayHost is not mounted');
+  });
+
+  it('completes once with the first value and ignores later closes', async () => {
+    const stack = new OverlayStack();
+    stack.attachHost();
+    const result = stack.push<string>('sheet', () => null, OPTIONS);
+    const [entry] = stack.current;
+    stack.complete(entry!.id, 'first');
+    stack.complete(entry!.id, 'second');
+    await expect(result).resolves.toBe('first');
+    expect(stack.isOpen(entry!.id)).toBe(false);
+    expect(stack.open).toEqual([]);
+    expect(stack.current).toHaveLength(1); // kept until its exit has been drawn
+    stack.remove(entry!.id);
+    expect(stack.current).toEqual([]);
+  });
+
+  it('completes with undefined when an open overlay is removed', async () => {
+    const stack = new OverlayStack();
+    stack.attachHost();
+    const result = stack.push<string>('dialog', () => null, OPTIONS);
+    stack.remove(stack.current[0]!.id);
+    await expect(result).resolves.toBeUndefined();
+  });
+});
+
+describe('FieldMessageCenter', () => {
+  it('replaces the message showing, and a stale hide leaves the new one', () => {
+    const center = new FieldMessageCenter();
+    const first = center.show('Saved.');
+    const second = center.show('Synced.');
+    center.hide(first.id);
+    expect(center.current).toEqual(second);
+    center.hide(second.id);
+    expect(center.current).toBeNull();
+  });
+});

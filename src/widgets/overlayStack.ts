@@ -1,0 +1,124 @@
+import type { ReactNode } from 'react';
+import { Broadcaster, type Unsubscribe } from '@/data/events';
+
+export type OverlayKind = 'sheet' | 'dialog';
+
+/** How one overlay looks and may be left; sheets read the fractions, dialogs ignore them. */
+export interface OverlayOptions {
+  /** Share of the window height the sheet opens at; null fits the sheet to its content. */
+  readonly heightFraction: number | null;
+  /** Lowest and highest share the sheet can be dragged to; both default to `heightFraction`. */
+  readonly minFraction?: number;
+  readonly maxFraction?: number;
+  /** Back action and a tap outside leave the overlay with undefined. */
+  readonly dismissable: boolean;
+}
+
+export interface OverlayEntry {
+  readonly id: number;
+  readonly kind: OverlayKind;
+  readonly options: OverlayOptions;
+  readonly render: (close: (value?: unknown) => void) => ReactNode;
+  /** Set once the overlay has completed; its content is on its way out and must not act. */
+  readonly closed: boolean;
+  /** Current share of the window height (sheets), changed by dragging or by the content. */
+  readonly heightFraction: number | null;
+}
+
+/**
+ * The stack of open sheets and dialogs, last on top. Each overlay completes exactly once:
+ * with the value its content closes it with, or with undefined when dismissed.
+ */
+export class OverlayStack {
+  private entries: OverlayEntry[] = [];
+  private readonly resolvers = new Map<number, (value: unknown) => void>();
+  private nextId = 1;
+  private hosts = 0;
+  private readonly changes = new Broadcaster<void>();
+
+  get current(): readonly OverlayEntry[] {
+    return this.entries;
+  }
+
+  /** The overlays still open (not completed), last on top. */
+  get open(): readonly OverlayEntry[] {
+    return this.entries.filter((entry) => !entry.closed);
+  }
+
+  subscribe(listener: () => void): Unsubscribe {
+    return this.changes.listen(listener);
+  }
+
+  /** Called by the host while it is mounted, so a missing host fails loudly instead of hanging. */
+  attachHost(): () => void {
+    this.hosts += 1;
+    return () => {
+      this.hosts -= 1;
+    };
+  }
+
+  push<T>(
+    kind: OverlayKind,
+    render: (close: (value?: T) => void) => ReactNode,
+    options: OverlayOptions,
+  ): Promise<T | undefined> {
+    if (this.hosts === 0) {
+      return Promise.reject(new Error('OverlayHost is not mounted'));
+    }
+    const id = this.nextId++;
+    return new Promise<T | undefined>((resolve) => {
+      this.resolvers.set(id, resolve as (value: unknown) => void);
+      this.entries = [
+        ...this.entries,
+        {
+          id,
+          kind,
+          options,
+          render: render as (close: (value?: unknown) => void) => ReactNode,
+          closed: false,
+          heightFraction: options.heightFraction,
+        },
+      ];
+      this.changes.emit();
+    });
+  }
+
+  /** Completes the overlay with the value; later calls for it are ignored. */
+  complete(id: number, value?: unknown): void {
+    const resolve = this.resolvers.get(id);
+    if (!resolve) return;
+    this.resolvers.delete(id);
+    this.update(id, (entry) => ({ ...entry, closed: true }));
+    resolve(value);
+  }
+
+  /** Takes a completed overlay off the stack once its exit has been drawn. */
+  remove(id: number): void {
+    const entry = this.entries.find((each) => each.id === id);
+    if (!entry) return;
+    if (!entry.closed) this.complete(id, undefined);
+    this.entries = this.entries.filter((each) => each.id !== id);
+    this.changes.emit();
+  }
+
+  setHeightFraction(id: number, fraction: number): void {
+    this.update(id, (entry) => ({ ...entry, heightFraction: fraction }));
+  }
+
+  isOpen(id: number): boolean {
+    return this.resolvers.has(id);
+  }
+
+  private update(id: number, change: (entry: OverlayEntry) => OverlayEntry): void {
+    let changed = false;
+    this.entries = this.entries.map((entry) => {
+      if (entry.id !== id) return entry;
+      changed = true;
+      return change(entry);
+    });
+    if (changed) this.changes.emit();
+  }
+}
+
+/** The overlays shown by OverlayHost. */
+export const overlayStack = new OverlayStack();
