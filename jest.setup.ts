@@ -1,8 +1,15 @@
 // Fakes for native modules used by component tests. Kept in one place on purpose.
 /* eslint-disable @typescript-eslint/no-require-imports */
 
-// FlashList measures its parent and items natively; its own setup gives them a fixed size.
-require('@shopify/flash-list/jestSetup');
+// FlashList measures its parent and items natively: give them fixed sizes (a 400x900 list of
+// 48-high rows), so a test renders the first screenful and no more. The package's own jest
+// setup replaces FlashList with an export this version no longer has.
+jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
+  ...jest.requireActual('@shopify/flash-list/dist/recyclerview/utils/measureLayout'),
+  measureParentSize: jest.fn(() => ({ x: 0, y: 0, width: 400, height: 900 })),
+  measureFirstChildLayout: jest.fn(() => ({ x: 0, y: 0, width: 400, height: 900 })),
+  measureItemLayout: jest.fn(() => ({ x: 0, y: 0, width: 400, height: 48 })),
+}));
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 

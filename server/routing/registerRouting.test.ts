@@ -4,23 +4,29 @@ import { registerRouting } from './registerRouting';
 
 describe('registerRouting', () => {
   let app: FastifyInstance;
+  let base: string;
 
   beforeEach(async () => {
     app = Fastify();
     registerRouting(app);
-    await app.ready();
+    base = await app.listen({ host: '127.0.0.1', port: 0 });
   });
+
+  const get = async (path: string): Promise<{ status: number; type: string | null; body: any }> => {
+    const response = await fetch(`${base}${path}`);
+    return { status: response.status, type: response.headers.get('content-type'), body: await response.json() };
+  };
 
   afterEach(async () => {
     await app.close();
   });
 
   it('answers the request the app makes, origin first and longitude before latitude', async () => {
-    const response = await app.inject('/route/v1/driving/32.25,0.5;32.0,0.25?steps=true&geometries=geojson&overview=full');
+    const response = await get('/route/v1/driving/32.25,0.5;32.0,0.25?steps=true&geometries=geojson&overview=full');
 
-    expect(response.statusCode).toBe(200);
-    expect(response.headers['content-type']).toMatch(/^application\/json/);
-    const body = response.json();
+    expect(response.status).toBe(200);
+    expect(response.type).toMatch(/^application\/json/);
+    const body = response.body;
     expect(body.code).toBe('Ok');
     const coordinates = body.routes[0].geometry.coordinates;
     expect(coordinates[0]).toEqual([32.25, 0.5]);
@@ -33,9 +39,9 @@ describe('registerRouting', () => {
     const coordinates =
       '32.582512345678912345678912345,0.347596123456789123456789123;32.612345123456789123456789123,0.312345123456789123456789123';
     expect(coordinates.length).toBeGreaterThan(100);
-    const response = await app.inject(`/route/v1/driving/${coordinates}?steps=true&geometries=geojson&overview=full`);
-    expect(response.statusCode).toBe(200);
-    expect(response.json().code).toBe('Ok');
+    const response = await get(`/route/v1/driving/${coordinates}?steps=true&geometries=geojson&overview=full`);
+    expect(response.status).toBe(200);
+    expect(response.body.code).toBe('Ok');
   });
 
   it.each([
@@ -44,8 +50,8 @@ describe('registerRouting', () => {
     ['/route/v1/driving/32.5,95;32.6,0.3', 'InvalidValue'],
     ['/route/v1/driving/32.5,0.3;32.6,0.3?steps=maybe', 'InvalidUrl'],
   ])('answers %s with the OSRM error form', async (url, code) => {
-    const response = await app.inject(url);
-    expect(response.statusCode).toBe(400);
-    expect(response.json()).toEqual({ code, message: expect.any(String) });
+    const response = await get(url);
+    expect(response.status).toBe(400);
+    expect(response.body).toEqual({ code, message: expect.any(String) });
   });
 });

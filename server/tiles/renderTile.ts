@@ -47,7 +47,8 @@ export function renderTile(z: number, x: number, y: number): Buffer {
     }
   }
   drawLabel(png, `${z}/${x}/${y}`, 6, 6, 2);
-  return PNG.sync.write(png, { colorType: 2 });
+  // No row filter: deflate alone packs a flat grid well, and filtering is by far the slowest part of encoding.
+  return PNG.sync.write(png, { colorType: 2, filterType: 0 });
 }
 
 function colourAt(px: number, py: number): Rgb {

@@ -1,6 +1,6 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
-import type { SessionController } from '@/data/auth/SessionController';
+import { SessionStatus, type SessionController } from '@/data/auth/SessionController';
 import { LoginScreen } from '@/screens/LoginScreen';
 import { FieldShell } from '@/screens/FieldShell';
 import { StoreShell } from '@/screens/StoreShell';
@@ -20,11 +20,11 @@ export function SessionSplash() {
 export function SessionGate({ controller }: { controller: SessionController }) {
   useChangeNotifier(controller);
   switch (controller.status) {
-    case 'unknown':
+    case SessionStatus.unknown:
       return <SessionSplash />;
-    case 'signedOut':
+    case SessionStatus.signedOut:
       return <LoginScreen />;
-    case 'signedIn': {
+    case SessionStatus.signedIn: {
       const user = controller.user;
       // A new shell per user, so counters and tabs start fresh after a new sign-in.
       if (user && user.usesStoreDashboard) return <StoreShell key={`store-${user.id}`} />;

@@ -2,8 +2,8 @@ import { useCallback, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation, Icon, Text, useTheme } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
-import { NotificationButton } from '@/widgets/NotificationButton';
-import { showNotificationsSheet } from '@/widgets/NotificationsSheet';
+import { NotificationButton, showNotificationsSheet } from '@/widgets/notificationWidgets';
+import { useStillShown } from '@/widgets/useStillShown';
 import { FIELD_TABS, PROFILE_TAB, fieldTabForTarget, initialTabStack, refreshSelected, selectTab } from './fieldShellState';
 import { useShellPoll } from './useShellPoll';
 import { ProfileScreen } from './ProfileScreen';
@@ -48,9 +48,13 @@ export function FieldShell() {
   useShellPoll(centre, services.lifecycle, reloadSelected);
 
   const openNotificationTarget = useCallback((target: string) => select(fieldTabForTarget(target)), [select]);
+  const stillShown = useStillShown();
   const showNotifications = useCallback(() => {
-    void showNotificationsSheet(centre, openNotificationTarget);
-  }, [centre, openNotificationTarget]);
+    void (async () => {
+      const target = await showNotificationsSheet(centre, stillShown);
+      if (target !== undefined && stillShown()) openNotificationTarget(target);
+    })();
+  }, [centre, openNotificationTarget, stillShown]);
   const showCreatedOrder = useCallback(() => select(2), [select]);
 
   const screens = [

@@ -1,0 +1,49 @@
+import { registerRootComponent } from 'expo';
+import { useEffect, useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { RuvoFieldApp } from '@/app/RuvoFieldApp';
+import { AppServices } from '@/data/AppServices';
+import { createPlatform } from '@/platform/createPlatform';
+
+type Startup = { services: AppServices } | { error: string } | null;
+
+let startup: Promise<AppServices> | null = null;
+
+/** Builds the services and restores the session once per process. */
+function start(): Promise<AppServices> {
+  startup ??= (async () => {
+    const services = await AppServices.create(createPlatform());
+    await services.sessionController.restore();
+    return services;
+  })();
+  return startup;
+}
+
+/** Draws nothing until the session has been restored or refused. */
+function Main() {
+  const [state, setState] = useState<Startup>(null);
+  useEffect(() => {
+    start().then(
+      (services) => setState({ services }),
+      (error: unknown) => setState({ error: error instanceof Error ? error.message : String(error) }),
+    );
+  }, []);
+  if (state === null) return <View style={styles.blank} />;
+  if ('error' in state) {
+    return (
+      <View style={styles.failed} testID="startup-error">
+        <Text style={styles.failedTitle}>Ruvo Field could not start</Text>
+        <Text>{state.error}</Text>
+      </View>
+    );
+  }
+  return <RuvoFieldApp services={state.services} />;
+}
+
+registerRootComponent(Main);
+
+const styles = StyleSheet.create({
+  blank: { flex: 1, backgroundColor: '#F1F5F9' },
+  failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
+  failedTitle: { fontSize: 18, fontWeight: '700' },
+});

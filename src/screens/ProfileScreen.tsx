@@ -1,0 +1,268 @@
+import { useCallback, useEffect, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Divider, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { useAppServices } from '@/app/AppScope';
+import { useChangeNotifier } from '@/app/useChangeNotifier';
+import { formatClockTime } from '@/data/models/dateLabels';
+import { showAppUpdatePrompt } from '@/widgets/appUpdatePrompt';
+import { showConfirmDialog } from '@/widgets/showDialog';
+import { showFieldMessage } from '@/widgets/fieldMessage';
+import { fieldColors, tint } from '@/widgets/fieldTheme';
+import { ListFilterMemory } from '@/widgets/ListFilterMemory';
+import { useStillShown } from '@/widgets/useStillShown';
+import { signOutMessage, syncResultMessage, syncSubtitle, updateSubtitle } from './profileTexts';
+
+function RoleChip({ icon, text }: { icon: string; text: string }) {
+  return (
+    <View style={[styles.roleChip, { backgroundColor: tint(fieldColors.blue, 0.1) }]}>
+      <Icon source={icon} size={16} color={fieldColors.blue} />
+      <Text style={[styles.roleChipText, { color: fieldColors.blue }]}>{text}</Text>
+    </View>
+  );
+}
+
+function PerformanceMetric({ value, label, flagged = false, testID }: { value: string; label: string; flagged?: boolean; testID?: string }) {
+  return (
+    <View style={styles.metric} testID={testID}>
+      <Text variant="headlineSmall" style={[styles.metricValue, flagged ? { color: fieldColors.red } : null]}>
+        {value}
+      </Text>
+      <Text variant="bodySmall" style={styles.metricLabel}>
+        {label}
+      </Text>
+    </View>
+  );
+}
+
+function SettingsTile({
+  icon,
+  color,
+  title,
+  subtitle,
+  onPress,
+  testID,
+}: {
+  icon: string;
+  color: string;
+  title: string;
+  subtitle: string;
+  onPress?: () => void;
+  testID?: string;
+}) {
+  return (
+    <TouchableRipple onPress={onPress} disabled={!onPress} testID={testID} accessibilityRole="button">
+      <View style={[styles.tile, !onPress ? styles.tileDisabled : null]}>
+        <View style={[styles.tileIcon, { backgroundColor: tint(color, 0.12) }]}>
+          <Icon source={icon} size={22} color={color} />
+        </View>
+        <View style={styles.tileText}>
+          <Text variant="titleSmall">{title}</Text>
+          <Text variant="bodySmall" style={styles.tileSubtitle} testID={testID ? `${testID}-subtitle` : undefined}>
+            {subtitle}
+          </Text>
+        </View>
+        <Icon source="chevron-right" size={22} color={fieldColors.grey} />
+      </View>
+    </TouchableRipple>
+  );
+}
+
+function TileDivider() {
+  return <Divider style={styles.tileDivider} />;
+}
+
+/** The profile tab of both shells: who is signed in, unsent work, sync, update and sign-out. */
+export function ProfileScreen() {
+  const services = useAppServices();
+  const { sessionController: session, outboundQueue: queue, syncService, appUpdateService: updates } = services;
+  useChangeNotifier(session);
+  useChangeNotifier(updates);
+  const stillShown = useStillShown();
+  const [queuedItems, setQueuedItems] = useState(0);
+  const [rejectedItems, setRejectedItems] = useState(0);
+  const [syncing, setSyncing] = useState(false);
+
+  const refreshCounts = useCallback(async () => {
+    const pending = await queue.pendingCount();
+    const failed = await queue.failedCount();
+    if (!stillShown()) return;
+    setQueuedItems(pending);
+    setRejectedItems(failed);
+  }, [queue, stillShown]);
+
+  useEffect(() => {
+    const stop = queue.changes.listen(() => void refreshCounts());
+    void refreshCounts();
+    return stop;
+  }, [queue, refreshCounts]);
+
+  const user = session.user;
+  const lastSyncedAt = syncService.lastSyncedAt;
+  const lastSyncedLabel = lastSyncedAt ? formatClockTime(lastSyncedAt) : null;
+  const updateAvailable = updates.updateAvailable;
+
+  const syncNow = async () => {
+    setSyncing(true);
+    const result = await syncService.syncNow();
+    if (!stillShown()) return;
+    setSyncing(false);
+    await refreshCounts();
+    if (!stillShown()) return;
+    showFieldMessage(syncResultMessage(result));
+  };
+
+  const confirmSignOut = async () => {
+    const pending = await queue.pendingCount();
+    if (!stillShown()) return;
+    const confirmed = await showConfirmDialog({
+      title: 'Sign out?',
+      message: signOutMessage(pending),
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Sign out',
+      destructive: true,
+    });
+    if (!confirmed) return;
+    ListFilterMemory.clearAll();
+    await session.signOut();
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.page} testID="profile">
+      <Text variant="headlineSmall" style={styles.title}>
+        Profile
+      </Text>
+
+      <Card style={styles.card} mode="contained">
+        <Card.Content style={styles.userCard}>
+          <View style={[styles.initials, { backgroundColor: fieldColors.blue }]}>
+            <Text style={styles.initialsText}>{user ? user.initials : '—'}</Text>
+          </View>
+          <View style={styles.userText}>
+            <Text variant="titleLarge" testID="profile-name">
+              {user?.fullName || 'Signed-in operator'}
+            </Text>
+            {user?.email ? (
+              <Text variant="bodyMedium" style={styles.email} testID="profile-email">
+                {user.email}
+              </Text>
+            ) : null}
+            <View style={styles.chips}>
+              <RoleChip icon="badge-account-horizontal-outline" text={user ? user.roleLabel : 'Field Operator'} />
+              {(user?.fieldRoles ?? []).map((role) => (
+                <RoleChip key={role} icon="clipboard-text-outline" text={role} />
+              ))}
+            </View>
+          </View>
+        </Card.Content>
+      </Card>
+
+      <Text variant="titleMedium" style={styles.heading}>
+        Unsent work
+      </Text>
+      <Card style={styles.card} mode="contained">
+        <View style={styles.metrics}>
+          <PerformanceMetric value={String(queuedItems)} label="Queued" testID="metric-queued" />
+          <View style={styles.metricDivider} />
+          <PerformanceMetric
+            value={String(rejectedItems)}
+            label="Needs attention"
+            flagged={rejectedItems >= 1}
+            testID="metric-rejected"
+          />
+          <View style={styles.metricDivider} />
+          <PerformanceMetric value={lastSyncedLabel ?? '—'} label="Last sync" testID="metric-last-sync" />
+        </View>
+      </Card>
+
+      <Text variant="titleMedium" style={styles.heading}>
+        App settings
+      </Text>
+      <Card style={styles.card} mode="contained">
+        <SettingsTile
+          testID="profile-sync"
+          icon="sync"
+          color={fieldColors.blue}
+          title="Data sync"
+          subtitle={syncSubtitle({ syncing, queuedItems, rejectedItems, lastSyncedLabel })}
+          onPress={syncing ? undefined : () => void syncNow()}
+        />
+        <TileDivider />
+        <SettingsTile
+          testID="profile-location"
+          icon="map-marker-outline"
+          color={fieldColors.green}
+          title="Location access"
+          subtitle="Used to pin customers and stops"
+          onPress={() => showFieldMessage('Location access is enabled.')}
+        />
+        <TileDivider />
+        <SettingsTile
+          testID="profile-update"
+          icon={updateAvailable ? 'download' : 'check-decagram-outline'}
+          color={updateAvailable ? fieldColors.orange : fieldColors.blue}
+          title="App update"
+          subtitle={updateSubtitle({
+            checking: updates.checking,
+            updateAvailable,
+            releaseVersionName: updates.release?.versionName ?? null,
+            installedVersionName: updates.installed?.versionName || null,
+          })}
+          onPress={updates.checking ? undefined : () => void showAppUpdatePrompt(updates, { stillShown })}
+        />
+        <TileDivider />
+        <SettingsTile
+          testID="profile-help"
+          icon="help-circle-outline"
+          color={fieldColors.orange}
+          title="Help & support"
+          subtitle="Get help with field operations"
+          onPress={() => showFieldMessage('Support centre opened.')}
+        />
+      </Card>
+
+      <Button
+        testID="profile-sign-out"
+        mode="outlined"
+        icon="logout"
+        textColor={fieldColors.red}
+        style={[styles.signOut, { borderColor: fieldColors.red }]}
+        disabled={session.busy}
+        onPress={() => void confirmSignOut()}
+      >
+        Sign out
+      </Button>
+
+      <Text variant="bodySmall" style={styles.footer} testID="profile-footer">
+        {`Ruvo Field  •  v${updates.installed?.versionName || '—'}`}
+      </Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 16, gap: 12, paddingBottom: 32 },
+  title: { fontWeight: '700' },
+  card: { backgroundColor: '#ffffff', borderRadius: 16 },
+  userCard: { flexDirection: 'row', gap: 16, alignItems: 'center' },
+  initials: { width: 76, height: 76, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  initialsText: { color: '#ffffff', fontSize: 28, fontWeight: '700' },
+  userText: { flex: 1, gap: 4 },
+  email: { color: fieldColors.grey },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
+  roleChip: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 10, paddingVertical: 4, borderRadius: 999 },
+  roleChipText: { fontSize: 12, fontWeight: '600' },
+  heading: { fontWeight: '700', marginTop: 8 },
+  metrics: { flexDirection: 'row', paddingVertical: 16 },
+  metric: { flex: 1, alignItems: 'center', gap: 2 },
+  metricValue: { fontWeight: '700' },
+  metricLabel: { color: fieldColors.grey },
+  metricDivider: { width: StyleSheet.hairlineWidth, backgroundColor: '#d6dde6' },
+  tile: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 12 },
+  tileDisabled: { opacity: 0.6 },
+  tileIcon: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  tileText: { flex: 1 },
+  tileSubtitle: { color: fieldColors.grey },
+  tileDivider: { marginLeft: 70 },
+  signOut: { marginTop: 12, borderRadius: 12 },
+  footer: { textAlign: 'center', color: fieldColors.grey, marginTop: 8 },
+});
