@@ -86,3 +86,14 @@ jest.mock('expo-sqlite', () => {
   };
   return { openDatabaseAsync: jest.fn(unavailable), openDatabaseSync: jest.fn(unavailable) };
 });
+
+// Animations end at once and in JS (the native driver's end arrives on a timer), so no
+// animation frame or completion lands after a test's act() has finished.
+{
+  const { Animated } = require('react-native');
+  const timing = Animated.timing;
+  const instant = (value: unknown, config: Record<string, unknown>) =>
+    timing(value, { toValue: config.toValue, duration: 0, delay: 0, useNativeDriver: false });
+  Animated.timing = instant;
+  Animated.spring = instant;
+}

@@ -20,6 +20,10 @@ import { randomBytes } from 'node:crypto';
  * | RUVO_RELEASE_NOTES               | notes separated by "|"                   |
  * | RUVO_RELEASE_DOWNLOAD_URL        | http://127.0.0.1:{port}/downloads/ruvo-field.apk |
  * | RUVO_RELEASE_PUBLISHED_AT        | 2026-01-05T08:00:00.000Z                 |
+ * | RUVO_FAULT_RATE                  | 0 (share of API requests that fail, 0..1) |
+ * | RUVO_FAULT_KINDS                 | all kinds, comma-separated               |
+ * | RUVO_FAULT_STALL_MS              | 25000                                    |
+ * | RUVO_FAULT_SEED                  | random                                   |
  *
  * The server listens on the loopback interface only.
  */
@@ -36,6 +40,8 @@ export interface Settings {
   readonly adminTokenGenerated: boolean;
   readonly webDir: string;
   readonly release: ReleaseSettings;
+  /** Initial fault injection (off unless a rate is set); also switchable at /admin/faults. */
+  readonly faults: Record<string, unknown>;
 }
 
 export interface ReleaseSettings {
@@ -77,6 +83,19 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   throw new Error(`${name} must be true or false; got "${raw}".`);
 }
 
+function faultSettings(env: Env): Record<string, unknown> {
+  const result: Record<string, unknown> = {};
+  const rate = text(env, 'RUVO_FAULT_RATE');
+  if (rate !== undefined) result.rate = Number(rate);
+  const kinds = text(env, 'RUVO_FAULT_KINDS');
+  if (kinds !== undefined) result.kinds = kinds;
+  const stall = text(env, 'RUVO_FAULT_STALL_MS');
+  if (stall !== undefined) result.stallMs = Number(stall);
+  const seed = text(env, 'RUVO_FAULT_SEED');
+  if (seed !== undefined) result.seed = Number(seed);
+  return result;
+}
+
 export function generateAdminToken(): string {
   return randomBytes(24).toString('base64url');
 }
@@ -109,5 +128,6 @@ export function loadSettings(env: Env = process.env): Settings {
       downloadUrl: text(env, 'RUVO_RELEASE_DOWNLOAD_URL') ?? `http://127.0.0.1:${port || DEFAULT_PORT}/downloads/ruvo-field.apk`,
       publishedAt: text(env, 'RUVO_RELEASE_PUBLISHED_AT') ?? '2026-01-05T08:00:00.000Z',
     },
+    faults: faultSettings(env),
   };
 }

@@ -151,6 +151,7 @@ export class FaultInjector {
   private readonly decisions = new WeakMap<FastifyRequest, FaultDecision>();
   /** Releases of stalls in progress, so closing the server does not wait for them. */
   private readonly holds = new Set<PendingHold>();
+  private closing = false;
   private readonly prefix: string;
   private readonly initial: Partial<FaultSettings>;
 
@@ -211,6 +212,7 @@ export class FaultInjector {
   }
 
   register(app: FastifyInstance): void {
+    this.closing = false;
     app.addHook('onRequest', async (request, reply) => {
       if (!this.appliesTo(request.url)) return;
       const decision = this.nextFault();
@@ -227,6 +229,7 @@ export class FaultInjector {
     });
 
     app.addHook('preClose', async () => {
+      this.closing = true;
       for (const release of [...this.holds]) release();
     });
   }
@@ -299,7 +302,7 @@ export class FaultInjector {
   /** Waits `stallMs`; resolves false early when the client hangs up or the server closes. */
   private hold(socket: Socket): Promise<boolean> {
     return new Promise((resolve) => {
-      if (socket.destroyed || typeof socket.once !== 'function') {
+      if (this.closing || socket.destroyed || typeof socket.once !== 'function') {
         resolve(false);
         return;
       }
@@ -373,7 +376,7 @@ function emptyCounts(): Record<FaultKind, number> {
   return Object.fromEntries(FAULT_KINDS.map((kind) => [kind, 0])) as Record<FaultKind, number>;
 }
 
-function isLoopback(address: string | undefined): boolean {
+export function isLoopbackAddress(address: string | undefined): boolean {
   if (!address) return false;
   const v4 = address.startsWith('::ffff:') ? address.slice('::ffff:'.length) : address;
   return v4.startsWith('127.') || address === '::1';
@@ -390,7 +393,7 @@ export function registerFaultAdmin(
   isAuthorised: (request: FastifyRequest) => boolean,
 ): void {
   const guard = async (request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | void> => {
-    if (!isLoopback(request.raw.socket.remoteAddress)) {
+    if (!isLoopbackAddress(request.raw.socket.remoteAddress)) {
       return reply.code(403).send(adminError('forbidden', 'Fault administration is only available from this machine.'));
     }
     if (!isAuthorised(request)) {

@@ -40,15 +40,26 @@ export function isValidTile(z: number, x: number, y: number): boolean {
  * corner helps when checking the map's tile maths.
  */
 export function renderTile(z: number, x: number, y: number): Buffer {
-  const png = new PNG({ width: TILE_SIZE, height: TILE_SIZE, colorType: 2 });
+  const png = new PNG({ width: TILE_SIZE, height: TILE_SIZE });
+  // Three kinds of row (plain, on a minor line, on a major line), drawn once and copied.
+  const rows = new Map<string, Buffer>();
   for (let py = 0; py < TILE_SIZE; py++) {
-    for (let px = 0; px < TILE_SIZE; px++) {
-      setPixel(png, px, py, colourAt(px, py));
+    const kind = py % (MINOR_SPACING * MAJOR_EVERY) === 0 ? 'major' : py % MINOR_SPACING === 0 ? 'minor' : 'plain';
+    let row = rows.get(kind);
+    if (!row) {
+      row = Buffer.alloc(TILE_SIZE * 4);
+      for (let px = 0; px < TILE_SIZE; px++) {
+        const [r, g, b] = colourAt(px, py);
+        row.set([r, g, b, 255], px * 4);
+      }
+      rows.set(kind, row);
     }
+    row.copy(png.data, py * TILE_SIZE * 4);
   }
   drawLabel(png, `${z}/${x}/${y}`, 6, 6, 2);
-  // No row filter: deflate alone packs a flat grid well, and filtering is by far the slowest part of encoding.
-  return PNG.sync.write(png, { colorType: 2, filterType: 0 });
+  // RGBA as drawn and one fixed row filter: converting to RGB or choosing
+  // filters per row makes encoding many times slower for no visible gain.
+  return PNG.sync.write(png, { colorType: 6, filterType: 2 });
 }
 
 function colourAt(px: number, py: number): Rgb {

@@ -7,7 +7,6 @@ import { useStillShown } from '@/widgets/useStillShown';
 import { FIELD_TABS, PROFILE_TAB, fieldTabForTarget, initialTabStack, refreshSelected, selectTab } from './fieldShellState';
 import { useShellPoll } from './useShellPoll';
 import { ProfileScreen } from './ProfileScreen';
-import { OrdersScreen } from './OrdersScreen';
 import { TabPlaceholder } from './TabPlaceholder';
 
 const ROUTES = [
@@ -66,7 +65,7 @@ export function FieldShell() {
       reloadCounter={tabs.reloadCounters[1] ?? 0}
       onAction={showCreatedOrder}
     />,
-    <OrdersScreen key="orders" initialCategory="active" reloadCounter={tabs.reloadCounters[2] ?? 0} />,
+    <TabPlaceholder key="orders" testID="orders" title="Orders" reloadCounter={tabs.reloadCounters[2] ?? 0} />,
     <ProfileScreen key="profile" />,
   ];
 

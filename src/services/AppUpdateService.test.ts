@@ -9,7 +9,7 @@ import { SecureTokenStore } from '@/data/auth/SecureTokenStore';
 import { InstalledAppVersion } from '@/data/models/InstalledAppVersion';
 import { FetchTransport } from '@/platform/http/FetchTransport';
 import { MemorySecureStore } from '@/platform/secureStore/MemorySecureStore';
-import { AppUpdateService } from './AppUpdateService';
+import { AppUpdateService, installedVersionLoaderFrom, releaseLauncherFrom } from './AppUpdateService';
 
 interface Seen {
   url: string;
@@ -202,5 +202,31 @@ describe('AppUpdateService.openAvailableRelease', () => {
     expect(await service.check()).toBe(true);
     expect(await service.openAvailableRelease()).toBe(false);
     expect(launched).toEqual([]);
+  });
+});
+
+describe('platform adapters', () => {
+  it.each([
+    [42, 42],
+    [-1, 0],
+    [Number.NaN, 0],
+    [4.5, 0],
+  ])('reads the build number %p as %p', async (build, expected) => {
+    const load = installedVersionLoaderFrom({ versionName: () => '1.3.2', buildNumber: () => build });
+    expect(await load()).toMatchObject({ versionName: '1.3.2', buildNumber: expected });
+  });
+
+  it('answers whether the platform opened the link', async () => {
+    const opened: string[] = [];
+    const works = releaseLauncherFrom({ canOpen: async () => true, open: async (url) => void opened.push(url) });
+    const refuses = releaseLauncherFrom({
+      canOpen: async () => false,
+      open: async () => {
+        throw new Error('no browser');
+      },
+    });
+    expect(await works('https://a.test/x.apk')).toBe(true);
+    expect(await refuses('https://a.test/x.apk')).toBe(false);
+    expect(opened).toEqual(['https://a.test/x.apk']);
   });
 });

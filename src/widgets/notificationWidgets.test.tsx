@@ -12,6 +12,7 @@ import { FieldMessageHost } from './FieldMessageHost';
 import { OverlayHost } from './OverlayHost';
 import { fieldTheme } from './fieldTheme';
 import { hideFieldMessage } from './fieldMessage';
+import { overlayStack } from './overlayStack';
 import { NotificationButton, showNotificationsSheet } from './notificationWidgets';
 
 const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
@@ -61,6 +62,8 @@ function fakeApi(items: AppNotification[], unreadCount: number) {
 
 afterEach(() => {
   hideFieldMessage();
+  // The overlay stack outlives each render: leave no sheet behind for the next test.
+  for (const entry of overlayStack.current) overlayStack.remove(entry.id);
 });
 
 describe('NotificationButton', () => {
@@ -108,18 +111,23 @@ describe('showNotificationsSheet', () => {
     await act(async () => {
       result = showNotificationsSheet(controller);
     });
-    return result;
+    // Wrapped: an async function returning the promise itself would wait for the sheet to close.
+    return { result };
   }
 
   it('refreshes, lists the cards and completes with the opened notification target', async () => {
-    const { api, marked, controller } = fakeApi([note(2, { target: 'work', isRead: true }), note(1)], 1);
-    const result = await openSheet(controller);
+    const { api, marked, controller } = fakeApi(
+      [note(2, { target: 'work', isRead: true }), note(1, { createdAt: new Date(Date.now() - 5 * 60_000) })],
+      1,
+    );
+    const { result } = await openSheet(controller);
 
     expect(api.list).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Notifications')).toBeOnTheScreen();
     expect(screen.getByTestId('notification-2')).toHaveTextContent(/Title 2/);
     expect(screen.queryByTestId('notification-unread-2')).toBeNull();
     expect(screen.getByTestId('notification-unread-1')).toBeOnTheScreen();
+    expect(screen.getByTestId('notification-1')).toHaveTextContent(/5m ago/);
 
     await fireEvent.press(screen.getByTestId('notification-2'));
     // Already read: nothing is sent, the sheet still opens the target.
@@ -129,7 +137,7 @@ describe('showNotificationsSheet', () => {
 
   it('marks an unread notification read before opening it', async () => {
     const { marked, controller } = fakeApi([note(5, { target: 'customers' })], 1);
-    const result = await openSheet(controller);
+    const { result } = await openSheet(controller);
     await fireEvent.press(screen.getByTestId('notification-5'));
     await expect(result).resolves.toBe('customers');
     expect(marked).toEqual([5]);
@@ -139,7 +147,7 @@ describe('showNotificationsSheet', () => {
   it('stays open with the message when the server cannot be reached', async () => {
     const { api, controller } = fakeApi([note(4)], 1);
     api.markRead.mockRejectedValueOnce(new NetworkException('No connection to Ruvo.'));
-    const result = await openSheet(controller);
+    const { result } = await openSheet(controller);
     let settled = false;
     void result.then(() => (settled = true));
 

@@ -1,0 +1,106 @@
+import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Card, Icon, Text } from 'react-native-paper';
+import { formatClockTime } from '@/data/models/dateLabels';
+import type { Order } from '@/data/models/Order';
+import { CustodyReceivedPill, OrderLine } from '@/widgets/deliveryStatusWidgets';
+import { fieldColors, fieldRadius } from '@/widgets/fieldTheme';
+import { showSheet } from '@/widgets/showSheet';
+
+/** Free space the sheet leaves above itself, and the drag handle drawn by the sheet frame. */
+const TOP_GAP = 80;
+const HANDLE_HEIGHT = 22;
+
+export function custodyConfirmedText(order: Order): string {
+  return order.fieldCustodyHandedOverAt === null
+    ? 'Custody confirmed'
+    : `Custody confirmed at ${formatClockTime(order.fieldCustodyHandedOverAt)}`;
+}
+
+/** What the main store handed over into the operator's field stock; read-only. */
+export function StockAssignmentDetailSheet({ order }: { order: Order }) {
+  const { height } = useWindowDimensions();
+  return (
+    <ScrollView
+      testID="stock-assignment-sheet"
+      style={{ maxHeight: height - TOP_GAP - HANDLE_HEIGHT }}
+      contentContainerStyle={styles.body}
+    >
+      <View style={styles.titleRow}>
+        <Text variant="titleLarge" style={styles.bold}>
+          Stock custody assignment
+        </Text>
+        <CustodyReceivedPill />
+      </View>
+      <Text variant="bodyMedium" style={styles.muted}>
+        {order.code}
+      </Text>
+
+      <Card mode="outlined" style={styles.card}>
+        <Card.Content style={styles.lines}>
+          <SummaryLine icon="warehouse" text="Handed over by Main Store" />
+          <SummaryLine icon="clock-check-outline" text={custodyConfirmedText(order)} />
+          <SummaryLine icon="package-variant-closed" text={`${order.units} units received into field stock`} />
+        </Card.Content>
+      </Card>
+
+      <Text variant="titleMedium" style={styles.bold}>
+        Goods received
+      </Text>
+      <Card mode="outlined" style={styles.card}>
+        <Card.Content>
+          {order.items.map((item, index) => (
+            <OrderLine
+              key={`${item.id ?? item.productId}-${index}`}
+              name={item.productName}
+              quantity={item.quantity}
+              showDivider={index < order.items.length - 1}
+            />
+          ))}
+        </Card.Content>
+      </Card>
+
+      <View style={styles.note}>
+        <Icon source="information-outline" size={18} color={fieldColors.green} />
+        <Text variant="bodyMedium" style={styles.noteText}>
+          Use this stock when fulfilling customer orders you create in the app.
+        </Text>
+      </View>
+    </ScrollView>
+  );
+}
+
+function SummaryLine({ icon, text }: { icon: string; text: string }) {
+  return (
+    <View style={styles.summaryLine}>
+      <Icon source={icon} size={18} color={fieldColors.grey} />
+      <Text variant="bodyMedium" style={styles.flex}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+/** Opens the assignment's details; dismissing it changes nothing. */
+export function showStockAssignmentDetailSheet(order: Order): Promise<undefined> {
+  return showSheet<undefined>(() => <StockAssignmentDetailSheet order={order} />).then(() => undefined);
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 16, paddingBottom: 20, gap: 10 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', gap: 10, flexWrap: 'wrap' },
+  bold: { fontWeight: '700' },
+  muted: { color: fieldColors.grey },
+  card: { borderRadius: fieldRadius, backgroundColor: fieldColors.white },
+  lines: { gap: 8 },
+  summaryLine: { flexDirection: 'row', alignItems: 'center', gap: 10 },
+  flex: { flex: 1 },
+  note: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 10,
+    padding: 14,
+    borderRadius: fieldRadius,
+    backgroundColor: fieldColors.paleGreen,
+  },
+  noteText: { flex: 1, color: fieldColors.green },
+});

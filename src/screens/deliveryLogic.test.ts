@@ -1,0 +1,165 @@
+import { ApiException } from '@/data/api/ApiException';
+import { NetworkException } from '@/data/api/NetworkException';
+import { PaymentMethod } from '@/data/models/DeliveryConfirmation';
+import { Order } from '@/data/models/Order';
+import {
+  NO_SELECTION,
+  buildDeliveryConfirmation,
+  canCancelOrder,
+  canConfirm,
+  confirmationCheckLabels,
+  deliveryErrorMessage,
+  deliveryMainButton,
+  eligibleOutgoingIds,
+  emptiesButtonLabel,
+  outgoingButtonLabel,
+  readAmountReceived,
+  rfidStockKeys,
+  submissionFailureMessage,
+  type DeliverySelection,
+} from './deliveryLogic';
+
+const mixedItems = [
+  { product_id: 'jerrycan', product_name: 'Jerrycan 20L', tracking_mode: 'quantity', quantity: 2, unit: 'jerrycan' },
+  { product_id: 'p19', product_name: 'Bottle 19L', tracking_mode: 'rfid', quantity: 3, unit: 'bottle' },
+];
+
+function order(extra: Record<string, unknown> = {}): Order {
+  return Order.fromJson({ id: 'o1', code: 'ORD-1', status: 'assigned', items: mixedItems, ...extra });
+}
+
+function selection(outgoing: number, returnsRecorded: boolean, returned = 0): DeliverySelection {
+  return {
+    outgoingIds: Array.from({ length: outgoing }, (_, i) => `B${i}`),
+    returnedIds: Array.from({ length: returned }, (_, i) => `E${i}`),
+    returnsRecorded,
+  };
+}
+
+describe('delivery detail', () => {
+  it('asks the field stock for the product id and name of every RFID line only', () => {
+    const two = order({ items: [...mixedItems, { product_id: 'p5', product_name: 'Bottle 5L', tracking_mode: 'serialized', quantity: 1 }] });
+    expect(rfidStockKeys(two)).toEqual(['p19', 'Bottle 19L', 'p5', 'Bottle 5L']);
+  });
+
+  it('offers field stock IDs first, then the order\'s own outgoing IDs, each once', () => {
+    const withIds = order({ outgoing_bottle_ids: ['B2', 'B9'] });
+    expect(eligibleOutgoingIds(['B1', 'B2', 'B1'], withIds)).toEqual(['B1', 'B2', 'B9']);
+  });
+
+  it.each([
+    ['nothing selected', selection(0, false), 'Bottle verification required', false],
+    ['bottles but no empties answer', selection(3, false), 'Bottle verification required', false],
+    ['empties but too few bottles', selection(2, true), 'Bottle verification required', false],
+    ['all bottles and empties answered', selection(3, true), 'Continue to confirmation', true],
+  ])('main button with %s', (_name, chosen, label, enabled) => {
+    expect(deliveryMainButton(order(), chosen)).toEqual({ label, enabled });
+  });
+
+  it('needs only the empties answer for an order without RFID lines', () => {
+    const counted = order({ items: [mixedItems[0]] });
+    expect(deliveryMainButton(counted, NO_SELECTION)?.enabled).toBe(false);
+    expect(deliveryMainButton(counted, selection(0, true))).toEqual({ label: 'Continue to confirmation', enabled: true });
+  });
+
+  it('shows no main button for a delivered order', () => {
+    expect(deliveryMainButton(order({ status: 'delivered' }), selection(3, true))).toBeNull();
+  });
+
+  it.each([
+    ['field pending', { created_via_field_api: true, status: 'pending' }, true],
+    ['field assigned', { created_via_field_api: true, status: 'assigned' }, true],
+    ['field in transit', { created_via_field_api: true, status: 'in_transit' }, false],
+    ['field delivered', { created_via_field_api: true, status: 'delivered' }, false],
+    ['store assigned', { created_via_field_api: false, status: 'assigned' }, false],
+    ['field stock assignment', { created_via_field_api: true, status: 'pending', order_type: 'stock_assignment' }, false],
+  ])('%s order can be cancelled: %p', (_name, extra, expected) => {
+    expect(canCancelOrder(order(extra))).toBe(expected);
+  });
+
+  it.each([
+    [selection(0, false), 'Select 3 outgoing bottles', 'Record empty bottles returned'],
+    [selection(3, true), '3 outgoing IDs verified', 'No empty bottles returned'],
+    [selection(3, true, 1), '3 outgoing IDs verified', '1 empty bottle collected'],
+    [selection(3, true, 4), '3 outgoing IDs verified', '4 empty bottles collected'],
+  ])('bottle panel labels %#', (chosen, outgoing, empties) => {
+    expect(outgoingButtonLabel(order(), chosen)).toBe(outgoing);
+    expect(emptiesButtonLabel(chosen)).toBe(empties);
+  });
+});
+
+describe('delivery confirmation', () => {
+  it.each([
+    ['Jane', 'R-1', true, true],
+    ['Jane', 'R-1', false, false],
+    ['Jane', '   ', true, false],
+    ['  ', 'R-1', true, false],
+  ])('recipient %p, proof %p, signature %p: canConfirm %p', (recipientName, proofReference, signatureCaptured, expected) => {
+    expect(canConfirm({ recipientName, proofReference, signatureCaptured })).toBe(expected);
+  });
+
+  it.each([
+    ['25000', 25000],
+    [' 25000 ', 25000],
+    ['0', 0],
+    ['', 0],
+    ['25,000', 0],
+    ['25 000', 0],
+    ['25k', 0],
+    ['2.5', 0],
+    ['-500', 0],
+    ['+500', 0],
+    ['٢٥', 0],
+    ['99999999999999999999', 0],
+  ])('reads the amount %p as %i', (text, amount) => {
+    expect(readAmountReceived(text)).toBe(amount);
+  });
+
+  it('builds the confirmation from trimmed fields and the chosen bottles', () => {
+    const confirmation = buildDeliveryConfirmation({
+      recipientName: '  Jane Doe ',
+      proofReference: ' POD-7 ',
+      signatureCaptured: true,
+      outgoingIds: ['B1', 'B2'],
+      returnedIds: ['E1'],
+      paymentMethod: PaymentMethod.mobileMoney,
+      amountText: '25000',
+    });
+    expect({ ...confirmation }).toEqual({
+      recipientName: 'Jane Doe',
+      proofReference: 'POD-7',
+      bottleIds: ['B1', 'B2'],
+      returnedBottleIds: ['E1'],
+      signatureCaptured: true,
+      paymentMethod: 'mobileMoney',
+      amount: 25000,
+    });
+  });
+
+  it.each([
+    [
+      'bottle_custody_mismatch',
+      'Bottle B9 is not in your field stock.',
+      'Bottle B9 is not in your field stock. Select a bottle that was picked up into your field stock, then try again.',
+    ],
+    ['validation_error', 'Bottle B9 is not in your field stock.', 'Bottle B9 is not in your field stock.'],
+  ])('server failure with code %s reads %p', (code, message, expected) => {
+    expect(deliveryErrorMessage(new ApiException(422, code, message))).toBe(expected);
+    expect(submissionFailureMessage(new ApiException(422, code, message))).toBe(expected);
+  });
+
+  it('shows network failures unchanged and never leaves other failures unanswered', () => {
+    const offline = 'An internet connection is required for field operations.';
+    expect(submissionFailureMessage(new NetworkException(offline))).toBe(offline);
+    expect(submissionFailureMessage(new TypeError('x is undefined'))).toBe(
+      'The delivery could not be recorded. Check the order and try again.',
+    );
+  });
+
+  it('counts the verified bottles, including none', () => {
+    expect(confirmationCheckLabels(0, 1).slice(0, 2)).toEqual([
+      '0 outgoing bottle IDs verified',
+      '1 returned bottle ID verified',
+    ]);
+  });
+});

@@ -1,0 +1,155 @@
+import { ApiException } from '@/data/api/ApiException';
+import { NetworkException } from '@/data/api/NetworkException';
+import { DeliveryConfirmation, PaymentMethod } from '@/data/models/DeliveryConfirmation';
+import { OrderStatus, type Order } from '@/data/models/Order';
+import { ProductTrackingMode } from '@/data/models/Product';
+
+/** Counts take an "s" unless exactly 1. */
+function s(count: number): string {
+  return count === 1 ? '' : 's';
+}
+
+// ---- Delivery detail sheet ----
+
+/** The texts under which the order's RFID-tracked products may appear in the field stock. */
+export function rfidStockKeys(order: Order): string[] {
+  return order.items
+    .filter((item) => item.trackingMode === ProductTrackingMode.rfid)
+    .flatMap((item) => [item.productId, item.productName]);
+}
+
+/** Field stock IDs first, then the IDs the server already attached to the order, each once. */
+export function eligibleOutgoingIds(fieldStockIds: readonly string[], order: Order): string[] {
+  return [...new Set([...fieldStockIds, ...order.outgoingBottleIds])];
+}
+
+export interface DeliverySelection {
+  readonly outgoingIds: readonly string[];
+  readonly returnedIds: readonly string[];
+  readonly returnsRecorded: boolean;
+}
+
+export const NO_SELECTION: DeliverySelection = { outgoingIds: [], returnedIds: [], returnsRecorded: false };
+
+export function isOutgoingComplete(order: Order, selection: DeliverySelection): boolean {
+  return selection.outgoingIds.length === order.bottleUnits;
+}
+
+export function canContinueDelivery(order: Order, selection: DeliverySelection): boolean {
+  return isOutgoingComplete(order, selection) && selection.returnsRecorded;
+}
+
+/** The detail sheet's main button: absent for a delivered order. */
+export function deliveryMainButton(
+  order: Order,
+  selection: DeliverySelection,
+): { readonly label: string; readonly enabled: boolean } | null {
+  if (order.status === OrderStatus.delivered) return null;
+  return canContinueDelivery(order, selection)
+    ? { label: 'Continue to confirmation', enabled: true }
+    : { label: 'Bottle verification required', enabled: false };
+}
+
+/** Only the operator's own field orders that nobody has started moving can be cancelled here. */
+export function canCancelOrder(order: Order): boolean {
+  return (
+    order.createdViaFieldApi &&
+    (order.status === OrderStatus.pending || order.status === OrderStatus.assigned) &&
+    !order.isStockAssignment
+  );
+}
+
+export function outgoingButtonLabel(order: Order, selection: DeliverySelection): string {
+  return isOutgoingComplete(order, selection)
+    ? `${order.bottleUnits} outgoing ID${s(order.bottleUnits)} verified`
+    : `Select ${order.bottleUnits} outgoing bottle${s(order.bottleUnits)}`;
+}
+
+export function emptiesButtonLabel(selection: DeliverySelection): string {
+  if (!selection.returnsRecorded) return 'Record empty bottles returned';
+  if (selection.returnedIds.length === 0) return 'No empty bottles returned';
+  const count = selection.returnedIds.length;
+  return `${count} empty bottle${s(count)} collected`;
+}
+
+export function cancelDialogMessage(order: Order): string {
+  return `${order.code} will be marked as cancelled. This cannot be undone in the field app.`;
+}
+
+export const NO_GPS_LOCATION_MESSAGE = 'This customer has no saved GPS location.';
+
+// ---- Delivery confirmation sheet ----
+
+export interface ConfirmationForm {
+  readonly recipientName: string;
+  readonly proofReference: string;
+  readonly signatureCaptured: boolean;
+}
+
+export function proofRecorded(form: Pick<ConfirmationForm, 'recipientName' | 'proofReference'>): boolean {
+  return form.recipientName.trim() !== '' && form.proofReference.trim() !== '';
+}
+
+export function canConfirm(form: ConfirmationForm): boolean {
+  return proofRecorded(form) && form.signatureCaptured;
+}
+
+/**
+ * The amount received: plain digits only. Separators, signs, letters or a number too large to
+ * hold exactly read as 0, which sends no payment.
+ */
+export function readAmountReceived(text: string): number {
+  const trimmed = text.trim();
+  if (!/^[0-9]+$/.test(trimmed)) return 0;
+  const amount = Number(trimmed);
+  return Number.isSafeInteger(amount) ? amount : 0;
+}
+
+export interface ConfirmationInput extends ConfirmationForm {
+  readonly outgoingIds: readonly string[];
+  readonly returnedIds: readonly string[];
+  readonly paymentMethod: PaymentMethod;
+  readonly amountText: string;
+}
+
+export function buildDeliveryConfirmation(input: ConfirmationInput): DeliveryConfirmation {
+  return new DeliveryConfirmation({
+    recipientName: input.recipientName.trim(),
+    proofReference: input.proofReference.trim(),
+    bottleIds: input.outgoingIds,
+    returnedBottleIds: input.returnedIds,
+    signatureCaptured: input.signatureCaptured,
+    paymentMethod: input.paymentMethod,
+    amount: readAmountReceived(input.amountText),
+  });
+}
+
+export const CUSTODY_MISMATCH_CODE = 'bottle_custody_mismatch';
+export const CUSTODY_MISMATCH_HINT = 'Select a bottle that was picked up into your field stock, then try again.';
+export const DELIVERY_CONFIRMED_MESSAGE = 'Delivery confirmed by the server.';
+export const DELIVERY_CONFIRMED_DURATION_MS = 4000;
+/** Shown when something other than the server or the network broke the submission. */
+export const DELIVERY_UNEXPECTED_FAILURE_MESSAGE = 'The delivery could not be recorded. Check the order and try again.';
+
+/** The text for a server-reported failure, with a hint for a bottle outside the operator's stock. */
+export function deliveryErrorMessage(failure: Pick<ApiException, 'code' | 'message'>): string {
+  return failure.code === CUSTODY_MISMATCH_CODE ? `${failure.message} ${CUSTODY_MISMATCH_HINT}` : failure.message;
+}
+
+/** The error card's text for any failure of the submission, so it never stays unanswered. */
+export function submissionFailureMessage(failure: unknown): string {
+  if (failure instanceof ApiException) return deliveryErrorMessage(failure);
+  if (failure instanceof NetworkException) return failure.message;
+  return DELIVERY_UNEXPECTED_FAILURE_MESSAGE;
+}
+
+export const PAYMENT_CHOICES: readonly PaymentMethod[] = [PaymentMethod.cash, PaymentMethod.mobileMoney, PaymentMethod.credit];
+
+export function confirmationCheckLabels(outgoingCount: number, returnedCount: number): readonly string[] {
+  return [
+    `${outgoingCount} outgoing bottle ID${s(outgoingCount)} verified`,
+    `${returnedCount} returned bottle ID${s(returnedCount)} verified`,
+    'Recipient and proof recorded below',
+    'Customer signature captured',
+  ];
+}

@@ -1,0 +1,161 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Card, Divider, Icon, Text } from 'react-native-paper';
+import type { Order } from '@/data/models/Order';
+import { DeliveryStatus, type FieldDelivery } from '@/models/FieldDelivery';
+import { formatUgx } from './fieldHelpers';
+import { fieldColors, fieldRadius } from './fieldTheme';
+
+const NAVY = '#0B2545';
+const HIGHLIGHT_BACKGROUND = '#EAF2FF';
+
+/** 1 as "01", 12 as "12". */
+function stopNumber(position: number): string {
+  return String(position).padStart(2, '0');
+}
+
+export interface DeliveryOrderCardProps {
+  position: number;
+  delivery: FieldDelivery;
+  onPress: () => void;
+  /** The current stop. */
+  highlighted?: boolean;
+  testID?: string;
+}
+
+/** One deliverable order in the orders lists. */
+export function DeliveryOrderCard({ position, delivery, onPress, highlighted = false, testID }: DeliveryOrderCardProps) {
+  const delivered = delivery.status === DeliveryStatus.delivered;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      onPress={onPress}
+      style={[styles.deliveryCard, highlighted ? styles.highlighted : styles.plain]}
+    >
+      <View
+        testID={testID ? `${testID}-position` : undefined}
+        style={[
+          styles.block,
+          delivered ? styles.blockDelivered : highlighted ? styles.blockHighlighted : styles.blockPlain,
+        ]}
+      >
+        {delivered ? (
+          <Icon source="check" size={22} color={fieldColors.green} />
+        ) : (
+          <Text style={[styles.blockText, { color: highlighted ? fieldColors.white : NAVY }]}>{stopNumber(position)}</Text>
+        )}
+      </View>
+      <View style={styles.middle}>
+        <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.bold}>
+          {delivery.business}
+        </Text>
+        <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={styles.muted}>
+          {`${delivery.window}  •  ${delivery.distanceLabel}`}
+        </Text>
+        <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={styles.muted}>
+          {`${delivery.code}  •  ${delivery.itemsLabel}  •  ${formatUgx(delivery.amount)}`}
+        </Text>
+      </View>
+      <View style={styles.right}>
+        {highlighted ? <Icon source="play-circle" size={22} color={fieldColors.blue} /> : null}
+        <Icon source="chevron-right" size={22} color={fieldColors.grey} />
+      </View>
+    </Pressable>
+  );
+}
+
+export function CustodyReceivedPill() {
+  return (
+    <View style={styles.custodyPill}>
+      <Text style={styles.custodyPillText}>Custody received</Text>
+    </View>
+  );
+}
+
+/** A stock custody assignment received from the main store. */
+export function OrderCard({ order, onPress, testID }: { order: Order; onPress: () => void; testID?: string }) {
+  return (
+    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={[styles.orderCard, styles.plain]}>
+      <View style={styles.topRow}>
+        <Text style={styles.code}>{order.code}</Text>
+        <CustodyReceivedPill />
+        <View style={styles.spacer} />
+        <Icon source="chevron-right" size={22} color={fieldColors.grey} />
+      </View>
+      <Text variant="titleMedium" style={styles.bold}>
+        Main Store custody handover
+      </Text>
+      <Text variant="bodySmall" style={styles.muted}>
+        Goods received into your field stock
+      </Text>
+      <Divider style={styles.divider} />
+      <View style={styles.topRow}>
+        <Icon source="package-variant-closed" size={18} color={fieldColors.grey} />
+        <Text variant="bodyMedium" style={styles.flex}>
+          Confirmed custody handover
+        </Text>
+        <Text variant="bodyMedium" style={styles.bold}>{`${order.units} units`}</Text>
+      </View>
+    </Pressable>
+  );
+}
+
+/** A card with a centred text, for an empty list. */
+export function NoOrders({ text }: { text: string }) {
+  return (
+    <Card mode="contained" style={styles.noOrders} testID="no-orders">
+      <Card.Content>
+        <Text variant="bodyMedium" style={styles.centred}>
+          {text}
+        </Text>
+      </Card.Content>
+    </Card>
+  );
+}
+
+/** One item of an order: the product with its quantity at the right. */
+export function OrderLine({ name, quantity, showDivider }: { name: string; quantity: number; showDivider: boolean }) {
+  return (
+    <View>
+      <View style={styles.orderLine}>
+        <Text variant="bodyLarge" style={styles.flex}>
+          {name}
+        </Text>
+        <Text variant="bodyLarge" style={styles.bold}>{`×${quantity}`}</Text>
+      </View>
+      {showDivider ? <Divider /> : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  deliveryCard: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    padding: 12,
+    borderRadius: fieldRadius,
+  },
+  plain: { backgroundColor: fieldColors.white, borderWidth: StyleSheet.hairlineWidth, borderColor: '#D5DBE3' },
+  highlighted: { backgroundColor: HIGHLIGHT_BACKGROUND, borderWidth: 1.8, borderColor: fieldColors.blue },
+  block: { width: 46, alignSelf: 'stretch', minHeight: 64, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
+  blockDelivered: { backgroundColor: fieldColors.paleGreen },
+  blockHighlighted: { backgroundColor: NAVY },
+  blockPlain: { backgroundColor: fieldColors.lightGrey },
+  blockText: { fontSize: 18, fontWeight: '800' },
+  middle: { flex: 1, gap: 2 },
+  right: { alignItems: 'center', gap: 4 },
+  bold: { fontWeight: '700' },
+  muted: { color: fieldColors.grey },
+  orderCard: { padding: 14, borderRadius: fieldRadius, gap: 4 },
+  topRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  code: { fontSize: 12, fontWeight: '700', color: fieldColors.blue },
+  spacer: { flex: 1 },
+  flex: { flex: 1 },
+  divider: { marginVertical: 8 },
+  custodyPill: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 999, backgroundColor: fieldColors.paleGreen },
+  custodyPillText: { fontSize: 11, fontWeight: '700', color: fieldColors.green },
+  noOrders: { borderRadius: fieldRadius, backgroundColor: fieldColors.white },
+  centred: { textAlign: 'center', paddingVertical: 12 },
+  orderLine: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: 8 },
+});
