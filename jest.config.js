@@ -7,6 +7,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      // Fastify's inject pulls in cookie, which ships as ES modules.
+      transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
       moduleNameMapper,
     },
     {

@@ -96,4 +96,8 @@ jest.mock('expo-sqlite', () => {
     timing(value, { toValue: config.toValue, duration: 0, delay: 0, useNativeDriver: false });
   Animated.timing = instant;
   Animated.spring = instant;
+  // An endless loop of instant steps would never yield: spinners turn once.
+  const loop = Animated.loop;
+  Animated.loop = (animation: unknown, config: Record<string, unknown> = {}) =>
+    loop(animation, { ...config, iterations: 1 });
 }

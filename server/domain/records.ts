@@ -311,7 +311,7 @@ export function balancesJson(db: Db, userId: number): Json[] {
   const rows = db
     .prepare('SELECT f.product_id FROM field_stock f JOIN products p ON p.id = f.product_id WHERE f.user_id = ? ORDER BY p.sort_order')
     .all(userId) as { product_id: string }[];
-  return rows.flatMap((row) => balanceJson(db, userId, row.product_id) ?? []);
+  return rows.map((row) => balanceJson(db, userId, row.product_id)).filter((row): row is Json => row !== undefined);
 }
 
 export function bottleJson(bottle: BottleRow): Json {

@@ -5,6 +5,7 @@ import { FIELD_ROLE, getOrder, getProduct, orderJson, type OrderRow, type Produc
 import { requireAdmin } from '../http/adminAccess';
 import { badRequest, unprocessable } from '../http/ApiError';
 import { objectBody, optionalString } from '../http/validate';
+import { touchCustomer, touchOrder, touchRoute } from '../domain/syncFeed';
 import type { ServerContext } from '../ServerContext';
 
 /** Loopback-only demo commands, behind the admin token. */
@@ -51,5 +52,40 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
       return orderJson(ctx.db, getOrder(ctx.db, id) as OrderRow);
     })();
     return reply.code(201).send(answer);
+  });
+
+  /** Hands an open order to another operator; the first operator's phone drops it at the next sync. */
+  app.post('/admin/reassign-order', async (request, reply) => {
+    requireAdmin(request, ctx.settings.adminToken);
+    const body = objectBody(request.body);
+    const answer = ctx.db.transaction(() => {
+      const order = ctx.db.prepare('SELECT * FROM orders WHERE (id = ? OR code = ?) AND deleted_at IS NULL').get(Number(body.order_id), String(body.order_id)) as
+        | OrderRow
+        | undefined;
+      if (!order) throw unprocessable('unknown_order', 'Send "order_id" (id or code) of an existing order.', { field: 'order_id' });
+      if (order.status === 'delivered' || order.status === 'cancelled' || order.order_type !== 'customer_order') {
+        throw unprocessable('order_not_open', `Order ${order.code} is ${order.status} and cannot be reassigned.`);
+      }
+      const operator = ctx.db.prepare('SELECT id FROM users WHERE id = ? AND role = ? AND active = 1').get(Number(body.operator_id), FIELD_ROLE) as
+        | { id: number }
+        | undefined;
+      if (!operator) throw unprocessable('unknown_operator', 'Send "operator_id" of a field operator.', { field: 'operator_id' });
+      if (ctx.db.prepare("SELECT 1 FROM order_bottles WHERE order_id = ? AND direction = 'outgoing'").get(order.id)) {
+        throw unprocessable('order_stock_handed_over', `Stock for ${order.code} is already with its operator; it cannot be reassigned.`);
+      }
+      const oldRoutes = ctx.db
+        .prepare('SELECT DISTINCT s.route_id FROM route_stops s JOIN routes r ON r.id = s.route_id WHERE s.order_id = ? AND r.user_id != ?')
+        .all(order.id, operator.id) as { route_id: number }[];
+      ctx.db.prepare('DELETE FROM route_stops WHERE order_id = ? AND route_id IN (SELECT id FROM routes WHERE user_id != ?)').run(order.id, operator.id);
+      for (const route of oldRoutes) touchRoute(ctx, route.route_id);
+      ctx.db.prepare('UPDATE orders SET assigned_to = ? WHERE id = ?').run(operator.id, order.id);
+      if (order.customer_id !== null) {
+        ctx.db.prepare('INSERT OR IGNORE INTO customer_operators (customer_id, user_id) VALUES (?, ?)').run(order.customer_id, operator.id);
+        touchCustomer(ctx, order.customer_id);
+      }
+      touchOrder(ctx, order.id, order.assigned_to);
+      return orderJson(ctx.db, getOrder(ctx.db, order.id) as OrderRow);
+    })();
+    return reply.code(200).send(answer);
   });
 }

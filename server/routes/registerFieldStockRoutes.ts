@@ -11,7 +11,7 @@ import { isoDateTime, objectList, optionalString, stringList } from '../http/val
 import { isoNow, type ServerContext } from '../ServerContext';
 import { servedCustomer } from './registerCustomerRoutes';
 
-interface ReturnLine {
+export interface ReturnLine {
   productId: string;
   quantity: number;
   bottleIds: string[];
@@ -65,6 +65,15 @@ export function createCustomerEmptyReturn(
   for (const bottle of bottles) moveBottle(ctx, bottle.id, { state: 'empty-return', holderId: operator.id, customerId: null, orderId: null, origin: 'returned' });
   for (const line of lines) adjustFieldStock(ctx, operator.id, line.productId, { pendingReturns: line.quantity });
   return insertStoreReturn(ctx, 'customer-empty', operator, lines, { customerId, orderId: orderId ?? null, notes });
+}
+
+/** Unsold load sent back: held until the store verifies it, and no longer returnable or sellable. */
+export function createLoadReturn(ctx: ServerContext, operator: UserRow, lines: readonly ReturnLine[], notes: string): number {
+  for (const line of lines) {
+    for (const id of line.bottleIds) moveBottle(ctx, id, { state: 'returning' });
+    adjustFieldStock(ctx, operator.id, line.productId, { pendingLoadReturns: line.quantity });
+  }
+  return insertStoreReturn(ctx, 'unused-stock', operator, lines, { notes });
 }
 
 export function registerFieldStockRoutes(app: FastifyInstance, ctx: ServerContext, kit: RouteKit, prefix: string): void {
@@ -144,11 +153,7 @@ export function registerFieldStockRoutes(app: FastifyInstance, ctx: ServerContex
           seen.add(id);
         }
       }
-      for (const line of lines) {
-        for (const id of line.bottleIds) moveBottle(ctx, id, { state: 'returning' });
-        adjustFieldStock(ctx, user.id, line.productId, { pendingLoadReturns: line.quantity });
-      }
-      const returnId = insertStoreReturn(ctx, 'unused-stock', user, lines, { notes });
+      const returnId = createLoadReturn(ctx, user, lines, notes);
       return { status: 201, body: storeReturnJson(ctx.db, returnId) };
     }),
   );

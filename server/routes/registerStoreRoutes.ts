@@ -62,7 +62,7 @@ function findOrderForPickup(ctx: ServerContext, operatorId: number, orderId: str
   return order;
 }
 
-function assignPickup(ctx: ServerContext, manager: UserRow, body: Body) {
+export function assignPickup(ctx: ServerContext, manager: UserRow, body: Body) {
   const rawOperator = body.operator_id;
   const operatorId = typeof rawOperator === 'number' ? rawOperator : typeof rawOperator === 'string' ? Number(rawOperator) : Number.NaN;
   if (!Number.isSafeInteger(operatorId)) throw badRequest('"operator_id" must be the operator\'s numeric id.', { field: 'operator_id' });

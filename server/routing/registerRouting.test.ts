@@ -1,6 +1,10 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 
+import type { OsrmRouteResponse } from './gridRoute';
 import { registerRouting } from './registerRouting';
+
+/** Either a route answer or an error answer, read loosely as a client would. */
+type Answer = Omit<OsrmRouteResponse, 'code'> & { code: string; message?: string };
 
 describe('registerRouting', () => {
   let app: FastifyInstance;
@@ -12,9 +16,10 @@ describe('registerRouting', () => {
     base = await app.listen({ host: '127.0.0.1', port: 0 });
   });
 
-  const get = async (path: string): Promise<{ status: number; type: string | null; body: any }> => {
+  const get = async (path: string): Promise<{ status: number; type: string | null; body: Answer }> => {
     const response = await fetch(`${base}${path}`);
-    return { status: response.status, type: response.headers.get('content-type'), body: await response.json() };
+    const body = (await response.json()) as Answer;
+    return { status: response.status, type: response.headers.get('content-type'), body };
   };
 
   afterEach(async () => {
@@ -28,10 +33,11 @@ describe('registerRouting', () => {
     expect(response.type).toMatch(/^application\/json/);
     const body = response.body;
     expect(body.code).toBe('Ok');
-    const coordinates = body.routes[0].geometry.coordinates;
+    const geometry = body.routes[0]?.geometry;
+    const coordinates = typeof geometry === 'object' ? geometry.coordinates : [];
     expect(coordinates[0]).toEqual([32.25, 0.5]);
     expect(coordinates[coordinates.length - 1]).toEqual([32.0, 0.25]);
-    expect(body.routes[0].legs[0].steps.length).toBeGreaterThanOrEqual(3);
+    expect(body.routes[0]?.legs[0]?.steps.length).toBeGreaterThanOrEqual(3);
   });
 
   it('accepts coordinates written with many digits', async () => {

@@ -90,6 +90,7 @@ export function FieldShell() {
         onTabPress={({ route }) => select(ROUTES.findIndex((r) => r.key === route.key))}
         getTestID={({ route }) => `tab-${route.key}`}
         style={styles.bar}
+        testID="field-tabs"
         labeled
       />
     </View>

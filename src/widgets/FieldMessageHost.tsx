@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useEffect, useSyncExternalStore } from 'react';
 import { Snackbar } from 'react-native-paper';
 import { fieldMessages } from './fieldMessage';
 import { overlayStack } from './overlayStack';
@@ -37,6 +37,8 @@ export function FieldMessageHost() {
     (listener) => overlayStack.subscribe(listener),
     () => overlayStack.current,
   );
+  // A message belongs to the screen it was shown on; it goes when the app's root goes.
+  useEffect(() => () => fieldMessages.hide(), []);
   const overlayOpen = entries.some((entry) => !entry.closed);
   return overlayOpen ? null : <FieldMessageBar />;
 }

@@ -142,6 +142,7 @@ function SheetFrame({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) {
 
   return (
     <Modal
+      testID="sheet-modal"
       visible
       transparent
       animationType="none"
@@ -203,7 +204,14 @@ function DialogFrame({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) 
   }, [entry.closed, entry.id]);
 
   return (
-    <Modal visible transparent animationType="fade" statusBarTranslucent onRequestClose={dismiss}>
+    <Modal
+      testID="dialog-modal"
+      visible
+      transparent
+      animationType="fade"
+      statusBarTranslucent
+      onRequestClose={dismiss}
+    >
       <OverlayContext.Provider value={handle}>
         <Portal.Host>
           <View style={[StyleSheet.absoluteFill, styles.dialogArea]}>

@@ -105,11 +105,11 @@ describe('NotificationButton', () => {
 });
 
 describe('showNotificationsSheet', () => {
-  async function openSheet(controller: NotificationController) {
+  async function openSheet(controller: NotificationController, onOpenTarget?: (target: string) => void) {
     await render(<Harness />);
     let result: Promise<string | undefined> = Promise.resolve(undefined);
     await act(async () => {
-      result = showNotificationsSheet(controller);
+      result = showNotificationsSheet(controller, { onOpenTarget });
     });
     // Wrapped: an async function returning the promise itself would wait for the sheet to close.
     return { result };
@@ -137,9 +137,11 @@ describe('showNotificationsSheet', () => {
 
   it('marks an unread notification read before opening it', async () => {
     const { marked, controller } = fakeApi([note(5, { target: 'customers' })], 1);
-    const { result } = await openSheet(controller);
+    const opened: string[] = [];
+    const { result } = await openSheet(controller, (target) => opened.push(target));
     await fireEvent.press(screen.getByTestId('notification-5'));
     await expect(result).resolves.toBe('customers');
+    expect(opened).toEqual(['customers']);
     expect(marked).toEqual([5]);
     expect(controller.unreadCount).toBe(0);
   });
@@ -172,6 +174,25 @@ describe('showNotificationsSheet', () => {
     expect(screen.queryByTestId('notification-unread-1')).toBeNull();
   });
 
+  it('pulls to refresh, and a failed pull only ends the pull', async () => {
+    const { api, controller } = fakeApi([note(1)], 1);
+    await openSheet(controller);
+    const pull = async () => {
+      const control = screen.getByTestId('notifications-list').props.refreshControl;
+      await act(async () => control.props.onRefresh());
+      return screen.getByTestId('notifications-list').props.refreshControl.props.refreshing;
+    };
+
+    api.list.mockResolvedValueOnce(new NotificationSnapshot([note(2), note(1)], 2));
+    expect(await pull()).toBe(false);
+    expect(screen.getByTestId('notification-2')).toBeOnTheScreen();
+
+    api.list.mockRejectedValueOnce(new NetworkException('No connection to Ruvo.'));
+    expect(await pull()).toBe(false);
+    expect(screen.getByTestId('notification-2')).toBeOnTheScreen();
+    expect(screen.queryByTestId('field-message')).toBeNull();
+  });
+
   it('shows the empty state when there is nothing, also after a failed refresh', async () => {
     const { api, controller } = fakeApi([], 0);
     api.list.mockRejectedValueOnce(new NetworkException('No connection to Ruvo.'));
@@ -185,7 +206,7 @@ describe('showNotificationsSheet', () => {
     await render(<Harness />);
     let result: string | undefined = 'unset';
     await act(async () => {
-      result = await showNotificationsSheet(controller, () => false);
+      result = await showNotificationsSheet(controller, { stillShown: () => false });
     });
     expect(result).toBeUndefined();
     expect(screen.queryByText('Notifications')).toBeNull();

@@ -224,21 +224,29 @@ export function NotificationsSheet({
   );
 }
 
+export interface NotificationsSheetOptions {
+  /** Whether the calling screen is still on screen once the refresh is done (default: always). */
+  stillShown?: () => boolean;
+  /** Receives the target of the notification the user opened, after the sheet has closed. */
+  onOpenTarget?: (target: string) => void;
+}
+
 /**
  * Refreshes the list, then opens the notifications sheet. Completes when the sheet closes: with
- * the target of the notification the user opened, or undefined. `stillShown` tells whether the
- * calling screen is still on screen once the refresh is done.
+ * the target of the notification the user opened, or undefined.
  */
 export async function showNotificationsSheet(
   controller: NotificationController,
-  stillShown: () => boolean = () => true,
+  { stillShown = () => true, onOpenTarget }: NotificationsSheetOptions = {},
 ): Promise<string | undefined> {
   // Silent: a failure leaves the list as it was.
   await controller.refresh();
   if (!stillShown()) return undefined;
-  return showSheet<string>((close) => <NotificationsSheet controller={controller} close={close} />, {
+  const target = await showSheet<string>((close) => <NotificationsSheet controller={controller} close={close} />, {
     heightFraction: 0.9,
   });
+  if (target !== undefined) onOpenTarget?.(target);
+  return target;
 }
 
 const styles = StyleSheet.create({

@@ -49,11 +49,18 @@ export class OverlayStack {
     return this.changes.listen(listener);
   }
 
-  /** Called by the host while it is mounted, so a missing host fails loudly instead of hanging. */
+  /**
+   * Called by the host while it is mounted, so a missing host fails loudly instead of hanging.
+   * Overlays cannot outlive the last host: when it goes, each completes with undefined.
+   */
   attachHost(): () => void {
     this.hosts += 1;
     return () => {
       this.hosts -= 1;
+      if (this.hosts > 0) return;
+      for (const entry of this.entries) this.complete(entry.id, undefined);
+      this.entries = [];
+      this.changes.emit();
     };
   }
 

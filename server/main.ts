@@ -1,0 +1,45 @@
+import { rmSync } from 'node:fs';
+import { buildServer } from './app';
+import { DEMO_ACCOUNTS } from './seed';
+import { loadSettings, type Settings } from './settings';
+
+function removeDatabase(path: string): void {
+  if (path === ':memory:') return;
+  for (const suffix of ['', '-wal', '-shm']) rmSync(`${path}${suffix}`, { force: true });
+}
+
+/** Starts the development server on the loopback interface and prints how to use it. */
+export async function startServer(settings: Settings, options: { reset?: boolean } = {}): Promise<void> {
+  if (options.reset) removeDatabase(settings.dbPath);
+  const app = await buildServer(settings);
+  const address = await app.listen({ host: settings.host, port: settings.port });
+  const lines = [
+    '',
+    `Ruvo development server listening on ${address}`,
+    `  API:        ${address}/api/v1`,
+    `  Release:    ${address}/app/release.json`,
+    `  Routing:    ${address}/route/v1/driving/{lon},{lat};{lon},{lat}`,
+    `  Tiles:      ${address}/tiles/{z}/{x}/{y}.png`,
+    `  Database:   ${settings.dbPath}${options.reset ? ' (re-seeded)' : ''}`,
+    '',
+    `Demo accounts (password: ${settings.demoPassword === 'ruvo-demo-2026' ? 'ruvo-demo-2026' : 'as set in RUVO_DEMO_PASSWORD'}):`,
+    ...DEMO_ACCOUNTS.map((account) => `  ${account.email.padEnd(24)} ${account.fullName.padEnd(16)} ${account.role}${account.fieldRoles.length ? ` (${account.fieldRoles.join(', ')})` : ''}`),
+    '',
+    `Admin token${settings.adminTokenGenerated ? ' (generated for this start; set RUVO_ADMIN_TOKEN to fix it)' : ''}: ${settings.adminToken}`,
+    `  curl -X POST -H 'X-Admin-Token: <token>' -H 'Content-Type: application/json' -d '{"operator_email":"driver@ruvo.test"}' ${address}/admin/dispatch-order`,
+    '',
+  ];
+  console.log(lines.join('\n'));
+  const stop = () => {
+    void app.close().then(() => process.exit(0));
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}
+
+if (require.main === module) {
+  startServer(loadSettings(), { reset: process.argv.includes('--reset') }).catch((error: unknown) => {
+    console.error(error instanceof Error ? error.message : error);
+    process.exit(1);
+  });
+}

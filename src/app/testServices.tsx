@@ -1,0 +1,35 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { ReactElement } from 'react';
+import { render } from '@testing-library/react-native';
+import { AppServices } from '@/data/AppServices';
+import { ScriptedTransport } from '@/data/queue/testKit';
+import { createNodePlatform } from '@/platform/nodePlatform';
+import { FieldUiRoot } from '@/widgets/FieldUiRoot';
+import { AppScope } from './AppScope';
+
+/**
+ * Real services over a fresh SQLite file and a scripted server, for component tests.
+ * The transport answers 200 {} unless a test sets its handler.
+ */
+export async function createTestServices() {
+  const transport = new ScriptedTransport();
+  const platform = {
+    ...createNodePlatform({
+      documentsDirectory: mkdtempSync(join(tmpdir(), 'ruvo-ui-')),
+      serverOrigin: 'https://ruvo.test',
+    }),
+    http: transport,
+  };
+  const services = await AppServices.create(platform);
+  return { services, platform, transport };
+}
+
+export function renderWithServices(ui: ReactElement, services: AppServices) {
+  return render(
+    <AppScope services={services}>
+      <FieldUiRoot>{ui}</FieldUiRoot>
+    </AppScope>,
+  );
+}

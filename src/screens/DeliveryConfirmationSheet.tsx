@@ -1,0 +1,262 @@
+import { useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Card, Chip, Icon, Text, TextInput } from 'react-native-paper';
+import { useAppServices } from '@/app/AppScope';
+import { PaymentMethod, paymentMethodLabel, paymentMethodToWire } from '@/data/models/DeliveryConfirmation';
+import type { Order } from '@/data/models/Order';
+import { ConfirmationCheck } from '@/widgets/fieldWidgets';
+import { FieldButton } from '@/widgets/FieldButton';
+import { formatUgx } from '@/widgets/fieldHelpers';
+import { showFieldMessage } from '@/widgets/fieldMessage';
+import { FieldTextField } from '@/widgets/FieldTextField';
+import { fieldColors, fieldRadius } from '@/widgets/fieldTheme';
+import { showSheet } from '@/widgets/showSheet';
+import { useStillShown } from '@/widgets/useStillShown';
+import {
+  DELIVERY_CONFIRMED_DURATION_MS,
+  DELIVERY_CONFIRMED_MESSAGE,
+  PAYMENT_CHOICES,
+  buildDeliveryConfirmation,
+  canConfirm,
+  confirmationCheckLabels,
+  proofRecorded,
+  submissionFailureMessage,
+} from './deliveryLogic';
+
+export interface DeliveryConfirmationSheetProps {
+  order: Order;
+  outgoingIds: readonly string[];
+  returnedIds: readonly string[];
+  /** Closes the sheet; true after the server confirmed the delivery. */
+  onClose: (confirmed: true) => void;
+}
+
+/** Payment, recipient, proof and signature for a prepared delivery, submitted online. */
+export function DeliveryConfirmationSheet({ order, outgoingIds, returnedIds, onClose }: DeliveryConfirmationSheetProps) {
+  const { ordersRepository, fieldStockRepository } = useAppServices();
+  const stillShown = useStillShown();
+  const [recipientName, setRecipientName] = useState('');
+  const [proofReference, setProofReference] = useState('');
+  const [amountText, setAmountText] = useState('');
+  const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>(PaymentMethod.cash);
+  const [signatureCaptured, setSignatureCaptured] = useState(false);
+  const [submitting, setSubmitting] = useState(false);
+  const [submissionError, setSubmissionError] = useState<string | null>(null);
+  // State updates land after the next render; the ref stops a second press before that.
+  const submittingNow = useRef(false);
+
+  const form = { recipientName, proofReference, signatureCaptured };
+  const checks = confirmationCheckLabels(outgoingIds.length, returnedIds.length);
+  const checked = [true, true, proofRecorded(form), signatureCaptured];
+
+  const confirm = async () => {
+    if (submittingNow.current || !canConfirm(form)) return;
+    submittingNow.current = true;
+    setSubmitting(true);
+    setSubmissionError(null);
+    const confirmation = buildDeliveryConfirmation({
+      ...form,
+      outgoingIds,
+      returnedIds,
+      paymentMethod,
+      amountText,
+    });
+    try {
+      await ordersRepository.confirmDelivery(order, confirmation);
+    } catch (failure) {
+      // Any failure ends the submission with a message; the button never stays on "Recording…".
+      submittingNow.current = false;
+      if (stillShown()) {
+        setSubmitting(false);
+        setSubmissionError(submissionFailureMessage(failure));
+      }
+      return;
+    }
+    try {
+      await fieldStockRepository.load(true);
+    } catch {
+      // The delivery is recorded; the balances catch up on the next load.
+    }
+    submittingNow.current = false;
+    if (!stillShown()) return;
+    showFieldMessage(DELIVERY_CONFIRMED_MESSAGE, { durationMs: DELIVERY_CONFIRMED_DURATION_MS });
+    onClose(true);
+  };
+
+  return (
+    <ScrollView
+      testID="delivery-confirmation-sheet"
+      contentContainerStyle={styles.body}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Text variant="titleLarge" style={styles.bold}>
+        Confirm delivery
+      </Text>
+      <Text variant="bodyMedium" style={styles.muted}>{`${order.business}  •  ${order.code}`}</Text>
+
+      <Card mode="outlined" style={styles.card}>
+        <Card.Content testID="delivery-checks">
+          {checks.map((label, index) => (
+            <ConfirmationCheck
+              key={label}
+              label={label}
+              checked={checked[index] ?? false}
+              showDivider={index < checks.length - 1}
+            />
+          ))}
+        </Card.Content>
+      </Card>
+
+      <Text variant="titleMedium" style={styles.heading}>
+        Proof of delivery
+      </Text>
+      <FieldTextField
+        testID="delivery-recipient"
+        label="Recipient name"
+        value={recipientName}
+        onChangeText={setRecipientName}
+        autoCapitalize="words"
+        left={<TextInput.Icon icon="account-outline" />}
+      />
+      <FieldTextField
+        testID="delivery-proof"
+        label="Proof reference"
+        placeholder="Receipt or POD number"
+        value={proofReference}
+        onChangeText={setProofReference}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        left={<TextInput.Icon icon="receipt" />}
+      />
+
+      <Text variant="titleMedium" style={styles.heading}>
+        Payment
+      </Text>
+      <Text variant="bodyMedium" style={styles.muted}>{`${formatUgx(order.amount)} due`}</Text>
+      <View style={styles.chips}>
+        {PAYMENT_CHOICES.map((method) => {
+          const selected = method === paymentMethod;
+          return (
+            <Chip
+              key={method}
+              testID={`payment-${paymentMethodToWire(method)}`}
+              selected={selected}
+              showSelectedCheck={false}
+              onPress={() => setPaymentMethod(method)}
+              style={selected ? styles.chipSelected : styles.chipIdle}
+              textStyle={selected ? styles.chipTextSelected : undefined}
+            >
+              {paymentMethodLabel(method)}
+            </Chip>
+          );
+        })}
+      </View>
+      <FieldTextField
+        testID="delivery-amount"
+        label="Amount received (optional)"
+        value={amountText}
+        onChangeText={setAmountText}
+        keyboardType="number-pad"
+        left={<TextInput.Affix text="UGX  " />}
+      />
+
+      <Text variant="titleMedium" style={styles.heading}>
+        Customer signature
+      </Text>
+      <Pressable
+        testID="signature-box"
+        accessibilityRole="button"
+        onPress={() => setSignatureCaptured(true)}
+        style={[styles.signature, signatureCaptured ? styles.signatureDone : styles.signatureOpen]}
+      >
+        {signatureCaptured ? (
+          <>
+            <Icon source="draw" size={28} color={fieldColors.green} />
+            <Text style={styles.signatureCaptured}>Signature captured</Text>
+            <Text variant="bodySmall" style={styles.muted}>
+              Tap to capture again
+            </Text>
+          </>
+        ) : (
+          <>
+            <Icon source="gesture" size={28} color={fieldColors.grey} />
+            <Text style={styles.muted}>Tap to capture signature</Text>
+          </>
+        )}
+      </Pressable>
+
+      {submissionError !== null ? (
+        <View testID="delivery-submission-error" style={styles.error}>
+          <Icon source="alert-circle" size={20} color={ERROR_TEXT} />
+          <Text variant="bodyMedium" style={styles.errorText}>
+            {submissionError}
+          </Text>
+        </View>
+      ) : null}
+
+      <FieldButton
+        testID="complete-delivery"
+        label="Complete delivery"
+        busyLabel="Recording…"
+        busy={submitting}
+        icon="check"
+        color={fieldColors.green}
+        fullWidth
+        disabled={!canConfirm(form)}
+        onPress={() => void confirm()}
+      />
+    </ScrollView>
+  );
+}
+
+/**
+ * Opens the confirmation for a prepared delivery at 92% of the screen (draggable between 68%
+ * and 97%); completes with true after a confirmed delivery, undefined when dismissed.
+ */
+export function showDeliveryConfirmationSheet(
+  order: Order,
+  outgoingIds: readonly string[],
+  returnedIds: readonly string[],
+): Promise<true | undefined> {
+  return showSheet<true>(
+    (close) => (
+      <DeliveryConfirmationSheet order={order} outgoingIds={outgoingIds} returnedIds={returnedIds} onClose={close} />
+    ),
+    { heightFraction: 0.92, minFraction: 0.68, maxFraction: 0.97 },
+  );
+}
+
+const ERROR_TEXT = '#8E1B1B';
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 16, paddingBottom: 28, gap: 10 },
+  bold: { fontWeight: '700' },
+  heading: { fontWeight: '700', marginTop: 6 },
+  muted: { color: fieldColors.grey },
+  card: { borderRadius: fieldRadius, backgroundColor: fieldColors.white },
+  chips: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
+  chipIdle: { backgroundColor: fieldColors.white },
+  chipSelected: { backgroundColor: fieldColors.paleBlue },
+  chipTextSelected: { color: fieldColors.blue, fontWeight: '600' },
+  signature: {
+    height: 108,
+    borderRadius: fieldRadius,
+    borderWidth: 1.5,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    backgroundColor: fieldColors.white,
+  },
+  signatureOpen: { borderColor: '#C5CCD6' },
+  signatureDone: { borderColor: fieldColors.green },
+  signatureCaptured: { color: fieldColors.green, fontWeight: '700' },
+  error: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    padding: 12,
+    borderRadius: fieldRadius,
+    backgroundColor: '#FDECEC',
+  },
+  errorText: { flex: 1, color: ERROR_TEXT },
+});

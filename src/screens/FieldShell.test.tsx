@@ -1,0 +1,112 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { createTestServices, renderWithServices } from '@/app/testServices';
+import type { ManualLifecycle } from '@/platform/lifecycle/ManualLifecycle';
+import { FieldShell } from './FieldShell';
+import { fieldTabForTarget, pollTickEffects } from './fieldShellState';
+
+async function renderShell() {
+  const kit = await createTestServices();
+  const centre = kit.services.notificationController;
+  const poll = jest.spyOn(centre, 'pollEvents').mockResolvedValue(false);
+  const refresh = jest.spyOn(centre, 'refresh').mockResolvedValue(false);
+  jest.useFakeTimers();
+  await renderWithServices(<FieldShell />, kit.services);
+  // The bar ignores touches until it has been laid out.
+  await fireEvent(screen.getByTestId('field-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 68 } } });
+  return { ...kit, poll, refresh, lifecycle: kit.platform.lifecycle as ManualLifecycle };
+}
+
+const reloads = (testID: string) =>
+  screen.getByTestId(testID, { includeHiddenElements: true }).props.accessibilityHint as string;
+
+async function tick(times = 1) {
+  for (let i = 0; i < times; i += 1) {
+    await act(async () => {
+      jest.advanceTimersByTime(5000);
+    });
+  }
+}
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('FieldShell tabs', () => {
+  it('creates a tab screen on first visit and keeps it alive', async () => {
+    await renderShell();
+    expect(screen.getByTestId('work')).toBeOnTheScreen();
+    expect(screen.queryByTestId('customers')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('tab-customers'));
+    expect(reloads('customers')).toBe('reload-1');
+    await fireEvent.press(screen.getByTestId('tab-work'));
+    await fireEvent.press(screen.getByTestId('tab-customers'));
+    // Same screen instance, counter moved on twice.
+    expect(reloads('customers')).toBe('reload-2');
+    expect(screen.getAllByTestId('customers')).toHaveLength(1);
+  });
+
+  it('reloads the shown tab when it is tapped again', async () => {
+    await renderShell();
+    expect(reloads('work')).toBe('reload-0');
+    await fireEvent.press(screen.getByTestId('tab-work'));
+    expect(reloads('work')).toBe('reload-1');
+  });
+});
+
+describe('FieldShell poll', () => {
+  it('reloads the selected tab after new events and on every 6th poll, refreshing the list every 6th', async () => {
+    const { poll, refresh } = await renderShell();
+    expect(refresh).toHaveBeenCalledTimes(1); // start
+    await tick(5);
+    expect(poll).toHaveBeenCalledTimes(5);
+    expect(reloads('work')).toBe('reload-0');
+    await tick();
+    expect(reloads('work')).toBe('reload-1');
+    expect(refresh).toHaveBeenCalledTimes(2);
+
+    poll.mockResolvedValueOnce(true);
+    await tick();
+    expect(reloads('work')).toBe('reload-2');
+  });
+
+  it('does not poll in the background and reloads once on return to the foreground', async () => {
+    const { poll, refresh, lifecycle } = await renderShell();
+    await act(async () => lifecycle.set('background'));
+    await tick(7);
+    expect(poll).not.toHaveBeenCalled();
+    await act(async () => lifecycle.set('foreground'));
+    expect(reloads('work')).toBe('reload-1');
+    expect(refresh).toHaveBeenCalledTimes(2);
+  });
+
+  it('never reloads the profile tab but still refreshes the list every 6th poll', async () => {
+    const { poll, refresh } = await renderShell();
+    await fireEvent.press(screen.getByTestId('tab-profile'));
+    poll.mockResolvedValue(true);
+    await tick(6);
+    expect(refresh).toHaveBeenCalledTimes(2);
+    expect(reloads('work')).toBe('reload-0');
+  });
+});
+
+describe('field shell rules', () => {
+  it.each([
+    ['work', 0],
+    ['customers', 1],
+    ['orders', 2],
+    ['store', 3],
+    ['', 3],
+  ])('target %j opens tab %i', (target, index) => {
+    expect(fieldTabForTarget(target)).toBe(index);
+  });
+
+  it.each([
+    [1, false, { refreshList: false, reloadTab: false }],
+    [1, true, { refreshList: false, reloadTab: true }],
+    [6, false, { refreshList: true, reloadTab: true }],
+    [12, true, { refreshList: true, reloadTab: true }],
+  ])('tick %i with events=%s', (ticks, events, effects) => {
+    expect(pollTickEffects(ticks, events)).toEqual(effects);
+  });
+});
