@@ -1,0 +1,189 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { apiError } from '@/data/queue/testKit';
+import type { Order } from '@/data/models/Order';
+import { hideFieldMessage } from '@/widgets/fieldMessage';
+import { overlayStack } from '@/widgets/overlayStack';
+import { showDeliveryOrderSheet, type OpenCustomerNavigation } from './DeliveryDetailSheet';
+import { bottle, countedLine, customerOf, deliveryKit, orderJson, orderOf, rfidLine, type DeliveryKit } from './deliveryTestKit';
+
+let kit: DeliveryKit;
+let result: Promise<true | undefined>;
+
+async function open(order: Order, openCustomerNavigation?: OpenCustomerNavigation) {
+  kit = await deliveryKit();
+  await render(kit.wrap(null));
+  await act(async () => {
+    result = showDeliveryOrderSheet(order, { openCustomerNavigation });
+  });
+}
+
+const mainButton = () => screen.getByTestId('delivery-continue');
+const topSheet = () => overlayStack.open[overlayStack.open.length - 1];
+const dismissTop = async () => {
+  const top = topSheet();
+  if (top) await act(async () => overlayStack.complete(top.id));
+};
+const tapBottle = (id: string) => fireEvent.press(screen.getByTestId(`bottle-choice-${id}`));
+
+afterEach(() => {
+  for (const entry of overlayStack.open) overlayStack.complete(entry.id);
+  hideFieldMessage();
+});
+
+describe('DeliveryDetailSheet bottle panel', () => {
+  const mixed = orderOf('o1', {
+    items: [countedLine(2), rfidLine(3)],
+    outgoing_bottle_ids: ['B2', 'B9'],
+    return_bottle_ids: ['E1', 'E2'],
+  });
+
+  it('needs exactly the RFID units and the empties answer before the confirmation', async () => {
+    await open(mixed);
+    kit.serve({
+      'GET /field-stock': {
+        bottles: [bottle('B1'), bottle('B2'), bottle('B3', { size: 'Bottle 19L' }), bottle('B4', { state: 'with-customer' })],
+      },
+    });
+    expect(screen.getByText('Bottle selection')).toBeOnTheScreen();
+    expect(mainButton()).toBeDisabled();
+    expect(screen.getByText('Bottle verification required')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByText('Select 3 outgoing bottles'));
+    await screen.findByText('Customer handover');
+    // Field stock first (by product id or name), then the order's own IDs; B2 once; B4 is with a customer.
+    expect(screen.getByText('4 available • 0 selected')).toBeOnTheScreen();
+    expect(screen.queryByTestId('bottle-choice-B4')).toBeNull();
+    await tapBottle('B9');
+    await tapBottle('B1');
+    await tapBottle('B3');
+    await fireEvent.press(screen.getByTestId('bottle-selection-submit'));
+
+    await screen.findByText('3 outgoing IDs verified');
+    expect(mainButton()).toBeDisabled();
+
+    // Leaving the empties session without an answer changes nothing.
+    await fireEvent.press(screen.getByText('Record empty bottles returned'));
+    await screen.findByText('Customer returns');
+    await dismissTop();
+    await waitFor(() => expect(screen.queryByText('Customer returns')).toBeNull());
+    expect(screen.getByText('Record empty bottles returned')).toBeOnTheScreen();
+    expect(mainButton()).toBeDisabled();
+
+    await fireEvent.press(screen.getByText('Record empty bottles returned'));
+    await tapBottle('E2');
+    await fireEvent.press(await screen.findByTestId('bottle-selection-submit'));
+    await screen.findByText('1 empty bottle collected');
+    expect(mainButton()).toBeEnabled();
+    expect(screen.getByText('Continue to confirmation')).toBeOnTheScreen();
+
+    await fireEvent.press(mainButton());
+    await screen.findByText('Confirm delivery');
+    expect(screen.getByText('3 outgoing bottle IDs verified')).toBeOnTheScreen();
+    expect(screen.getByText('1 returned bottle ID verified')).toBeOnTheScreen();
+  });
+
+  it('asks only for empties when the order has no RFID lines', async () => {
+    await open(orderOf('o2', { items: [countedLine(4)] }));
+    expect(screen.getByText('Bottle returns')).toBeOnTheScreen();
+    expect(screen.queryByTestId('delivery-outgoing')).toBeNull();
+
+    await fireEvent.press(screen.getByText('Record empty bottles returned'));
+    await fireEvent.press(await screen.findByText('No empties returned'));
+    await screen.findByText('No empty bottles returned');
+    expect(mainButton()).toBeEnabled();
+  });
+
+  it('offers only the order\'s own IDs when the field stock cannot be read', async () => {
+    await open(mixed);
+    kit.serve({});
+    await fireEvent.press(screen.getByText('Select 3 outgoing bottles'));
+    await screen.findByText('Customer handover');
+    expect(screen.getByText('2 available • 0 selected')).toBeOnTheScreen();
+  });
+});
+
+describe('DeliveryDetailSheet cancel order', () => {
+  const fieldOrder = orderOf('o3', { created_via_field_api: true, status: 'pending', code: 'ORD-33' });
+
+  it.each([
+    ['a store order', orderOf('s', { created_via_field_api: false })],
+    ['an in-transit field order', orderOf('t', { created_via_field_api: true, status: 'in_transit' })],
+    ['a stock assignment', orderOf('a', { created_via_field_api: true, order_type: 'stock_assignment' })],
+  ])('is not offered for %s', async (_name, order) => {
+    await open(order);
+    expect(screen.queryByTestId('delivery-cancel-order')).toBeNull();
+  });
+
+  it('keeps the order when the operator says so', async () => {
+    await open(fieldOrder);
+    await fireEvent.press(screen.getByTestId('delivery-cancel-order'));
+    expect(await screen.findByText('Cancel this order?')).toBeOnTheScreen();
+    expect(screen.getByText('ORD-33 will be marked as cancelled. This cannot be undone in the field app.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Keep order'));
+    await waitFor(() => expect(screen.queryByText('Cancel this order?')).toBeNull());
+    expect(kit.requests('POST /orders/o3/cancel')).toHaveLength(0);
+  });
+
+  it('cancels on the server and completes with true', async () => {
+    await open(fieldOrder);
+    kit.serve({ 'POST /orders/o3/cancel': orderJson('o3', { status: 'cancelled', created_via_field_api: true }) });
+    await fireEvent.press(screen.getByTestId('delivery-cancel-order'));
+    await fireEvent.press(await screen.findByTestId('dialog-confirm'));
+
+    await expect(result).resolves.toBe(true);
+    expect(kit.requests('POST /orders/o3/cancel').map((request) => request.body)).toEqual([
+      { reason: 'Cancelled by field operator' },
+    ]);
+    await waitFor(() => expect(screen.getByText('ORD-33 was cancelled.')).toBeOnTheScreen());
+    expect((await kit.store.readOrders())[0]?.status).toBe('cancelled');
+  });
+
+  it.each([
+    ['offline', 'An internet connection is required for field operations.', true],
+    ['refused', 'This order is already on its way.', false],
+  ])('shows the failure when %s and keeps the sheet open', async (_name, message, offline) => {
+    await open(fieldOrder);
+    kit.connectivity.online = !offline;
+    kit.serve({ 'POST /orders/o3/cancel': () => apiError(409, 'order_locked', message) });
+    await fireEvent.press(screen.getByTestId('delivery-cancel-order'));
+    await fireEvent.press(await screen.findByTestId('dialog-confirm'));
+
+    await waitFor(() => expect(screen.getByText(message)).toBeOnTheScreen());
+    expect(screen.getByTestId('delivery-cancel-order')).toBeEnabled();
+    expect(topSheet()).toBeDefined();
+  });
+});
+
+describe('DeliveryDetailSheet call and navigate', () => {
+  it('shows a delivered order without bottle panel or main button, but with Call and Navigate', async () => {
+    await open(orderOf('d', { status: 'delivered', phone: '+256 772 100 200' }));
+    expect(screen.queryByTestId('delivery-bottle-panel')).toBeNull();
+    expect(screen.queryByTestId('delivery-continue')).toBeNull();
+    expect(screen.getByText('Delivered')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByTestId('delivery-call'));
+    expect(kit.launcher.open).toHaveBeenCalledWith('tel:+256772100200');
+
+    await fireEvent.press(screen.getByTestId('delivery-navigate'));
+    await waitFor(() => expect(screen.getByText('This customer has no saved GPS location.')).toBeOnTheScreen());
+  });
+
+  it('disables Call for a phone text with fewer than three digits', async () => {
+    await open(orderOf('p', { phone: 'n/a 12' }));
+    expect(screen.getByTestId('delivery-call')).toBeDisabled();
+  });
+
+  it('opens navigation only for a cached customer with a saved pin', async () => {
+    const navigate = jest.fn();
+    await open(orderOf('g', { customer_id: 'c-pinned' }), navigate);
+    await kit.store.upsertCustomers([customerOf('c-pinned', { latitude: 0.35, longitude: 32.6 })]);
+    await fireEvent.press(screen.getByTestId('delivery-navigate'));
+    await waitFor(() => expect(navigate).toHaveBeenCalledTimes(1));
+    expect(navigate.mock.calls[0]?.[0]).toMatchObject({ id: 'c-pinned' });
+
+    await kit.store.upsertCustomers([customerOf('c-pinned', { latitude: 0.35, longitude: null })]);
+    await fireEvent.press(screen.getByTestId('delivery-navigate'));
+    await waitFor(() => expect(screen.getByText('This customer has no saved GPS location.')).toBeOnTheScreen());
+    expect(navigate).toHaveBeenCalledTimes(1);
+  });
+});

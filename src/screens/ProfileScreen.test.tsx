@@ -1,0 +1,95 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { createTestServices, renderWithServices } from '@/app/testServices';
+import { json } from '@/data/queue/testKit';
+import { ListFilterMemory } from '@/widgets/ListFilterMemory';
+import { fieldColors } from '@/widgets/fieldTheme';
+import { ProfileScreen } from './ProfileScreen';
+import { signOutMessage, syncResultMessage, syncSubtitle, updateSubtitle } from './profileTexts';
+
+describe('profile texts', () => {
+  it.each([
+    [{ syncing: true, queuedItems: 3, rejectedItems: 1, lastSyncedLabel: '09:30' }, 'Syncing…'],
+    [{ syncing: false, queuedItems: 5, rejectedItems: 1, lastSyncedLabel: null }, '1 item rejected by the store'],
+    [{ syncing: false, queuedItems: 2, rejectedItems: 0, lastSyncedLabel: null }, '2 items waiting to send'],
+    [{ syncing: false, queuedItems: 1, rejectedItems: 0, lastSyncedLabel: null }, '1 item waiting to send'],
+    [{ syncing: false, queuedItems: 0, rejectedItems: 0, lastSyncedLabel: null }, 'Not synced yet'],
+    [{ syncing: false, queuedItems: 0, rejectedItems: 0, lastSyncedLabel: '14:05' }, 'Synced 14:05'],
+  ])('sync subtitle of %j is %j', (state, text) => {
+    expect(syncSubtitle(state)).toBe(text);
+  });
+
+  it.each([
+    [{ checking: true, updateAvailable: true, releaseVersionName: '1.2.0', installedVersionName: '1.0.0' }, 'Checking for a new release…'],
+    [{ checking: false, updateAvailable: true, releaseVersionName: '1.2.0', installedVersionName: '1.0.0' }, 'Version 1.2.0 is ready to install'],
+    [{ checking: false, updateAvailable: false, releaseVersionName: '1.0.0', installedVersionName: '1.0.0' }, 'Installed version 1.0.0'],
+    [{ checking: false, updateAvailable: false, releaseVersionName: null, installedVersionName: null }, 'Installed version —'],
+  ])('update subtitle of %j is %j', (state, text) => {
+    expect(updateSubtitle(state)).toBe(text);
+  });
+
+  it.each([
+    [0, 'This clears your session and cached work from this phone.'],
+    [1, 'You still have 1 unsent item. Signing out clears this phone and that work will be lost. Sync first if you can.'],
+    [3, 'You still have 3 unsent items. Signing out clears this phone and that work will be lost. Sync first if you can.'],
+  ])('sign-out text with %i pending', (pending, text) => {
+    expect(signOutMessage(pending)).toBe(text);
+  });
+
+  it.each([
+    [{ ok: true, sent: 2, received: 7 }, 'Synced • 2 sent, 7 updates received.'],
+    [{ ok: false, sent: 0, received: 0, message: 'No connection to Ruvo.' }, 'No connection to Ruvo.'],
+    [{ ok: false, sent: 0, received: 0, message: null }, 'Sync failed. It will retry automatically.'],
+  ])('sync result %j', (result, text) => {
+    expect(syncResultMessage(result)).toBe(text);
+  });
+});
+
+describe('ProfileScreen', () => {
+  async function renderProfile() {
+    const kit = await createTestServices();
+    await renderWithServices(<ProfileScreen />, kit.services);
+    return kit;
+  }
+
+  it('follows the queue: counts, the flagged rejected metric and the waiting subtitle', async () => {
+    const { services } = await renderProfile();
+    expect(screen.getByTestId('profile-sync-subtitle')).toHaveTextContent('Not synced yet');
+    expect(screen.getByTestId('metric-last-sync')).toHaveTextContent('—Last sync');
+
+    await act(async () => {
+      await services.outboundQueue.enqueue('order.cancel', 'POST', '/orders/o1/cancel', {});
+      await services.outboundQueue.enqueue('order.cancel', 'POST', '/orders/o2/cancel', {});
+    });
+    expect(await screen.findByText('2 items waiting to send')).toBeOnTheScreen();
+    expect(screen.getByTestId('metric-queued')).toHaveTextContent('2Queued');
+    expect(screen.getByTestId('metric-rejected')).toHaveTextContent('0Needs attention');
+    const rejectedValue = screen.getByText('0');
+    expect(rejectedValue).not.toHaveStyle({ color: fieldColors.red });
+  });
+
+  it('warns about one unsent item in the singular; Cancel keeps the session and the filter memory', async () => {
+    const { services } = await renderProfile();
+    ListFilterMemory.write('orders', 'query', 'kato');
+    await act(async () => {
+      await services.outboundQueue.enqueue('order.cancel', 'POST', '/orders/o1/cancel', {});
+    });
+    await fireEvent.press(screen.getByTestId('profile-sign-out'));
+    expect(
+      await screen.findByText(
+        'You still have 1 unsent item. Signing out clears this phone and that work will be lost. Sync first if you can.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByText('Sign out?')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('dialog-cancel'));
+    expect(ListFilterMemory.read('orders', 'query')).toBe('kato');
+    expect(await services.outboundQueue.pendingCount()).toBe(1);
+  });
+
+  it('reports a sync that cannot reach the server with the message it carries', async () => {
+    const { transport } = await renderProfile();
+    transport.handler = () => json(503, { error: { code: 'down', message: 'Ruvo is resting.' } });
+    await fireEvent.press(screen.getByTestId('profile-sync'));
+    expect(await screen.findByText('Ruvo is resting.')).toBeOnTheScreen();
+    expect(screen.getByTestId('profile-sync-subtitle')).toHaveTextContent('Not synced yet');
+  });
+});
