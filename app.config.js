@@ -2,17 +2,20 @@
 // local development server so a development build works out of the box.
 const env = process.env;
 
+const VERSION_NAME = '1.0.0';
+const VERSION_CODE = 1;
+
 module.exports = ({ config }) => ({
   ...config,
   name: 'Ruvo Field',
   slug: 'ruvo-field',
-  version: '1.0.0',
+  version: VERSION_NAME,
   orientation: 'portrait',
   userInterfaceStyle: 'light',
   platforms: ['android', 'web'],
   android: {
     package: 'ug.ruvo.field',
-    versionCode: 1,
+    versionCode: VERSION_CODE,
     permissions: ['ACCESS_FINE_LOCATION', 'ACCESS_COARSE_LOCATION'],
   },
   web: { bundler: 'metro', output: 'single' },
@@ -29,6 +32,9 @@ module.exports = ({ config }) => ({
     ],
   ],
   extra: {
+    // The web build has no installed package to read these from.
+    versionName: VERSION_NAME,
+    versionCode: VERSION_CODE,
     // Empty on web means "the server that served this page".
     serverBaseUrl: env.RUVO_SERVER_BASE_URL ?? '',
     routingBaseUrl: env.RUVO_ROUTING_BASE_URL ?? '',

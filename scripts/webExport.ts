@@ -31,7 +31,7 @@ export function webExportIsStale(): boolean {
 export function ensureWebExport(log: (line: string) => void = console.log): void {
   if (!webExportIsStale()) return;
   log('Building the web app (expo export --platform web)…');
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist', '--clear'], {
     cwd: ROOT,
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1' },

@@ -1,4 +1,3 @@
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
@@ -141,6 +140,9 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   const webRoot = resolve(settings.webDir);
   const webIndex = existsSync(resolve(webRoot, 'index.html'));
   if (webIndex) {
+    // Loaded only when there is a web export to serve: it pulls in ESM-only packages that
+    // the plain-Node test runner does not transform.
+    const { default: fastifyStatic } = await import('@fastify/static');
     await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: 'index.html' });
   }
   app.setNotFoundHandler((request, reply) => {

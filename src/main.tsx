@@ -3,6 +3,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { RuvoFieldApp } from '@/app/RuvoFieldApp';
 import { AppServices } from '@/data/AppServices';
+import { SessionStatus } from '@/data/auth/SessionController';
 import { createPlatform } from '@/platform/createPlatform';
 
 type Startup = { services: AppServices } | { error: string } | null;
@@ -14,6 +15,10 @@ function start(): Promise<AppServices> {
   startup ??= (async () => {
     const services = await AppServices.create(createPlatform());
     await services.sessionController.restore();
+    // Writes left queued by an earlier run go out as soon as the app is back, not at the next sync.
+    if (services.sessionController.status === SessionStatus.signedIn) {
+      void services.outboundQueue.flush().catch(() => undefined);
+    }
     return services;
   })();
   return startup;

@@ -39,25 +39,26 @@ function revokeFamily(ctx: ServerContext, familyId: string): void {
   ctx.db.prepare('UPDATE access_tokens SET revoked_at = COALESCE(revoked_at, ?) WHERE family_id = ?').run(now, familyId);
 }
 
-const REFRESH_REFUSED = (): ApiError =>
+export const refreshRefused = (): ApiError =>
   new ApiError(401, 'invalid_refresh_token', 'The refresh token is not valid. Sign in again.');
 
 /**
- * Exchanges a refresh token for a new pair. The old token stops working; presenting
- * it again is treated as theft and ends every token of its sign-in.
+ * Exchanges a refresh token for a new pair, or answers undefined when it is refused.
+ * The old token stops working; presenting it again is treated as theft and ends every
+ * token of its sign-in. Refusal is an answer, not a throw, so that revocation commits.
  */
-export function rotateRefreshToken(ctx: ServerContext, refresh: string): TokenPair {
+export function rotateRefreshToken(ctx: ServerContext, refresh: string): TokenPair | undefined {
   const row = ctx.db.prepare('SELECT * FROM refresh_tokens WHERE token_hash = ?').get(hashToken(refresh)) as
     | { user_id: number; family_id: string; expires_at: number; rotated_at: number | null; revoked_at: number | null }
     | undefined;
   const now = ctx.now();
-  if (!row || row.revoked_at !== null || row.expires_at <= now) throw REFRESH_REFUSED();
+  if (!row || row.revoked_at !== null || row.expires_at <= now) return undefined;
   if (row.rotated_at !== null) {
     revokeFamily(ctx, row.family_id);
-    throw REFRESH_REFUSED();
+    return undefined;
   }
   const user = ctx.db.prepare('SELECT active FROM users WHERE id = ?').get(row.user_id) as { active: number } | undefined;
-  if (!user || user.active !== 1) throw REFRESH_REFUSED();
+  if (!user || user.active !== 1) return undefined;
   ctx.db.prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE token_hash = ?').run(now, hashToken(refresh));
   return issueTokens(ctx, row.user_id, row.family_id);
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { spendPasswordCheck, verifyPassword } from '../auth/passwords';
-import { issueTokens, revokeRefreshToken, rotateRefreshToken } from '../auth/tokens';
+import { issueTokens, refreshRefused, revokeRefreshToken, rotateRefreshToken } from '../auth/tokens';
 import { userJson, type UserRow } from '../domain/records';
 import { ApiError } from '../http/ApiError';
 import type { RouteKit } from '../http/RouteKit';
@@ -31,6 +31,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: ServerContext, kit
   app.post(`${prefix}/auth/token/refresh`, async (request, reply) => {
     const refresh = requiredString(objectBody(request.body), 'refresh', { nonEmpty: true, max: 512 });
     const tokens = ctx.db.transaction(() => rotateRefreshToken(ctx, refresh))();
+    if (!tokens) throw refreshRefused();
     return reply.code(200).send(tokens);
   });
 

@@ -135,7 +135,6 @@ export function OrdersScreen({
         <FieldButton testID="orders-new" label="New" icon="plus" compact onPress={() => void showCustomerPicker()} />
       </View>
       <FieldSegmentedControl
-        testID="orders-category"
         value={selectedCategory}
         segments={CATEGORY_SEGMENTS}
         onChange={setSelectedCategory}

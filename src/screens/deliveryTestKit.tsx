@@ -2,7 +2,7 @@
  * Shared by the orders and delivery component tests: the real repositories over an in-memory
  * SQLite cache and a scripted server, inside the app scope, theme and overlay hosts.
  */
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { AppScope } from '@/app/AppScope';
 import { CustomersApi } from '@/data/api/CustomersApi';
 import { FieldStockApi } from '@/data/api/FieldStockApi';
@@ -27,7 +27,7 @@ export interface DeliveryKit extends QueueKit {
   requests(prefix: string): RecordedRequest[];
   /** Answers requests by "METHOD /path" (query left out); unknown requests get 404. */
   serve(routes: Record<string, Handler | unknown>): void;
-  wrap(children: ReactNode): ReactNode;
+  wrap(children: ReactNode): ReactElement;
 }
 
 export async function deliveryKit(): Promise<DeliveryKit> {

@@ -12,18 +12,15 @@ export function FieldSegmentedControl<T extends string>({
   value,
   segments,
   onChange,
-  testID,
 }: {
   value: T;
   segments: readonly FieldSegment<T>[];
   onChange: (value: T) => void;
-  testID?: string;
 }) {
   return (
     <SegmentedButtons
-      testID={testID}
       value={value}
-      onValueChange={(next) => onChange(next as T)}
+      onValueChange={onChange}
       buttons={segments.map((segment) => ({
         value: segment.value,
         label: segment.label,

@@ -1,10 +1,14 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Divider, Icon, Text, type IconSource } from 'react-native-paper';
+import type { ComponentProps } from 'react';
+import { ActivityIndicator, Card, Divider, Icon, Text } from 'react-native-paper';
 import { customerInitials } from './fieldHelpers';
 import { fieldColors, fieldRadius, tint } from './fieldTheme';
 
 /** The delivery status values the pill knows (the delivery view's status). */
 export type DeliveryStatusValue = 'scheduled' | 'inProgress' | 'delivered';
+
+/** An icon name of the Material Community set, or any source Paper's Icon takes. */
+export type IconSource = ComponentProps<typeof Icon>['source'];
 
 const STATUS_LOOK: Record<DeliveryStatusValue, { label: string; icon: string; color: string }> = {
   scheduled: { label: 'Scheduled', icon: 'clock-outline', color: fieldColors.blue },

@@ -109,7 +109,7 @@ describe('showNotificationsSheet', () => {
     await render(<Harness />);
     let result: Promise<string | undefined> = Promise.resolve(undefined);
     await act(async () => {
-      result = showNotificationsSheet(controller, { onOpenTarget });
+      result = showNotificationsSheet(controller, undefined, onOpenTarget);
     });
     // Wrapped: an async function returning the promise itself would wait for the sheet to close.
     return { result };
@@ -206,7 +206,7 @@ describe('showNotificationsSheet', () => {
     await render(<Harness />);
     let result: string | undefined = 'unset';
     await act(async () => {
-      result = await showNotificationsSheet(controller, { stillShown: () => false });
+      result = await showNotificationsSheet(controller, () => false);
     });
     expect(result).toBeUndefined();
     expect(screen.queryByText('Notifications')).toBeNull();

@@ -224,20 +224,16 @@ export function NotificationsSheet({
   );
 }
 
-export interface NotificationsSheetOptions {
-  /** Whether the calling screen is still on screen once the refresh is done (default: always). */
-  stillShown?: () => boolean;
-  /** Receives the target of the notification the user opened, after the sheet has closed. */
-  onOpenTarget?: (target: string) => void;
-}
-
 /**
  * Refreshes the list, then opens the notifications sheet. Completes when the sheet closes: with
- * the target of the notification the user opened, or undefined.
+ * the target of the notification the user opened, or undefined. `stillShown` tells whether the
+ * calling screen is still on screen once the refresh is done; `onOpenTarget`, when given, also
+ * receives the opened target after the sheet has closed.
  */
 export async function showNotificationsSheet(
   controller: NotificationController,
-  { stillShown = () => true, onOpenTarget }: NotificationsSheetOptions = {},
+  stillShown: () => boolean = () => true,
+  onOpenTarget?: (target: string) => void,
 ): Promise<string | undefined> {
   // Silent: a failure leaves the list as it was.
   await controller.refresh();

@@ -1,0 +1,180 @@
+import { randomUUID } from 'node:crypto';
+import { startTestServer, type TestServer } from '../testing';
+
+type OrderJson = {
+  id: string;
+  code: string;
+  customer_id: string;
+  status: string;
+  amount: number;
+  order_type: string;
+  created_via_field_api: boolean;
+  items: { product_id: string; tracking_mode: string; quantity: number }[];
+  outgoing_bottle_ids: string[];
+  return_bottle_ids: string[];
+};
+
+describe('orders and delivery custody', () => {
+  let server: TestServer;
+  let driver: string;
+  let sales: string;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    driver = (await server.signIn('driver@ruvo.test')).access;
+    sales = (await server.signIn('sales@ruvo.test')).access;
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const post = (token: string, path: string, body: unknown) => server.api('POST', path, { token, body, idempotencyKey: randomUUID() });
+  const myOrders = async (token: string): Promise<OrderJson[]> => (await server.api('GET', '/orders/', { token, query: { assigned: 'me' } })).body;
+  /** A picked-up order whose bottles the driver holds, with the customer's empties listed for return. */
+  const pickedUpOrder = async (): Promise<OrderJson> => {
+    const order = (await myOrders(driver)).find(
+      (candidate) => candidate.status === 'in_transit' && candidate.outgoing_bottle_ids.length > 0 && candidate.items.every((item) => item.tracking_mode === 'rfid'),
+    );
+    if (!order) throw new Error('The seed has no picked-up RFID order for the driver.');
+    return order;
+  };
+  const delivery = (order: OrderJson, overrides: Record<string, unknown> = {}) => ({
+    recipient_name: 'Esther',
+    proof_reference: 'POD-1',
+    signature_captured: true,
+    bottle_ids: order.outgoing_bottle_ids,
+    returned_bottle_ids: [],
+    delivered_at: '2026-03-01T09:30:00.000Z',
+    ...overrides,
+  });
+
+  describe('refused deliveries change nothing', () => {
+    const bottleIn = (sql: string, ...params: unknown[]) => (server.db.prepare(sql).get(...params) as { id: string }).id;
+
+    it.each([
+      ['in the main store', () => bottleIn("SELECT id FROM bottles WHERE state = 'main-store' AND product_id = 'water-20l' LIMIT 1")],
+      ["in another operator's field stock", () => bottleIn("SELECT id FROM bottles WHERE state = 'field-stock' AND holder_id = 2 LIMIT 1")],
+      ['with a customer', () => bottleIn("SELECT id FROM bottles WHERE state = 'with-customer' LIMIT 1")],
+      ['unknown', () => 'R20-NOSUCH'],
+    ])('a bottle %s is refused with "bottle_custody_mismatch"', async (_label, foreignBottle) => {
+      const order = await pickedUpOrder();
+      const stranger = foreignBottle();
+      const before = server.bottle(stranger);
+      const answer = await post(driver, `/orders/${order.id}/deliver`, delivery(order, { bottle_ids: [...order.outgoing_bottle_ids.slice(1), stranger] }));
+      expect(answer.status).toBe(422);
+      expect(answer.body.error.code).toBe('bottle_custody_mismatch');
+      expect(answer.body.error.message).toContain(stranger);
+      expect(answer.body.error.detail.bottle_ids).toEqual([stranger]);
+      expect(server.bottle(stranger)).toEqual(before);
+      expect(server.bottle(order.outgoing_bottle_ids[1] ?? '')?.state).toBe('field-stock');
+      expect((await myOrders(driver)).find((o) => o.id === order.id)?.status).toBe('in_transit');
+    });
+
+    it('refuses a delivery with too few bottles for its RFID lines', async () => {
+      const order = await pickedUpOrder();
+      const answer = await post(driver, `/orders/${order.id}/deliver`, delivery(order, { bottle_ids: order.outgoing_bottle_ids.slice(1) }));
+      expect(answer.status).toBe(422);
+      expect(answer.body.error.code).toBe('bottle_count_mismatch');
+    });
+
+    it("answers 404 for another operator's order", async () => {
+      const order = await pickedUpOrder();
+      const answer = await post(sales, `/orders/${order.id}/deliver`, delivery(order));
+      expect(answer.status).toBe(404);
+    });
+
+    it.each([
+      ['a missing recipient', { recipient_name: undefined }],
+      ['a non-list of bottles', { bottle_ids: 'R20-01000' }],
+      ['a date without a zone', { delivered_at: '2026-03-01 09:30' }],
+      ['a zero payment', { payment: { amount: 0, method: 'cash', reference: 'x' } }],
+      ['an unknown payment method', { payment: { amount: 500, method: 'cheque', reference: 'x' } }],
+    ])('rejects %s with a message naming the field', async (_label, overrides) => {
+      const order = await pickedUpOrder();
+      const answer = await post(driver, `/orders/${order.id}/deliver`, delivery(order, overrides));
+      expect([400, 422]).toContain(answer.status);
+      expect(answer.body.error.message).toMatch(/"(recipient_name|bottle_ids|delivered_at|payment\.amount|payment\.method)"/);
+    });
+  });
+
+  it('delivers: bottles go to the customer, empties come back pending, stock, payment and balance follow', async () => {
+    const order = await pickedUpOrder();
+    const customerBefore = server.db.prepare('SELECT balance FROM customers WHERE id = ?').get(Number(order.customer_id)) as { balance: number };
+    const stockBefore = (await server.api('GET', '/field-stock', { token: driver })).body.balances as { product_id: string; quantity: number; pending_returns: number }[];
+    const product = order.items[0]?.product_id ?? '';
+    const empties = order.return_bottle_ids;
+    expect(empties.length).toBeGreaterThan(0);
+
+    const answer = await post(driver, `/orders/${order.id}/deliver`, delivery(order, {
+      returned_bottle_ids: empties,
+      payment: { amount: 5000, method: 'mobile-money', reference: 'MM-77' },
+    }));
+    expect(answer.status).toBe(200);
+    expect(answer.body.status).toBe('delivered');
+
+    for (const id of order.outgoing_bottle_ids) expect(server.bottle(id)).toMatchObject({ state: 'with-customer', customer_id: Number(order.customer_id) });
+    for (const id of empties) expect(server.bottle(id)).toMatchObject({ state: 'empty-return', holder_id: 1, customer_id: null });
+
+    const stockAfter = (await server.api('GET', '/field-stock', { token: driver })).body.balances as typeof stockBefore;
+    const units = order.items.reduce((sum, item) => sum + item.quantity, 0);
+    const line = (list: typeof stockBefore) => list.find((b) => b.product_id === product);
+    expect(line(stockAfter)?.quantity).toBe((line(stockBefore)?.quantity ?? 0) - units);
+    const emptiesOfProduct = empties.filter((id) => server.bottle(id)?.product_id === product).length;
+    expect(line(stockAfter)?.pending_returns).toBe((line(stockBefore)?.pending_returns ?? 0) + emptiesOfProduct);
+
+    const customer = (await server.api('GET', '/customers/', { token: driver })).body.find((c: { id: string }) => c.id === order.customer_id);
+    expect(customer.balance).toBe(customerBefore.balance + order.amount - 5000);
+    expect(customer.last_order_at).toBe('2026-03-01T09:30:00.000Z');
+    expect(customer.bottle_ids).toEqual(expect.arrayContaining(order.outgoing_bottle_ids));
+    expect(customer.bottle_ids).not.toEqual(expect.arrayContaining(empties));
+
+    const pending = server.db
+      .prepare("SELECT b.bottle_id FROM store_returns r JOIN store_return_bottles b ON b.return_id = r.id WHERE r.order_id = ? AND r.return_kind = 'customer-empty' AND r.status = 'pending'")
+      .all(Number(order.id)) as { bottle_id: string }[];
+    expect(pending.map((row) => row.bottle_id).sort()).toEqual([...empties].sort());
+
+    const again = await post(driver, `/orders/${order.id}/deliver`, delivery(order));
+    expect(again.status).toBe(409);
+    expect(again.body.error.code).toBe('order_already_delivered');
+  });
+
+  describe('orders created in the field', () => {
+    const newOrder = (quantity: number) => ({ customer_id: '2', delivery_date: '2026-03-01', notes: 'Gate B', items: [{ size: 'pack-500ml', quantity }] });
+    const heldPacks = async () =>
+      ((await server.api('GET', '/field-stock', { token: driver })).body.balances as { product_id: string; quantity: number }[]).find((b) => b.product_id === 'pack-500ml')?.quantity ?? 0;
+
+    it('are checked against the stock the operator holds', async () => {
+      const held = await heldPacks();
+      const tooMany = await post(driver, '/orders/', newOrder(held + 1));
+      expect(tooMany.status).toBe(422);
+      expect(tooMany.body.error.code).toBe('insufficient_field_stock');
+
+      const created = await post(driver, '/orders/', newOrder(held));
+      expect(created.status).toBe(201);
+      expect(created.body).toMatchObject({ status: 'pending', created_via_field_api: true, amount: held * 18000, customer_id: '2' });
+    });
+
+    it.each([
+      ['an unknown product', { items: [{ size: 'water-99l', quantity: 1 }] }, 'unknown_product'],
+      ['a zero quantity', { items: [{ size: 'pack-500ml', quantity: 0 }] }, 'invalid_quantity'],
+      ['a product listed twice', { items: [{ size: 'pack-500ml', quantity: 1 }, { size: 'pack-500ml', quantity: 1 }] }, 'duplicate_item'],
+      ['an impossible date', { delivery_date: '2026-02-30' }, 'validation_error'],
+      ["another operator's customer", { customer_id: '40' }, 'not_found'],
+    ])('refuses %s', async (_label, overrides, code) => {
+      const answer = await post(driver, '/orders/', { ...newOrder(1), ...overrides });
+      expect(answer.body.error.code).toBe(code);
+    });
+
+    it('can be cancelled by the operator, unlike store-assigned orders', async () => {
+      const created = await post(driver, '/orders/', newOrder(1));
+      const cancelled = await post(driver, `/orders/${created.body.id}/cancel`, { reason: 'Cancelled by field operator' });
+      expect(cancelled.status).toBe(200);
+      expect(cancelled.body.status).toBe('cancelled');
+
+      const storeOrder = (await myOrders(driver)).find((o) => o.status === 'assigned' && !o.created_via_field_api);
+      const refused = await post(driver, `/orders/${storeOrder?.id}/cancel`, { reason: 'x' });
+      expect(refused.status).toBe(403);
+      expect(refused.body.error.message).toEqual(expect.any(String));
+    });
+  });
+});

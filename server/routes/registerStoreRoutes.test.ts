@@ -1,0 +1,164 @@
+import { randomUUID } from 'node:crypto';
+import { startTestServer, type TestServer } from '../testing';
+
+type Balance = { product_id: string; quantity: number; pending_returns: number; pending_load_returns: number };
+type StoreReturn = { id: string; return_kind: string; items: { size: string; quantity: number; bottle_ids: string[] }[] };
+
+describe('store management and the custody it moves', () => {
+  let server: TestServer;
+  let tokens: Record<'driver' | 'sales' | 'store' | 'salesManager', string>;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    tokens = {
+      driver: (await server.signIn('driver@ruvo.test')).access,
+      sales: (await server.signIn('sales@ruvo.test')).access,
+      store: (await server.signIn('store@ruvo.test')).access,
+      salesManager: (await server.signIn('salesmanager@ruvo.test')).access,
+    };
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const post = (token: string, path: string, body: unknown) => server.api('POST', path, { token, body, idempotencyKey: randomUUID() });
+  const balance = async (token: string, productId: string): Promise<Balance | undefined> =>
+    ((await server.api('GET', '/field-stock', { token })).body.balances as Balance[]).find((b) => b.product_id === productId);
+  const heldBottles = async (token: string, productId: string): Promise<string[]> =>
+    ((await server.api('GET', '/field-stock', { token })).body.bottles as { bottle_id: string; product_id: string; state: string }[])
+      .filter((b) => b.product_id === productId && b.state === 'field-stock')
+      .map((b) => b.bottle_id);
+  const pendingReturns = async (): Promise<StoreReturn[]> => (await server.api('GET', '/bottles/store-returns/', { token: tokens.store, query: { status: 'pending' } })).body;
+
+  describe('who may do what', () => {
+    it.each([
+      ['a field operator', 'driver', 'GET', '/store/pickup-operators'],
+      ['a field operator', 'driver', 'GET', '/bottles/store-returns/'],
+      ['a sales manager', 'salesManager', 'GET', '/store/production-bottles'],
+      ['a sales manager', 'salesManager', 'POST', '/store/production-assignments'],
+      ['a sales manager', 'salesManager', 'GET', '/store/bottle-purchases'],
+      ['a store manager', 'store', 'GET', '/field-stock'],
+      ['a store manager', 'store', 'GET', '/customers/'],
+      ['a store manager', 'store', 'POST', '/orders/'],
+    ] as const)('%s (%s) is refused %s %s with 403 and a message', async (_who, user, method, path) => {
+      const answer = await server.api(method, path, { token: tokens[user], body: method === 'POST' ? {} : undefined, idempotencyKey: method === 'POST' ? randomUUID() : undefined });
+      expect(answer.status).toBe(403);
+      expect(answer.body.error).toEqual(expect.objectContaining({ code: 'permission_denied', message: expect.any(String) }));
+    });
+
+    it('lets a sales manager assign pickups and verify returns', async () => {
+      expect((await server.api('GET', '/store/pickup-operators', { token: tokens.salesManager })).status).toBe(200);
+      expect((await server.api('GET', '/bottles/store-returns/', { token: tokens.salesManager })).status).toBe(200);
+    });
+  });
+
+  it('a pickup moves the chosen bottles from the main store to the operator and records a stock assignment', async () => {
+    const operators = (await server.api('GET', '/store/pickup-operators', { token: tokens.store })).body as {
+      id: string;
+      email: string;
+      pickup_orders: { id: string; pickup_options: { sku: string; tracking_mode: string; pickup_available: number; pickup_bottle_ids: string[] }[] }[];
+    }[];
+    const driver = operators.find((o) => o.email === 'driver@ruvo.test');
+    const order = driver?.pickup_orders.find((o) => o.pickup_options.some((p) => p.tracking_mode === 'rfid'));
+    const option = order?.pickup_options.find((p) => p.tracking_mode === 'rfid');
+    if (!driver || !order || !option) throw new Error('The seed has no RFID pickup waiting for the driver.');
+    const chosen = option.pickup_bottle_ids.slice(0, option.pickup_available);
+    const before = await balance(tokens.driver, option.sku);
+
+    const wrong = await post(tokens.store, '/store/pickups', {
+      operator_id: Number(driver.id), order_id: order.id, items: [{ size: option.sku, quantity: chosen.length, bottle_ids: [...chosen.slice(1), 'R20-NOSUCH'] }], reference: '', notes: '',
+    });
+    expect(wrong.status).toBe(422);
+    expect(wrong.body.error.code).toBe('bottle_custody_mismatch');
+
+    const assigned = await post(tokens.store, '/store/pickups', {
+      operator_id: Number(driver.id), order_id: order.id, items: [{ size: option.sku, quantity: chosen.length, bottle_ids: chosen }], reference: 'PU-9', notes: 'Bay 2',
+    });
+    expect(assigned.status).toBe(201);
+    for (const id of chosen) expect(server.bottle(id)).toMatchObject({ state: 'field-stock', holder_id: Number(driver.id) });
+    expect((await balance(tokens.driver, option.sku))?.quantity).toBe((before?.quantity ?? 0) + chosen.length);
+    const orders = (await server.api('GET', '/orders/', { token: tokens.driver })).body as { order_type: string; outgoing_bottle_ids: string[]; code: string }[];
+    expect(orders.find((o) => o.order_type === 'stock_assignment' && o.outgoing_bottle_ids.includes(chosen[0] ?? ''))).toBeDefined();
+    expect(orders.find((o) => o.code === order.id)?.outgoing_bottle_ids).toEqual(expect.arrayContaining(chosen));
+
+    const twice = await post(tokens.store, '/store/pickups', {
+      operator_id: Number(driver.id), order_id: order.id, items: [{ size: option.sku, quantity: chosen.length, bottle_ids: chosen }], reference: '', notes: '',
+    });
+    // Fully picked orders leave the pickup list; partly picked ones refuse more than they still need.
+    expect([409, 422]).toContain(twice.status);
+    expect((await balance(tokens.driver, option.sku))?.quantity).toBe((before?.quantity ?? 0) + chosen.length);
+  });
+
+  it('unsold load waits for verification; declared damage leaves circulation and the rest returns to the main store', async () => {
+    const bottles = (await heldBottles(tokens.sales, 'water-20l')).slice(0, 2);
+    expect(bottles).toHaveLength(2);
+    const before = await balance(tokens.sales, 'water-20l');
+    const sent = await post(tokens.sales, '/field-stock/return-to-store', { items: [{ size: 'water-20l', quantity: 2, bottle_ids: bottles }], notes: 'Unsold' });
+    expect(sent.status).toBe(201);
+    expect(await balance(tokens.sales, 'water-20l')).toMatchObject({ quantity: before?.quantity, pending_load_returns: (before?.pending_load_returns ?? 0) + 2 });
+    expect(await heldBottles(tokens.sales, 'water-20l')).not.toEqual(expect.arrayContaining(bottles));
+
+    const again = await post(tokens.sales, '/field-stock/return-to-store', { items: [{ size: 'water-20l', quantity: 2, bottle_ids: bottles }], notes: '' });
+    expect(again.body.error.code).toBe('bottle_custody_mismatch');
+
+    const pending = (await pendingReturns()).find((r) => r.id === sent.body.id);
+    expect(pending).toMatchObject({ return_kind: 'unused-stock', items: [{ size: 'water-20l', quantity: 2, bottle_ids: bottles }] });
+    const [damaged, good] = bottles as [string, string];
+    const verified = await post(tokens.store, `/bottles/store-returns/${sent.body.id}/verify/`, {
+      scanned_ids: bottles,
+      damaged_items: [{ size: 'water-20l', quantity: 1, bottle_ids: [damaged] }],
+      damage_notes: 'Cracked neck',
+    });
+    expect(verified.status).toBe(200);
+    expect(server.bottle(damaged)?.state).toBe('retired');
+    expect(server.bottle(good)).toMatchObject({ state: 'main-store', holder_id: null });
+    expect(await balance(tokens.sales, 'water-20l')).toMatchObject({
+      quantity: (before?.quantity ?? 0) - 2,
+      pending_load_returns: before?.pending_load_returns,
+    });
+    expect((await pendingReturns()).some((r) => r.id === sent.body.id)).toBe(false);
+    const repeat = await post(tokens.store, `/bottles/store-returns/${sent.body.id}/verify/`, { scanned_ids: bottles });
+    expect(repeat.status).toBe(409);
+  });
+
+  it('empties collected from a customer wait for verification and then become production-ready', async () => {
+    const customer = ((await server.api('GET', '/customers/', { token: tokens.driver })).body as { id: string; bottle_ids: string[] }[]).find((c) => c.bottle_ids.length >= 2);
+    if (!customer) throw new Error('No driver customer holds two bottles.');
+    const empties = customer.bottle_ids.slice(0, 2);
+    const product = server.bottle(empties[0] ?? '')?.product_id ?? '';
+    const before = await balance(tokens.driver, product);
+    const collected = await post(tokens.driver, '/field-stock/returns', { customer_id: customer.id, bottle_ids: empties, collected_at: '2026-03-01T10:00:00Z' });
+    expect(collected.status).toBe(201);
+    const sameProduct = empties.filter((id) => server.bottle(id)?.product_id === product).length;
+    expect((await balance(tokens.driver, product))?.pending_returns).toBe((before?.pending_returns ?? 0) + sameProduct);
+
+    const mismatch = await post(tokens.store, `/bottles/store-returns/${collected.body.id}/verify/`, { scanned_ids: empties.slice(0, 1) });
+    expect(mismatch.status).toBe(422);
+    expect(mismatch.body.error.code).toBe('scan_mismatch');
+
+    expect((await post(tokens.store, `/bottles/store-returns/${collected.body.id}/verify/`, { scanned_ids: empties })).status).toBe(200);
+    expect((await balance(tokens.driver, product))?.pending_returns).toBe(before?.pending_returns);
+    const ready = (await server.api('GET', '/store/production-bottles', { token: tokens.store })).body as { id: string; origin: string }[];
+    expect(ready.filter((b) => empties.includes(b.id)).map((b) => b.origin)).toEqual(['returned', 'returned']);
+
+    const toProduction = await post(tokens.store, '/store/production-assignments', { size: product, bottle_ids: empties.filter((id) => server.bottle(id)?.product_id === product) });
+    expect(toProduction.status).toBe(201);
+    expect(server.bottle(empties[0] ?? '')?.state).toBe('production');
+    const twice = await post(tokens.store, '/store/production-assignments', { size: product, bottle_ids: [empties[0]] });
+    expect(twice.body.error.code).toBe('bottle_custody_mismatch');
+  });
+
+  it('confirming a purchase makes the received bottles new empties and records the rest as missing', async () => {
+    const [purchase] = (await server.api('GET', '/store/bottle-purchases', { token: tokens.store })).body as { id: string; bottle_ids: string[] }[];
+    if (!purchase) throw new Error('The seed has no purchase awaiting confirmation.');
+    const received = purchase.bottle_ids.slice(0, -1);
+    const missing = purchase.bottle_ids.at(-1) ?? '';
+    const foreign = await post(tokens.store, `/store/bottle-purchases/${purchase.id}/confirm`, { received_bottle_ids: [...received, 'R20-01007'] });
+    expect(foreign.body.error.code).toBe('bottle_custody_mismatch');
+
+    expect((await post(tokens.store, `/store/bottle-purchases/${purchase.id}/confirm`, { received_bottle_ids: received })).status).toBe(200);
+    expect(server.bottle(received[0] ?? '')).toMatchObject({ state: 'store-empty', origin: 'new' });
+    expect(server.bottle(missing)?.state).toBe('missing');
+    expect((await server.api('GET', '/store/bottle-purchases', { token: tokens.store })).body).toEqual([]);
+  });
+});
