@@ -1,4 +1,6 @@
 import { Customer } from '@/data/models/Customer';
-import { customerJson, range } from './fixtures';
+import { Order } from '@/data/models/Order';
+import { customerJson, orderJson, range } from './fixtures';
 const pc = range(10000, (i) => JSON.parse(JSON.stringify(Customer.fromJson(customerJson(i)).toJson())));
-for (let k = 0; k < 30; k++) pc.map((x) => Customer.fromJson(x));
+const po = range(10000, (i) => JSON.parse(JSON.stringify(Order.fromJson(orderJson(i)).toJson())));
+for (let k = 0; k < 40; k++) { pc.map((x) => Customer.fromJson(x)); po.map((x) => Order.fromJson(x)); }

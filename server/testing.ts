@@ -8,7 +8,8 @@ import type { Db } from './db/openDatabase';
 import type { BottleRow } from './domain/records';
 import { DEFAULT_DEMO_PASSWORD, generateAdminToken, loadSettings, type Settings } from './settings';
 
-export type TestServerOverrides = Partial<Omit<Settings, 'release'>> & Pick<ServerOptions, 'hooks' | 'seed'>;
+export type TestServerOverrides = Partial<Omit<Settings, 'release'>> &
+  Pick<ServerOptions, 'hooks' | 'seed'> & { release?: Partial<Settings['release']> };
 
 export interface ApiAnswer {
   status: number;
@@ -57,9 +58,11 @@ async function decode(response: Response): Promise<unknown> {
 /** A fresh seeded server on a free loopback port with its own temporary database. */
 export async function startTestServer(overrides: TestServerOverrides = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'ruvo-dev-server-'));
-  const { hooks, seed, ...settingOverrides } = overrides;
+  const { hooks, seed, release, ...settingOverrides } = overrides;
+  const defaults = loadSettings({});
   const settings: Settings = {
-    ...loadSettings({}),
+    ...defaults,
+    release: { ...defaults.release, ...release },
     port: 0,
     dbPath: join(dir, 'test.db'),
     demoPassword: DEFAULT_DEMO_PASSWORD,

@@ -1,6 +1,6 @@
-import { useCallback, useDeferredValue, useMemo, useState } from 'react';
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { FlashList } from '@shopify/flash-list';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { Icon, ProgressBar, Text, TextInput } from 'react-native-paper';
 import { BottleSelectionRow } from './BottleSelectionRow';
 import { distinctBottleIds, filterBottleIds, summarizeBottleSelection, toggleBottleId } from './bottleSelection';
@@ -27,7 +27,9 @@ export interface RfidScanPanelProps {
 export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, style }: RfidScanPanelProps) {
   const [selectedIds, setSelectedIds] = useState<readonly string[]>([]);
   const [query, setQuery] = useState('');
+  // Filtering 5,000 IDs waits for a pause in typing; the field itself never lags.
   const listQuery = useDeferredValue(query);
+  const listRef = useRef<FlashListRef<string>>(null);
 
   const distinctIds = useMemo(() => distinctBottleIds(availableIds), [availableIds]);
   const lowerIds = useMemo(() => distinctIds.map((id) => id.toLowerCase()), [distinctIds]);
@@ -41,6 +43,10 @@ export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, s
     [requiredCount],
   );
   const completeSelection = () => onComplete([...selectedIds]);
+
+  useEffect(() => {
+    listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [listQuery]);
 
   return (
     <View style={[styles.card, style]} testID="rfid-scan-panel">
@@ -67,12 +73,15 @@ export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, s
       </View>
 
       {summary.progress !== null ? (
-        <ProgressBar
-          testID="bottle-selection-progress"
-          progress={summary.progress}
-          color={summary.complete ? fieldColors.green : fieldColors.blue}
-          style={styles.progress}
-        />
+        // Paper's bar fills its parent's height on the web; the wrapper gives it one.
+        <View style={styles.progressBox}>
+          <ProgressBar
+            testID="bottle-selection-progress"
+            progress={summary.progress}
+            color={summary.complete ? fieldColors.green : fieldColors.blue}
+            style={styles.progress}
+          />
+        </View>
       ) : null}
 
       <FieldTextField
@@ -102,10 +111,13 @@ export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, s
           <Text style={styles.empty}>No Bottle IDs match your search.</Text>
         ) : (
           <FlashList
+            ref={listRef}
             data={shownIds}
             extraData={selectedSet}
             keyExtractor={(id) => id}
             keyboardShouldPersistTaps="handled"
+            // A new search shows its matches from the top, not scrolled to keep the old rows in view.
+            maintainVisibleContentPosition={{ disabled: true }}
             renderItem={({ item }) => (
               <BottleSelectionRow bottleId={item} selected={selectedSet.has(item)} onToggle={toggleBottleSelection} />
             )}
@@ -142,6 +154,7 @@ const styles = StyleSheet.create({
   counter: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
   count: { fontSize: 40, lineHeight: 46, fontWeight: '700' },
   counterText: { flex: 1, color: fieldColors.grey },
+  progressBox: { height: 6 },
   progress: { height: 6, borderRadius: 3 },
   listHeading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   bold: { fontWeight: '700' },

@@ -1,0 +1,138 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { TestServerOverrides } from '../server/testing';
+import { WEB_EXPORT_DIR } from '../scripts/webExport';
+import { launchBrowser, openPhonePage } from './browser';
+
+export const SCREENSHOTS = join(__dirname, 'screenshots');
+export const DRIVER = 'driver@ruvo.test';
+const ROOT = resolve(__dirname, '..');
+
+export interface ServerProcess {
+  origin: string;
+  baseUrl: string;
+  adminToken: string;
+  demoPassword: string;
+  dbPath: string;
+  /** Reads the server's own records (read-only). */
+  query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
+  /** One request to the API. */
+  api(method: string, path: string, options?: { token?: string; body?: unknown; key?: string }): Promise<{ status: number; body: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  signIn(email: string): Promise<string>;
+  stop(): Promise<void>;
+}
+
+/** Starts a fresh development server (serving the web export) in a child process. */
+export async function startServerProcess(overrides: TestServerOverrides = {}): Promise<ServerProcess> {
+  const child: ChildProcess = spawn(join(ROOT, 'node_modules/.bin/tsx'), ['server/testServerProcess.ts'], {
+    cwd: ROOT,
+    env: { ...process.env, RUVO_TEST_OVERRIDES: JSON.stringify({ webDir: WEB_EXPORT_DIR, ...overrides }) },
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  const ready = await new Promise<Omit<ServerProcess, 'query' | 'api' | 'signIn' | 'stop'>>((resolveReady, reject) => {
+    let buffered = '';
+    const timer = setTimeout(() => reject(new Error('The test server did not start within 60 s.')), 60_000);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      buffered += chunk.toString('utf8');
+      const line = buffered.split('\n').find((l) => l.startsWith('READY '));
+      if (line) {
+        clearTimeout(timer);
+        resolveReady(JSON.parse(line.slice('READY '.length)));
+      }
+    });
+    child.on('exit', (code) => {
+      clearTimeout(timer);
+      reject(new Error(`The test server exited with ${code}.`));
+    });
+  });
+  const api: ServerProcess['api'] = async (method, path, options = {}) => {
+    const headers: Record<string, string> = { Accept: 'application/json', 'X-Product': 'ruvo' };
+    if (options.body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
+    if (options.token) headers.Authorization = `Bearer ${options.token}`;
+    if (options.key) headers['Idempotency-Key'] = options.key;
+    const response = await fetch(`${ready.baseUrl}${path}`, {
+      method,
+      headers,
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    });
+    const text = await response.text();
+    return { status: response.status, body: text ? JSON.parse(text) : undefined };
+  };
+  return {
+    ...ready,
+    query(sql, ...params) {
+      const db = new Database(ready.dbPath, { readonly: true, fileMustExist: true });
+      try {
+        return db.prepare(sql).all(...params) as never[];
+      } finally {
+        db.close();
+      }
+    },
+    api,
+    async signIn(email) {
+      const answer = await api('POST', '/auth/token', {
+        body: { email, password: ready.demoPassword },
+        key: crypto.randomUUID(),
+      });
+      return (answer.body as { access: string }).access;
+    },
+    stop: () =>
+      new Promise<void>((resolveStop) => {
+        if (child.exitCode !== null) return resolveStop();
+        child.once('exit', () => resolveStop());
+        child.stdin?.end();
+        setTimeout(() => child.kill('SIGKILL'), 5000).unref();
+      }),
+  };
+}
+
+export interface AppSession {
+  server: ServerProcess;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  close(): Promise<void>;
+}
+
+/** A fresh server and one phone-sized page on the web app it serves. */
+export async function openApp(overrides: TestServerOverrides = {}): Promise<AppSession> {
+  const server = await startServerProcess(overrides);
+  const browser = await launchBrowser();
+  const { context, page } = await openPhonePage(browser);
+  await page.goto(`${server.origin}/`);
+  return {
+    server,
+    browser,
+    context,
+    page,
+    async close() {
+      await browser.close();
+      await server.stop();
+    },
+  };
+}
+
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByTestId('login-email').fill(email);
+  await page.getByTestId('login-password').fill(password);
+  await page.getByTestId('login-submit').click();
+}
+
+export async function screenshot(page: Page, name: string): Promise<void> {
+  mkdirSync(SCREENSHOTS, { recursive: true });
+  await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+}
+
+/** Sends a loopback admin command to the development server. */
+export async function admin(server: ServerProcess, path: string, body: unknown): Promise<unknown> {
+  const response = await fetch(`${server.origin}${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Admin-Token': server.adminToken },
+    body: JSON.stringify(body),
+  });
+  if (!response.ok) throw new Error(`${path} answered ${response.status}: ${await response.text()}`);
+  return response.json();
+}
