@@ -40,6 +40,8 @@ export interface TestServer {
   api(method: string, path: string, call?: ApiCall): Promise<ApiAnswer>;
   /** Signs in and answers the access and refresh tokens. */
   signIn(email: string, password?: string): Promise<{ access: string; refresh: string }>;
+  /** A loopback admin command (for example "/admin/dispatch-order" or "/admin/faults") with the admin token. */
+  admin(method: string, path: string, body?: unknown): Promise<ApiAnswer>;
   /** The server's own record of a bottle. */
   bottle(id: string): BottleRow | undefined;
   close(): Promise<void>;
@@ -106,6 +108,14 @@ export async function startTestServer(overrides: TestServerOverrides = {}): Prom
       const answer = await api('POST', '/auth/token', { body: { email, password }, idempotencyKey: randomUUID() });
       if (answer.status !== 200) throw new Error(`Sign-in of ${email} failed with ${answer.status}: ${JSON.stringify(answer.body)}`);
       return answer.body as { access: string; refresh: string };
+    },
+    async admin(method, path, body) {
+      const response = await fetch(`${origin}${path}`, {
+        method,
+        headers: { 'X-Admin-Token': settings.adminToken, ...(body === undefined ? {} : { 'Content-Type': 'application/json' }) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+      return { status: response.status, headers: response.headers, body: await decode(response) };
     },
     bottle(id) {
       return server.ruvo.db.prepare('SELECT * FROM bottles WHERE id = ?').get(id) as BottleRow | undefined;

@@ -26,8 +26,6 @@ describe('incremental sync', () => {
     expect(answer.status).toBe(200);
     return answer.body;
   };
-  const admin = (path: string, body: unknown) =>
-    fetch(`${server.origin}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', 'X-Admin-Token': server.adminToken }, body: JSON.stringify(body) });
   const ids = (list: { id?: string }[]) => list.map((entry) => entry.id);
   const count = (p: Pull) => Object.values(p.changed).flat().length + Object.values(p.tombstones).flat().length;
 
@@ -45,8 +43,8 @@ describe('incremental sync', () => {
 
     await server.api('PATCH', '/customers/3', { token: driver, idempotencyKey: randomUUID(), body: { business: 'Ntinda Smiles Dental', phone: '+256 700 111 222', address: 'Ntinda' } });
     await server.api('PATCH', '/customers/40', { token: sales, idempotencyKey: randomUUID(), body: { phone: '+256 700 999 999' } });
-    expect((await admin('/admin/reassign-order', { order_id: movable.id, operator_id: 2 })).status).toBe(200);
-    const dispatched = (await (await admin('/admin/dispatch-order', { operator_email: 'driver@ruvo.test', customer_id: 5 })).json()) as { id: string };
+    expect((await server.admin('POST', '/admin/reassign-order', { order_id: movable.id, operator_id: 2 })).status).toBe(200);
+    const dispatched = (await server.admin('POST', '/admin/dispatch-order', { operator_email: 'driver@ruvo.test', customer_id: 5 })).body as { id: string };
 
     const second = await pull(driver, full.server_time);
     expect(ids(second.changed.customers)).toEqual(expect.arrayContaining(['3', '5']));
