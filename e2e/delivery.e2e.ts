@@ -19,6 +19,7 @@ interface ServerOrder {
 async function serverOrders(app: AppSession): Promise<ServerOrder[]> {
   const { access } = await app.server.signIn(DRIVER);
   const answer = await app.server.api('GET', '/orders/', { token: access, query: { assigned: 'me' } });
+  if (!Array.isArray(answer.body)) throw new Error(`GET /orders/ answered ${answer.status}: ${JSON.stringify(answer.body)}`);
   return answer.body as ServerOrder[];
 }
 

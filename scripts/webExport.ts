@@ -5,7 +5,7 @@ import { join, resolve } from 'node:path';
 export const ROOT = resolve(__dirname, '..');
 export const WEB_EXPORT_DIR = join(ROOT, 'dist');
 
-const SOURCES = ['src', 'app.config.js', 'index.ts', 'metro.config.js', 'babel.config.js', 'package-lock.json'];
+const SOURCES = ['src', 'app.json', 'app.config.js', 'index.ts', 'metro.config.js', 'babel.config.js', 'package-lock.json'];
 
 function newestMtime(path: string): number {
   if (!existsSync(path)) return 0;

@@ -25,7 +25,10 @@ export async function startServer(settings: Settings, options: { reset?: boolean
     `Demo accounts (password: ${settings.demoPassword === 'ruvo-demo-2026' ? 'ruvo-demo-2026' : 'as set in RUVO_DEMO_PASSWORD'}):`,
     ...DEMO_ACCOUNTS.map((account) => `  ${account.email.padEnd(24)} ${account.fullName.padEnd(16)} ${account.role}${account.fieldRoles.length ? ` (${account.fieldRoles.join(', ')})` : ''}`),
     '',
-    `Admin token${settings.adminTokenGenerated ? ' (generated for this start; set RUVO_ADMIN_TOKEN to fix it)' : ''}: ${settings.adminToken}`,
+    // A configured token is the operator's own secret and stays unprinted.
+    settings.adminTokenGenerated
+      ? `Admin token (generated for this start; set RUVO_ADMIN_TOKEN to fix it): ${settings.adminToken}`
+      : 'Admin token: as set in RUVO_ADMIN_TOKEN',
     `  curl -X POST -H 'X-Admin-Token: <token>' -H 'Content-Type: application/json' -d '{"operator_email":"driver@ruvo.test"}' ${address}/admin/dispatch-order`,
     '',
   ];
