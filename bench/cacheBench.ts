@@ -23,14 +23,27 @@ const UPSERT_ORDER =
 
 type Row = (string | number | null)[];
 
-function customerRow(json: JsonMap): Row {
-  const c = Customer.fromJson(json);
-  return [c.id, c.business, c.balance, JSON.stringify(c.toJson()), isoOrNull(c.updatedAt)];
+/**
+ * A row as the floor gets it: column values ready, the payload as its JSON object.
+ * The floor pays for JSON.stringify and SQLite, as the read floor pays for SQLite
+ * and JSON.parse; what it skips is the record's own toJson, the store's part.
+ */
+interface FloorRow {
+  columns: Row;
+  payload: JsonMap;
 }
 
-function orderRow(json: JsonMap): Row {
+function customerRow(json: JsonMap): FloorRow {
+  const c = Customer.fromJson(json);
+  return { columns: [c.id, c.business, c.balance, isoOrNull(c.updatedAt)], payload: c.toJson() };
+}
+
+function orderRow(json: JsonMap): FloorRow {
   const o = Order.fromJson(json);
-  return [o.id, o.code, o.customerId, orderStatusToWire(o.status), isoOrNull(o.scheduledFor), JSON.stringify(o.toJson()), isoOrNull(o.updatedAt)];
+  return {
+    columns: [o.id, o.code, o.customerId, orderStatusToWire(o.status), isoOrNull(o.scheduledFor), isoOrNull(o.updatedAt)],
+    payload: o.toJson(),
+  };
 }
 
 function rawDatabase(): Database.Database {
@@ -41,12 +54,16 @@ function rawDatabase(): Database.Database {
   return db;
 }
 
-function insertRaw(db: Database.Database, customers: readonly Row[], orders: readonly Row[]): void {
+function insertRaw(db: Database.Database, customers: readonly FloorRow[], orders: readonly FloorRow[]): void {
   const insertCustomer = db.prepare(UPSERT_CUSTOMER);
   const insertOrder = db.prepare(UPSERT_ORDER);
   db.transaction(() => {
-    for (const row of customers) insertCustomer.run(row);
-    for (const row of orders) insertOrder.run(row);
+    for (const { columns: [id, business, balance, updatedAt], payload } of customers) {
+      insertCustomer.run(id, business, balance, JSON.stringify(payload), updatedAt);
+    }
+    for (const { columns: [id, code, customerId, status, scheduledFor, updatedAt], payload } of orders) {
+      insertOrder.run(id, code, customerId, status, scheduledFor, JSON.stringify(payload), updatedAt);
+    }
   })();
 }
 
@@ -72,7 +89,6 @@ export async function applySyncBench(options: MeasureOptions): Promise<BenchLine
   const store = await populatedStore(before.customers, before.orders);
   const raw = rawDatabase();
   insertRaw(raw, before.customers.map(customerRow), before.orders.map(orderRow));
-  // The floor gets its rows ready-made: it pays only for SQLite.
   const customerRows = pulled.customers.map(customerRow);
   const orderRows = pulled.orders.map(orderRow);
 

@@ -1,30 +1,55 @@
+import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { DRIVER, openApp, screenshot, signIn, type AppSession } from './harness';
+import { DRIVER, openApp, screenshot as saveScreenshot, signIn, type AppSession } from './harness';
 
 const OFFLINE_MESSAGE = 'An internet connection is required for field operations.';
 const CUSTODY_HINT = 'Select a bottle that was picked up into your field stock, then try again.';
+
+/** Lets a sheet finish sliding in before the picture is taken. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await saveScreenshot(page, name);
+}
 
 interface ServerOrder {
   id: string;
   code: string;
   status: string;
+  customerId: number;
+  createdViaFieldApi: boolean;
+  isStockAssignment: boolean;
+  /** Whole UGX: the sum of the lines. */
   amount: number;
-  customer_id: string;
-  created_via_field_api: boolean;
-  order_type: string;
-  items: { product_id: string; tracking_mode: string; quantity: number }[];
+  rfidUnits: number;
 }
 
-/** The server's view of the driver's orders. */
-async function serverOrders(app: AppSession): Promise<ServerOrder[]> {
-  const { access } = await app.server.signIn(DRIVER);
-  const answer = await app.server.api('GET', '/orders/', { token: access, query: { assigned: 'me' } });
-  if (!Array.isArray(answer.body)) throw new Error(`GET /orders/ answered ${answer.status}: ${JSON.stringify(answer.body)}`);
-  return answer.body as ServerOrder[];
+/** The server's own records of the driver's orders. */
+function serverOrders(app: AppSession): ServerOrder[] {
+  const rows = app.server.query(
+    `SELECT o.id, o.code, o.status, o.customer_id, o.created_via_field_api, o.order_type,
+              COALESCE(SUM(i.quantity * i.unit_price), 0) AS amount,
+              COALESCE(SUM(CASE WHEN p.tracking_mode = 'rfid' THEN i.quantity ELSE 0 END), 0) AS rfid_units
+         FROM orders o
+         JOIN users u ON u.id = o.assigned_to
+         LEFT JOIN order_items i ON i.order_id = o.id
+         LEFT JOIN products p ON p.id = i.product_id
+        WHERE u.email = ?
+        GROUP BY o.id`,
+    DRIVER,
+  );
+  return rows.map((row) => ({
+    id: String(row.id),
+    code: String(row.code),
+    status: String(row.status),
+    customerId: Number(row.customer_id),
+    createdViaFieldApi: row.created_via_field_api === 1,
+    isStockAssignment: row.order_type === 'stock_assignment',
+    amount: Number(row.amount),
+    rfidUnits: Number(row.rfid_units),
+  }));
 }
 
-const rfidUnits = (order: ServerOrder) =>
-  order.items.filter((item) => item.tracking_mode === 'rfid').reduce((sum, item) => sum + item.quantity, 0);
+const statusOf = (app: AppSession, id: string) => serverOrders(app).find((order) => order.id === id)?.status;
 
 /** The deliverable order cards on screen, in list order. */
 async function shownOrderIds(page: Page): Promise<string[]> {
@@ -63,9 +88,9 @@ async function fillProof(page: Page, proof: string): Promise<void> {
 }
 
 async function submissionError(page: Page): Promise<string> {
-  const card = page.getByTestId('delivery-submission-error');
-  await card.waitFor();
-  return (await card.innerText()).trim();
+  const message = page.getByTestId('delivery-submission-error-message');
+  await message.waitFor();
+  return (await message.innerText()).trim();
 }
 
 describe('the delivery round in the web build', () => {
@@ -90,11 +115,11 @@ describe('the delivery round in the web build', () => {
 
   /** The first listed order that needs bottles and is not field-created. */
   async function nextRfidOrder(): Promise<ServerOrder> {
-    const byId = new Map((await serverOrders(app)).map((order) => [order.id, order]));
+    const byId = new Map(serverOrders(app).map((order) => [order.id, order]));
     await page.locator('[data-testid^="delivery-order-"]').first().waitFor();
     const id = (await shownOrderIds(page)).find((shown) => {
       const order = byId.get(shown);
-      return order !== undefined && rfidUnits(order) > 0 && !order.created_via_field_api;
+      return order !== undefined && order.rfidUnits > 0 && !order.createdViaFieldApi;
     });
     const order = id === undefined ? undefined : byId.get(id);
     if (order === undefined) throw new Error('No deliverable order with bottle lines is listed.');
@@ -108,23 +133,29 @@ describe('the delivery round in the web build', () => {
     await page.getByText('Bottle verification required', { exact: true }).waitFor();
     await screenshot(page, 'delivery-02-detail');
 
-    const chosen = await selectOutgoing(page, rfidUnits(order));
+    const chosen = await selectOutgoing(page, order.rfidUnits);
     await answerNoEmpties(page);
     await page.getByTestId('delivery-continue').click();
     await page.getByText('Confirm delivery', { exact: true }).waitFor();
     await fillProof(page, 'POD-E2E-1');
 
-    // Meanwhile the bottle goes back to the store, so it is no longer the operator's to hand over.
+    // Meanwhile the bottle is sent back to the store, so it is no longer the operator's to hand over.
     const moved = chosen[0] as string;
     movedBottle = moved;
-    app.server.db.prepare("UPDATE bottles SET state = 'main-store', holder_id = NULL WHERE id = ?").run(moved);
+    const [held] = app.server.query<{ product_id: string }>('SELECT product_id FROM bottles WHERE id = ?', moved);
+    const returned = await app.server.api('POST', '/field-stock/return-to-store', {
+      token: await app.server.signIn(DRIVER),
+      key: randomUUID(),
+      body: { items: [{ size: held?.product_id, quantity: 1, bottle_ids: [moved] }], notes: 'Sent back from the depot' },
+    });
+    expect(returned.status).toBeLessThan(300);
     await page.getByTestId('complete-delivery').click();
 
     const message = await submissionError(page);
     expect(message).toContain(moved);
     expect(message.endsWith(` ${CUSTODY_HINT}`)).toBe(true);
     await screenshot(page, 'delivery-03-custody-mismatch');
-    expect((await serverOrders(app)).find((each) => each.id === order.id)?.status).not.toBe('delivered');
+    expect(statusOf(app, order.id)).not.toBe('delivered');
 
     // Back to a fresh detail sheet for the next attempt.
     await page.keyboard.press('Escape');
@@ -136,7 +167,7 @@ describe('the delivery round in the web build', () => {
   it('delivers an order with bottles, empties answer, proof, signature and mobile money', async () => {
     const order = await nextRfidOrder();
     await page.getByTestId(`delivery-order-${order.id}`).click();
-    const chosen = await selectOutgoing(page, rfidUnits(order), [movedBottle]);
+    const chosen = await selectOutgoing(page, order.rfidUnits, [movedBottle]);
     await answerNoEmpties(page);
     await page.getByTestId('delivery-continue').click();
     await fillProof(page, 'POD-E2E-2');
@@ -150,13 +181,13 @@ describe('the delivery round in the web build', () => {
     await page.getByTestId(`delivery-order-${order.id}`).waitFor();
     await screenshot(page, 'delivery-05-completed');
 
-    expect((await serverOrders(app)).find((each) => each.id === order.id)?.status).toBe('delivered');
+    expect(statusOf(app, order.id)).toBe('delivered');
     for (const id of chosen) {
-      expect(app.server.bottle(id)).toMatchObject({ state: 'with-customer', customer_id: Number(order.customer_id) });
+      expect(app.server.query('SELECT state, customer_id FROM bottles WHERE id = ?', id)).toEqual([
+        { state: 'with-customer', customer_id: order.customerId },
+      ]);
     }
-    const payments = app.server.db
-      .prepare('SELECT amount, method, reference FROM payments WHERE order_id = ?')
-      .all(Number(order.id));
+    const payments = app.server.query('SELECT amount, method, reference FROM payments WHERE order_id = ?', Number(order.id));
     expect(payments).toEqual([{ amount: order.amount, method: 'mobile-money', reference: 'POD-E2E-2' }]);
   });
 
@@ -164,7 +195,7 @@ describe('the delivery round in the web build', () => {
     await page.getByTestId('orders-category-active').click();
     const order = await nextRfidOrder();
     await page.getByTestId(`delivery-order-${order.id}`).click();
-    await selectOutgoing(page, rfidUnits(order));
+    await selectOutgoing(page, order.rfidUnits);
     await answerNoEmpties(page);
     await page.getByTestId('delivery-continue').click();
     await fillProof(page, 'POD-E2E-3');
@@ -182,7 +213,7 @@ describe('the delivery round in the web build', () => {
       await app.context.setOffline(false);
     }
     expect(sent).toEqual([]);
-    expect((await serverOrders(app)).find((each) => each.id === order.id)?.status).not.toBe('delivered');
+    expect(statusOf(app, order.id)).not.toBe('delivered');
 
     await page.keyboard.press('Escape');
     await page.getByText('Confirm delivery', { exact: true }).waitFor({ state: 'detached' });
@@ -191,8 +222,8 @@ describe('the delivery round in the web build', () => {
   });
 
   it('cancels a field-created pending order, which moves to Completed', async () => {
-    const fieldOrder = (await serverOrders(app)).find(
-      (order) => order.created_via_field_api && order.status === 'pending' && order.order_type !== 'stock_assignment',
+    const fieldOrder = serverOrders(app).find(
+      (order) => order.createdViaFieldApi && order.status === 'pending' && !order.isStockAssignment,
     );
     if (fieldOrder === undefined) throw new Error('The demo data has no pending field order.');
     await page.getByTestId(`delivery-order-${fieldOrder.id}`).click();
@@ -207,7 +238,7 @@ describe('the delivery round in the web build', () => {
     await page.getByText(`${fieldOrder.code} was cancelled.`, { exact: true }).waitFor();
     await page.getByText('Completed orders', { exact: true }).waitFor();
     await page.getByTestId(`delivery-order-${fieldOrder.id}`).waitFor();
-    expect((await serverOrders(app)).find((each) => each.id === fieldOrder.id)?.status).toBe('cancelled');
+    expect(statusOf(app, fieldOrder.id)).toBe('cancelled');
     await screenshot(page, 'delivery-08-cancelled');
   });
 });

@@ -20,7 +20,11 @@ export interface ServerProcess {
   /** Reads the server's own records (read-only). */
   query<T = Record<string, unknown>>(sql: string, ...params: unknown[]): T[];
   /** One request to the API. */
-  api(method: string, path: string, options?: { token?: string; body?: unknown; key?: string }): Promise<{ status: number; body: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any
+  api(
+    method: string,
+    path: string,
+    options?: { token?: string; body?: unknown; key?: string; query?: Record<string, string> },
+  ): Promise<{ status: number; body: any }>; // eslint-disable-line @typescript-eslint/no-explicit-any
   signIn(email: string): Promise<string>;
   stop(): Promise<void>;
 }
@@ -53,7 +57,9 @@ export async function startServerProcess(overrides: TestServerOverrides = {}): P
     if (options.body !== undefined) headers['Content-Type'] = 'application/json; charset=utf-8';
     if (options.token) headers.Authorization = `Bearer ${options.token}`;
     if (options.key) headers['Idempotency-Key'] = options.key;
-    const response = await fetch(`${ready.baseUrl}${path}`, {
+    const url = new URL(`${ready.baseUrl}${path}`);
+    for (const [name, value] of Object.entries(options.query ?? {})) url.searchParams.set(name, value);
+    const response = await fetch(url, {
       method,
       headers,
       body: options.body === undefined ? undefined : JSON.stringify(options.body),

@@ -156,6 +156,23 @@ describe('DeliveryConfirmationSheet', () => {
     expect(completeButton()).toBeEnabled();
   });
 
+  it('changes nothing on screen when the sheet was dismissed before the server answered', async () => {
+    await open();
+    const reply = deferred<Reply>();
+    kit.serve({ [DELIVER]: () => reply.promise, 'GET /field-stock': [] });
+    await fill();
+    await fireEvent.press(completeButton());
+    await waitFor(() => expect(kit.requests(DELIVER)).toHaveLength(1));
+    await act(async () => {
+      for (const entry of overlayStack.open) overlayStack.complete(entry.id);
+    });
+    await expect(result).resolves.toBeUndefined();
+
+    await act(async () => reply.resolve(json(200, orderJson('o1', { status: 'delivered' }))));
+    await waitFor(async () => expect((await kit.store.readOrders())[0]?.status).toBe('delivered'));
+    expect(screen.queryByText('Delivery confirmed by the server.')).toBeNull();
+  });
+
   it('still completes when the field stock reload breaks after the delivery was recorded', async () => {
     await open();
     jest.spyOn(kit.fieldStockRepository, 'load').mockRejectedValueOnce(new TypeError('cache closed'));

@@ -188,7 +188,7 @@ export function DeliveryConfirmationSheet({ order, outgoingIds, returnedIds, onC
       {submissionError !== null ? (
         <View testID="delivery-submission-error" style={styles.error}>
           <Icon source="alert-circle" size={20} color={ERROR_TEXT} />
-          <Text variant="bodyMedium" style={styles.errorText}>
+          <Text testID="delivery-submission-error-message" variant="bodyMedium" style={styles.errorText}>
             {submissionError}
           </Text>
         </View>

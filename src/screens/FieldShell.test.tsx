@@ -34,23 +34,23 @@ afterEach(() => {
 describe('FieldShell tabs', () => {
   it('creates a tab screen on first visit and keeps it alive', async () => {
     await renderShell();
-    expect(screen.getByTestId('work')).toBeOnTheScreen();
+    expect(screen.getByTestId('work-placeholder')).toBeOnTheScreen();
     expect(screen.queryByTestId('customers')).toBeNull();
 
     await fireEvent.press(screen.getByTestId('tab-customers'));
-    expect(reloads('customers')).toBe('reload-1');
+    expect(reloads('customers-placeholder')).toBe('reload-1');
     await fireEvent.press(screen.getByTestId('tab-work'));
     await fireEvent.press(screen.getByTestId('tab-customers'));
     // Same screen instance, counter moved on twice.
-    expect(reloads('customers')).toBe('reload-2');
-    expect(screen.getAllByTestId('customers')).toHaveLength(1);
+    expect(reloads('customers-placeholder')).toBe('reload-2');
+    expect(screen.getAllByTestId('customers-placeholder')).toHaveLength(1);
   });
 
   it('reloads the shown tab when it is tapped again', async () => {
     await renderShell();
-    expect(reloads('work')).toBe('reload-0');
+    expect(reloads('work-placeholder')).toBe('reload-0');
     await fireEvent.press(screen.getByTestId('tab-work'));
-    expect(reloads('work')).toBe('reload-1');
+    expect(reloads('work-placeholder')).toBe('reload-1');
   });
 });
 
@@ -60,14 +60,14 @@ describe('FieldShell poll', () => {
     expect(refresh).toHaveBeenCalledTimes(1); // start
     await tick(5);
     expect(poll).toHaveBeenCalledTimes(5);
-    expect(reloads('work')).toBe('reload-0');
+    expect(reloads('work-placeholder')).toBe('reload-0');
     await tick();
-    expect(reloads('work')).toBe('reload-1');
+    expect(reloads('work-placeholder')).toBe('reload-1');
     expect(refresh).toHaveBeenCalledTimes(2);
 
     poll.mockResolvedValueOnce(true);
     await tick();
-    expect(reloads('work')).toBe('reload-2');
+    expect(reloads('work-placeholder')).toBe('reload-2');
   });
 
   it('does not poll in the background and reloads once on return to the foreground', async () => {
@@ -76,7 +76,7 @@ describe('FieldShell poll', () => {
     await tick(7);
     expect(poll).not.toHaveBeenCalled();
     await act(async () => lifecycle.set('foreground'));
-    expect(reloads('work')).toBe('reload-1');
+    expect(reloads('work-placeholder')).toBe('reload-1');
     expect(refresh).toHaveBeenCalledTimes(2);
   });
 
@@ -86,7 +86,7 @@ describe('FieldShell poll', () => {
     poll.mockResolvedValue(true);
     await tick(6);
     expect(refresh).toHaveBeenCalledTimes(2);
-    expect(reloads('work')).toBe('reload-0');
+    expect(reloads('work-placeholder')).toBe('reload-0');
   });
 });
 

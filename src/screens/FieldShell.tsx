@@ -7,6 +7,7 @@ import { useStillShown } from '@/widgets/useStillShown';
 import { FIELD_TABS, PROFILE_TAB, fieldTabForTarget, initialTabStack, refreshSelected, selectTab } from './fieldShellState';
 import { useShellPoll } from './useShellPoll';
 import { ProfileScreen } from './ProfileScreen';
+import { OrdersScreen } from './OrdersScreen';
 import { TabPlaceholder } from './TabPlaceholder';
 
 const ROUTES = [
@@ -57,15 +58,15 @@ export function FieldShell() {
   const showCreatedOrder = useCallback(() => select(2), [select]);
 
   const screens = [
-    <TabPlaceholder key="work" testID="work" title="Work" reloadCounter={tabs.reloadCounters[0] ?? 0} />,
+    <TabPlaceholder key="work" testID="work-placeholder" title="Work" reloadCounter={tabs.reloadCounters[0] ?? 0} />,
     <TabPlaceholder
       key="customers"
-      testID="customers"
+      testID="customers-placeholder"
       title="Customers"
       reloadCounter={tabs.reloadCounters[1] ?? 0}
       onAction={showCreatedOrder}
     />,
-    <TabPlaceholder key="orders" testID="orders" title="Orders" reloadCounter={tabs.reloadCounters[2] ?? 0} />,
+    <OrdersScreen key="orders" initialCategory="active" reloadCounter={tabs.reloadCounters[2] ?? 0} />,
     <ProfileScreen key="profile" />,
   ];
 
@@ -77,6 +78,7 @@ export function FieldShell() {
           tabs.visitedTabs[index] ? (
             <View
               key={FIELD_TABS[index]}
+              testID={FIELD_TABS[index]}
               style={[StyleSheet.absoluteFill, index === tabs.selectedIndex ? styles.shown : styles.hidden]}
               pointerEvents={index === tabs.selectedIndex ? 'auto' : 'none'}
             >

@@ -186,7 +186,7 @@ export function OrdersScreen({
     );
 
   return (
-    <View style={styles.screen} testID="orders">
+    <View style={styles.screen} testID="orders-screen">
       <FlashList
         testID="orders-list"
         data={loading ? [] : entries}

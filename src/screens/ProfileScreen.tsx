@@ -127,7 +127,7 @@ export function ProfileScreen() {
   };
 
   return (
-    <ScrollView contentContainerStyle={styles.page} testID="profile">
+    <ScrollView contentContainerStyle={styles.page} testID="profile-screen">
       <Text variant="headlineSmall" style={styles.title}>
         Profile
       </Text>

@@ -1,0 +1,22 @@
+import { chaosLine, chaosPassed, DEFAULT_CHAOS_OPTIONS, runChaos } from './chaos/chaosRun';
+
+// `npm run chaos`: at least 1,000 writes through faults, restarts and offline spells.
+async function main(): Promise<void> {
+  const seedArgument = process.argv.find((arg) => arg.startsWith('--seed='));
+  const writesArgument = process.argv.find((arg) => arg.startsWith('--writes='));
+  const options = {
+    ...DEFAULT_CHAOS_OPTIONS,
+    ...(seedArgument ? { seed: Number(seedArgument.slice('--seed='.length)) } : {}),
+    ...(writesArgument ? { writes: Number(writesArgument.slice('--writes='.length)) } : {}),
+    onProgress: (line: string) => console.error(line),
+  };
+  const report = await runChaos(options);
+  for (const problem of report.problems) console.error(`  ${problem}`);
+  console.log(chaosLine(report));
+  process.exitCode = chaosPassed(report) ? 0 : 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
