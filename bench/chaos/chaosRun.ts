@@ -427,7 +427,8 @@ async function chaos(
       seq,
       kind: 'customer.create',
       rejected: false,
-      trace: { sql: 'SELECT COUNT(*) AS n FROM customers WHERE business = ?', value: business },
+      // A later update renames it to "{business} ({tag})".
+      trace: { sql: "SELECT COUNT(*) AS n FROM customers WHERE business = ?1 OR substr(business, 1, length(?1) + 2) = ?1 || ' ('", value: business },
       run: (a) =>
         seq % 2 === 0
           ? a.customers.createCustomer(business, `Owner ${seq}`, `+2567${String(seq).padStart(8, '0')}`, `Plot ${seq}`)
@@ -439,8 +440,9 @@ async function chaos(
   while (accepted.length + uncertain.length < options.writes && seq < options.writes * 4) {
     seq += 1;
     if (app.life.dead) await restart();
-    if (random() < options.switchRate) {
-      const online = !(await signal.current()).includes('none');
+    const online = !(await signal.current()).includes('none');
+    // Offline spells are short: a few steps, not a whole round.
+    if (random() < (online ? options.switchRate : 0.3)) {
       signal.setOnline(!online);
       // Sometimes the connection comes back while the next write is under way.
       if (online && random() < 0.3) setTimeout(() => signal.setOnline(true), Math.floor(random() * options.timeoutMs));
@@ -570,7 +572,9 @@ async function verify(
       problems.push(`write ${plan.seq} (${plan.kind}) was refused unexpectedly: ${row.lastError ?? ''}`);
     } else {
       lost += 1;
-      problems.push(`write ${plan.seq} (${plan.kind}) was never applied`);
+      problems.push(
+        `write ${plan.seq} (${plan.kind}) was never applied (sent ${request !== undefined}, applied under ${applications.map((a) => a.key).join(' ') || 'no key'}, traced ${String(traced)}, own answer ${answer?.state ?? 'none'} ${String(answer?.status_code ?? '')})`,
+      );
     }
   }
 

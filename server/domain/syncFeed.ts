@@ -37,8 +37,10 @@ export function touchOrder(ctx: ServerContext, orderId: number, previousAssignee
 }
 
 /**
- * A customer changed: every operator serving it sees it again, and its open orders
- * (which carry the customer's name, address and phone) are re-sent too.
+ * A customer changed: every operator serving it sees it again, and so do all its
+ * orders, delivered and cancelled ones included: every order answer carries the
+ * customer's current name, address and phone, so a cached order left unsent would
+ * differ from the server's from then on.
  */
 export function touchCustomer(ctx: ServerContext, customerId: number): void {
   const customer = ctx.db.prepare('SELECT deleted_at FROM customers WHERE id = ?').get(customerId) as { deleted_at: string | null } | undefined;
@@ -46,10 +48,8 @@ export function touchCustomer(ctx: ServerContext, customerId: number): void {
   ctx.db.prepare('UPDATE customers SET updated_at = ? WHERE id = ?').run(isoNow(ctx), customerId);
   const operators = ctx.db.prepare('SELECT user_id FROM customer_operators WHERE customer_id = ?').all(customerId) as { user_id: number }[];
   for (const operator of operators) feed(ctx, operator.user_id, 'customers', String(customerId), customer.deleted_at !== null);
-  const openOrders = ctx.db
-    .prepare("SELECT id FROM orders WHERE customer_id = ? AND status NOT IN ('delivered', 'cancelled') AND deleted_at IS NULL")
-    .all(customerId) as { id: number }[];
-  for (const order of openOrders) touchOrder(ctx, order.id);
+  const orders = ctx.db.prepare('SELECT id FROM orders WHERE customer_id = ? AND deleted_at IS NULL').all(customerId) as { id: number }[];
+  for (const order of orders) touchOrder(ctx, order.id);
 }
 
 export function touchFieldStock(ctx: ServerContext, userId: number, productId: string): void {

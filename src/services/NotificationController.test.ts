@@ -237,6 +237,23 @@ describe('NotificationController.reset', () => {
     await controller.pollEvents();
     expect(transport.paths().at(-1)).toBe('GET /notifications/events?after=0');
   });
+
+  it("drops the previous user's answers that land after a reset, without overlapping list requests", async () => {
+    const { transport, controller } = await setup();
+    const previousUser = deferred<HttpResponse>();
+    transport.on('/notifications/', previousUser.promise, listAnswer([3]));
+    const stale = controller.refresh();
+    controller.reset();
+    const fresh = controller.refresh();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(transport.requests).toHaveLength(1); // the new refresh waits for the old one
+
+    previousUser.resolve(listAnswer([90, 89]));
+    expect(await stale).toBe(false);
+    expect(await fresh).toBe(true);
+    expect(ids(controller)).toEqual([3]);
+    expect(controller.cursor).toBe(3);
+  });
 });
 
 describe('NotificationController read marks', () => {

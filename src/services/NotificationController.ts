@@ -7,6 +7,17 @@ import type { AppNotification } from '@/data/models/AppNotification';
 /** Most notifications kept after a poll merged new events in. */
 export const NOTIFICATION_CAP = 50;
 
+interface Flight {
+  promise: Promise<boolean>;
+  generation: number;
+}
+
+/** Waits for a flight to end, whatever its outcome. */
+async function settled(flight: Flight | null): Promise<void> {
+  if (flight === null) return;
+  await flight.promise.catch(() => undefined);
+}
+
 function isServerFailure(error: unknown): error is NetworkException | ApiException {
   return error instanceof NetworkException || error instanceof ApiException;
 }
@@ -20,8 +31,10 @@ export class NotificationController {
   private unreadCountValue = 0;
   private loadingValue = false;
   private cursorValue = 0;
-  private refreshInFlight: Promise<boolean> | null = null;
-  private pollInFlight: Promise<boolean> | null = null;
+  private refreshInFlight: Flight | null = null;
+  private pollInFlight: Flight | null = null;
+  // Bumped by reset: answers to requests made before it belong to the previous user.
+  private generation = 0;
   private readonly changes = new Broadcaster<void>();
 
   constructor(private readonly api: NotificationsApi) {}
@@ -51,6 +64,7 @@ export class NotificationController {
 
   /** Forgets the previous user's list and cursor. Requests under way are left to finish. */
   reset(): void {
+    this.generation += 1;
     this.itemsValue = [];
     this.unreadCountValue = 0;
     this.cursorValue = 0;
@@ -62,22 +76,30 @@ export class NotificationController {
    * arrive while a refresh runs share it, including its errors; their own `reportErrors` is ignored.
    */
   refresh(reportErrors = false): Promise<boolean> {
-    if (this.refreshInFlight !== null) return this.refreshInFlight;
-    const flight = this.performRefresh(reportErrors).finally(() => {
-      this.refreshInFlight = null;
+    const running = this.refreshInFlight;
+    if (running !== null && running.generation === this.generation) return running.promise;
+    const generation = this.generation;
+    // A refresh left over from before a reset finishes first (its answer is dropped), so
+    // there is still only one list request at a time.
+    const start = () => this.performRefresh(reportErrors, generation);
+    const promise = (running === null ? start() : settled(running).then(start)).finally(() => {
+      if (this.refreshInFlight?.promise === promise) this.refreshInFlight = null;
     });
-    this.refreshInFlight = flight;
-    return flight;
+    this.refreshInFlight = { promise, generation };
+    return promise;
   }
 
   /** Fetches the events after the cursor and merges them in. True when at least one arrived. */
   pollEvents(): Promise<boolean> {
-    if (this.pollInFlight !== null) return this.pollInFlight;
-    const flight = this.performPoll().finally(() => {
-      this.pollInFlight = null;
+    const running = this.pollInFlight;
+    if (running !== null && running.generation === this.generation) return running.promise;
+    const generation = this.generation;
+    const start = () => this.performPoll(generation);
+    const promise = (running === null ? start() : settled(running).then(start)).finally(() => {
+      if (this.pollInFlight?.promise === promise) this.pollInFlight = null;
     });
-    this.pollInFlight = flight;
-    return flight;
+    this.pollInFlight = { promise, generation };
+    return promise;
   }
 
   /** Raises the server's failure unchanged; the list is then left as it was. */
@@ -98,7 +120,7 @@ export class NotificationController {
     this.notify();
   }
 
-  private async performRefresh(reportErrors: boolean): Promise<boolean> {
+  private async performRefresh(reportErrors: boolean, generation: number): Promise<boolean> {
     this.loadingValue = true;
     this.notify();
     let snapshot;
@@ -109,6 +131,11 @@ export class NotificationController {
       this.notify();
       if (isServerFailure(error) && !reportErrors) return false;
       throw error;
+    }
+    if (generation !== this.generation) {
+      this.loadingValue = false;
+      this.notify();
+      return false;
     }
     const previousNewest = this.itemsValue[0]?.id ?? 0;
     this.itemsValue = snapshot.items;
@@ -122,7 +149,7 @@ export class NotificationController {
     return result;
   }
 
-  private async performPoll(): Promise<boolean> {
+  private async performPoll(generation: number): Promise<boolean> {
     let snapshot;
     try {
       snapshot = await this.api.events(this.cursorValue);
@@ -130,6 +157,7 @@ export class NotificationController {
       if (isServerFailure(error)) return false;
       throw error;
     }
+    if (generation !== this.generation) return false;
     // The server's cursor is authoritative, even when it went back.
     this.cursorValue = snapshot.cursor;
     this.unreadCountValue = snapshot.unreadCount;
