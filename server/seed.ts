@@ -9,6 +9,7 @@ import { feed, touchCustomer, touchOrder, touchRoute } from './domain/syncFeed';
 import { createCustomerEmptyReturn, createLoadReturn } from './routes/registerFieldStockRoutes';
 import { assignPickup } from './routes/registerStoreRoutes';
 import type { ServerContext } from './ServerContext';
+import { mulberry32 } from './random';
 
 export interface DemoAccount {
   email: string;
@@ -52,17 +53,6 @@ const FIRST_NAMES = ['Brian', 'Florence', 'Patrick', 'Joan', 'Ivan', 'Esther', '
 const LAST_NAMES = ['Ssempala', 'Nakimuli', 'Mukasa', 'Nabirye', 'Kato', 'Namutebi', 'Ochieng', 'Akello', 'Tumusiime', 'Nansubuga',
   'Byaruhanga', 'Atim', 'Kiggundu', 'Nalwoga', 'Opio', 'Kyomuhendo'];
 
-/** mulberry32: the same data on every seed. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 export function isSeeded(db: Db): boolean {
   return (db.prepare('SELECT COUNT(*) AS n FROM users').get() as { n: number }).n > 0;
@@ -80,7 +70,7 @@ export function seed(ctx: ServerContext): void {
 
 function seedAll(ctx: ServerContext): void {
   const { db } = ctx;
-  const rnd = random(20260105);
+  const rnd = mulberry32(20260105);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rnd() * list.length)] as T;
   const now = ctx.now();
   const todayStart = Math.floor((now + KAMPALA_OFFSET) / DAY) * DAY - KAMPALA_OFFSET;

@@ -384,7 +384,7 @@ async function chaos(
         seq,
         kind: 'field_stock.return_load',
         rejected: false,
-        trace: { sql: 'SELECT COUNT(*) AS n FROM store_returns WHERE notes = ?', value: notes },
+        trace: { sql: 'SELECT COUNT(*) AS n FROM store_returns WHERE notes = @value', value: notes },
         run: (a) => a.stock.returnLoad([new FieldStockReturnLine({ bottleIds: [], quantity: 1, size: LOAD_PACK })], notes),
       };
     }
@@ -415,7 +415,7 @@ async function chaos(
         seq,
         kind: 'order.create',
         rejected: false,
-        trace: { sql: 'SELECT COUNT(*) AS n FROM orders WHERE notes = ?', value: notes },
+        trace: { sql: 'SELECT COUNT(*) AS n FROM orders WHERE notes = @value', value: notes },
         run: (a) => a.orders.createOrder(customer, items, notes),
         release: () => {
           if (withBottle) rfidOrdersOpen -= 1;
@@ -428,7 +428,7 @@ async function chaos(
       kind: 'customer.create',
       rejected: false,
       // A later update renames it to "{business} ({tag})".
-      trace: { sql: "SELECT COUNT(*) AS n FROM customers WHERE business = ?1 OR substr(business, 1, length(?1) + 2) = ?1 || ' ('", value: business },
+      trace: { sql: "SELECT COUNT(*) AS n FROM customers WHERE business = @value OR substr(business, 1, length(@value) + 2) = @value || ' ('", value: business },
       run: (a) =>
         seq % 2 === 0
           ? a.customers.createCustomer(business, `Owner ${seq}`, `+2567${String(seq).padStart(8, '0')}`, `Plot ${seq}`)
@@ -562,7 +562,7 @@ async function verify(
             key: string;
           }[]);
     // The server's domain records must agree with its idempotency records.
-    const traced = plan.trace === undefined ? null : (db.prepare(plan.trace.sql).get(plan.trace.value) as { n: number }).n;
+    const traced = plan.trace === undefined ? null : (db.prepare(plan.trace.sql).get({ value: plan.trace.value }) as { n: number }).n;
     if (applications.length > 1 || (traced !== null && traced > 1)) {
       duplicated += 1;
       problems.push(`write ${plan.seq} (${plan.kind}) applied ${Math.max(applications.length, traced ?? 0)} times`);

@@ -2,6 +2,7 @@ import type { Socket } from 'node:net';
 import type { ServerResponse } from 'node:http';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { mulberry32 } from '../random';
 
 // Makes a chosen share of API requests fail the ways a mobile network and a
 // busy server fail, so the client's queue, retries and idempotency can be
@@ -109,17 +110,6 @@ export function parseFaultSettings(value: unknown): Partial<FaultSettings> {
   return result;
 }
 
-/** mulberry32: small, fast, and the same sequence for the same seed. */
-function mulberry32(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 function randomSeed(): number {
   return Math.floor(Math.random() * 4_294_967_296);
