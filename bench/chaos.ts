@@ -12,6 +12,7 @@ async function main(): Promise<void> {
   };
   const report = await runChaos(options);
   for (const problem of report.problems) console.error(`  ${problem}`);
+  console.error(`writes by kind: ${Object.entries(report.writesByKind).map(([kind, n]) => `${kind} ${n}`).join(', ')}`);
   console.log(chaosLine(report));
   process.exitCode = chaosPassed(report) ? 0 : 1;
 }

@@ -1,0 +1,92 @@
+import { ApiClient } from '@/data/api/ApiClient';
+import { ApiConfig } from '@/data/api/ApiConfig';
+import { AppReleaseApi } from '@/data/api/AppReleaseApi';
+import { AuthApi } from '@/data/api/AuthApi';
+import { CustomersApi } from '@/data/api/CustomersApi';
+import { FieldStockApi } from '@/data/api/FieldStockApi';
+import { NotificationsApi } from '@/data/api/NotificationsApi';
+import { OrdersApi } from '@/data/api/OrdersApi';
+import { SyncApi } from '@/data/api/SyncApi';
+import { SecureTokenStore } from '@/data/auth/SecureTokenStore';
+import { SessionController } from '@/data/auth/SessionController';
+import { AppDatabase } from '@/data/cache/AppDatabase';
+import { LocalStore } from '@/data/cache/LocalStore';
+import { OutboundQueue } from '@/data/queue/OutboundQueue';
+import { CustomersRepository } from '@/data/repository/CustomersRepository';
+import { FieldStockRepository } from '@/data/repository/FieldStockRepository';
+import { OrdersRepository } from '@/data/repository/OrdersRepository';
+import { SyncService } from '@/data/repository/SyncService';
+import { PlatformConnectivityMonitor } from '@/platform/connectivity/PlatformConnectivityMonitor';
+import type { PlatformServices } from '@/platform/PlatformServices';
+import type { AppLifecycle } from '@/platform/lifecycle/types';
+import type { UrlLauncher } from '@/platform/urlLauncher/types';
+import { AppUpdateService, installedVersionLoaderFrom, releaseLauncherFrom } from '@/services/AppUpdateService';
+import { NotificationController } from '@/services/NotificationController';
+import { SyncedProductCatalog } from '@/services/SyncedProductCatalog';
+
+/**
+ * The one holder of the long-lived services. Built once at start-up and never torn down;
+ * it deliberately does not expose the server client, the database or the local store.
+ */
+export class AppServices {
+  constructor(
+    readonly outboundQueue: OutboundQueue,
+    readonly sessionController: SessionController,
+    readonly customersRepository: CustomersRepository,
+    readonly ordersRepository: OrdersRepository,
+    readonly fieldStockRepository: FieldStockRepository,
+    readonly productCatalog: SyncedProductCatalog,
+    readonly syncService: SyncService,
+    readonly appUpdateService: AppUpdateService,
+    readonly notificationController: NotificationController,
+    /** Platform signals the screens need (tab lifecycle, dialer and download links). */
+    readonly lifecycle: AppLifecycle,
+    readonly urlLauncher: UrlLauncher,
+  ) {}
+
+  /** Builds every service once, in dependency order. */
+  static async create(platform: PlatformServices): Promise<AppServices> {
+    const config = new ApiConfig(platform.settings.serverBaseUrl, ApiConfig.DEFAULT_TIMEOUT_MS);
+    const database = await AppDatabase.openDefault(platform.sqlite);
+    const tokenStore = new SecureTokenStore(platform.secureStore);
+    const connectivity = new PlatformConnectivityMonitor(platform.connectivity);
+    const localStore = new LocalStore(database);
+    const client = new ApiClient(config, tokenStore, platform.http);
+    const outboundQueue = new OutboundQueue(database, client, connectivity, platform.uuid, platform.clock);
+    const authApi = new AuthApi(client, tokenStore, platform.uuid);
+    const sessionController = new SessionController(authApi, client, database, localStore, tokenStore);
+
+    const customersRepository = new CustomersRepository(localStore, new CustomersApi(client), outboundQueue);
+    const ordersRepository = new OrdersRepository(localStore, new OrdersApi(client), outboundQueue, platform.clock);
+    const fieldStockRepository = new FieldStockRepository(
+      localStore,
+      new FieldStockApi(client),
+      outboundQueue,
+      platform.clock,
+    );
+    const productCatalog = new SyncedProductCatalog(localStore);
+
+    const syncService = new SyncService(localStore, new SyncApi(client, platform.clock), outboundQueue, platform.clock);
+
+    const appUpdateService = new AppUpdateService(
+      new AppReleaseApi(client, platform.settings.serverBaseUrl),
+      installedVersionLoaderFrom(platform.appVersion),
+      releaseLauncherFrom(platform.urlLauncher),
+    );
+    const notificationController = new NotificationController(new NotificationsApi(client, platform.uuid));
+
+    return new AppServices(
+      outboundQueue,
+      sessionController,
+      customersRepository,
+      ordersRepository,
+      fieldStockRepository,
+      productCatalog,
+      syncService,
+      appUpdateService,
+      notificationController,
+      platform.lifecycle,
+      platform.urlLauncher,
+    );
+  }
+}

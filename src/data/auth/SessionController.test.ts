@@ -1,0 +1,257 @@
+import { ApiClient } from '@/data/api/ApiClient';
+import { ApiConfig } from '@/data/api/ApiConfig';
+import { AuthApi } from '@/data/api/AuthApi';
+import type { User } from '@/data/models/User';
+import { FetchTransport } from '@/platform/http/FetchTransport';
+import { refusedPortOrigin, sendJson, startTestServer, type TestServer } from '@/platform/http/testServer';
+import { MemorySecureStore } from '@/platform/secureStore/MemorySecureStore';
+
+import { SecureTokenStore } from './SecureTokenStore';
+import { SessionController, SessionStatus } from './SessionController';
+
+const USER_JSON = { id: 'u1', email: 'ama@ruvo.test', full_name: 'Ama Nakato', role: 'field_operator' };
+
+/** A tiny auth server: one account, tokens "a1"/"r1"; `revoked` makes it refuse every token. */
+function authServer() {
+  const state = { revoked: false, tokenAnswer: { access: 'a1', refresh: 'r1' } as unknown };
+  const start = () =>
+    startTestServer((req, res) => {
+      const body = req.body === '' ? {} : (JSON.parse(req.body) as Record<string, unknown>);
+      const bearer = req.headers.authorization;
+      switch (`${req.method} ${req.url}`) {
+        case 'POST /api/v1/auth/token':
+          return body['password'] === 'right'
+            ? sendJson(res, 200, state.tokenAnswer)
+            : sendJson(res, 400, { error: { code: 'bad_credentials', message: 'Wrong email or password.' } });
+        case 'POST /api/v1/auth/token/refresh':
+          return !state.revoked && body['refresh'] === 'r1' ? sendJson(res, 200, { access: 'a1' }) : sendJson(res, 401);
+        case 'GET /api/v1/me':
+        case 'GET /api/v1/orders/':
+          return !state.revoked && bearer === 'Bearer a1' ? sendJson(res, 200, USER_JSON) : sendJson(res, 401);
+        case 'POST /api/v1/auth/revoke':
+          return sendJson(res, 204);
+        default:
+          return sendJson(res, 404);
+      }
+    });
+  return { state, start };
+}
+
+let server: TestServer | null = null;
+
+afterEach(async () => {
+  await server?.close();
+  server = null;
+});
+
+async function controllerAt(origin: string, stored: [string, string] | null = null) {
+  const secure = new MemorySecureStore();
+  if (stored) {
+    await secure.setItem(SecureTokenStore.ACCESS_KEY, stored[0]);
+    await secure.setItem(SecureTokenStore.REFRESH_KEY, stored[1]);
+  }
+  const tokens = new SecureTokenStore(secure);
+  const client = new ApiClient(new ApiConfig(`${origin}/api/v1`, 2_000), tokens, new FetchTransport());
+  let counter = 0;
+  const authApi = new AuthApi(client, tokens, () => `key-${++counter}`);
+  const database = { wipe: jest.fn(async () => undefined) };
+  const written: User[] = [];
+  const localStore = { writeUser: jest.fn(async (user: User) => void written.push(user)) };
+  const controller = new SessionController(authApi, client, database, localStore, tokens);
+  const seen: { status: SessionStatus; busy: boolean; message: string | null }[] = [];
+  controller.subscribe(() =>
+    seen.push({ status: controller.status, busy: controller.busy, message: controller.errorMessage }),
+  );
+  return { controller, client, secure, tokens, database, localStore, written, seen };
+}
+
+/** Lets an expiry started by an event finish its wipe. */
+const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('restore', () => {
+  it('signs out without a request when no refresh token is stored', async () => {
+    const auth = authServer();
+    server = await auth.start();
+    const { controller, seen } = await controllerAt(server.origin, ['a1', '']);
+    await controller.restore();
+    expect(server.requests).toHaveLength(0);
+    expect(seen).toEqual([{ status: SessionStatus.signedOut, busy: false, message: null }]);
+  });
+
+  it('signs in with stored tokens the server accepts and records the user', async () => {
+    const auth = authServer();
+    server = await auth.start();
+    const { controller, written, seen } = await controllerAt(server.origin, ['a1', 'r1']);
+    await controller.restore();
+    expect(controller.status).toBe(SessionStatus.signedIn);
+    expect(controller.user?.fullName).toBe('Ama Nakato');
+    expect(written.map((user) => user.id)).toEqual(['u1']);
+    expect(seen).toHaveLength(1);
+  });
+
+  it('keeps the tokens and asks for a connection when the server cannot be reached', async () => {
+    const { controller, secure, database } = await controllerAt(await refusedPortOrigin(), ['a1', 'r1']);
+    await controller.restore();
+    expect(controller.status).toBe(SessionStatus.signedOut);
+    expect(controller.errorMessage).toBe('An internet connection is required to use Ruvo.');
+    expect(secure.entries().size).toBe(2);
+    expect(database.wipe).not.toHaveBeenCalled();
+  });
+
+  it('clears refused tokens, wipes the cache and asks to sign in again', async () => {
+    const auth = authServer();
+    auth.state.revoked = true;
+    server = await auth.start();
+    const { controller, secure, database } = await controllerAt(server.origin, ['stale', 'r1']);
+    await controller.restore();
+    await settle();
+    expect(controller.status).toBe(SessionStatus.signedOut);
+    expect(controller.errorMessage).toBe('Sign in again to continue.');
+    expect(controller.busy).toBe(false);
+    expect(secure.entries().size).toBe(0);
+    expect(database.wipe).toHaveBeenCalledTimes(1);
+  });
+
+  it('lets an unexpected failure end start-up', async () => {
+    const auth = authServer();
+    server = await auth.start();
+    const { controller, localStore } = await controllerAt(server.origin, ['a1', 'r1']);
+    localStore.writeUser.mockRejectedValueOnce(new Error('disk full'));
+    await expect(controller.restore()).rejects.toThrow('disk full');
+  });
+});
+
+describe('signIn', () => {
+  it('stores the tokens, records the user and signs in', async () => {
+    const auth = authServer();
+    server = await auth.start();
+    const { controller, secure, written, seen } = await controllerAt(server.origin);
+    await expect(controller.signIn('ama@ruvo.test', 'right')).resolves.toBe(true);
+    expect(controller.status).toBe(SessionStatus.signedIn);
+    expect(written.map((user) => user.email)).toEqual(['ama@ruvo.test']);
+    expect(secure.entries().get(SecureTokenStore.REFRESH_KEY)).toBe('r1');
+    expect(seen).toEqual([
+      { status: SessionStatus.unknown, busy: true, message: null },
+      { status: SessionStatus.signedIn, busy: false, message: null },
+    ]);
+    const tokenRequest = server.requests[0];
+    expect(tokenRequest?.headers.authorization).toBeUndefined();
+    expect(tokenRequest?.headers['idempotency-key']).toBe('key-1');
+  });
+
+  it.each([
+    ['refused credentials', { access: 'a1', refresh: 'r1' }, 'wrong', 'Wrong email or password.'],
+    ['an answer without refresh token', { access: 'a1' }, 'right', 'Sign-in succeeded but no session was returned.'],
+    ['an answer that is not an object', ['a1', 'r1'], 'right', 'Sign-in succeeded but no session was returned.'],
+  ])('reports %s and stores nothing', async (_, tokenAnswer, password, message) => {
+    const auth = authServer();
+    auth.state.tokenAnswer = tokenAnswer;
+    server = await auth.start();
+    const { controller, secure, written } = await controllerAt(server.origin);
+    await controller.restore();
+    await expect(controller.signIn('ama@ruvo.test', password)).resolves.toBe(false);
+    expect(controller.errorMessage).toBe(message);
+    expect(controller.status).toBe(SessionStatus.signedOut);
+    expect(controller.busy).toBe(false);
+    expect(secure.entries().size).toBe(0);
+    expect(written).toHaveLength(0);
+  });
+
+  it('reports a missing connection', async () => {
+    const { controller } = await controllerAt(await refusedPortOrigin());
+    await expect(controller.signIn('ama@ruvo.test', 'right')).resolves.toBe(false);
+    expect(controller.errorMessage).toBe('No connection to Ruvo.');
+  });
+
+  it('passes an unexpected failure on and is no longer busy', async () => {
+    const auth = authServer();
+    server = await auth.start();
+    const { controller, localStore } = await controllerAt(server.origin);
+    localStore.writeUser.mockRejectedValueOnce(new Error('disk full'));
+    await expect(controller.signIn('ama@ruvo.test', 'right')).rejects.toThrow('disk full');
+    expect(controller.busy).toBe(false);
+  });
+});
+
+describe('signOut', () => {
+  it('revokes the refresh token, clears the tokens and wipes the cache', async () => {
+    const auth = authServer();
+    server = await auth.start();
+    const { controller, secure, database } = await controllerAt(server.origin, ['a1', 'r1']);
+    await controller.restore();
+    await controller.signOut();
+    const revoke = server.requests.find((r) => r.url === '/api/v1/auth/revoke');
+    expect(JSON.parse(revoke?.body ?? '')).toEqual({ refresh: 'r1' });
+    expect(revoke?.headers.authorization).toBe('Bearer a1');
+    expect(secure.entries().size).toBe(0);
+    expect(database.wipe).toHaveBeenCalledTimes(1);
+    expect([controller.status, controller.user, controller.busy]).toEqual([SessionStatus.signedOut, null, false]);
+  });
+
+  it('still clears everything while offline', async () => {
+    const auth = authServer();
+    server = await auth.start();
+    const { controller, secure, database } = await controllerAt(server.origin, ['a1', 'r1']);
+    await controller.restore();
+    await server.close();
+    server = null;
+    await controller.signOut();
+    expect(secure.entries().size).toBe(0);
+    expect(database.wipe).toHaveBeenCalledTimes(1);
+    expect(controller.status).toBe(SessionStatus.signedOut);
+  });
+
+  it('ends signed out and not busy when the wipe fails, then passes the failure on', async () => {
+    const { controller, database, secure } = await controllerAt(await refusedPortOrigin(), ['a1', 'r1']);
+    database.wipe.mockRejectedValueOnce(new Error('database locked'));
+    await expect(controller.signOut()).rejects.toThrow('database locked');
+    expect([controller.status, controller.busy]).toEqual([SessionStatus.signedOut, false]);
+    expect(secure.entries().size).toBe(0);
+  });
+});
+
+describe('session expiry', () => {
+  it('shows sign-in before the wipe completes when a request meets a final 401', async () => {
+    const auth = authServer();
+    server = await auth.start();
+    const { controller, client, database, seen } = await controllerAt(server.origin, ['a1', 'r1']);
+    await controller.restore();
+    let statusDuringWipe: SessionStatus | null = null;
+    database.wipe.mockImplementationOnce(async () => {
+      statusDuringWipe = controller.status;
+    });
+
+    auth.state.revoked = true;
+    await expect(client.get('/orders/')).rejects.toMatchObject({ statusCode: 401 });
+    await settle();
+
+    expect(statusDuringWipe).toBe(SessionStatus.signedOut);
+    expect(database.wipe).toHaveBeenCalledTimes(1);
+    expect(controller.user).toBeNull();
+    expect(seen.slice(-2)).toEqual([
+      { status: SessionStatus.signedOut, busy: true, message: null },
+      { status: SessionStatus.signedOut, busy: false, message: null },
+    ]);
+  });
+});
+
+describe('change notification', () => {
+  it('keeps one snapshot between changes and a new one after each', async () => {
+    const { controller } = await controllerAt(await refusedPortOrigin());
+    const before = controller.getSnapshot();
+    expect(controller.getSnapshot()).toBe(before);
+    await controller.restore();
+    const after = controller.getSnapshot();
+    expect(after).not.toBe(before);
+    expect(after.status).toBe(SessionStatus.signedOut);
+  });
+
+  it('stops calling a listener after it unsubscribes', async () => {
+    const { controller } = await controllerAt(await refusedPortOrigin());
+    const listener = jest.fn();
+    const unsubscribe = controller.subscribe(listener);
+    unsubscribe();
+    await controller.restore();
+    expect(listener).not.toHaveBeenCalled();
+  });
+});

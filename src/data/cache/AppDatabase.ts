@@ -1,0 +1,141 @@
+import type { SqlConnection, SqlExecutor, SqliteDriver } from '@/platform/sqlite/types';
+
+export const DATABASE_FILE_NAME = 'quillmere_field.db';
+export const SCHEMA_VERSION = 1;
+
+/** Executed in this order, inside one transaction, when the file is new. */
+export const SCHEMA_STATEMENTS: readonly string[] = [
+  `CREATE TABLE customers (
+    id TEXT PRIMARY KEY,
+    business TEXT NOT NULL DEFAULT '',
+    balance INTEGER NOT NULL DEFAULT 0,
+    payload TEXT NOT NULL,
+    updated_at TEXT
+  )`,
+  `CREATE TABLE orders (
+    id TEXT PRIMARY KEY,
+    code TEXT NOT NULL DEFAULT '',
+    customer_id TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL DEFAULT 'pending',
+    scheduled_for TEXT,
+    payload TEXT NOT NULL,
+    updated_at TEXT
+  )`,
+  'CREATE INDEX idx_orders_status ON orders (status)',
+  'CREATE INDEX idx_orders_customer ON orders (customer_id)',
+  `CREATE TABLE routes (
+    id TEXT PRIMARY KEY,
+    code TEXT NOT NULL DEFAULT '',
+    status TEXT NOT NULL DEFAULT 'pending',
+    payload TEXT NOT NULL,
+    updated_at TEXT
+  )`,
+  `CREATE TABLE field_stock (
+    product_id TEXT PRIMARY KEY,
+    quantity INTEGER NOT NULL DEFAULT 0,
+    pending_returns INTEGER NOT NULL DEFAULT 0,
+    payload TEXT NOT NULL,
+    updated_at TEXT
+  )`,
+  `CREATE TABLE products (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL DEFAULT '',
+    payload TEXT NOT NULL
+  )`,
+  `CREATE TABLE inventory (
+    product_id TEXT PRIMARY KEY,
+    payload TEXT NOT NULL
+  )`,
+  `CREATE TABLE bottle_custody (
+    bottle_id TEXT PRIMARY KEY,
+    product_id TEXT NOT NULL DEFAULT '',
+    state TEXT NOT NULL DEFAULT 'field-stock',
+    payload TEXT NOT NULL
+  )`,
+  `CREATE TABLE sync_state (
+    key TEXT PRIMARY KEY,
+    value TEXT
+  )`,
+  `CREATE TABLE outbound_queue (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    operation TEXT NOT NULL,
+    method TEXT NOT NULL DEFAULT 'POST',
+    endpoint TEXT NOT NULL,
+    body TEXT NOT NULL DEFAULT '{}',
+    idempotency_key TEXT NOT NULL UNIQUE,
+    status TEXT NOT NULL DEFAULT 'pending',
+    attempts INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL,
+    next_attempt_at TEXT,
+    last_error TEXT,
+    last_error_code TEXT
+  )`,
+  'CREATE INDEX idx_queue_status ON outbound_queue (status, id)',
+];
+
+/** Emptied by `wipe`, in this order. */
+export const DATA_TABLES = [
+  'customers',
+  'orders',
+  'routes',
+  'field_stock',
+  'products',
+  'inventory',
+  'bottle_custody',
+  'sync_state',
+  'outbound_queue',
+] as const;
+
+export type DataTable = (typeof DATA_TABLES)[number];
+
+/** The app's one SQLite database: opened once at start-up and never closed. */
+export class AppDatabase {
+  private constructor(
+    /** The one connection; the queue and the store run every statement on it. */
+    readonly connection: SqlConnection,
+    readonly path: string,
+  ) {}
+
+  /** Opens `quillmere_field.db` in the driver's documents directory. */
+  static openDefault(driver: SqliteDriver): Promise<AppDatabase> {
+    const directory = driver.documentsDirectory().replace(/\/+$/, '');
+    const path = directory === '' ? DATABASE_FILE_NAME : `${directory}/${DATABASE_FILE_NAME}`;
+    return AppDatabase.open(driver, path);
+  }
+
+  /** Opens the file at `path`, creating the schema on first use. Failures pass to the caller. */
+  static async open(driver: SqliteDriver, path: string): Promise<AppDatabase> {
+    const connection = await driver.open(path);
+    // Connection-scoped, so it is set at every opening, before anything else.
+    await connection.exec('PRAGMA foreign_keys = ON');
+    const version = await connection.getUserVersion();
+    if (version === 0) {
+      await connection.transaction(async (tx) => {
+        for (const statement of SCHEMA_STATEMENTS) await tx.run(statement);
+        // Inside the transaction, so a failed creation leaves a file that is created again.
+        await tx.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      });
+    } else if (version < SCHEMA_VERSION) {
+      await connection.transaction(async (tx) => {
+        await AppDatabase.upgrade(tx, version, SCHEMA_VERSION);
+        await tx.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+      });
+    }
+    return new AppDatabase(connection, path);
+  }
+
+  /** Schema migrations. Version 1 is the first schema, so there is nothing to migrate yet. */
+  private static async upgrade(_tx: SqlExecutor, _from: number, _to: number): Promise<void> {
+    // Later schema versions add their steps here.
+  }
+
+  /**
+   * Empties every data table in one transaction; the schema stays. AUTOINCREMENT
+   * counters are kept, so queue ids keep rising across wipes.
+   */
+  async wipe(): Promise<void> {
+    await this.connection.transaction(async (tx) => {
+      for (const table of DATA_TABLES) await tx.run(`DELETE FROM ${table}`);
+    });
+  }
+}

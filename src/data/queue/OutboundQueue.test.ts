@@ -1,0 +1,418 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { ApiException } from '@/data/api/ApiException';
+import { NetworkException } from '@/data/api/NetworkException';
+import { BetterSqliteDriver } from '@/platform/sqlite/BetterSqliteDriver';
+
+import { canonicalJson, canonicalJsonText } from './canonicalJson';
+import { OutboundStatus } from './OutboundOperation';
+import { FlushOutcome } from './OutboundQueue';
+import {
+  apiError,
+  counter,
+  deferred,
+  json,
+  queueKit,
+  socketFailure,
+  type QueueKit,
+  type Reply,
+  type RecordedRequest,
+} from './testKit';
+
+const SECOND = 1_000;
+
+async function threeRows(kit: QueueKit) {
+  for (const n of [1, 2, 3]) await kit.queue.enqueue('order.create', 'POST', `/rows/${n}`, { n });
+}
+
+function answerByPath(replies: Record<string, Reply>) {
+  return (request: RecordedRequest): Reply => replies[request.path] ?? json(200, { path: request.path });
+}
+
+describe('canonicalJson', () => {
+  it('sorts keys at every depth and keeps list order', () => {
+    const value = { b: [{ z: 1, a: 2 }, 3], a: { d: null, c: 'x' } };
+    expect(JSON.stringify(canonicalJson(value))).toBe('{"a":{"c":"x","d":null},"b":[{"a":2,"z":1},3]}');
+  });
+
+  it('keeps a "__proto__" key as data', () => {
+    const value = JSON.parse('{"__proto__":{"x":1},"a":2}') as unknown;
+    expect(canonicalJsonText(value)).toBe('{"__proto__":{"x":1},"a":2}');
+  });
+});
+
+describe('OutboundQueue.backoffFor', () => {
+  it.each([
+    [0, 0],
+    [-3, 0],
+    [1, 5],
+    [2, 10],
+    [8, 640],
+    [9, 900],
+    [10, 900],
+    [500, 900],
+  ])('attempt %i waits %i s', async (attempt, seconds) => {
+    const { queue } = await queueKit();
+    expect(queue.backoffFor(attempt)).toBe(seconds * SECOND);
+  });
+});
+
+describe('OutboundQueue.enqueue', () => {
+  it('stores a due pending row with a fresh key and the body as given', async () => {
+    const kit = await queueKit();
+    const changes = counter(kit.queue.changes);
+    const row = await kit.queue.enqueue('customer.update', 'PATCH', '/customers/c1', { phone: '1', business: 'B' });
+    expect(row).toMatchObject({
+      operation: 'customer.update',
+      method: 'PATCH',
+      endpoint: '/customers/c1',
+      body: { phone: '1', business: 'B' },
+      idempotencyKey: 'key-1',
+      status: OutboundStatus.pending,
+      attempts: 0,
+      createdAt: kit.clock.now(),
+      nextAttemptAt: kit.clock.now(),
+      lastError: null,
+    });
+    const stored = await kit.database.connection.get<{ body: string }>('SELECT body FROM outbound_queue');
+    expect(stored?.body).toBe('{"phone":"1","business":"B"}');
+    expect(changes()).toBe(1);
+    await expect(kit.queue.pendingCount()).resolves.toBe(1);
+  });
+});
+
+describe('OutboundQueue.flush', () => {
+  it('reports idle and emits nothing when nothing is pending', async () => {
+    const kit = await queueKit();
+    const changes = counter(kit.queue.changes);
+    await expect(kit.queue.flush()).resolves.toEqual({ outcome: FlushOutcome.idle, sent: 0, quarantined: 0, remaining: 0 });
+    expect(changes()).toBe(0);
+    expect(kit.transport.requests).toHaveLength(0);
+  });
+
+  it('touches nothing while offline', async () => {
+    const kit = await queueKit();
+    await threeRows(kit);
+    kit.connectivity.online = false;
+    const before = await kit.queue.pending();
+    const changes = counter(kit.queue.changes);
+    await expect(kit.queue.flush()).resolves.toEqual({ outcome: FlushOutcome.offline, sent: 0, quarantined: 0, remaining: 3 });
+    expect(await kit.queue.pending()).toEqual(before);
+    expect(changes()).toBe(0);
+    expect(kit.transport.requests).toHaveLength(0);
+  });
+
+  it('sends every row in id order with its key and body, then announces each delivery', async () => {
+    const kit = await queueKit();
+    await threeRows(kit);
+    await kit.queue.enqueue('customer.location', 'PATCH', '/empty', {});
+    const completions: string[] = [];
+    kit.queue.completions.listen((c) => completions.push(`${c.operation.endpoint}:${JSON.stringify(c.response.data)}`));
+    kit.transport.handler = (r) => json(200, { echo: r.path });
+
+    await expect(kit.queue.flush()).resolves.toEqual({ outcome: FlushOutcome.drained, sent: 4, quarantined: 0, remaining: 0 });
+    expect(kit.transport.requests.map((r) => [r.method, r.path, r.headers['Idempotency-Key'], r.body])).toEqual([
+      ['POST', '/rows/1', 'key-1', { n: 1 }],
+      ['POST', '/rows/2', 'key-2', { n: 2 }],
+      ['POST', '/rows/3', 'key-3', { n: 3 }],
+      ['PATCH', '/empty', 'key-4', {}],
+    ]);
+    expect(completions).toEqual([
+      '/rows/1:{"echo":"/rows/1"}',
+      '/rows/2:{"echo":"/rows/2"}',
+      '/rows/3:{"echo":"/rows/3"}',
+      '/empty:{"echo":"/empty"}',
+    ]);
+    await expect(kit.queue.pendingCount()).resolves.toBe(0);
+  });
+
+  it('stops at a backed-off first row even when later rows are due', async () => {
+    const kit = await queueKit();
+    await threeRows(kit);
+    const [first] = await kit.queue.pending();
+    await kit.queue.deferEntry(first!, 'http_503', 'Busy');
+
+    await expect(kit.queue.flush()).resolves.toEqual({ outcome: FlushOutcome.backedOff, sent: 0, quarantined: 0, remaining: 3 });
+    expect(kit.transport.requests).toHaveLength(0);
+
+    kit.clock.advance(5 * SECOND);
+    await expect(kit.queue.flush()).resolves.toMatchObject({ outcome: FlushOutcome.drained, sent: 3 });
+  });
+
+  it('quarantines a 400 on the first of three and sends the other two', async () => {
+    const kit = await queueKit();
+    await threeRows(kit);
+    kit.transport.handler = answerByPath({ '/rows/1': apiError(400, 'bad_size', 'Unknown size.') });
+
+    await expect(kit.queue.flush()).resolves.toEqual({ outcome: FlushOutcome.drained, sent: 2, quarantined: 1, remaining: 0 });
+    const failed = await kit.queue.failed();
+    expect(failed).toHaveLength(1);
+    expect(failed[0]).toMatchObject({
+      endpoint: '/rows/1',
+      status: OutboundStatus.failed,
+      attempts: 1,
+      nextAttemptAt: null,
+      lastError: 'Unknown size.',
+      lastErrorCode: 'bad_size',
+    });
+    await expect(kit.queue.failedCount()).resolves.toBe(1);
+
+    // Rejected work is never sent again.
+    await kit.queue.enqueue('order.create', 'POST', '/rows/4', {});
+    await kit.queue.flush();
+    expect(kit.transport.requests.map((r) => r.path)).toEqual(['/rows/1', '/rows/2', '/rows/3', '/rows/4']);
+  });
+
+  it.each<[string, Reply, string, string]>([
+    ['503', apiError(503, 'unavailable', 'Down for maintenance.'), 'unavailable', FlushOutcome.backedOff],
+    ['429', apiError(429, 'throttled', 'Slow down.'), 'throttled', FlushOutcome.backedOff],
+    ['409 in flight', apiError(409, 'idempotent_request_in_flight', 'Still working.'), 'idempotent_request_in_flight', FlushOutcome.backedOff],
+    ['transport failure', socketFailure(), 'network', FlushOutcome.offline],
+  ])('defers the second of three by 5 s on a %s and leaves the third', async (_name, reply, code, outcome) => {
+    const kit = await queueKit();
+    await threeRows(kit);
+    kit.transport.handler = answerByPath({ '/rows/2': reply });
+
+    await expect(kit.queue.flush()).resolves.toEqual({ outcome, sent: 1, quarantined: 0, remaining: 2 });
+    const [second, third] = await kit.queue.pending();
+    expect(second).toMatchObject({
+      endpoint: '/rows/2',
+      attempts: 1,
+      nextAttemptAt: new Date(kit.clock.now().getTime() + 5 * SECOND),
+      lastErrorCode: code,
+    });
+    expect(second?.lastError).toBeTruthy();
+    expect(third).toMatchObject({ endpoint: '/rows/3', attempts: 0, lastError: null });
+    expect(kit.transport.requests.map((r) => r.path)).toEqual(['/rows/1', '/rows/2']);
+  });
+
+  it('quarantines a 409 with another code', async () => {
+    const kit = await queueKit();
+    await threeRows(kit);
+    kit.transport.handler = answerByPath({ '/rows/2': apiError(409, 'conflict', 'Already delivered.') });
+    await expect(kit.queue.flush()).resolves.toEqual({ outcome: FlushOutcome.drained, sent: 2, quarantined: 1, remaining: 0 });
+  });
+
+  it('defers the tenth transient failure by 900 s', async () => {
+    const kit = await queueKit();
+    await kit.queue.enqueue('order.create', 'POST', '/rows/1', {});
+    kit.transport.handler = () => apiError(500, 'boom', 'Server error.');
+    for (let attempt = 1; attempt <= 10; attempt += 1) {
+      await kit.queue.flush();
+      const [row] = await kit.queue.pending();
+      expect(row?.attempts).toBe(attempt);
+      const wait = (row?.nextAttemptAt?.getTime() ?? 0) - kit.clock.now().getTime();
+      expect(wait).toBe(kit.queue.backoffFor(attempt));
+      kit.clock.advance(wait);
+    }
+    expect(kit.queue.backoffFor(10)).toBe(900 * SECOND);
+    expect(kit.transport.requests).toHaveLength(10);
+    expect(new Set(kit.transport.requests.map((r) => r.headers['Idempotency-Key']))).toEqual(new Set(['key-1']));
+  });
+
+  it('stops on a 401 that renewal cannot cure and leaves the row as it was', async () => {
+    const kit = await queueKit();
+    await threeRows(kit);
+    const before = await kit.queue.pending();
+    kit.transport.handler = () => json(401, {});
+    await expect(kit.queue.flush()).resolves.toEqual({ outcome: FlushOutcome.unauthorized, sent: 0, quarantined: 0, remaining: 3 });
+    expect(await kit.queue.pending()).toEqual(before);
+  });
+
+  it('passes an unexpected error on and keeps the row pending', async () => {
+    const kit = await queueKit();
+    await threeRows(kit);
+    kit.transport.handler = () => {
+      throw new TypeError('bug');
+    };
+    await expect(kit.queue.flush()).rejects.toThrow('bug');
+    await expect(kit.queue.pendingCount()).resolves.toBe(3);
+  });
+
+  it('runs a call made during a flush again, seeing rows enqueued before the call', async () => {
+    const kit = await queueKit();
+    await kit.queue.enqueue('order.create', 'POST', '/rows/1', {});
+    const held = deferred<Reply>();
+    kit.transport.handler = (r) => (r.path === '/rows/1' ? held.promise : json(200, {}));
+
+    const first = kit.queue.flush();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(kit.transport.requests.map((r) => r.path)).toEqual(['/rows/1']);
+    await kit.queue.enqueue('order.create', 'POST', '/rows/2', {});
+    const second = kit.queue.flush();
+    held.resolve(json(200, {}));
+
+    await expect(first).resolves.toMatchObject({ sent: 1, remaining: 1 });
+    await expect(second).resolves.toEqual({ outcome: FlushOutcome.drained, sent: 1, quarantined: 0, remaining: 0 });
+    expect(kit.transport.requests.map((r) => r.path)).toEqual(['/rows/1', '/rows/2']);
+  });
+
+  it('makes a caller waiting on a failing flush fail with the same error', async () => {
+    const kit = await queueKit();
+    await kit.queue.enqueue('order.create', 'POST', '/rows/1', {});
+    const held = deferred<Reply>();
+    kit.transport.handler = () => held.promise.then(() => {
+      throw new TypeError('bug');
+    });
+    const first = kit.queue.flush();
+    const second = kit.queue.flush();
+    held.resolve(json(200, {}));
+    await expect(first).rejects.toThrow('bug');
+    await expect(second).rejects.toThrow('bug');
+    expect(kit.transport.requests).toHaveLength(1);
+  });
+
+  it('flushes when the connection is restored', async () => {
+    const kit = await queueKit();
+    await kit.queue.enqueue('order.create', 'POST', '/rows/1', {});
+    const delivered = deferred<void>();
+    kit.queue.completions.listen(() => delivered.resolve());
+    kit.connectivity.restored.emit();
+    await delivered.promise;
+    expect(kit.transport.requests.map((r) => r.path)).toEqual(['/rows/1']);
+  });
+});
+
+describe('OutboundQueue.submitOnline', () => {
+  it('answers the server response and removes the row', async () => {
+    const kit = await queueKit();
+    kit.transport.handler = () => json(201, { id: 'o1' });
+    const response = await kit.queue.submitOnline('order.create', '/orders/', { customer_id: 'c1' });
+    expect(response.data).toEqual({ id: 'o1' });
+    await expect(kit.queue.pendingCount()).resolves.toBe(0);
+    expect(kit.queue.waiters.size).toBe(0);
+  });
+
+  it('refuses offline and stores nothing', async () => {
+    const kit = await queueKit();
+    kit.connectivity.online = false;
+    const changes = counter(kit.queue.changes);
+    await expect(kit.queue.submitOnline('order.create', '/orders/', {})).rejects.toEqual(
+      new NetworkException('An internet connection is required for field operations.'),
+    );
+    await expect(kit.queue.pendingCount()).resolves.toBe(0);
+    expect(changes()).toBe(0);
+  });
+
+  it('reuses a pending row whose body differs only in key order, with its key', async () => {
+    const kit = await queueKit();
+    kit.transport.handler = () => apiError(503, 'busy', 'Busy.');
+    const body = { customer_id: 'c1', items: [{ size: '20L', quantity: 2 }], notes: '' };
+    await expect(kit.queue.submitOnline('order.create', '/orders/', body)).rejects.toEqual(
+      new NetworkException('The server did not confirm this operation. Stay online and retry sync.'),
+    );
+    kit.clock.advance(5 * SECOND);
+    kit.transport.handler = () => json(201, { id: 'o1' });
+    const reordered = { notes: '', items: [{ quantity: 2, size: '20L' }], customer_id: 'c1' };
+    await expect(kit.queue.submitOnline('order.create', '/orders/', reordered)).resolves.toMatchObject({ data: { id: 'o1' } });
+
+    const keys = kit.transport.requests.map((r) => r.headers['Idempotency-Key']);
+    expect(keys).toEqual(['key-1', 'key-1']);
+    // The stored body is the first caller's, as given.
+    expect(kit.transport.requests[1]?.body).toEqual(body);
+  });
+
+  it.each([
+    ['another method', 'PATCH', '/orders/', { a: 1 }],
+    ['another endpoint', 'POST', '/orders/x', { a: 1 }],
+    ['another body', 'POST', '/orders/', { a: 2 }],
+  ])('does not reuse a row with %s', async (_name, method, endpoint, body) => {
+    const kit = await queueKit();
+    kit.connectivity.online = false;
+    await kit.queue.enqueue('order.create', 'POST', '/orders/', { a: 1 });
+    kit.connectivity.online = true;
+    kit.transport.handler = () => apiError(503, 'busy', 'Busy.');
+    await expect(kit.queue.submitOnline('order.create', endpoint, body, method)).rejects.toBeInstanceOf(NetworkException);
+    await expect(kit.queue.pendingCount()).resolves.toBe(2);
+  });
+
+  it('raises 422 with the server code and message for a rejected row, which stays in failed()', async () => {
+    const kit = await queueKit();
+    kit.transport.handler = () => apiError(400, 'customer_inactive', 'This customer is inactive.');
+    const error = await kit.queue.submitOnline('order.create', '/orders/', { customer_id: 'c1' }).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(ApiException);
+    expect(error).toMatchObject({ statusCode: 422, code: 'customer_inactive', message: 'This customer is inactive.', detail: {} });
+    const failed = await kit.queue.failed();
+    expect(failed.map((r) => r.endpoint)).toEqual(['/orders/']);
+  });
+
+  it('reports "did not confirm" while an older row blocks, and the row stays queued', async () => {
+    const kit = await queueKit();
+    kit.connectivity.online = false;
+    const blocker = await kit.queue.enqueue('order.create', 'POST', '/rows/old', {});
+    kit.connectivity.online = true;
+    await kit.queue.deferEntry(blocker, 'http_500', 'Busy');
+    await expect(kit.queue.submitOnline('order.create', '/rows/new', {})).rejects.toThrow(
+      'The server did not confirm this operation. Stay online and retry sync.',
+    );
+    expect(kit.transport.requests).toHaveLength(0);
+    await expect(kit.queue.pendingCount()).resolves.toBe(2);
+  });
+
+  it('answers a caller whose row is delivered by the flush already running', async () => {
+    const kit = await queueKit();
+    kit.connectivity.online = false;
+    await kit.queue.enqueue('field_stock.return_load', 'POST', '/field-stock/return-to-store', { notes: 'n' });
+    kit.connectivity.online = true;
+    const held = deferred<Reply>();
+    kit.transport.handler = () => held.promise;
+    const background = kit.queue.flush();
+    await new Promise((resolve) => setImmediate(resolve));
+
+    const first = kit.queue.submitOnline('field_stock.return_load', '/field-stock/return-to-store', { notes: 'n' });
+    const second = kit.queue.submitOnline('field_stock.return_load', '/field-stock/return-to-store', { notes: 'n' });
+    await new Promise((resolve) => setImmediate(resolve));
+    held.resolve(json(200, { ok: true }));
+
+    await expect(background).resolves.toMatchObject({ sent: 1 });
+    await expect(first).resolves.toMatchObject({ data: { ok: true } });
+    await expect(second).resolves.toMatchObject({ data: { ok: true } });
+    expect(kit.transport.requests).toHaveLength(1);
+    expect(kit.queue.waiters.size).toBe(0);
+  });
+
+  it('answers from the row state when the flush breaks unexpectedly', async () => {
+    const kit = await queueKit();
+    kit.transport.handler = () => {
+      throw new TypeError('bug');
+    };
+    await expect(kit.queue.submitOnline('order.create', '/orders/', {})).rejects.toEqual(
+      new NetworkException('The server did not confirm this operation. Stay online and retry sync.'),
+    );
+    await expect(kit.queue.pendingCount()).resolves.toBe(1);
+  });
+});
+
+describe('OutboundQueue across restarts', () => {
+  let directory: string;
+
+  beforeEach(() => {
+    directory = mkdtempSync(join(tmpdir(), 'queue-'));
+  });
+
+  afterEach(() => {
+    rmSync(directory, { recursive: true, force: true });
+  });
+
+  it('delivers rows left pending by an earlier run with their own keys', async () => {
+    const file = join(directory, 'quillmere_field.db');
+    const before = await queueKit(file, new BetterSqliteDriver(directory));
+    before.transport.handler = () => socketFailure();
+    await before.queue.submitOnline('order.create', '/orders/', { n: 1 }).catch(() => undefined);
+    before.connectivity.online = false;
+    await before.queue.enqueue('order.cancel', 'POST', '/orders/o9/cancel', { reason: 'x' });
+    const keys = (await before.queue.pending()).map((r) => r.idempotencyKey);
+
+    // A new process: another driver, connection and queue over the same file.
+    const after = await queueKit(file, new BetterSqliteDriver(directory));
+    after.clock.advance(60 * SECOND);
+    const delivered: string[] = [];
+    after.queue.completions.listen((c) => delivered.push(c.operation.idempotencyKey));
+    await expect(after.queue.flush()).resolves.toMatchObject({ outcome: FlushOutcome.drained, sent: 2, remaining: 0 });
+    expect(after.transport.requests.map((r) => r.headers['Idempotency-Key'])).toEqual(keys);
+    expect(delivered).toEqual(keys);
+    expect(before.transport.requests.map((r) => r.headers['Idempotency-Key'])).toEqual([keys[0]]);
+  });
+});

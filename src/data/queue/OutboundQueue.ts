@@ -1,0 +1,342 @@
+import type { ApiClient } from '@/data/api/ApiClient';
+import { ApiException } from '@/data/api/ApiException';
+import type { ApiResponse } from '@/data/api/ApiResponse';
+import { NetworkException } from '@/data/api/NetworkException';
+import { UnauthorizedException } from '@/data/api/UnauthorizedException';
+import type { AppDatabase } from '@/data/cache/AppDatabase';
+import { Broadcaster, type EventStream } from '@/data/events';
+import { asInt, isoOrNull, type JsonMap } from '@/data/models/json';
+import { systemClock, type Clock } from '@/platform/clock/types';
+import type { UuidGenerator } from '@/platform/uuid/types';
+
+import { canonicalJsonText } from './canonicalJson';
+import type { ConnectivityMonitor } from './ConnectivityMonitor';
+import { OutboundOperation, OutboundStatus } from './OutboundOperation';
+
+export const FlushOutcome = {
+  /** Nothing was pending. */
+  idle: 'idle',
+  /** Every pending row was delivered or quarantined. */
+  drained: 'drained',
+  /** Stopped at a row that is not due yet or just failed transiently. */
+  backedOff: 'backedOff',
+  /** No connection, or a transport failure. */
+  offline: 'offline',
+  /** The server refused the credentials. */
+  unauthorized: 'unauthorized',
+} as const;
+export type FlushOutcome = (typeof FlushOutcome)[keyof typeof FlushOutcome];
+
+export interface FlushReport {
+  readonly outcome: FlushOutcome;
+  /** Rows delivered and removed. */
+  readonly sent: number;
+  /** Rows moved to failed during this flush. */
+  readonly quarantined: number;
+  /** Pending rows left afterwards. */
+  readonly remaining: number;
+}
+
+/** Announced for every delivered row, with the row as it was sent. */
+export interface OutboundCompletion {
+  readonly operation: OutboundOperation;
+  readonly response: ApiResponse;
+}
+
+/** A `submitOnline` caller waiting for its row; completed by the flush that delivers it. */
+export interface CompletionHandle {
+  response: ApiResponse | null;
+}
+
+export const OFFLINE_MESSAGE = 'An internet connection is required for field operations.';
+export const UNCONFIRMED_MESSAGE = 'The server did not confirm this operation. Stay online and retry sync.';
+export const REJECTED_MESSAGE = 'The server rejected this operation.';
+export const REJECTED_CODE = 'operation_rejected';
+
+const SELECT_COLUMNS =
+  'SELECT id, operation, method, endpoint, body, idempotency_key, status, attempts, created_at, next_attempt_at, last_error, last_error_code FROM outbound_queue';
+
+function isTransient(error: ApiException): boolean {
+  return (
+    error.statusCode >= 500 ||
+    error.statusCode === 429 ||
+    (error.statusCode === 409 && error.code === 'idempotent_request_in_flight')
+  );
+}
+
+/**
+ * Durable, strictly ordered outbox for field writes. A row is stored before its
+ * first send and keeps its idempotency key for every attempt; it leaves the table
+ * only once the server has confirmed it, so a crash at any point means "sent again
+ * with the same key" or "already confirmed", never "lost".
+ */
+export class OutboundQueue {
+  static readonly baseBackoffMs = 5_000;
+  static readonly maxBackoffMs = 900_000;
+
+  private readonly completionSource = new Broadcaster<OutboundCompletion>();
+  private readonly changeSource = new Broadcaster<void>();
+  // Several callers may reuse one row, so each row id holds a set of handles.
+  private readonly waiterSets = new Map<number, Set<CompletionHandle>>();
+  private flushInFlight: Promise<FlushReport> | null = null;
+
+  constructor(
+    private readonly database: AppDatabase,
+    private readonly api: ApiClient,
+    private readonly connectivity: ConnectivityMonitor,
+    private readonly uuid: UuidGenerator,
+    private readonly clock: Clock = systemClock,
+  ) {
+    connectivity.onRestored.listen(() => {
+      // Fire and forget: a failure here resurfaces on the next triggered flush.
+      this.flush().catch(() => undefined);
+    });
+  }
+
+  get completions(): EventStream<OutboundCompletion> {
+    return this.completionSource;
+  }
+
+  /** Fired when the queue's content may have changed. */
+  get changes(): EventStream<void> {
+    return this.changeSource;
+  }
+
+  /** The `submitOnline` callers currently waiting, by row id. */
+  get waiters(): ReadonlyMap<number, ReadonlySet<CompletionHandle>> {
+    return this.waiterSets;
+  }
+
+  private get connection() {
+    return this.database.connection;
+  }
+
+  /** Delay before the given attempt, in milliseconds: 5 s doubling, capped at 900 s. */
+  backoffFor(attempt: number): number {
+    if (attempt < 1) return 0;
+    const exponent = Math.min(Math.max(attempt - 1, 0), 20);
+    return Math.min(OutboundQueue.baseBackoffMs * 2 ** exponent, OutboundQueue.maxBackoffMs);
+  }
+
+  async enqueue(operation: string, method: string, endpoint: string, body: JsonMap): Promise<OutboundOperation> {
+    const now = isoOrNull(this.clock.now());
+    const result = await this.connection.run(
+      'INSERT INTO outbound_queue (operation, method, endpoint, body, idempotency_key, status, attempts, created_at, next_attempt_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)',
+      [operation, method, endpoint, JSON.stringify(body), this.uuid(), OutboundStatus.pending, now, now],
+    );
+    this.changeSource.emit();
+    const row = await this.findById(result.lastInsertRowId);
+    if (row === null) throw new Error(`Queue row ${result.lastInsertRowId} vanished after insert.`);
+    return row;
+  }
+
+  /**
+   * Stores the write (or reuses an identical pending one), flushes, and answers the
+   * server's response. Raises NetworkException when offline or unconfirmed, and an
+   * ApiException (422) when the server rejected the row.
+   */
+  async submitOnline(
+    operation: string,
+    endpoint: string,
+    body: JsonMap,
+    method = 'POST',
+  ): Promise<ApiResponse> {
+    if (!(await this.connectivity.isOnline)) throw new NetworkException(OFFLINE_MESSAGE);
+
+    // A delivery may land between reading the row and registering the handle;
+    // collecting completions over that window keeps its response for us.
+    const delivered = new Map<number, ApiResponse>();
+    const stopCollecting = this.completionSource.listen((completion) => {
+      delivered.set(completion.operation.id, completion.response);
+    });
+    const handle: CompletionHandle = { response: null };
+    let rowId: number;
+    try {
+      const canonical = canonicalJsonText(body);
+      const reusable = (await this.pending()).find(
+        (row) =>
+          row.operation === operation &&
+          row.endpoint === endpoint &&
+          row.method === method &&
+          canonicalJsonText(row.body) === canonical,
+      );
+      const row = reusable ?? (await this.enqueue(operation, method, endpoint, body));
+      rowId = row.id;
+      handle.response = delivered.get(rowId) ?? null;
+      this.addWaiter(rowId, handle);
+    } finally {
+      stopCollecting();
+    }
+
+    try {
+      if (handle.response === null) {
+        try {
+          await this.flush();
+        } catch {
+          // Whatever broke the flush, this row is still queued, delivered or rejected;
+          // the caller is answered from that state below.
+        }
+      }
+      if (handle.response !== null) return handle.response;
+      const current = await this.findById(rowId);
+      if (current === null || current.status !== OutboundStatus.failed) {
+        throw new NetworkException(UNCONFIRMED_MESSAGE);
+      }
+      throw new ApiException(
+        422,
+        current.lastErrorCode ?? REJECTED_CODE,
+        current.lastError ?? REJECTED_MESSAGE,
+        {},
+      );
+    } finally {
+      this.removeWaiter(rowId, handle);
+    }
+  }
+
+  /**
+   * Single flight. A call made while a flush runs waits for it and then runs a
+   * flush of its own, so rows enqueued before the call are always considered.
+   */
+  async flush(): Promise<FlushReport> {
+    const running = this.flushInFlight;
+    if (running !== null) {
+      // A failure of the running flush is this call's failure too.
+      await running;
+      return this.flush();
+    }
+    const flight: Promise<FlushReport> = this.flushBody().finally(() => {
+      if (this.flushInFlight === flight) this.flushInFlight = null;
+    });
+    this.flushInFlight = flight;
+    return flight;
+  }
+
+  pending(): Promise<OutboundOperation[]> {
+    return this.rowsWithStatus(OutboundStatus.pending);
+  }
+
+  failed(): Promise<OutboundOperation[]> {
+    return this.rowsWithStatus(OutboundStatus.failed);
+  }
+
+  pendingCount(): Promise<number> {
+    return this.countWithStatus(OutboundStatus.pending);
+  }
+
+  failedCount(): Promise<number> {
+    return this.countWithStatus(OutboundStatus.failed);
+  }
+
+  async findById(id: number): Promise<OutboundOperation | null> {
+    const row = await this.connection.get(`${SELECT_COLUMNS} WHERE id = ?`, [id]);
+    return row === null ? null : OutboundOperation.fromRow(row, this.clock.now());
+  }
+
+  /** Keeps the row pending and pushes its next attempt out by the back-off. */
+  async deferEntry(row: OutboundOperation, code: string, message: string): Promise<void> {
+    const attempts = row.attempts + 1;
+    const next = new Date(this.clock.now().getTime() + this.backoffFor(attempts));
+    await this.connection.run(
+      'UPDATE outbound_queue SET attempts = ?, next_attempt_at = ?, last_error = ?, last_error_code = ? WHERE id = ?',
+      [attempts, isoOrNull(next), message, code, row.id],
+    );
+  }
+
+  /** Sets the row aside as rejected work; it is never sent again. */
+  async quarantine(row: OutboundOperation, error: ApiException): Promise<void> {
+    await this.connection.run(
+      'UPDATE outbound_queue SET status = ?, attempts = ?, next_attempt_at = NULL, last_error = ?, last_error_code = ? WHERE id = ?',
+      [OutboundStatus.failed, row.attempts + 1, error.message, error.code, row.id],
+    );
+  }
+
+  private async flushBody(): Promise<FlushReport> {
+    const rows = await this.pending();
+    if (rows.length === 0) return { outcome: FlushOutcome.idle, sent: 0, quarantined: 0, remaining: 0 };
+    if (!(await this.connectivity.isOnline)) {
+      return { outcome: FlushOutcome.offline, sent: 0, quarantined: 0, remaining: rows.length };
+    }
+
+    let sent = 0;
+    let quarantined = 0;
+    let outcome: FlushOutcome = FlushOutcome.drained;
+    for (const listed of rows) {
+      // Re-read so a row removed meanwhile (wipe at sign-out) is never sent.
+      const row = await this.findById(listed.id);
+      if (row === null || row.status !== OutboundStatus.pending) continue;
+      if (row.nextAttemptAt !== null && this.clock.now().getTime() < row.nextAttemptAt.getTime()) {
+        // Later rows wait too: nothing overtakes an older pending row.
+        outcome = FlushOutcome.backedOff;
+        break;
+      }
+
+      let response: ApiResponse;
+      try {
+        response = await this.api.send(row.method, row.endpoint, {
+          body: row.body,
+          idempotencyKey: row.idempotencyKey,
+        });
+      } catch (error) {
+        if (error instanceof UnauthorizedException) {
+          outcome = FlushOutcome.unauthorized;
+          break;
+        }
+        if (error instanceof NetworkException) {
+          await this.deferEntry(row, 'network', error.message);
+          outcome = FlushOutcome.offline;
+          break;
+        }
+        if (error instanceof ApiException) {
+          if (isTransient(error)) {
+            await this.deferEntry(row, error.code, error.message);
+            outcome = FlushOutcome.backedOff;
+            break;
+          }
+          await this.quarantine(row, error);
+          quarantined += 1;
+          continue;
+        }
+        throw error;
+      }
+
+      await this.connection.run('DELETE FROM outbound_queue WHERE id = ?', [row.id]);
+      sent += 1;
+      for (const handle of this.waiterSets.get(row.id) ?? []) handle.response = response;
+      this.completionSource.emit({ operation: row, response });
+    }
+
+    this.changeSource.emit();
+    const remaining = (await this.pending()).length;
+    return { outcome, sent, quarantined, remaining };
+  }
+
+  private async rowsWithStatus(status: OutboundStatus): Promise<OutboundOperation[]> {
+    const rows = await this.connection.all(`${SELECT_COLUMNS} WHERE status = ? ORDER BY id ASC`, [status]);
+    const now = this.clock.now();
+    return rows.map((row) => OutboundOperation.fromRow(row, now));
+  }
+
+  private async countWithStatus(status: OutboundStatus): Promise<number> {
+    const row = await this.connection.get<{ total: unknown }>(
+      'SELECT COUNT(*) AS total FROM outbound_queue WHERE status = ?',
+      [status],
+    );
+    return asInt(row?.total);
+  }
+
+  private addWaiter(id: number, handle: CompletionHandle): void {
+    let handles = this.waiterSets.get(id);
+    if (handles === undefined) {
+      handles = new Set();
+      this.waiterSets.set(id, handles);
+    }
+    handles.add(handle);
+  }
+
+  private removeWaiter(id: number, handle: CompletionHandle): void {
+    const handles = this.waiterSets.get(id);
+    if (handles === undefined) return;
+    handles.delete(handle);
+    if (handles.size === 0) this.waiterSets.delete(id);
+  }
+}

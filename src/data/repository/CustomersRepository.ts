@@ -1,0 +1,93 @@
+import { CustomersApi } from '@/data/api/CustomersApi';
+import type { LocalStore } from '@/data/cache/LocalStore';
+import type { Unsubscribe } from '@/data/events';
+import { Customer } from '@/data/models/Customer';
+import { asMap, type JsonMap } from '@/data/models/json';
+import type { OutboundCompletion, OutboundQueue } from '@/data/queue/OutboundQueue';
+
+import { isServerFailure, replacedClientId, SerialTasks } from './reconcile';
+
+const RECONCILED_OPERATIONS: ReadonlySet<string> = new Set(['customer.create', 'customer.update', 'customer.location']);
+
+/** Screens read customers from the cache and change them only through the queue. */
+export class CustomersRepository {
+  private readonly reconciliation = new SerialTasks();
+  // Kept for the life of the process: late deliveries must still reach the cache.
+  private readonly completions: Unsubscribe;
+
+  constructor(
+    private readonly store: LocalStore,
+    private readonly api: CustomersApi,
+    private readonly queue: OutboundQueue,
+  ) {
+    this.completions = queue.completions.listen((completion) => {
+      this.reconciliation.run(() => this.reconcile(completion));
+    });
+  }
+
+  /** Settles once every completion received so far has been reconciled. */
+  get reconciled(): Promise<void> {
+    return this.reconciliation.idle;
+  }
+
+  /** The cached customers, refreshed from the server first unless `refresh` is false. */
+  async load(refresh = true): Promise<readonly Customer[]> {
+    if (refresh) {
+      try {
+        await this.store.upsertCustomers(await this.api.list());
+      } catch (error) {
+        if (!isServerFailure(error)) throw error;
+      }
+    }
+    return this.store.readCustomers();
+  }
+
+  cached(): Promise<readonly Customer[]> {
+    return this.store.readCustomers();
+  }
+
+  createCustomer(
+    business: string,
+    name: string,
+    phone: string,
+    address: string,
+    latitude?: number | null,
+    longitude?: number | null,
+    accuracyMeters?: number | null,
+  ): Promise<Customer> {
+    const body: JsonMap = { business, name, phone, address };
+    if (latitude !== undefined && latitude !== null) body['latitude'] = latitude;
+    if (longitude !== undefined && longitude !== null) body['longitude'] = longitude;
+    if (accuracyMeters !== undefined && accuracyMeters !== null) body['accuracy_m'] = accuracyMeters;
+    return this.write('customer.create', CustomersApi.collectionPath, body, 'POST');
+  }
+
+  updateCustomer(customerId: string, business: string, phone: string, address: string): Promise<Customer> {
+    return this.write('customer.update', CustomersApi.customerPath(customerId), { business, phone, address }, 'PATCH');
+  }
+
+  updateLocation(customerId: string, latitude: number, longitude: number, accuracyMeters: number): Promise<Customer> {
+    const body: JsonMap = { latitude, longitude, accuracy_m: accuracyMeters };
+    return this.write('customer.location', CustomersApi.locationPath(customerId), body, 'PATCH');
+  }
+
+  /** Caches the server's record of a delivered customer write. */
+  async reconcile(completion: OutboundCompletion): Promise<void> {
+    if (!RECONCILED_OPERATIONS.has(completion.operation.operation)) return;
+    const map = asMap(completion.response.data);
+    if (Object.keys(map).length === 0) return;
+    const customer = Customer.fromJson(map);
+    if (customer.id === '') return;
+    await this.store.upsertCustomers([customer]);
+    const clientId = replacedClientId(completion.operation.body, customer.id);
+    if (clientId !== null) await this.store.deleteCustomers([clientId]);
+  }
+
+  private async write(operation: string, endpoint: string, body: JsonMap, method: string): Promise<Customer> {
+    const response = await this.queue.submitOnline(operation, endpoint, body, method);
+    const customer = Customer.fromJson(asMap(response.data));
+    // An answer without a record must not leave a blank row in the cache.
+    if (customer.id !== '') await this.store.upsertCustomers([customer]);
+    return customer;
+  }
+}

@@ -1,0 +1,166 @@
+import { FieldStockApi } from '@/data/api/FieldStockApi';
+import { NetworkException } from '@/data/api/NetworkException';
+import { BottleCustody } from '@/data/models/BottleCustody';
+import { FieldStockBalance } from '@/data/models/FieldStockBalance';
+import { FieldStockReturnLine } from '@/data/models/FieldStockReturnLine';
+import { json, queueKit, socketFailure, type QueueKit, type RecordedRequest, type Reply } from '@/data/queue/testKit';
+
+import { availableBottleIdsIn, FieldStockRepository } from './FieldStockRepository';
+
+async function stockKit() {
+  const kit = await queueKit();
+  const repository = new FieldStockRepository(kit.store, new FieldStockApi(kit.api), kit.queue, kit.clock);
+  return { ...kit, repository };
+}
+
+function serve(kit: QueueKit, routes: Record<string, (request: RecordedRequest) => Reply>) {
+  kit.transport.handler = (request) => routes[request.path]?.(request) ?? json(404, {});
+}
+
+const bottle = (bottle_id: string, size: string, state = 'field-stock') => ({ bottle_id, product_id: `id-${size}`, size, state });
+
+describe('FieldStockApi', () => {
+  it('reads a plain list answer as balances without bottles', async () => {
+    const kit = await stockKit();
+    serve(kit, { '/field-stock': () => json(200, [{ product_id: 'p20', quantity: 4 }]) });
+    const api = new FieldStockApi(kit.api);
+    expect((await api.fetchBalance()).map((b) => b.quantity)).toEqual([4]);
+    await expect(api.fetchBottleCustody()).resolves.toEqual([]);
+  });
+
+  it('reads balances and bottles from an object answer', async () => {
+    const kit = await stockKit();
+    serve(kit, {
+      '/field-stock': () => json(200, { balances: [{ product_id: 'p20' }], bottles: [bottle('B1', '20L')] }),
+    });
+    const api = new FieldStockApi(kit.api);
+    expect((await api.fetchBalance()).map((b) => b.productId)).toEqual(['p20']);
+    expect((await api.fetchBottleCustody()).map((b) => b.bottleId)).toEqual(['B1']);
+  });
+});
+
+describe('FieldStockRepository balances', () => {
+  it('replaces the cached balances with the server answer', async () => {
+    const kit = await stockKit();
+    await kit.store.replaceFieldStock([FieldStockBalance.fromJson({ product_id: 'gone' })]);
+    serve(kit, { '/field-stock': () => json(200, { balances: [{ product_id: 'p20', quantity: 3 }] }) });
+    expect((await kit.repository.load()).map((b) => b.productId)).toEqual(['p20']);
+  });
+
+  it('keeps the cache when the server cannot be reached, and without refresh', async () => {
+    const kit = await stockKit();
+    await kit.store.replaceFieldStock([FieldStockBalance.fromJson({ product_id: 'p20' })]);
+    kit.transport.handler = () => socketFailure();
+    expect((await kit.repository.load()).map((b) => b.productId)).toEqual(['p20']);
+    expect((await kit.repository.load(false)).map((b) => b.productId)).toEqual(['p20']);
+    expect(kit.transport.requests).toHaveLength(1);
+  });
+
+  it('loadOnline raises instead of falling back', async () => {
+    const kit = await stockKit();
+    kit.transport.handler = () => socketFailure();
+    await expect(kit.repository.loadOnline()).rejects.toBeInstanceOf(NetworkException);
+  });
+});
+
+describe('availableBottleIdsIn', () => {
+  const custody = [
+    bottle('B1', '20L'),
+    bottle('B2', '20L', 'with-customer'),
+    bottle('B3', '5L'),
+    bottle('B1', '20L'),
+    bottle('', '20L'),
+    bottle('B4', '20L', 'empty-return'),
+    bottle('B5', '20L'),
+    bottle('B6', '1L'),
+  ].map((json) => BottleCustody.fromJson(json));
+
+  it.each([
+    [['20L'], ['B1', 'B5']],
+    [['20L', '5L'], ['B1', 'B3', 'B5']],
+    [['', '1L'], ['B6']],
+    [[''], []],
+    [[], []],
+  ])('keys %j give %j', (keys, ids) => {
+    expect(availableBottleIdsIn(custody, keys)).toEqual(ids);
+  });
+
+  it('matches on the product id when the server sends no size', () => {
+    const records = [BottleCustody.fromJson({ bottle_id: 'B9', product_id: 'p20' })];
+    expect(availableBottleIdsIn(records, ['p20'])).toEqual(['B9']);
+  });
+});
+
+describe('FieldStockRepository.availableBottleIds', () => {
+  it('stores every custody record the server sent and answers the held ones', async () => {
+    const kit = await stockKit();
+    serve(kit, {
+      '/field-stock': () => json(200, { bottles: [bottle('B1', '20L'), bottle('B2', '20L', 'with-customer')] }),
+    });
+    await expect(kit.repository.availableBottleIds(['20L'])).resolves.toEqual(['B1']);
+    const stored = await kit.database.connection.all<{ bottle_id: string }>('SELECT bottle_id FROM bottle_custody ORDER BY bottle_id');
+    expect(stored.map((r) => r.bottle_id)).toEqual(['B1', 'B2']);
+  });
+
+  it('answers from the cached field stock offline, and nothing from an empty cache', async () => {
+    const kit = await stockKit();
+    kit.transport.handler = () => socketFailure();
+    await expect(kit.repository.availableBottleIds(['20L'])).resolves.toEqual([]);
+    await kit.store.replaceBottleCustody(
+      [bottle('B1', '20L'), bottle('B2', '20L', 'with-customer'), bottle('B3', '5L')].map((j) => BottleCustody.fromJson(j)),
+    );
+    await expect(kit.repository.availableBottleIds(['20L', '5L'])).resolves.toEqual(['B1', 'B3']);
+  });
+});
+
+describe('FieldStockRepository writes', () => {
+  it('recordReturns sends the bottles in order and then refreshes the balances', async () => {
+    const kit = await stockKit();
+    serve(kit, {
+      '/field-stock/returns': () => json(201, {}),
+      '/field-stock': () => json(200, [{ product_id: 'p20', pending_returns: 2 }]),
+    });
+    await kit.repository.recordReturns('c1', ['E2', 'E1']);
+    expect(kit.transport.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /field-stock/returns', 'GET /field-stock']);
+    expect(JSON.stringify(kit.transport.requests[0]?.body)).toBe(
+      '{"customer_id":"c1","bottle_ids":["E2","E1"],"collected_at":"2026-12-16T09:00:00.000Z"}',
+    );
+    expect((await kit.repository.cached()).map((b) => b.pendingReturns)).toEqual([2]);
+  });
+
+  it('returnLoad lists bottle ids only for lines that have them', async () => {
+    const kit = await stockKit();
+    serve(kit, { '/field-stock/return-to-store': () => json(201, {}), '/field-stock': () => json(200, []) });
+    const lines = [
+      new FieldStockReturnLine({ size: '20L', quantity: 2, bottleIds: ['B1', 'B2'] }),
+      new FieldStockReturnLine({ size: '500ml', quantity: 12, bottleIds: [] }),
+    ];
+    await kit.repository.returnLoad(lines, '');
+    expect(JSON.stringify(kit.transport.requests[0]?.body)).toBe(
+      '{"items":[{"size":"20L","quantity":2,"bottle_ids":["B1","B2"]},{"size":"500ml","quantity":12}],"notes":""}',
+    );
+    expect(kit.transport.requests.map((r) => r.path)).toEqual(['/field-stock/return-to-store', '/field-stock']);
+  });
+
+  it('sends nothing for no bottles or no lines', async () => {
+    const kit = await stockKit();
+    await kit.repository.recordReturns('c1', []);
+    await kit.repository.returnLoad([], 'notes');
+    expect(kit.transport.requests).toHaveLength(0);
+  });
+
+  it('raises the refresh failure after an accepted write', async () => {
+    const kit = await stockKit();
+    serve(kit, { '/field-stock/returns': () => json(201, {}), '/field-stock': () => json(500, {}) });
+    await expect(kit.repository.recordReturns('c1', ['E1'])).rejects.toMatchObject({ statusCode: 500 });
+    await expect(kit.queue.pendingCount()).resolves.toBe(0);
+  });
+
+  it('fails offline and stores nothing', async () => {
+    const kit = await stockKit();
+    kit.connectivity.online = false;
+    const lines = [new FieldStockReturnLine({ size: '20L', quantity: 1, bottleIds: [] })];
+    await expect(kit.repository.returnLoad(lines, '')).rejects.toThrow('An internet connection is required for field operations.');
+    await expect(kit.queue.pendingCount()).resolves.toBe(0);
+  });
+});

@@ -1,0 +1,109 @@
+import { FieldStockApi } from '@/data/api/FieldStockApi';
+import type { LocalStore } from '@/data/cache/LocalStore';
+import { BottleCustodyState, type BottleCustody } from '@/data/models/BottleCustody';
+import type { FieldStockBalance } from '@/data/models/FieldStockBalance';
+import type { FieldStockReturnLine } from '@/data/models/FieldStockReturnLine';
+import { isoOrNull, type JsonMap } from '@/data/models/json';
+import type { OutboundQueue } from '@/data/queue/OutboundQueue';
+import { systemClock, type Clock } from '@/platform/clock/types';
+
+import { isServerFailure } from './reconcile';
+
+// Up to this many keys a linear scan beats hashing every custody record's size.
+const LINEAR_KEY_LIMIT = 8;
+
+/**
+ * IDs of the bottles held in field stock whose size is one of `keys`, in custody
+ * order, without empties or repeats. One pass: custody lists run to tens of
+ * thousands of rows.
+ */
+export function availableBottleIdsIn(custody: readonly BottleCustody[], keys: Iterable<string>): string[] {
+  const wantedList = [...new Set(keys)].filter((key) => key !== '');
+  const ids: string[] = [];
+  if (wantedList.length === 0) return ids;
+  const wantedSet = new Set(wantedList);
+  const linear = wantedList.length <= LINEAR_KEY_LIMIT;
+  // Hoisted: a module binding read on every row costs more than the comparison.
+  const held = BottleCustodyState.fieldStock;
+  const seen = new Set<string>();
+  for (const record of custody) {
+    if (record.state !== held) continue;
+    if (linear ? !wantedList.includes(record.size) : !wantedSet.has(record.size)) continue;
+    const id = record.bottleId;
+    if (id === '') continue;
+    const known = seen.size;
+    seen.add(id);
+    if (seen.size !== known) ids.push(id);
+  }
+  return ids;
+}
+
+/** The operator's stock: balances, the bottles held, and the two stock writes. */
+export class FieldStockRepository {
+  constructor(
+    private readonly store: LocalStore,
+    private readonly api: FieldStockApi,
+    private readonly queue: OutboundQueue,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  /** The cached balances, replaced by the server's first unless `refresh` is false. */
+  async load(refresh = true): Promise<readonly FieldStockBalance[]> {
+    if (refresh) {
+      try {
+        await this.store.replaceFieldStock(await this.api.fetchBalance());
+      } catch (error) {
+        if (!isServerFailure(error)) throw error;
+      }
+    }
+    return this.store.readFieldStock();
+  }
+
+  /** The balances as just fetched; failures reach the caller. */
+  async loadOnline(): Promise<FieldStockBalance[]> {
+    const balances = await this.api.fetchBalance();
+    await this.store.replaceFieldStock(balances);
+    return balances;
+  }
+
+  cached(): Promise<readonly FieldStockBalance[]> {
+    return this.store.readFieldStock();
+  }
+
+  /** Bottles of the given sizes (or product ids or names) held right now; the cache when offline. */
+  async availableBottleIds(keys: Iterable<string>): Promise<string[]> {
+    let custody: readonly BottleCustody[];
+    try {
+      custody = await this.api.fetchBottleCustody();
+      await this.store.replaceBottleCustody(custody);
+    } catch (error) {
+      if (!isServerFailure(error)) throw error;
+      custody = await this.store.readBottleCustody();
+    }
+    return availableBottleIdsIn(custody, keys);
+  }
+
+  /** Records empties collected from a customer; nothing is sent for no bottles. */
+  async recordReturns(customerId: string, bottleIds: readonly string[]): Promise<void> {
+    if (bottleIds.length === 0) return;
+    const body: JsonMap = {
+      customer_id: customerId,
+      bottle_ids: [...bottleIds],
+      collected_at: isoOrNull(this.clock.now()),
+    };
+    await this.queue.submitOnline('field_stock.returns', FieldStockApi.returnsPath, body, 'POST');
+    await this.store.replaceFieldStock(await this.api.fetchBalance());
+  }
+
+  /** Sends unsold load back to the store; nothing is sent for no lines. */
+  async returnLoad(lines: readonly FieldStockReturnLine[], notes: string): Promise<void> {
+    if (lines.length === 0) return;
+    const items = lines.map((line) => {
+      const item: JsonMap = { size: line.size, quantity: line.quantity };
+      if (line.bottleIds.length > 0) item['bottle_ids'] = [...line.bottleIds];
+      return item;
+    });
+    await this.queue.submitOnline('field_stock.return_load', FieldStockApi.returnToStorePath, { items, notes }, 'POST');
+    await this.store.replaceFieldStock(await this.api.fetchBalance());
+  }
+}

@@ -1,0 +1,116 @@
+import { OrdersApi } from '@/data/api/OrdersApi';
+import type { LocalStore } from '@/data/cache/LocalStore';
+import type { Unsubscribe } from '@/data/events';
+import type { Customer } from '@/data/models/Customer';
+import { paymentMethodToWire, type DeliveryConfirmation } from '@/data/models/DeliveryConfirmation';
+import { asMap, isoOrNull, type JsonMap } from '@/data/models/json';
+import { Order } from '@/data/models/Order';
+import type { OrderItem } from '@/data/models/OrderItem';
+import type { OutboundCompletion, OutboundQueue } from '@/data/queue/OutboundQueue';
+import { systemClock, type Clock } from '@/platform/clock/types';
+
+import { isServerFailure, replacedClientId, SerialTasks } from './reconcile';
+
+const RECONCILED_OPERATIONS: ReadonlySet<string> = new Set(['order.create', 'order.deliver', 'order.cancel']);
+
+export const CANCEL_REASON = 'Cancelled by field operator';
+
+/** The local calendar date as YYYY-MM-DD. */
+export function localDateText(time: Date): string {
+  const year = String(time.getFullYear()).padStart(4, '0');
+  const month = String(time.getMonth() + 1).padStart(2, '0');
+  const day = String(time.getDate()).padStart(2, '0');
+  return `${year}-${month}-${day}`;
+}
+
+/** Screens read orders from the cache and change them only through the queue. */
+export class OrdersRepository {
+  private readonly reconciliation = new SerialTasks();
+  // Kept for the life of the process: late deliveries must still reach the cache.
+  private readonly completions: Unsubscribe;
+
+  constructor(
+    private readonly store: LocalStore,
+    private readonly api: OrdersApi,
+    private readonly queue: OutboundQueue,
+    private readonly clock: Clock = systemClock,
+  ) {
+    this.completions = queue.completions.listen((completion) => {
+      this.reconciliation.run(() => this.reconcile(completion));
+    });
+  }
+
+  /** Settles once every completion received so far has been reconciled. */
+  get reconciled(): Promise<void> {
+    return this.reconciliation.idle;
+  }
+
+  /** The cached orders, refreshed from the server first unless `refresh` is false. */
+  async load(refresh = true): Promise<readonly Order[]> {
+    if (refresh) {
+      try {
+        await this.store.upsertOrders(await this.api.listAssigned());
+      } catch (error) {
+        if (!isServerFailure(error)) throw error;
+      }
+    }
+    return this.store.readOrders();
+  }
+
+  cached(): Promise<readonly Order[]> {
+    return this.store.readOrders();
+  }
+
+  createOrder(customer: Customer, items: readonly OrderItem[], notes: string): Promise<Order> {
+    const body: JsonMap = {
+      customer_id: customer.id,
+      delivery_date: localDateText(this.clock.now()),
+      notes,
+      items: items.map((item) => ({ size: item.productId, quantity: item.quantity })),
+    };
+    return this.write('order.create', OrdersApi.collectionPath, body);
+  }
+
+  cancelOrder(order: Order): Promise<Order> {
+    return this.write('order.cancel', OrdersApi.cancelPath(order.id), { reason: CANCEL_REASON });
+  }
+
+  confirmDelivery(order: Order, confirmation: DeliveryConfirmation): Promise<Order> {
+    const body: JsonMap = {
+      recipient_name: confirmation.recipientName,
+      proof_reference: confirmation.proofReference,
+      signature_captured: confirmation.signatureCaptured,
+      bottle_ids: [...confirmation.bottleIds],
+      returned_bottle_ids: [...confirmation.returnedBottleIds],
+      delivered_at: isoOrNull(this.clock.now()),
+    };
+    if (confirmation.amount > 0) {
+      body['payment'] = {
+        amount: confirmation.amount,
+        method: paymentMethodToWire(confirmation.paymentMethod),
+        reference: confirmation.proofReference,
+      };
+    }
+    return this.write('order.deliver', OrdersApi.deliverPath(order.id), body);
+  }
+
+  /** Caches the server's record of a delivered order write. */
+  async reconcile(completion: OutboundCompletion): Promise<void> {
+    if (!RECONCILED_OPERATIONS.has(completion.operation.operation)) return;
+    const map = asMap(completion.response.data);
+    if (Object.keys(map).length === 0) return;
+    const order = Order.fromJson(map);
+    if (order.id === '') return;
+    await this.store.upsertOrders([order]);
+    const clientId = replacedClientId(completion.operation.body, order.id);
+    if (clientId !== null) await this.store.deleteOrders([clientId]);
+  }
+
+  private async write(operation: string, endpoint: string, body: JsonMap): Promise<Order> {
+    const response = await this.queue.submitOnline(operation, endpoint, body, 'POST');
+    const order = Order.fromJson(asMap(response.data));
+    // An answer without a record must not leave a blank row in the cache.
+    if (order.id !== '') await this.store.upsertOrders([order]);
+    return order;
+  }
+}

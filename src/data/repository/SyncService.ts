@@ -1,0 +1,69 @@
+import { ApiException } from '@/data/api/ApiException';
+import { NetworkException } from '@/data/api/NetworkException';
+import type { SyncApi } from '@/data/api/SyncApi';
+import type { LocalStore } from '@/data/cache/LocalStore';
+import type { OutboundQueue } from '@/data/queue/OutboundQueue';
+import { systemClock, type Clock } from '@/platform/clock/types';
+
+/** Outcome of one `syncNow`. */
+export interface SyncResult {
+  /** The pull succeeded. */
+  readonly ok: boolean;
+  /** Changed and deleted records in the pull; 0 when it failed. */
+  readonly received: number;
+  /** Rows delivered by the flush before the pull. */
+  readonly sent: number;
+  /** The failure message when `ok` is false. */
+  readonly message: string | null;
+}
+
+function isServerFailure(error: unknown): error is NetworkException | ApiException {
+  return error instanceof NetworkException || error instanceof ApiException;
+}
+
+/** Pushes the outbound queue, then pulls and applies the server's changes. */
+export class SyncService {
+  private syncedAt: Date | null = null;
+
+  constructor(
+    private readonly store: LocalStore,
+    private readonly api: SyncApi,
+    private readonly queue: OutboundQueue,
+    private readonly clock: Clock = systemClock,
+  ) {}
+
+  /** When the last pull was applied in this process; null until then. */
+  get lastSyncedAt(): Date | null {
+    return this.syncedAt;
+  }
+
+  /** Loads catalogue, inventory and settings. False when the server or network failed. */
+  async bootstrap(): Promise<boolean> {
+    try {
+      const payload = await this.api.bootstrap();
+      // An empty catalogue is more likely a server hiccup than a shop with nothing to sell.
+      if (payload.catalog.length > 0) await this.store.replaceProducts(payload.catalog);
+      await this.store.replaceInventory(payload.inventory);
+      await this.store.writeSettings(payload.settings);
+      return true;
+    } catch (error) {
+      if (isServerFailure(error)) return false;
+      throw error;
+    }
+  }
+
+  /** Failures of the pull are reported in the result; an unexpected flush error is passed on. */
+  async syncNow(): Promise<SyncResult> {
+    const report = await this.queue.flush();
+    try {
+      const since = await this.store.readSyncCursor();
+      const payload = await this.api.pull(since);
+      await this.store.applySync(payload);
+      this.syncedAt = this.clock.now();
+      return { ok: true, received: payload.recordCount, sent: report.sent, message: null };
+    } catch (error) {
+      if (!isServerFailure(error)) throw error;
+      return { ok: false, received: 0, sent: report.sent, message: error.message };
+    }
+  }
+}

@@ -1,0 +1,36 @@
+import { ApiException } from '@/data/api/ApiException';
+import { NetworkException } from '@/data/api/NetworkException';
+import { asString, type JsonMap } from '@/data/models/json';
+
+/** Network and server failures: the ones a cache read falls back on. */
+export function isServerFailure(error: unknown): error is NetworkException | ApiException {
+  return error instanceof NetworkException || error instanceof ApiException;
+}
+
+/**
+ * The client-side id a queued body stood in for the server's, when it differs from
+ * the id the server answered; that cached row is then replaced.
+ */
+export function replacedClientId(body: Readonly<JsonMap>, serverId: string): string | null {
+  const clientId = body['client_id'];
+  if (typeof clientId !== 'string') return null;
+  const text = asString(clientId);
+  return text !== serverId ? text : null;
+}
+
+/**
+ * Runs completion handlers one after another, so the cache sees deliveries in the
+ * order they happened; a failing handler affects only its own event.
+ */
+export class SerialTasks {
+  private tail: Promise<void> = Promise.resolve();
+
+  run(task: () => Promise<void>): void {
+    this.tail = this.tail.then(task).catch(() => undefined);
+  }
+
+  /** Settles when every task queued so far has run. */
+  get idle(): Promise<void> {
+    return this.tail;
+  }
+}
