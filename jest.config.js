@@ -1,6 +1,8 @@
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 module.exports = {
+  // A cold transform cache (a fresh clone, CI) makes the first test of a component file slow.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'core',

@@ -40,7 +40,11 @@ interface Write {
   body: JsonMap;
 }
 
-export async function flushBench(options: MeasureOptions): Promise<BenchLine> {
+/**
+ * `databaseFile` false puts the queue in memory: the same code without the file's
+ * durable commits, which shows what those cost.
+ */
+export async function flushBench(options: MeasureOptions, databaseFile = true): Promise<BenchLine> {
   const server = await startTestServer();
   const directory = mkdtempSync(join(tmpdir(), 'ruvo-flush-bench-'));
   try {
@@ -63,8 +67,7 @@ export async function flushBench(options: MeasureOptions): Promise<BenchLine> {
     const tokens = new SecureTokenStore(new MemorySecureStore());
     await tokens.save(access, refresh);
     const api = new ApiClient(new ApiConfig(server.baseUrl), tokens, new FetchTransport());
-    const database = await AppDatabase.open(new BetterSqliteDriver(directory), process.env.BENCH_MEM ? ':memory:' : 'bench.db');
-    if (process.env.BENCH_WAL) { await database.connection.exec('PRAGMA journal_mode = WAL'); await database.connection.exec(`PRAGMA synchronous = ${process.env.BENCH_WAL}`); }
+    const database = await AppDatabase.open(new BetterSqliteDriver(directory), databaseFile ? 'bench.db' : ':memory:');
     const connectivity = new SwitchableConnectivity();
     const queue = new OutboundQueue(database, api, connectivity, randomUuid);
 
@@ -103,7 +106,13 @@ export async function flushBench(options: MeasureOptions): Promise<BenchLine> {
       },
     };
     const result = await sideBySide(queued, direct, options);
-    return ratioLine('flush of 1,000 queued writes to the development server (loopback)', result, 1.25);
+    return ratioLine(
+      databaseFile
+        ? 'flush of 1,000 queued writes to the development server (loopback)'
+        : '  the same flush with the queue in memory (no durable commit per row)',
+      result,
+      1.25,
+    );
   } finally {
     await server.close();
     rmSync(directory, { recursive: true, force: true });

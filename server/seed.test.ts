@@ -5,9 +5,9 @@ import { loadSettings } from './settings';
 
 const NOW = Date.parse('2026-03-02T06:00:00.000Z');
 
-function seeded(): Db {
+function seeded(at = NOW): Db {
   const db = openDatabase(':memory:');
-  const now = () => NOW;
+  const now = () => at;
   seed({ db, settings: loadSettings({}), now, clock: new ChangeClock(db, now) });
   return db;
 }
@@ -49,5 +49,26 @@ describe('demo seed', () => {
     for (const row of rows) {
       expect([row.quantity, row.pending_returns, row.pending_load_returns]).toEqual([row.held, row.empties, row.in_return]);
     }
+  });
+
+  it('lists on every delivered order only bottles of the products it delivered', () => {
+    const strays = db
+      .prepare(
+        `SELECT o.code, ob.bottle_id FROM order_bottles ob JOIN orders o ON o.id = ob.order_id JOIN bottles b ON b.id = ob.bottle_id
+         WHERE o.status = 'delivered' AND b.product_id NOT IN (SELECT product_id FROM order_items WHERE order_id = o.id)`,
+      )
+      .all();
+    expect(strays).toEqual([]);
+  });
+
+  it("dates the day's routes and orders by Kampala's calendar, also late in the UTC evening", () => {
+    // 22:30 UTC on 1 March is 01:30 on 2 March in Kampala.
+    const late = seeded(Date.parse('2026-03-01T22:30:00.000Z'));
+    const routeCodes = (late.prepare('SELECT code FROM routes').all() as { code: string }[]).map((row) => row.code);
+    expect(routeCodes.length).toBeGreaterThan(0);
+    for (const code of routeCodes) expect(code.endsWith('2026-03-02')).toBe(true);
+    const fieldOrder = late.prepare("SELECT delivery_date FROM orders WHERE created_via_field_api = 1 AND status = 'pending'").get() as { delivery_date: string };
+    expect(fieldOrder.delivery_date).toBe('2026-03-02');
+    late.close();
   });
 });

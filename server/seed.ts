@@ -75,6 +75,8 @@ function seedAll(ctx: ServerContext): void {
   const now = ctx.now();
   const todayStart = Math.floor((now + KAMPALA_OFFSET) / DAY) * DAY - KAMPALA_OFFSET;
   const at = (ms: number) => new Date(ms).toISOString();
+  // The calendar date in Kampala, not in UTC (they differ from 21:00 UTC on).
+  const kampalaDate = (ms: number) => at(ms + KAMPALA_OFFSET).slice(0, 10);
   const iso = at(now);
 
   // Accounts share one password hash cost; each gets its own salt.
@@ -173,7 +175,7 @@ function seedAll(ctx: ServerContext): void {
     const items = loads.map(([id, quantity]) => ({ product: product(id), quantity }));
     const loadId = insertOrder(ctx, {
       customerId: null, assignedTo: operator.id, status: 'delivered', orderType: 'stock_assignment', assignedByStore: true,
-      deliveryWindow: 'Morning load', scheduledFor: at(todayStart + 7 * HOUR), deliveryDate: at(todayStart + 7 * HOUR).slice(0, 10),
+      deliveryWindow: 'Morning load', scheduledFor: at(todayStart + 7 * HOUR), deliveryDate: kampalaDate(todayStart + 7 * HOUR),
       reference: `LOAD-${operator.id}`, createdBy: storeId, items, createdAt: at(todayStart + 7 * HOUR),
     });
     db.prepare('UPDATE orders SET field_custody_handed_over_at = ?, delivered_at = ? WHERE id = ?').run(at(todayStart + 7 * HOUR), at(todayStart + 7 * HOUR), loadId);
@@ -200,7 +202,7 @@ function seedAll(ctx: ServerContext): void {
   for (const [operator, customerIndexes, orders] of plans) {
     const routeId = Number(
       db.prepare('INSERT INTO routes (code, name, user_id, scheduled_for, updated_at) VALUES (?, ?, ?, ?, ?)')
-        .run(`ROUTE-${operator.id}-${at(todayStart).slice(0, 10)}`, `${operator.full_name.split(' ')[0] ?? ''}'s route`, operator.id, at(todayStart + 8 * HOUR), iso)
+        .run(`ROUTE-${operator.id}-${kampalaDate(todayStart)}`, `${operator.full_name.split(' ')[0] ?? ''}'s route`, operator.id, at(todayStart + 8 * HOUR), iso)
         .lastInsertRowid,
     );
     orders.forEach((lines, index) => {
@@ -242,11 +244,11 @@ function seedAll(ctx: ServerContext): void {
     const deliveredAt = at(todayStart - (n + 1) * DAY + 11 * HOUR);
     const orderId = insertOrder(ctx, {
       customerId, assignedTo: operator.id, status: 'delivered', assignedByStore: true, scheduledFor: deliveredAt,
-      deliveryDate: deliveredAt.slice(0, 10), createdBy: salesManagerId, items: [{ product: product('water-20l'), quantity: 2 }], createdAt: deliveredAt,
+      deliveryDate: kampalaDate(todayStart - (n + 1) * DAY), createdBy: salesManagerId, items: [{ product: product('water-20l'), quantity: 2 }], createdAt: deliveredAt,
     });
     db.prepare("UPDATE orders SET delivered_at = ?, recipient_name = ?, proof_reference = ?, signature_captured = 1, field_custody_handed_over_at = ? WHERE id = ?")
       .run(deliveredAt, pick(FIRST_NAMES), `POD-${4100 + n}`, deliveredAt, orderId);
-    for (const bottle of db.prepare("SELECT id FROM bottles WHERE customer_id = ? AND state = 'with-customer' LIMIT 2").all(customerId) as { id: string }[]) {
+    for (const bottle of db.prepare("SELECT id FROM bottles WHERE customer_id = ? AND state = 'with-customer' AND product_id = 'water-20l' LIMIT 2").all(customerId) as { id: string }[]) {
       db.prepare("INSERT INTO order_bottles (order_id, bottle_id, direction) VALUES (?, ?, 'outgoing')").run(orderId, bottle.id);
     }
     db.prepare("INSERT INTO payments (order_id, customer_id, amount, method, reference, recorded_by, recorded_at) VALUES (?, ?, ?, ?, ?, ?, ?)")
@@ -256,12 +258,12 @@ function seedAll(ctx: ServerContext): void {
   // A walk-in order the driver created in the field and a cancelled one.
   const fieldOrder = insertOrder(ctx, {
     customerId: customerIds[4] as number, assignedTo: driverId, status: 'pending', createdViaFieldApi: true, scheduledFor: at(now - HOUR),
-    deliveryDate: at(now).slice(0, 10), notes: 'Call on arrival', createdBy: driverId, items: [{ product: product('water-20l'), quantity: 1 }],
+    deliveryDate: kampalaDate(now), notes: 'Call on arrival', createdBy: driverId, items: [{ product: product('water-20l'), quantity: 1 }],
   });
   touchOrder(ctx, fieldOrder);
   const cancelled = insertOrder(ctx, {
     customerId: customerIds[8] as number, assignedTo: driverId, status: 'pending', createdViaFieldApi: true, scheduledFor: at(todayStart - DAY + 9 * HOUR),
-    deliveryDate: at(todayStart - DAY).slice(0, 10), createdBy: driverId, items: [{ product: product('pack-500ml'), quantity: 1 }],
+    deliveryDate: kampalaDate(todayStart - DAY), createdBy: driverId, items: [{ product: product('pack-500ml'), quantity: 1 }],
   });
   db.prepare("UPDATE orders SET status = 'cancelled', cancel_reason = 'Customer closed' WHERE id = ?").run(cancelled);
   touchOrder(ctx, cancelled);

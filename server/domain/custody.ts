@@ -77,9 +77,12 @@ const STATE_WORDS: Record<string, string> = {
   missing: 'recorded as missing',
 };
 
-export function describeState(bottle: BottleRow, viewerId?: number): string {
+export function describeState(bottle: BottleRow, viewerId?: number, customerId?: number): string {
   if (bottle.state === 'field-stock' && viewerId !== undefined && bottle.holder_id !== viewerId) {
     return "in another operator's field stock";
+  }
+  if (bottle.state === 'with-customer' && customerId !== undefined && bottle.customer_id !== customerId) {
+    return 'with another customer';
   }
   return STATE_WORDS[bottle.state] ?? bottle.state;
 }
@@ -94,13 +97,14 @@ export function requireCustody(
   accept: (bottle: BottleRow) => boolean,
   expectation: string,
   viewerId?: number,
+  customerId?: number,
 ): Map<string, BottleRow> {
   const bottles = getBottles(ctx, ids);
   const problems: string[] = [];
   for (const id of ids) {
     const bottle = bottles.get(id);
     if (!bottle) problems.push(`${id} is not a known bottle`);
-    else if (!accept(bottle)) problems.push(`${id} is ${describeState(bottle, viewerId)}`);
+    else if (!accept(bottle)) problems.push(`${id} is ${describeState(bottle, viewerId, customerId)}`);
   }
   if (problems.length > 0) {
     throw unprocessable('bottle_custody_mismatch', `${expectation}: ${problems.join('; ')}.`, {

@@ -177,6 +177,30 @@ export function orderBottleIds(db: Db, orderId: number, direction: 'outgoing' | 
   return rows.map((row) => row.bottle_id);
 }
 
+const OPEN_STATUSES: readonly OrderRow['status'][] = ['pending', 'assigned', 'in_transit'];
+
+/** An order still to be delivered: its bottle lists must say what can still move. */
+export function isOpenOrder(order: Pick<OrderRow, 'order_type' | 'status'>): boolean {
+  return order.order_type === 'customer_order' && OPEN_STATUSES.includes(order.status);
+}
+
+/**
+ * The bottles of an open order that can still move as listed: outgoing ones still in the
+ * assignee's field stock, expected empties still with the order's customer. A bottle that
+ * has moved since (handed over on another order, sent back, collected) would only be refused.
+ */
+function openOrderBottleIds(db: Db, order: OrderRow, direction: 'outgoing' | 'return'): string[] {
+  const where =
+    direction === 'outgoing' ? "b.state = 'field-stock' AND b.holder_id IS ?" : "b.state = 'with-customer' AND b.customer_id IS ?";
+  const rows = db
+    .prepare(
+      `SELECT ob.bottle_id FROM order_bottles ob JOIN bottles b ON b.id = ob.bottle_id
+       WHERE ob.order_id = ? AND ob.direction = ? AND ${where} ORDER BY ob.rowid`,
+    )
+    .all(order.id, direction, direction === 'outgoing' ? order.assigned_to : order.customer_id) as { bottle_id: string }[];
+  return rows.map((row) => row.bottle_id);
+}
+
 export function orderAmount(db: Db, orderId: number): number {
   const row = db.prepare('SELECT COALESCE(SUM(quantity * unit_price), 0) AS total FROM order_items WHERE order_id = ?').get(orderId) as {
     total: number;
@@ -187,7 +211,9 @@ export function orderAmount(db: Db, orderId: number): number {
 export function orderJson(db: Db, order: OrderRow): Json {
   const customer = order.customer_id === null ? undefined : (db.prepare('SELECT * FROM customers WHERE id = ?').get(order.customer_id) as CustomerRow | undefined);
   const items = orderItems(db, order.id);
-  const returnIds = orderBottleIds(db, order.id, 'return');
+  const open = isOpenOrder(order);
+  const outgoingIds = open ? openOrderBottleIds(db, order, 'outgoing') : orderBottleIds(db, order.id, 'outgoing');
+  const returnIds = open ? openOrderBottleIds(db, order, 'return') : orderBottleIds(db, order.id, 'return');
   const payment = db.prepare('SELECT amount, method, reference FROM payments WHERE order_id = ? ORDER BY id DESC').get(order.id) as Json | undefined;
   const isStock = order.order_type === 'stock_assignment';
   return {
@@ -210,7 +236,7 @@ export function orderJson(db: Db, order: OrderRow): Json {
       unit_price: item.unit_price,
       size: item.product_id,
     })),
-    outgoing_bottle_ids: orderBottleIds(db, order.id, 'outgoing'),
+    outgoing_bottle_ids: outgoingIds,
     return_bottle_ids: returnIds,
     expected_empties: returnIds.length,
     delivery_window: order.delivery_window,

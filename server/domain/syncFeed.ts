@@ -56,3 +56,16 @@ export function touchFieldStock(ctx: ServerContext, userId: number, productId: s
   ctx.db.prepare('UPDATE field_stock SET updated_at = ? WHERE user_id = ? AND product_id = ?').run(isoNow(ctx), userId, productId);
   feed(ctx, userId, 'field_stock', productId);
 }
+
+/** Bottles moved: the open orders that list them are sent again, with their lists as they now are. */
+export function touchOrdersListingBottles(ctx: ServerContext, bottleIds: readonly string[]): void {
+  if (bottleIds.length === 0) return;
+  const orders = ctx.db
+    .prepare(
+      `SELECT DISTINCT ob.order_id AS id FROM order_bottles ob JOIN orders o ON o.id = ob.order_id
+       WHERE ob.bottle_id IN (SELECT value FROM json_each(?)) AND o.order_type = 'customer_order'
+         AND o.status IN ('pending', 'assigned', 'in_transit') AND o.deleted_at IS NULL`,
+    )
+    .all(JSON.stringify(bottleIds)) as { id: number }[];
+  for (const order of orders) touchOrder(ctx, order.id);
+}

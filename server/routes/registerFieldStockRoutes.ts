@@ -4,7 +4,7 @@ import { notify, usersWithRoles } from '../domain/notifications';
 import { readItems } from '../domain/orderStore';
 import { balancesJson, bottleJson, MANAGER_ROLES, storeReturnJson, type BottleRow, type UserRow } from '../domain/records';
 import { requireFieldOperator } from '../domain/roles';
-import { touchCustomer } from '../domain/syncFeed';
+import { touchCustomer, touchOrdersListingBottles } from '../domain/syncFeed';
 import { badRequest, unprocessable } from '../http/ApiError';
 import type { RouteKit } from '../http/RouteKit';
 import { isoDateTime, objectList, optionalString, stringList } from '../http/validate';
@@ -64,6 +64,7 @@ export function createCustomerEmptyReturn(
   const lines = [...byProduct].map(([productId, ids]) => ({ productId, quantity: ids.length, bottleIds: ids }));
   for (const bottle of bottles) moveBottle(ctx, bottle.id, { state: 'empty-return', holderId: operator.id, customerId: null, orderId: null, origin: 'returned' });
   for (const line of lines) adjustFieldStock(ctx, operator.id, line.productId, { pendingReturns: line.quantity });
+  touchOrdersListingBottles(ctx, bottles.map((bottle) => bottle.id));
   return insertStoreReturn(ctx, 'customer-empty', operator, lines, { customerId, orderId: orderId ?? null, notes });
 }
 
@@ -73,6 +74,7 @@ export function createLoadReturn(ctx: ServerContext, operator: UserRow, lines: r
     for (const id of line.bottleIds) moveBottle(ctx, id, { state: 'returning' });
     adjustFieldStock(ctx, operator.id, line.productId, { pendingLoadReturns: line.quantity });
   }
+  touchOrdersListingBottles(ctx, lines.flatMap((line) => line.bottleIds));
   return insertStoreReturn(ctx, 'unused-stock', operator, lines, { notes });
 }
 
@@ -97,7 +99,15 @@ export function registerFieldStockRoutes(app: FastifyInstance, ctx: ServerContex
       const customer = servedCustomer(ctx, user.id, String(body.customer_id));
       const bottleIds = stringList(body, 'bottle_ids', { required: true, nonEmpty: true });
       isoDateTime(body.collected_at, 'collected_at');
-      const bottles = requireCustody(ctx, bottleIds, (bottle) => bottle.state === 'with-customer', 'Empties can only be collected from customers', user.id);
+      // Only this customer's bottles: another customer's record is not the operator's to change.
+      const bottles = requireCustody(
+        ctx,
+        bottleIds,
+        (bottle) => bottle.state === 'with-customer' && bottle.customer_id === customer.id,
+        `Empties can only be collected from ${customer.business}`,
+        user.id,
+        customer.id,
+      );
       const fromCustomers = new Set<number>([customer.id]);
       for (const bottle of bottles.values()) if (bottle.customer_id !== null) fromCustomers.add(bottle.customer_id);
       const returnId = createCustomerEmptyReturn(ctx, user, customer.id, bottleIds.map((id) => bottles.get(id) as BottleRow), `Collected from ${customer.business}`);

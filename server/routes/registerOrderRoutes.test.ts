@@ -178,3 +178,103 @@ describe('orders and delivery custody', () => {
     });
   });
 });
+
+describe('bottles named on open orders', () => {
+  let server: TestServer;
+  let driver: string;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    driver = (await server.signIn('driver@ruvo.test')).access;
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const post = (path: string, body: unknown) => server.api('POST', path, { token: driver, body, idempotencyKey: randomUUID() });
+  const myOrders = async (): Promise<(OrderJson & { expected_empties: number })[]> =>
+    (await server.api('GET', '/orders/', { token: driver, query: { assigned: 'me' } })).body;
+  const orderById = async (id: string) => (await myOrders()).find((order) => order.id === id);
+  const cursor = async (): Promise<string> => (await server.api('GET', '/sync', { token: driver })).body.server_time;
+  const pulledOrder = async (since: string, id: string): Promise<OrderJson | undefined> =>
+    ((await server.api('GET', '/sync', { token: driver, query: { since } })).body.changed.orders as OrderJson[]).find((order) => order.id === id);
+  const rfidUnits = (order: OrderJson) => order.items.filter((item) => item.tracking_mode === 'rfid').reduce((sum, item) => sum + item.quantity, 0);
+  /** A picked-up order whose listed bottles cover its RFID lines. */
+  const readyOrder = async (predicate: (order: OrderJson) => boolean = () => true): Promise<OrderJson> => {
+    const order = (await myOrders()).find(
+      (candidate) => candidate.status === 'in_transit' && candidate.outgoing_bottle_ids.length === rfidUnits(candidate) && rfidUnits(candidate) > 0 && predicate(candidate),
+    );
+    if (!order) throw new Error('The seed has no picked-up order ready for delivery.');
+    return order;
+  };
+  const delivery = (bottleIds: string[], returnedIds: string[] = []) => ({
+    recipient_name: 'Esther',
+    proof_reference: 'POD-7',
+    signature_captured: true,
+    bottle_ids: bottleIds,
+    returned_bottle_ids: returnedIds,
+    delivered_at: '2026-03-01T09:30:00.000Z',
+  });
+
+  describe('empties belong to the customer they are collected from', () => {
+    /** A bottle recorded with another customer that the driver also serves. */
+    const foreignEmpty = (customerId: string): string =>
+      (
+        server.db
+          .prepare(
+            `SELECT b.id FROM bottles b JOIN customer_operators o ON o.customer_id = b.customer_id AND o.user_id = 1
+             WHERE b.state = 'with-customer' AND b.customer_id != ? ORDER BY b.id LIMIT 1`,
+          )
+          .get(Number(customerId)) as { id: string }
+      ).id;
+
+    it.each([
+      ['on a delivery', (order: OrderJson, bottle: string) => post(`/orders/${order.id}/deliver`, delivery(order.outgoing_bottle_ids, [bottle]))],
+      [
+        "at the customer's detail",
+        (order: OrderJson, bottle: string) => post('/field-stock/returns', { customer_id: order.customer_id, bottle_ids: [bottle], collected_at: '2026-03-01T10:00:00Z' }),
+      ],
+    ])("refuses another customer's bottle %s and changes nothing", async (_where, record) => {
+      const order = await readyOrder();
+      const stranger = foreignEmpty(order.customer_id);
+      const before = server.bottle(stranger);
+
+      const answer = await record(order, stranger);
+
+      expect(answer.status).toBe(422);
+      expect(answer.body.error.code).toBe('bottle_custody_mismatch');
+      expect(answer.body.error.message).toContain(`${stranger} is with another customer`);
+      expect(server.bottle(stranger)).toEqual(before);
+      expect((await orderById(order.id))?.status).toBe('in_transit');
+    });
+  });
+
+  it('lists only bottles that can still move, and pulls the order again when one moved away', async () => {
+    const order = await readyOrder((candidate) => candidate.outgoing_bottle_ids.length >= 2 && candidate.return_bottle_ids.length >= 1);
+    const [sentBack, handedOver, ...rest] = order.outgoing_bottle_ids as [string, string, ...string[]];
+    const product = server.bottle(sentBack)?.product_id;
+
+    // Sent back to the store: no longer the operator's to hand over.
+    let since = await cursor();
+    expect((await post('/field-stock/return-to-store', { items: [{ size: product, quantity: 1, bottle_ids: [sentBack] }], notes: '' })).status).toBe(201);
+    expect((await pulledOrder(since, order.id))?.outgoing_bottle_ids).toEqual([handedOver, ...rest]);
+
+    // Handed over on another order of the same product.
+    const other = (await myOrders()).find(
+      (candidate) => candidate.id !== order.id && candidate.status === 'assigned' && candidate.items.length === 1 && candidate.items[0]?.product_id === product,
+    );
+    if (!other) throw new Error(`The seed has no other open order of ${product}.`);
+    const spare = (await server.api('GET', '/field-stock', { token: driver })).body.bottles
+      .filter((bottle: { bottle_id: string; product_id: string; state: string }) => bottle.product_id === product && bottle.state === 'field-stock' && !order.outgoing_bottle_ids.includes(bottle.bottle_id))
+      .map((bottle: { bottle_id: string }) => bottle.bottle_id)
+      .slice(0, rfidUnits(other) - 1);
+    since = await cursor();
+    expect((await post(`/orders/${other.id}/deliver`, delivery([handedOver, ...spare]))).status).toBe(200);
+    expect((await pulledOrder(since, order.id))?.outgoing_bottle_ids).toEqual(rest);
+
+    // An expected empty collected from the customer beforehand.
+    const [collected, ...stillThere] = order.return_bottle_ids as [string, ...string[]];
+    expect((await post('/field-stock/returns', { customer_id: order.customer_id, bottle_ids: [collected], collected_at: '2026-03-01T10:00:00Z' })).status).toBe(201);
+    expect(await orderById(order.id)).toMatchObject({ return_bottle_ids: stillThere, expected_empties: stillThere.length });
+  });
+});

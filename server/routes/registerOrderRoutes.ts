@@ -4,7 +4,7 @@ import { notify, usersWithRoles } from '../domain/notifications';
 import { insertOrder, readItems } from '../domain/orderStore';
 import { getOrder, orderItems, orderJson, type OrderRow, type UserRow } from '../domain/records';
 import { requireFieldOperator } from '../domain/roles';
-import { touchCustomer, touchOrder } from '../domain/syncFeed';
+import { touchCustomer, touchOrder, touchOrdersListingBottles } from '../domain/syncFeed';
 import { badRequest, conflict, forbidden, notFound, unprocessable } from '../http/ApiError';
 import type { RouteKit } from '../http/RouteKit';
 import {
@@ -101,9 +101,17 @@ function deliver(ctx: ServerContext, user: UserRow, order: OrderRow, raw: Record
       });
     }
   }
-  const returned = requireCustody(ctx, returnedIds, (bottle) => bottle.state === 'with-customer', 'Empties can only be collected from customers', user.id);
-
   const customerId = order.customer_id as number;
+  // Only this customer's bottles: another customer's record is not the operator's to change.
+  const returned = requireCustody(
+    ctx,
+    returnedIds,
+    (bottle) => bottle.state === 'with-customer' && bottle.customer_id === customerId,
+    `Empties on ${order.code} can only be collected from its customer`,
+    user.id,
+    customerId,
+  );
+
   for (const item of items) adjustFieldStock(ctx, user.id, item.product_id, { quantity: -item.quantity });
   const linkBottle = ctx.db.prepare('INSERT OR IGNORE INTO order_bottles (order_id, bottle_id, direction) VALUES (?, ?, ?)');
   for (const id of bottleIds) {
@@ -140,6 +148,7 @@ function deliver(ctx: ServerContext, user: UserRow, order: OrderRow, raw: Record
     )
     .run(deliveredAt, recipientName, proofReference, signatureCaptured ? 1 : 0, order.id);
   touchOrder(ctx, order.id);
+  touchOrdersListingBottles(ctx, bottleIds);
   for (const id of affectedCustomers) touchCustomer(ctx, id);
   notify(ctx, usersWithRoles(ctx, ['sales_manager']), {
     kind: 'order',

@@ -89,6 +89,29 @@ describe('store management and the custody it moves', () => {
     expect((await balance(tokens.driver, option.sku))?.quantity).toBe((before?.quantity ?? 0) + chosen.length);
   });
 
+  it('refuses a pickup that lists one product twice, so no bottle is counted twice', async () => {
+    const operators = (await server.api('GET', '/store/pickup-operators', { token: tokens.store })).body as {
+      id: string;
+      email: string;
+      pickup_orders: { id: string; pickup_options: { sku: string; tracking_mode: string; pickup_available: number; pickup_bottle_ids: string[] }[] }[];
+    }[];
+    const sales = operators.find((o) => o.email === 'sales@ruvo.test');
+    const isSplittable = (p: { tracking_mode: string; pickup_available: number }) => p.tracking_mode === 'rfid' && p.pickup_available >= 2;
+    const order = sales?.pickup_orders.find((o) => o.pickup_options.some(isSplittable));
+    const option = order?.pickup_options.find(isSplittable);
+    if (!sales || !order || !option) throw new Error('The seed has no RFID pickup of two or more bottles for the sales operator.');
+    const bottle = option.pickup_bottle_ids[0] ?? '';
+    const before = await balance(tokens.sales, option.sku);
+
+    const line = { size: option.sku, quantity: 1, bottle_ids: [bottle] };
+    const answer = await post(tokens.store, '/store/pickups', { operator_id: Number(sales.id), order_id: order.id, items: [line, line], reference: '', notes: '' });
+
+    expect(answer.status).toBe(422);
+    expect(answer.body.error.code).toBe('duplicate_item');
+    expect(server.bottle(bottle)?.state).toBe('main-store');
+    expect(await balance(tokens.sales, option.sku)).toEqual(before);
+  });
+
   it('unsold load waits for verification; declared damage leaves circulation and the rest returns to the main store', async () => {
     const bottles = (await heldBottles(tokens.sales, 'water-20l')).slice(0, 2);
     expect(bottles).toHaveLength(2);

@@ -83,6 +83,12 @@ export function assignPickup(ctx: ServerContext, manager: UserRow, body: Body) {
     if (!product || !item) {
       throw unprocessable('unknown_product', `items[${index}]: "${size}" is not a product on order ${order.code}.`, { field: `items[${index}].size` });
     }
+    // Lines are checked one by one against what the order still needs, so one product may have only one line.
+    if (picked.some((earlier) => earlier.product.id === product.id)) {
+      throw unprocessable('duplicate_item', `items[${index}]: ${product.name} is listed more than once; send one line per product.`, {
+        field: `items[${index}].size`,
+      });
+    }
     const quantity = positiveInteger(line, 'quantity', 10_000);
     const outstanding = item.quantity - item.picked_quantity;
     if (quantity > outstanding) {

@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { apiError } from '@/data/queue/testKit';
+import { apiError, deferred, json, type Reply } from '@/data/queue/testKit';
 import type { Order } from '@/data/models/Order';
 import { hideFieldMessage } from '@/widgets/fieldMessage';
 import { overlayStack } from '@/widgets/overlayStack';
@@ -91,6 +91,20 @@ describe('DeliveryDetailSheet bottle panel', () => {
     await fireEvent.press(await screen.findByText('No empties returned'));
     await screen.findByText('No empty bottles returned');
     expect(mainButton()).toBeEnabled();
+  });
+
+  it('opens no bottle session once the sheet was dismissed while the field stock was read', async () => {
+    await open(mixed);
+    const reply = deferred<Reply>();
+    kit.serve({ 'GET /field-stock': () => reply.promise });
+    await fireEvent.press(screen.getByText('Select 3 outgoing bottles'));
+    await waitFor(() => expect(kit.requests('GET /field-stock')).toHaveLength(1));
+    await dismissTop();
+    await expect(result).resolves.toBeUndefined();
+
+    await act(async () => reply.resolve(json(200, { bottles: [bottle('B1')] })));
+    expect(overlayStack.open.filter((entry) => !entry.closed)).toHaveLength(0);
+    expect(screen.queryByText('Customer handover')).toBeNull();
   });
 
   it('offers only the order\'s own IDs when the field stock cannot be read', async () => {

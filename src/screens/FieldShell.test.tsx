@@ -1,5 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createTestServices, renderWithServices } from '@/app/testServices';
+import { AppNotification } from '@/data/models/AppNotification';
+import { NotificationSnapshot } from '@/data/models/NotificationSnapshot';
 import type { ManualLifecycle } from '@/platform/lifecycle/ManualLifecycle';
 import { FieldShell } from './FieldShell';
 import { fieldTabForTarget, pollTickEffects } from './fieldShellState';
@@ -51,6 +53,37 @@ describe('FieldShell tabs', () => {
     expect(reloads('work-placeholder')).toBe('reload-0');
     await fireEvent.press(screen.getByTestId('tab-work'));
     expect(reloads('work-placeholder')).toBe('reload-1');
+  });
+});
+
+describe('FieldShell notifications', () => {
+  it.each([
+    ['orders', 'orders'],
+    ['store', 'profile'],
+  ])('opening a notification with target %j shows the %s tab', async (target, tab) => {
+    const { services, refresh } = await renderShell();
+    const item = new AppNotification({
+      id: 9,
+      kind: 'order',
+      title: 'New order',
+      message: '',
+      target,
+      entityType: 'order',
+      entityId: 'o9',
+      isRead: true,
+      createdAt: null,
+    });
+    refresh.mockRestore();
+    jest.spyOn(services.notificationController['api'], 'list').mockResolvedValue(new NotificationSnapshot([item], 0));
+
+    await fireEvent.press(screen.getByTestId('notifications-button'));
+    await act(async () => undefined);
+    await fireEvent.press(await screen.findByTestId('notification-9'));
+    await act(async () => {
+      jest.advanceTimersByTime(500);
+    });
+    expect(screen.getByTestId(tab)).toBeVisible();
+    expect(screen.getByTestId('work', { includeHiddenElements: true })).not.toBeVisible();
   });
 });
 

@@ -77,6 +77,16 @@ describe('OrdersScreen lists', () => {
     expect(screen.getAllByText('×6')).toHaveLength(1);
   });
 
+  it('counts a one-unit assignment as "1 unit" and falls back when the handover time is missing', async () => {
+    await show([orderJson('s1', { order_type: 'stock_assignment', status: 'delivered', items: [countedLine(1)] })]);
+    await fireEvent.press(screen.getByTestId('orders-category-completed'));
+    expect(within(screen.getByTestId('stock-assignment-s1')).getByText('1 unit')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByTestId('stock-assignment-s1'));
+    expect(await screen.findByText('1 unit received into field stock')).toBeOnTheScreen();
+    expect(screen.getByText('Custody confirmed')).toBeOnTheScreen();
+  });
+
   it('says so when a category is empty', async () => {
     await show([]);
     expect(screen.getByText('No assigned work right now.')).toBeOnTheScreen();

@@ -51,6 +51,24 @@ describe('ProfileScreen', () => {
     return kit;
   }
 
+  it.each([
+    { label: 'no field roles', fieldRoles: [] as string[], roleChips: 0 },
+    { label: 'repeated field roles', fieldRoles: ['driver', 'driver'], roleChips: 2 },
+  ])('shows the user card with $label', async ({ fieldRoles, roleChips }) => {
+    const kit = await createTestServices();
+    kit.transport.handler = (request) =>
+      request.path === '/auth/token'
+        ? json(200, { access: 'a1', refresh: 'r1' })
+        : json(200, { id: 'u1', email: 'amina@ruvo.test', full_name: ' amina  nakato ', role: 'van_driver', field_roles: fieldRoles });
+    await kit.services.sessionController.signIn('amina@ruvo.test', 'secret');
+    await renderWithServices(<ProfileScreen />, kit.services);
+
+    expect(screen.getByText('AN')).toBeOnTheScreen();
+    expect(screen.getByTestId('profile-email')).toHaveTextContent('amina@ruvo.test');
+    expect(screen.getByText('Van Driver')).toBeOnTheScreen();
+    expect(screen.queryAllByText('driver')).toHaveLength(roleChips);
+  });
+
   it('follows the queue: counts, the flagged rejected metric and the waiting subtitle', async () => {
     const { services } = await renderProfile();
     expect(screen.getByTestId('profile-sync-subtitle')).toHaveTextContent('Not synced yet');
@@ -83,6 +101,15 @@ describe('ProfileScreen', () => {
     await fireEvent.press(screen.getByTestId('dialog-cancel'));
     expect(ListFilterMemory.read('orders', 'query')).toBe('kato');
     expect(await services.outboundQueue.pendingCount()).toBe(1);
+  });
+
+  it('opens one sign-out question for a double tap', async () => {
+    await renderProfile();
+    await fireEvent.press(screen.getByTestId('profile-sign-out'));
+    await fireEvent.press(screen.getByTestId('profile-sign-out'));
+    expect(await screen.findByText('Sign out?')).toBeOnTheScreen();
+    expect(screen.getAllByText('Sign out?')).toHaveLength(1);
+    await fireEvent.press(screen.getByTestId('dialog-cancel'));
   });
 
   it('reports a sync that cannot reach the server with the message it carries', async () => {

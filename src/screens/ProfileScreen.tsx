@@ -1,9 +1,10 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Divider, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { useChangeNotifier } from '@/app/useChangeNotifier';
 import { formatClockTime } from '@/data/models/dateLabels';
+import type { SyncResult } from '@/data/repository/SyncService';
 import { showAppUpdatePrompt } from '@/widgets/appUpdatePrompt';
 import { showConfirmDialog } from '@/widgets/showDialog';
 import { showFieldMessage } from '@/widgets/fieldMessage';
@@ -103,24 +104,38 @@ export function ProfileScreen() {
 
   const syncNow = async () => {
     setSyncing(true);
-    const result = await syncService.syncNow();
+    let result: SyncResult;
+    try {
+      result = await syncService.syncNow();
+    } finally {
+      // An unexpected failure still passes on, but must not leave the tile disabled for good.
+      if (stillShown()) setSyncing(false);
+    }
     if (!stillShown()) return;
-    setSyncing(false);
     await refreshCounts();
     if (!stillShown()) return;
     showFieldMessage(syncResultMessage(result));
   };
 
+  // One sign-out question at a time: a second tap while it is being prepared opens no second dialog.
+  const signOutAsked = useRef(false);
   const confirmSignOut = async () => {
-    const pending = await queue.pendingCount();
-    if (!stillShown()) return;
-    const confirmed = await showConfirmDialog({
-      title: 'Sign out?',
-      message: signOutMessage(pending),
-      cancelLabel: 'Cancel',
-      confirmLabel: 'Sign out',
-      destructive: true,
-    });
+    if (signOutAsked.current) return;
+    signOutAsked.current = true;
+    let confirmed: boolean;
+    try {
+      const pending = await queue.pendingCount();
+      if (!stillShown()) return;
+      confirmed = await showConfirmDialog({
+        title: 'Sign out?',
+        message: signOutMessage(pending),
+        cancelLabel: 'Cancel',
+        confirmLabel: 'Sign out',
+        destructive: true,
+      });
+    } finally {
+      signOutAsked.current = false;
+    }
     if (!confirmed) return;
     ListFilterMemory.clearAll();
     await session.signOut();
@@ -148,8 +163,9 @@ export function ProfileScreen() {
             ) : null}
             <View style={styles.chips}>
               <RoleChip icon="badge-account-horizontal-outline" text={user ? user.roleLabel : 'Field Operator'} />
-              {(user?.fieldRoles ?? []).map((role) => (
-                <RoleChip key={role} icon="clipboard-text-outline" text={role} />
+              {(user?.fieldRoles ?? []).map((role, index) => (
+                // Roles are shown as stored, repeats included.
+                <RoleChip key={`${index}-${role}`} icon="clipboard-text-outline" text={role} />
               ))}
             </View>
           </View>

@@ -2,7 +2,7 @@ import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native'
 import { Card, Icon, Text } from 'react-native-paper';
 import { formatClockTime } from '@/data/models/dateLabels';
 import type { Order } from '@/data/models/Order';
-import { CustodyReceivedPill, OrderLine } from '@/widgets/deliveryStatusWidgets';
+import { CustodyReceivedPill, OrderLine, unitsText } from '@/widgets/deliveryStatusWidgets';
 import { fieldColors, fieldRadius } from '@/widgets/fieldTheme';
 import { showSheet } from '@/widgets/showSheet';
 
@@ -39,7 +39,7 @@ export function StockAssignmentDetailSheet({ order }: { order: Order }) {
         <Card.Content style={styles.lines}>
           <SummaryLine icon="warehouse" text="Handed over by Main Store" />
           <SummaryLine icon="clock-check-outline" text={custodyConfirmedText(order)} />
-          <SummaryLine icon="package-variant-closed" text={`${order.units} units received into field stock`} />
+          <SummaryLine icon="package-variant-closed" text={`${unitsText(order.units)} received into field stock`} />
         </Card.Content>
       </Card>
 

@@ -8,6 +8,11 @@ import { fieldColors, fieldRadius } from './fieldTheme';
 const NAVY = '#0B2545';
 const HIGHLIGHT_BACKGROUND = '#EAF2FF';
 
+/** "1 unit", "10 units". */
+export function unitsText(units: number): string {
+  return `${units} unit${units === 1 ? '' : 's'}`;
+}
+
 /** 1 as "01", 12 as "12". */
 function stopNumber(position: number): string {
   return String(position).padStart(2, '0');
@@ -94,7 +99,7 @@ export function OrderCard({ order, onPress, testID }: { order: Order; onPress: (
         <Text variant="bodyMedium" style={styles.flex}>
           Confirmed custody handover
         </Text>
-        <Text variant="bodyMedium" style={styles.bold}>{`${order.units} units`}</Text>
+        <Text variant="bodyMedium" style={styles.bold}>{unitsText(order.units)}</Text>
       </View>
     </Pressable>
   );

@@ -146,6 +146,46 @@ describe('showNotificationsSheet', () => {
     expect(controller.unreadCount).toBe(0);
   });
 
+  it('marks a card read once when it is tapped twice while the server answers', async () => {
+    const { api, controller } = fakeApi([note(6), note(5)], 2);
+    let answer: () => void = () => undefined;
+    api.markRead.mockImplementationOnce(() => new Promise<void>((resolve) => (answer = resolve)));
+    const { result } = await openSheet(controller);
+
+    await fireEvent.press(screen.getByTestId('notification-6'));
+    await fireEvent.press(screen.getByTestId('notification-6'));
+    await act(async () => answer());
+    await expect(result).resolves.toBe('orders');
+    expect(api.markRead).toHaveBeenCalledTimes(1);
+    expect(controller.unreadCount).toBe(1);
+  });
+
+  it('opens one sheet for presses made while the list is refreshing', async () => {
+    const { api, controller } = fakeApi([note(1)], 1);
+    let answer: () => void = () => undefined;
+    api.list.mockImplementationOnce(
+      () => new Promise<NotificationSnapshot>((resolve) => (answer = () => resolve(new NotificationSnapshot([note(1)], 1)))),
+    );
+    await render(<Harness />);
+    let first: Promise<string | undefined> = Promise.resolve(undefined);
+    let second: Promise<string | undefined> = Promise.resolve(undefined);
+    await act(async () => {
+      first = showNotificationsSheet(controller);
+      second = showNotificationsSheet(controller);
+    });
+    await expect(second).resolves.toBeUndefined();
+    await act(async () => answer());
+    expect(screen.getAllByText('Notifications')).toHaveLength(1);
+
+    await fireEvent.press(screen.getByTestId('notifications-close'));
+    await expect(first).resolves.toBeUndefined();
+    // Once closed, the bell opens it again.
+    await act(async () => {
+      second = showNotificationsSheet(controller);
+    });
+    expect(screen.getByText('Notifications')).toBeOnTheScreen();
+  });
+
   it('stays open with the message when the server cannot be reached', async () => {
     const { api, controller } = fakeApi([note(4)], 1);
     api.markRead.mockRejectedValueOnce(new NetworkException('No connection to Ruvo.'));

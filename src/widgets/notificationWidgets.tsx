@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Badge, Button, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useChangeNotifier } from '@/app/useChangeNotifier';
@@ -142,15 +142,21 @@ export function NotificationsSheet({
   useChangeNotifier(controller);
   const stillShown = useStillShown();
   const [pulling, setPulling] = useState(false);
+  // A second tap while a card is being opened would mark it read twice and lower the count twice.
+  const opening = useRef(false);
   const { items, loading, unreadCount } = controller;
 
   const open = async (notification: AppNotification) => {
+    if (opening.current) return;
+    opening.current = true;
     try {
       await controller.markRead(notification);
     } catch (error) {
       if (!isServerFailure(error)) throw error;
       if (stillShown()) showFieldMessage(error.message);
       return;
+    } finally {
+      opening.current = false;
     }
     if (stillShown()) close(notification.target);
   };
@@ -224,23 +230,35 @@ export function NotificationsSheet({
   );
 }
 
+/** Set from a bell press until its sheet has closed. */
+let notificationsSheetActive = false;
+
 /**
  * Refreshes the list, then opens the notifications sheet. Completes when the sheet closes: with
  * the target of the notification the user opened, or undefined. `stillShown` tells whether the
  * calling screen is still on screen once the refresh is done; `onOpenTarget`, when given, also
- * receives the opened target after the sheet has closed.
+ * receives the opened target after the sheet has closed. A call made while another one is still
+ * refreshing or showing its sheet completes at once with undefined.
  */
 export async function showNotificationsSheet(
   controller: NotificationController,
   stillShown: () => boolean = () => true,
   onOpenTarget?: (target: string) => void,
 ): Promise<string | undefined> {
-  // Silent: a failure leaves the list as it was.
-  await controller.refresh();
-  if (!stillShown()) return undefined;
-  const target = await showSheet<string>((close) => <NotificationsSheet controller={controller} close={close} />, {
-    heightFraction: 0.9,
-  });
+  // The bell gives no feedback during the refresh; taps made meanwhile must not stack a second sheet.
+  if (notificationsSheetActive) return undefined;
+  notificationsSheetActive = true;
+  let target: string | undefined;
+  try {
+    // Silent: a failure leaves the list as it was.
+    await controller.refresh();
+    if (!stillShown()) return undefined;
+    target = await showSheet<string>((close) => <NotificationsSheet controller={controller} close={close} />, {
+      heightFraction: 0.9,
+    });
+  } finally {
+    notificationsSheetActive = false;
+  }
   if (target !== undefined) onOpenTarget?.(target);
   return target;
 }

@@ -30,31 +30,55 @@ function bindable(params: readonly SqlValue[]): unknown[] {
   return converted ?? (params as unknown[]);
 }
 
+/**
+ * better-sqlite3 keeps the error class of the first realm that loaded it, so under a test
+ * runner with one realm per file its errors may fail `instanceof Error` here. Rethrow them
+ * as errors of this realm, keeping message, name and code.
+ */
+function localError(error: unknown): Error {
+  if (error instanceof Error) return error;
+  const source = (typeof error === 'object' && error !== null ? error : {}) as { message?: unknown; name?: unknown; code?: unknown };
+  const local = new Error(typeof source.message === 'string' ? source.message : String(error), { cause: error });
+  if (typeof source.name === 'string') local.name = source.name;
+  if (source.code !== undefined) Object.assign(local, { code: source.code });
+  return local;
+}
+
+function guarded<T>(work: () => T): T {
+  try {
+    return work();
+  } catch (error) {
+    throw localError(error);
+  }
+}
+
 class BetterSqliteRawConnection implements RawSqlConnection {
   private readonly statements = new Map<string, Statement>();
 
   constructor(private readonly db: Database.Database) {}
 
   async run(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult> {
-    const info = this.prepare(sql).run(bindable(params));
+    const info = guarded(() => this.prepare(sql).run(bindable(params)));
     return { changes: info.changes, lastInsertRowId: Number(info.lastInsertRowid) };
   }
 
   async all<T>(sql: string, params: readonly SqlValue[]): Promise<T[]> {
-    return this.prepare(sql).all(bindable(params)) as T[];
+    return guarded(() => this.prepare(sql).all(bindable(params)) as T[]);
   }
 
   async get<T>(sql: string, params: readonly SqlValue[]): Promise<T | null> {
-    return (this.prepare(sql).get(bindable(params)) as T | undefined) ?? null;
+    return guarded(() => (this.prepare(sql).get(bindable(params)) as T | undefined) ?? null);
   }
 
   async runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void> {
-    const statement = this.prepare(sql);
-    for (const row of rows) statement.run(bindable(row));
+    guarded(() => {
+      const statement = this.prepare(sql);
+      for (const row of rows) statement.run(bindable(row));
+    });
   }
 
   async exec(sql: string): Promise<void> {
-    this.db.exec(sql);
+    guarded(() => this.db.exec(sql));
   }
 
   private prepare(sql: string): Statement {
