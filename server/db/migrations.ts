@@ -279,4 +279,10 @@ export const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX idempotency_keys_created ON idempotency_keys(created_at);
   `,
+  // 2: links each pair so a renewal whose answer was lost can be retried safely.
+  `
+  ALTER TABLE refresh_tokens ADD COLUMN replaced_by TEXT;
+  ALTER TABLE access_tokens ADD COLUMN refresh_hash TEXT;
+  ALTER TABLE access_tokens ADD COLUMN used_at INTEGER;
+  `,
 ];

@@ -57,6 +57,28 @@ describe('authentication', () => {
     expect((await server.api('GET', '/me', { token: renewed.body.access })).status).toBe(401);
   });
 
+  it('lets a renewal whose answer was lost be repeated once, withdrawing the pair that never arrived', async () => {
+    const first = await server.signIn('driver@ruvo.test');
+    const lost = await server.api('POST', '/auth/token/refresh', { body: { refresh: first.refresh } });
+    expect(lost.status).toBe(200);
+
+    const retried = await server.api('POST', '/auth/token/refresh', { body: { refresh: first.refresh } });
+    expect(retried.status).toBe(200);
+    expect(retried.body.refresh).not.toBe(lost.body.refresh);
+    expect((await server.api('GET', '/me', { token: retried.body.access })).status).toBe(200);
+    // The pair from the lost answer no longer works.
+    expect((await server.api('GET', '/me', { token: lost.body.access })).status).toBe(401);
+    expect((await server.api('POST', '/auth/token/refresh', { body: { refresh: lost.body.refresh } })).status).toBe(401);
+  });
+
+  it('treats the old refresh token as stolen once the grace time has passed', async () => {
+    const first = await server.signIn('driver@ruvo.test');
+    const renewed = await server.api('POST', '/auth/token/refresh', { body: { refresh: first.refresh } });
+    server.advanceClock(61_000);
+    expect((await server.api('POST', '/auth/token/refresh', { body: { refresh: first.refresh } })).status).toBe(401);
+    expect((await server.api('POST', '/auth/token/refresh', { body: { refresh: renewed.body.refresh } })).status).toBe(401);
+  });
+
   it('revocation ends the refresh token and its access tokens, and only the caller may revoke it', async () => {
     const mine = await server.signIn('driver@ruvo.test');
     const other = await server.signIn('sales@ruvo.test');
