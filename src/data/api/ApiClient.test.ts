@@ -263,7 +263,7 @@ describe('token renewal', () => {
 
   it.each([
     ['refused', 401, { detail: 'Refresh token revoked.' }],
-    ['failing', 500, 'oops'],
+    ['refused with 400', 400, { error: { code: 'invalid_refresh_token', message: 'No.' } }],
     ['without access', 200, { access: '', refresh: 'r2' }],
     ['not an object', 200, ['new-access']],
   ])('a renewal answer that is %s ends the session once', async (_, status, body) => {
@@ -298,6 +298,24 @@ describe('token renewal', () => {
     await expect(client.get('/me')).rejects.toBeInstanceOf(UnauthorizedException);
     expect(server.requests).toHaveLength(1);
     expect(expiredEvents()).toBe(1);
+  });
+
+  it.each([
+    [500, 'oops', 'http_500'],
+    [503, { error: { code: 'maintenance', message: 'Back soon.' } }, 'maintenance'],
+    [429, { detail: 'Slow down.' }, 'http_429'],
+  ])('keeps the session when the renewal meets a server that is down or busy (%i)', async (status, body, code) => {
+    const { handler, release } = renewalServer(status, body);
+    release();
+    const server = await serve(handler);
+    const { client, tokenStore, expiredEvents } = await clientFor(server.origin);
+
+    const failure: unknown = await client.get('/orders/').catch((error: unknown) => error);
+    expect(failure).toBeInstanceOf(ApiException);
+    expect(failure).not.toBeInstanceOf(UnauthorizedException);
+    expect(failure).toMatchObject({ statusCode: status, code });
+    expect([tokenStore.accessToken, tokenStore.refreshToken]).toEqual(['old-access', 'old-refresh']);
+    expect(expiredEvents()).toBe(0);
   });
 
   it('keeps the tokens when the renewal meets a network failure', async () => {

@@ -161,6 +161,11 @@ export class ApiClient {
       body: { refresh },
       idempotencyKey: null,
     });
+    // A server that is down or busy has not refused the session: ending it would wipe the
+    // unsent queue, so the failure passes to the caller like a network failure does.
+    if (response.status >= 500 || response.status === 429) {
+      throw ApiException.fromBody(response.status, this.decodeBody(response));
+    }
     if (response.status < 200 || response.status > 299) return false;
     const body: JsonMap = asMap(this.decodeBody(response));
     const access = asString(body['access']);

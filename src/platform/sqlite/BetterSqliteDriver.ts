@@ -126,6 +126,13 @@ export class BetterSqliteDriver implements SqliteDriver {
   }
 
   private static connect(filename: string): SqlConnection {
-    return new SerializedConnection(new BetterSqliteRawConnection(new Database(filename)));
+    const db = new Database(filename);
+    if (filename !== ':memory:') {
+      // Write-ahead logging: one sync per commit instead of several, and with FULL every
+      // committed transaction (a queue row stored or removed) survives a power cut.
+      db.pragma('journal_mode = WAL');
+      db.pragma('synchronous = FULL');
+    }
+    return new SerializedConnection(new BetterSqliteRawConnection(db));
   }
 }
