@@ -5,13 +5,14 @@ import { Customer } from '@/data/models/Customer';
 import { asMap, type JsonMap } from '@/data/models/json';
 import type { OutboundCompletion, OutboundQueue } from '@/data/queue/OutboundQueue';
 
-import { isServerFailure, replacedClientId, SerialTasks } from './reconcile';
+import { FreshWrites, isServerFailure, replacedClientId, SerialTasks } from './reconcile';
 
 const RECONCILED_OPERATIONS: ReadonlySet<string> = new Set(['customer.create', 'customer.update', 'customer.location']);
 
 /** Screens read customers from the cache and change them only through the queue. */
 export class CustomersRepository {
   private readonly reconciliation = new SerialTasks();
+  private readonly freshWrites = new FreshWrites();
   // Kept for the life of the process: late deliveries must still reach the cache.
   private readonly completions: Unsubscribe;
 
@@ -34,7 +35,7 @@ export class CustomersRepository {
   async load(refresh = true): Promise<readonly Customer[]> {
     if (refresh) {
       try {
-        await this.store.upsertCustomers(await this.api.list());
+        await this.store.upsertCustomers(await this.freshWrites.during(() => this.api.list()));
       } catch (error) {
         if (!isServerFailure(error)) throw error;
       }
@@ -78,6 +79,7 @@ export class CustomersRepository {
     if (Object.keys(map).length === 0) return;
     const customer = Customer.fromJson(map);
     if (customer.id === '') return;
+    this.freshWrites.note(customer.id);
     await this.store.upsertCustomers([customer]);
     const clientId = replacedClientId(completion.operation.body, customer.id);
     if (clientId !== null) await this.store.deleteCustomers([clientId]);
@@ -87,7 +89,10 @@ export class CustomersRepository {
     const response = await this.queue.submitOnline(operation, endpoint, body, method);
     const customer = Customer.fromJson(asMap(response.data));
     // An answer without a record must not leave a blank row in the cache.
-    if (customer.id !== '') await this.store.upsertCustomers([customer]);
+    if (customer.id !== '') {
+      this.freshWrites.note(customer.id);
+      await this.store.upsertCustomers([customer]);
+    }
     return customer;
   }
 }

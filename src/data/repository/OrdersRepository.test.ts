@@ -61,6 +61,27 @@ describe('OrdersRepository.load', () => {
     await expect(kit.repository.load(false)).resolves.toHaveLength(1);
     expect(kit.transport.requests).toHaveLength(1);
   });
+
+  it('does not let a list answer that was on its way overwrite a delivery confirmed meanwhile', async () => {
+    const kit = await ordersKit();
+    await kit.store.upsertOrders([order]);
+    let answerList: () => void = () => undefined;
+    kit.transport.handler = (request) => {
+      if (request.method === 'GET') {
+        // The server read the list before the delivery.
+        return new Promise((resolve) => {
+          answerList = () => resolve(json(200, [{ id: 'o/7', code: 'ORD-7', status: 'assigned' }, { id: 'o8', code: 'ORD-8' }]));
+        });
+      }
+      return json(200, { id: 'o/7', code: 'ORD-7', status: 'delivered' });
+    };
+    const refreshing = kit.repository.load(true);
+    await kit.repository.confirmDelivery(order, confirmation(0));
+    answerList();
+    const orders = await refreshing;
+    expect(orders.find((o) => o.id === 'o/7')?.status).toBe('delivered');
+    expect(orders.map((o) => o.id).sort()).toEqual(['o/7', 'o8']);
+  });
 });
 
 describe('OrdersRepository writes', () => {

@@ -9,7 +9,7 @@ import type { OrderItem } from '@/data/models/OrderItem';
 import type { OutboundCompletion, OutboundQueue } from '@/data/queue/OutboundQueue';
 import { systemClock, type Clock } from '@/platform/clock/types';
 
-import { isServerFailure, replacedClientId, SerialTasks } from './reconcile';
+import { FreshWrites, isServerFailure, replacedClientId, SerialTasks } from './reconcile';
 
 const RECONCILED_OPERATIONS: ReadonlySet<string> = new Set(['order.create', 'order.deliver', 'order.cancel']);
 
@@ -26,6 +26,7 @@ export function localDateText(time: Date): string {
 /** Screens read orders from the cache and change them only through the queue. */
 export class OrdersRepository {
   private readonly reconciliation = new SerialTasks();
+  private readonly freshWrites = new FreshWrites();
   // Kept for the life of the process: late deliveries must still reach the cache.
   private readonly completions: Unsubscribe;
 
@@ -49,7 +50,7 @@ export class OrdersRepository {
   async load(refresh = true): Promise<readonly Order[]> {
     if (refresh) {
       try {
-        await this.store.upsertOrders(await this.api.listAssigned());
+        await this.store.upsertOrders(await this.freshWrites.during(() => this.api.listAssigned()));
       } catch (error) {
         if (!isServerFailure(error)) throw error;
       }
@@ -101,6 +102,7 @@ export class OrdersRepository {
     if (Object.keys(map).length === 0) return;
     const order = Order.fromJson(map);
     if (order.id === '') return;
+    this.freshWrites.note(order.id);
     await this.store.upsertOrders([order]);
     const clientId = replacedClientId(completion.operation.body, order.id);
     if (clientId !== null) await this.store.deleteOrders([clientId]);
@@ -110,7 +112,10 @@ export class OrdersRepository {
     const response = await this.queue.submitOnline(operation, endpoint, body, 'POST');
     const order = Order.fromJson(asMap(response.data));
     // An answer without a record must not leave a blank row in the cache.
-    if (order.id !== '') await this.store.upsertOrders([order]);
+    if (order.id !== '') {
+      this.freshWrites.note(order.id);
+      await this.store.upsertOrders([order]);
+    }
     return order;
   }
 }

@@ -34,3 +34,28 @@ export class SerialTasks {
     return this.tail;
   }
 }
+
+/**
+ * Ids the cache received from confirmed writes while a list refresh was on its way. The
+ * refresh's answer may predate those writes, so its rows for these ids are not applied.
+ */
+export class FreshWrites {
+  private readonly open = new Set<Set<string>>();
+
+  /** Notes a record the cache just took from a confirmed write. */
+  note(id: string): void {
+    for (const ids of this.open) ids.add(id);
+  }
+
+  /** Runs `fetch`, then answers its rows minus those overtaken by writes meanwhile. */
+  async during<T extends { id: string }>(fetch: () => Promise<readonly T[]>): Promise<readonly T[]> {
+    const written = new Set<string>();
+    this.open.add(written);
+    try {
+      const rows = await fetch();
+      return written.size === 0 ? rows : rows.filter((row) => !written.has(row.id));
+    } finally {
+      this.open.delete(written);
+    }
+  }
+}
