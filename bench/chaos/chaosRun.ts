@@ -67,6 +67,8 @@ export interface ChaosOptions {
   timeoutMs: number;
   /** How long the server stalls an answer; beyond `timeoutMs`. */
   stallMs: number;
+  /** Lifetime of the server's access tokens. */
+  accessTokenTtlSeconds: number;
   /** Share of queued sends around which the app process dies. */
   killRate: number;
   /** Chance per operator step of switching connectivity. */
@@ -82,6 +84,7 @@ export const DEFAULT_CHAOS_OPTIONS: ChaosOptions = {
   faultRate: 0.2,
   timeoutMs: 500,
   stallMs: 1_200,
+  accessTokenTtlSeconds: 3,
   killRate: 0.01,
   switchRate: 0.06,
   rejectEvery: 97,
@@ -193,6 +196,8 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
   const directory = mkdtempSync(join(tmpdir(), 'ruvo-chaos-'));
   const claims: string[] = [];
   const server = await startTestServer({
+    // Short-lived access tokens, so renewals run into the faults too.
+    accessTokenTtlSeconds: options.accessTokenTtlSeconds,
     hooks: {
       beforeWrite: async (info) => {
         claims.push(info.idempotencyKey);

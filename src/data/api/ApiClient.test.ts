@@ -304,6 +304,7 @@ describe('token renewal', () => {
     [500, 'oops', 'http_500'],
     [503, { error: { code: 'maintenance', message: 'Back soon.' } }, 'maintenance'],
     [429, { detail: 'Slow down.' }, 'http_429'],
+    [409, { error: { code: 'idempotent_request_in_flight', message: 'Still working.' } }, 'idempotent_request_in_flight'],
   ])('keeps the session when the renewal meets a server that is down or busy (%i)', async (status, body, code) => {
     const { handler, release } = renewalServer(status, body);
     release();

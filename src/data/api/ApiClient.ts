@@ -163,8 +163,9 @@ export class ApiClient {
     });
     // A server that is down or busy has not refused the session: ending it would wipe the
     // unsent queue, so the failure passes to the caller like a network failure does.
-    if (response.status >= 500 || response.status === 429) {
-      throw ApiException.fromBody(response.status, this.decodeBody(response));
+    if (response.status >= 500 || response.status === 429 || response.status === 409) {
+      const failure = ApiException.fromBody(response.status, this.decodeBody(response));
+      if (response.status !== 409 || failure.code === 'idempotent_request_in_flight') throw failure;
     }
     if (response.status < 200 || response.status > 299) return false;
     const body: JsonMap = asMap(this.decodeBody(response));
