@@ -42,6 +42,7 @@ import { randomUuid } from '@/platform/uuid/uuid.node';
 import { adjustFieldStock, moveBottle } from '../../server/domain/custody';
 import { FAULT_KINDS, type FaultKind } from '../../server/faults/FaultInjector';
 import { requestFingerprint } from '../../server/http/IdempotencyStore';
+import { mulberry32 } from '../../server/random';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { LifeSignal, LifeSqliteDriver, LifeTransport, ProcessLife, type KillPoint, type SentRequest } from './ProcessLife';
 
@@ -110,17 +111,6 @@ export interface ChaosReport {
   problems: string[];
 }
 
-/** mulberry32: a fixed seed gives the same operator. */
-function seededRandom(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296;
-  };
-}
 
 class SettableClock implements Clock {
   private current = Date.UTC(2026, 11, 16, 6, 0, 0);
@@ -192,7 +182,7 @@ function loadTheVan(server: TestServer, driverId: number): string[] {
 }
 
 export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
-  const random = seededRandom(options.seed);
+  const random = mulberry32(options.seed);
   const directory = mkdtempSync(join(tmpdir(), 'ruvo-chaos-'));
   const claims: string[] = [];
   const server = await startTestServer({
