@@ -1,9 +1,11 @@
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, useTheme } from 'react-native-paper';
 import { SessionStatus, type SessionController } from '@/data/auth/SessionController';
 import { LoginScreen } from '@/screens/LoginScreen';
 import { FieldShell } from '@/screens/FieldShell';
 import { StoreShell } from '@/screens/StoreShell';
+import { overlayStack } from '@/widgets/overlayStack';
 import { useChangeNotifier } from './useChangeNotifier';
 
 /** Shown while the stored session is being restored. */
@@ -19,6 +21,11 @@ export function SessionSplash() {
 /** Picks the home from the session state and the signed-in user's role. */
 export function SessionGate({ controller }: { controller: SessionController }) {
   useChangeNotifier(controller);
+  const signedOut = controller.status === SessionStatus.signedOut;
+  useEffect(() => {
+    // Sheets and dialogs of the ended session must not stay over the sign-in screen.
+    if (signedOut) overlayStack.dismissAll();
+  }, [signedOut]);
   switch (controller.status) {
     case SessionStatus.unknown:
       return <SessionSplash />;

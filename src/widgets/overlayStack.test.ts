@@ -33,6 +33,20 @@ describe('OverlayStack', () => {
   });
 });
 
+describe('OverlayStack.dismissAll', () => {
+  it('completes every dismissable overlay with undefined and keeps the others open', async () => {
+    const stack = new OverlayStack();
+    stack.attachHost();
+    const sheet = stack.push('sheet', () => null, { heightFraction: 0.9, dismissable: true });
+    const required = stack.push('dialog', () => null, { heightFraction: null, dismissable: false });
+    stack.dismissAll();
+    await expect(sheet).resolves.toBeUndefined();
+    expect(stack.open).toHaveLength(1);
+    expect(stack.open[0]?.options.dismissable).toBe(false);
+    void required;
+  });
+});
+
 describe('FieldMessageCenter', () => {
   it('replaces the message showing, and a stale hide leaves the new one', () => {
     const center = new FieldMessageCenter();

@@ -108,6 +108,16 @@ export class OverlayStack {
     this.changes.emit();
   }
 
+  /**
+   * Dismisses every open overlay the user could dismiss (each completes with undefined), e.g.
+   * when the session ends. One that may not be dismissed, such as a required update, stays.
+   */
+  dismissAll(): void {
+    for (const entry of this.open) {
+      if (entry.options.dismissable) this.complete(entry.id, undefined);
+    }
+  }
+
   setHeightFraction(id: number, fraction: number): void {
     this.update(id, (entry) => ({ ...entry, heightFraction: fraction }));
   }
