@@ -1,7 +1,5 @@
 import type { ReactNode } from 'react';
-import { Text, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { Text } from 'react-native';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { ApiException } from '@/data/api/ApiException';
 import type { AppReleaseApi } from '@/data/api/AppReleaseApi';
@@ -11,26 +9,12 @@ import { InstalledAppVersion } from '@/data/models/InstalledAppVersion';
 import { AppUpdateService } from '@/services/AppUpdateService';
 import { AppUpdateGate } from './AppUpdateGate';
 import { showAppUpdatePrompt } from './appUpdatePrompt';
-import { FieldMessageHost } from './FieldMessageHost';
 import { hideFieldMessage } from './fieldMessage';
-import { fieldTheme } from './fieldTheme';
-import { OverlayHost } from './OverlayHost';
+import { FieldUiRoot } from './FieldUiRoot';
 import { overlayStack } from './overlayStack';
 
-const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
 function Harness({ children }: { children?: ReactNode }) {
-  return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={fieldTheme}>
-        <View style={{ flex: 1 }}>
-          {children}
-          <OverlayHost />
-          <FieldMessageHost />
-        </View>
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
+  return <FieldUiRoot>{children}</FieldUiRoot>;
 }
 
 function release(props: Partial<ConstructorParameters<typeof AppRelease>[0]> = {}) {

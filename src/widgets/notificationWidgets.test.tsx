@@ -1,34 +1,17 @@
 import type { ReactNode } from 'react';
-import { View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { NetworkException } from '@/data/api/NetworkException';
 import type { NotificationsApi } from '@/data/api/NotificationsApi';
 import { AppNotification } from '@/data/models/AppNotification';
 import { NotificationEventSnapshot, NotificationSnapshot } from '@/data/models/NotificationSnapshot';
 import { NotificationController } from '@/services/NotificationController';
-import { FieldMessageHost } from './FieldMessageHost';
-import { OverlayHost } from './OverlayHost';
-import { fieldTheme } from './fieldTheme';
 import { hideFieldMessage } from './fieldMessage';
+import { FieldUiRoot } from './FieldUiRoot';
 import { overlayStack } from './overlayStack';
 import { NotificationButton, showNotificationsSheet } from './notificationWidgets';
 
-const metrics = { frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
-
 function Harness({ children }: { children?: ReactNode }) {
-  return (
-    <SafeAreaProvider initialMetrics={metrics}>
-      <PaperProvider theme={fieldTheme}>
-        <View style={{ flex: 1 }}>
-          {children}
-          <OverlayHost />
-          <FieldMessageHost />
-        </View>
-      </PaperProvider>
-    </SafeAreaProvider>
-  );
+  return <FieldUiRoot>{children}</FieldUiRoot>;
 }
 
 function note(id: number, extra: Partial<ConstructorParameters<typeof AppNotification>[0]> = {}) {
