@@ -6,16 +6,8 @@ import { FieldStockBalance } from './FieldStockBalance';
 import { asDateTime, asMap, asMapList, asString, asStringList, type JsonMap } from './json';
 import { Order } from './Order';
 
-export interface SyncPayloadProps {
-  readonly serverTime: Date;
-  readonly customers: readonly Customer[];
-  readonly orders: readonly Order[];
-  readonly routes: readonly DeliveryRoute[];
-  readonly fieldStock: readonly FieldStockBalance[];
-  readonly deletedCustomerIds: readonly string[];
-  readonly deletedOrderIds: readonly string[];
-  readonly deletedRouteIds: readonly string[];
-}
+/** Exactly what the local store's `applySync` merges. */
+export type SyncPayloadProps = SyncChanges;
 
 /**
  * Tombstones arrive either as {"customers": [ids]} or as a list of
