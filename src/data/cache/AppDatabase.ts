@@ -96,6 +96,13 @@ export class AppDatabase {
     readonly path: string,
   ) {}
 
+  private wipes = 0;
+
+  /** How many times `wipe` has been called on this database in this process. */
+  get wipeCount(): number {
+    return this.wipes;
+  }
+
   /** Opens `quillmere_field.db` in the driver's documents directory. */
   static openDefault(driver: SqliteDriver): Promise<AppDatabase> {
     const directory = driver.documentsDirectory().replace(/\/+$/, '');
@@ -134,6 +141,9 @@ export class AppDatabase {
    * counters are kept, so queue ids keep rising across wipes.
    */
   async wipe(): Promise<void> {
+    // Counted at the call, before the transaction is queued, so that a write queued after
+    // this point by work begun before it can tell that its session is gone.
+    this.wipes += 1;
     await this.connection.transaction(async (tx) => {
       for (const table of DATA_TABLES) await tx.run(`DELETE FROM ${table}`);
     });

@@ -145,7 +145,34 @@ async function deleteIds(executor: SqlExecutor, table: IdTable, ids: readonly st
 
 /** Typed reads and writes of the cached records and the key/value state. */
 export class LocalStore {
-  constructor(private readonly database: AppDatabase) {}
+  /**
+   * @param pinnedWipeCount when set, writes are dropped once the database has been wiped
+   *   since: an answer to a request of the ended session must not land in the next one's cache
+   */
+  constructor(
+    private readonly database: AppDatabase,
+    private readonly pinnedWipeCount: number | null = null,
+  ) {}
+
+  /**
+   * The same store for work that reads the server now and writes later: its writes are
+   * dropped when the session ends (the database is wiped) in between.
+   */
+  pinned(): LocalStore {
+    return new LocalStore(this.database, this.database.wipeCount);
+  }
+
+  /** False once a wipe has been called since this view was pinned. */
+  get sessionCurrent(): boolean {
+    return this.pinnedWipeCount === null || this.pinnedWipeCount === this.database.wipeCount;
+  }
+
+  /** Runs `work` in a transaction unless the pinned session has ended; checked inside it. */
+  private write(work: (tx: SqlExecutor) => Promise<void>): Promise<void> {
+    return this.connection.transaction(async (tx) => {
+      if (this.sessionCurrent) await work(tx);
+    });
+  }
 
   private get connection() {
     return this.database.connection;
@@ -162,7 +189,13 @@ export class LocalStore {
   }
 
   async writeState(key: string, value: string | null): Promise<void> {
-    await this.connection.run(UPSERT_STATE, [key, value]);
+    if (this.pinnedWipeCount === null) {
+      await this.connection.run(UPSERT_STATE, [key, value]);
+      return;
+    }
+    await this.write(async (tx) => {
+      await tx.run(UPSERT_STATE, [key, value]);
+    });
   }
 
   writeUser(user: Pick<User, 'toJson'>): Promise<void> {
@@ -266,7 +299,7 @@ export class LocalStore {
     const routes = changes.routes.map(routeRow);
     const fieldStock = changes.fieldStock.map(fieldStockRow);
     const cursor = isoOrNull(changes.serverTime);
-    await this.connection.transaction(async (tx) => {
+    await this.write(async (tx) => {
       if (customers.length > 0) await tx.runMany(UPSERT_CUSTOMER, customers);
       if (orders.length > 0) await tx.runMany(UPSERT_ORDER, orders);
       if (routes.length > 0) await tx.runMany(UPSERT_ROUTE, routes);
@@ -280,7 +313,7 @@ export class LocalStore {
 
   private async upsert(sql: string, rows: readonly Row[]): Promise<void> {
     if (rows.length === 0) return;
-    await this.connection.transaction((tx) => tx.runMany(sql, rows));
+    await this.write((tx) => tx.runMany(sql, rows));
   }
 
   private async replace(
@@ -288,7 +321,7 @@ export class LocalStore {
     sql: string,
     rows: readonly Row[],
   ): Promise<void> {
-    await this.connection.transaction(async (tx) => {
+    await this.write(async (tx) => {
       await tx.run(`DELETE FROM ${table}`);
       if (rows.length > 0) await tx.runMany(sql, rows);
     });

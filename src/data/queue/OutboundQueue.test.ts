@@ -273,6 +273,23 @@ describe('OutboundQueue.flush', () => {
     await delivered.promise;
     expect(kit.transport.requests.map((r) => r.path)).toEqual(['/rows/1']);
   });
+
+  it('neither announces nor sends rows of a session wiped during the flush', async () => {
+    const kit = await queueKit();
+    await threeRows(kit);
+    const held = deferred<Reply>();
+    kit.transport.handler = () => held.promise;
+    const completions = counter(kit.queue.completions);
+    const flushing = kit.queue.flush();
+    await new Promise((resolve) => setImmediate(resolve));
+
+    await kit.database.wipe();
+    held.resolve(json(200, { id: 'c1' }));
+
+    await expect(flushing).resolves.toEqual({ outcome: FlushOutcome.drained, sent: 0, quarantined: 0, remaining: 0 });
+    expect(completions()).toBe(0);
+    expect(kit.transport.requests.map((r) => r.path)).toEqual(['/rows/1']);
+  });
 });
 
 describe('OutboundQueue.submitOnline', () => {

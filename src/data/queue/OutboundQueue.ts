@@ -299,7 +299,10 @@ export class OutboundQueue {
         throw error;
       }
 
-      await this.connection.run('DELETE FROM outbound_queue WHERE id = ?', [row.id]);
+      const removed = await this.connection.run('DELETE FROM outbound_queue WHERE id = ?', [row.id]);
+      // Gone already: a wipe (sign-out, expiry) ran while it was on its way, and its
+      // answer belongs to the ended session, so it must not reach the emptied cache.
+      if (removed.changes === 0) continue;
       sent += 1;
       for (const handle of this.waiterSets.get(row.id) ?? []) handle.response = response;
       this.completionSource.emit({ operation: row, response });

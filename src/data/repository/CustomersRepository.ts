@@ -34,8 +34,9 @@ export class CustomersRepository {
   /** The cached customers, refreshed from the server first unless `refresh` is false. */
   async load(refresh = true): Promise<readonly Customer[]> {
     if (refresh) {
+      const store = this.store.pinned();
       try {
-        await this.store.upsertCustomers(await this.freshWrites.during(() => this.api.list()));
+        await store.upsertCustomers(await this.freshWrites.during(() => this.api.list()));
       } catch (error) {
         if (!isServerFailure(error)) throw error;
       }

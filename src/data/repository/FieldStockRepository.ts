@@ -50,8 +50,9 @@ export class FieldStockRepository {
   /** The cached balances, replaced by the server's first unless `refresh` is false. */
   async load(refresh = true): Promise<readonly FieldStockBalance[]> {
     if (refresh) {
+      const store = this.store.pinned();
       try {
-        await this.store.replaceFieldStock(await this.api.fetchBalance());
+        await store.replaceFieldStock(await this.api.fetchBalance());
       } catch (error) {
         if (!isServerFailure(error)) throw error;
       }
@@ -61,8 +62,9 @@ export class FieldStockRepository {
 
   /** The balances as just fetched; failures reach the caller. */
   async loadOnline(): Promise<FieldStockBalance[]> {
+    const store = this.store.pinned();
     const balances = await this.api.fetchBalance();
-    await this.store.replaceFieldStock(balances);
+    await store.replaceFieldStock(balances);
     return balances;
   }
 
@@ -73,9 +75,10 @@ export class FieldStockRepository {
   /** Bottles of the given sizes (or product ids or names) held right now; the cache when offline. */
   async availableBottleIds(keys: Iterable<string>): Promise<string[]> {
     let custody: readonly BottleCustody[];
+    const store = this.store.pinned();
     try {
       custody = await this.api.fetchBottleCustody();
-      await this.store.replaceBottleCustody(custody);
+      await store.replaceBottleCustody(custody);
     } catch (error) {
       if (!isServerFailure(error)) throw error;
       custody = await this.store.readBottleCustody();
@@ -91,8 +94,9 @@ export class FieldStockRepository {
       bottle_ids: [...bottleIds],
       collected_at: isoOrNull(this.clock.now()),
     };
+    const store = this.store.pinned();
     await this.queue.submitOnline('field_stock.returns', FieldStockApi.returnsPath, body, 'POST');
-    await this.store.replaceFieldStock(await this.api.fetchBalance());
+    await store.replaceFieldStock(await this.api.fetchBalance());
   }
 
   /** Sends unsold load back to the store; nothing is sent for no lines. */
@@ -103,7 +107,8 @@ export class FieldStockRepository {
       if (line.bottleIds.length > 0) item['bottle_ids'] = [...line.bottleIds];
       return item;
     });
+    const store = this.store.pinned();
     await this.queue.submitOnline('field_stock.return_load', FieldStockApi.returnToStorePath, { items, notes }, 'POST');
-    await this.store.replaceFieldStock(await this.api.fetchBalance());
+    await store.replaceFieldStock(await this.api.fetchBalance());
   }
 }

@@ -49,8 +49,9 @@ export class OrdersRepository {
   /** The cached orders, refreshed from the server first unless `refresh` is false. */
   async load(refresh = true): Promise<readonly Order[]> {
     if (refresh) {
+      const store = this.store.pinned();
       try {
-        await this.store.upsertOrders(await this.freshWrites.during(() => this.api.listAssigned()));
+        await store.upsertOrders(await this.freshWrites.during(() => this.api.listAssigned()));
       } catch (error) {
         if (!isServerFailure(error)) throw error;
       }

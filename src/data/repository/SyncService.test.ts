@@ -40,6 +40,21 @@ describe('SyncService.syncNow', () => {
     expect(kit.service.lastSyncedAt).toEqual(kit.clock.now());
   });
 
+  it('drops a pull that lands after the session ended, so the next user starts with a full pull', async () => {
+    const kit = await syncKit();
+    let answer: (reply: Reply) => void = () => undefined;
+    kit.transport.handler = () => new Promise<Reply>((resolve) => (answer = resolve));
+    const syncing = kit.service.syncNow();
+    await new Promise((resolve) => setTimeout(resolve, 5));
+    await kit.database.wipe(); // sign-out while the pull is on its way
+    answer(json(200, { server_time: '2026-12-16T08:00:00Z', changed: { customers: [{ id: 'c1', business: 'Old Shop' }] } }));
+
+    await expect(syncing).resolves.toEqual({ ok: false, received: 0, sent: 0, message: null });
+    expect(await kit.store.readCustomers()).toEqual([]);
+    expect(await kit.store.readSyncCursor()).toBeNull();
+    expect(kit.service.lastSyncedAt).toBeNull();
+  });
+
   it('asks from the stored cursor next time', async () => {
     const kit = await syncKit();
     await kit.store.writeState('sync.since', '2026-12-15T10:30:00.000Z');

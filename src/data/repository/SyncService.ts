@@ -39,13 +39,14 @@ export class SyncService {
 
   /** Loads catalogue, inventory and settings. False when the server or network failed. */
   async bootstrap(): Promise<boolean> {
+    const store = this.store.pinned();
     try {
       const payload = await this.api.bootstrap();
       // An empty catalogue is more likely a server hiccup than a shop with nothing to sell.
-      if (payload.catalog.length > 0) await this.store.replaceProducts(payload.catalog);
-      await this.store.replaceInventory(payload.inventory);
-      await this.store.writeSettings(payload.settings);
-      return true;
+      if (payload.catalog.length > 0) await store.replaceProducts(payload.catalog);
+      await store.replaceInventory(payload.inventory);
+      await store.writeSettings(payload.settings);
+      return store.sessionCurrent;
     } catch (error) {
       if (isServerFailure(error)) return false;
       throw error;
@@ -55,10 +56,14 @@ export class SyncService {
   /** Failures of the pull are reported in the result; an unexpected flush error is passed on. */
   async syncNow(): Promise<SyncResult> {
     const report = await this.queue.flush();
+    // The session may end (and the cache be wiped) while the pull is on its way: its answer
+    // and cursor then belong to nobody and are dropped, so the next user starts with a full pull.
+    const store = this.store.pinned();
     try {
-      const since = await this.store.readSyncCursor();
+      const since = await store.readSyncCursor();
       const payload = await this.api.pull(since);
-      await this.store.applySync(payload);
+      await store.applySync(payload);
+      if (!store.sessionCurrent) return { ok: false, received: 0, sent: report.sent, message: null };
       this.syncedAt = this.clock.now();
       return { ok: true, received: payload.recordCount, sent: report.sent, message: null };
     } catch (error) {
