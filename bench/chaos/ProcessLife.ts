@@ -109,6 +109,10 @@ class LifeConnection implements SqlConnection {
     return this.guard(() => this.inner.exec(sql));
   }
 
+  runRelaxed(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
+    return this.guard(() => this.inner.runRelaxed(sql, params));
+  }
+
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.guard(() => this.inner.transaction((tx) => work(new LifeExecutor(tx, this.life))));
   }

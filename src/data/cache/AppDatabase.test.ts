@@ -29,6 +29,7 @@ class RecordingDriver implements SqliteDriver {
     return {
       ...recordExecutor(connection, ''),
       exec: (sql) => (calls.push(`exec ${sql}`), connection.exec(sql)),
+      runRelaxed: (sql, params) => (calls.push(`runRelaxed ${sql}`), connection.runRelaxed(sql, params)),
       transaction: (work) => {
         calls.push('transaction');
         return connection.transaction((tx) => work(recordExecutor(tx, 'tx ')));

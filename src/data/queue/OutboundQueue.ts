@@ -299,7 +299,7 @@ export class OutboundQueue {
         throw error;
       }
 
-      const removed = await this.connection.run('DELETE FROM outbound_queue WHERE id = ?', [row.id]);
+      const removed = await this.connection.runRelaxed('DELETE FROM outbound_queue WHERE id = ?', [row.id]);
       // Gone already: a wipe (sign-out, expiry) ran while it was on its way, and its
       // answer belongs to the ended session, so it must not reach the emptied cache.
       if (removed.changes === 0) continue;

@@ -170,4 +170,14 @@ describe('SerializedConnection', () => {
     expect(await connection.getUserVersion()).toBe(3);
     await expect(connection.setUserVersion(1.5)).rejects.toThrow(RangeError);
   });
+
+  it('runs a relaxed statement and leaves every later commit fully synchronous', async () => {
+    const connection = await memoryConnection();
+    const result = await connection.runRelaxed("INSERT INTO t (v) VALUES ('relaxed')");
+    expect(result.changes).toBe(1);
+    expect(await values(connection)).toEqual(['relaxed']);
+    expect(await connection.get('PRAGMA synchronous')).toEqual({ synchronous: 2 });
+    await expect(connection.runRelaxed('INSERT INTO missing VALUES (1)')).rejects.toThrow(/no such table/);
+    expect(await connection.get('PRAGMA synchronous')).toEqual({ synchronous: 2 });
+  });
 });

@@ -114,6 +114,18 @@ export class SerializedConnection implements SqlConnection {
     return this.chain.enqueue(() => this.raw.exec(sql));
   }
 
+  runRelaxed(sql: string, params: readonly SqlValue[] = NO_PARAMS): Promise<SqlRunResult> {
+    return this.chain.enqueue(async () => {
+      // Within the connection's own slot, so no other statement runs with the relaxed setting.
+      await this.raw.exec('PRAGMA synchronous = NORMAL');
+      try {
+        return await this.raw.run(sql, params);
+      } finally {
+        await this.raw.exec('PRAGMA synchronous = FULL');
+      }
+    });
+  }
+
   transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.chain.enqueue(async () => {
       const tx = new TransactionExecutor(this.raw);

@@ -27,6 +27,12 @@ export interface SqlConnection extends SqlExecutor {
   /** Runs one or more statements without parameters. */
   exec(sql: string): Promise<void>;
   /**
+   * Runs one statement whose commit need not reach the disk at once; it becomes durable
+   * with the next ordinary commit. Only for writes that are harmless to redo after a power
+   * cut (removing a queue row the server has confirmed: it is sent again with its key).
+   */
+  runRelaxed(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  /**
    * Runs `work` in BEGIN/COMMIT; rolls back and rethrows on failure. Inside the work
    * use only `tx`: a statement on the connection itself waits for the commit.
    */
