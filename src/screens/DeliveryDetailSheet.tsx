@@ -2,8 +2,7 @@ import { useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
-import { ApiException } from '@/data/api/ApiException';
-import { NetworkException } from '@/data/api/NetworkException';
+import { isServerFailure } from '@/data/api/serverFailure';
 import type { Customer } from '@/data/models/Customer';
 import { OrderStatus, type Order } from '@/data/models/Order';
 import { FieldButton } from '@/widgets/FieldButton';
@@ -101,7 +100,7 @@ export function DeliveryDetailSheet({ order, onClose, openCustomerNavigation }: 
       await services.ordersRepository.cancelOrder(order);
     } catch (failure) {
       if (stillShown()) setCancelling(false);
-      if (failure instanceof NetworkException || failure instanceof ApiException) {
+      if (isServerFailure(failure)) {
         if (stillShown()) showFieldMessage(failure.message);
         return;
       }

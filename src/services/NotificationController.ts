@@ -1,8 +1,7 @@
-import { ApiException } from '@/data/api/ApiException';
-import { NetworkException } from '@/data/api/NetworkException';
 import type { NotificationsApi } from '@/data/api/NotificationsApi';
 import { Broadcaster, type Unsubscribe } from '@/data/events';
 import type { AppNotification } from '@/data/models/AppNotification';
+import { isServerFailure } from '@/data/api/serverFailure';
 
 /** Most notifications kept after a poll merged new events in. */
 export const NOTIFICATION_CAP = 50;
@@ -18,9 +17,6 @@ async function settled(flight: Flight | null): Promise<void> {
   await flight.promise.catch(() => undefined);
 }
 
-function isServerFailure(error: unknown): error is NetworkException | ApiException {
-  return error instanceof NetworkException || error instanceof ApiException;
-}
 
 /**
  * The in-memory notification centre shared by both shells: the list, the unread count and

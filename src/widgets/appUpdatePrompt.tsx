@@ -1,8 +1,7 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Text } from 'react-native-paper';
-import { ApiException } from '@/data/api/ApiException';
-import { NetworkException } from '@/data/api/NetworkException';
+import { isServerFailure } from '@/data/api/serverFailure';
 import type { AppRelease } from '@/data/models/AppRelease';
 import type { AppUpdateService } from '@/services/AppUpdateService';
 import { showFieldMessage } from './fieldMessage';
@@ -105,7 +104,7 @@ export async function showAppUpdatePrompt(
     available = await service.check();
   } catch (error) {
     if (showUpToDate && stillShown()) {
-      const known = error instanceof NetworkException || error instanceof ApiException;
+      const known = isServerFailure(error);
       showFieldMessage(known ? error.message : 'Could not check for an app update.');
     }
     return;

@@ -2,8 +2,6 @@ import { useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Badge, Button, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
 import { useChangeNotifier } from '@/app/useChangeNotifier';
-import { ApiException } from '@/data/api/ApiException';
-import { NetworkException } from '@/data/api/NetworkException';
 import type { AppNotification } from '@/data/models/AppNotification';
 import type { NotificationController } from '@/services/NotificationController';
 import { showFieldMessage } from './fieldMessage';
@@ -11,13 +9,11 @@ import { fieldColors, fieldRadius, tint } from './fieldTheme';
 import { relativeTime } from './relativeTime';
 import { showSheet } from './showSheet';
 import { useStillShown } from './useStillShown';
+import { isServerFailure } from '@/data/api/serverFailure';
 
 const PURPLE = '#6A1B9A';
 const UNREAD_BACKGROUND = '#EEF4FE';
 
-function isServerFailure(error: unknown): error is NetworkException | ApiException {
-  return error instanceof NetworkException || error instanceof ApiException;
-}
 
 /** Icon (Material Community Icons) of a notification kind; unknown kinds get the bell. */
 export function kindIcon(kind: string): string {

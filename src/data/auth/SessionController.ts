@@ -5,6 +5,7 @@ import { Broadcaster, type EventStream, type Unsubscribe } from '@/data/events';
 import type { User } from '@/data/models/User';
 
 import type { SecureTokenStore } from './SecureTokenStore';
+import { isServerFailure } from '@/data/api/serverFailure';
 
 export enum SessionStatus {
   unknown = 'unknown',
@@ -38,9 +39,6 @@ export interface SessionSnapshot {
 export const MESSAGE_OFFLINE_AT_RESTORE = 'An internet connection is required to use Ruvo.';
 export const MESSAGE_SIGN_IN_AGAIN = 'Sign in again to continue.';
 
-function isServerFailure(error: unknown): error is ApiException | NetworkException {
-  return error instanceof ApiException || error instanceof NetworkException;
-}
 
 /** Owns the session state that decides which home is shown. */
 export class SessionController {

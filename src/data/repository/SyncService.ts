@@ -1,9 +1,8 @@
-import { ApiException } from '@/data/api/ApiException';
-import { NetworkException } from '@/data/api/NetworkException';
 import type { SyncApi } from '@/data/api/SyncApi';
 import type { LocalStore } from '@/data/cache/LocalStore';
 import type { OutboundQueue } from '@/data/queue/OutboundQueue';
 import { systemClock, type Clock } from '@/platform/clock/types';
+import { isServerFailure } from '@/data/api/serverFailure';
 
 /** Outcome of one `syncNow`. */
 export interface SyncResult {
@@ -17,9 +16,6 @@ export interface SyncResult {
   readonly message: string | null;
 }
 
-function isServerFailure(error: unknown): error is NetworkException | ApiException {
-  return error instanceof NetworkException || error instanceof ApiException;
-}
 
 /** Pushes the outbound queue, then pulls and applies the server's changes. */
 export class SyncService {

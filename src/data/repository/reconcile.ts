@@ -1,11 +1,6 @@
-import { ApiException } from '@/data/api/ApiException';
-import { NetworkException } from '@/data/api/NetworkException';
 import { asString, type JsonMap } from '@/data/models/json';
 
-/** Network and server failures: the ones a cache read falls back on. */
-export function isServerFailure(error: unknown): error is NetworkException | ApiException {
-  return error instanceof NetworkException || error instanceof ApiException;
-}
+export { isServerFailure } from '@/data/api/serverFailure';
 
 /**
  * The client-side id a queued body stood in for the server's, when it differs from
