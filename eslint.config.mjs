@@ -18,4 +18,28 @@ export default tseslint.config(
       'no-restricted-imports': 'off',
     },
   },
+  {
+    // Test kits live in test/; the app must never reach them.
+    files: ['src/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/test/*'], message: 'Test kits are for tests only.' }] }],
+    },
+  },
+  {
+    // Device seams sit at the bottom: nothing above them may be imported.
+    files: ['src/platform/**/*.{ts,tsx}'],
+    ignores: ['src/platform/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['**/test/*'], message: 'Test kits are for tests only.' },
+            { group: ['@/data/*', '@/services/*', '@/screens/*', '@/widgets/*', '@/app/*', '@/models/*'], message: 'Platform seams import nothing from the layers above them.' },
+          ],
+        },
+      ],
+    },
+  },
 );

@@ -12,7 +12,7 @@ import { ApiConfig } from '@/data/api/ApiConfig';
 import { CustomersApi } from '@/data/api/CustomersApi';
 import { SecureTokenStore } from '@/data/auth/SecureTokenStore';
 import { AppDatabase } from '@/data/cache/AppDatabase';
-import { Broadcaster } from '@/data/events';
+import { Broadcaster } from '@/platform/events';
 import type { JsonMap } from '@/data/models/json';
 import type { ConnectivityMonitor } from '@/data/queue/ConnectivityMonitor';
 import { OutboundQueue } from '@/data/queue/OutboundQueue';

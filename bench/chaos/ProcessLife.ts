@@ -5,7 +5,7 @@
  * rolled back, as SQLite does for a process that dies mid-transaction. The next
  * process is built afresh over the same database file.
  */
-import type { Unsubscribe } from '@/data/events';
+import type { Unsubscribe } from '@/platform/events';
 import type { ConnectionKinds, ConnectivitySignal } from '@/platform/connectivity/types';
 import type { HttpRequest, HttpResponse, HttpTransport } from '@/platform/http/types';
 import { BetterSqliteDriver } from '@/platform/sqlite/BetterSqliteDriver';

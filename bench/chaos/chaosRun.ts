@@ -33,7 +33,7 @@ import { OrdersRepository } from '@/data/repository/OrdersRepository';
 import { SyncService } from '@/data/repository/SyncService';
 import type { Clock } from '@/platform/clock/types';
 import { ManualConnectivitySignal } from '@/platform/connectivity/ManualConnectivitySignal';
-import { PlatformConnectivityMonitor } from '@/platform/connectivity/PlatformConnectivityMonitor';
+import { PlatformConnectivityMonitor } from '@/data/queue/PlatformConnectivityMonitor';
 import { FetchTransport } from '@/platform/http/FetchTransport';
 import type { HttpRequest } from '@/platform/http/types';
 import { MemorySecureStore } from '@/platform/secureStore/MemorySecureStore';

@@ -1,5 +1,5 @@
 import { useEffect, useReducer } from 'react';
-import type { Unsubscribe } from '@/data/events';
+import type { Unsubscribe } from '@/platform/events';
 
 export interface ChangeNotifier {
   subscribe(listener: () => void): Unsubscribe;

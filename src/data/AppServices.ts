@@ -16,7 +16,7 @@ import { CustomersRepository } from '@/data/repository/CustomersRepository';
 import { FieldStockRepository } from '@/data/repository/FieldStockRepository';
 import { OrdersRepository } from '@/data/repository/OrdersRepository';
 import { SyncService } from '@/data/repository/SyncService';
-import { PlatformConnectivityMonitor } from '@/platform/connectivity/PlatformConnectivityMonitor';
+import { PlatformConnectivityMonitor } from '@/data/queue/PlatformConnectivityMonitor';
 import type { PlatformServices } from '@/platform/PlatformServices';
 import type { AppLifecycle } from '@/platform/lifecycle/types';
 import type { UrlLauncher } from '@/platform/urlLauncher/types';

@@ -1,9 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
-import { apiError, deferred, json, type Reply } from '@/data/queue/testKit';
+import { apiError, deferred, json, type Reply } from '../../test/queueKit';
 import { hideFieldMessage } from '@/widgets/fieldMessage';
 import { overlayStack } from '@/widgets/overlayStack';
 import { showDeliveryConfirmationSheet } from './DeliveryConfirmationSheet';
-import { deliveryKit, orderJson, orderOf, type DeliveryKit } from './deliveryTestKit';
+import { deliveryKit, orderJson, orderOf, type DeliveryKit } from '../../test/deliveryKit';
 
 const ORDER = orderOf('o1', { business: 'Kisenyi Water Shop', code: 'ORD-7', amount: 25000 });
 const DELIVER = 'POST /orders/o1/deliver';

@@ -1,10 +1,10 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { apiError, deferred, json, type Reply } from '@/data/queue/testKit';
+import { apiError, deferred, json, type Reply } from '../../test/queueKit';
 import type { Order } from '@/data/models/Order';
 import { hideFieldMessage } from '@/widgets/fieldMessage';
 import { overlayStack } from '@/widgets/overlayStack';
 import { showDeliveryOrderSheet, type OpenCustomerNavigation } from './DeliveryDetailSheet';
-import { bottle, countedLine, customerOf, deliveryKit, orderJson, orderOf, rfidLine, type DeliveryKit } from './deliveryTestKit';
+import { bottle, countedLine, customerOf, deliveryKit, orderJson, orderOf, rfidLine, type DeliveryKit } from '../../test/deliveryKit';
 
 let kit: DeliveryKit;
 let result: Promise<true | undefined>;

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { createTestServices, renderWithServices } from '@/app/testServices';
+import { createTestServices, renderWithServices } from '../../test/testServices';
 import { AppNotification } from '@/data/models/AppNotification';
 import { NotificationSnapshot } from '@/data/models/NotificationSnapshot';
 import type { ManualLifecycle } from '@/platform/lifecycle/ManualLifecycle';

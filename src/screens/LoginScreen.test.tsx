@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { apiError, json } from '@/data/queue/testKit';
-import { createTestServices, renderWithServices } from '@/app/testServices';
+import { apiError, json } from '../../test/queueKit';
+import { createTestServices, renderWithServices } from '../../test/testServices';
 import { LoginScreen } from './LoginScreen';
 
 const USER = { id: 'u1', email: 'amina@ruvo.test', full_name: 'Amina Nakato', role: 'driver', field_roles: ['driver'] };

@@ -3,7 +3,7 @@ import { ListFilterMemory } from '@/widgets/ListFilterMemory';
 import { hideFieldMessage } from '@/widgets/fieldMessage';
 import { overlayStack } from '@/widgets/overlayStack';
 import { OrdersScreen } from './OrdersScreen';
-import { countedLine, customerOf, deliveryKit, orderJson, orderOf, type DeliveryKit } from './deliveryTestKit';
+import { countedLine, customerOf, deliveryKit, orderJson, orderOf, type DeliveryKit } from '../../test/deliveryKit';
 
 let kit: DeliveryKit;
 

@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { createTestServices, renderWithServices } from '@/app/testServices';
-import { json } from '@/data/queue/testKit';
+import { createTestServices, renderWithServices } from '../../test/testServices';
+import { json } from '../../test/queueKit';
 import { ListFilterMemory } from '@/widgets/ListFilterMemory';
 import { fieldColors } from '@/widgets/fieldTheme';
 import { ProfileScreen } from './ProfileScreen';

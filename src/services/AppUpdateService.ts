@@ -1,5 +1,5 @@
 import type { AppReleaseApi } from '@/data/api/AppReleaseApi';
-import { Broadcaster, type Unsubscribe } from '@/data/events';
+import { Broadcaster, type Unsubscribe } from '@/platform/events';
 import type { AppRelease } from '@/data/models/AppRelease';
 import { InstalledAppVersion } from '@/data/models/InstalledAppVersion';
 import type { AppVersionSource } from '@/platform/appVersion/types';

@@ -1,5 +1,5 @@
 import type { NotificationsApi } from '@/data/api/NotificationsApi';
-import { Broadcaster, type Unsubscribe } from '@/data/events';
+import { Broadcaster, type Unsubscribe } from '@/platform/events';
 import type { AppNotification } from '@/data/models/AppNotification';
 import { isServerFailure } from '@/data/api/serverFailure';
 

@@ -1,4 +1,4 @@
-import { Broadcaster, type Unsubscribe } from '@/data/events';
+import { Broadcaster, type Unsubscribe } from '@/platform/events';
 
 /** The platform's usual short time for a transient message. */
 export const FIELD_MESSAGE_SHORT_MS = 4000;

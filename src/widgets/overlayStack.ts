@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Broadcaster, type Unsubscribe } from '@/data/events';
+import { Broadcaster, type Unsubscribe } from '@/platform/events';
 
 export type OverlayKind = 'sheet' | 'dialog';
 

@@ -1,6 +1,6 @@
 import { SecureTokenStore } from '@/data/auth/SecureTokenStore';
 import { FetchTransport } from '@/platform/http/FetchTransport';
-import { refusedPortOrigin, sendJson, startTestServer, type TestHandler, type TestServer } from '@/platform/http/testServer';
+import { refusedPortOrigin, sendJson, startTestServer, type TestHandler, type TestServer } from '../../../test/testServer';
 import { TransportError, type HttpRequest, type HttpResponse, type HttpTransport } from '@/platform/http/types';
 import { MemorySecureStore } from '@/platform/secureStore/MemorySecureStore';
 

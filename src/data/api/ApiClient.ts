@@ -1,4 +1,4 @@
-import { Broadcaster, type EventStream } from '@/data/events';
+import { Broadcaster, type EventStream } from '@/platform/events';
 import { asMap, asString, type JsonMap } from '@/data/models/json';
 import type { SecureTokenStore } from '@/data/auth/SecureTokenStore';
 import { TransportError, type HttpResponse, type HttpTransport, type TransportFailureKind } from '@/platform/http/types';

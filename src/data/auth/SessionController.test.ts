@@ -3,7 +3,7 @@ import { ApiConfig } from '@/data/api/ApiConfig';
 import { AuthApi } from '@/data/api/AuthApi';
 import type { User } from '@/data/models/User';
 import { FetchTransport } from '@/platform/http/FetchTransport';
-import { refusedPortOrigin, sendJson, startTestServer, type TestServer } from '@/platform/http/testServer';
+import { refusedPortOrigin, sendJson, startTestServer, type TestServer } from '../../../test/testServer';
 import { MemorySecureStore } from '@/platform/secureStore/MemorySecureStore';
 
 import { SecureTokenStore } from './SecureTokenStore';

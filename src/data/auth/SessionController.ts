@@ -1,7 +1,7 @@
 import type { AuthApi } from '@/data/api/AuthApi';
 import { ApiException } from '@/data/api/ApiException';
 import { NetworkException } from '@/data/api/NetworkException';
-import { Broadcaster, type EventStream, type Unsubscribe } from '@/data/events';
+import { Broadcaster, type EventStream, type Unsubscribe } from '@/platform/events';
 import type { User } from '@/data/models/User';
 
 import type { SecureTokenStore } from './SecureTokenStore';

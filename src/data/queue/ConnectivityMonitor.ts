@@ -1,4 +1,4 @@
-import type { EventStream } from '@/data/events';
+import type { EventStream } from '@/platform/events';
 
 /** What the queue needs to know about the network. */
 export interface ConnectivityMonitor {

@@ -19,7 +19,7 @@ import {
   type QueueKit,
   type Reply,
   type RecordedRequest,
-} from './testKit';
+} from '../../../test/queueKit';
 
 const SECOND = 1_000;
 

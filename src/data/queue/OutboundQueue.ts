@@ -4,7 +4,7 @@ import type { ApiResponse } from '@/data/api/ApiResponse';
 import { NetworkException } from '@/data/api/NetworkException';
 import { UnauthorizedException } from '@/data/api/UnauthorizedException';
 import type { AppDatabase } from '@/data/cache/AppDatabase';
-import { Broadcaster, type EventStream } from '@/data/events';
+import { Broadcaster, type EventStream } from '@/platform/events';
 import { asInt, isoOrNull, type JsonMap } from '@/data/models/json';
 import { systemClock, type Clock } from '@/platform/clock/types';
 import type { UuidGenerator } from '@/platform/uuid/types';

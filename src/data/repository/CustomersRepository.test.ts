@@ -3,7 +3,7 @@ import { CustomersApi } from '@/data/api/CustomersApi';
 import { NetworkException } from '@/data/api/NetworkException';
 import { Customer } from '@/data/models/Customer';
 import { OutboundOperation, OutboundStatus } from '@/data/queue/OutboundOperation';
-import { json, queueKit, socketFailure } from '@/data/queue/testKit';
+import { json, queueKit, socketFailure } from '../../../test/queueKit';
 
 import { CustomersRepository } from './CustomersRepository';
 

@@ -1,6 +1,6 @@
 import { CustomersApi } from '@/data/api/CustomersApi';
 import type { LocalStore } from '@/data/cache/LocalStore';
-import type { Unsubscribe } from '@/data/events';
+import type { Unsubscribe } from '@/platform/events';
 import { Customer } from '@/data/models/Customer';
 import { asMap, type JsonMap } from '@/data/models/json';
 import type { OutboundCompletion, OutboundQueue } from '@/data/queue/OutboundQueue';

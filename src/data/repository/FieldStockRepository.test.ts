@@ -3,7 +3,7 @@ import { NetworkException } from '@/data/api/NetworkException';
 import { BottleCustody } from '@/data/models/BottleCustody';
 import { FieldStockBalance } from '@/data/models/FieldStockBalance';
 import { FieldStockReturnLine } from '@/data/models/FieldStockReturnLine';
-import { json, queueKit, socketFailure, type QueueKit, type RecordedRequest, type Reply } from '@/data/queue/testKit';
+import { json, queueKit, socketFailure, type QueueKit, type RecordedRequest, type Reply } from '../../../test/queueKit';
 
 import { availableBottleIdsIn, FieldStockRepository } from './FieldStockRepository';
 

@@ -12,7 +12,7 @@ import { DeliveryConfirmation, PaymentMethod } from '@/data/models/DeliveryConfi
 import { Order } from '@/data/models/Order';
 import { OrderItem } from '@/data/models/OrderItem';
 import { OutboundOperation, OutboundStatus } from '@/data/queue/OutboundOperation';
-import { apiError, json, queueKit, socketFailure } from '@/data/queue/testKit';
+import { apiError, json, queueKit, socketFailure } from '../../../test/queueKit';
 import { BetterSqliteDriver } from '@/platform/sqlite/BetterSqliteDriver';
 
 import { CustomersRepository } from './CustomersRepository';

@@ -1,6 +1,6 @@
 import { OrdersApi } from '@/data/api/OrdersApi';
 import type { LocalStore } from '@/data/cache/LocalStore';
-import type { Unsubscribe } from '@/data/events';
+import type { Unsubscribe } from '@/platform/events';
 import type { Customer } from '@/data/models/Customer';
 import { paymentMethodToWire, type DeliveryConfirmation } from '@/data/models/DeliveryConfirmation';
 import { asMap, isoOrNull, type JsonMap } from '@/data/models/json';

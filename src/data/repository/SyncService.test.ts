@@ -3,7 +3,7 @@ import { Customer } from '@/data/models/Customer';
 import { InventoryItem } from '@/data/models/InventoryItem';
 import { Order } from '@/data/models/Order';
 import { Product } from '@/data/models/Product';
-import { json, queueKit, socketFailure, type QueueKit, type RecordedRequest, type Reply } from '@/data/queue/testKit';
+import { json, queueKit, socketFailure, type QueueKit, type RecordedRequest, type Reply } from '../../../test/queueKit';
 
 import { SyncService } from './SyncService';
 

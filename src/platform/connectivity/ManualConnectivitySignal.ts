@@ -1,4 +1,4 @@
-import { Broadcaster } from '@/data/events';
+import { Broadcaster } from '@/platform/events';
 import type { ConnectionKinds, ConnectivitySignal } from './types';
 
 /** A connectivity signal switched by hand, for tests and the Node harnesses. */

@@ -1,5 +1,5 @@
 import NetInfo from '@react-native-community/netinfo';
-import type { Unsubscribe } from '@/data/events';
+import type { Unsubscribe } from '@/platform/events';
 import { connectionKindsOf } from './netInfoKinds';
 import type { ConnectionKinds, ConnectivitySignal } from './types';
 

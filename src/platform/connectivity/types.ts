@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '@/data/events';
+import type { Unsubscribe } from '@/platform/events';
 
 /** Connection kinds as the platform reports them: "none", "wifi", "cellular", "mobile", ... */
 export type ConnectionKinds = readonly string[];

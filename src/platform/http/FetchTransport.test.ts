@@ -1,5 +1,5 @@
 import { classifyTransportFailure, FetchTransport } from './FetchTransport';
-import { refusedPortOrigin, startTestServer, type TestServer } from './testServer';
+import { refusedPortOrigin, startTestServer, type TestServer } from '../../../test/testServer';
 import { TransportError, type HttpRequest } from './types';
 
 function coded(code: string, message = 'fetch failed'): Error {

@@ -1,4 +1,4 @@
-import { Broadcaster } from '@/data/events';
+import { Broadcaster } from '@/platform/events';
 import type { AppLifecycle, LifecycleState } from './types';
 
 /** A lifecycle driven by hand, for tests. */

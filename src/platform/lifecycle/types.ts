@@ -1,4 +1,4 @@
-import type { Unsubscribe } from '@/data/events';
+import type { Unsubscribe } from '@/platform/events';
 
 export type LifecycleState = 'foreground' | 'background';
 

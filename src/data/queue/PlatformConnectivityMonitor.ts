@@ -1,6 +1,6 @@
-import { Broadcaster, type EventStream } from '@/data/events';
-import type { ConnectivityMonitor } from '@/data/queue/ConnectivityMonitor';
-import type { ConnectionKinds, ConnectivitySignal } from './types';
+import { Broadcaster, type EventStream } from '@/platform/events';
+import type { ConnectivityMonitor } from './ConnectivityMonitor';
+import type { ConnectionKinds, ConnectivitySignal } from '@/platform/connectivity/types';
 
 /** Online means at least one connection kind other than "none". */
 export function isOnlineKinds(kinds: ConnectionKinds): boolean {

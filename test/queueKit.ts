@@ -8,14 +8,14 @@ import { ApiConfig } from '@/data/api/ApiConfig';
 import { SecureTokenStore } from '@/data/auth/SecureTokenStore';
 import { AppDatabase } from '@/data/cache/AppDatabase';
 import { LocalStore } from '@/data/cache/LocalStore';
-import { Broadcaster } from '@/data/events';
+import { Broadcaster } from '@/platform/events';
 import type { Clock } from '@/platform/clock/types';
 import { TransportError, type HttpRequest, type HttpResponse, type HttpTransport } from '@/platform/http/types';
 import { MemorySecureStore } from '@/platform/secureStore/MemorySecureStore';
 import { BetterSqliteDriver } from '@/platform/sqlite/BetterSqliteDriver';
 
-import type { ConnectivityMonitor } from './ConnectivityMonitor';
-import { OutboundQueue } from './OutboundQueue';
+import type { ConnectivityMonitor } from '@/data/queue/ConnectivityMonitor';
+import { OutboundQueue } from '@/data/queue/OutboundQueue';
 
 export const BASE_URL = 'https://ruvo.test/api/v1';
 

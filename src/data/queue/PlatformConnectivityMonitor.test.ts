@@ -1,4 +1,4 @@
-import type { ConnectionKinds, ConnectivitySignal } from './types';
+import type { ConnectionKinds, ConnectivitySignal } from '@/platform/connectivity/types';
 import { PlatformConnectivityMonitor } from './PlatformConnectivityMonitor';
 
 class FakeSignal implements ConnectivitySignal {

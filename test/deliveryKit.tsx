@@ -10,7 +10,7 @@ import { OrdersApi } from '@/data/api/OrdersApi';
 import type { AppServices } from '@/data/AppServices';
 import { Customer } from '@/data/models/Customer';
 import { Order } from '@/data/models/Order';
-import { json, queueKit, type Handler, type QueueKit, type RecordedRequest } from '@/data/queue/testKit';
+import { json, queueKit, type Handler, type QueueKit, type RecordedRequest } from './queueKit';
 import { CustomersRepository } from '@/data/repository/CustomersRepository';
 import { FieldStockRepository } from '@/data/repository/FieldStockRepository';
 import { OrdersRepository } from '@/data/repository/OrdersRepository';

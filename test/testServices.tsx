@@ -4,10 +4,10 @@ import { join } from 'node:path';
 import type { ReactElement } from 'react';
 import { render } from '@testing-library/react-native';
 import { AppServices } from '@/data/AppServices';
-import { ScriptedTransport } from '@/data/queue/testKit';
+import { ScriptedTransport } from './queueKit';
 import { createNodePlatform } from '@/platform/nodePlatform';
 import { FieldUiRoot } from '@/widgets/FieldUiRoot';
-import { AppScope } from './AppScope';
+import { AppScope } from '@/app/AppScope';
 
 /**
  * Real services over a fresh SQLite file and a scripted server, for component tests.
