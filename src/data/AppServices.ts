@@ -19,6 +19,7 @@ import { SyncService } from '@/data/repository/SyncService';
 import { PlatformConnectivityMonitor } from '@/data/queue/PlatformConnectivityMonitor';
 import type { PlatformServices } from '@/platform/PlatformServices';
 import type { AppLifecycle } from '@/platform/lifecycle/types';
+import type { DeviceLocation } from '@/platform/location/types';
 import type { UrlLauncher } from '@/platform/urlLauncher/types';
 import { AppUpdateService, installedVersionLoaderFrom, releaseLauncherFrom } from '@/services/AppUpdateService';
 import { NotificationController } from '@/services/NotificationController';
@@ -42,6 +43,8 @@ export class AppServices {
     /** Platform signals the screens need (tab lifecycle, dialer and download links). */
     readonly lifecycle: AppLifecycle,
     readonly urlLauncher: UrlLauncher,
+    /** The device's location service, for live guidance. */
+    readonly deviceLocation: DeviceLocation,
   ) {}
 
   /** Builds every service once, in dependency order. */
@@ -87,6 +90,7 @@ export class AppServices {
       notificationController,
       platform.lifecycle,
       platform.urlLauncher,
+      platform.location,
     );
   }
 }

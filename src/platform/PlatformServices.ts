@@ -3,6 +3,7 @@ import type { Clock } from './clock/types';
 import type { ConnectivitySignal } from './connectivity/types';
 import type { HttpTransport } from './http/types';
 import type { AppLifecycle } from './lifecycle/types';
+import type { DeviceLocation } from './location/types';
 import type { SecureKeyValueStore } from './secureStore/types';
 import type { AppSettings } from './settings/types';
 import type { SqliteDriver } from './sqlite/types';
@@ -21,4 +22,5 @@ export interface PlatformServices {
   urlLauncher: UrlLauncher;
   appVersion: AppVersionSource;
   lifecycle: AppLifecycle;
+  location: DeviceLocation;
 }

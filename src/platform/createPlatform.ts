@@ -3,6 +3,7 @@ import { systemClock } from './clock/types';
 import { NetInfoSignal } from './connectivity/NetInfoSignal';
 import { FetchTransport } from './http/FetchTransport';
 import { AppStateLifecycle } from './lifecycle/AppStateLifecycle';
+import { createDeviceLocation } from './location';
 import type { PlatformServices } from './PlatformServices';
 import { createSecureStore } from './secureStore';
 import { loadAppSettings } from './settings/settings';
@@ -23,5 +24,6 @@ export function createPlatform(): PlatformServices {
     urlLauncher: createUrlLauncher(),
     appVersion: new ExpoAppVersion(),
     lifecycle: new AppStateLifecycle(),
+    location: createDeviceLocation(),
   };
 }

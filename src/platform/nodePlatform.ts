@@ -2,6 +2,7 @@ import { systemClock, type Clock } from './clock/types';
 import { ManualConnectivitySignal } from './connectivity/ManualConnectivitySignal';
 import { FetchTransport } from './http/FetchTransport';
 import { ManualLifecycle } from './lifecycle/ManualLifecycle';
+import { ManualDeviceLocation } from './location/ManualDeviceLocation';
 import type { PlatformServices } from './PlatformServices';
 import { MemorySecureStore } from './secureStore/MemorySecureStore';
 import { resolveSettings } from './settings/resolveSettings';
@@ -16,6 +17,7 @@ export interface NodePlatformOptions {
   clock?: Clock;
   connectivity?: ManualConnectivitySignal;
   secureStore?: MemorySecureStore;
+  location?: ManualDeviceLocation;
 }
 
 /** Node bindings of every platform service: the app core runs over these in tests and tools. */
@@ -23,6 +25,7 @@ export function createNodePlatform(options: NodePlatformOptions): PlatformServic
   connectivity: ManualConnectivitySignal;
   secureStore: MemorySecureStore;
   lifecycle: ManualLifecycle;
+  location: ManualDeviceLocation;
 } {
   const opened: string[] = [];
   return {
@@ -41,5 +44,6 @@ export function createNodePlatform(options: NodePlatformOptions): PlatformServic
     },
     appVersion: { versionName: () => '1.0.0', buildNumber: () => 1 },
     lifecycle: new ManualLifecycle(),
+    location: options.location ?? new ManualDeviceLocation(),
   };
 }

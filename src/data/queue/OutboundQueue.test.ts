@@ -9,6 +9,7 @@ import { BetterSqliteDriver } from '@/platform/sqlite/BetterSqliteDriver';
 import { canonicalJson, canonicalJsonText } from './canonicalJson';
 import { OutboundStatus } from './OutboundOperation';
 import { FlushOutcome } from './OutboundQueue';
+import { WriteAttempt } from './WriteAttempt';
 import {
   apiError,
   counter,
@@ -390,15 +391,86 @@ describe('OutboundQueue.submitOnline', () => {
     expect(kit.queue.waiters.size).toBe(0);
   });
 
-  it('answers from the row state when the flush breaks unexpectedly', async () => {
+  it('passes a local failure of the flush on as itself, and the row stays queued', async () => {
     const kit = await queueKit();
     kit.transport.handler = () => {
       throw new TypeError('bug');
     };
-    await expect(kit.queue.submitOnline('order.create', '/orders/', {})).rejects.toEqual(
-      new NetworkException('The server did not confirm this operation. Stay online and retry sync.'),
-    );
+    await expect(kit.queue.submitOnline('order.create', '/orders/', {})).rejects.toEqual(new TypeError('bug'));
     await expect(kit.queue.pendingCount()).resolves.toBe(1);
+  });
+});
+
+describe('OutboundQueue.submitOnline with a write attempt', () => {
+  const endpoint = '/field-stock/return-to-store';
+
+  async function unconfirmedFirst(kit: QueueKit, attempt: WriteAttempt) {
+    kit.transport.handler = () => apiError(503, 'busy', 'Busy.');
+    await expect(
+      kit.queue.submitOnline('field_stock.return_load', endpoint, { notes: 'a', at: 1 }, 'POST', attempt),
+    ).rejects.toThrow('The server did not confirm this operation. Stay online and retry sync.');
+    kit.clock.advance(5 * SECOND);
+  }
+
+  it('attaches a second press to the queued row even when the body differs', async () => {
+    const kit = await queueKit();
+    const attempt = new WriteAttempt();
+    await unconfirmedFirst(kit, attempt);
+    expect(attempt.queued).toBe(true);
+    kit.transport.handler = () => json(201, { id: 'r1' });
+    await expect(
+      kit.queue.submitOnline('field_stock.return_load', endpoint, { notes: 'a', at: 2 }, 'POST', attempt),
+    ).resolves.toMatchObject({ data: { id: 'r1' } });
+    expect(kit.transport.requests.map((r) => [r.headers['Idempotency-Key'], r.body])).toEqual([
+      ['key-1', { notes: 'a', at: 1 }],
+      ['key-1', { notes: 'a', at: 1 }],
+    ]);
+    expect(attempt.confirmed).toBe(true);
+  });
+
+  it('answers again, even offline, once a later flush delivered the row', async () => {
+    const kit = await queueKit();
+    const attempt = new WriteAttempt();
+    await unconfirmedFirst(kit, attempt);
+    kit.transport.handler = () => json(201, { id: 'r1' });
+    await kit.queue.flush();
+    kit.connectivity.online = false;
+    await expect(
+      kit.queue.submitOnline('field_stock.return_load', endpoint, { notes: 'a', at: 3 }, 'POST', attempt),
+    ).resolves.toMatchObject({ data: { id: 'r1' } });
+    expect(kit.transport.requests).toHaveLength(2);
+  });
+
+  it('makes a new write after a rejection', async () => {
+    const kit = await queueKit();
+    const attempt = new WriteAttempt();
+    kit.transport.handler = () => apiError(400, 'too_many', 'Too many.');
+    await expect(
+      kit.queue.submitOnline('field_stock.return_load', endpoint, { n: 9 }, 'POST', attempt),
+    ).rejects.toMatchObject({ statusCode: 422, message: 'Too many.' });
+    kit.transport.handler = () => json(201, { id: 'r2' });
+    await expect(
+      kit.queue.submitOnline('field_stock.return_load', endpoint, { n: 1 }, 'POST', attempt),
+    ).resolves.toMatchObject({ data: { id: 'r2' } });
+    expect(kit.transport.requests.map((r) => r.headers['Idempotency-Key'])).toEqual(['key-1', 'key-2']);
+  });
+
+  it('continues a queued row for a reopened form, and refuses to guess when the row left unseen', async () => {
+    const kit = await queueKit();
+    await unconfirmedFirst(kit, new WriteAttempt());
+    const [row] = await kit.queue.pending();
+    const reopened = kit.queue.attemptFor(row!.id);
+    kit.transport.handler = () => json(201, { id: 'r1' });
+    await expect(
+      kit.queue.submitOnline('field_stock.return_load', endpoint, { other: true }, 'POST', reopened),
+    ).resolves.toMatchObject({ data: { id: 'r1' } });
+
+    const stale = new WriteAttempt();
+    stale.rowId = row!.id;
+    await expect(
+      kit.queue.submitOnline('field_stock.return_load', endpoint, {}, 'POST', stale),
+    ).rejects.toMatchObject({ code: 'already_sent' });
+    expect(kit.transport.requests).toHaveLength(2);
   });
 });
 

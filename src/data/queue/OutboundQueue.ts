@@ -12,6 +12,7 @@ import type { UuidGenerator } from '@/platform/uuid/types';
 import { canonicalJsonText } from './canonicalJson';
 import type { ConnectivityMonitor } from './ConnectivityMonitor';
 import { OutboundOperation, OutboundStatus } from './OutboundOperation';
+import { WriteAttempt } from './WriteAttempt';
 
 export const FlushOutcome = {
   /** Nothing was pending. */
@@ -52,6 +53,7 @@ export const OFFLINE_MESSAGE = 'An internet connection is required for field ope
 export const UNCONFIRMED_MESSAGE = 'The server did not confirm this operation. Stay online and retry sync.';
 export const REJECTED_MESSAGE = 'The server rejected this operation.';
 export const REJECTED_CODE = 'operation_rejected';
+export const ALREADY_SENT_MESSAGE = 'This was already sent to the server. Refresh to see its result.';
 
 const SELECT_COLUMNS =
   'SELECT id, operation, method, endpoint, body, idempotency_key, status, attempts, created_at, next_attempt_at, last_error, last_error_code FROM outbound_queue';
@@ -78,6 +80,8 @@ export class OutboundQueue {
   private readonly changeSource = new Broadcaster<void>();
   // Several callers may reuse one row, so each row id holds a set of handles.
   private readonly waiterSets = new Map<number, Set<CompletionHandle>>();
+  // Forms' attempts by row, so a form learns its answer even when nobody is waiting.
+  private readonly attemptSets = new Map<number, Set<WriteAttempt>>();
   private flushInFlight: Promise<FlushReport> | null = null;
 
   constructor(
@@ -130,17 +134,28 @@ export class OutboundQueue {
     return row;
   }
 
+  /** An attempt that continues the given queued row, for a form reopened over its write. */
+  attemptFor(rowId: number): WriteAttempt {
+    const attempt = new WriteAttempt();
+    attempt.rowId = rowId;
+    this.addAttempt(rowId, attempt);
+    return attempt;
+  }
+
   /**
    * Stores the write (or reuses an identical pending one), flushes, and answers the
    * server's response. Raises NetworkException when offline or unconfirmed, and an
-   * ApiException (422) when the server rejected the row.
+   * ApiException (422) when the server rejected the row. With an `attempt`, a row the
+   * attempt already queued is reused whatever the body, and a confirmed one is answered again.
    */
   async submitOnline(
     operation: string,
     endpoint: string,
     body: JsonMap,
     method = 'POST',
+    attempt?: WriteAttempt,
   ): Promise<ApiResponse> {
+    if (attempt?.response) return attempt.response;
     if (!(await this.connectivity.isOnline)) throw new NetworkException(OFFLINE_MESSAGE);
 
     // A delivery may land between reading the row and registering the handle;
@@ -152,18 +167,27 @@ export class OutboundQueue {
     const handle: CompletionHandle = { response: null };
     let rowId: number;
     try {
+      const earlier = await this.attemptedRow(attempt);
+      if (attempt?.response) return attempt.response;
       const canonical = canonicalJsonText(body);
-      const reusable = (await this.pending()).find(
-        (row) =>
-          row.operation === operation &&
-          row.endpoint === endpoint &&
-          row.method === method &&
-          canonicalJsonText(row.body) === canonical,
-      );
+      const reusable =
+        earlier ??
+        (await this.pending()).find(
+          (row) =>
+            row.operation === operation &&
+            row.endpoint === endpoint &&
+            row.method === method &&
+            canonicalJsonText(row.body) === canonical,
+        );
       const row = reusable ?? (await this.enqueue(operation, method, endpoint, body));
       rowId = row.id;
       handle.response = delivered.get(rowId) ?? null;
       this.addWaiter(rowId, handle);
+      if (attempt !== undefined) {
+        attempt.rowId = rowId;
+        if (handle.response !== null) attempt.response = handle.response;
+        else this.addAttempt(rowId, attempt);
+      }
     } finally {
       stopCollecting();
     }
@@ -172,9 +196,10 @@ export class OutboundQueue {
       if (handle.response === null) {
         try {
           await this.flush();
-        } catch {
-          // Whatever broke the flush, this row is still queued, delivered or rejected;
-          // the caller is answered from that state below.
+        } catch (error) {
+          // A local failure (the database, a bug) is passed on as itself, never as
+          // "not confirmed"; the row stays queued. Our row may have gone out first.
+          if (handle.response === null) throw error;
         }
       }
       if (handle.response !== null) return handle.response;
@@ -191,6 +216,19 @@ export class OutboundQueue {
     } finally {
       this.removeWaiter(rowId, handle);
     }
+  }
+
+  /**
+   * The pending row an attempt made earlier, or null when it has none. A rejected row
+   * releases the attempt; a row gone without an answer was sent while nobody listened.
+   */
+  private async attemptedRow(attempt: WriteAttempt | undefined): Promise<OutboundOperation | null> {
+    if (attempt === undefined || attempt.rowId === null) return null;
+    const row = await this.findById(attempt.rowId);
+    if (row?.status === OutboundStatus.pending) return row;
+    if (row === null && attempt.response === null) throw new ApiException(409, 'already_sent', ALREADY_SENT_MESSAGE, {});
+    attempt.rowId = null;
+    return null;
   }
 
   /**
@@ -305,6 +343,8 @@ export class OutboundQueue {
       if (removed.changes === 0) continue;
       sent += 1;
       for (const handle of this.waiterSets.get(row.id) ?? []) handle.response = response;
+      for (const attempt of this.attemptSets.get(row.id) ?? []) attempt.response = response;
+      this.attemptSets.delete(row.id);
       this.completionSource.emit({ operation: row, response });
     }
 
@@ -334,6 +374,15 @@ export class OutboundQueue {
       this.waiterSets.set(id, handles);
     }
     handles.add(handle);
+  }
+
+  private addAttempt(id: number, attempt: WriteAttempt): void {
+    let attempts = this.attemptSets.get(id);
+    if (attempts === undefined) {
+      attempts = new Set();
+      this.attemptSets.set(id, attempts);
+    }
+    attempts.add(attempt);
   }
 
   private removeWaiter(id: number, handle: CompletionHandle): void {

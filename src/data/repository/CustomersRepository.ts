@@ -4,6 +4,7 @@ import type { Unsubscribe } from '@/platform/events';
 import { Customer } from '@/data/models/Customer';
 import { asMap, type JsonMap } from '@/data/models/json';
 import type { OutboundCompletion, OutboundQueue } from '@/data/queue/OutboundQueue';
+import type { WriteAttempt } from '@/data/queue/WriteAttempt';
 
 import { FreshWrites, isServerFailure, replacedClientId, SerialTasks } from './reconcile';
 
@@ -56,21 +57,35 @@ export class CustomersRepository {
     latitude?: number | null,
     longitude?: number | null,
     accuracyMeters?: number | null,
+    attempt?: WriteAttempt,
   ): Promise<Customer> {
     const body: JsonMap = { business, name, phone, address };
     if (latitude !== undefined && latitude !== null) body['latitude'] = latitude;
     if (longitude !== undefined && longitude !== null) body['longitude'] = longitude;
     if (accuracyMeters !== undefined && accuracyMeters !== null) body['accuracy_m'] = accuracyMeters;
-    return this.write('customer.create', CustomersApi.collectionPath, body, 'POST');
+    return this.write('customer.create', CustomersApi.collectionPath, body, 'POST', attempt);
   }
 
-  updateCustomer(customerId: string, business: string, phone: string, address: string): Promise<Customer> {
-    return this.write('customer.update', CustomersApi.customerPath(customerId), { business, phone, address }, 'PATCH');
+  updateCustomer(
+    customerId: string,
+    business: string,
+    phone: string,
+    address: string,
+    attempt?: WriteAttempt,
+  ): Promise<Customer> {
+    const body: JsonMap = { business, phone, address };
+    return this.write('customer.update', CustomersApi.customerPath(customerId), body, 'PATCH', attempt);
   }
 
-  updateLocation(customerId: string, latitude: number, longitude: number, accuracyMeters: number): Promise<Customer> {
+  updateLocation(
+    customerId: string,
+    latitude: number,
+    longitude: number,
+    accuracyMeters: number,
+    attempt?: WriteAttempt,
+  ): Promise<Customer> {
     const body: JsonMap = { latitude, longitude, accuracy_m: accuracyMeters };
-    return this.write('customer.location', CustomersApi.locationPath(customerId), body, 'PATCH');
+    return this.write('customer.location', CustomersApi.locationPath(customerId), body, 'PATCH', attempt);
   }
 
   /** Caches the server's record of a delivered customer write. */
@@ -86,8 +101,14 @@ export class CustomersRepository {
     if (clientId !== null) await this.store.deleteCustomers([clientId]);
   }
 
-  private async write(operation: string, endpoint: string, body: JsonMap, method: string): Promise<Customer> {
-    const response = await this.queue.submitOnline(operation, endpoint, body, method);
+  private async write(
+    operation: string,
+    endpoint: string,
+    body: JsonMap,
+    method: string,
+    attempt?: WriteAttempt,
+  ): Promise<Customer> {
+    const response = await this.queue.submitOnline(operation, endpoint, body, method, attempt);
     const customer = Customer.fromJson(asMap(response.data));
     // An answer without a record must not leave a blank row in the cache.
     if (customer.id !== '') {

@@ -5,6 +5,7 @@ import type { FieldStockBalance } from '@/data/models/FieldStockBalance';
 import type { FieldStockReturnLine } from '@/data/models/FieldStockReturnLine';
 import { isoOrNull, type JsonMap } from '@/data/models/json';
 import type { OutboundQueue } from '@/data/queue/OutboundQueue';
+import type { WriteAttempt } from '@/data/queue/WriteAttempt';
 import { systemClock, type Clock } from '@/platform/clock/types';
 
 import { isServerFailure } from './reconcile';
@@ -87,7 +88,7 @@ export class FieldStockRepository {
   }
 
   /** Records empties collected from a customer; nothing is sent for no bottles. */
-  async recordReturns(customerId: string, bottleIds: readonly string[]): Promise<void> {
+  async recordReturns(customerId: string, bottleIds: readonly string[], attempt?: WriteAttempt): Promise<void> {
     if (bottleIds.length === 0) return;
     const body: JsonMap = {
       customer_id: customerId,
@@ -95,12 +96,12 @@ export class FieldStockRepository {
       collected_at: isoOrNull(this.clock.now()),
     };
     const store = this.store.pinned();
-    await this.queue.submitOnline('field_stock.returns', FieldStockApi.returnsPath, body, 'POST');
+    await this.queue.submitOnline('field_stock.returns', FieldStockApi.returnsPath, body, 'POST', attempt);
     await store.replaceFieldStock(await this.api.fetchBalance());
   }
 
   /** Sends unsold load back to the store; nothing is sent for no lines. */
-  async returnLoad(lines: readonly FieldStockReturnLine[], notes: string): Promise<void> {
+  async returnLoad(lines: readonly FieldStockReturnLine[], notes: string, attempt?: WriteAttempt): Promise<void> {
     if (lines.length === 0) return;
     const items = lines.map((line) => {
       const item: JsonMap = { size: line.size, quantity: line.quantity };
@@ -108,7 +109,8 @@ export class FieldStockRepository {
       return item;
     });
     const store = this.store.pinned();
-    await this.queue.submitOnline('field_stock.return_load', FieldStockApi.returnToStorePath, { items, notes }, 'POST');
+    const body: JsonMap = { items, notes };
+    await this.queue.submitOnline('field_stock.return_load', FieldStockApi.returnToStorePath, body, 'POST', attempt);
     await store.replaceFieldStock(await this.api.fetchBalance());
   }
 }

@@ -7,6 +7,7 @@ import { asMap, isoOrNull, type JsonMap } from '@/data/models/json';
 import { Order } from '@/data/models/Order';
 import type { OrderItem } from '@/data/models/OrderItem';
 import type { OutboundCompletion, OutboundQueue } from '@/data/queue/OutboundQueue';
+import type { WriteAttempt } from '@/data/queue/WriteAttempt';
 import { systemClock, type Clock } from '@/platform/clock/types';
 
 import { FreshWrites, isServerFailure, replacedClientId, SerialTasks } from './reconcile';
@@ -63,21 +64,21 @@ export class OrdersRepository {
     return this.store.readOrders();
   }
 
-  createOrder(customer: Customer, items: readonly OrderItem[], notes: string): Promise<Order> {
+  createOrder(customer: Customer, items: readonly OrderItem[], notes: string, attempt?: WriteAttempt): Promise<Order> {
     const body: JsonMap = {
       customer_id: customer.id,
       delivery_date: localDateText(this.clock.now()),
       notes,
       items: items.map((item) => ({ size: item.productId, quantity: item.quantity })),
     };
-    return this.write('order.create', OrdersApi.collectionPath, body);
+    return this.write('order.create', OrdersApi.collectionPath, body, attempt);
   }
 
-  cancelOrder(order: Order): Promise<Order> {
-    return this.write('order.cancel', OrdersApi.cancelPath(order.id), { reason: CANCEL_REASON });
+  cancelOrder(order: Order, attempt?: WriteAttempt): Promise<Order> {
+    return this.write('order.cancel', OrdersApi.cancelPath(order.id), { reason: CANCEL_REASON }, attempt);
   }
 
-  confirmDelivery(order: Order, confirmation: DeliveryConfirmation): Promise<Order> {
+  confirmDelivery(order: Order, confirmation: DeliveryConfirmation, attempt?: WriteAttempt): Promise<Order> {
     const body: JsonMap = {
       recipient_name: confirmation.recipientName,
       proof_reference: confirmation.proofReference,
@@ -93,7 +94,7 @@ export class OrdersRepository {
         reference: confirmation.proofReference,
       };
     }
-    return this.write('order.deliver', OrdersApi.deliverPath(order.id), body);
+    return this.write('order.deliver', OrdersApi.deliverPath(order.id), body, attempt);
   }
 
   /** Caches the server's record of a delivered order write. */
@@ -109,8 +110,8 @@ export class OrdersRepository {
     if (clientId !== null) await this.store.deleteOrders([clientId]);
   }
 
-  private async write(operation: string, endpoint: string, body: JsonMap): Promise<Order> {
-    const response = await this.queue.submitOnline(operation, endpoint, body, 'POST');
+  private async write(operation: string, endpoint: string, body: JsonMap, attempt?: WriteAttempt): Promise<Order> {
+    const response = await this.queue.submitOnline(operation, endpoint, body, 'POST', attempt);
     const order = Order.fromJson(asMap(response.data));
     // An answer without a record must not leave a blank row in the cache.
     if (order.id !== '') {
