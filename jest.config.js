@@ -8,6 +8,7 @@ module.exports = {
       displayName: 'core',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts', '<rootDir>/bench/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.tsx?$'],
       transform: { '\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
       // Fastify's inject pulls in cookie, which ships as ES modules.
       transformIgnorePatterns: ['/node_modules/(?!cookie/)'],
@@ -17,6 +18,15 @@ module.exports = {
       displayName: 'app',
       preset: 'jest-expo',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      testPathIgnorePatterns: ['/node_modules/', '\\.native\\.test\\.tsx?$'],
+      setupFiles: ['<rootDir>/jest.setup.ts'],
+      moduleNameMapper,
+    },
+    {
+      // The Android side of the device seams, with the native modules faked in the shared setup.
+      displayName: 'android',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.native.test.ts', '<rootDir>/src/**/*.native.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
       moduleNameMapper,
     },
