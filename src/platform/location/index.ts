@@ -1,17 +1,7 @@
+import { ManualDeviceLocation } from './ManualDeviceLocation';
 import type { DeviceLocation } from './types';
 
-const unbound = () => Promise.reject(new Error('Device location has no binding on this platform yet.'));
-
-/** Replaced by the platform bindings (expo-location on Android, geolocation on web). */
+/** Node has no location service: a manual one that tests and tools drive. */
 export function createDeviceLocation(): DeviceLocation {
-  return {
-    isServiceEnabled: unbound,
-    openLocationSettings: unbound,
-    checkPermission: unbound,
-    requestPermission: unbound,
-    openAppSettings: unbound,
-    accuracyStatus: unbound,
-    currentPosition: unbound,
-    watchPositions: () => () => undefined,
-  };
+  return new ManualDeviceLocation();
 }
