@@ -6,10 +6,11 @@ import { useChangeNotifier } from '@/app/useChangeNotifier';
 import { NotificationButton } from '@/widgets/notificationWidgets';
 import { ProfileScreen } from './ProfileScreen';
 import { ShellFrame } from './ShellFrame';
+import { StoreAssignmentsScreen } from './StoreAssignmentsScreen';
 import { StoreInventoryScreen } from './StoreInventoryScreen';
+import { StoreProductionScreen } from './StoreProductionScreen';
 import { StoreReturnsScreen } from './StoreReturnsScreen';
 import { STORE_TAB_POSITIONS, isStoreManager, storeProfileIndex, storeTabForTarget, storeTabs, type StoreTabKey } from './storeShellState';
-import { TabPlaceholder } from './TabPlaceholder';
 import { useShellTabs } from './useShellTabs';
 
 function StoreHeader({ roleLabel, right }: { roleLabel: string; right: ReactNode }) {
@@ -49,9 +50,9 @@ export function StoreShell() {
   const screenFor = (key: StoreTabKey, reloadCounter: number): ReactNode => {
     switch (key) {
       case 'assignments':
-        return <TabPlaceholder key={key} testID="assignments-placeholder" title="Assign" reloadCounter={reloadCounter} />;
+        return <StoreAssignmentsScreen key={key} reloadCounter={reloadCounter} />;
       case 'production':
-        return <TabPlaceholder key={key} testID="production-placeholder" title="Production" reloadCounter={reloadCounter} />;
+        return <StoreProductionScreen key={key} reloadCounter={reloadCounter} />;
       case 'returns':
         return <StoreReturnsScreen key={key} reloadCounter={reloadCounter} />;
       case 'inventory':
