@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, IconButton, Menu, Text } from 'react-native-paper';
+import { Button, Card, Icon, IconButton, List, Text } from 'react-native-paper';
 import type { FieldProduct } from '@/data/models/Product';
 import { FieldButton } from '@/widgets/FieldButton';
 import { FieldTextField } from '@/widgets/FieldTextField';
@@ -32,6 +32,7 @@ export function showStockPickupSheet(products: readonly FieldProduct[], title: s
   });
 }
 
+/** A drop-down that opens its entries in place, under the field. */
 function PickupLocation({ value, onChange }: { value: string; onChange: (value: string) => void }) {
   const [open, setOpen] = useState(false);
   return (
@@ -39,27 +40,32 @@ function PickupLocation({ value, onChange }: { value: string; onChange: (value: 
       <Text variant="labelLarge" style={styles.muted}>
         Pickup location
       </Text>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchor={
-          <Button testID="pickup-location" mode="outlined" icon="menu-down" contentStyle={styles.menuButton} onPress={() => setOpen(true)}>
-            {value}
-          </Button>
-        }
+      <Button
+        testID="pickup-location"
+        mode="outlined"
+        icon={open ? 'menu-up' : 'menu-down'}
+        contentStyle={styles.menuButton}
+        accessibilityState={{ expanded: open }}
+        onPress={() => setOpen((shown) => !shown)}
       >
-        {PICKUP_LOCATIONS.map((location) => (
-          <Menu.Item
-            key={location}
-            testID={`pickup-location-${location === PICKUP_LOCATIONS[0] ? 'main' : 'ntinda'}`}
-            title={location}
-            onPress={() => {
-              setOpen(false);
-              onChange(location);
-            }}
-          />
-        ))}
-      </Menu>
+        {value}
+      </Button>
+      {open ? (
+        <Card mode="outlined" style={styles.card}>
+          {PICKUP_LOCATIONS.map((location) => (
+            <List.Item
+              key={location}
+              testID={`pickup-location-${location === PICKUP_LOCATIONS[0] ? 'main' : 'ntinda'}`}
+              title={location}
+              right={(props) => (location === value ? <List.Icon {...props} icon="check" /> : null)}
+              onPress={() => {
+                setOpen(false);
+                onChange(location);
+              }}
+            />
+          ))}
+        </Card>
+      ) : null}
     </View>
   );
 }
