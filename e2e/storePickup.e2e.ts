@@ -134,7 +134,15 @@ describe('the store manager hands out stock, confirms purchases and sends emptie
     const size = 'water-18l';
     const ids = ready.filter((b) => b.size === size).map((b) => b.id);
     expect(ids.length).toBeGreaterThan(0);
-    await page.getByTestId('to-production-tab').click();
+    // A sideways swipe over the list switches to the other inner tab.
+    const body = await page.getByTestId('production-tab-body').boundingBox();
+    if (!body) throw new Error('The production list is not on screen.');
+    const y = body.y + body.height / 2;
+    await page.mouse.move(body.x + body.width * 0.8, y);
+    await page.mouse.down();
+    for (const share of [0.7, 0.55, 0.4, 0.25]) await page.mouse.move(body.x + body.width * share, y);
+    await page.mouse.up();
+    await page.getByText('Send empties to production', { exact: true }).waitFor();
     await page.getByTestId(`production-group-${size}`).click();
     await page.getByTestId(`production-all-${size}`).click();
     await screenshot(page, 'pickup-08-to-production');

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { PanResponder, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Checkbox, Icon, Text } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import type { StoreBottlePurchase } from '@/data/models/StoreBottlePurchase';
@@ -43,6 +43,7 @@ const INNER_TABS = [
 ] as const;
 
 const NO_DATA: ProductionData = { purchases: [], bottles: [] };
+const SWIPE_DISTANCE = 60;
 
 /** Purchased bottle IDs to confirm, and empties of one size at a time to send to production. */
 export function StoreProductionScreen({ reloadCounter }: { reloadCounter: number }) {
@@ -100,6 +101,19 @@ export function StoreProductionScreen({ reloadCounter }: { reloadCounter: number
       PRODUCTION_UNEXPECTED_FAILURE,
     );
 
+  // A sideways swipe over the list switches the inner tab; vertical drags stay with the list.
+  const swipe = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_event, gesture) => Math.abs(gesture.dx) > 24 && Math.abs(gesture.dx) > 2 * Math.abs(gesture.dy),
+        onPanResponderRelease: (_event, gesture) => {
+          if (gesture.dx <= -SWIPE_DISTANCE) setTab('production');
+          else if (gesture.dx >= SWIPE_DISTANCE) setTab('new');
+        },
+      }),
+    [],
+  );
+
   const busy = busyAction !== null;
   const refresh = <RefreshControl refreshing={list.refreshing} onRefresh={list.onRefresh} />;
 
@@ -113,49 +127,51 @@ export function StoreProductionScreen({ reloadCounter }: { reloadCounter: number
           <FieldSegmentedControl value={tab} segments={INNER_TABS} onChange={setTab} />
         </View>
       </View>
-      {tab === 'new' ? (
-        <ScrollView contentContainerStyle={styles.content} refreshControl={refresh} testID="new-bottles-list">
-          <SectionTitle icon="package-down" title="New Bottle IDs received" />
-          {list.loading ? (
-            <LoadingCard />
-          ) : list.data.purchases.length === 0 ? (
-            <EmptyCard icon="check-circle-outline" message={NO_PURCHASES_TEXT} />
-          ) : (
-            list.data.purchases.map((purchase) => (
-              <PurchaseCard
-                key={purchase.id}
-                purchase={purchase}
-                selected={purchaseSelection(received, purchase)}
-                onSelect={(ids) => setReceived((current) => ({ ...current, [purchase.id]: ids }))}
-                busy={busy}
-                confirming={busyAction === `purchase-${purchase.id}`}
-                onConfirm={confirmPurchase}
-              />
-            ))
-          )}
-        </ScrollView>
-      ) : (
-        <ScrollView contentContainerStyle={styles.content} refreshControl={refresh} testID="to-production-list">
-          <SectionTitle icon="factory" title="Send empties to production" />
-          {list.loading ? (
-            <LoadingCard />
-          ) : groups.length === 0 ? (
-            <EmptyCard icon="package-variant" message={NO_PRODUCTION_TEXT} />
-          ) : (
-            groups.map((group) => (
-              <ProductionCard
-                key={group.size}
-                group={group}
-                selection={production}
-                onSelect={setProduction}
-                busy={busy}
-                sending={busyAction === `production-${group.size}`}
-                onSend={sendToProduction}
-              />
-            ))
-          )}
-        </ScrollView>
-      )}
+      <View style={styles.flex} {...swipe.panHandlers} testID="production-tab-body">
+        {tab === 'new' ? (
+          <ScrollView contentContainerStyle={styles.content} refreshControl={refresh} testID="new-bottles-list">
+            <SectionTitle icon="package-down" title="New Bottle IDs received" />
+            {list.loading ? (
+              <LoadingCard />
+            ) : list.data.purchases.length === 0 ? (
+              <EmptyCard icon="check-circle-outline" message={NO_PURCHASES_TEXT} />
+            ) : (
+              list.data.purchases.map((purchase) => (
+                <PurchaseCard
+                  key={purchase.id}
+                  purchase={purchase}
+                  selected={purchaseSelection(received, purchase)}
+                  onSelect={(ids) => setReceived((current) => ({ ...current, [purchase.id]: ids }))}
+                  busy={busy}
+                  confirming={busyAction === `purchase-${purchase.id}`}
+                  onConfirm={confirmPurchase}
+                />
+              ))
+            )}
+          </ScrollView>
+        ) : (
+          <ScrollView contentContainerStyle={styles.content} refreshControl={refresh} testID="to-production-list">
+            <SectionTitle icon="factory" title="Send empties to production" />
+            {list.loading ? (
+              <LoadingCard />
+            ) : groups.length === 0 ? (
+              <EmptyCard icon="package-variant" message={NO_PRODUCTION_TEXT} />
+            ) : (
+              groups.map((group) => (
+                <ProductionCard
+                  key={group.size}
+                  group={group}
+                  selection={production}
+                  onSelect={setProduction}
+                  busy={busy}
+                  sending={busyAction === `production-${group.size}`}
+                  onSend={sendToProduction}
+                />
+              ))
+            )}
+          </ScrollView>
+        )}
+      </View>
     </View>
   );
 }
