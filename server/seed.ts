@@ -161,6 +161,14 @@ function seedAll(ctx: ServerContext): void {
     db.prepare("INSERT INTO bottles (id, product_id, state, origin, purchase_id, updated_at) VALUES (?, 'water-20l', 'purchased', 'new', ?, ?)")
       .run(`R20-N${String(n).padStart(4, '0')}`, purchaseId, iso);
   }
+  const dispenserPurchaseId = Number(
+    db.prepare("INSERT INTO bottle_purchases (product_id, source, reference, notes, registered_at, status) VALUES (?, ?, ?, ?, ?, 'awaiting')")
+      .run('water-18l', 'Kampala Bottling Supplies', 'PO-2026-0151', '', at(now - 3 * HOUR)).lastInsertRowid,
+  );
+  for (let n = 1; n <= 6; n += 1) {
+    db.prepare("INSERT INTO bottles (id, product_id, state, origin, purchase_id, updated_at) VALUES (?, 'water-18l', 'purchased', 'new', ?, ?)")
+      .run(`R19-N${String(n).padStart(4, '0')}`, dispenserPurchaseId, iso);
+  }
   // Quantity-tracked field stock starts at zero for every product.
   for (const operator of operatorRows) {
     for (const product of PRODUCTS) adjustFieldStock(ctx, operator.id, product.id, {});
@@ -271,6 +279,11 @@ function seedAll(ctx: ServerContext): void {
   // Pending returns of both kinds.
   const empties = db.prepare("SELECT * FROM bottles WHERE customer_id = ? AND state = 'with-customer' ORDER BY id LIMIT 3").all(customerIds[2] as number) as BottleRow[];
   if (empties.length > 0) createCustomerEmptyReturn(ctx, operatorRows[0] as UserRow, customerIds[2] as number, empties, 'Collected on the morning round');
+  // One line of three 20 L empties, from a customer no order of the day visits.
+  const crateCustomer = customerIds[14] as number;
+  for (const bottle of bottlesIn('water-20l', 'main-store', 3)) moveBottle(ctx, bottle.id, { state: 'with-customer', customerId: crateCustomer });
+  const crate = db.prepare("SELECT * FROM bottles WHERE customer_id = ? AND state = 'with-customer' AND product_id = 'water-20l' ORDER BY id LIMIT 3").all(crateCustomer) as BottleRow[];
+  createCustomerEmptyReturn(ctx, operatorRows[0] as UserRow, crateCustomer, crate, 'Three empties from the Kololo office');
   const salesEmpties = db.prepare("SELECT * FROM bottles WHERE customer_id = ? AND state = 'with-customer' ORDER BY id LIMIT 2").all(customerIds[25] as number) as BottleRow[];
   if (salesEmpties.length > 0) createCustomerEmptyReturn(ctx, operatorRows[1] as UserRow, customerIds[25] as number, salesEmpties, 'Collected at the gate');
   const unsold = db.prepare("SELECT id FROM bottles WHERE holder_id = ? AND state = 'field-stock' AND product_id = 'water-10l' ORDER BY id LIMIT 2").all(salesId) as { id: string }[];
@@ -278,6 +291,8 @@ function seedAll(ctx: ServerContext): void {
     { productId: 'water-10l', quantity: unsold.length, bottleIds: unsold.map((row) => row.id) },
     { productId: 'pack-1500ml', quantity: 1, bottleIds: [] },
   ].filter((line) => line.quantity > 0), 'Not sold on the Ntinda round');
+  // Counted only: no bottle IDs to scan, so the store goes straight to the damage review.
+  createLoadReturn(ctx, operatorRows[1] as UserRow, [{ productId: 'pack-1500ml', quantity: 3, bottleIds: [] }], 'Packs left after the Bukoto round');
 
   for (const id of customerIds) touchCustomer(ctx, id);
   for (const operator of operatorRows) {
@@ -287,6 +302,7 @@ function seedAll(ctx: ServerContext): void {
   // A readable notification history; returns and pickups above added their own.
   notify(ctx, [driverId, salesId], { kind: 'order', title: 'Route published', message: "Today's deliveries are ready in Orders.", target: 'orders', entityType: 'route', entityId: '' });
   notify(ctx, [storeId], { kind: 'purchase', title: 'New bottles delivered', message: '10 new 20 L bottles from PO-2026-0142 await confirmation.', target: 'production', entityType: 'bottle_purchase', entityId: String(purchaseId) });
+  notify(ctx, [storeId, salesManagerId], { kind: 'production', title: 'Production batch started', message: '6 Ruvo 20 L Refill bottles went to production this morning.', target: 'production', entityType: 'production_batch', entityId: String(batchId) });
   notify(ctx, [storeId, salesManagerId], { kind: 'order', title: 'Orders awaiting pickup', message: "Four of today's orders still need stock from the store.", target: 'assignments', entityType: 'order', entityId: '' });
   db.prepare('UPDATE notifications SET is_read = 1 WHERE id IN (SELECT id FROM notifications ORDER BY id LIMIT 3)').run();
 }

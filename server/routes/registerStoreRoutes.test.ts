@@ -37,6 +37,9 @@ describe('store management and the custody it moves', () => {
       ['a sales manager', 'salesManager', 'GET', '/store/production-bottles'],
       ['a sales manager', 'salesManager', 'POST', '/store/production-assignments'],
       ['a sales manager', 'salesManager', 'GET', '/store/bottle-purchases'],
+      ['a sales manager', 'salesManager', 'POST', '/store/bottle-purchases/1/confirm'],
+      ['a field operator', 'driver', 'POST', '/store/pickups'],
+      ['a field operator', 'driver', 'POST', '/bottles/store-returns/1/verify/'],
       ['a store manager', 'store', 'GET', '/field-stock'],
       ['a store manager', 'store', 'GET', '/customers/'],
       ['a store manager', 'store', 'POST', '/orders/'],
@@ -182,6 +185,99 @@ describe('store management and the custody it moves', () => {
     expect((await post(tokens.store, `/store/bottle-purchases/${purchase.id}/confirm`, { received_bottle_ids: received })).status).toBe(200);
     expect(server.bottle(received[0] ?? '')).toMatchObject({ state: 'store-empty', origin: 'new' });
     expect(server.bottle(missing)?.state).toBe('missing');
-    expect((await server.api('GET', '/store/bottle-purchases', { token: tokens.store })).body).toEqual([]);
+    const left = (await server.api('GET', '/store/bottle-purchases', { token: tokens.store })).body as { id: string }[];
+    expect(left.map((p) => p.id)).not.toContain(purchase.id);
+  });
+
+  describe('what the field side sees after the store acted', () => {
+    type Operator = {
+      id: string;
+      email: string;
+      pickup_orders: { id: string; pickup_options: { sku: string; tracking_mode: string; pickup_available: number; pickup_bottle_ids: string[] }[] }[];
+    };
+    const operators = async (): Promise<Operator[]> => (await server.api('GET', '/store/pickup-operators', { token: tokens.store })).body;
+    const sync = async (token: string, since: string) => (await server.api('GET', '/sync', { token, query: { since } })).body;
+    const events = async (token: string, after: number) =>
+      (await server.api('GET', '/notifications/events', { token, query: { after: String(after) } })).body as { events: { kind: string; target: string; message: string }[]; cursor: number };
+
+    it('a counted pickup moves by quantity from the store to the operator, who sees it on the next sync and is told', async () => {
+      const driver = (await operators()).find((o) => o.email === 'driver@ruvo.test');
+      const order = driver?.pickup_orders.find((o) => o.pickup_options.some((p) => p.tracking_mode === 'quantity'));
+      const option = order?.pickup_options.find((p) => p.tracking_mode === 'quantity');
+      if (!driver || !order || !option) throw new Error('The seed has no counted pickup waiting for the driver.');
+      const storeStock = () => (server.db.prepare('SELECT quantity FROM store_stock WHERE product_id = ?').get(option.sku) as { quantity: number }).quantity;
+      const before = { store: storeStock(), field: (await balance(tokens.driver, option.sku))?.quantity ?? 0 };
+      const since = (await sync(tokens.driver, '')).server_time as string;
+      const cursor = (await events(tokens.driver, 0)).cursor;
+
+      const tooMany = await post(tokens.store, '/store/pickups', {
+        operator_id: Number(driver.id), order_id: order.id, items: [{ size: option.sku, quantity: option.pickup_available + 1 }], reference: '', notes: '',
+      });
+      expect(tooMany.status).toBe(422);
+      expect(tooMany.body.error.code).toBe('pickup_exceeds_order');
+
+      const assigned = await post(tokens.salesManager, '/store/pickups', {
+        operator_id: Number(driver.id), order_id: order.id, items: [{ size: option.sku, quantity: option.pickup_available }], reference: 'PU-1', notes: '',
+      });
+      expect(assigned.status).toBe(201);
+      expect(storeStock()).toBe(before.store - option.pickup_available);
+      const pulled = await sync(tokens.driver, since);
+      expect(pulled.changed.field_stock).toEqual(
+        expect.arrayContaining([expect.objectContaining({ product_id: option.sku, quantity: before.field + option.pickup_available })]),
+      );
+      expect((await events(tokens.driver, cursor)).events).toEqual(
+        expect.arrayContaining([expect.objectContaining({ kind: 'stock', target: 'work' })]),
+      );
+    });
+
+    it('refuses pickup bottles of another product and bottles not in the main store, moving nothing', async () => {
+      const list = await operators();
+      const entries = list.flatMap((o) => o.pickup_orders.flatMap((order) => order.pickup_options.map((option) => ({ operator: o, order, option }))));
+      const entry = entries.find((e) => e.option.tracking_mode === 'rfid');
+      const other = entries.find((e) => e.option.tracking_mode === 'rfid' && e.option.sku !== entry?.option.sku);
+      if (!entry || !other) throw new Error('The seed needs RFID pickups of two products.');
+      const wanted = entry.option.pickup_available;
+      const foreign = [...entry.option.pickup_bottle_ids.slice(0, wanted - 1), other.option.pickup_bottle_ids[0] ?? ''];
+      const heldByDriver = (await heldBottles(tokens.driver, entry.option.sku))[0] ?? '';
+      const notInStore = [...entry.option.pickup_bottle_ids.slice(0, wanted - 1), heldByDriver];
+      for (const ids of [foreign, notInStore]) {
+        const answer = await post(tokens.store, '/store/pickups', {
+          operator_id: Number(entry.operator.id), order_id: entry.order.id, items: [{ size: entry.option.sku, quantity: wanted, bottle_ids: ids }], reference: '', notes: '',
+        });
+        expect(answer.status).toBe(422);
+        expect(answer.body.error.code).toBe('bottle_custody_mismatch');
+        expect(answer.body.error.detail.bottle_ids).toEqual([ids.at(-1)]);
+      }
+      for (const id of entry.option.pickup_bottle_ids.slice(0, wanted - 1)) expect(server.bottle(id)?.state).toBe('main-store');
+    });
+
+    it('keeps the declared damage of a verified return, and the operator\'s pending returns follow on the next sync', async () => {
+      const storeReturn = (await pendingReturns()).find((r) => r.return_kind === 'customer-empty' && r.items.some((i) => i.bottle_ids.length >= 2));
+      if (!storeReturn) throw new Error('The seed has no customer-empties return with two bottles left.');
+      const line = storeReturn.items.find((i) => i.bottle_ids.length >= 2) as StoreReturn['items'][0];
+      const operatorToken = (server.db.prepare('SELECT u.email FROM store_returns r JOIN users u ON u.id = r.operator_id WHERE r.id = ?').get(Number(storeReturn.id)) as { email: string }).email;
+      const token = operatorToken === 'driver@ruvo.test' ? tokens.driver : tokens.sales;
+      const before = (await balance(token, line.size))?.pending_returns ?? 0;
+      const since = (await sync(token, '')).server_time as string;
+      const unfit = line.bottle_ids[1] ?? '';
+
+      const verified = await post(tokens.salesManager, `/bottles/store-returns/${storeReturn.id}/verify/`, {
+        scanned_ids: storeReturn.items.flatMap((i) => i.bottle_ids),
+        damaged_items: [{ size: line.size, quantity: 1, bottle_ids: [unfit] }],
+        damage_notes: `Too old: ${unfit}`,
+      });
+      expect(verified.status).toBe(200);
+      const kept = ((await server.api('GET', '/bottles/store-returns/', { token: tokens.store, query: { status: 'verified' } })).body as (StoreReturn & {
+        damage_notes: string;
+        items: { size: string; damaged_quantity: number; damaged_bottle_ids: string[] }[];
+      })[]).find((r) => r.id === storeReturn.id);
+      expect(kept?.damage_notes).toBe(`Too old: ${unfit}`);
+      expect(kept?.items.find((i) => i.size === line.size)).toMatchObject({ damaged_quantity: 1, damaged_bottle_ids: [unfit] });
+      expect(server.bottle(unfit)?.state).toBe('retired');
+      const pulled = await sync(token, since);
+      expect(pulled.changed.field_stock).toEqual(
+        expect.arrayContaining([expect.objectContaining({ product_id: line.size, pending_returns: before - line.quantity })]),
+      );
+    });
   });
 });

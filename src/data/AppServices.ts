@@ -6,6 +6,7 @@ import { CustomersApi } from '@/data/api/CustomersApi';
 import { FieldStockApi } from '@/data/api/FieldStockApi';
 import { NotificationsApi } from '@/data/api/NotificationsApi';
 import { OrdersApi } from '@/data/api/OrdersApi';
+import { StoreManagementApi } from '@/data/api/StoreManagementApi';
 import { SyncApi } from '@/data/api/SyncApi';
 import { SecureTokenStore } from '@/data/auth/SecureTokenStore';
 import { SessionController } from '@/data/auth/SessionController';
@@ -38,6 +39,7 @@ export class AppServices {
     readonly fieldStockRepository: FieldStockRepository,
     readonly productCatalog: SyncedProductCatalog,
     readonly syncService: SyncService,
+    readonly storeManagementApi: StoreManagementApi,
     readonly appUpdateService: AppUpdateService,
     readonly notificationController: NotificationController,
     /** Platform signals the screens need (tab lifecycle, dialer and download links). */
@@ -71,6 +73,7 @@ export class AppServices {
 
     const syncService = new SyncService(localStore, new SyncApi(client, platform.clock), outboundQueue, platform.clock);
 
+    const storeManagementApi = new StoreManagementApi(client, platform.uuid);
     const appUpdateService = new AppUpdateService(
       new AppReleaseApi(client, platform.settings.serverBaseUrl),
       installedVersionLoaderFrom(platform.appVersion),
@@ -86,6 +89,7 @@ export class AppServices {
       fieldStockRepository,
       productCatalog,
       syncService,
+      storeManagementApi,
       appUpdateService,
       notificationController,
       platform.lifecycle,

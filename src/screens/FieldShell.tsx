@@ -1,16 +1,16 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useCallback, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation, Icon, Text, useTheme } from 'react-native-paper';
+import { Icon, Text, useTheme } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
-import { NotificationButton, showNotificationsSheet } from '@/widgets/notificationWidgets';
-import { useStillShown } from '@/widgets/useStillShown';
-import { FIELD_TABS, PROFILE_TAB, fieldTabForTarget, initialTabStack, refreshSelected, selectTab } from './fieldShellState';
-import { useShellPoll } from './useShellPoll';
+import { NotificationButton } from '@/widgets/notificationWidgets';
+import { FIELD_TABS, PROFILE_TAB, fieldTabForTarget } from './fieldShellState';
+import { ShellFrame, type ShellRoute } from './ShellFrame';
+import { useShellTabs } from './useShellTabs';
 import { ProfileScreen } from './ProfileScreen';
 import { OrdersScreen } from './OrdersScreen';
 import { TabPlaceholder } from './TabPlaceholder';
 
-const ROUTES = [
+const ROUTES: readonly ShellRoute[] = [
   { key: 'work', title: 'Work', focusedIcon: 'clipboard-text', unfocusedIcon: 'clipboard-text-outline' },
   { key: 'customers', title: 'Customers', focusedIcon: 'account-group', unfocusedIcon: 'account-group-outline' },
   { key: 'orders', title: 'Orders', focusedIcon: 'receipt', unfocusedIcon: 'receipt-outline' },
@@ -39,22 +39,12 @@ export function FieldHeader({ right }: { right: ReactNode }) {
 
 /** Home of a signed-in field operator: header, four kept-alive tabs and the notification poll. */
 export function FieldShell() {
-  const services = useAppServices();
-  const centre = services.notificationController;
-  const [tabs, setTabs] = useState(() => initialTabStack(FIELD_TABS.length));
-
-  const select = useCallback((index: number) => setTabs((state) => selectTab(state, index)), []);
-  const reloadSelected = useCallback(() => setTabs((state) => refreshSelected(state, PROFILE_TAB)), []);
-  useShellPoll(centre, services.lifecycle, reloadSelected);
-
-  const openNotificationTarget = useCallback((target: string) => select(fieldTabForTarget(target)), [select]);
-  const stillShown = useStillShown();
-  const showNotifications = useCallback(() => {
-    void (async () => {
-      const target = await showNotificationsSheet(centre, stillShown);
-      if (target !== undefined && stillShown()) openNotificationTarget(target);
-    })();
-  }, [centre, openNotificationTarget, stillShown]);
+  const centre = useAppServices().notificationController;
+  const { tabs, selectTab: select, showNotifications } = useShellTabs({
+    tabCount: FIELD_TABS.length,
+    profileIndex: PROFILE_TAB,
+    tabForTarget: fieldTabForTarget,
+  });
   const showCreatedOrder = useCallback(() => select(2), [select]);
 
   const screens = [
@@ -71,43 +61,23 @@ export function FieldShell() {
   ];
 
   return (
-    <View style={styles.shell} testID="field-shell">
-      <FieldHeader right={<NotificationButton controller={centre} onPressed={showNotifications} />} />
-      <View style={styles.stack}>
-        {screens.map((screen, index) =>
-          tabs.visitedTabs[index] ? (
-            <View
-              key={FIELD_TABS[index]}
-              testID={FIELD_TABS[index]}
-              style={[StyleSheet.absoluteFill, index === tabs.selectedIndex ? styles.shown : styles.hidden]}
-              pointerEvents={index === tabs.selectedIndex ? 'auto' : 'none'}
-            >
-              {screen}
-            </View>
-          ) : null,
-        )}
-      </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: tabs.selectedIndex, routes: ROUTES }}
-        onTabPress={({ route }) => select(ROUTES.findIndex((r) => r.key === route.key))}
-        getTestID={({ route }) => `tab-${route.key}`}
-        style={styles.bar}
-        testID="field-tabs"
-        labeled
-      />
-    </View>
+    <ShellFrame
+      testID="field-shell"
+      header={<FieldHeader right={<NotificationButton controller={centre} onPressed={showNotifications} />} />}
+      routes={ROUTES}
+      screenKeys={FIELD_TABS}
+      screens={screens}
+      tabs={tabs}
+      onSelect={select}
+      barTestID="field-tabs"
+    />
   );
 }
 
 const styles = StyleSheet.create({
-  shell: { flex: 1 },
   header: { height: 68, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 16, gap: 12 },
   mark: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
   headerText: { flex: 1 },
   brand: { fontWeight: '700' },
   subtitle: { opacity: 0.7 },
-  stack: { flex: 1 },
-  shown: { opacity: 1, zIndex: 1 },
-  hidden: { opacity: 0, zIndex: 0, display: 'none' },
-  bar: { height: 68, backgroundColor: '#ffffff', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#d6dde6' },
 });

@@ -1,6 +1,6 @@
 import { useEffect, useRef } from 'react';
 import type { AppLifecycle } from '@/platform/lifecycle/types';
-import { pollTickEffects } from './fieldShellState';
+import { pollTickEffects } from './tabStackState';
 
 export const SHELL_POLL_MS = 5000;
 

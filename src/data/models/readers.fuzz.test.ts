@@ -30,6 +30,10 @@ import { NotificationEventSnapshot, NotificationSnapshot } from './NotificationS
 import { Order } from './Order';
 import { OrderItem } from './OrderItem';
 import { Product } from './Product';
+import { StoreBottlePurchase } from './StoreBottlePurchase';
+import { StoreOperator, StorePickupOrder } from './StoreOperator';
+import { StoreProductionBottle } from './StoreProductionBottle';
+import { StoreReturn, StoreReturnItem } from './StoreReturn';
 import { SyncPayload } from './SyncPayload';
 import { User } from './User';
 
@@ -109,6 +113,12 @@ const KEYS = {
   user: ['id', 'email', 'full_name', 'role', 'field_roles', 'product_ids', 'products'],
   notification: ['id', 'kind', 'title', 'message', 'target', 'entity_type', 'entity_id', 'is_read', 'created_at'],
   release: ['version_code', 'version_name', 'download_url', 'title', 'required', 'notes', 'published_at'],
+  returnItem: ['size', 'size_name', 'quantity', 'bottle_ids', 'damaged_quantity', 'damaged_bottle_ids'],
+  storeReturn: ['id', 'return_kind', 'operator_name', 'reference', 'notes', 'items', 'status', 'created_at'],
+  pickupOrder: ['id', 'customer_name', 'pickup_options', 'delivery_date'],
+  operator: ['id', 'full_name', 'email', 'field_roles', 'pickup_orders'],
+  productionBottle: ['id', 'size', 'size_name', 'origin', 'status'],
+  purchase: ['id', 'size', 'size_name', 'quantity', 'bottle_ids', 'source', 'reference', 'notes', 'registered_at'],
 } as const;
 
 const listOf = (keys: readonly string[], value: fc.Arbitrary<unknown> = wire) =>
@@ -117,6 +127,9 @@ const listOf = (keys: readonly string[], value: fc.Arbitrary<unknown> = wire) =>
 // Nested readers get lists of their own objects as well as anything else.
 const orderValue = fc.oneof(wire, listOf(KEYS.orderItem));
 const routeValue = fc.oneof(wire, listOf(KEYS.stop));
+const storeReturnValue = fc.oneof(wire, listOf(KEYS.returnItem));
+const pickupOrderValue = fc.oneof(wire, listOf(KEYS.product));
+const operatorValue = fc.oneof(wire, listOf(KEYS.pickupOrder, pickupOrderValue));
 
 interface Written {
   toJson(): JsonMap;
@@ -135,6 +148,12 @@ const records: [string, (json: unknown) => Written, fc.Arbitrary<unknown>][] = [
   ['User', (j) => User.fromJson(j), inputs(KEYS.user)],
   ['AppNotification', (j) => AppNotification.fromJson(j), inputs(KEYS.notification)],
   ['AppRelease', (j) => AppRelease.fromJson(j), inputs(KEYS.release)],
+  ['StoreReturnItem', (j) => StoreReturnItem.fromJson(j), inputs(KEYS.returnItem)],
+  ['StoreReturn', (j) => StoreReturn.fromJson(j), inputs(KEYS.storeReturn, storeReturnValue)],
+  ['StorePickupOrder', (j) => StorePickupOrder.fromJson(j), inputs(KEYS.pickupOrder, pickupOrderValue)],
+  ['StoreOperator', (j) => StoreOperator.fromJson(j), inputs(KEYS.operator, operatorValue)],
+  ['StoreProductionBottle', (j) => StoreProductionBottle.fromJson(j), inputs(KEYS.productionBottle)],
+  ['StoreBottlePurchase', (j) => StoreBottlePurchase.fromJson(j), inputs(KEYS.purchase)],
 ];
 
 function expectRoundTrip(fromJson: (json: unknown) => Written, record: Written): void {

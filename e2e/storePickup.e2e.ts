@@ -1,0 +1,177 @@
+import type { Page } from 'playwright-core';
+import { DRIVER, openApp, screenshot as saveScreenshot, signIn, type AppSession } from './harness';
+
+const STORE = 'store@ruvo.test';
+
+/** Lets a sheet finish sliding in before the picture is taken. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await saveScreenshot(page, name);
+}
+
+interface Option {
+  id: string;
+  sku: string;
+  name: string;
+  tracking_mode: string;
+  pickup_available: number;
+  pickup_bottle_ids: string[];
+}
+interface Operator {
+  id: string;
+  email: string;
+  pickup_orders: { id: string; pickup_options: Option[] }[];
+}
+
+describe('the store manager hands out stock, confirms purchases and sends empties to production in the web build', () => {
+  let app: AppSession;
+  let page: Page;
+  let storeToken: string;
+
+  beforeAll(async () => {
+    app = await openApp();
+    page = app.page;
+    storeToken = await app.server.signIn(STORE);
+    await page.getByTestId('login-screen').waitFor();
+    await signIn(page, STORE, app.server.demoPassword);
+    await page.getByTestId('store-assignments-screen').waitFor();
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  const driverOrders = async () => {
+    const operators = (await app.server.api('GET', '/store/pickup-operators', { token: storeToken })).body as Operator[];
+    const driver = operators.find((o) => o.email === DRIVER);
+    if (!driver) throw new Error('The driver is not among the pickup operators.');
+    return { driver, orders: driver.pickup_orders };
+  };
+  const bottle = (id: string) => app.server.query<{ state: string; holder_id: number | null }>('SELECT state, holder_id FROM bottles WHERE id = ?', id)[0];
+
+  let rfidOrderCode = '';
+
+  it('assigns an RFID pickup by selecting exactly the required bottles', async () => {
+    const { driver, orders } = await driverOrders();
+    const order = orders.find((o) => o.pickup_options.length === 1 && o.pickup_options[0]?.tracking_mode === 'rfid' && o.pickup_options[0].pickup_available >= 2);
+    const option = order?.pickup_options[0];
+    if (!order || !option) throw new Error('The seed has no RFID pickup of two or more bottles for the driver.');
+    rfidOrderCode = order.id;
+    await page.getByTestId(`assign-pickup-${order.id}`).waitFor();
+    await screenshot(page, 'pickup-01-assign-tab');
+
+    await page.getByTestId(`assign-pickup-${order.id}`).click();
+    await page.getByText('Choose product type', { exact: true }).waitFor();
+    await screenshot(page, 'pickup-02-choose-product');
+    await page.getByTestId(`pickup-${option.id}`).click();
+    await page.getByTestId('pickup-step-details').waitFor();
+    await page.getByTestId('pickup-location').click();
+    await page.getByTestId('pickup-location-ntinda').click();
+    await page.getByText('Field Depot – Ntinda', { exact: true }).waitFor();
+    await page.getByTestId('pickup-reference').fill('LOAD-E2E');
+    await screenshot(page, 'pickup-03-details');
+    expect(await page.getByTestId('pickup-continue').innerText()).toContain('Select bottle IDs');
+    await page.getByTestId('pickup-continue').click();
+
+    await page.getByText('Select pickup bottles', { exact: true }).waitFor();
+    const chosen = option.pickup_bottle_ids.slice(0, option.pickup_available);
+    for (const id of chosen.slice(0, -1)) await page.getByTestId(`bottle-choice-${id}`).click();
+    expect(await page.getByTestId('bottle-selection-submit').isDisabled()).toBe(true);
+    await page.getByTestId(`bottle-choice-${chosen.at(-1) ?? ''}`).click();
+    // One more than needed is ignored.
+    await page.getByTestId(`bottle-choice-${option.pickup_bottle_ids[option.pickup_available] ?? ''}`).click();
+    expect(await page.getByTestId('bottle-selected-count').innerText()).toBe(String(chosen.length));
+    await screenshot(page, 'pickup-04-select-bottles');
+    await page.getByTestId('bottle-selection-submit').click();
+
+    await page.getByText(`${chosen.length} × ${option.name} assigned to ${order.id}.`, { exact: true }).waitFor();
+    await page.getByTestId(`assign-pickup-${order.id}`).waitFor({ state: 'detached' });
+    await screenshot(page, 'pickup-05-assigned');
+    for (const id of chosen) expect(bottle(id)).toEqual({ state: 'field-stock', holder_id: Number(driver.id) });
+    const [assignment] = app.server.query<{ reference: string }>(
+      "SELECT reference FROM orders WHERE order_type = 'stock_assignment' AND source_order_id = (SELECT id FROM orders WHERE code = ?)",
+      order.id,
+    );
+    expect(assignment?.reference).toBe('LOAD-E2E');
+  });
+
+  it('assigns a counted product by quantity', async () => {
+    const { orders } = await driverOrders();
+    const order = orders.find((o) => o.pickup_options.some((p) => p.tracking_mode === 'quantity'));
+    const option = order?.pickup_options.find((p) => p.tracking_mode === 'quantity');
+    if (!order || !option) throw new Error('The seed has no counted pickup for the driver.');
+    const storeStock = () => app.server.query<{ quantity: number }>('SELECT quantity FROM store_stock WHERE product_id = ?', option.id)[0]?.quantity ?? 0;
+    const before = storeStock();
+
+    await page.getByTestId(`assign-pickup-${order.id}`).click();
+    await page.getByTestId(`pickup-${option.id}`).click();
+    expect(await page.getByTestId('pickup-continue').innerText()).toContain('Confirm assignment');
+    await screenshot(page, 'pickup-06-counted-details');
+    await page.getByTestId('pickup-continue').click();
+    await page.getByText(`${option.pickup_available} × ${option.name} assigned to ${order.id}.`, { exact: true }).waitFor();
+    expect(storeStock()).toBe(before - option.pickup_available);
+  });
+
+  it('confirms a purchase only once every ID is ticked', async () => {
+    const purchases = (await app.server.api('GET', '/store/bottle-purchases', { token: storeToken })).body as { id: string; bottle_ids: string[] }[];
+    const purchase = purchases[0];
+    if (!purchase) throw new Error('The seed has no purchase awaiting confirmation.');
+    await page.getByTestId('tab-production').click();
+    await page.getByTestId(`purchase-${purchase.id}`).click();
+    for (const id of purchase.bottle_ids.slice(0, -1)) await page.getByTestId(`received-bottle-${id}`).click();
+    expect(await page.getByTestId(`confirm-purchase-${purchase.id}`).isDisabled()).toBe(true);
+    await page.getByTestId(`received-bottle-${purchase.bottle_ids.at(-1) ?? ''}`).click();
+    expect(await page.getByTestId(`confirm-purchase-${purchase.id}`).isDisabled()).toBe(false);
+    await screenshot(page, 'pickup-07-production-new-bottles');
+    await page.getByTestId(`confirm-purchase-${purchase.id}`).click();
+    await page.getByText(`${purchase.bottle_ids.length} selected Bottle IDs confirmed.`, { exact: true }).waitFor();
+    await page.getByTestId(`purchase-${purchase.id}`).waitFor({ state: 'detached' });
+    for (const id of purchase.bottle_ids) expect(bottle(id)?.state).toBe('store-empty');
+  });
+
+  it('sends one size of empties to production, and they leave the list', async () => {
+    const ready = (await app.server.api('GET', '/store/production-bottles', { token: storeToken })).body as { id: string; size: string }[];
+    const size = 'water-18l';
+    const ids = ready.filter((b) => b.size === size).map((b) => b.id);
+    expect(ids.length).toBeGreaterThan(0);
+    // A sideways swipe over the list switches to the other inner tab.
+    const body = await page.getByTestId('production-tab-body').boundingBox();
+    if (!body) throw new Error('The production list is not on screen.');
+    const y = body.y + body.height / 2;
+    await page.mouse.move(body.x + body.width * 0.8, y);
+    await page.mouse.down();
+    for (const share of [0.7, 0.55, 0.4, 0.25]) await page.mouse.move(body.x + body.width * share, y);
+    await page.mouse.up();
+    await page.getByText('Send empties to production', { exact: true }).waitFor();
+    await page.getByTestId(`production-group-${size}`).click();
+    await page.getByTestId(`production-all-${size}`).click();
+    await screenshot(page, 'pickup-08-to-production');
+    await page.getByTestId(`send-production-${size}`).click();
+    await page.getByText(`${ids.length} ${size} bottle${ids.length === 1 ? '' : 's'} sent to production.`, { exact: true }).waitFor();
+    await page.getByTestId(`production-group-${size}`).waitFor({ state: 'detached' });
+    for (const id of ids) expect(bottle(id)?.state).toBe('production');
+    await screenshot(page, 'pickup-09-sent');
+  });
+
+  it('the operator sees the load and is told on the next sync', async () => {
+    await page.getByTestId('tab-profile').click();
+    await page.getByTestId('profile-sign-out').click();
+    await page.getByTestId('dialog-confirm').click();
+    await page.getByTestId('login-screen').waitFor();
+    await signIn(page, DRIVER, app.server.demoPassword);
+    await page.getByTestId('field-shell').waitFor();
+    const [assignment] = app.server.query<{ id: number; code: string }>(
+      "SELECT id, code FROM orders WHERE order_type = 'stock_assignment' AND source_order_id = (SELECT id FROM orders WHERE code = ?)",
+      rfidOrderCode,
+    );
+    // Handed-over loads are listed with the completed orders.
+    await page.getByTestId('tab-orders').click();
+    await page.getByTestId('orders-category-completed').click();
+    await page.getByTestId('orders-filter-search').fill(assignment?.code ?? '');
+    await page.getByTestId(`stock-assignment-${assignment?.id ?? ''}`).waitFor();
+    await screenshot(page, 'pickup-10-operator-load');
+    await page.getByTestId('notifications-button').click();
+    await page.getByText('Stock handed over', { exact: true }).first().waitFor();
+    await screenshot(page, 'pickup-11-operator-notified');
+  });
+});

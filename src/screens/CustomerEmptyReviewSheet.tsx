@@ -1,0 +1,150 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, Menu, Text } from 'react-native-paper';
+import type { StoreReturn } from '@/data/models/StoreReturn';
+import { FieldButton } from '@/widgets/FieldButton';
+import { FieldTextField } from '@/widgets/FieldTextField';
+import { fieldColors, fieldRadius } from '@/widgets/fieldTheme';
+import { showSheet } from '@/widgets/showSheet';
+import {
+  BOTTLE_CONDITIONS,
+  conditionMenuLabel,
+  conditionOf,
+  customerEmptyButtonLabel,
+  customerEmptyDisposition,
+  unfitCount,
+  type BottleCondition,
+  type BottleConditions,
+  type StoreReturnDisposition,
+} from './storeReturnsLogic';
+
+/** The condition of every returned bottle ID; closes with the unfit ones as damage, or undefined. */
+export function showCustomerEmptyReviewSheet(storeReturn: StoreReturn): Promise<StoreReturnDisposition | undefined> {
+  return showSheet<StoreReturnDisposition>((close) => <CustomerEmptyReviewSheet storeReturn={storeReturn} onClose={close} />, {
+    heightFraction: 0.92,
+  });
+}
+
+function ConditionPicker({
+  bottleId,
+  condition,
+  onChoose,
+}: {
+  bottleId: string;
+  condition: BottleCondition;
+  onChoose: (condition: BottleCondition) => void;
+}) {
+  const [open, setOpen] = useState(false);
+  return (
+    <View style={styles.condition}>
+      <Text variant="bodyMedium" style={styles.bottleId}>
+        {bottleId}
+      </Text>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchor={
+          <Button
+            testID={`condition-${bottleId}`}
+            mode="outlined"
+            icon="menu-down"
+            contentStyle={styles.conditionButton}
+            textColor={condition === 'good' ? fieldColors.green : fieldColors.orange}
+            onPress={() => setOpen(true)}
+          >
+            {conditionMenuLabel(condition)}
+          </Button>
+        }
+      >
+        {BOTTLE_CONDITIONS.map((entry) => (
+          <Menu.Item
+            key={entry.value}
+            testID={`condition-${bottleId}-${entry.value}`}
+            title={entry.menuLabel}
+            onPress={() => {
+              setOpen(false);
+              onChoose(entry.value);
+            }}
+          />
+        ))}
+      </Menu>
+    </View>
+  );
+}
+
+export function CustomerEmptyReviewSheet({
+  storeReturn,
+  onClose,
+}: {
+  storeReturn: StoreReturn;
+  onClose: (disposition?: StoreReturnDisposition) => void;
+}) {
+  const [conditions, setConditions] = useState<BottleConditions>({});
+  const [notes, setNotes] = useState('');
+  const unfit = unfitCount(conditions);
+
+  return (
+    <View style={styles.sheet} testID="customer-empty-review">
+      <Text variant="titleLarge" style={styles.title}>
+        Review returned Bottle IDs
+      </Text>
+      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+        {storeReturn.items
+          .filter((item) => item.bottleIds.length > 0)
+          .map((item, index) => (
+            <Card key={`${item.size}-${index}`} mode="outlined" style={styles.card}>
+              <Card.Content style={styles.cardBody}>
+                <Text variant="titleMedium" style={styles.bold}>
+                  {item.sizeName}
+                </Text>
+                {item.bottleIds.map((id) => (
+                  <ConditionPicker
+                    key={id}
+                    bottleId={id}
+                    condition={conditionOf(conditions, id)}
+                    onChoose={(condition) => setConditions((current) => ({ ...current, [id]: condition }))}
+                  />
+                ))}
+              </Card.Content>
+            </Card>
+          ))}
+        {unfit > 0 ? (
+          <FieldTextField
+            testID="unfit-notes"
+            label="Additional notes (optional)"
+            placeholder="For example: cracked neck or damaged RFID tag"
+            value={notes}
+            onChangeText={setNotes}
+            multiline
+            numberOfLines={2}
+          />
+        ) : null}
+      </ScrollView>
+      <View style={styles.actions}>
+        <FieldButton testID="cancel-customer-empty-review" mode="outlined" label="Cancel" style={styles.flex} onPress={() => onClose()} />
+        <FieldButton
+          testID="confirm-customer-empty-review"
+          label={customerEmptyButtonLabel(unfit)}
+          color={unfit > 0 ? fieldColors.orange : fieldColors.green}
+          style={styles.main}
+          onPress={() => onClose(customerEmptyDisposition(storeReturn, conditions, notes))}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { flex: 1, paddingHorizontal: 16, paddingBottom: 12, gap: 12 },
+  title: { fontWeight: '700' },
+  body: { gap: 12, paddingBottom: 12 },
+  card: { borderRadius: fieldRadius, backgroundColor: fieldColors.white },
+  cardBody: { gap: 8 },
+  bold: { fontWeight: '700' },
+  condition: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  bottleId: { fontFamily: 'monospace', fontWeight: '700', flexShrink: 1 },
+  conditionButton: { flexDirection: 'row-reverse' },
+  actions: { flexDirection: 'row', gap: 10 },
+  flex: { flex: 1 },
+  main: { flex: 2 },
+});

@@ -1,0 +1,68 @@
+import type { ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
+import type { TabStackState } from './tabStackState';
+
+/** One destination of a shell's bottom navigation bar. */
+export interface ShellRoute {
+  key: string;
+  title: string;
+  focusedIcon: string;
+  unfocusedIcon: string;
+}
+
+export interface ShellFrameProps {
+  testID: string;
+  header: ReactNode;
+  routes: readonly ShellRoute[];
+  /** The element key of each tab's screen, in tab order. */
+  screenKeys: readonly string[];
+  /** One screen per tab, in tab order; built only once its tab has been visited. */
+  screens: readonly ReactNode[];
+  tabs: TabStackState;
+  onSelect: (index: number) => void;
+  barTestID: string;
+}
+
+/**
+ * A shell's layout: the header, a stack in which every visited tab's screen stays alive and
+ * only the selected one shows, and the bottom navigation bar. Tab keys are "tab-{route key}".
+ */
+export function ShellFrame({ testID, header, routes, screenKeys, screens, tabs, onSelect, barTestID }: ShellFrameProps) {
+  const selected = Math.min(tabs.selectedIndex, routes.length - 1);
+  return (
+    <View style={styles.shell} testID={testID}>
+      {header}
+      <View style={styles.stack}>
+        {screens.map((screen, index) =>
+          tabs.visitedTabs[index] ? (
+            <View
+              key={screenKeys[index]}
+              testID={screenKeys[index]}
+              style={[StyleSheet.absoluteFill, index === selected ? styles.shown : styles.hidden]}
+              pointerEvents={index === selected ? 'auto' : 'none'}
+            >
+              {screen}
+            </View>
+          ) : null,
+        )}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: selected, routes: [...routes] }}
+        onTabPress={({ route }) => onSelect(routes.findIndex((r) => r.key === route.key))}
+        getTestID={({ route }) => `tab-${route.key}`}
+        style={styles.bar}
+        testID={barTestID}
+        labeled
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1 },
+  stack: { flex: 1 },
+  shown: { opacity: 1, zIndex: 1 },
+  hidden: { opacity: 0, zIndex: 0, display: 'none' },
+  bar: { height: 68, backgroundColor: '#ffffff', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#d6dde6' },
+});

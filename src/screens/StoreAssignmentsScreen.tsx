@@ -1,0 +1,168 @@
+import { useCallback, useMemo, useRef, useState } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Card, Icon, Text } from 'react-native-paper';
+import { useAppServices } from '@/app/AppScope';
+import type { StoreOperator, StorePickupOrder } from '@/data/models/StoreOperator';
+import { FieldButton } from '@/widgets/FieldButton';
+import { showFieldMessage } from '@/widgets/fieldMessage';
+import { fieldColors, fieldRadius, tint } from '@/widgets/fieldTheme';
+import { CountBadge, EmptyCard, LoadingCard } from '@/widgets/fieldWidgets';
+import { ListFilterBar } from '@/widgets/ListFilterBar';
+import { useRememberedFilters } from '@/widgets/useRememberedFilters';
+import { useStillShown } from '@/widgets/useStillShown';
+import { showStockPickupSheet } from './StockPickupSheet';
+import {
+  ASSIGN_UNEXPECTED_FAILURE,
+  NO_PICKUPS_TEXT,
+  ROLE_CHOICES,
+  STORE_ASSIGNMENTS_CHIP_FIELD,
+  STORE_ASSIGNMENTS_MEMORY,
+  STORE_ASSIGNMENTS_SEARCH_HINT,
+  assignedMessage,
+  entryUnitsLabel,
+  filterPickupEntries,
+  pickupEntries,
+  pickupSheetTitle,
+  type PickupEntry,
+} from './storeAssignmentsLogic';
+import { failureMessage, useServerList } from './useServerList';
+
+const NO_OPERATORS: readonly StoreOperator[] = [];
+
+/** Every operator's order that still needs stock from the store, and the pickup assignment. */
+export function StoreAssignmentsScreen({ reloadCounter }: { reloadCounter: number }) {
+  const { storeManagementApi: api } = useAppServices();
+  const stillShown = useStillShown();
+  const filters = useRememberedFilters(STORE_ASSIGNMENTS_MEMORY, STORE_ASSIGNMENTS_CHIP_FIELD);
+  const list = useServerList(() => api.fetchPickupOperators(), reloadCounter, NO_OPERATORS);
+  const [assigningId, setAssigningId] = useState<string | null>(null);
+  const assigningNow = useRef(false);
+
+  const entries = useMemo(() => pickupEntries(list.data), [list.data]);
+  const shown = useMemo(() => filterPickupEntries(entries, filters.query, filters.chip), [entries, filters.query, filters.chip]);
+
+  const assign = useCallback(
+    async (operator: StoreOperator, order: StorePickupOrder) => {
+      // One assignment at a time, from the first tap to the server's answer.
+      if (assigningNow.current) return;
+      assigningNow.current = true;
+      try {
+        const products = order.pickupOptions.map((option) => option.toFieldProduct());
+        const result = await showStockPickupSheet(products, pickupSheetTitle(operator, order));
+        if (result === undefined || !stillShown()) return;
+        setAssigningId(order.id);
+        try {
+          await api.assignPickup(operator.id, order.id, result.product.sku, result.quantity, result.bottleIds, result.reference, result.notes);
+        } catch (failure) {
+          if (stillShown()) showFieldMessage(failureMessage(failure, ASSIGN_UNEXPECTED_FAILURE));
+          return;
+        }
+        if (!stillShown()) return;
+        showFieldMessage(assignedMessage(result.quantity, result.product.name, order.id));
+        await list.load({ showErrors: true });
+      } finally {
+        assigningNow.current = false;
+        if (stillShown()) setAssigningId(null);
+      }
+    },
+    [api, list, stillShown],
+  );
+
+  const header = (
+    <View style={styles.header}>
+      <Text variant="headlineSmall" style={styles.bold}>
+        Store management
+      </Text>
+      <ListFilterBar
+        testID="store-assignments-filter"
+        query={filters.query}
+        hintText={STORE_ASSIGNMENTS_SEARCH_HINT}
+        choices={ROLE_CHOICES}
+        selectedValue={filters.chip}
+        defaultValue="all"
+        onQueryChanged={filters.onQueryChanged}
+        onChoiceSelected={filters.onChoiceSelected}
+        onClear={filters.onClear}
+      />
+    </View>
+  );
+
+  return (
+    <View style={styles.screen} testID="store-assignments-screen">
+      <FlatList
+        testID="store-assignments-list"
+        data={list.loading ? [] : shown}
+        keyExtractor={(entry, index) => `${entry.operator.id}-${entry.order.id}-${index}`}
+        renderItem={({ item }) => (
+          <OrderCard
+            entry={item}
+            assigning={assigningId === item.order.id}
+            disabled={assigningId !== null}
+            onAssign={() => void assign(item.operator, item.order)}
+          />
+        )}
+        ListHeaderComponent={header}
+        ListEmptyComponent={list.loading ? <LoadingCard /> : <EmptyCard icon="clipboard-check-outline" message={NO_PICKUPS_TEXT} />}
+        ItemSeparatorComponent={Separator}
+        refreshing={list.refreshing}
+        onRefresh={list.onRefresh}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.content}
+      />
+    </View>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+function OrderCard({ entry, assigning, disabled, onAssign }: { entry: PickupEntry; assigning: boolean; disabled: boolean; onAssign: () => void }) {
+  const { operator, order } = entry;
+  return (
+    <Card mode="contained" style={styles.card} testID={`pickup-order-${order.id}`}>
+      <Card.Content style={styles.cardBody}>
+        <View style={styles.cardHead}>
+          <View style={[styles.round, { backgroundColor: tint(fieldColors.blue, 0.12) }]}>
+            <Icon source="truck-delivery-outline" size={22} color={fieldColors.blue} />
+          </View>
+          <View style={styles.flex}>
+            <Text variant="titleMedium" style={styles.bold} numberOfLines={1}>
+              {operator.fullName}
+            </Text>
+            <Text variant="bodySmall">{`${order.id} • ${order.customerName}`}</Text>
+            {operator.responsibilities !== '' ? (
+              <Text variant="bodySmall" style={styles.muted}>
+                {operator.responsibilities}
+              </Text>
+            ) : null}
+          </View>
+          <CountBadge text={entryUnitsLabel(order)} />
+        </View>
+        <FieldButton
+          testID={`assign-pickup-${order.id}`}
+          label="Assign pickup"
+          icon="clipboard-arrow-right-outline"
+          busy={assigning}
+          fullWidth
+          disabled={disabled}
+          onPress={onAssign}
+        />
+      </Card.Content>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { paddingHorizontal: 16, paddingBottom: 24 },
+  header: { gap: 12, paddingTop: 8, paddingBottom: 12 },
+  separator: { height: 10 },
+  card: { borderRadius: fieldRadius, backgroundColor: fieldColors.white },
+  cardBody: { gap: 10 },
+  cardHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  round: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
+  flex: { flex: 1 },
+  bold: { fontWeight: '700' },
+  muted: { color: fieldColors.grey },
+});
