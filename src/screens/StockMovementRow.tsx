@@ -3,17 +3,25 @@ import { Icon, Text } from 'react-native-paper';
 import { formatClockTime } from '@/data/models/dateLabels';
 import { OutboundStatus, type OutboundOperation } from '@/data/queue/OutboundOperation';
 import { fieldColors, tint } from '@/widgets/fieldTheme';
-import { movementDetail, movementHint, movementLook } from './deliveriesLogic';
+import { movementDetail, movementHint, movementLook, type MovementTone } from './deliveriesLogic';
+
+const TONES: Record<MovementTone, string> = {
+  purple: '#6A1B9A',
+  orange: fieldColors.orange,
+  blue: fieldColors.blue,
+  red: fieldColors.red,
+};
 
 /** One queued custody movement: what it is, where it stands, and when it was made. */
 export function StockMovementRow({ row }: { row: OutboundOperation }) {
   const look = movementLook(row);
+  const color = TONES[look.tone];
   const failed = row.status === OutboundStatus.failed;
   const hint = movementHint(row);
   return (
     <View style={styles.row} testID={`stock-movement-${row.id}`}>
-      <View style={[styles.icon, { backgroundColor: tint(look.color, 0.12) }]}>
-        <Icon source={look.icon} size={20} color={look.color} />
+      <View style={[styles.icon, { backgroundColor: tint(color, 0.12) }]}>
+        <Icon source={look.icon} size={20} color={color} />
       </View>
       <View style={styles.middle}>
         <Text variant="titleSmall" numberOfLines={1} ellipsizeMode="tail" style={[styles.title, failed && styles.failedText]}>

@@ -2,7 +2,6 @@ import { asInt, asMapList, asStringList } from '@/data/models/json';
 import type { FieldStockBalance } from '@/data/models/FieldStockBalance';
 import { ProductTrackingMode } from '@/data/models/Product';
 import { OutboundStatus, type OutboundOperation } from '@/data/queue/OutboundOperation';
-import { fieldColors } from '@/widgets/fieldTheme';
 
 /** Counts take an "s" unless exactly 1. */
 function s(count: number): string {
@@ -102,13 +101,14 @@ export function showMoreMovementsLabel(hidden: number): string {
   return `Show ${hidden} more movement${s(hidden)}`;
 }
 
-export const MOVEMENT_PURPLE = '#6A1B9A';
+/** The colour a movement is drawn in. */
+export type MovementTone = 'purple' | 'orange' | 'blue' | 'red';
 
 export interface MovementLook {
   readonly title: string;
   /** Material Community icon name. */
   readonly icon: string;
-  readonly color: string;
+  readonly tone: MovementTone;
 }
 
 /** Title, icon and colour by operation; a failed row is red whatever it was. */
@@ -116,18 +116,18 @@ export function movementLook(row: OutboundOperation): MovementLook {
   let look: MovementLook;
   switch (row.operation) {
     case 'field_stock.handover':
-      look = { title: 'Customer handover', icon: 'call-made', color: MOVEMENT_PURPLE };
+      look = { title: 'Customer handover', icon: 'call-made', tone: 'purple' };
       break;
     case 'field_stock.returns':
-      look = { title: 'Empty bottles collected', icon: 'keyboard-return', color: fieldColors.orange };
+      look = { title: 'Empty bottles collected', icon: 'keyboard-return', tone: 'orange' };
       break;
     case 'field_stock.return_load':
-      look = { title: 'Unsold load return', icon: 'undo', color: fieldColors.orange };
+      look = { title: 'Unsold load return', icon: 'undo', tone: 'orange' };
       break;
     default:
-      look = { title: 'Stock pickup recorded', icon: 'inbox-arrow-down', color: fieldColors.blue };
+      look = { title: 'Stock pickup recorded', icon: 'inbox-arrow-down', tone: 'blue' };
   }
-  return row.status === OutboundStatus.failed ? { ...look, color: fieldColors.red } : look;
+  return row.status === OutboundStatus.failed ? { ...look, tone: 'red' } : look;
 }
 
 export const REJECTED_BY_STORE = 'Rejected by the store.';
