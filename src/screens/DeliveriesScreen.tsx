@@ -187,7 +187,7 @@ export function DeliveriesScreen({ reloadCounter }: DeliveriesScreenProps) {
             ))}
           </View>
           {movements.length > MOVEMENT_LIMIT ? (
-            <>
+            <View>
               <Divider />
               <FieldButton
                 testID="more-stock-movements"
@@ -195,7 +195,7 @@ export function DeliveriesScreen({ reloadCounter }: DeliveriesScreenProps) {
                 label={hidden > 0 ? showMoreMovementsLabel(hidden) : 'Show fewer movements'}
                 onPress={() => setAllMovementsShown((current) => !current)}
               />
-            </>
+            </View>
           ) : null}
         </Card>
       )}

@@ -28,42 +28,44 @@ export function FieldStockCard({ balances }: { balances: readonly FieldStockBala
   const empties = emptiesCount(balances);
   return (
     <Card mode="contained" style={styles.card} testID="field-stock-card">
-      <View style={styles.header}>
-        <View style={[styles.headerIcon, { backgroundColor: tint(fieldColors.blue, 0.12) }]}>
-          <Icon source="package-variant-closed" size={22} color={fieldColors.blue} />
-        </View>
-        <View style={styles.flex}>
-          <Text variant="titleMedium" style={styles.bold}>
-            Current load
-          </Text>
-          <Text variant="bodySmall" style={styles.caption}>
-            Assigned to your custody
-          </Text>
-        </View>
-        <Icon source="check-decagram" size={22} color={fieldColors.green} />
-      </View>
-      <Divider />
-      {rows.map((row, rowIndex) => (
-        <Fragment key={`row-${rowIndex}`}>
-          {rowIndex > 0 ? <Divider /> : null}
-          <View style={styles.row} testID={`stock-metric-row-${rowIndex}`}>
-            {row.map((metric, slot) => (
-              <Fragment key={metric?.key ?? `empty-${slot}`}>
-                {slot > 0 ? <View style={styles.slotDivider} /> : null}
-                <View style={styles.slot}>{metric ? <StockMetric metric={metric} /> : null}</View>
-              </Fragment>
-            ))}
+      <View>
+        <View style={styles.header}>
+          <View style={[styles.headerIcon, { backgroundColor: tint(fieldColors.blue, 0.12) }]}>
+            <Icon source="package-variant-closed" size={22} color={fieldColors.blue} />
           </View>
-        </Fragment>
-      ))}
-      {empties > 0 ? (
-        <View style={styles.banner} testID="empties-banner">
-          <Icon source="keyboard-return" size={20} color={fieldColors.orange} />
-          <Text variant="bodyMedium" style={styles.bannerText}>
-            {emptiesBannerText(empties)}
-          </Text>
+          <View style={styles.flex}>
+            <Text variant="titleMedium" style={styles.bold}>
+              Current load
+            </Text>
+            <Text variant="bodySmall" style={styles.caption}>
+              Assigned to your custody
+            </Text>
+          </View>
+          <Icon source="check-decagram" size={22} color={fieldColors.green} />
         </View>
-      ) : null}
+        <Divider />
+        {rows.map((row, rowIndex) => (
+          <Fragment key={`row-${rowIndex}`}>
+            {rowIndex > 0 ? <Divider /> : null}
+            <View style={styles.row} testID={`stock-metric-row-${rowIndex}`}>
+              {row.map((metric, slot) => (
+                <Fragment key={metric?.key ?? `empty-${slot}`}>
+                  {slot > 0 ? <View style={styles.slotDivider} /> : null}
+                  <View style={styles.slot}>{metric ? <StockMetric metric={metric} /> : null}</View>
+                </Fragment>
+              ))}
+            </View>
+          </Fragment>
+        ))}
+        {empties > 0 ? (
+          <View style={styles.banner} testID="empties-banner">
+            <Icon source="keyboard-return" size={20} color={fieldColors.orange} />
+            <Text variant="bodyMedium" style={styles.bannerText}>
+              {emptiesBannerText(empties)}
+            </Text>
+          </View>
+        ) : null}
+      </View>
     </Card>
   );
 }
