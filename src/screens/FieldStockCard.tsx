@@ -11,7 +11,9 @@ const DARK = '#1A1C1E';
 export function StockMetric({ metric }: { metric: StockMetricValue }) {
   return (
     <View style={styles.metric} testID={metric.key}>
-      <Text style={[styles.value, { color: metric.highlighted ? fieldColors.orange : DARK }]}>{String(metric.value)}</Text>
+      <Text style={[styles.value, { color: metric.highlighted ? fieldColors.orange : DARK }]} testID={`${metric.key}-value`}>
+        {String(metric.value)}
+      </Text>
       <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.label}>
         {metric.label}
       </Text>
