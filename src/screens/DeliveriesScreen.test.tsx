@@ -330,6 +330,26 @@ describe('DeliveriesScreen return load', () => {
     expect(returnBodies()).toHaveLength(2);
   });
 
+  it('unlocks the waiting sheet with the refusal when another flush has the return rejected', async () => {
+    await show([packs()]);
+    await mount();
+    kit.serve({ 'GET /field-stock': { balances: [packs()], bottles: [] }, [RETURN]: () => apiError(503, 'service_unavailable', 'The server is busy.') });
+    await openReturn();
+    await fireEvent.press(screen.getByTestId('return-load-add-p500'));
+    await fireEvent.press(submitButton());
+    await screen.findByTestId('return-load-waiting');
+
+    kit.clock.advance(5_000);
+    kit.serve({ [RETURN]: () => apiError(422, 'insufficient_field_stock', 'You can return at most 0 packs.') });
+    await act(async () => {
+      await kit.queue.flush();
+    });
+    const error = await screen.findByTestId('return-load-error');
+    expect(within(error).getByText('You can return at most 0 packs. Check the counts and bottles, then send again, or ask the store.')).toBeOnTheScreen();
+    expect(screen.getByTestId('return-load-add-p500')).toBeEnabled();
+    expect(screen.getByTestId('return-load-remove-p500')).toBeEnabled();
+  });
+
   it('shows a rejection in the sheet and in red in the list; a mended return is a new write', async () => {
     await show([refill(), packs()]);
     await mount();

@@ -128,7 +128,8 @@ export function DeliveriesScreen({ reloadCounter }: DeliveriesScreenProps) {
       const request = await showReturnLoadSheet(returnable, idsBySize);
       if (request === undefined || !stillShown()) return;
       showFieldMessage(returnSentMessage(request.totalUnits));
-      await load(true);
+      // The return is recorded; a reload that breaks here is caught up by the next one.
+      await load(true).catch(() => undefined);
     } catch (failure) {
       if (stillShown()) showFieldMessage(isServerFailure(failure) ? failure.message : RETURN_OPEN_FAILURE_MESSAGE);
     } finally {
