@@ -167,6 +167,18 @@ describe('DeliveriesScreen movements', () => {
     expect(screen.queryByText('Every custody movement has reached the store.')).toBeNull();
   });
 
+  it('lists the queued movements before the server has answered the balances', async () => {
+    const balances = deferred<Reply>();
+    await show([], [], { 'GET /field-stock': () => balances.promise });
+    const row = await kit.queue.enqueue('field_stock.returns', 'POST', '/field-stock/returns', { bottle_ids: ['E1'] });
+    await render(kit.wrap(<DeliveriesScreen reloadCounter={0} />));
+    await screen.findByTestId(`stock-movement-${row.id}`);
+    expect(screen.getByTestId('field-stock-loading')).toBeOnTheScreen();
+    await act(async () => balances.resolve(json(200, { balances: [packs()], bottles: [] })));
+    await screen.findByTestId('field-stock-card');
+    expect(screen.queryByTestId('all-movements-synced')).toBeNull();
+  });
+
   it('refreshes movements and balances from the cache on a queue change, without asking the server', async () => {
     await show([packs()]);
     await mount();

@@ -64,6 +64,8 @@ export function DeliveriesScreen({ reloadCounter }: DeliveriesScreenProps) {
   const stillShown = useStillShown();
   const [balances, setBalances] = useState<readonly FieldStockBalance[]>([]);
   const [movements, setMovements] = useState<readonly OutboundOperation[]>([]);
+  // "Every movement has reached the store" may only be said once the queue has been read.
+  const [movementsRead, setMovementsRead] = useState(false);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const [openingReturn, setOpeningReturn] = useState(false);
@@ -80,6 +82,7 @@ export function DeliveriesScreen({ reloadCounter }: DeliveriesScreenProps) {
     const cached = await fieldStockRepository.cached();
     if (!stillShown() || read !== movementReads.current) return;
     setMovements(stockMovements(failed, pending));
+    setMovementsRead(true);
     setBalances(cached);
   }, [fieldStockRepository, outboundQueue, stillShown]);
 
@@ -95,13 +98,14 @@ export function DeliveriesScreen({ reloadCounter }: DeliveriesScreenProps) {
     [fieldStockRepository, loadMovements, stillShown],
   );
 
-  useEffect(
-    () =>
-      outboundQueue.changes.listen(() => {
-        void loadMovements();
-      }),
-    [loadMovements, outboundQueue],
-  );
+  useEffect(() => {
+    const stop = outboundQueue.changes.listen(() => {
+      void loadMovements();
+    });
+    // The queue is local: its view need not wait for the server's balances.
+    void loadMovements();
+    return stop;
+  }, [loadMovements, outboundQueue]);
 
   // The first show and every new reload counter.
   useEffect(() => {
@@ -175,7 +179,9 @@ export function DeliveriesScreen({ reloadCounter }: DeliveriesScreenProps) {
       <View style={styles.heading}>
         <SectionHeading title="Recent stock movements" />
       </View>
-      {movements.length === 0 ? (
+      {!movementsRead ? (
+        <LoadingCard />
+      ) : movements.length === 0 ? (
         <AllMovementsSynced />
       ) : (
         <Card mode="contained" style={styles.card} testID="stock-movements">
