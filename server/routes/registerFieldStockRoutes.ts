@@ -131,26 +131,27 @@ export function registerFieldStockRoutes(app: FastifyInstance, ctx: ServerContex
           throw unprocessable(
             'insufficient_field_stock',
             `You can return at most ${held} ${item.product.unit}${held === 1 ? '' : 's'} of ${item.product.name}; ${item.quantity} requested.`,
-            { size: item.product.id, available: held },
+            { field: `items[${index}].quantity`, size: item.product.id, available: held },
           );
         }
         if (item.product.tracking_mode === 'rfid') {
           if (bottleIds.length !== item.quantity) {
             throw unprocessable(
               'bottle_count_mismatch',
-              `items[${index}]: ${item.product.name} is tracked by RFID; send exactly ${item.quantity} bottle ID${item.quantity === 1 ? '' : 's'} (${bottleIds.length} given).`,
-              { size: item.product.id, expected: item.quantity, given: bottleIds.length },
+              `${item.product.name} is tracked by RFID; select exactly ${item.quantity} bottle ID${item.quantity === 1 ? '' : 's'} to return (${bottleIds.length} given).`,
+              { field: `items[${index}].bottle_ids`, size: item.product.id, expected: item.quantity, given: bottleIds.length },
             );
           }
           requireCustody(
             ctx,
             bottleIds,
             (bottle) => bottle.state === 'field-stock' && bottle.holder_id === user.id && bottle.product_id === item.product.id,
-            `items[${index}]: these bottles are not ${item.product.name} bottles in your field stock`,
+            `Only ${item.product.name} bottles in your field stock can be returned`,
             user.id,
           );
         } else if (bottleIds.length > 0) {
-          throw unprocessable('unexpected_bottle_ids', `items[${index}]: ${item.product.name} is counted by quantity; send no bottle IDs.`, {
+          throw unprocessable('unexpected_bottle_ids', `${item.product.name} is counted by quantity; send no bottle IDs.`, {
+            field: `items[${index}].bottle_ids`,
             size: item.product.id,
           });
         }

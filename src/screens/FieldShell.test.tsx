@@ -1,4 +1,5 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ScriptedTransport } from '../../test/queueKit';
 import { createTestServices, renderWithServices } from '../../test/testServices';
 import { AppNotification } from '@/data/models/AppNotification';
 import { NotificationSnapshot } from '@/data/models/NotificationSnapshot';
@@ -21,6 +22,11 @@ async function renderShell() {
 const reloads = (testID: string) =>
   screen.getByTestId(testID, { includeHiddenElements: true }).props.accessibilityHint as string;
 
+/** The Work screen asks the server for the field stock once when shown and once per reload. */
+async function expectWorkLoads(transport: ScriptedTransport, count: number) {
+  await waitFor(() => expect(transport.calls.filter((request) => request.path === '/field-stock')).toHaveLength(count));
+}
+
 async function tick(times = 1) {
   for (let i = 0; i < times; i += 1) {
     await act(async () => {
@@ -36,7 +42,7 @@ afterEach(() => {
 describe('FieldShell tabs', () => {
   it('creates a tab screen on first visit and keeps it alive', async () => {
     await renderShell();
-    expect(screen.getByTestId('work-placeholder')).toBeOnTheScreen();
+    expect(screen.getByTestId('deliveries-screen')).toBeOnTheScreen();
     expect(screen.queryByTestId('customers')).toBeNull();
 
     await fireEvent.press(screen.getByTestId('tab-customers'));
@@ -49,10 +55,10 @@ describe('FieldShell tabs', () => {
   });
 
   it('reloads the shown tab when it is tapped again', async () => {
-    await renderShell();
-    expect(reloads('work-placeholder')).toBe('reload-0');
+    const { transport } = await renderShell();
+    await expectWorkLoads(transport, 1);
     await fireEvent.press(screen.getByTestId('tab-work'));
-    expect(reloads('work-placeholder')).toBe('reload-1');
+    await expectWorkLoads(transport, 2);
   });
 });
 
@@ -89,37 +95,37 @@ describe('FieldShell notifications', () => {
 
 describe('FieldShell poll', () => {
   it('reloads the selected tab after new events and on every 6th poll, refreshing the list every 6th', async () => {
-    const { poll, refresh } = await renderShell();
+    const { poll, refresh, transport } = await renderShell();
     expect(refresh).toHaveBeenCalledTimes(1); // start
     await tick(5);
     expect(poll).toHaveBeenCalledTimes(5);
-    expect(reloads('work-placeholder')).toBe('reload-0');
+    await expectWorkLoads(transport, 1);
     await tick();
-    expect(reloads('work-placeholder')).toBe('reload-1');
+    await expectWorkLoads(transport, 2);
     expect(refresh).toHaveBeenCalledTimes(2);
 
     poll.mockResolvedValueOnce(true);
     await tick();
-    expect(reloads('work-placeholder')).toBe('reload-2');
+    await expectWorkLoads(transport, 3);
   });
 
   it('does not poll in the background and reloads once on return to the foreground', async () => {
-    const { poll, refresh, lifecycle } = await renderShell();
+    const { poll, refresh, lifecycle, transport } = await renderShell();
     await act(async () => lifecycle.set('background'));
     await tick(7);
     expect(poll).not.toHaveBeenCalled();
     await act(async () => lifecycle.set('foreground'));
-    expect(reloads('work-placeholder')).toBe('reload-1');
+    await expectWorkLoads(transport, 2);
     expect(refresh).toHaveBeenCalledTimes(2);
   });
 
   it('never reloads the profile tab but still refreshes the list every 6th poll', async () => {
-    const { poll, refresh } = await renderShell();
+    const { poll, refresh, transport } = await renderShell();
     await fireEvent.press(screen.getByTestId('tab-profile'));
     poll.mockResolvedValue(true);
     await tick(6);
     expect(refresh).toHaveBeenCalledTimes(2);
-    expect(reloads('work-placeholder')).toBe('reload-0');
+    await expectWorkLoads(transport, 1);
   });
 });
 

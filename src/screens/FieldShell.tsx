@@ -8,6 +8,7 @@ import { ShellFrame, type ShellRoute } from './ShellFrame';
 import { useShellTabs } from './useShellTabs';
 import { ProfileScreen } from './ProfileScreen';
 import { OrdersScreen } from './OrdersScreen';
+import { DeliveriesScreen } from './DeliveriesScreen';
 import { TabPlaceholder } from './TabPlaceholder';
 
 const ROUTES: readonly ShellRoute[] = [
@@ -48,7 +49,7 @@ export function FieldShell() {
   const showCreatedOrder = useCallback(() => select(2), [select]);
 
   const screens = [
-    <TabPlaceholder key="work" testID="work-placeholder" title="Work" reloadCounter={tabs.reloadCounters[0] ?? 0} />,
+    <DeliveriesScreen key="work" reloadCounter={tabs.reloadCounters[0] ?? 0} />,
     <TabPlaceholder
       key="customers"
       testID="customers-placeholder"

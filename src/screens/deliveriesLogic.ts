@@ -1,0 +1,156 @@
+import { asInt, asMapList, asStringList } from '@/data/models/json';
+import type { FieldStockBalance } from '@/data/models/FieldStockBalance';
+import { ProductTrackingMode } from '@/data/models/Product';
+import { OutboundStatus, type OutboundOperation } from '@/data/queue/OutboundOperation';
+
+/** Counts take an "s" unless exactly 1. */
+function s(count: number): string {
+  return count === 1 ? '' : 's';
+}
+
+// ---- Field stock card ----
+
+export interface StockMetricValue {
+  readonly value: number;
+  readonly label: string;
+  readonly caption: string;
+  readonly highlighted: boolean;
+  /** Element key of the metric's slot. */
+  readonly key: string;
+}
+
+export const METRICS_PER_ROW = 3;
+
+/** Empty bottles collected from customers and still with the operator. */
+export function emptiesCount(balances: readonly FieldStockBalance[]): number {
+  return balances.reduce((sum, balance) => sum + balance.pendingReturns, 0);
+}
+
+/** One metric per balance in order, then the empties when there are any. */
+export function fieldStockMetrics(balances: readonly FieldStockBalance[]): StockMetricValue[] {
+  const metrics: StockMetricValue[] = balances.map((balance) => ({
+    value: balance.quantity,
+    label: balance.productName,
+    caption: balance.trackingMode === ProductTrackingMode.rfid ? 'RFID tracked' : 'Qty tracked',
+    highlighted: false,
+    key: `stock-metric-${balance.size}`,
+  }));
+  const empties = emptiesCount(balances);
+  if (empties > 0) {
+    metrics.push({ value: empties, label: 'Empties', caption: 'Empty returns', highlighted: true, key: 'stock-metric-empties' });
+  }
+  return metrics;
+}
+
+/** Rows of three slots; slots past the last metric are null and stay empty. */
+export function buildMetricRows<T>(metrics: readonly T[], perRow = METRICS_PER_ROW): (T | null)[][] {
+  const rows: (T | null)[][] = [];
+  for (let start = 0; start < metrics.length; start += perRow) {
+    rows.push(Array.from({ length: perRow }, (_, offset) => metrics[start + offset] ?? null));
+  }
+  return rows;
+}
+
+export function emptiesBannerText(empties: number): string {
+  const noun = empties === 1 ? 'bottle is' : 'bottles are';
+  return `${empties} empty ${noun} in your custody. The store will verify them when you return.`;
+}
+
+/** The balances the operator can still send back, in order. */
+export function returnableBalances(balances: readonly FieldStockBalance[]): FieldStockBalance[] {
+  return balances.filter((balance) => balance.returnableQuantity >= 1);
+}
+
+export function returnSentMessage(totalUnits: number): string {
+  return `${totalUnits} unsold unit${s(totalUnits)} sent for store verification.`;
+}
+
+/** Shown when something other than the server or the network kept the return sheet from opening. */
+export const RETURN_OPEN_FAILURE_MESSAGE = 'The return could not be opened. Try again.';
+
+// ---- Recent stock movements ----
+
+/** How many movements are listed before "Show more". */
+export const MOVEMENT_LIMIT = 6;
+
+export function isStockMovement(row: OutboundOperation): boolean {
+  return row.operation.startsWith('field_stock.');
+}
+
+/** Failed rows first, then pending ones, each by ascending id; field stock operations only. */
+export function stockMovements(
+  failed: readonly OutboundOperation[],
+  pending: readonly OutboundOperation[],
+): OutboundOperation[] {
+  return [...failed, ...pending].filter(isStockMovement);
+}
+
+/**
+ * The first six movements, or every one when expanded. Nothing beyond the six is dropped:
+ * the list says how many more there are, so no unsent or rejected write is out of reach.
+ */
+export function shownMovements(
+  movements: readonly OutboundOperation[],
+  expanded: boolean,
+): { shown: readonly OutboundOperation[]; hidden: number } {
+  if (expanded || movements.length <= MOVEMENT_LIMIT) return { shown: movements, hidden: 0 };
+  return { shown: movements.slice(0, MOVEMENT_LIMIT), hidden: movements.length - MOVEMENT_LIMIT };
+}
+
+export function showMoreMovementsLabel(hidden: number): string {
+  return `Show ${hidden} more movement${s(hidden)}`;
+}
+
+/** The colour a movement is drawn in. */
+export type MovementTone = 'purple' | 'orange' | 'blue' | 'red';
+
+export interface MovementLook {
+  readonly title: string;
+  /** Material Community icon name. */
+  readonly icon: string;
+  readonly tone: MovementTone;
+}
+
+/** Title, icon and colour by operation; a failed row is red whatever it was. */
+export function movementLook(row: OutboundOperation): MovementLook {
+  let look: MovementLook;
+  switch (row.operation) {
+    case 'field_stock.handover':
+      look = { title: 'Customer handover', icon: 'call-made', tone: 'purple' };
+      break;
+    case 'field_stock.returns':
+      look = { title: 'Empty bottles collected', icon: 'keyboard-return', tone: 'orange' };
+      break;
+    case 'field_stock.return_load':
+      look = { title: 'Unsold load return', icon: 'undo', tone: 'orange' };
+      break;
+    default:
+      look = { title: 'Stock pickup recorded', icon: 'inbox-arrow-down', tone: 'blue' };
+  }
+  return row.status === OutboundStatus.failed ? { ...look, tone: 'red' } : look;
+}
+
+export const REJECTED_BY_STORE = 'Rejected by the store.';
+
+export function movementDetail(row: OutboundOperation): string {
+  if (row.status === OutboundStatus.failed) return row.lastError ?? REJECTED_BY_STORE;
+  const parts: string[] = [];
+  const bottleIds = asStringList(row.body['bottle_ids']);
+  if (bottleIds.length > 0) parts.push(`${bottleIds.length} bottle ID${s(bottleIds.length)}`);
+  const units = asMapList(row.body['items']).reduce((sum, item) => sum + asInt(item['quantity']), 0);
+  if (units > 0) parts.push(`${units} unit${s(units)}`);
+  return parts.length === 0 ? 'Waiting to sync' : `${parts.join(' • ')} • waiting to sync`;
+}
+
+/** What the operator can do about a rejected movement; null for one still on its way. */
+export function movementHint(row: OutboundOperation): string | null {
+  if (row.status !== OutboundStatus.failed) return null;
+  switch (row.operation) {
+    case 'field_stock.return_load':
+      return 'Nothing was returned. Ask the store, or return the stock again with the right counts.';
+    case 'field_stock.returns':
+      return "These empties were not recorded. Ask the store, or record them again from the customer's page.";
+    default:
+      return 'This movement was not recorded. Ask the store to check it.';
+  }
+}
