@@ -180,9 +180,10 @@ async function checkPrebuild(variant: Variant, libraries: LibraryManifest[]): Pr
       ),
     );
     const permissions = [...mergedPermissions(manifest, libraries).keys()].map(shortName).sort().join(', ');
+    const cleartext = /android:usesCleartextTraffic="true"/.test(readFileSync(join(app, 'src', 'main', 'AndroidManifest.xml'), 'utf8'));
     console.log(
       `prebuild (${variant.label}): ${appJson.expo.android.package} ${variant.versionName} (${variant.versionCode}); ` +
-        `permissions ${permissions}; plain HTTP ${variant.cleartext ? 'allowed' : 'off'}` +
+        `permissions ${permissions}; plain HTTP ${cleartext ? 'allowed' : 'off'}` +
         (problems.length === 0 ? '' : `; ${problems.length} problem${problems.length === 1 ? '' : 's'}`),
     );
     return problems.map((problem) => `prebuild (${variant.label}): ${problem}`);

@@ -79,13 +79,14 @@ describe('the Android back action in the app', () => {
     const { result: dialog } = await opened(() => showDialog(() => <Text>Cancel this order?</Text>));
 
     await pressBack();
-    await expect(dialog).resolves.toBeUndefined();
     expect(screen.queryByText('Cancel this order?')).toBeNull();
     expect(screen.getByText('Delivery details')).toBeOnTheScreen();
+    await expect(dialog).resolves.toBeUndefined();
 
     await pressBack();
-    await expect(sheet).resolves.toBeUndefined();
+    expect(screen.queryByText('Delivery details')).toBeNull();
     expect(screen.getByText('Navigation')).toBeOnTheScreen();
+    await expect(sheet).resolves.toBeUndefined();
 
     await pressBack();
     expect(screen.getByText('Orders')).toBeOnTheScreen();
