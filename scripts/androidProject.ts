@@ -171,16 +171,27 @@ function block(text: string, name: string, from = 0): { body: string; end: numbe
   return undefined;
 }
 
+/** The identifiers and version app/build.gradle builds with, as written there. */
+export function gradleValues(gradle: string) {
+  return {
+    namespace: quoted(gradle, 'namespace'),
+    applicationId: quoted(gradle, 'applicationId'),
+    versionName: quoted(gradle, 'versionName'),
+    versionCode: /^\s*versionCode\s+(\d+)/m.exec(gradle)?.[1],
+  };
+}
+
 /** Problems of app/build.gradle: identifiers, version and release signing. */
 export function checkAppGradle(gradle: string, expected: GradleExpectations): string[] {
   const problems: string[] = [];
   const compare = (what: string, actual: string | undefined, wanted: string) => {
     if (actual !== wanted) problems.push(`${what} is ${actual === undefined ? 'missing' : `"${actual}"`}, expected "${wanted}"`);
   };
-  compare('namespace', quoted(gradle, 'namespace'), expected.applicationId);
-  compare('applicationId', quoted(gradle, 'applicationId'), expected.applicationId);
-  compare('versionName', quoted(gradle, 'versionName'), expected.versionName);
-  compare('versionCode', /^\s*versionCode\s+(\d+)/m.exec(gradle)?.[1], String(expected.versionCode));
+  const values = gradleValues(gradle);
+  compare('namespace', values.namespace, expected.applicationId);
+  compare('applicationId', values.applicationId, expected.applicationId);
+  compare('versionName', values.versionName, expected.versionName);
+  compare('versionCode', values.versionCode, String(expected.versionCode));
 
   const buildTypes = block(gradle, 'buildTypes');
   const release = buildTypes === undefined ? undefined : block(buildTypes.body, 'release');

@@ -13,6 +13,7 @@ import {
   checkAppGradle,
   checkManifest,
   checkResources,
+  gradleValues,
   mergedPermissions,
   parseXml,
   type LibraryManifest,
@@ -157,8 +158,9 @@ async function checkPrebuild(variant: Variant, libraries: LibraryManifest[]): Pr
     const res = join(app, 'src', 'main', 'res');
     const manifest = await readXml(join(app, 'src', 'main', 'AndroidManifest.xml'));
     problems.push(...checkManifest(manifest, libraries, { cleartext: variant.cleartext }));
+    const gradle = readFileSync(join(app, 'build.gradle'), 'utf8');
     problems.push(
-      ...checkAppGradle(readFileSync(join(app, 'build.gradle'), 'utf8'), {
+      ...checkAppGradle(gradle, {
         applicationId: appJson.expo.android.package,
         versionCode: variant.versionCode,
         versionName: variant.versionName,
@@ -180,9 +182,10 @@ async function checkPrebuild(variant: Variant, libraries: LibraryManifest[]): Pr
       ),
     );
     const permissions = [...mergedPermissions(manifest, libraries).keys()].map(shortName).sort().join(', ');
+    const built = gradleValues(gradle);
     const cleartext = /android:usesCleartextTraffic="true"/.test(readFileSync(join(app, 'src', 'main', 'AndroidManifest.xml'), 'utf8'));
     console.log(
-      `prebuild (${variant.label}): ${appJson.expo.android.package} ${variant.versionName} (${variant.versionCode}); ` +
+      `prebuild (${variant.label}): ${built.applicationId} ${built.versionName} (${built.versionCode}); ` +
         `permissions ${permissions}; plain HTTP ${cleartext ? 'allowed' : 'off'}` +
         (problems.length === 0 ? '' : `; ${problems.length} problem${problems.length === 1 ? '' : 's'}`),
     );
