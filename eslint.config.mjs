@@ -19,6 +19,12 @@ export default tseslint.config(
     },
   },
   {
+    // Config plugins run in Node as CommonJS when the native project is generated.
+    files: ['plugins/**/*.js'],
+    languageOptions: { sourceType: 'commonjs', globals: globals.node },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
     // Test kits live in test/; the app must never reach them.
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],

@@ -13,7 +13,29 @@ jest.mock('@shopify/flash-list/dist/recyclerview/utils/measureLayout', () => ({
 
 jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
 
-jest.mock('@react-native-community/netinfo', () => require('@react-native-community/netinfo/jest/netinfo-mock.js'));
+// NetInfo's own JavaScript runs over a fake of its native module: a Wi-Fi connection until a
+// test switches it with `NativeModules.RNCNetInfo.__setNetwork(state)`.
+{
+  const { NativeModules } = require('react-native');
+  const { default: RCTDeviceEventEmitter } = require('react-native/Libraries/EventEmitter/RCTDeviceEventEmitter');
+  const wifi = { type: 'wifi', isConnected: true, isInternetReachable: true, isWifiEnabled: true, details: { isConnectionExpensive: false } };
+  let network: Record<string, unknown> = wifi;
+  // jest-expo defines the module as a getter of its own: replace the property itself.
+  const device = {
+    getCurrentState: jest.fn(async () => network),
+    configure: jest.fn(),
+    addListener: jest.fn(),
+    removeListeners: jest.fn(),
+    __setNetwork(next: Record<string, unknown>) {
+      network = next;
+      RCTDeviceEventEmitter.emit('netInfo.networkStatusDidChange', next);
+    },
+  };
+  Object.defineProperty(NativeModules, 'RNCNetInfo', { configurable: true, enumerable: true, value: device });
+}
+
+// AppState: the app starts in the foreground; tests move it with `AppState.__setState(status)`.
+jest.mock('react-native/Libraries/AppState/AppState', () => require('./test/appStateFake'));
 
 // Secure store: an in-memory map per test file, so sign-in flows can write and read tokens back.
 jest.mock('expo-secure-store', () => {
@@ -79,8 +101,11 @@ jest.mock('expo-location', () => {
   };
 });
 
-// The cache is tested in Node against better-sqlite3; a component test must not reach a device database.
+// The phone's SQLite: the Android tests run expo-sqlite's async API over better-sqlite3 and read
+// back every statement it was sent. A component test must not reach a device database: it
+// passes a store built on better-sqlite3.
 jest.mock('expo-sqlite', () => {
+  if (require('react-native').Platform.OS === 'android') return require('./test/expoSqliteFake').createExpoSqliteFake();
   const unavailable = () => {
     throw new Error('expo-sqlite is not available in component tests; pass a store built on better-sqlite3');
   };

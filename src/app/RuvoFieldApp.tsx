@@ -13,7 +13,7 @@ export function RuvoFieldApp({ services }: { services: AppServices }) {
   return (
     <SafeAreaProvider>
       <AppScope services={services}>
-        <FieldUiRoot>
+        <FieldUiRoot backAction={services.backAction}>
           <StatusBar style="dark" />
           <SafeAreaView style={[styles.root, { backgroundColor: fieldTheme.colors.background }]} edges={['top', 'bottom']}>
             <AppUpdateGate service={services.appUpdateService}>

@@ -19,6 +19,7 @@ import { OrdersRepository } from '@/data/repository/OrdersRepository';
 import { SyncService } from '@/data/repository/SyncService';
 import { PlatformConnectivityMonitor } from '@/data/queue/PlatformConnectivityMonitor';
 import type { PlatformServices } from '@/platform/PlatformServices';
+import type { SystemBackAction } from '@/platform/backAction/types';
 import type { AppLifecycle } from '@/platform/lifecycle/types';
 import type { DeviceLocation } from '@/platform/location/types';
 import type { UrlLauncher } from '@/platform/urlLauncher/types';
@@ -47,6 +48,8 @@ export class AppServices {
     readonly urlLauncher: UrlLauncher,
     /** The device's location service, for live guidance. */
     readonly deviceLocation: DeviceLocation,
+    /** The system back action, routed by the UI root to sheets, dialogs and full pages. */
+    readonly backAction: SystemBackAction,
   ) {}
 
   /** Builds every service once, in dependency order. */
@@ -95,6 +98,7 @@ export class AppServices {
       platform.lifecycle,
       platform.urlLauncher,
       platform.location,
+      platform.backAction,
     );
   }
 }

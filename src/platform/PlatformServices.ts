@@ -1,4 +1,5 @@
 import type { AppVersionSource } from './appVersion/types';
+import type { SystemBackAction } from './backAction/types';
 import type { Clock } from './clock/types';
 import type { ConnectivitySignal } from './connectivity/types';
 import type { HttpTransport } from './http/types';
@@ -23,4 +24,5 @@ export interface PlatformServices {
   appVersion: AppVersionSource;
   lifecycle: AppLifecycle;
   location: DeviceLocation;
+  backAction: SystemBackAction;
 }

@@ -1,4 +1,5 @@
 import { ExpoAppVersion } from './appVersion/ExpoAppVersion';
+import { createSystemBackAction } from './backAction';
 import { systemClock } from './clock/types';
 import { NetInfoSignal } from './connectivity/NetInfoSignal';
 import { FetchTransport } from './http/FetchTransport';
@@ -25,5 +26,6 @@ export function createPlatform(): PlatformServices {
     appVersion: new ExpoAppVersion(),
     lifecycle: new AppStateLifecycle(),
     location: createDeviceLocation(),
+    backAction: createSystemBackAction(),
   };
 }

@@ -1,3 +1,4 @@
+import { ManualBackAction } from './backAction/ManualBackAction';
 import { systemClock, type Clock } from './clock/types';
 import { ManualConnectivitySignal } from './connectivity/ManualConnectivitySignal';
 import { FetchTransport } from './http/FetchTransport';
@@ -18,6 +19,7 @@ export interface NodePlatformOptions {
   connectivity?: ManualConnectivitySignal;
   secureStore?: MemorySecureStore;
   location?: ManualDeviceLocation;
+  backAction?: ManualBackAction;
 }
 
 /** Node bindings of every platform service: the app core runs over these in tests and tools. */
@@ -26,6 +28,7 @@ export function createNodePlatform(options: NodePlatformOptions): PlatformServic
   secureStore: MemorySecureStore;
   lifecycle: ManualLifecycle;
   location: ManualDeviceLocation;
+  backAction: ManualBackAction;
 } {
   const opened: string[] = [];
   return {
@@ -45,5 +48,6 @@ export function createNodePlatform(options: NodePlatformOptions): PlatformServic
     appVersion: { versionName: () => '1.0.0', buildNumber: () => 1 },
     lifecycle: new ManualLifecycle(),
     location: options.location ?? new ManualDeviceLocation(),
+    backAction: options.backAction ?? new ManualBackAction(),
   };
 }

@@ -1,7 +1,9 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { apiError, deferred, json, type Reply } from '../../test/queueKit';
 import { hideFieldMessage } from '@/widgets/fieldMessage';
+import { backNavigation } from '@/widgets/backNavigation';
 import { overlayStack } from '@/widgets/overlayStack';
+import { SUBMISSION_RUNNING_MESSAGE } from '@/widgets/showSheet';
 import { showDeliveryConfirmationSheet } from './DeliveryConfirmationSheet';
 import { deliveryKit, orderJson, orderOf, type DeliveryKit } from '../../test/deliveryKit';
 
@@ -171,6 +173,38 @@ describe('DeliveryConfirmationSheet', () => {
     await act(async () => reply.resolve(json(200, orderJson('o1', { status: 'delivered' }))));
     await waitFor(async () => expect((await kit.store.readOrders())[0]?.status).toBe('delivered'));
     expect(screen.queryByText('Delivery confirmed by the server.')).toBeNull();
+  });
+
+  it('stays open while the delivery is being recorded and says so, then completes with the answer', async () => {
+    await open();
+    const reply = deferred<Reply>();
+    kit.serve({ [DELIVER]: () => reply.promise, 'GET /field-stock': [] });
+    await fill();
+    await fireEvent.press(completeButton());
+    await waitFor(() => expect(kit.requests(DELIVER)).toHaveLength(1));
+
+    await act(async () => {
+      expect(backNavigation.handleBack()).toBe(true);
+    });
+    expect(screen.getByText(SUBMISSION_RUNNING_MESSAGE)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    expect(screen.getByTestId('delivery-confirmation-sheet')).toBeOnTheScreen();
+
+    await act(async () => reply.resolve(json(200, orderJson('o1', { status: 'delivered' }))));
+    await expect(result).resolves.toBe(true);
+    await waitFor(() => expect(screen.getByText('Delivery confirmed by the server.')).toBeOnTheScreen());
+  });
+
+  it('can be left by the back action again once a failed submission has ended', async () => {
+    await open();
+    kit.serve({ [DELIVER]: () => apiError(422, 'bottle_custody_mismatch', 'Bottle B2 is not in your field stock.'), 'GET /field-stock': [] });
+    await fill();
+    await fireEvent.press(completeButton());
+    await screen.findByTestId('delivery-submission-error');
+    await act(async () => {
+      backNavigation.handleBack();
+    });
+    await expect(result).resolves.toBeUndefined();
   });
 
   it('still completes when the field stock reload breaks after the delivery was recorded', async () => {

@@ -10,7 +10,7 @@ import { formatUgx } from '@/widgets/fieldHelpers';
 import { showFieldMessage } from '@/widgets/fieldMessage';
 import { FieldTextField } from '@/widgets/FieldTextField';
 import { fieldColors, fieldRadius } from '@/widgets/fieldTheme';
-import { showSheet } from '@/widgets/showSheet';
+import { showSheet, useOverlayHold } from '@/widgets/showSheet';
 import { useStillShown } from '@/widgets/useStillShown';
 import {
   DELIVERY_CONFIRMED_DURATION_MS,
@@ -44,6 +44,7 @@ export function DeliveryConfirmationSheet({ order, outgoingIds, returnedIds, onC
   const [submissionError, setSubmissionError] = useState<string | null>(null);
   // State updates land after the next render; the ref stops a second press before that.
   const submittingNow = useRef(false);
+  useOverlayHold(submitting);
 
   const form = { recipientName, proofReference, signatureCaptured };
   const checks = confirmationCheckLabels(outgoingIds.length, returnedIds.length);

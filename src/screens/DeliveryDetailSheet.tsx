@@ -14,7 +14,7 @@ import { openCustomerDialer } from '@/widgets/openCustomerDialer';
 import { RfidScanMode } from '@/widgets/RfidScanMode';
 import { showConfirmDialog } from '@/widgets/showDialog';
 import { showRfidScanSession } from '@/widgets/showRfidScanSession';
-import { showSheet } from '@/widgets/showSheet';
+import { showSheet, useOverlayHold } from '@/widgets/showSheet';
 import { useStillShown } from '@/widgets/useStillShown';
 import { showDeliveryConfirmationSheet } from './DeliveryConfirmationSheet';
 import {
@@ -49,6 +49,7 @@ export function DeliveryDetailSheet({ order, onClose, openCustomerNavigation }: 
   const delivery = useMemo(() => order.toFieldDelivery(), [order]);
   const [selection, setSelection] = useState<DeliverySelection>(NO_SELECTION);
   const [cancelling, setCancelling] = useState(false);
+  useOverlayHold(cancelling);
   // One bottle session, cancellation or navigation lookup at a time; a second tap is ignored.
   const running = useRef(false);
 

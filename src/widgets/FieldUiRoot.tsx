@@ -1,15 +1,19 @@
-import type { ReactNode } from 'react';
+import { useEffect, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
+import type { SystemBackAction } from '@/platform/backAction/types';
+import { backNavigation } from './backNavigation';
 import { FieldMessageHost } from './FieldMessageHost';
 import { fieldTheme } from './fieldTheme';
 import { OverlayHost } from './OverlayHost';
 
 /**
  * The field theme with the hosts of sheets, dialogs and the brief message around the app.
- * Place it inside AppScope so sheet and dialog content can reach the services.
+ * Place it inside AppScope so sheet and dialog content can reach the services. With
+ * `backAction`, the system back action closes the top sheet or dialog, then leaves the top page.
  */
-export function FieldUiRoot({ children }: { children: ReactNode }) {
+export function FieldUiRoot({ children, backAction }: { children: ReactNode; backAction?: SystemBackAction }) {
+  useEffect(() => backAction?.subscribe(() => backNavigation.handleBack()), [backAction]);
   return (
     <PaperProvider theme={fieldTheme}>
       <View style={[styles.root, { backgroundColor: fieldTheme.colors.background }]}>

@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 import { Portal, Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { backNavigation } from './backNavigation';
 import { FieldMessageBar } from './FieldMessageHost';
 import { OverlayContext, type OverlayHandle } from './overlayContext';
 import { overlayStack, type OverlayEntry } from './overlayStack';
@@ -34,6 +35,7 @@ function useOverlayHandle(id: number): OverlayHandle {
       isOpen: () => overlayStack.isOpen(id),
       close: (value?: unknown) => overlayStack.complete(id, value),
       setHeightFraction: (fraction: number) => overlayStack.setHeightFraction(id, fraction),
+      hold: (reason: string) => overlayStack.hold(id, reason),
     }),
     [id],
   );
@@ -43,6 +45,14 @@ function useOverlayHandle(id: number): OverlayHandle {
 function useOverlayContent(entry: OverlayEntry, handle: OverlayHandle): ReactNode {
   const { render } = entry;
   return useMemo(() => render(handle.close), [render, handle]);
+}
+
+/**
+ * Android hands the back action to the topmost modal window instead of the app's back handlers;
+ * the app's routing decides what it leaves, the same as without a modal.
+ */
+function handleBack(): void {
+  backNavigation.handleBack();
 }
 
 function clamp(value: number, low: number, high: number): number {
@@ -67,7 +77,7 @@ function SheetFrame({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) {
   const sheetHeight = fraction === null ? null : (dragHeight ?? fraction * windowHeight);
 
   const dismiss = () => {
-    if (options.dismissable && isTop) overlayStack.complete(entry.id, undefined);
+    if (isTop) backNavigation.dismiss(entry.id);
   };
   const dismissRef = useRef(dismiss);
   dismissRef.current = dismiss;
@@ -148,7 +158,7 @@ function SheetFrame({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) {
       animationType="none"
       statusBarTranslucent
       navigationBarTranslucent
-      onRequestClose={dismiss}
+      onRequestClose={handleBack}
     >
       <OverlayContext.Provider value={handle}>
         <Portal.Host>
@@ -196,7 +206,7 @@ function DialogFrame({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) 
   const content = useOverlayContent(entry, handle);
 
   const dismiss = () => {
-    if (entry.options.dismissable && isTop) overlayStack.complete(entry.id, undefined);
+    if (isTop) backNavigation.dismiss(entry.id);
   };
 
   useEffect(() => {
@@ -210,7 +220,7 @@ function DialogFrame({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) 
       transparent
       animationType="fade"
       statusBarTranslucent
-      onRequestClose={dismiss}
+      onRequestClose={handleBack}
     >
       <OverlayContext.Provider value={handle}>
         <Portal.Host>

@@ -9,6 +9,8 @@ export interface OverlayHandle {
   close(value?: unknown): void;
   /** Changes a sheet's height to this share of the window (ignored by dialogs). */
   setHeightFraction(fraction: number): void;
+  /** Keeps the user from dismissing the overlay until the release is called; `reason` tells them why. */
+  hold(reason: string): () => void;
 }
 
 export const OverlayContext = createContext<OverlayHandle | null>(null);

@@ -23,7 +23,18 @@ export interface OverlayEntry {
   readonly closed: boolean;
   /** Current share of the window height (sheets), changed by dragging or by the content. */
   readonly heightFraction: number | null;
+  /** While any is set, the user cannot dismiss the overlay (see `OverlayStack.hold`). */
+  readonly holds: readonly OverlayHold[];
 }
+
+/** Work of the content that leaving would cut short, such as a submission waiting for the server. */
+export interface OverlayHold {
+  /** What the user is told when they try to leave meanwhile. */
+  readonly reason: string;
+}
+
+/** What became of a request to leave an overlay the way a user does. */
+export type DismissOutcome = 'dismissed' | 'held' | 'kept';
 
 /**
  * The stack of open sheets and dialogs, last on top. Each overlay completes exactly once:
@@ -84,6 +95,7 @@ export class OverlayStack {
           render: render as (close: (value?: unknown) => void) => ReactNode,
           closed: false,
           heightFraction: options.heightFraction,
+          holds: [],
         },
       ];
       this.changes.emit();
@@ -109,8 +121,32 @@ export class OverlayStack {
   }
 
   /**
+   * Leaves the overlay as the back action, a tap outside or a drag down does: "held" while its
+   * content holds it open, "kept" when it may not be dismissed or is no longer open.
+   */
+  requestDismiss(id: number): DismissOutcome {
+    const entry = this.entries.find((each) => each.id === id);
+    if (entry === undefined || !this.isOpen(id)) return 'kept';
+    if (entry.holds.length > 0) return 'held';
+    if (!entry.options.dismissable) return 'kept';
+    this.complete(id, undefined);
+    return 'dismissed';
+  }
+
+  /**
+   * Keeps the user from dismissing the overlay until the returned release is called; `reason`
+   * is what they are told when they try. Closing from the content itself is unaffected.
+   */
+  hold(id: number, reason: string): () => void {
+    const held: OverlayHold = { reason };
+    this.update(id, (entry) => ({ ...entry, holds: [...entry.holds, held] }));
+    return () => this.update(id, (entry) => ({ ...entry, holds: entry.holds.filter((each) => each !== held) }));
+  }
+
+  /**
    * Dismisses every open overlay the user could dismiss (each completes with undefined), e.g.
-   * when the session ends. One that may not be dismissed, such as a required update, stays.
+   * when the session ends; a hold does not keep it, the session's work is over. One that may
+   * not be dismissed, such as a required update, stays.
    */
   dismissAll(): void {
     for (const entry of this.open) {

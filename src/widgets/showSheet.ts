@@ -1,4 +1,4 @@
-import { useContext, type ReactNode } from 'react';
+import { useContext, useLayoutEffect, type ReactNode } from 'react';
 import { OverlayContext, type OverlayHandle } from './overlayContext';
 import { overlayStack } from './overlayStack';
 
@@ -33,4 +33,18 @@ export function useOverlay(): OverlayHandle {
   const overlay = useContext(OverlayContext);
   if (!overlay) throw new Error('useOverlay called outside a sheet or dialog');
   return overlay;
+}
+
+/** What a sheet or dialog says when the user tries to leave it while its submission runs. */
+export const SUBMISSION_RUNNING_MESSAGE = 'Still sending. Wait for the answer before closing.';
+
+/**
+ * While `active` (a submission of the sheet or dialog around the caller is running), the back
+ * action, a tap outside and a drag down leave it open and say `reason` instead, so no running
+ * submission is dropped unseen. Does nothing outside a sheet or dialog.
+ */
+export function useOverlayHold(active: boolean, reason: string = SUBMISSION_RUNNING_MESSAGE): void {
+  const overlay = useContext(OverlayContext);
+  // Before the next input is handled, so a press right after the submit tap is already held.
+  useLayoutEffect(() => (active && overlay !== null ? overlay.hold(reason) : undefined), [active, overlay, reason]);
 }

@@ -1,4 +1,4 @@
-import { resolveSettings } from './resolveSettings';
+import { developmentOrigin, resolveSettings } from './resolveSettings';
 
 describe('resolveSettings', () => {
   it('derives every URL from the origin when the build sets none', () => {
@@ -25,5 +25,15 @@ describe('resolveSettings', () => {
     expect(settings.routingBaseUrl).toBe('https://routing.ruvo.ug');
     expect(settings.tileUrlTemplate).toBe('http://127.0.0.1:8787/tiles/{z}/{x}/{y}.png');
     expect(settings.appIdentifier).toBe('ug.ruvo.field.beta');
+  });
+
+  it.each([
+    [{ devServerOrigin: 'http://192.168.1.20:8787' }, 'http://192.168.1.20:8787'],
+    [{ devServerOrigin: '' }, 'http://127.0.0.1:8787'],
+    [{ devServerOrigin: 8787 }, 'http://127.0.0.1:8787'],
+    [undefined, 'http://127.0.0.1:8787'],
+  ])('a phone build with %j finds the development server at %s', (extra, origin) => {
+    expect(developmentOrigin(extra)).toBe(origin);
+    expect(resolveSettings({ ...extra, serverBaseUrl: '' }, developmentOrigin(extra)).serverBaseUrl).toBe(`${origin}/api/v1`);
   });
 });

@@ -8,6 +8,14 @@ function text(value: unknown): string {
 }
 
 /**
+ * Where a phone build finds the development server: the origin the build was pointed at
+ * (RUVO_DEV_SERVER), otherwise the one on the phone's own loopback (reached via adb reverse).
+ */
+export function developmentOrigin(extra: Record<string, unknown> | null | undefined): string {
+  return text(extra?.devServerOrigin) || DEV_SERVER_ORIGIN;
+}
+
+/**
  * Builds the settings from the build's `extra` block. Empty values fall back to
  * `origin` (the page's own origin on web, the development server elsewhere).
  */

@@ -1,6 +1,6 @@
 import Constants from 'expo-constants';
 import { Platform } from 'react-native';
-import { DEV_SERVER_ORIGIN, resolveSettings } from './resolveSettings';
+import { developmentOrigin, resolveSettings } from './resolveSettings';
 import type { AppSettings } from './types';
 
 /** Reads the deployment settings baked into this build. */
@@ -9,6 +9,6 @@ export function loadAppSettings(): AppSettings {
   const origin =
     Platform.OS === 'web' && typeof window !== 'undefined' && window.location?.origin
       ? window.location.origin
-      : DEV_SERVER_ORIGIN;
+      : developmentOrigin(extra);
   return resolveSettings(extra, origin);
 }

@@ -25,6 +25,12 @@ describe('BetterSqliteDriver', () => {
     expect(await reopened.all('SELECT v FROM t')).toEqual([{ v: 'kept' }]);
   });
 
+  it('opens a file in write-ahead mode with every commit synchronous', async () => {
+    const connection = await new BetterSqliteDriver(directory).open('durable.db');
+    expect(await connection.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'wal' });
+    expect(await connection.get('PRAGMA synchronous')).toEqual({ synchronous: 2 });
+  });
+
   it('shares one connection per file but gives every in-memory open its own database', async () => {
     const driver = new BetterSqliteDriver(directory);
     expect(await driver.open('a.db')).toBe(await driver.open(join(directory, 'a.db')));

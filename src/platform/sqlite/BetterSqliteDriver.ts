@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import * as nodePath from 'node:path';
 
+import { DURABLE_FILE_STATEMENTS } from './durableFile';
 import { SerializedConnection } from './SerializedConnection';
 import type {
   RawSqlConnection,
@@ -128,10 +129,7 @@ export class BetterSqliteDriver implements SqliteDriver {
   private static connect(filename: string): SqlConnection {
     const db = new Database(filename);
     if (filename !== ':memory:') {
-      // Write-ahead logging: one sync per commit instead of several, and with FULL every
-      // committed transaction (a queue row stored or removed) survives a power cut.
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = FULL');
+      for (const statement of DURABLE_FILE_STATEMENTS) db.exec(statement);
     }
     return new SerializedConnection(new BetterSqliteRawConnection(db));
   }

@@ -1,10 +1,11 @@
+import { DURABLE_FILE_STATEMENTS } from './durableFile';
 import { ExpoSqliteDriver } from './ExpoSqliteDriver';
 import type { SqliteDriver } from './types';
 
 export * from './types';
 export { DatabaseInUseError } from './DatabaseInUseError';
 
-/** The SQLite driver of this platform. */
+/** The SQLite driver of this platform: the cache file is as durable as the Node one. */
 export function createPlatformSqliteDriver(): SqliteDriver {
-  return new ExpoSqliteDriver();
+  return new ExpoSqliteDriver({ openStatements: DURABLE_FILE_STATEMENTS });
 }
