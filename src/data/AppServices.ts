@@ -22,6 +22,7 @@ import type { AppLifecycle } from '@/platform/lifecycle/types';
 import type { DeviceLocation } from '@/platform/location/types';
 import type { UrlLauncher } from '@/platform/urlLauncher/types';
 import { AppUpdateService, installedVersionLoaderFrom, releaseLauncherFrom } from '@/services/AppUpdateService';
+import { LocationService } from '@/services/LocationService';
 import { NotificationController } from '@/services/NotificationController';
 import { SyncedProductCatalog } from '@/services/SyncedProductCatalog';
 
@@ -39,6 +40,7 @@ export class AppServices {
     readonly productCatalog: SyncedProductCatalog,
     readonly syncService: SyncService,
     readonly appUpdateService: AppUpdateService,
+    readonly locationService: LocationService,
     readonly notificationController: NotificationController,
     /** Platform signals the screens need (tab lifecycle, dialer and download links). */
     readonly lifecycle: AppLifecycle,
@@ -87,6 +89,7 @@ export class AppServices {
       productCatalog,
       syncService,
       appUpdateService,
+      new LocationService(platform.location, platform.clock),
       notificationController,
       platform.lifecycle,
       platform.urlLauncher,
