@@ -8,6 +8,7 @@ import { FIELD_TABS, PROFILE_TAB, fieldTabForTarget, initialTabStack, refreshSel
 import { useShellPoll } from './useShellPoll';
 import { ProfileScreen } from './ProfileScreen';
 import { OrdersScreen } from './OrdersScreen';
+import { SalesScreen } from './SalesScreen';
 import { TabPlaceholder } from './TabPlaceholder';
 
 const ROUTES = [
@@ -59,13 +60,7 @@ export function FieldShell() {
 
   const screens = [
     <TabPlaceholder key="work" testID="work-placeholder" title="Work" reloadCounter={tabs.reloadCounters[0] ?? 0} />,
-    <TabPlaceholder
-      key="customers"
-      testID="customers-placeholder"
-      title="Customers"
-      reloadCounter={tabs.reloadCounters[1] ?? 0}
-      onAction={showCreatedOrder}
-    />,
+    <SalesScreen key="customers" onOrderCreated={showCreatedOrder} reloadCounter={tabs.reloadCounters[1] ?? 0} />,
     <OrdersScreen key="orders" initialCategory="active" reloadCounter={tabs.reloadCounters[2] ?? 0} />,
     <ProfileScreen key="profile" />,
   ];

@@ -1,6 +1,6 @@
 import { systemClock, type Clock } from '@/platform/clock/types';
 import type { Unsubscribe } from '@/platform/events';
-import type { DeviceLocation, DevicePosition, PositionSettings } from '@/platform/location/types';
+import { PositionTimeoutError, type DeviceLocation, type DevicePosition, type PositionSettings } from '@/platform/location/types';
 
 /** A pin measured during the capture, by a real position source, with a known error. */
 export class CustomerLocationFix {
@@ -46,6 +46,11 @@ export function poorAccuracyMessage(accuracyMeters: number): string {
 /** Math.round rounds -2.5 to -2; metres are rounded with halves away from zero. */
 export function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/** True for the platform's own report that no position came in time. */
+export function isPositionTimeout(error: unknown): boolean {
+  return error instanceof PositionTimeoutError;
 }
 
 /** The stream a capture listens to: best accuracy, every update, once a second. */
