@@ -35,17 +35,21 @@ afterEach(() => {
 
 describe('FieldShell tabs', () => {
   it('creates a tab screen on first visit and keeps it alive', async () => {
-    await renderShell();
+    const { transport } = await renderShell();
+    const customerReads = () => transport.calls.filter((request) => request.path === '/customers/').length;
     expect(screen.getByTestId('work-placeholder')).toBeOnTheScreen();
     expect(screen.queryByTestId('customers')).toBeNull();
 
     await fireEvent.press(screen.getByTestId('tab-customers'));
-    expect(reloads('customers-placeholder')).toBe('reload-1');
+    expect(screen.getByTestId('sales-screen')).toBeOnTheScreen();
+    // Created from the cache: no server read yet.
+    expect(customerReads()).toBe(0);
     await fireEvent.press(screen.getByTestId('tab-work'));
     await fireEvent.press(screen.getByTestId('tab-customers'));
-    // Same screen instance, counter moved on twice.
-    expect(reloads('customers-placeholder')).toBe('reload-2');
-    expect(screen.getAllByTestId('customers-placeholder')).toHaveLength(1);
+    // Same screen instance; the new counter made it ask the server.
+    await act(async () => undefined);
+    expect(customerReads()).toBe(1);
+    expect(screen.getAllByTestId('sales-screen')).toHaveLength(1);
   });
 
   it('reloads the shown tab when it is tapped again', async () => {
