@@ -123,7 +123,7 @@ describe('SalesScreen customer detail', () => {
       Order.fromJson(orderJson('o1', { customer_id: 'c1', return_bottle_ids: ['B2', 'B3'] })),
     ]);
     kit.serve({
-      'POST /field-stock/returns': json(201, { id: 'r1' }),
+      'POST /field-stock/returns': () => json(201, { id: 'r1' }),
       'GET /field-stock': { balances: [{ product_id: 'p19', quantity: 2, pending_returns: 1 }], bottles: [] },
       'GET /customers/': [customerJson('c1', { business: 'Acacia Mart', bottle_ids: ['B1', 'B3'] })],
     });
@@ -190,7 +190,7 @@ describe('SalesScreen customer detail', () => {
     expect(screen.getByText('Send the return of 1 bottle again')).toBeOnTheScreen();
     kit.clock.advance(60_000);
     kit.serve({
-      'POST /field-stock/returns': json(201, { id: 'r1' }),
+      'POST /field-stock/returns': () => json(201, { id: 'r1' }),
       'GET /field-stock': { balances: [], bottles: [] },
       'GET /customers/': [],
     });
@@ -234,7 +234,7 @@ describe('SalesScreen customer detail', () => {
     kit.serve({
       'GET /bootstrap': () => bootstrap.promise,
       'GET /field-stock': { balances: [{ product_id: 'water-20l', quantity: 2 }], bottles: [] },
-      'POST /orders/': json(201, orderJson('new', { customer_id: 'c1', created_via_field_api: true, status: 'pending' })),
+      'POST /orders/': () => json(201, orderJson('new', { customer_id: 'c1', created_via_field_api: true, status: 'pending' })),
     });
     await open('c1');
     await fireEvent.press(screen.getByTestId('customer-create-order'));
