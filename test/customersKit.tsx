@@ -4,6 +4,7 @@
  * location service over a scripted device location.
  */
 import type { ReactElement, ReactNode } from 'react';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 import { AppScope } from '@/app/AppScope';
 import { SyncApi } from '@/data/api/SyncApi';
 import type { AppServices } from '@/data/AppServices';
@@ -12,6 +13,7 @@ import { ManualDeviceLocation } from '@/platform/location/ManualDeviceLocation';
 import { LocationService } from '@/services/LocationService';
 import { SyncedProductCatalog } from '@/services/SyncedProductCatalog';
 import { FieldUiRoot } from '@/widgets/FieldUiRoot';
+import { overlayStack } from '@/widgets/overlayStack';
 import { deliveryKit, type DeliveryKit } from './deliveryKit';
 
 export interface CustomersKit extends DeliveryKit {
@@ -70,3 +72,9 @@ export const balanceJson = (productId: string, quantity: number, extra: Record<s
   quantity,
   ...extra,
 });
+
+export const press = (testID: string) => fireEvent.press(screen.getByTestId(testID));
+export const type = (testID: string, text: string) => fireEvent.changeText(screen.getByTestId(testID), text);
+/** The element showing `text` inside the element with that key (a button's label, say). */
+export const labelOf = (testID: string, text: string) => within(screen.getByTestId(testID)).getByText(text);
+export const openSheets = () => overlayStack.open.filter((entry) => !entry.closed);

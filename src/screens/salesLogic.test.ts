@@ -75,8 +75,8 @@ describe('customer filter memory', () => {
   it('remembers query and chip per screen and falls back to all for an unknown chip', () => {
     const memory = new ListFilterMemoryStore();
     expect(readCustomersFilters(memory)).toEqual({ query: '', filter: 'all' });
-    let filters = writeCustomersQuery(memory, readCustomersFilters(memory), 'kir');
-    filters = writeCustomersFilter(memory, filters, 'overdue');
+    const filters = writeCustomersFilter(memory, writeCustomersQuery(memory, readCustomersFilters(memory), 'kir'), 'overdue');
+    expect(filters).toEqual({ query: 'kir', filter: 'overdue' });
     expect(readCustomersFilters(memory)).toEqual({ query: 'kir', filter: 'overdue' });
     memory.write('customers', 'filter', 'overdue-30d');
     expect(readCustomersFilters(memory).filter).toBe('all');
