@@ -42,13 +42,14 @@ describe('FieldShell tabs', () => {
 
     await fireEvent.press(screen.getByTestId('tab-customers'));
     expect(screen.getByTestId('sales-screen')).toBeOnTheScreen();
-    // Created from the cache: no server read yet.
-    expect(customerReads()).toBe(0);
-    await fireEvent.press(screen.getByTestId('tab-work'));
-    await fireEvent.press(screen.getByTestId('tab-customers'));
-    // Same screen instance; the new counter made it ask the server.
+    // Created over an empty cache, which it then fills from the server once.
     await act(async () => undefined);
     expect(customerReads()).toBe(1);
+    await fireEvent.press(screen.getByTestId('tab-work'));
+    await fireEvent.press(screen.getByTestId('tab-customers'));
+    // Same screen instance; the new counter made it ask the server again.
+    await act(async () => undefined);
+    expect(customerReads()).toBe(2);
     expect(screen.getAllByTestId('sales-screen')).toHaveLength(1);
   });
 

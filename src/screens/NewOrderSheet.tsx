@@ -199,7 +199,7 @@ export function OrderProductRow({ product, quantity, onDecrease, onIncrease }: O
         <Text variant="titleSmall" style={styles.bold} numberOfLines={2}>
           {product.name}
         </Text>
-        <Text variant="bodySmall" style={styles.muted} numberOfLines={1}>
+        <Text variant="bodySmall" style={styles.muted} numberOfLines={2}>
           {priceLine(product)}
         </Text>
         <Text variant="bodySmall" style={styles.assigned} numberOfLines={1}>
@@ -211,6 +211,7 @@ export function OrderProductRow({ product, quantity, onDecrease, onIncrease }: O
         icon="minus"
         mode="outlined"
         size={18}
+        style={styles.stepper}
         accessibilityLabel={`One ${product.unit} less`}
         disabled={onDecrease === null}
         onPress={onDecrease ?? undefined}
@@ -223,6 +224,7 @@ export function OrderProductRow({ product, quantity, onDecrease, onIncrease }: O
         icon="plus"
         mode="contained"
         size={18}
+        style={styles.stepper}
         accessibilityLabel={`One ${product.unit} more`}
         disabled={onIncrease === null}
         onPress={onIncrease ?? undefined}
@@ -249,7 +251,7 @@ const styles = StyleSheet.create({
   row: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 8,
+    gap: 6,
     padding: 10,
     borderRadius: fieldRadius,
     backgroundColor: fieldColors.lightGrey,
@@ -265,6 +267,7 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   assigned: { color: fieldColors.green, fontWeight: '600' },
   quantity: { minWidth: 24, textAlign: 'center', fontWeight: '700' },
+  stepper: { margin: 0 },
   notes: { minHeight: 72 },
   totalRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 12 },
   total: { flexShrink: 1, textAlign: 'right' },

@@ -53,6 +53,14 @@ describe('SalesScreen list', () => {
     expect(shownIds()).toEqual(['c1', 'c2']);
   });
 
+  it('asks the server at once when the first show finds the cache empty', async () => {
+    kit = await customersKit();
+    kit.serve({ 'GET /customers/': [customerJson('c1'), customerJson('c2')] });
+    await render(kit.wrap(<SalesScreen onOrderCreated={onOrderCreated} reloadCounter={1} />));
+    await waitFor(() => expect(heading().getByText('2 customers')).toBeOnTheScreen());
+    expect(kit.requests('GET /customers/')).toHaveLength(1);
+  });
+
   it('draws a card with balance, area, last order and a pin only for a pinned customer', async () => {
     await show([
       customerJson('owes', { business: 'Owes Shop', balance: 12_500, address: 'Kireka', last_order_at: daysAgo(1), latitude: 0.35, longitude: 32.6 }),

@@ -66,9 +66,10 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
   const load = useCallback(
     async (refresh = true) => {
       const list = await customersRepository.load(refresh);
-      if (!stillShown()) return;
+      if (!stillShown()) return list;
       setCustomers(loadCustomerList(list, new Date()));
       setLoading(false);
+      return list;
     },
     [customersRepository, stillShown],
   );
@@ -77,8 +78,12 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
   useEffect(() => {
     const refresh = !firstLoad.current;
     firstLoad.current = false;
-    void load(refresh);
-  }, [load, reloadCounter]);
+    void (async () => {
+      const list = await load(refresh);
+      // Right after sign-in the first sync may not have filled the cache yet.
+      if (!refresh && list.length === 0 && stillShown()) await load(true);
+    })();
+  }, [load, reloadCounter, stillShown]);
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
