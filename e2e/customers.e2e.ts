@@ -103,6 +103,14 @@ describe('the customer side of a round in the web build', () => {
     await showCustomers(page);
   });
 
+  // A journey that failed half-way must not leave its sheet over the next one.
+  afterEach(async () => {
+    for (let open = 0; open < 4 && (await page.getByTestId('bottom-sheet').count()) > 0; open += 1) {
+      await page.keyboard.press('Escape');
+      await page.getByTestId('bottom-sheet').last().waitFor({ state: 'detached', timeout: 2000 }).catch(() => undefined);
+    }
+  });
+
   afterAll(async () => {
     await app?.close();
   });
