@@ -49,7 +49,7 @@ export interface CustomerDetailSheetProps {
 }
 
 /** Opens the navigation screen for a customer with a saved pin. */
-function openCustomerNavigation(_customer: Customer): void {
+function openNavigation(_customer: Customer): void {
   // The navigation screen is not part of the app yet; the button says so instead of doing nothing.
   showFieldMessage(NAVIGATION_UNAVAILABLE_MESSAGE);
 }
@@ -182,7 +182,7 @@ export function CustomerDetailSheet({
           label="Navigate"
           style={styles.flex}
           disabled={!customer.hasLocation}
-          onPress={() => openCustomerNavigation(customer)}
+          onPress={() => openNavigation(customer)}
         />
       </View>
       <FieldButton testID="customer-create-order" fullWidth icon="cart" label="Create order" onPress={onCreateOrder} />

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
-import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Card, Icon, ProgressBar, Text } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { isServerFailure } from '@/data/api/serverFailure';
 import type { Customer } from '@/data/models/Customer';
@@ -58,8 +58,10 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
   const [customers, setCustomers] = useState<readonly LoadedCustomer[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
+  // A customer return is on its way to the server; the next flow waits for it.
+  const [recording, setRecording] = useState(false);
   const firstLoad = useRef(true);
-  // One flow (detail, new customer) at a time: a second tap while one opens is ignored.
+  // One flow (detail, new customer, a return being recorded) at a time; the bar shows a return on its way.
   const flowRunning = useRef(false);
   const pendingReturns = useRef(new Map<string, PendingReturn>());
 
@@ -115,6 +117,7 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
       attempt = new WriteAttempt();
       chosen = selected;
     }
+    setRecording(true);
     try {
       await fieldStockRepository.recordReturns(customer.id, chosen, attempt);
     } catch (failure) {
@@ -125,11 +128,13 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
         if (stillShown()) showFieldMessage(isServerFailure(failure) ? failure.message : RETURN_UNEXPECTED_FAILURE_MESSAGE);
         return;
       }
+    } finally {
+      if (stillShown()) setRecording(false);
     }
     pendingReturns.current.delete(customer.id);
     if (!stillShown()) return;
     showFieldMessage(customerReturnMessage(chosen.length, customer.business));
-    await load(true);
+    void load(true);
   };
 
   const showNewOrderSheet = async (customer: Customer) => {
@@ -162,7 +167,7 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
           return;
         case CustomerDetailAction.edit: {
           const saved = await showEditCustomerSheet(customer);
-          if (saved === true && stillShown()) await load(true);
+          if (saved === true && stillShown()) void load(true);
           return;
         }
       }
@@ -171,7 +176,7 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
   const addCustomer = () =>
     exclusive(async () => {
       await showNewCustomerSheet();
-      if (stillShown()) await load(true);
+      if (stillShown()) void load(true);
     });
 
   const shown = useMemo(
@@ -205,6 +210,7 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
         onChoiceSelected={(value) => setFilters((current) => writeCustomersFilter(ListFilterMemory, current, value))}
         onClear={() => setFilters(clearCustomersFilters(ListFilterMemory))}
       />
+      {recording ? <ProgressBar testID="customers-recording" indeterminate color={fieldColors.orange} /> : null}
       <View testID="customers-count">
         <SectionHeading title={customerCountHeading(shown.length)} />
       </View>
