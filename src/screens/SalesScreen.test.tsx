@@ -182,6 +182,21 @@ describe('SalesScreen customer detail', () => {
     await waitFor(() => expect(screen.getByText(message)).toBeOnTheScreen());
   });
 
+  it('reports a return the server took as recorded, even when the balance read after it fails', async () => {
+    await show([customerJson('c1', { business: 'Acacia Mart', bottle_ids: ['B7'] })]);
+    kit.serve({
+      'POST /field-stock/returns': () => json(201, { id: 'r1' }),
+      'GET /field-stock': () => socketFailure(),
+      'GET /customers/': [],
+    });
+    await open('c1');
+    await fireEvent.press(screen.getByTestId('customer-return-bottles'));
+    await fireEvent.press(await screen.findByTestId('bottle-choice-B7'));
+    await fireEvent.press(screen.getByTestId('bottle-selection-submit'));
+    await waitFor(() => expect(screen.getByText('1 bottle returned by Acacia Mart.')).toBeOnTheScreen());
+    expect(kit.requests('POST /field-stock/returns')).toHaveLength(1);
+  });
+
   it('sends an unconfirmed return again as the same write, without a new selection', async () => {
     await show([customerJson('c1', { business: 'Acacia Mart', bottle_ids: ['B7', 'B8'] })]);
     kit.serve({ 'POST /field-stock/returns': () => json(503, {}) });
