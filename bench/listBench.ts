@@ -2,55 +2,22 @@
 import { BottleCustody, BottleCustodyState } from '@/data/models/BottleCustody';
 import { Customer } from '@/data/models/Customer';
 import { availableBottleIdsIn } from '@/data/repository/FieldStockRepository';
-import { listSearchText, matchesListSearch } from '@/widgets/listFilters';
+import { NEVER_ORDERED_DAYS, filterCustomerList, loadCustomerList, passesCustomerFilter, type CustomerFilter } from '@/screens/salesLogic';
+import { matchesListSearch } from '@/widgets/listFilters';
 
 import { bottleJson, customerJson, range } from './fixtures';
 import { formatMs, median, ratioLine, sideBySide, type BenchLine, type MeasureOptions } from './measure';
 
 const FRAME_MS = 16;
 
-type Chip = 'all' | 'overdue' | 'notVisited';
-
-/** What the customers screen keeps with its loaded list: computed once per load, not per keystroke. */
-interface LoadedCustomer {
-  readonly customer: Customer;
-  readonly searchText: string;
-  /** A customer without any order counts as 999 days. */
-  readonly daysSinceLastOrder: number;
-}
-
-function loadList(customers: readonly Customer[], now: Date): LoadedCustomer[] {
-  return customers.map((customer) => ({
-    customer,
-    searchText: listSearchText([customer.name, customer.business, customer.phone]),
-    daysSinceLastOrder: customer.daysSinceLastOrder(now) ?? 999,
-  }));
-}
-
-function passesChip(chip: Chip, balance: number, days: number): boolean {
-  if (chip === 'overdue') return balance >= 1;
-  if (chip === 'notVisited') return days >= 7;
-  return true;
-}
-
-/** One keystroke: the query is lower-cased once and not trimmed, as the screen does. */
-function filterLoaded(list: readonly LoadedCustomer[], query: string, chip: Chip): LoadedCustomer[] {
-  const needle = query.toLowerCase();
-  const passing: LoadedCustomer[] = [];
-  for (const entry of list) {
-    if (needle !== '' && !entry.searchText.includes(needle)) continue;
-    if (!passesChip(chip, entry.customer.balance, entry.daysSinceLastOrder)) continue;
-    passing.push(entry);
-  }
-  return passing;
-}
+type Chip = CustomerFilter;
 
 /** The naive form, for comparison: search text and day count rebuilt for every customer on every keystroke. */
 function filterNaive(customers: readonly Customer[], query: string, chip: Chip, now: Date): Customer[] {
   return customers.filter(
     (c) =>
       matchesListSearch([c.name, c.business, c.phone], query, { trimQuery: false }) &&
-      passesChip(chip, c.balance, c.daysSinceLastOrder(now) ?? 999),
+      passesCustomerFilter(chip, c.balance, c.daysSinceLastOrder(now) ?? NEVER_ORDERED_DAYS),
   );
 }
 
@@ -68,7 +35,8 @@ function keystrokes(): [string, Chip][] {
 export function customerFilterBench(options: MeasureOptions): BenchLine {
   const now = new Date('2026-12-16T09:00:00.000Z');
   const customers = range(10_000, (i) => Customer.fromJson(customerJson(i)));
-  const list = loadList(customers, now);
+  // The screen's own list and filter: the search text and day count are worked out once per load.
+  const list = loadCustomerList(customers, now);
   const strokes = keystrokes();
 
   const perStroke = (run: (query: string, chip: Chip) => unknown): number => {
@@ -83,7 +51,7 @@ export function customerFilterBench(options: MeasureOptions): BenchLine {
   const kept: number[] = [];
   const naive: number[] = [];
   for (let round = 0; round < options.warmup + options.rounds; round += 1) {
-    const keptMs = perStroke((q, c) => filterLoaded(list, q, c));
+    const keptMs = perStroke((q, c) => filterCustomerList(list, q, c));
     const naiveMs = perStroke((q, c) => filterNaive(customers, q, c, now));
     if (round >= options.warmup) {
       kept.push(keptMs);

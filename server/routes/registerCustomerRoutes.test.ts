@@ -30,6 +30,15 @@ describe('customers', () => {
     expect(moved.body).toMatchObject({ id: created.body.id, latitude: 0.372, longitude: 32.606 });
   });
 
+  it('changes only the fields an edit sends, and keeps the pin', async () => {
+    const created = await send('POST', '/customers/', { business: 'Ntinda Cafe', name: 'Ivan', phone: '0700 100100', address: 'Ntinda', latitude: 0.354, longitude: 32.614, accuracy_m: 6 });
+    const edited = await send('PATCH', `/customers/${created.body.id}`, { phone: '0772 200200' });
+    expect(edited.status).toBe(200);
+    expect(edited.body).toMatchObject({ business: 'Ntinda Cafe', name: 'Ivan', phone: '0772 200200', address: 'Ntinda', latitude: 0.354, longitude: 32.614 });
+    const emptied = await send('PATCH', `/customers/${created.body.id}`, { address: '' });
+    expect(emptied.body).toMatchObject({ phone: '0772 200200', address: '' });
+  });
+
   it.each([
     ['POST', '/customers/', { name: 'No business' }, 400, '"business"'],
     ['POST', '/customers/', { business: 'X', latitude: 0.3 }, 400, '"longitude"'],
@@ -39,6 +48,7 @@ describe('customers', () => {
     ['PATCH', '/customers/1/location', { latitude: 0.3, longitude: 32 }, 400, '"accuracy_m"'],
     ['PATCH', '/customers/1', { business: '   ' }, 400, '"business"'],
     ['PATCH', '/customers/1', [1, 2], 400, 'JSON object'],
+    ['PATCH', '/customers/1', {}, 400, 'at least one of'],
     ['PATCH', '/customers/40', { phone: '1' }, 404, 'not one of your customers'],
   ])('%s %s with %j answers %i naming %s', async (method, path, body, status, text) => {
     const answer = await send(method, path, body);

@@ -24,6 +24,7 @@ import type { AppLifecycle } from '@/platform/lifecycle/types';
 import type { DeviceLocation } from '@/platform/location/types';
 import type { UrlLauncher } from '@/platform/urlLauncher/types';
 import { AppUpdateService, installedVersionLoaderFrom, releaseLauncherFrom } from '@/services/AppUpdateService';
+import { LocationService } from '@/services/LocationService';
 import { NotificationController } from '@/services/NotificationController';
 import { SyncedProductCatalog } from '@/services/SyncedProductCatalog';
 
@@ -42,6 +43,7 @@ export class AppServices {
     readonly syncService: SyncService,
     readonly storeManagementApi: StoreManagementApi,
     readonly appUpdateService: AppUpdateService,
+    readonly locationService: LocationService,
     readonly notificationController: NotificationController,
     /** Platform signals the screens need (tab lifecycle, dialer and download links). */
     readonly lifecycle: AppLifecycle,
@@ -94,6 +96,7 @@ export class AppServices {
       syncService,
       storeManagementApi,
       appUpdateService,
+      new LocationService(platform.location, platform.clock),
       notificationController,
       platform.lifecycle,
       platform.urlLauncher,

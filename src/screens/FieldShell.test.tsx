@@ -19,9 +19,6 @@ async function renderShell() {
   return { ...kit, poll, refresh, lifecycle: kit.platform.lifecycle as ManualLifecycle };
 }
 
-const reloads = (testID: string) =>
-  screen.getByTestId(testID, { includeHiddenElements: true }).props.accessibilityHint as string;
-
 /** The Work screen asks the server for the field stock once when shown and once per reload. */
 async function expectWorkLoads(transport: ScriptedTransport, count: number) {
   await waitFor(() => expect(transport.calls.filter((request) => request.path === '/field-stock')).toHaveLength(count));
@@ -41,17 +38,22 @@ afterEach(() => {
 
 describe('FieldShell tabs', () => {
   it('creates a tab screen on first visit and keeps it alive', async () => {
-    await renderShell();
+    const { transport } = await renderShell();
+    const customerReads = () => transport.calls.filter((request) => request.path === '/customers/').length;
     expect(screen.getByTestId('deliveries-screen')).toBeOnTheScreen();
     expect(screen.queryByTestId('customers')).toBeNull();
 
     await fireEvent.press(screen.getByTestId('tab-customers'));
-    expect(reloads('customers-placeholder')).toBe('reload-1');
+    expect(screen.getByTestId('sales-screen')).toBeOnTheScreen();
+    // Created over an empty cache, which it then fills from the server once.
+    await act(async () => undefined);
+    expect(customerReads()).toBe(1);
     await fireEvent.press(screen.getByTestId('tab-work'));
     await fireEvent.press(screen.getByTestId('tab-customers'));
-    // Same screen instance, counter moved on twice.
-    expect(reloads('customers-placeholder')).toBe('reload-2');
-    expect(screen.getAllByTestId('customers-placeholder')).toHaveLength(1);
+    // Same screen instance; the new counter made it ask the server again.
+    await act(async () => undefined);
+    expect(customerReads()).toBe(2);
+    expect(screen.getAllByTestId('sales-screen')).toHaveLength(1);
   });
 
   it('reloads the shown tab when it is tapped again', async () => {

@@ -9,7 +9,7 @@ import { useShellTabs } from './useShellTabs';
 import { ProfileScreen } from './ProfileScreen';
 import { OrdersScreen } from './OrdersScreen';
 import { DeliveriesScreen } from './DeliveriesScreen';
-import { TabPlaceholder } from './TabPlaceholder';
+import { SalesScreen } from './SalesScreen';
 
 const ROUTES: readonly ShellRoute[] = [
   { key: 'work', title: 'Work', focusedIcon: 'clipboard-text', unfocusedIcon: 'clipboard-text-outline' },
@@ -50,13 +50,7 @@ export function FieldShell() {
 
   const screens = [
     <DeliveriesScreen key="work" reloadCounter={tabs.reloadCounters[0] ?? 0} />,
-    <TabPlaceholder
-      key="customers"
-      testID="customers-placeholder"
-      title="Customers"
-      reloadCounter={tabs.reloadCounters[1] ?? 0}
-      onAction={showCreatedOrder}
-    />,
+    <SalesScreen key="customers" onOrderCreated={showCreatedOrder} reloadCounter={tabs.reloadCounters[1] ?? 0} />,
     <OrdersScreen key="orders" initialCategory="active" reloadCounter={tabs.reloadCounters[2] ?? 0} />,
     <ProfileScreen key="profile" />,
   ];

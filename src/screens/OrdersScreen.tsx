@@ -15,6 +15,7 @@ import { ListFilterMemory } from '@/widgets/ListFilterMemory';
 import { showSheet } from '@/widgets/showSheet';
 import { useStillShown } from '@/widgets/useStillShown';
 import { showDeliveryOrderSheet, type OpenCustomerNavigation } from './DeliveryDetailSheet';
+import { showCreateOrderSheet } from './NewOrderSheet';
 import {
   ALL_STATUSES,
   NO_ACTIVE_ORDERS_TEXT,
@@ -39,7 +40,7 @@ export interface OrdersScreenProps {
   initialCategory: OrdersListCategory;
   /** Every change makes the screen reload from the server. */
   reloadCounter: number;
-  /** The new order sheet for a picked customer; completes with true when an order was saved. */
+  /** The new order sheet for a picked customer (the app's own by default); true when an order was saved. */
   showNewOrderSheet?: (customer: Customer) => Promise<boolean | undefined>;
   openCustomerNavigation?: OpenCustomerNavigation;
 }
@@ -53,7 +54,7 @@ const CATEGORY_SEGMENTS = [
 export function OrdersScreen({
   initialCategory,
   reloadCounter,
-  showNewOrderSheet,
+  showNewOrderSheet = showCreateOrderSheet,
   openCustomerNavigation,
 }: OrdersScreenProps) {
   const { ordersRepository, customersRepository } = useAppServices();
@@ -110,7 +111,7 @@ export function OrdersScreen({
       const customer = await showSheet<Customer>((close) => (
         <CustomerPicker customers={pickerCustomers(customers)} onChoose={close} />
       ));
-      if (customer === undefined || !stillShown() || showNewOrderSheet === undefined) return;
+      if (customer === undefined || !stillShown()) return;
       const saved = await showNewOrderSheet(customer);
       if (saved !== true || !stillShown()) return;
       await load(false);

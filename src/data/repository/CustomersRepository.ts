@@ -66,14 +66,23 @@ export class CustomersRepository {
     return this.write('customer.create', CustomersApi.collectionPath, body, 'POST', attempt);
   }
 
+  /**
+   * Changes a customer's details. A field given as undefined is left out of the body, so the
+   * server keeps its value; an edit sends only what changed.
+   */
   updateCustomer(
     customerId: string,
-    business: string,
-    phone: string,
-    address: string,
+    business: string | undefined,
+    phone: string | undefined,
+    address: string | undefined,
     attempt?: WriteAttempt,
   ): Promise<Customer> {
-    const body: JsonMap = { business, phone, address };
+    const body: JsonMap = {};
+    if (business !== undefined) body['business'] = business;
+    if (phone !== undefined) body['phone'] = phone;
+    if (address !== undefined) body['address'] = address;
+    // The server refuses an empty change; asking for one is a caller's mistake.
+    if (Object.keys(body).length === 0) throw new Error('updateCustomer needs at least one changed field.');
     return this.write('customer.update', CustomersApi.customerPath(customerId), body, 'PATCH', attempt);
   }
 

@@ -108,7 +108,9 @@ export class BrowserDeviceLocation implements DeviceLocation {
         listener.onPosition(position);
       },
       (error) => {
-        if (!stopped) listener.onError(errorOf(error));
+        // A watch outlives "no position right now" and time-outs and reports later fixes;
+        // only a refusal ends it.
+        if (!stopped && error.code === PERMISSION_DENIED) listener.onError(errorOf(error));
       },
       { enableHighAccuracy: true, maximumAge: 0 },
     );

@@ -1,0 +1,289 @@
+import type { Page, Request } from 'playwright-core';
+import { DRIVER, openApp, screenshot as saveScreenshot, signIn, type AppSession } from './harness';
+
+const SALES = 'sales@ruvo.test';
+const KAMPALA = { latitude: 0.3476, longitude: 32.5825 };
+const NEW_BUSINESS = 'Kireka Fresh Mart E2E';
+
+/** Counts the page's running geolocation watches in `window.ruvoWatches`. */
+function countWatches(): void {
+  const geolocation = navigator.geolocation;
+  const watch = geolocation.watchPosition.bind(geolocation);
+  const clear = geolocation.clearWatch.bind(geolocation);
+  const counted = window as unknown as { ruvoWatches: number };
+  counted.ruvoWatches = 0;
+  geolocation.watchPosition = (...args: Parameters<Geolocation['watchPosition']>) => {
+    counted.ruvoWatches += 1;
+    return watch(...args);
+  };
+  geolocation.clearWatch = (id: number) => {
+    counted.ruvoWatches -= 1;
+    clear(id);
+  };
+}
+
+const watches = (page: Page) => page.evaluate(() => (window as unknown as { ruvoWatches: number }).ruvoWatches);
+
+/**
+ * Moves the browser's position once the capture listens. The browser stamps an emulated
+ * position with the time it was set, so only positions set after the capture started are fresh.
+ */
+async function moveWhileListening(page: Page, app: AppSession, accuracy: number, where = KAMPALA): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { ruvoWatches: number }).ruvoWatches > 0);
+  await app.context.setGeolocation({ ...where, accuracy });
+}
+
+/** Lets a sheet finish sliding in before the picture is taken. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.waitForTimeout(400);
+  await saveScreenshot(page, name);
+}
+
+/** Shows the Customers tab with the cached list; the first visit may come before the first sync landed. */
+async function showCustomers(page: Page): Promise<void> {
+  await page.getByTestId('tab-customers').click();
+  const firstCard = page.locator('[data-testid^="customer-"][role="button"]').first();
+  try {
+    await firstCard.waitFor({ timeout: 10_000 });
+  } catch {
+    // Tapping the shown tab again reloads it from the server.
+    await page.getByTestId('tab-customers').click();
+    await firstCard.waitFor();
+  }
+}
+
+async function search(page: Page, text: string): Promise<void> {
+  await page.getByTestId('customers-filter-search').fill(text);
+}
+
+async function message(page: Page, text: string): Promise<void> {
+  await page.getByText(text, { exact: true }).first().waitFor();
+}
+
+interface ServerCustomer {
+  id: number;
+  business: string;
+  phone: string;
+  address: string;
+  latitude: number | null;
+  longitude: number | null;
+  location_accuracy_m: number | null;
+}
+
+function serverCustomer(app: AppSession, business: string): ServerCustomer | undefined {
+  return app.server.query<ServerCustomer>(
+    'SELECT id, business, phone, address, latitude, longitude, location_accuracy_m FROM customers WHERE business = ?',
+    business,
+  )[0];
+}
+
+function pendingReturns(app: AppSession, email: string): number {
+  const [row] = app.server.query<{ n: number }>(
+    'SELECT COALESCE(SUM(f.pending_returns), 0) AS n FROM field_stock f JOIN users u ON u.id = f.user_id WHERE u.email = ?',
+    email,
+  );
+  return Number(row?.n ?? 0);
+}
+
+describe('the customer side of a round in the web build', () => {
+  let app: AppSession;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await openApp();
+    page = app.page;
+    await app.context.grantPermissions(['geolocation'], { origin: app.server.origin });
+    // Set before the capture, so stale when it starts: it must not be taken.
+    await app.context.setGeolocation({ ...KAMPALA, accuracy: 5 });
+    await app.context.addInitScript(countWatches);
+    await page.reload();
+    await page.getByTestId('login-screen').waitFor();
+    await signIn(page, DRIVER, app.server.demoPassword);
+    await page.getByTestId('field-shell').waitFor();
+    await showCustomers(page);
+  });
+
+  // A journey that failed half-way must not leave its sheet over the next one.
+  afterEach(async () => {
+    for (let open = 0; open < 4 && (await page.getByTestId('bottom-sheet').count()) > 0; open += 1) {
+      await page.keyboard.press('Escape');
+      await page.getByTestId('bottom-sheet').last().waitFor({ state: 'detached', timeout: 2000 }).catch(() => undefined);
+    }
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('registers a customer with a pin captured from the browser, found in the list with its pin mark', async () => {
+    await screenshot(page, 'customers-01-tab');
+    await page.getByTestId('customers-add').click();
+    await page.getByTestId('new-customer-sheet').waitFor();
+    await page.getByTestId('new-customer-business').fill(NEW_BUSINESS);
+    await page.getByTestId('new-customer-contact').fill('Jane Nakato');
+    await page.getByTestId('new-customer-phone').fill('+256 701 234567');
+    await page.getByTestId('new-customer-area').fill('Kireka, Kampala');
+
+    // The first fresh fix is too rough to end the capture; a better one arrives while it listens.
+    await page.getByTestId('new-customer-capture').click();
+    await page.getByText('Waiting for a precise GPS fix…', { exact: true }).waitFor();
+    await moveWhileListening(page, app, 80);
+    await page.getByText('Improving GPS accuracy • ±80 m', { exact: true }).waitFor();
+    await screenshot(page, 'customers-02-capturing');
+    await moveWhileListening(page, app, 12, { latitude: 0.3481, longitude: 32.5832 });
+    await page.getByText('Location captured • ±12 m', { exact: true }).waitFor();
+    // The capture stopped listening.
+    expect(await watches(page)).toBe(0);
+    await message(page, 'Location captured at ±12 m.');
+    await page.getByTestId('new-customer-map').waitFor();
+    await screenshot(page, 'customers-03-new-customer');
+
+    await page.getByTestId('new-customer-save').click();
+    await message(page, `${NEW_BUSINESS} confirmed by the server.`);
+    await page.getByTestId('new-customer-sheet').waitFor({ state: 'detached' });
+
+    const saved = serverCustomer(app, NEW_BUSINESS);
+    expect(saved).toMatchObject({ latitude: 0.3481, longitude: 32.5832, location_accuracy_m: 12, phone: '+256 701 234567' });
+    await search(page, 'fresh mart e2e');
+    await page.getByTestId(`customer-${saved?.id}`).waitFor();
+    await page.getByTestId(`customer-pin-${saved?.id}`).waitFor();
+    await screenshot(page, 'customers-04-new-in-list');
+  });
+
+  it('edits only the phone: exactly one request, holding only that field, and the pin is kept', async () => {
+    const saved = serverCustomer(app, NEW_BUSINESS) as ServerCustomer;
+    const patches: { url: string; body: unknown }[] = [];
+    const record = (request: Request) => {
+      if (request.method() === 'PATCH' && request.url().includes('/api/v1/customers/')) {
+        patches.push({ url: new URL(request.url()).pathname, body: request.postDataJSON() });
+      }
+    };
+    page.on('request', record);
+    try {
+      await page.getByTestId(`customer-${saved.id}`).click();
+      await page.getByTestId('customer-detail-sheet').waitFor();
+      await page.getByText('GPS location verified', { exact: true }).waitFor();
+      await page.getByTestId('customer-edit').click();
+      await page.getByTestId('edit-customer-sheet').waitFor();
+      await page.getByText('Replace saved GPS location', { exact: true }).waitFor();
+      await page.getByTestId('edit-customer-phone').fill('+256 772 900900');
+      await screenshot(page, 'customers-05-edit-customer');
+      await page.getByTestId('edit-customer-save').click();
+      await message(page, 'Customer updated.');
+      await page.getByTestId('edit-customer-sheet').waitFor({ state: 'detached' });
+    } finally {
+      page.off('request', record);
+    }
+    expect(patches).toEqual([{ url: `/api/v1/customers/${saved.id}`, body: { phone: '+256 772 900900' } }]);
+    expect(serverCustomer(app, NEW_BUSINESS)).toMatchObject({
+      phone: '+256 772 900900',
+      address: 'Kireka, Kampala',
+      latitude: 0.3481,
+      longitude: 32.5832,
+    });
+  });
+
+  it('records empties collected from a customer, and the server holds them as pending returns', async () => {
+    const [holder] = app.server.query<{ id: number; business: string; bottles: number }>(
+      `SELECT c.id, c.business, COUNT(b.id) AS bottles FROM customers c
+         JOIN customer_operators o ON o.customer_id = c.id JOIN users u ON u.id = o.user_id
+         JOIN bottles b ON b.customer_id = c.id AND b.state = 'with-customer'
+        WHERE u.email = ? GROUP BY c.id ORDER BY bottles DESC, c.id LIMIT 1`,
+      DRIVER,
+    );
+    if (holder === undefined) throw new Error('The demo data has no customer of the driver holding bottles.');
+    const before = pendingReturns(app, DRIVER);
+
+    await search(page, holder.business);
+    await page.getByTestId(`customer-${holder.id}`).click();
+    await page.getByTestId('customer-detail-sheet').waitFor();
+    const returnButton = page.getByTestId('customer-return-bottles');
+    await page.getByText(/^Return bottles \(\d+\)$/).waitFor();
+    await screenshot(page, 'customers-06-detail');
+
+    // "Navigate" is not a dead end while the navigation screen is missing.
+    if (await page.getByTestId('customer-navigate').isEnabled()) {
+      await page.getByTestId('customer-navigate').click();
+      await message(page, 'In-app navigation is not available yet.');
+    }
+
+    await returnButton.click();
+    await page.getByText('Customer returns', { exact: true }).waitFor();
+    const chosen = await page
+      .locator('[data-testid^="bottle-choice-"]')
+      .first()
+      .evaluate((node) => (node.getAttribute('data-testid') ?? '').slice('bottle-choice-'.length));
+    await page.getByTestId(`bottle-choice-${chosen}`).click();
+    await page.getByTestId('bottle-selection-submit').click();
+    await message(page, `1 bottle returned by ${holder.business}.`);
+
+    expect(pendingReturns(app, DRIVER)).toBe(before + 1);
+    const [bottle] = app.server.query<{ state: string; customer_id: number | null; holder: string }>(
+      'SELECT b.state, b.customer_id, u.email AS holder FROM bottles b JOIN users u ON u.id = b.holder_id WHERE b.id = ?',
+      chosen,
+    );
+    expect(bottle).toEqual({ state: 'empty-return', customer_id: null, holder: DRIVER });
+    await search(page, '');
+  });
+
+  it('creates an order from carried stock through "New" on the Orders tab, and finds it listed', async () => {
+    await page.getByTestId('tab-orders').click();
+    await page.getByText('Assigned orders', { exact: true }).waitFor();
+    await page.getByTestId('orders-new').click();
+    await page.getByTestId('customer-picker').waitFor();
+    const picked = page.locator('[data-testid^="pick-customer-"]').first();
+    const customerId = Number(
+      ((await picked.getAttribute('data-testid')) ?? '').slice('pick-customer-'.length),
+    );
+    await picked.click();
+    await page.getByTestId('new-order-sheet').waitFor();
+    const firstRow = page.locator('[data-testid^="order-product-"]').first();
+    await firstRow.waitFor();
+    const productId = ((await firstRow.getAttribute('data-testid')) ?? '').slice('order-product-'.length);
+    const add = page.getByTestId(`order-add-${productId}`);
+    await add.click();
+    await add.click();
+    await page.getByTestId(`order-quantity-${productId}`).getByText('2', { exact: true }).waitFor();
+    await page.getByTestId('new-order-notes').fill('Gate 2, ask for Jane');
+    await screenshot(page, 'customers-07-new-order');
+    await page.getByTestId('new-order-create').click();
+    await message(page, 'Customer order created.');
+    await page.getByTestId('new-order-sheet').waitFor({ state: 'detached' });
+
+    const [order] = app.server.query<{ id: number; customer_id: number; notes: string; product_id: string; quantity: number }>(
+      `SELECT o.id, o.customer_id, o.notes, i.product_id, i.quantity FROM orders o JOIN order_items i ON i.order_id = o.id
+        WHERE o.created_via_field_api = 1 AND o.customer_id = ? ORDER BY o.id DESC LIMIT 1`,
+      customerId,
+    );
+    expect(order).toMatchObject({ customer_id: customerId, notes: 'Gate 2, ask for Jane', product_id: productId, quantity: 2 });
+    await page.getByText('Assigned orders', { exact: true }).waitFor();
+    await page.getByTestId(`delivery-order-${order?.id}`).waitFor();
+    await screenshot(page, 'customers-08-order-listed');
+  });
+});
+
+describe('browser location without permission', () => {
+  let app: AppSession;
+
+  beforeAll(async () => {
+    app = await openApp();
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  it('says that location permission is needed and saves no pin', async () => {
+    // A fresh profile in which geolocation was never granted.
+    const { page } = app;
+    await page.getByTestId('login-screen').waitFor();
+    await signIn(page, SALES, app.server.demoPassword);
+    await page.getByTestId('field-shell').waitFor();
+    await page.getByTestId('tab-customers').click();
+    await page.getByTestId('customers-add').click();
+    await page.getByTestId('new-customer-capture').click();
+    await message(page, 'Location permission is required to capture a customer location.');
+    await page.getByText('Capture current location (optional)', { exact: true }).waitFor();
+    await screenshot(page, 'customers-09-location-denied');
+  });
+});

@@ -1,0 +1,296 @@
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { ActivityIndicator, Card, Icon, ProgressBar, Text } from 'react-native-paper';
+import { useAppServices } from '@/app/AppScope';
+import { isServerFailure } from '@/data/api/serverFailure';
+import type { Customer } from '@/data/models/Customer';
+import { WriteAttempt } from '@/data/queue/WriteAttempt';
+import { FieldButton } from '@/widgets/FieldButton';
+import { formatUgx } from '@/widgets/fieldHelpers';
+import { showFieldMessage } from '@/widgets/fieldMessage';
+import { fieldColors, fieldRadius } from '@/widgets/fieldTheme';
+import { CustomerAvatar, EmptyCustomerSearch, SectionHeading } from '@/widgets/fieldWidgets';
+import { ListFilterBar } from '@/widgets/ListFilterBar';
+import { ListFilterMemory } from '@/widgets/ListFilterMemory';
+import { RfidScanMode } from '@/widgets/RfidScanMode';
+import { showRfidScanSession } from '@/widgets/showRfidScanSession';
+import { useStillShown } from '@/widgets/useStillShown';
+import { CustomerDetailAction, showCustomerDetailSheet } from './CustomerDetailSheet';
+import { showEditCustomerSheet } from './EditCustomerSheet';
+import { showNewCustomerSheet } from './NewCustomerSheet';
+import { showCreateOrderSheet } from './NewOrderSheet';
+import {
+  CUSTOMERS_SEARCH_HINT,
+  CUSTOMER_FILTER_CHOICES,
+  CustomerFilter,
+  RETURN_UNEXPECTED_FAILURE_MESSAGE,
+  clearCustomersFilters,
+  customerCountHeading,
+  customerReturnMessage,
+  filterCustomerList,
+  loadCustomerList,
+  owesMoney,
+  readCustomersFilters,
+  writeCustomersFilter,
+  writeCustomersQuery,
+  type LoadedCustomer,
+} from './salesLogic';
+
+export interface SalesScreenProps {
+  /** Called after an order was created here; the shell then shows the Orders tab. */
+  onOrderCreated: () => void;
+  /** Every change makes the screen reload from the server. */
+  reloadCounter: number;
+}
+
+/** A return of empties the server has not confirmed yet; pressing again sends the same return. */
+interface PendingReturn {
+  readonly attempt: WriteAttempt;
+  readonly bottleIds: readonly string[];
+}
+
+/** The customers cached on the phone, with a remembered search and chip, and their detail. */
+export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps) {
+  const { customersRepository, fieldStockRepository } = useAppServices();
+  const stillShown = useStillShown();
+  const [filters, setFilters] = useState(() => readCustomersFilters(ListFilterMemory));
+  const [customers, setCustomers] = useState<readonly LoadedCustomer[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  // A customer return is on its way to the server; the next flow waits for it.
+  const [recording, setRecording] = useState(false);
+  const firstLoad = useRef(true);
+  // One flow (detail, new customer, a return being recorded) at a time; the bar shows a return on its way.
+  const flowRunning = useRef(false);
+  const pendingReturns = useRef(new Map<string, PendingReturn>());
+
+  const load = useCallback(
+    async (refresh = true) => {
+      const list = await customersRepository.load(refresh);
+      if (!stillShown()) return list;
+      setCustomers(loadCustomerList(list, new Date()));
+      setLoading(false);
+      return list;
+    },
+    [customersRepository, stillShown],
+  );
+
+  // The first show reads the cache only; every later reload counter asks the server first.
+  useEffect(() => {
+    const refresh = !firstLoad.current;
+    firstLoad.current = false;
+    void (async () => {
+      const list = await load(refresh);
+      // Right after sign-in the first sync may not have filled the cache yet.
+      if (!refresh && list.length === 0 && stillShown()) await load(true);
+    })();
+  }, [load, reloadCounter, stillShown]);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void load(true).finally(() => {
+      if (stillShown()) setRefreshing(false);
+    });
+  }, [load, stillShown]);
+
+  const pendingReturnOf = (customerId: string): PendingReturn | null => {
+    const pending = pendingReturns.current.get(customerId);
+    if (pending === undefined) return null;
+    // Delivered (or refused) by a later flush: nothing waits any more.
+    if (!pending.attempt.queued) {
+      pendingReturns.current.delete(customerId);
+      return null;
+    }
+    return pending;
+  };
+
+  const recordCustomerReturn = async (customer: Customer, bottleIds: readonly string[]) => {
+    const pending = pendingReturnOf(customer.id);
+    let attempt: WriteAttempt;
+    let chosen: readonly string[];
+    if (pending !== null) {
+      ({ attempt, bottleIds: chosen } = pending);
+    } else {
+      const selected = await showRfidScanSession(bottleIds, RfidScanMode.customerReturn);
+      if (selected === undefined || selected.length === 0 || !stillShown()) return;
+      attempt = new WriteAttempt();
+      chosen = selected;
+    }
+    setRecording(true);
+    try {
+      await fieldStockRepository.recordReturns(customer.id, chosen, attempt);
+    } catch (failure) {
+      // The server took the return and only the balance read after it failed: it is recorded.
+      if (!attempt.confirmed) {
+        if (attempt.queued) pendingReturns.current.set(customer.id, { attempt, bottleIds: chosen });
+        else pendingReturns.current.delete(customer.id);
+        if (stillShown()) showFieldMessage(isServerFailure(failure) ? failure.message : RETURN_UNEXPECTED_FAILURE_MESSAGE);
+        return;
+      }
+    } finally {
+      if (stillShown()) setRecording(false);
+    }
+    pendingReturns.current.delete(customer.id);
+    if (!stillShown()) return;
+    showFieldMessage(customerReturnMessage(chosen.length, customer.business));
+    void load(true);
+  };
+
+  const showNewOrderSheet = async (customer: Customer) => {
+    const saved = await showCreateOrderSheet(customer);
+    if (saved !== true || !stillShown()) return;
+    await load(false);
+    if (stillShown()) onOrderCreated();
+  };
+
+  const exclusive = (flow: () => Promise<void>) => {
+    if (flowRunning.current) return;
+    flowRunning.current = true;
+    void flow().finally(() => {
+      flowRunning.current = false;
+    });
+  };
+
+  const showCustomerDetail = (customer: Customer) =>
+    exclusive(async () => {
+      const result = await showCustomerDetailSheet(customer, {
+        pendingReturnIds: pendingReturnOf(customer.id)?.bottleIds ?? null,
+      });
+      if (result === undefined || !stillShown()) return;
+      switch (result.action) {
+        case CustomerDetailAction.createOrder:
+          await showNewOrderSheet(customer);
+          return;
+        case CustomerDetailAction.returnBottles:
+          await recordCustomerReturn(customer, result.bottleIds);
+          return;
+        case CustomerDetailAction.edit: {
+          const saved = await showEditCustomerSheet(customer);
+          if (saved === true && stillShown()) void load(true);
+          return;
+        }
+      }
+    });
+
+  const addCustomer = () =>
+    exclusive(async () => {
+      await showNewCustomerSheet();
+      if (stillShown()) void load(true);
+    });
+
+  const shown = useMemo(
+    () => filterCustomerList(customers, filters.query, filters.filter),
+    [customers, filters.query, filters.filter],
+  );
+
+  const header = (
+    <View style={styles.header}>
+      <View style={styles.titleRow}>
+        <Text variant="headlineSmall" style={styles.bold}>
+          Customers
+        </Text>
+        <FieldButton
+          testID="customers-add"
+          mode="contained-tonal"
+          icon="account-plus"
+          label="Add"
+          compact
+          onPress={addCustomer}
+        />
+      </View>
+      <ListFilterBar
+        testID="customers-filter"
+        query={filters.query}
+        hintText={CUSTOMERS_SEARCH_HINT}
+        choices={CUSTOMER_FILTER_CHOICES}
+        selectedValue={filters.filter}
+        defaultValue={CustomerFilter.all}
+        onQueryChanged={(query) => setFilters((current) => writeCustomersQuery(ListFilterMemory, current, query))}
+        onChoiceSelected={(value) => setFilters((current) => writeCustomersFilter(ListFilterMemory, current, value))}
+        onClear={() => setFilters(clearCustomersFilters(ListFilterMemory))}
+      />
+      {recording ? <ProgressBar testID="customers-recording" indeterminate color={fieldColors.orange} /> : null}
+      <View testID="customers-count">
+        <SectionHeading title={customerCountHeading(shown.length)} />
+      </View>
+    </View>
+  );
+
+  const empty = loading ? <ActivityIndicator testID="customers-loading" style={styles.loading} /> : <EmptyCustomerSearch />;
+
+  return (
+    <View style={styles.screen} testID="sales-screen">
+      <FlashList
+        testID="customers-list"
+        data={loading ? [] : shown}
+        keyExtractor={(entry) => entry.customer.id}
+        renderItem={({ item }) => <CustomerCard customer={item.customer} onPress={() => showCustomerDetail(item.customer)} />}
+        ListHeaderComponent={header}
+        ListEmptyComponent={empty}
+        ItemSeparatorComponent={Separator}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.content}
+      />
+    </View>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+export function CustomerCard({ customer, onPress }: { customer: Customer; onPress: () => void }) {
+  const owes = owesMoney(customer);
+  return (
+    <Card mode="outlined" style={styles.card}>
+      <Pressable testID={`customer-${customer.id}`} accessibilityRole="button" onPress={onPress} style={styles.cardRow}>
+        <CustomerAvatar name={customer.name} size={46} />
+        <View style={styles.flex}>
+          <Text variant="titleMedium" style={styles.bold} numberOfLines={1}>
+            {customer.business}
+          </Text>
+          <Text variant="bodySmall" style={styles.muted} numberOfLines={1}>
+            {`${customer.address}  •  ${customer.lastOrderLabel()}`}
+          </Text>
+        </View>
+        <View style={styles.right}>
+          <Text
+            testID={`customer-balance-${customer.id}`}
+            variant="labelLarge"
+            style={[styles.bold, { color: owes ? fieldColors.orange : fieldColors.green }]}
+            numberOfLines={1}
+          >
+            {owes ? formatUgx(customer.balance) : 'Paid up'}
+          </Text>
+          <View style={styles.marks}>
+            {customer.hasLocation ? (
+              <View testID={`customer-pin-${customer.id}`}>
+                <Icon source="map-marker" size={16} color={fieldColors.green} />
+              </View>
+            ) : null}
+            <Icon source="chevron-right" size={20} color={fieldColors.grey} />
+          </View>
+        </View>
+      </Pressable>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { paddingHorizontal: 16, paddingBottom: 24 },
+  header: { gap: 12, paddingTop: 8, paddingBottom: 10 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  bold: { fontWeight: '700' },
+  muted: { color: fieldColors.grey },
+  loading: { paddingVertical: 32 },
+  separator: { height: 10 },
+  card: { borderRadius: fieldRadius, backgroundColor: fieldColors.white },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  flex: { flex: 1 },
+  right: { alignItems: 'flex-end', gap: 4, maxWidth: '40%' },
+  marks: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+});

@@ -1,0 +1,115 @@
+import type { Customer } from '@/data/models/Customer';
+import {
+  CustomerLocationCaptureException,
+  isPositionTimeout,
+  roundHalfAwayFromZero,
+  type CustomerLocationFix,
+} from '@/services/LocationService';
+
+export const SAVE_HINT = 'Complete the business, contact, and phone fields to save.';
+export const CUSTOMER_UPDATED_MESSAGE = 'Customer updated.';
+export const CUSTOMER_UPDATED_DURATION_MS = 4000;
+export const NO_CHANGES_MESSAGE = 'Nothing was changed, so nothing was sent.';
+/** Shown when something other than the server or the network broke a save. */
+export const CUSTOMER_SAVE_UNEXPECTED_FAILURE_MESSAGE = 'The customer could not be saved. Check the details and try again.';
+export const CAPTURE_FAILED_MESSAGE = 'Could not capture the GPS location. Check location settings and try again.';
+export const CAPTURE_TIMED_OUT_MESSAGE = 'GPS did not provide a location. Move outside and try again.';
+export const FRESH_CAPTURE_TIMED_OUT_MESSAGE = 'GPS did not provide a fresh location. Move outside and try again.';
+export const WAITING_FOR_FIX_TEXT = 'Waiting for a precise GPS fix…';
+
+export function customerConfirmedMessage(business: string): string {
+  return `${business} confirmed by the server.`;
+}
+
+/** "±{n} m", rounded to whole metres. */
+export function accuracyLabel(accuracyMeters: number): string {
+  return `±${roundHalfAwayFromZero(accuracyMeters)} m`;
+}
+
+export interface NewCustomerFields {
+  readonly business: string;
+  readonly contact: string;
+  readonly phone: string;
+  readonly address: string;
+}
+
+export interface EditCustomerFields {
+  readonly business: string;
+  readonly phone: string;
+  readonly address: string;
+}
+
+const filled = (text: string) => text.trim() !== '';
+
+/** The area is optional; business, contact and phone are not. */
+export function canSaveNewCustomer(fields: NewCustomerFields): boolean {
+  return filled(fields.business) && filled(fields.contact) && filled(fields.phone);
+}
+
+export function canSaveEditedCustomer(fields: EditCustomerFields): boolean {
+  return filled(fields.business) && filled(fields.phone);
+}
+
+/** The capture button's text while a capture runs: waiting, then the best accuracy so far. */
+export function capturingText(liveAccuracy: number | null): string {
+  return liveAccuracy === null ? WAITING_FOR_FIX_TEXT : `Improving GPS accuracy • ${accuracyLabel(liveAccuracy)}`;
+}
+
+export interface CaptureButton {
+  readonly text: string;
+  /** A location is held: the verified look in green. */
+  readonly verified: boolean;
+}
+
+export function newCaptureButton(capturing: boolean, liveAccuracy: number | null, fix: CustomerLocationFix | null): CaptureButton {
+  if (capturing) return { text: capturingText(liveAccuracy), verified: false };
+  if (fix !== null) return { text: `Location captured • ${accuracyLabel(fix.accuracyMeters)}`, verified: true };
+  return { text: 'Capture current location (optional)', verified: false };
+}
+
+export function editCaptureButton(
+  capturing: boolean,
+  liveAccuracy: number | null,
+  fix: CustomerLocationFix | null,
+  customer: Pick<Customer, 'hasLocation'>,
+): CaptureButton {
+  if (capturing) return { text: capturingText(liveAccuracy), verified: false };
+  if (fix !== null) return { text: `Fresh location • ${accuracyLabel(fix.accuracyMeters)}`, verified: true };
+  return { text: customer.hasLocation ? 'Replace saved GPS location' : 'Capture GPS location', verified: false };
+}
+
+export function editLocationHint(fix: CustomerLocationFix | null, customer: Pick<Customer, 'hasLocation'>): string {
+  if (fix !== null) return 'The new pin will replace the saved pin when you save.';
+  return customer.hasLocation
+    ? 'The existing pin is unchanged unless a fresh location is captured.'
+    : 'No GPS pin is saved for this customer.';
+}
+
+/** What a failed capture tells the operator; the edit sheet asks for a fresh location. */
+export function captureFailureMessage(error: unknown, sheet: 'new' | 'edit'): string {
+  if (error instanceof CustomerLocationCaptureException) return error.message;
+  if (isPositionTimeout(error)) return sheet === 'new' ? CAPTURE_TIMED_OUT_MESSAGE : FRESH_CAPTURE_TIMED_OUT_MESSAGE;
+  return CAPTURE_FAILED_MESSAGE;
+}
+
+export interface CustomerChanges {
+  readonly business?: string;
+  readonly phone?: string;
+  readonly address?: string;
+}
+
+/** The trimmed fields that differ from the customer as saved; the rest are left out. */
+export function customerChanges(saved: Pick<Customer, 'business' | 'phone' | 'address'>, fields: EditCustomerFields): CustomerChanges {
+  const changes: { business?: string; phone?: string; address?: string } = {};
+  const business = fields.business.trim();
+  const phone = fields.phone.trim();
+  const address = fields.address.trim();
+  if (business !== saved.business) changes.business = business;
+  if (phone !== saved.phone) changes.phone = phone;
+  if (address !== saved.address) changes.address = address;
+  return changes;
+}
+
+export function hasChanges(changes: CustomerChanges): boolean {
+  return changes.business !== undefined || changes.phone !== undefined || changes.address !== undefined;
+}

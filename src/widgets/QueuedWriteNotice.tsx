@@ -1,0 +1,30 @@
+import { StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+import { fieldColors, fieldRadius } from './fieldTheme';
+
+export const QUEUED_WRITE_NOTICE =
+  'Waiting to be sent to the server. Stay online and press again to retry; it will not be sent twice.';
+
+/** Says that a form's write is queued and that its fields stay as they were sent. */
+export function QueuedWriteNotice({ testID = 'queued-write-notice' }: { testID?: string }) {
+  return (
+    <View testID={testID} style={styles.notice}>
+      <Icon source="cloud-upload-outline" size={20} color={fieldColors.orange} />
+      <Text variant="bodyMedium" style={styles.text}>
+        {QUEUED_WRITE_NOTICE}
+      </Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  notice: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    padding: 12,
+    borderRadius: fieldRadius,
+    backgroundColor: fieldColors.paleOrange,
+  },
+  text: { flex: 1, color: '#7A2E00' },
+});
