@@ -13,6 +13,7 @@ import { Order } from '@/data/models/Order';
 import { OrderItem } from '@/data/models/OrderItem';
 import { OutboundOperation, OutboundStatus } from '@/data/queue/OutboundOperation';
 import { apiError, json, queueKit, socketFailure } from '../../../test/queueKit';
+import { endSessionWhileOnTheirWay, SESSION_ENDS } from '../../../test/sessionEndKit';
 import { BetterSqliteDriver } from '@/platform/sqlite/BetterSqliteDriver';
 
 import { CustomersRepository } from './CustomersRepository';
@@ -221,5 +222,39 @@ describe('recovery after a restart', () => {
     expect((await after.repository.cached()).map((o) => [o.id, o.status])).toEqual([['o/7', 'cancelled']]);
     expect((await customers.cached()).map((c) => c.id)).toEqual(['c-srv']);
     await expect(after.queue.pendingCount()).resolves.toBe(0);
+  });
+});
+
+describe('a session that ends while its writes are on their way', () => {
+  const orderA = Order.fromJson({ id: 'a', code: 'ORD-A', status: 'assigned', customer_id: 'c1' });
+
+  it.each(
+    SESSION_ENDS.flatMap((end) => [
+      ['cancelOrder', end, (repository: OrdersRepository) => repository.cancelOrder(orderA)],
+      ['confirmDelivery', end, (repository: OrdersRepository) => repository.confirmDelivery(orderA, confirmation(0))],
+      ['createOrder', end, (repository: OrdersRepository) => repository.createOrder(customer, [], '')],
+    ] as const),
+  )('keeps the answer to %s out of the cache emptied by %s', async (_name, end, write) => {
+    const kit = await ordersKit();
+    await kit.store.upsertOrders([orderA]);
+    await endSessionWhileOnTheirWay(
+      kit,
+      () => write(kit.repository),
+      () => json(200, { id: 'a', code: 'ORD-A', status: 'cancelled' }),
+      end,
+      () => kit.repository.reconciled,
+    );
+    expect(await kit.repository.cached()).toEqual([]);
+  });
+
+  it('drops a delivery announced just before the session ended, though its reconciliation runs after', async () => {
+    const kit = await ordersKit();
+    kit.transport.handler = () => json(200, { id: 'a', code: 'ORD-A', status: 'cancelled' });
+    // Registered after the repository's listener: the wipe starts before its reconciliation runs.
+    kit.queue.completions.listen(() => void kit.database.wipe());
+    await kit.queue.enqueue('order.cancel', 'POST', OrdersApi.cancelPath('a'), {});
+    await kit.queue.flush();
+    await kit.repository.reconciled;
+    expect(await kit.repository.cached()).toEqual([]);
   });
 });

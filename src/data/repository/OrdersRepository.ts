@@ -38,7 +38,10 @@ export class OrdersRepository {
     private readonly clock: Clock = systemClock,
   ) {
     this.completions = queue.completions.listen((completion) => {
-      this.reconciliation.run(() => this.reconcile(completion));
+      // Pinned now, while the delivery still belongs to the session that made it: the task
+      // may run after that session has ended.
+      const store = this.store.pinned();
+      this.reconciliation.run(() => this.reconcile(completion, store));
     });
   }
 
@@ -98,25 +101,27 @@ export class OrdersRepository {
   }
 
   /** Caches the server's record of a delivered order write. */
-  async reconcile(completion: OutboundCompletion): Promise<void> {
+  async reconcile(completion: OutboundCompletion, store: LocalStore = this.store.pinned()): Promise<void> {
     if (!RECONCILED_OPERATIONS.has(completion.operation.operation)) return;
     const map = asMap(completion.response.data);
     if (Object.keys(map).length === 0) return;
     const order = Order.fromJson(map);
     if (order.id === '') return;
     this.freshWrites.note(order.id);
-    await this.store.upsertOrders([order]);
+    await store.upsertOrders([order]);
     const clientId = replacedClientId(completion.operation.body, order.id);
-    if (clientId !== null) await this.store.deleteOrders([clientId]);
+    if (clientId !== null) await store.deleteOrders([clientId]);
   }
 
   private async write(operation: string, endpoint: string, body: JsonMap, attempt?: WriteAttempt): Promise<Order> {
+    // Pinned before sending: the answer may arrive after this session has ended.
+    const store = this.store.pinned();
     const response = await this.queue.submitOnline(operation, endpoint, body, 'POST', attempt);
     const order = Order.fromJson(asMap(response.data));
     // An answer without a record must not leave a blank row in the cache.
     if (order.id !== '') {
       this.freshWrites.note(order.id);
-      await this.store.upsertOrders([order]);
+      await store.upsertOrders([order]);
     }
     return order;
   }
