@@ -233,6 +233,25 @@ describe('session expiry', () => {
       { status: SessionStatus.signedOut, busy: false, message: null },
     ]);
   });
+
+  it('still ends the session and clears what it can when the secure store cannot delete the tokens', async () => {
+    const auth = authServer();
+    server = await auth.start();
+    const { controller, client, secure, database, seen } = await controllerAt(server.origin, ['a1', 'r1']);
+    await controller.restore();
+    const keystoreFault = new Error('keystore unavailable');
+    jest.spyOn(secure, 'deleteItem').mockRejectedValueOnce(keystoreFault).mockRejectedValueOnce(keystoreFault);
+
+    auth.state.revoked = true;
+    await expect(client.get('/orders/')).rejects.toMatchObject({ statusCode: 401 });
+    await settle();
+
+    expect(controller.status).toBe(SessionStatus.signedOut);
+    expect(seen.at(-1)).toEqual({ status: SessionStatus.signedOut, busy: false, message: null });
+    expect(database.wipe).toHaveBeenCalledTimes(1);
+    // The tokens the client could not delete are deleted by the controller.
+    expect(secure.entries().size).toBe(0);
+  });
 });
 
 describe('change notification', () => {

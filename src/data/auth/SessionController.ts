@@ -147,14 +147,26 @@ export class SessionController {
     if (failure !== null) throw failure.error;
   }
 
-  /** Runs on `sessionExpired`; the client has already cleared the tokens. */
+  /**
+   * Runs on `sessionExpired`. The client has already cleared the tokens; they are cleared
+   * again because the secure store may have failed to delete them, and a refresh token left
+   * behind would bring the ended session back at the next start.
+   */
   async expireSession(): Promise<void> {
     this.update({ status: SessionStatus.signedOut, user: null, busy: true });
+    let failure: { error: unknown } | null = null;
+    try {
+      await this.tokens.clear();
+    } catch (error) {
+      failure = { error };
+    }
     try {
       await this.database.wipe();
-    } finally {
-      this.update({ busy: false });
+    } catch (error) {
+      failure ??= { error };
     }
+    this.update({ busy: false });
+    if (failure !== null) throw failure.error;
   }
 
   private set(change: Partial<SessionSnapshot>): void {
