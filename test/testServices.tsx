@@ -1,10 +1,8 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { ReactElement } from 'react';
 import { render } from '@testing-library/react-native';
 import { AppServices } from '@/data/AppServices';
 import { ScriptedTransport } from './queueKit';
+import { temporaryDirectory } from './temporaryDirectory';
 import { createNodePlatform } from '@/platform/nodePlatform';
 import { FieldUiRoot } from '@/widgets/FieldUiRoot';
 import { AppScope } from '@/app/AppScope';
@@ -17,7 +15,7 @@ export async function createTestServices() {
   const transport = new ScriptedTransport();
   const platform = {
     ...createNodePlatform({
-      documentsDirectory: mkdtempSync(join(tmpdir(), 'ruvo-ui-')),
+      documentsDirectory: temporaryDirectory('ruvo-ui-'),
       serverOrigin: 'https://ruvo.test',
     }),
     http: transport,

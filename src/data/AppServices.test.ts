@@ -1,7 +1,7 @@
-import { existsSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../../server/testing';
+import { temporaryDirectory } from '../../test/temporaryDirectory';
 import { SessionStatus } from '@/data/auth/SessionController';
 import { MemorySecureStore } from '@/platform/secureStore/MemorySecureStore';
 import { createNodePlatform } from '@/platform/nodePlatform';
@@ -25,7 +25,7 @@ describe('AppServices over the Node platform against the development server', ()
   }
 
   it('creates the database file and restores to signed out without a request when no token is stored', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'ruvo-app-'));
+    const dir = temporaryDirectory('ruvo-app-');
     const platform = platformIn(dir);
     const fetchSpy = jest.spyOn(platform.http, 'request');
     const services = await AppServices.create(platform);
@@ -38,7 +38,7 @@ describe('AppServices over the Node platform against the development server', ()
   });
 
   it('delivers writes left queued by an earlier run, with their keys, and reconciles the cache', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'ruvo-app-'));
+    const dir = temporaryDirectory('ruvo-app-');
     const secureStore = new MemorySecureStore();
 
     const first = await AppServices.create(platformIn(dir, secureStore));
