@@ -9,13 +9,14 @@ import { AppScope } from '@/app/AppScope';
 
 /**
  * Real services over a fresh SQLite file and a scripted server, for component tests.
- * The transport answers 200 {} unless a test sets its handler.
+ * The transport answers 200 {} unless a test sets its handler. Given the `documentsDirectory`
+ * of earlier services, the new ones start over the same database, as after a restart.
  */
-export async function createTestServices() {
+export async function createTestServices(options: { documentsDirectory?: string } = {}) {
   const transport = new ScriptedTransport();
   const platform = {
     ...createNodePlatform({
-      documentsDirectory: temporaryDirectory('ruvo-ui-'),
+      documentsDirectory: options.documentsDirectory ?? temporaryDirectory('ruvo-ui-'),
       serverOrigin: 'https://ruvo.test',
     }),
     http: transport,

@@ -7,7 +7,7 @@ import { refusedPortOrigin, sendJson, startTestServer, type TestServer } from '.
 import { MemorySecureStore } from '@/platform/secureStore/MemorySecureStore';
 
 import { SecureTokenStore } from './SecureTokenStore';
-import { SessionController, SessionStatus } from './SessionController';
+import { keptWorkMessage, SessionController, SessionStatus } from './SessionController';
 
 const USER_JSON = { id: 'u1', email: 'ama@ruvo.test', full_name: 'Ama Nakato', role: 'field_operator' };
 
@@ -339,5 +339,15 @@ describe('change notification', () => {
     unsubscribe();
     await controller.restore();
     expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('keptWorkMessage', () => {
+  it.each([
+    [User.fromJson(USER_JSON), 1, '1 unsent item of Ama Nakato stays on this phone. Sign in as Ama Nakato to send it.'],
+    [User.fromJson(USER_JSON), 4, '4 unsent items of Ama Nakato stay on this phone. Sign in as Ama Nakato to send them.'],
+    [null, 2, '2 unsent items of another user stay on this phone. That user can sign in to send them.'],
+  ])('for the owner %j and %i items', (owner, unsent, text) => {
+    expect(keptWorkMessage({ owner, unsent })).toBe(text);
   });
 });
