@@ -455,6 +455,15 @@ describe('OutboundQueue.submitOnline with a write attempt', () => {
     expect(kit.transport.requests.map((r) => r.headers['Idempotency-Key'])).toEqual(['key-1', 'key-2']);
   });
 
+  it('frees the form at once when a later flush gets its row rejected', async () => {
+    const kit = await queueKit();
+    const attempt = new WriteAttempt();
+    await unconfirmedFirst(kit, attempt);
+    kit.transport.handler = () => apiError(400, 'too_many', 'Too many.');
+    await kit.queue.flush();
+    expect([attempt.queued, attempt.confirmed]).toEqual([false, false]);
+  });
+
   it('continues a queued row for a reopened form, and refuses to guess when the row left unseen', async () => {
     const kit = await queueKit();
     await unconfirmedFirst(kit, new WriteAttempt());

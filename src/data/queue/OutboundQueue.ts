@@ -359,6 +359,9 @@ export class OutboundQueue {
           }
           await this.quarantine(row, error);
           quarantined += 1;
+          // A rejected row frees the forms that made it: their next press is a new write.
+          for (const attempt of this.attemptSets.get(row.id) ?? []) attempt.rowId = null;
+          this.attemptSets.delete(row.id);
           continue;
         }
         throw error;

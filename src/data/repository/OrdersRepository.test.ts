@@ -258,3 +258,32 @@ describe('a session that ends while its writes are on their way', () => {
     expect(await kit.repository.cached()).toEqual([]);
   });
 });
+
+describe('OrdersRepository.queuedWrites', () => {
+  it('names the waiting delivery or cancellation of each order, reading the delivery back as it was built', async () => {
+    const kit = await ordersKit();
+    const other = Order.fromJson({ id: 'o8', code: 'ORD-8' });
+    const idle = Order.fromJson({ id: 'o9', code: 'ORD-9' });
+    kit.transport.handler = () => apiError(503, 'busy', 'Busy.');
+    const sent = confirmation(5000, PaymentMethod.mobileMoney);
+    await expect(kit.repository.confirmDelivery(order, sent)).rejects.toBeInstanceOf(NetworkException);
+    kit.connectivity.online = false;
+    await kit.queue.enqueue('order.cancel', 'POST', OrdersApi.cancelPath('o8'), { reason: 'x' });
+    await kit.queue.enqueue('order.cancel', 'POST', OrdersApi.cancelPath('o/7'), { reason: 'x' });
+    await kit.queue.enqueue('customer.update', 'PATCH', '/customers/o9', {});
+    const [deliveryRow, cancelRow] = await kit.queue.pending();
+
+    const writes = await kit.repository.queuedWrites([order, other, idle]);
+    expect([...writes.keys()]).toEqual(['o/7', 'o8']);
+    // The delivery was queued first, so it decides what happens to o/7.
+    expect(writes.get('o/7')).toEqual({ kind: 'delivery', rowId: deliveryRow!.id, confirmation: sent });
+    expect(writes.get('o8')).toEqual({ kind: 'cancellation', rowId: cancelRow!.id, confirmation: null });
+  });
+
+  it('leaves out rejected rows', async () => {
+    const kit = await ordersKit();
+    kit.transport.handler = () => apiError(400, 'closed', 'Closed.');
+    await kit.repository.cancelOrder(order).catch(() => undefined);
+    expect((await kit.repository.queuedWrites([order])).size).toBe(0);
+  });
+});

@@ -2,10 +2,11 @@ import { OrdersApi } from '@/data/api/OrdersApi';
 import type { LocalStore } from '@/data/cache/LocalStore';
 import type { Unsubscribe } from '@/platform/events';
 import type { Customer } from '@/data/models/Customer';
-import { paymentMethodToWire, type DeliveryConfirmation } from '@/data/models/DeliveryConfirmation';
+import { DeliveryConfirmation, paymentMethodToWire } from '@/data/models/DeliveryConfirmation';
 import { asMap, isoOrNull, type JsonMap } from '@/data/models/json';
 import { Order } from '@/data/models/Order';
 import type { OrderItem } from '@/data/models/OrderItem';
+import type { OutboundOperation } from '@/data/queue/OutboundOperation';
 import type { OutboundCompletion, OutboundQueue } from '@/data/queue/OutboundQueue';
 import type { WriteAttempt } from '@/data/queue/WriteAttempt';
 import { systemClock, type Clock } from '@/platform/clock/types';
@@ -22,6 +23,15 @@ export function localDateText(time: Date): string {
   const month = String(time.getMonth() + 1).padStart(2, '0');
   const day = String(time.getDate()).padStart(2, '0');
   return `${year}-${month}-${day}`;
+}
+
+/** An order write still waiting in the queue: what the order's screens show and continue. */
+export interface QueuedOrderWrite {
+  readonly kind: 'delivery' | 'cancellation';
+  /** The queue row, for `OutboundQueue.attemptFor`. */
+  readonly rowId: number;
+  /** What a queued delivery carries; null for a cancellation. */
+  readonly confirmation: DeliveryConfirmation | null;
 }
 
 /** Screens read orders from the cache and change them only through the queue. */
@@ -98,6 +108,34 @@ export class OrdersRepository {
       };
     }
     return this.write('order.deliver', OrdersApi.deliverPath(order.id), body, attempt);
+  }
+
+  /**
+   * The deliveries and cancellations of `orders` still waiting in the queue, by order id. When
+   * an order has both, the one that goes out first decides what happens to it.
+   */
+  async queuedWrites(orders: readonly Order[]): Promise<ReadonlyMap<string, QueuedOrderWrite>> {
+    const rows = new Map<string, OutboundOperation>();
+    for (const row of await this.queue.pending()) {
+      const key = `${row.operation} ${row.method} ${row.endpoint}`;
+      if (!rows.has(key)) rows.set(key, row);
+    }
+    const queued = new Map<string, QueuedOrderWrite>();
+    for (const order of orders) {
+      const delivery = rows.get(`order.deliver POST ${OrdersApi.deliverPath(order.id)}`);
+      const cancellation = rows.get(`order.cancel POST ${OrdersApi.cancelPath(order.id)}`);
+      const first = [delivery, cancellation]
+        .filter((row): row is OutboundOperation => row !== undefined)
+        .sort((a, b) => a.id - b.id)[0];
+      if (first === undefined) continue;
+      queued.set(
+        order.id,
+        first === delivery
+          ? { kind: 'delivery', rowId: first.id, confirmation: DeliveryConfirmation.fromDeliveryBody(first.body) }
+          : { kind: 'cancellation', rowId: first.id, confirmation: null },
+      );
+    }
+    return queued;
   }
 
   /** Caches the server's record of a delivered order write. */
