@@ -184,7 +184,8 @@ export class SessionController {
       const user = await this.authApi.fetchCurrentUser();
       this.set({ user });
       const takeover = await this.unsentWorkOfAnother(user);
-      if (takeover !== null && !(await (confirmTakeover?.(takeover) ?? Promise.resolve(false)))) {
+      const discard = takeover !== null && confirmTakeover !== undefined && (await confirmTakeover(takeover));
+      if (takeover !== null && !discard) {
         await this.authApi.revoke();
         this.update({ user: null, errorMessage: keptWorkMessage(takeover), busy: false });
         return false;

@@ -118,11 +118,6 @@ export class OutboundQueue {
     return this.database.connection;
   }
 
-  /** True while rows may be sent and new writes made. */
-  get sendingOpen(): boolean {
-    return this.sending;
-  }
-
   /** Lets rows go out: a signed-in session owning them holds the queue. */
   openSending(): void {
     this.sending = true;
