@@ -3,6 +3,9 @@ const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 module.exports = {
   // A cold transform cache (a fresh clone, CI) makes the first test of a component file slow.
   testTimeout: 30000,
+  // Each run has its own temporary directory and fails when a test leaves anything in it.
+  globalSetup: '<rootDir>/test/globalSetup.ts',
+  globalTeardown: '<rootDir>/test/globalTeardown.ts',
   projects: [
     {
       displayName: 'core',

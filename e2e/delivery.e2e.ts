@@ -1,8 +1,11 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { DRIVER, openApp, screenshot as saveScreenshot, signIn, type AppSession } from './harness';
+import { DRIVER, admin, openApp, screenshot as saveScreenshot, signIn, type AppSession } from './harness';
 
 const OFFLINE_MESSAGE = 'An internet connection is required for field operations.';
+const UNCONFIRMED_MESSAGE = 'The server did not confirm this operation. Stay online and retry sync.';
+/** A queued row that failed once is sent again after this back-off. */
+const FIRST_BACKOFF_MS = 5_000;
 const CUSTODY_HINT = 'Select a bottle that was picked up into your field stock, then try again.';
 
 /** Lets a sheet finish sliding in before the picture is taken. */
@@ -219,6 +222,66 @@ describe('the delivery round in the web build', () => {
     await page.getByText('Confirm delivery', { exact: true }).waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
     await page.getByTestId('delivery-detail-sheet').waitFor({ state: 'detached' });
+  });
+
+  it('keeps a delivery whose answer was lost waiting, and sends that same delivery once when pressed again', async () => {
+    const order = await nextRfidOrder();
+    const keys: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().endsWith(`/orders/${order.id}/deliver`)) keys.push(request.headers()['idempotency-key'] ?? '');
+    });
+    await page.getByTestId(`delivery-order-${order.id}`).click();
+    await selectOutgoing(page, order.rfidUnits, [movedBottle]);
+    await answerNoEmpties(page);
+    await page.getByTestId('delivery-continue').click();
+    await fillProof(page, 'POD-E2E-4');
+    await page.getByTestId('delivery-amount').fill(String(order.amount));
+
+    // The server applies the delivery, but its answer never reaches the phone.
+    await admin(app.server, '/admin/faults', { rate: 1, kinds: ['dropAfterApply'] });
+    let failedAt: number;
+    try {
+      await page.getByTestId('complete-delivery').click();
+      expect(await submissionError(page)).toBe(UNCONFIRMED_MESSAGE);
+      failedAt = Date.now();
+    } finally {
+      await admin(app.server, '/admin/faults/reset', {});
+    }
+    await page.getByTestId('delivery-waiting').waitFor();
+    expect(await page.getByTestId('delivery-recipient').isEditable()).toBe(false);
+    await screenshot(page, 'delivery-09-waiting');
+
+    // Closed and reopened from the list, the order still knows its delivery is waiting.
+    await page.keyboard.press('Escape');
+    await page.getByText('Confirm delivery', { exact: true }).waitFor({ state: 'detached' });
+    await page.getByTestId('delivery-queued').waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('delivery-detail-sheet').waitFor({ state: 'detached' });
+    const note = page.getByTestId(`delivery-order-${order.id}-note`);
+    await note.waitFor();
+    expect(await note.innerText()).toContain('Delivery waiting to be sent');
+    await screenshot(page, 'delivery-10-card-waiting');
+
+    await page.getByTestId(`delivery-order-${order.id}`).click();
+    await page.getByTestId('delivery-queued').getByText('Delivery waiting to be sent', { exact: true }).waitFor();
+    await screenshot(page, 'delivery-11-detail-waiting');
+    await page.getByTestId('delivery-continue').click();
+    await page.getByTestId('delivery-waiting').waitFor();
+    expect(await page.getByTestId('delivery-proof').inputValue()).toBe('POD-E2E-4');
+    // The row becomes due again once its first back-off has passed.
+    await page.waitForFunction((due) => Date.now() >= due, failedAt + FIRST_BACKOFF_MS);
+    await page.getByTestId('complete-delivery').click();
+    await page.getByText('Delivery confirmed by the server.', { exact: true }).waitFor();
+    await page.getByText('Completed orders', { exact: true }).waitFor();
+
+    // One write, sent twice under its one key (a second write would have been refused by the
+    // server and left for "Needs attention"), and one delivery on the server.
+    expect(keys).toHaveLength(2);
+    expect(new Set(keys).size).toBe(1);
+    expect(statusOf(app, order.id)).toBe('delivered');
+    const payments = app.server.query('SELECT amount, reference FROM payments WHERE order_id = ?', Number(order.id));
+    expect(payments).toEqual([{ amount: order.amount, reference: 'POD-E2E-4' }]);
+    await page.getByTestId('orders-category-active').click();
   });
 
   it('cancels a field-created pending order, which moves to Completed', async () => {

@@ -1,3 +1,4 @@
+import type { Page } from 'playwright-core';
 import { DRIVER, admin, openApp, screenshot, signIn, type AppSession } from './harness';
 
 describe('sign-in, shell, notifications, profile and sign-out in the web build', () => {
@@ -65,6 +66,22 @@ describe('sign-in, shell, notifications, profile and sign-out in the web build',
     await screenshot(page, '05-profile');
   });
 
+  it('fills the phone-sized window exactly, also after a tab change', async () => {
+    const { page } = app;
+    await page.getByTestId('tab-orders').click();
+    await page.getByTestId('orders-screen').waitFor();
+    await page.getByTestId('tab-profile').click();
+    await page.getByTestId('profile-screen').waitFor();
+    const fit = await page.evaluate(() => ({
+      documentHeight: document.documentElement.scrollHeight,
+      windowHeight: window.innerHeight,
+      scrolled: document.documentElement.scrollTop + document.body.scrollTop,
+    }));
+    expect(fit).toEqual({ documentHeight: 915, windowHeight: 915, scrolled: 0 });
+    expect((await page.getByTestId('field-header').boundingBox())?.y).toBe(0);
+    await screenshot(page, '05b-profile-after-tab-change');
+  });
+
   it('warns before signing out and returns to the sign-in screen', async () => {
     const { page } = app;
     await page.getByTestId('profile-sign-out').click();
@@ -100,5 +117,100 @@ describe('app update in the web build', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+/** Waits until the text is drawn at full opacity, so a picture does not catch a dialog fading in. */
+async function drawnSettled(page: Page, text: string): Promise<void> {
+  await page.waitForFunction((wanted) => {
+    const node = Array.from(document.querySelectorAll('div')).find((each) => each.textContent === wanted);
+    for (let element: Element | null = node ?? null; element !== null; element = element.parentElement) {
+      if (getComputedStyle(element).opacity !== '1') return false;
+    }
+    return node !== undefined;
+  }, text);
+}
+
+describe('one phone, another user, in the web build', () => {
+  const SALES = 'sales@ruvo.test';
+  let app: AppSession;
+  let page: Page;
+
+  beforeAll(async () => {
+    app = await openApp();
+    page = app.page;
+  });
+
+  afterAll(async () => {
+    await app?.close();
+  });
+
+  const orderStatus = (id: string) =>
+    app.server.query<{ status: string }>('SELECT status FROM orders WHERE id = ?', Number(id))[0]?.status;
+
+  it("warns another user about the driver's unsent cancellation; Cancel keeps it, Discard clears the phone", async () => {
+    await page.getByTestId('login-screen').waitFor();
+    await signIn(page, DRIVER, app.server.demoPassword);
+    await page.getByTestId('field-shell').waitFor();
+    await page.getByTestId('tab-orders').click();
+    await page.getByText('Assigned orders', { exact: true }).waitFor();
+
+    // The driver cancels a field order while the server is unreachable: the cancellation stays queued.
+    const [fieldOrder] = app.server.query<{ id: number; code: string }>(
+      `SELECT o.id, o.code FROM orders o JOIN users u ON u.id = o.assigned_to
+        WHERE u.email = ? AND o.created_via_field_api = 1 AND o.status = 'pending' AND o.order_type != 'stock_assignment'`,
+      DRIVER,
+    );
+    if (fieldOrder === undefined) throw new Error('The demo data has no pending field order.');
+    const orderId = String(fieldOrder.id);
+    await page.getByTestId(`delivery-order-${orderId}`).click();
+    await page.getByTestId('delivery-cancel-order').click();
+    await admin(app.server, '/admin/faults', { rate: 1, kinds: ['dropBeforeApply'] });
+    try {
+      await page.getByTestId('dialog-confirm').click();
+      await page.getByTestId('delivery-queued').getByText('Cancellation waiting to be sent', { exact: true }).waitFor();
+    } finally {
+      await admin(app.server, '/admin/faults/reset', {});
+    }
+    expect(orderStatus(orderId)).toBe('pending');
+
+    // The session is lost (the secure store could not read its tokens) while the driver's work stays.
+    await page.evaluate(() => {
+      localStorage.removeItem('ruvo.secure.quillmere.access_token');
+      localStorage.removeItem('ruvo.secure.quillmere.refresh_token');
+    });
+    await page.reload();
+    await page.getByTestId('login-screen').waitFor();
+
+    await signIn(page, SALES, app.server.demoPassword);
+    const warning =
+      'Joseph Okello still has 1 unsent item on this phone. Signing in as Aisha Nambi clears this phone and that work will be lost. Let Joseph Okello sign in and sync first if you can.';
+    await page.getByText(warning, { exact: true }).waitFor();
+    await drawnSettled(page, warning);
+    await screenshot(page, '08-another-user-warning');
+    await page.getByTestId('dialog-cancel').click();
+    await page
+      .getByTestId('login-error')
+      .getByText('1 unsent item of Joseph Okello stays on this phone. Sign in as Joseph Okello to send it.', {
+        exact: true,
+      })
+      .waitFor();
+    await screenshot(page, '09-another-user-kept');
+    expect(orderStatus(orderId)).toBe('pending');
+
+    await page.getByTestId('login-submit').click();
+    await page.getByText(warning, { exact: true }).waitFor();
+    await page.getByTestId('dialog-confirm').click();
+    await page.getByTestId('field-shell').waitFor();
+    await page.getByTestId('tab-orders').click();
+    await page.getByText('Assigned orders', { exact: true }).waitFor();
+    await page.getByTestId('tab-profile').click();
+    expect(await page.getByTestId('profile-name').innerText()).toBe('Aisha Nambi');
+    await page.getByTestId('tab-orders').click();
+    await page.waitForFunction(() => document.querySelector('[data-testid="orders-loading"]') === null);
+    expect(await page.getByTestId(`delivery-order-${orderId}`).count()).toBe(0);
+    await screenshot(page, '10-another-user-signed-in');
+    // The driver's cancellation never reached the server under Aisha's session.
+    expect(orderStatus(orderId)).toBe('pending');
   });
 });

@@ -8,12 +8,18 @@ function removeDatabase(path: string): void {
   for (const suffix of ['', '-wal', '-shm']) rmSync(`${path}${suffix}`, { force: true });
 }
 
-/** Starts the development server on the loopback interface and prints how to use it. */
-export async function startServer(settings: Settings, options: { reset?: boolean } = {}): Promise<void> {
-  if (options.reset) removeDatabase(settings.dbPath);
-  const app = await buildServer(settings);
-  const address = await app.listen({ host: settings.host, port: settings.port });
-  const lines = [
+/** The dispatch command a developer can paste to see a notification arrive. */
+export function dispatchCommand(settings: Pick<Settings, 'adminToken' | 'adminTokenGenerated'>, address: string): string {
+  // A configured token is the operator's own secret: the command names the variable instead.
+  const header = settings.adminTokenGenerated
+    ? `'X-Admin-Token: ${settings.adminToken}'`
+    : '"X-Admin-Token: $RUVO_ADMIN_TOKEN"';
+  return `curl -X POST -H ${header} -H 'Content-Type: application/json' -d '{"operator_email":"driver@ruvo.test"}' ${address}/admin/dispatch-order`;
+}
+
+/** What the server prints once it listens. */
+export function startupLines(settings: Settings, address: string, options: { reset?: boolean } = {}): string[] {
+  return [
     '',
     `Ruvo development server listening on ${address}`,
     `  API:        ${address}/api/v1`,
@@ -25,13 +31,21 @@ export async function startServer(settings: Settings, options: { reset?: boolean
     `Demo accounts (password: ${settings.demoPassword === 'ruvo-demo-2026' ? 'ruvo-demo-2026' : 'as set in RUVO_DEMO_PASSWORD'}):`,
     ...DEMO_ACCOUNTS.map((account) => `  ${account.email.padEnd(24)} ${account.fullName.padEnd(16)} ${account.role}${account.fieldRoles.length ? ` (${account.fieldRoles.join(', ')})` : ''}`),
     '',
-    // A configured token is the operator's own secret and stays unprinted.
     settings.adminTokenGenerated
       ? `Admin token (generated for this start; set RUVO_ADMIN_TOKEN to fix it): ${settings.adminToken}`
       : 'Admin token: as set in RUVO_ADMIN_TOKEN',
-    `  curl -X POST -H 'X-Admin-Token: <token>' -H 'Content-Type: application/json' -d '{"operator_email":"driver@ruvo.test"}' ${address}/admin/dispatch-order`,
+    'Dispatch an order to the driver, to see a notification arrive:',
+    `  ${dispatchCommand(settings, address)}`,
     '',
   ];
+}
+
+/** Starts the development server on the loopback interface and prints how to use it. */
+export async function startServer(settings: Settings, options: { reset?: boolean } = {}): Promise<void> {
+  if (options.reset) removeDatabase(settings.dbPath);
+  const app = await buildServer(settings);
+  const address = await app.listen({ host: settings.host, port: settings.port });
+  const lines = startupLines(settings, address, options);
   console.log(lines.join('\n'));
   const stop = () => {
     void app.close().then(() => process.exit(0));

@@ -1,23 +1,22 @@
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { ReactElement } from 'react';
 import { render } from '@testing-library/react-native';
 import { AppServices } from '@/data/AppServices';
 import { ScriptedTransport } from './queueKit';
+import { temporaryDirectory } from './temporaryDirectory';
 import { createNodePlatform } from '@/platform/nodePlatform';
 import { FieldUiRoot } from '@/widgets/FieldUiRoot';
 import { AppScope } from '@/app/AppScope';
 
 /**
  * Real services over a fresh SQLite file and a scripted server, for component tests.
- * The transport answers 200 {} unless a test sets its handler.
+ * The transport answers 200 {} unless a test sets its handler. Given the `documentsDirectory`
+ * of earlier services, the new ones start over the same database, as after a restart.
  */
-export async function createTestServices() {
+export async function createTestServices(options: { documentsDirectory?: string } = {}) {
   const transport = new ScriptedTransport();
   const platform = {
     ...createNodePlatform({
-      documentsDirectory: mkdtempSync(join(tmpdir(), 'ruvo-ui-')),
+      documentsDirectory: options.documentsDirectory ?? temporaryDirectory('ruvo-ui-'),
       serverOrigin: 'https://ruvo.test',
     }),
     http: transport,

@@ -1,7 +1,7 @@
-import { existsSync, mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../../server/testing';
+import { temporaryDirectory } from '../../test/temporaryDirectory';
 import { SessionStatus } from '@/data/auth/SessionController';
 import { MemorySecureStore } from '@/platform/secureStore/MemorySecureStore';
 import { createNodePlatform } from '@/platform/nodePlatform';
@@ -25,7 +25,7 @@ describe('AppServices over the Node platform against the development server', ()
   }
 
   it('creates the database file and restores to signed out without a request when no token is stored', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'ruvo-app-'));
+    const dir = temporaryDirectory('ruvo-app-');
     const platform = platformIn(dir);
     const fetchSpy = jest.spyOn(platform.http, 'request');
     const services = await AppServices.create(platform);
@@ -38,7 +38,7 @@ describe('AppServices over the Node platform against the development server', ()
   });
 
   it('delivers writes left queued by an earlier run, with their keys, and reconciles the cache', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'ruvo-app-'));
+    const dir = temporaryDirectory('ruvo-app-');
     const secureStore = new MemorySecureStore();
 
     const first = await AppServices.create(platformIn(dir, secureStore));
@@ -64,5 +64,146 @@ describe('AppServices over the Node platform against the development server', ()
     await second.customersRepository.reconciled;
     const cached = (await second.customersRepository.cached()).find((c) => c.id === customer!.id);
     expect(cached?.business).toBe('Renamed After Restart');
+  });
+});
+
+describe('one phone, two users, against the development server', () => {
+  const SALES = 'sales@ruvo.test';
+  let server: TestServer;
+  /** Every write the server applied, with the user whose token carried it. */
+  const applied: { url: string; userId: number }[] = [];
+  /** The field writes among them (sign-ins and revocations left out). */
+  const writes = () => applied.filter((write) => !write.url.startsWith('/api/v1/auth/'));
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      hooks: {
+        beforeWrite: async ({ url, userId }) => {
+          applied.push({ url, userId });
+        },
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const userId = (email: string) =>
+    (server.db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+  const serverBusiness = (customerId: string) =>
+    (server.db.prepare('SELECT business FROM customers WHERE id = ?').get(Number(customerId)) as { business: string })
+      .business;
+
+  type Restart = 'the secure store lost the tokens' | 'the server failed the restore with 503';
+
+  /**
+   * The driver's phone with a filled cache and one write that never went out, started again
+   * without a usable session: the session is gone but the driver's data is still on the phone.
+   */
+  async function phoneLeftByTheDriver(restart: Restart) {
+    const dir = temporaryDirectory('ruvo-app-');
+    const secureStore = new MemorySecureStore();
+    const first = await AppServices.create(
+      createNodePlatform({ documentsDirectory: dir, serverOrigin: server.origin, secureStore }),
+    );
+    expect(await first.sessionController.signIn(DRIVER, server.demoPassword)).toBe(true);
+    await first.syncService.bootstrap();
+    expect((await first.syncService.syncNow()).ok).toBe(true);
+    const [customer] = await first.customersRepository.cached();
+    const row = await first.outboundQueue.enqueue('customer.update', 'PATCH', `/customers/${customer!.id}`, {
+      business: 'Renamed by the driver',
+      phone: customer!.phone,
+      address: customer!.address,
+    });
+
+    const lostTokens = restart === 'the secure store lost the tokens';
+    const platform = createNodePlatform({
+      documentsDirectory: dir,
+      serverOrigin: server.origin,
+      secureStore: lostTokens ? new MemorySecureStore() : secureStore,
+    });
+    const phone = await AppServices.create(platform);
+    // Connectivity comes back before the session is known: nothing may go out yet.
+    platform.connectivity.setOnline(false);
+    platform.connectivity.setOnline(true);
+    await expect(phone.outboundQueue.flush()).resolves.toMatchObject({ sent: 0, remaining: 1 });
+    if (!lostTokens) await server.admin('POST', '/admin/faults', { rate: 1, kinds: ['status503'] });
+    try {
+      await phone.sessionController.restore();
+    } finally {
+      await server.admin('POST', '/admin/faults/reset');
+    }
+    expect(phone.sessionController.status).toBe(SessionStatus.signedOut);
+    applied.length = 0;
+    return { phone, platform, customer: customer!, row };
+  }
+
+  const RESTARTS: readonly Restart[] = ['the secure store lost the tokens', 'the server failed the restore with 503'];
+
+  it.each(RESTARTS)('after %s, another user who keeps the unsent work is signed back out and sees none of it', async (restart) => {
+    const { phone, customer, row } = await phoneLeftByTheDriver(restart);
+    const asked: unknown[] = [];
+    const signedIn = await phone.sessionController.signIn(SALES, server.demoPassword, async (takeover) => {
+      asked.push({ owner: takeover.owner?.email, user: takeover.user.email, unsent: takeover.unsent });
+      // The new user's tokens are saved by now, but the owner has not been settled.
+      await expect(phone.outboundQueue.flush()).resolves.toMatchObject({ outcome: 'unauthorized', sent: 0, quarantined: 0 });
+      return false;
+    });
+
+    expect(signedIn).toBe(false);
+    expect(asked).toEqual([{ owner: DRIVER, user: SALES, unsent: 1 }]);
+    expect(phone.sessionController.status).toBe(SessionStatus.signedOut);
+    expect(phone.sessionController.errorMessage).toBe(
+      '1 unsent item of Joseph Okello stays on this phone. Sign in as Joseph Okello to send it.',
+    );
+    expect((await phone.outboundQueue.pending()).map((r) => r.idempotencyKey)).toEqual([row.idempotencyKey]);
+    expect(writes()).toEqual([]);
+    expect(serverBusiness(customer.id)).not.toBe('Renamed by the driver');
+
+    // The owner comes back: nothing is asked, and the cache and the write are still there.
+    const ownerAsked = jest.fn(async () => true);
+    expect(await phone.sessionController.signIn(DRIVER, server.demoPassword, ownerAsked)).toBe(true);
+    expect(ownerAsked).not.toHaveBeenCalled();
+    expect((await phone.customersRepository.cached()).map((c) => c.id)).toContain(customer.id);
+    await expect(phone.outboundQueue.flush()).resolves.toMatchObject({ sent: 1, remaining: 0 });
+    expect(writes()).toEqual([{ url: `/api/v1/customers/${customer.id}`, userId: userId(DRIVER) }]);
+    expect(serverBusiness(customer.id)).toBe('Renamed by the driver');
+  });
+
+  it.each(RESTARTS)('after %s, another user who discards the unsent work starts from an empty phone', async (restart) => {
+    const { phone, customer } = await phoneLeftByTheDriver(restart);
+    expect(await phone.sessionController.signIn(SALES, server.demoPassword, async () => true)).toBe(true);
+
+    // Before any sync: the home never shows the driver's records.
+    expect(await phone.customersRepository.cached()).toEqual([]);
+    expect(await phone.ordersRepository.cached()).toEqual([]);
+    expect([await phone.outboundQueue.pendingCount(), await phone.outboundQueue.failedCount()]).toEqual([0, 0]);
+    expect((await phone.syncService.syncNow()).ok).toBe(true);
+    expect(writes()).toEqual([]);
+    expect(serverBusiness(customer.id)).not.toBe('Renamed by the driver');
+  });
+
+  it('without a way to ask, keeps the unsent work and refuses the other user', async () => {
+    const { phone, row } = await phoneLeftByTheDriver('the secure store lost the tokens');
+    expect(await phone.sessionController.signIn(SALES, server.demoPassword)).toBe(false);
+    expect((await phone.outboundQueue.pending()).map((r) => r.idempotencyKey)).toEqual([row.idempotencyKey]);
+  });
+
+  it('at start-up, refuses the stored session of a user who does not own the unsent work', async () => {
+    const { phone, platform, row } = await phoneLeftByTheDriver('the secure store lost the tokens');
+    // Another user's tokens on the phone, as after a sign-in that ended before its owner check.
+    const tokens = await server.signIn(SALES);
+    await platform.secureStore.setItem('quillmere.access_token', tokens.access);
+    await platform.secureStore.setItem('quillmere.refresh_token', tokens.refresh);
+    const restarted = await AppServices.create(platform);
+    await restarted.sessionController.restore();
+
+    expect(restarted.sessionController.status).toBe(SessionStatus.signedOut);
+    expect(restarted.sessionController.errorMessage).toBe('Sign in again to continue.');
+    expect(platform.secureStore.entries().size).toBe(0);
+    expect((await phone.outboundQueue.pending()).map((r) => r.idempotencyKey)).toEqual([row.idempotencyKey]);
+    await expect(restarted.outboundQueue.flush()).resolves.toMatchObject({ sent: 0 });
+    expect(writes()).toEqual([]);
   });
 });

@@ -64,7 +64,7 @@ export class AppServices {
     const client = new ApiClient(config, tokenStore, platform.http);
     const outboundQueue = new OutboundQueue(database, client, connectivity, platform.uuid, platform.clock);
     const authApi = new AuthApi(client, tokenStore, platform.uuid);
-    const sessionController = new SessionController(authApi, client, database, localStore, tokenStore);
+    const sessionController = new SessionController(authApi, client, database, localStore, tokenStore, outboundQueue);
 
     const customersRepository = new CustomersRepository(localStore, new CustomersApi(client), outboundQueue);
     const ordersRepository = new OrdersRepository(localStore, new OrdersApi(client), outboundQueue, platform.clock);

@@ -215,3 +215,67 @@ describe('DeliveryConfirmationSheet', () => {
     await expect(result).resolves.toBe(true);
   });
 });
+
+describe('DeliveryConfirmationSheet with a delivery waiting to be sent', () => {
+  const UNCONFIRMED = 'The server did not confirm this operation. Stay online and retry sync.';
+
+  /** The first press goes unconfirmed (503); the answer to the next is `then`. */
+  async function unconfirmedFirst(then: () => Reply) {
+    await open();
+    let calls = 0;
+    kit.serve({
+      [DELIVER]: () => {
+        calls += 1;
+        return calls === 1 ? apiError(503, 'busy', 'Busy.') : then();
+      },
+      'GET /field-stock': [],
+    });
+    await fill();
+    await fireEvent.changeText(screen.getByTestId('delivery-amount'), '25000');
+    await fireEvent.press(completeButton());
+    await expectErrorCard(UNCONFIRMED);
+    // Past the back-off, so the next press may send the row again.
+    kit.clock.advance(5_000);
+  }
+
+  it('shows the delivery as waiting, keeps the fields as sent, and sends the same write on the next press', async () => {
+    await unconfirmedFirst(() => json(200, orderJson('o1', { status: 'delivered' })));
+    expect(
+      within(screen.getByTestId('delivery-waiting')).getByText(
+        'Waiting to be sent. This delivery is kept on this phone as recorded; Complete delivery sends it again.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.getByTestId('delivery-recipient').props.editable).toBe(false);
+    expect(screen.getByTestId('delivery-amount').props.editable).toBe(false);
+    await fireEvent.press(screen.getByTestId('payment-credit'));
+    expect(await screen.findByText('This delivery is waiting to be sent as recorded; it can no longer be changed.')).toBeOnTheScreen();
+    expect(completeButton()).toBeEnabled();
+
+    await fireEvent.press(completeButton());
+    await expect(result).resolves.toBe(true);
+    const sent = kit.requests(DELIVER);
+    expect(sent.map((request) => request.headers['Idempotency-Key'])).toEqual(['key-1', 'key-1']);
+    expect(sent[1]?.body).toEqual(sent[0]?.body);
+    expect(await kit.queue.pending()).toEqual([]);
+    expect(await kit.queue.failed()).toEqual([]);
+  });
+
+  it('frees the form when the waiting delivery is rejected, and the next press is a new write', async () => {
+    let answer = () => apiError(422, 'bottle_custody_mismatch', 'Bottle B2 is not in your field stock.');
+    await unconfirmedFirst(() => answer());
+    await fireEvent.press(completeButton());
+    await expectErrorCard(
+      'Bottle B2 is not in your field stock. Select a bottle that was picked up into your field stock, then try again.',
+    );
+    expect(screen.queryByTestId('delivery-waiting')).toBeNull();
+    expect(screen.getByTestId('delivery-recipient').props.editable).toBe(true);
+
+    answer = () => json(200, orderJson('o1', { status: 'delivered' }));
+    await fireEvent.changeText(screen.getByTestId('delivery-recipient'), 'John Doe');
+    await fireEvent.press(completeButton());
+    await expect(result).resolves.toBe(true);
+    const sent = kit.requests(DELIVER);
+    expect(sent.map((request) => request.headers['Idempotency-Key'])).toEqual(['key-1', 'key-1', 'key-2']);
+    expect((sent[2]?.body as Record<string, unknown>)['recipient_name']).toBe('John Doe');
+  });
+});

@@ -2,8 +2,14 @@ import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Chip, Icon, Text, TextInput } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
-import { PaymentMethod, paymentMethodLabel, paymentMethodToWire } from '@/data/models/DeliveryConfirmation';
+import {
+  PaymentMethod,
+  paymentMethodLabel,
+  paymentMethodToWire,
+  type DeliveryConfirmation,
+} from '@/data/models/DeliveryConfirmation';
 import type { Order } from '@/data/models/Order';
+import { WriteAttempt } from '@/data/queue/WriteAttempt';
 import { ConfirmationCheck } from '@/widgets/fieldWidgets';
 import { FieldButton } from '@/widgets/FieldButton';
 import { formatUgx } from '@/widgets/fieldHelpers';
@@ -15,10 +21,13 @@ import { useStillShown } from '@/widgets/useStillShown';
 import {
   DELIVERY_CONFIRMED_DURATION_MS,
   DELIVERY_CONFIRMED_MESSAGE,
+  DELIVERY_LOCKED_MESSAGE,
+  DELIVERY_WAITING_NOTICE,
   PAYMENT_CHOICES,
   buildDeliveryConfirmation,
   canConfirm,
   confirmationCheckLabels,
+  formOf,
   proofRecorded,
   submissionFailureMessage,
 } from './deliveryLogic';
@@ -27,48 +36,73 @@ export interface DeliveryConfirmationSheetProps {
   order: Order;
   outgoingIds: readonly string[];
   returnedIds: readonly string[];
+  /** The delivery write this sheet continues; a sheet on its own makes its own. */
+  attempt?: WriteAttempt;
+  /** What the attempt's waiting write carries, when it was made before this sheet opened. */
+  sent?: DeliveryConfirmation | null;
+  /** Told what was recorded when a submission left the delivery waiting in the queue. */
+  onQueued?: (confirmation: DeliveryConfirmation) => void;
   /** Closes the sheet; true after the server confirmed the delivery. */
   onClose: (confirmed: true) => void;
 }
 
 /** Payment, recipient, proof and signature for a prepared delivery, submitted online. */
-export function DeliveryConfirmationSheet({ order, outgoingIds, returnedIds, onClose }: DeliveryConfirmationSheetProps) {
+export function DeliveryConfirmationSheet({
+  order,
+  outgoingIds,
+  returnedIds,
+  attempt: givenAttempt,
+  sent: givenSent = null,
+  onQueued,
+  onClose,
+}: DeliveryConfirmationSheetProps) {
   const { ordersRepository, fieldStockRepository } = useAppServices();
   const stillShown = useStillShown();
-  const [recipientName, setRecipientName] = useState('');
-  const [proofReference, setProofReference] = useState('');
-  const [amountText, setAmountText] = useState('');
-  const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>(PaymentMethod.cash);
-  const [signatureCaptured, setSignatureCaptured] = useState(false);
+  const [attempt] = useState(() => givenAttempt ?? new WriteAttempt());
+  // The delivery as it waits in the queue; the form shows it and cannot change it meanwhile.
+  const [sent, setSent] = useState<DeliveryConfirmation | null>(() => (attempt.rowId !== null ? givenSent : null));
+  const [initial] = useState(() => (sent === null ? null : formOf(sent)));
+  const [recipientName, setRecipientName] = useState(initial?.recipientName ?? '');
+  const [proofReference, setProofReference] = useState(initial?.proofReference ?? '');
+  const [amountText, setAmountText] = useState(initial?.amountText ?? '');
+  const [paymentMethod, setPaymentMethod] = useState<PaymentMethod>(initial?.paymentMethod ?? PaymentMethod.cash);
+  const [signatureCaptured, setSignatureCaptured] = useState(initial?.signatureCaptured ?? false);
   const [submitting, setSubmitting] = useState(false);
   const [submissionError, setSubmissionError] = useState<string | null>(null);
   // State updates land after the next render; the ref stops a second press before that.
   const submittingNow = useRef(false);
   useOverlayHold(submitting);
 
+  const locked = sent !== null && attempt.rowId !== null;
+  const shownOutgoing = locked ? sent.bottleIds : outgoingIds;
+  const shownReturned = locked ? sent.returnedBottleIds : returnedIds;
   const form = { recipientName, proofReference, signatureCaptured };
-  const checks = confirmationCheckLabels(outgoingIds.length, returnedIds.length);
+  const checks = confirmationCheckLabels(shownOutgoing.length, shownReturned.length);
   const checked = [true, true, proofRecorded(form), signatureCaptured];
+  const unlessLocked = (change: () => void) => () => {
+    if (locked) showFieldMessage(DELIVERY_LOCKED_MESSAGE);
+    else change();
+  };
 
   const confirm = async () => {
     if (submittingNow.current || !canConfirm(form)) return;
     submittingNow.current = true;
     setSubmitting(true);
     setSubmissionError(null);
-    const confirmation = buildDeliveryConfirmation({
-      ...form,
-      outgoingIds,
-      returnedIds,
-      paymentMethod,
-      amountText,
-    });
+    // A waiting delivery goes out as recorded; the queue attaches this press to its row.
+    const confirmation =
+      locked && sent !== null
+        ? sent
+        : buildDeliveryConfirmation({ ...form, outgoingIds, returnedIds, paymentMethod, amountText });
     try {
-      await ordersRepository.confirmDelivery(order, confirmation);
+      await ordersRepository.confirmDelivery(order, confirmation, attempt);
     } catch (failure) {
       // Any failure ends the submission with a message; the button never stays on "Recording…".
       submittingNow.current = false;
+      if (attempt.queued) onQueued?.(confirmation);
       if (stillShown()) {
         setSubmitting(false);
+        setSent(attempt.queued ? confirmation : null);
         setSubmissionError(submissionFailureMessage(failure));
       }
       return;
@@ -116,6 +150,7 @@ export function DeliveryConfirmationSheet({ order, outgoingIds, returnedIds, onC
         label="Recipient name"
         value={recipientName}
         onChangeText={setRecipientName}
+        editable={!locked}
         autoCapitalize="words"
         left={<TextInput.Icon icon="account-outline" />}
       />
@@ -125,6 +160,7 @@ export function DeliveryConfirmationSheet({ order, outgoingIds, returnedIds, onC
         placeholder="Receipt or POD number"
         value={proofReference}
         onChangeText={setProofReference}
+        editable={!locked}
         autoCapitalize="characters"
         autoCorrect={false}
         left={<TextInput.Icon icon="receipt" />}
@@ -143,7 +179,7 @@ export function DeliveryConfirmationSheet({ order, outgoingIds, returnedIds, onC
               testID={`payment-${paymentMethodToWire(method)}`}
               selected={selected}
               showSelectedCheck={false}
-              onPress={() => setPaymentMethod(method)}
+              onPress={unlessLocked(() => setPaymentMethod(method))}
               style={selected ? styles.chipSelected : styles.chipIdle}
               textStyle={selected ? styles.chipTextSelected : undefined}
             >
@@ -157,6 +193,7 @@ export function DeliveryConfirmationSheet({ order, outgoingIds, returnedIds, onC
         label="Amount received (optional)"
         value={amountText}
         onChangeText={setAmountText}
+        editable={!locked}
         keyboardType="number-pad"
         left={<TextInput.Affix text="UGX  " />}
       />
@@ -167,7 +204,7 @@ export function DeliveryConfirmationSheet({ order, outgoingIds, returnedIds, onC
       <Pressable
         testID="signature-box"
         accessibilityRole="button"
-        onPress={() => setSignatureCaptured(true)}
+        onPress={unlessLocked(() => setSignatureCaptured(true))}
         style={[styles.signature, signatureCaptured ? styles.signatureDone : styles.signatureOpen]}
       >
         {signatureCaptured ? (
@@ -185,6 +222,15 @@ export function DeliveryConfirmationSheet({ order, outgoingIds, returnedIds, onC
           </>
         )}
       </Pressable>
+
+      {locked ? (
+        <View testID="delivery-waiting" style={styles.waiting}>
+          <Icon source="cloud-upload-outline" size={20} color={fieldColors.blue} />
+          <Text variant="bodyMedium" style={styles.waitingText}>
+            {DELIVERY_WAITING_NOTICE}
+          </Text>
+        </View>
+      ) : null}
 
       {submissionError !== null ? (
         <View testID="delivery-submission-error" style={styles.error}>
@@ -218,10 +264,17 @@ export function showDeliveryConfirmationSheet(
   order: Order,
   outgoingIds: readonly string[],
   returnedIds: readonly string[],
+  write: Pick<DeliveryConfirmationSheetProps, 'attempt' | 'sent' | 'onQueued'> = {},
 ): Promise<true | undefined> {
   return showSheet<true>(
     (close) => (
-      <DeliveryConfirmationSheet order={order} outgoingIds={outgoingIds} returnedIds={returnedIds} onClose={close} />
+      <DeliveryConfirmationSheet
+        order={order}
+        outgoingIds={outgoingIds}
+        returnedIds={returnedIds}
+        {...write}
+        onClose={close}
+      />
     ),
     { heightFraction: 0.92, minFraction: 0.68, maxFraction: 0.97 },
   );
@@ -260,4 +313,13 @@ const styles = StyleSheet.create({
     backgroundColor: '#FDECEC',
   },
   errorText: { flex: 1, color: ERROR_TEXT },
+  waiting: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    padding: 12,
+    borderRadius: fieldRadius,
+    backgroundColor: fieldColors.paleBlue,
+  },
+  waitingText: { flex: 1, color: fieldColors.blue },
 });

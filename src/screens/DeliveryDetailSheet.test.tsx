@@ -201,3 +201,111 @@ describe('DeliveryDetailSheet call and navigate', () => {
     expect(navigate).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('DeliveryDetailSheet with a write waiting to be sent', () => {
+  const UNCONFIRMED = 'The server did not confirm this operation. Stay online and retry sync.';
+  const order = orderOf('o1', { items: [rfidLine(3)], created_via_field_api: true, status: 'assigned', code: 'ORD-1' });
+  const body = {
+    recipient_name: 'Jane Doe',
+    proof_reference: 'POD-11',
+    signature_captured: true,
+    bottle_ids: ['B1', 'B2', 'B3'],
+    returned_bottle_ids: ['E1'],
+    delivered_at: '2026-12-16T08:00:00.000Z',
+    payment: { amount: 15000, method: 'mobile-money', reference: 'POD-11' },
+  };
+
+  /** A delivery of `order` left waiting in the queue, then the order opened again. */
+  async function reopenOverWaitingDelivery(fromList: boolean) {
+    kit = await deliveryKit();
+    const row = await kit.queue.enqueue('order.deliver', 'POST', '/orders/o1/deliver', body);
+    const queued = fromList ? ((await kit.ordersRepository.queuedWrites([order])).get('o1') ?? null) : undefined;
+    await render(kit.wrap(null));
+    await act(async () => {
+      result = showDeliveryOrderSheet(order, { queued });
+    });
+    return row;
+  }
+
+  it.each([
+    ['told by the list', true],
+    ['looking it up itself', false],
+  ])('reopened over a waiting delivery (%s), shows it as recorded and sends that same row', async (_name, fromList) => {
+    const row = await reopenOverWaitingDelivery(fromList);
+    expect(await screen.findByText('Delivery waiting to be sent')).toBeOnTheScreen();
+    expect(screen.getByText('3 outgoing IDs verified')).toBeOnTheScreen();
+    expect(screen.getByText('1 empty bottle collected')).toBeOnTheScreen();
+    expect(screen.queryByTestId('delivery-cancel-order')).toBeNull();
+    await fireEvent.press(screen.getByText('3 outgoing IDs verified'));
+    expect(await screen.findByText('This delivery is waiting to be sent as recorded; it can no longer be changed.')).toBeOnTheScreen();
+    expect(kit.requests('GET /field-stock')).toHaveLength(0);
+
+    kit.serve({ 'POST /orders/o1/deliver': orderJson('o1', { status: 'delivered' }), 'GET /field-stock': [] });
+    await fireEvent.press(mainButton());
+    await screen.findByText('Confirm delivery');
+    expect(screen.getByTestId('delivery-recipient')).toHaveDisplayValue('Jane Doe');
+    expect(screen.getByTestId('delivery-amount')).toHaveDisplayValue('15000');
+    expect(screen.getByTestId('delivery-waiting')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('complete-delivery'));
+
+    await expect(result).resolves.toBe(true);
+    expect(kit.requests('POST /orders/o1/deliver').map((r) => [r.headers['Idempotency-Key'], r.body])).toEqual([
+      [row.idempotencyKey, body],
+    ]);
+    expect([await kit.queue.pendingCount(), await kit.queue.failedCount()]).toEqual([0, 0]);
+  });
+
+  it('keeps a confirmation closed after "did not confirm" as the same delivery when it is opened again', async () => {
+    await open(orderOf('o2', { items: [countedLine(2)] }));
+    let calls = 0;
+    kit.serve({
+      'POST /orders/o2/deliver': () => {
+        calls += 1;
+        return calls === 1 ? apiError(503, 'busy', 'Busy.') : json(200, orderJson('o2', { status: 'delivered' }));
+      },
+      'GET /field-stock': [],
+    });
+    await fireEvent.press(screen.getByText('Record empty bottles returned'));
+    await fireEvent.press(await screen.findByText('No empties returned'));
+    await fireEvent.press(await screen.findByText('Continue to confirmation'));
+    await fireEvent.changeText(await screen.findByTestId('delivery-recipient'), 'Jane Doe');
+    await fireEvent.changeText(screen.getByTestId('delivery-proof'), 'POD-12');
+    await fireEvent.press(screen.getByTestId('signature-box'));
+    await fireEvent.press(screen.getByTestId('complete-delivery'));
+    await screen.findByText(UNCONFIRMED);
+    await dismissTop();
+
+    expect(await screen.findByText('Delivery waiting to be sent')).toBeOnTheScreen();
+    kit.clock.advance(5_000);
+    await fireEvent.press(mainButton());
+    expect(await screen.findByTestId('delivery-waiting')).toBeOnTheScreen();
+    expect(screen.getByTestId('delivery-recipient')).toHaveDisplayValue('Jane Doe');
+    await fireEvent.press(screen.getByTestId('complete-delivery'));
+
+    await expect(result).resolves.toBe(true);
+    expect(kit.requests('POST /orders/o2/deliver').map((r) => r.headers['Idempotency-Key'])).toEqual(['key-1', 'key-1']);
+  });
+
+  it('keeps a cancellation that did not confirm waiting, and Cancel order sends it again without asking', async () => {
+    await open(orderOf('o3', { created_via_field_api: true, status: 'pending', code: 'ORD-33' }));
+    let calls = 0;
+    kit.serve({
+      'POST /orders/o3/cancel': () => {
+        calls += 1;
+        return calls === 1 ? apiError(503, 'busy', 'Busy.') : json(200, orderJson('o3', { status: 'cancelled' }));
+      },
+    });
+    await fireEvent.press(screen.getByTestId('delivery-cancel-order'));
+    await fireEvent.press(await screen.findByTestId('dialog-confirm'));
+    expect(await screen.findByText(UNCONFIRMED)).toBeOnTheScreen();
+    expect(await screen.findByText('Cancellation waiting to be sent')).toBeOnTheScreen();
+    expect(screen.getByText('Order is being cancelled')).toBeOnTheScreen();
+    expect(mainButton()).toBeDisabled();
+
+    kit.clock.advance(5_000);
+    await fireEvent.press(screen.getByTestId('delivery-cancel-order'));
+    await expect(result).resolves.toBe(true);
+    expect(screen.queryByText('Cancel this order?')).toBeNull();
+    expect(kit.requests('POST /orders/o3/cancel').map((r) => r.headers['Idempotency-Key'])).toEqual(['key-1', 'key-1']);
+  });
+});

@@ -1,10 +1,13 @@
-import { useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { isServerFailure } from '@/data/api/serverFailure';
 import type { Customer } from '@/data/models/Customer';
+import type { DeliveryConfirmation } from '@/data/models/DeliveryConfirmation';
 import { OrderStatus, type Order } from '@/data/models/Order';
+import { WriteAttempt } from '@/data/queue/WriteAttempt';
+import type { QueuedOrderWrite } from '@/data/repository/OrdersRepository';
 import { FieldButton } from '@/widgets/FieldButton';
 import { customerPhoneUri, formatUgx } from '@/widgets/fieldHelpers';
 import { showFieldMessage } from '@/widgets/fieldMessage';
@@ -18,17 +21,24 @@ import { showSheet, useOverlayHold } from '@/widgets/showSheet';
 import { useStillShown } from '@/widgets/useStillShown';
 import { showDeliveryConfirmationSheet } from './DeliveryConfirmationSheet';
 import {
+  CANCEL_UNEXPECTED_FAILURE_MESSAGE,
+  DELIVERY_LOCKED_MESSAGE,
   NO_GPS_LOCATION_MESSAGE,
   NO_SELECTION,
   canCancelOrder,
   cancelDialogMessage,
+  cancelNeedsQuestion,
   deliveryMainButton,
   eligibleOutgoingIds,
   emptiesButtonLabel,
   isOutgoingComplete,
   outgoingButtonLabel,
   rfidStockKeys,
+  selectionOf,
+  waitingLabel,
+  waitingNotice,
   type DeliverySelection,
+  type WaitingWrite,
 } from './deliveryLogic';
 
 /** Opens the navigation screen for a customer with a saved pin. */
@@ -40,23 +50,54 @@ export interface DeliveryDetailSheetProps {
   onClose: (done: true) => void;
   /** Without it, a customer with a saved pin is not navigated to. */
   openCustomerNavigation?: OpenCustomerNavigation;
+  /** The order's write still waiting in the queue, when the caller knows it; looked up otherwise. */
+  queued?: QueuedOrderWrite | null;
 }
 
 /** Prepares one delivery: bottles out, empties back, then the confirmation; or cancels the order. */
-export function DeliveryDetailSheet({ order, onClose, openCustomerNavigation }: DeliveryDetailSheetProps) {
+export function DeliveryDetailSheet({ order, onClose, openCustomerNavigation, queued }: DeliveryDetailSheetProps) {
   const services = useAppServices();
+  const { outboundQueue: queue, ordersRepository } = services;
   const stillShown = useStillShown();
   const delivery = useMemo(() => order.toFieldDelivery(), [order]);
   const [selection, setSelection] = useState<DeliverySelection>(NO_SELECTION);
   const [cancelling, setCancelling] = useState(false);
   useOverlayHold(cancelling);
+  // This sheet's two writes: reopened over a waiting one, it continues that row.
+  const [deliveryAttempt, setDeliveryAttempt] = useState(() =>
+    queued?.kind === 'delivery' ? queue.attemptFor(queued.rowId) : new WriteAttempt(),
+  );
+  const [cancelAttempt, setCancelAttempt] = useState(() =>
+    queued?.kind === 'cancellation' ? queue.attemptFor(queued.rowId) : new WriteAttempt(),
+  );
+  const [sentDelivery, setSentDelivery] = useState<DeliveryConfirmation | null>(queued?.confirmation ?? null);
+  // The attempts change as the queue answers; the sheet redraws after each of its flows.
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
   // One bottle session, cancellation or navigation lookup at a time; a second tap is ignored.
   const running = useRef(false);
 
+  useEffect(() => {
+    if (queued !== undefined) return;
+    // Opened without word from the list: find a write of this order still waiting.
+    void ordersRepository.queuedWrites([order]).then((writes) => {
+      const waiting = writes.get(order.id);
+      if (waiting === undefined || !stillShown() || running.current) return;
+      if (waiting.kind === 'delivery') {
+        setDeliveryAttempt(queue.attemptFor(waiting.rowId));
+        setSentDelivery(waiting.confirmation);
+      } else {
+        setCancelAttempt(queue.attemptFor(waiting.rowId));
+      }
+    });
+  }, [order, ordersRepository, queue, queued, stillShown]);
+
+  const waiting: WaitingWrite =
+    deliveryAttempt.queued && sentDelivery !== null ? 'delivery' : cancelAttempt.queued ? 'cancellation' : null;
+  const shownSelection = waiting === 'delivery' && sentDelivery !== null ? selectionOf(sentDelivery) : selection;
   const delivered = order.status === OrderStatus.delivered;
   const bottleUnits = delivery.bottleUnits;
-  const outgoingComplete = isOutgoingComplete(order, selection);
-  const mainButton = deliveryMainButton(order, selection);
+  const outgoingComplete = isOutgoingComplete(order, shownSelection);
+  const mainButton = deliveryMainButton(order, shownSelection, waiting);
 
   const exclusive = (flow: () => Promise<void>) => () => {
     if (running.current) return;
@@ -67,6 +108,10 @@ export function DeliveryDetailSheet({ order, onClose, openCustomerNavigation }: 
   };
 
   const selectOutgoing = exclusive(async () => {
+    if (waiting === 'delivery') {
+      showFieldMessage(DELIVERY_LOCKED_MESSAGE);
+      return;
+    }
     const fieldStockIds = await services.fieldStockRepository.availableBottleIds(rfidStockKeys(order));
     if (!stillShown()) return;
     const chosen = await showRfidScanSession(eligibleOutgoingIds(fieldStockIds, order), RfidScanMode.handover, {
@@ -76,6 +121,10 @@ export function DeliveryDetailSheet({ order, onClose, openCustomerNavigation }: 
   });
 
   const recordEmpties = exclusive(async () => {
+    if (waiting === 'delivery') {
+      showFieldMessage(DELIVERY_LOCKED_MESSAGE);
+      return;
+    }
     const chosen = await showRfidScanSession(order.returnBottleIds, RfidScanMode.customerReturn);
     if (chosen !== undefined && stillShown()) {
       setSelection((current) => ({ ...current, returnedIds: chosen, returnsRecorded: true }));
@@ -83,29 +132,38 @@ export function DeliveryDetailSheet({ order, onClose, openCustomerNavigation }: 
   });
 
   const showConfirmation = exclusive(async () => {
-    const confirmed = await showDeliveryConfirmationSheet(order, selection.outgoingIds, selection.returnedIds);
-    if (confirmed === true && stillShown()) onClose(true);
+    const confirmed = await showDeliveryConfirmationSheet(order, shownSelection.outgoingIds, shownSelection.returnedIds, {
+      attempt: deliveryAttempt,
+      sent: waiting === 'delivery' ? sentDelivery : null,
+      onQueued: (confirmation) => {
+        if (stillShown()) setSentDelivery(confirmation);
+      },
+    });
+    if (!stillShown()) return;
+    if (confirmed === true) onClose(true);
+    else redraw();
   });
 
   const cancelOrder = exclusive(async () => {
-    const confirmed = await showConfirmDialog({
-      title: 'Cancel this order?',
-      message: cancelDialogMessage(order),
-      cancelLabel: 'Keep order',
-      confirmLabel: 'Cancel order',
-      destructive: true,
-    });
-    if (!confirmed || !stillShown()) return;
+    if (cancelNeedsQuestion(waiting)) {
+      const confirmed = await showConfirmDialog({
+        title: 'Cancel this order?',
+        message: cancelDialogMessage(order),
+        cancelLabel: 'Keep order',
+        confirmLabel: 'Cancel order',
+        destructive: true,
+      });
+      if (!confirmed || !stillShown()) return;
+    }
     setCancelling(true);
     try {
-      await services.ordersRepository.cancelOrder(order);
+      await ordersRepository.cancelOrder(order, cancelAttempt);
     } catch (failure) {
-      if (stillShown()) setCancelling(false);
-      if (isServerFailure(failure)) {
-        if (stillShown()) showFieldMessage(failure.message);
-        return;
-      }
-      throw failure;
+      if (!stillShown()) return;
+      setCancelling(false);
+      redraw();
+      showFieldMessage(isServerFailure(failure) ? failure.message : CANCEL_UNEXPECTED_FAILURE_MESSAGE);
+      return;
     }
     if (!stillShown()) return;
     showFieldMessage(`${order.code} was cancelled.`);
@@ -128,6 +186,20 @@ export function DeliveryDetailSheet({ order, onClose, openCustomerNavigation }: 
 
   return (
     <ScrollView testID="delivery-detail-sheet" contentContainerStyle={styles.body}>
+      {waiting !== null && !delivered ? (
+        <View style={styles.waiting} testID="delivery-queued">
+          <Icon source="cloud-upload-outline" size={20} color={fieldColors.blue} />
+          <View style={styles.flex}>
+            <Text variant="titleSmall" style={styles.waitingTitle}>
+              {waitingLabel(waiting)}
+            </Text>
+            <Text variant="bodySmall" style={styles.waitingText}>
+              {waitingNotice(waiting)}
+            </Text>
+          </View>
+        </View>
+      ) : null}
+
       {delivered ? null : (
         <View style={styles.panel} testID="delivery-bottle-panel">
           {bottleUnits >= 1 ? (
@@ -145,7 +217,7 @@ export function DeliveryDetailSheet({ order, onClose, openCustomerNavigation }: 
                 testID="delivery-outgoing"
                 mode="outlined"
                 fullWidth
-                label={outgoingButtonLabel(order, selection)}
+                label={outgoingButtonLabel(order, shownSelection)}
                 icon={outgoingComplete ? 'check-decagram' : 'nfc-search-variant'}
                 color={outgoingComplete ? fieldColors.green : undefined}
                 onPress={selectOutgoing}
@@ -165,9 +237,9 @@ export function DeliveryDetailSheet({ order, onClose, openCustomerNavigation }: 
             testID="delivery-empties"
             mode="outlined"
             fullWidth
-            label={emptiesButtonLabel(selection)}
-            icon={selection.returnsRecorded ? 'check-decagram' : 'bottle-soda-outline'}
-            color={selection.returnsRecorded ? fieldColors.green : undefined}
+            label={emptiesButtonLabel(shownSelection)}
+            icon={shownSelection.returnsRecorded ? 'check-decagram' : 'bottle-soda-outline'}
+            color={shownSelection.returnsRecorded ? fieldColors.green : undefined}
             onPress={recordEmpties}
           />
         </View>
@@ -221,7 +293,7 @@ export function DeliveryDetailSheet({ order, onClose, openCustomerNavigation }: 
             disabled={!mainButton.enabled}
             onPress={showConfirmation}
           />
-          {canCancelOrder(order) ? (
+          {canCancelOrder(order, waiting) ? (
             <FieldButton
               testID="delivery-cancel-order"
               mode="outlined"
@@ -244,10 +316,15 @@ export function DeliveryDetailSheet({ order, onClose, openCustomerNavigation }: 
  */
 export function showDeliveryOrderSheet(
   order: Order,
-  options: { openCustomerNavigation?: OpenCustomerNavigation } = {},
+  options: { openCustomerNavigation?: OpenCustomerNavigation; queued?: QueuedOrderWrite | null } = {},
 ): Promise<true | undefined> {
   return showSheet<true>((close) => (
-    <DeliveryDetailSheet order={order} onClose={close} openCustomerNavigation={options.openCustomerNavigation} />
+    <DeliveryDetailSheet
+      order={order}
+      onClose={close}
+      openCustomerNavigation={options.openCustomerNavigation}
+      queued={options.queued}
+    />
   ));
 }
 
@@ -261,4 +338,14 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   infoBox: { padding: 12, borderRadius: fieldRadius, backgroundColor: fieldColors.lightGrey, gap: 2 },
   actions: { flexDirection: 'row', gap: 10 },
+  waiting: {
+    flexDirection: 'row',
+    alignItems: 'flex-start',
+    gap: 10,
+    padding: 12,
+    borderRadius: fieldRadius,
+    backgroundColor: fieldColors.paleBlue,
+  },
+  waitingTitle: { fontWeight: '700', color: fieldColors.blue },
+  waitingText: { color: fieldColors.blue },
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { apiError, json } from '../../test/queueKit';
 import { createTestServices, renderWithServices } from '../../test/testServices';
 import { LoginScreen } from './LoginScreen';
@@ -88,5 +88,62 @@ describe('LoginScreen', () => {
     expect(services.sessionController.user?.fullName).toBe('Amina Nakato');
     const paths = transport.requests.map((r) => r.path.split('?')[0]);
     expect(paths.slice(0, 4)).toEqual(['/auth/token', '/me', '/bootstrap', '/sync']);
+  });
+});
+
+describe('LoginScreen on a phone holding another user\'s unsent work', () => {
+  const OWNER = { id: 'u7', email: 'joseph@ruvo.test', full_name: 'Joseph Okello', role: 'driver' };
+
+  /** Joseph's cache and one unsent write stay on the phone; his session did not survive the restart. */
+  async function phoneLeftByJoseph() {
+    const before = await createTestServices();
+    before.transport.handler = (request) =>
+      request.path === '/auth/token' ? json(200, { access: 'j1', refresh: 'jr1' }) : json(200, OWNER);
+    expect(await before.services.sessionController.signIn(OWNER.email, 'secret')).toBe(true);
+    await before.services.outboundQueue.enqueue('order.cancel', 'POST', '/orders/o1/cancel', {});
+
+    const kit = await createTestServices({ documentsDirectory: before.platform.sqlite.documentsDirectory() });
+    await kit.services.sessionController.restore();
+    kit.transport.handler = (request) => {
+      if (request.path === '/auth/token') return json(200, { access: 'a1', refresh: 'r1' });
+      if (request.path === '/me') return json(200, USER);
+      return json(200, {});
+    };
+    await renderWithServices(<LoginScreen />, kit.services);
+    await fireEvent.changeText(screen.getByTestId('login-email'), USER.email);
+    await fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
+    await fireEvent.press(screen.getByTestId('login-submit'));
+    return kit;
+  }
+
+  const WARNING =
+    'Joseph Okello still has 1 unsent item on this phone. Signing in as Amina Nakato clears this phone and that work will be lost. Let Joseph Okello sign in and sync first if you can.';
+
+  it('warns with the count and the owner; Cancel keeps the work and signs the new user back out', async () => {
+    const { services, platform, transport } = await phoneLeftByJoseph();
+    expect(await screen.findByText(WARNING)).toBeOnTheScreen();
+    expect(screen.getByText('Discard unsent work?')).toBeOnTheScreen();
+    expect(screen.getByTestId('login-busy')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByTestId('dialog-cancel'));
+    expect(
+      await screen.findByText('1 unsent item of Joseph Okello stays on this phone. Sign in as Joseph Okello to send it.'),
+    ).toBeOnTheScreen();
+    expect(screen.queryByTestId('login-busy')).toBeNull();
+    expect(services.sessionController.status).toBe('signedOut');
+    expect(await services.outboundQueue.pendingCount()).toBe(1);
+    expect(platform.secureStore.entries().size).toBe(0);
+    expect(transport.requests.map((r) => r.path)).toEqual(['/auth/token', '/me', '/auth/revoke']);
+  });
+
+  it('discards the work when confirmed, then signs in and syncs', async () => {
+    const { services, transport } = await phoneLeftByJoseph();
+    await fireEvent.press(await screen.findByText('Discard and sign in'));
+    await waitFor(() => expect(transport.requests.map((r) => r.path.split('?')[0])).toContain('/sync'));
+    expect(services.sessionController.status).toBe('signedIn');
+    expect(await services.outboundQueue.pendingCount()).toBe(0);
+    const paths = transport.requests.map((r) => r.path.split('?')[0]);
+    expect(paths.slice(0, 4)).toEqual(['/auth/token', '/me', '/bootstrap', '/sync']);
+    expect(paths).not.toContain('/orders/o1/cancel');
   });
 });

@@ -3,6 +3,14 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type Text
 import { ActivityIndicator, Button, Icon, Text, TextInput, useTheme } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { useChangeNotifier } from '@/app/useChangeNotifier';
+import type { CacheTakeover } from '@/data/auth/SessionController';
+import { showConfirmDialog } from '@/widgets/showDialog';
+import { takeoverDialog } from './loginLogic';
+
+/** Asks before another user's unsent work on this phone is discarded. */
+function confirmTakeover(takeover: CacheTakeover): Promise<boolean> {
+  return showConfirmDialog({ ...takeoverDialog(takeover), destructive: true });
+}
 
 /** Sign-in form; the session gate swaps in the home once the controller reports success. */
 export function LoginScreen() {
@@ -20,7 +28,7 @@ export function LoginScreen() {
 
   const submit = async () => {
     if (!canSubmit || session.busy) return;
-    const signedIn = await session.signIn(email.trim(), password);
+    const signedIn = await session.signIn(email.trim(), password, confirmTakeover);
     if (!signedIn) return;
     // The home is already shown; these run to the end regardless.
     try {

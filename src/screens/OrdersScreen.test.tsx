@@ -167,6 +167,40 @@ describe('OrdersScreen loads', () => {
   });
 });
 
+describe('OrdersScreen with writes waiting to be sent', () => {
+  it('marks the cards of waiting writes, opens the order over its waiting delivery, and follows a later flush', async () => {
+    kit = await deliveryKit();
+    const delivered = orderJson('a', { status: 'delivered' });
+    await kit.queue.enqueue('order.deliver', 'POST', '/orders/a/deliver', { recipient_name: 'Jane', bottle_ids: [] });
+    await kit.queue.enqueue('order.cancel', 'POST', '/orders/b/cancel', { reason: 'Cancelled by field operator' });
+    kit.serve({ 'GET /orders/': [orderJson('a'), orderJson('b', { created_via_field_api: true }), orderJson('c')] });
+    await render(kit.wrap(<OrdersScreen initialCategory="active" reloadCounter={0} />));
+
+    expect(await screen.findByText('Delivery waiting to be sent')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('delivery-order-b')).getByText('Cancellation waiting to be sent')).toBeOnTheScreen();
+    expect(screen.queryByTestId('delivery-order-c-note')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('delivery-order-a'));
+    expect(await screen.findByTestId('delivery-queued')).toBeOnTheScreen();
+    await act(async () => {
+      for (const entry of overlayStack.open) overlayStack.complete(entry.id);
+    });
+
+    // The next sync delivers the waiting rows: the cards follow without a reload.
+    kit.serve({
+      'POST /orders/a/deliver': delivered,
+      'POST /orders/b/cancel': orderJson('b', { status: 'cancelled', created_via_field_api: true }),
+    });
+    await act(async () => {
+      await kit.queue.flush();
+    });
+    await waitFor(() => expect(screen.queryByTestId('delivery-order-a')).toBeNull());
+    expect(screen.queryByTestId('delivery-order-b')).toBeNull();
+    expect(screen.queryByText('Delivery waiting to be sent')).toBeNull();
+    expect(kit.requests('GET /orders/')).toHaveLength(1);
+  });
+});
+
 describe('OrdersScreen customer picker', () => {
   it('offers the first four customers by business name', async () => {
     const names = ['Gamma', 'alpha', 'Epsilon', 'Beta', 'delta', 'Zeta', 'Eta'];

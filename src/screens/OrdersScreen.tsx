@@ -5,6 +5,7 @@ import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import type { Customer } from '@/data/models/Customer';
 import { OrderCategory, type Order } from '@/data/models/Order';
+import type { QueuedOrderWrite } from '@/data/repository/OrdersRepository';
 import { DeliveryOrderCard, NoOrders, OrderCard } from '@/widgets/deliveryStatusWidgets';
 import { FieldButton } from '@/widgets/FieldButton';
 import { FieldSegmentedControl } from '@/widgets/FieldSegmentedControl';
@@ -16,6 +17,7 @@ import { showSheet } from '@/widgets/showSheet';
 import { useStillShown } from '@/widgets/useStillShown';
 import { showDeliveryOrderSheet, type OpenCustomerNavigation } from './DeliveryDetailSheet';
 import { showCreateOrderSheet } from './NewOrderSheet';
+import { waitingLabel } from './deliveryLogic';
 import {
   ALL_STATUSES,
   NO_ACTIVE_ORDERS_TEXT,
@@ -57,29 +59,48 @@ export function OrdersScreen({
   showNewOrderSheet = showCreateOrderSheet,
   openCustomerNavigation,
 }: OrdersScreenProps) {
-  const { ordersRepository, customersRepository } = useAppServices();
+  const { ordersRepository, customersRepository, outboundQueue } = useAppServices();
   const stillShown = useStillShown();
   const [selectedCategory, setSelectedCategory] = useState<OrdersListCategory>(initialCategory);
   const [filters, setFilters] = useState(() => readOrdersFilters(ListFilterMemory));
   const [orders, setOrders] = useState<readonly Order[]>([]);
+  const [queuedWrites, setQueuedWrites] = useState<ReadonlyMap<string, QueuedOrderWrite>>(new Map());
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const pickingCustomer = useRef(false);
 
-  const load = useCallback(
-    async (refresh = true) => {
-      const list = await ordersRepository.load(refresh);
+  const show = useCallback(
+    async (list: readonly Order[]) => {
+      const writes = await ordersRepository.queuedWrites(list);
       if (!stillShown()) return;
       setOrders(list);
+      setQueuedWrites(writes);
       setLoading(false);
     },
     [ordersRepository, stillShown],
+  );
+
+  const load = useCallback(
+    async (refresh = true) => {
+      const list = await ordersRepository.load(refresh);
+      if (stillShown()) await show(list);
+    },
+    [ordersRepository, show, stillShown],
   );
 
   // The first show and every new reload counter.
   useEffect(() => {
     void load(true);
   }, [load, reloadCounter]);
+
+  // A waiting delivery or cancellation that goes out later changes its card: read the cache again.
+  useEffect(
+    () =>
+      outboundQueue.changes.listen(() => {
+        void ordersRepository.reconciled.then(() => load(false));
+      }),
+    [load, ordersRepository, outboundQueue],
+  );
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
@@ -90,16 +111,16 @@ export function OrdersScreen({
 
   const openDelivery = useCallback(
     async (order: Order) => {
-      const done = await showDeliveryOrderSheet(order, { openCustomerNavigation });
+      const done = await showDeliveryOrderSheet(order, {
+        openCustomerNavigation,
+        queued: queuedWrites.get(order.id) ?? null,
+      });
       if (done !== true || !stillShown()) return;
       // The repository already cached the server's record; no need to ask the server again.
-      const list = await ordersRepository.cached();
-      if (!stillShown()) return;
-      setOrders(list);
-      setLoading(false);
-      setSelectedCategory(OrderCategory.completed);
+      await show(await ordersRepository.cached());
+      if (stillShown()) setSelectedCategory(OrderCategory.completed);
     },
-    [openCustomerNavigation, ordersRepository, stillShown],
+    [openCustomerNavigation, ordersRepository, queuedWrites, show, stillShown],
   );
 
   const showCustomerPicker = useCallback(async () => {
@@ -181,6 +202,7 @@ export function OrdersScreen({
           position={item.position}
           delivery={item.order.toFieldDelivery()}
           highlighted={item.highlighted}
+          note={waitingLabel(queuedWrites.get(item.order.id)?.kind ?? null)}
           onPress={() => void openDelivery(item.order)}
         />
       </View>

@@ -4,7 +4,6 @@ import { Card, Icon, IconButton, Text } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import type { FieldStockBalance } from '@/data/models/FieldStockBalance';
 import { ProductTrackingMode } from '@/data/models/Product';
-import { OutboundStatus } from '@/data/queue/OutboundOperation';
 import { WriteAttempt } from '@/data/queue/WriteAttempt';
 import { FieldButton } from '@/widgets/FieldButton';
 import { FieldTextField } from '@/widgets/FieldTextField';
@@ -71,21 +70,18 @@ export function ReturnLoadSheet({ balances, availableIdsBySize, onClose, onCance
   // A queued return may be delivered or rejected by another flush (a sync, a restored connection).
   useEffect(() => {
     if (!waiting) return undefined;
-    const follow = async () => {
+    const follow = () => {
       const request = sent.current;
       if (submittingNow.current || request === null) return;
       if (attempt.confirmed) {
         if (stillShown()) onClose(request);
         return;
       }
-      const row = attempt.rowId === null ? null : await outboundQueue.findById(attempt.rowId);
-      if (row?.status === OutboundStatus.failed && stillShown() && !submittingNow.current) {
-        setFailure(rejectedReturnFailure(row.lastError));
+      if (attempt.rejection !== null && stillShown() && !submittingNow.current) {
+        setFailure(rejectedReturnFailure(attempt.rejection.message));
       }
     };
-    return outboundQueue.changes.listen(() => {
-      follow().catch(() => undefined);
-    });
+    return outboundQueue.changes.listen(follow);
   }, [attempt, onClose, outboundQueue, stillShown, waiting]);
 
   const chooseBottles = async (balance: FieldStockBalance, quantity: number) => {

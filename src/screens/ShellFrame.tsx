@@ -52,6 +52,8 @@ export function ShellFrame({ testID, header, routes, screenKeys, screens, tabs, 
         onTabPress={({ route }) => onSelect(routes.findIndex((r) => r.key === route.key))}
         getTestID={({ route }) => `tab-${route.key}`}
         style={styles.bar}
+        // The root view already keeps clear of the system bars.
+        safeAreaInsets={NO_INSETS}
         testID={barTestID}
         labeled
       />
@@ -59,10 +61,19 @@ export function ShellFrame({ testID, header, routes, screenKeys, screens, tabs, 
   );
 }
 
+const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
+
 const styles = StyleSheet.create({
   shell: { flex: 1 },
   stack: { flex: 1 },
   shown: { opacity: 1, zIndex: 1 },
   hidden: { opacity: 0, zIndex: 0, display: 'none' },
-  bar: { height: 68, backgroundColor: '#ffffff', borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: '#d6dde6' },
+  // Paper lays its items out 80 high; clipped to the bar's 68, so nothing hangs below the window.
+  bar: {
+    height: 68,
+    overflow: 'hidden',
+    backgroundColor: '#ffffff',
+    borderTopWidth: StyleSheet.hairlineWidth,
+    borderTopColor: '#d6dde6',
+  },
 });

@@ -1,21 +1,25 @@
 import { ApiException } from '@/data/api/ApiException';
 import { NetworkException } from '@/data/api/NetworkException';
-import { PaymentMethod } from '@/data/models/DeliveryConfirmation';
+import { DeliveryConfirmation, PaymentMethod } from '@/data/models/DeliveryConfirmation';
 import { Order } from '@/data/models/Order';
 import {
   NO_SELECTION,
   buildDeliveryConfirmation,
   canCancelOrder,
+  cancelNeedsQuestion,
   canConfirm,
   confirmationCheckLabels,
   deliveryErrorMessage,
   deliveryMainButton,
   eligibleOutgoingIds,
   emptiesButtonLabel,
+  formOf,
   outgoingButtonLabel,
   readAmountReceived,
   rfidStockKeys,
+  selectionOf,
   submissionFailureMessage,
+  waitingLabel,
   type DeliverySelection,
 } from './deliveryLogic';
 
@@ -161,5 +165,45 @@ describe('delivery confirmation', () => {
       '0 outgoing bottle IDs verified',
       '1 returned bottle ID verified',
     ]);
+  });
+});
+
+describe('writes waiting to be sent', () => {
+  const fieldOrder = order({ created_via_field_api: true });
+
+  it.each([
+    [null, null, { label: 'Bottle verification required', enabled: false }, true, true],
+    ['delivery', 'Delivery waiting to be sent', { label: 'Continue to confirmation', enabled: true }, false, true],
+    ['cancellation', 'Cancellation waiting to be sent', { label: 'Order is being cancelled', enabled: false }, true, false],
+  ] as const)('with %s waiting: card %j, main button %j, cancel offered %j, asked first %j', (waiting, label, button, cancel, asked) => {
+    expect(waitingLabel(waiting)).toBe(label);
+    expect(deliveryMainButton(fieldOrder, NO_SELECTION, waiting)).toEqual(button);
+    expect(canCancelOrder(fieldOrder, waiting)).toBe(cancel);
+    expect(cancelNeedsQuestion(waiting)).toBe(asked);
+  });
+
+  it('shows no main button for a delivered order, whatever waits', () => {
+    expect(deliveryMainButton(order({ status: 'delivered' }), NO_SELECTION, 'delivery')).toBeNull();
+  });
+
+  it('fills the form and the selection with a waiting delivery as it was recorded', () => {
+    const recorded = new DeliveryConfirmation({
+      recipientName: 'Jane',
+      proofReference: 'POD-1',
+      bottleIds: ['B1'],
+      returnedBottleIds: [],
+      signatureCaptured: true,
+      paymentMethod: PaymentMethod.credit,
+      amount: 0,
+    });
+    expect(formOf(recorded)).toEqual({
+      recipientName: 'Jane',
+      proofReference: 'POD-1',
+      amountText: '',
+      paymentMethod: PaymentMethod.credit,
+      signatureCaptured: true,
+    });
+    expect(formOf(new DeliveryConfirmation({ ...recorded, amount: 15000 })).amountText).toBe('15000');
+    expect(selectionOf(recorded)).toEqual({ outgoingIds: ['B1'], returnedIds: [], returnsRecorded: true });
   });
 });

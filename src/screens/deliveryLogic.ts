@@ -1,6 +1,7 @@
 import { ApiException } from '@/data/api/ApiException';
 import { NetworkException } from '@/data/api/NetworkException';
 import { DeliveryConfirmation, PaymentMethod } from '@/data/models/DeliveryConfirmation';
+import type { QueuedOrderWrite } from '@/data/repository/OrdersRepository';
 import { OrderStatus, type Order } from '@/data/models/Order';
 import { ProductTrackingMode } from '@/data/models/Product';
 
@@ -39,25 +40,81 @@ export function canContinueDelivery(order: Order, selection: DeliverySelection):
   return isOutgoingComplete(order, selection) && selection.returnsRecorded;
 }
 
+// ---- Writes still waiting in the queue ----
+//
+// One form, one write. A detail sheet holds one delivery write and one cancellation write for its
+// order, and the confirmation sheets it opens share its delivery write. While a write waits in the
+// queue, the sheets show it as waiting with the values as sent, and pressing again sends that same
+// write; an order reopened over a waiting write continues it. A rejection frees the form, so the
+// mended form makes a new write.
+
+/** What of an order is waiting in the queue, if anything. */
+export type WaitingWrite = QueuedOrderWrite['kind'] | null;
+
+/** The line on an order's card and sheet while one of its writes waits in the queue. */
+export function waitingLabel(waiting: WaitingWrite): string | null {
+  if (waiting === 'delivery') return 'Delivery waiting to be sent';
+  if (waiting === 'cancellation') return 'Cancellation waiting to be sent';
+  return null;
+}
+
+/** The detail sheet's explanation under the waiting line. */
+export function waitingNotice(waiting: WaitingWrite): string | null {
+  if (waiting === 'delivery') {
+    return 'It is kept on this phone as recorded and goes out with the next sync. Open the confirmation to send it now.';
+  }
+  if (waiting === 'cancellation') {
+    return 'It is kept on this phone and goes out with the next sync. Press Cancel order to send it now.';
+  }
+  return null;
+}
+
+/** Said when a part of a waiting delivery is pressed: it goes out as it was recorded. */
+export const DELIVERY_LOCKED_MESSAGE = 'This delivery is waiting to be sent as recorded; it can no longer be changed.';
+
+/** Shown on the confirmation sheet while its delivery waits in the queue. */
+export const DELIVERY_WAITING_NOTICE =
+  'Waiting to be sent. This delivery is kept on this phone as recorded; Complete delivery sends it again.';
+
+/** The selection a waiting delivery was recorded with. */
+export function selectionOf(confirmation: DeliveryConfirmation): DeliverySelection {
+  return { outgoingIds: confirmation.bottleIds, returnedIds: confirmation.returnedBottleIds, returnsRecorded: true };
+}
+
 /** The detail sheet's main button: absent for a delivered order. */
 export function deliveryMainButton(
   order: Order,
   selection: DeliverySelection,
+  waiting: WaitingWrite = null,
 ): { readonly label: string; readonly enabled: boolean } | null {
   if (order.status === OrderStatus.delivered) return null;
+  if (waiting === 'cancellation') return { label: 'Order is being cancelled', enabled: false };
+  if (waiting === 'delivery') return { label: 'Continue to confirmation', enabled: true };
   return canContinueDelivery(order, selection)
     ? { label: 'Continue to confirmation', enabled: true }
     : { label: 'Bottle verification required', enabled: false };
 }
 
-/** Only the operator's own field orders that nobody has started moving can be cancelled here. */
-export function canCancelOrder(order: Order): boolean {
+/**
+ * Only the operator's own field orders that nobody has started moving can be cancelled here,
+ * and not while their delivery is waiting to be sent.
+ */
+export function canCancelOrder(order: Order, waiting: WaitingWrite = null): boolean {
   return (
+    waiting !== 'delivery' &&
     order.createdViaFieldApi &&
     (order.status === OrderStatus.pending || order.status === OrderStatus.assigned) &&
     !order.isStockAssignment
   );
 }
+
+/** A cancellation already waiting was confirmed when it was made: pressing again sends it without asking. */
+export function cancelNeedsQuestion(waiting: WaitingWrite): boolean {
+  return waiting !== 'cancellation';
+}
+
+/** Shown when something other than the server or the network broke the cancellation. */
+export const CANCEL_UNEXPECTED_FAILURE_MESSAGE = 'The order could not be cancelled. Check the order and try again.';
 
 export function outgoingButtonLabel(order: Order, selection: DeliverySelection): string {
   return isOutgoingComplete(order, selection)
@@ -110,6 +167,23 @@ export interface ConfirmationInput extends ConfirmationForm {
   readonly returnedIds: readonly string[];
   readonly paymentMethod: PaymentMethod;
   readonly amountText: string;
+}
+
+/** The form as a recorded delivery fills it, for a sheet reopened over a waiting delivery. */
+export function formOf(confirmation: DeliveryConfirmation): {
+  recipientName: string;
+  proofReference: string;
+  amountText: string;
+  paymentMethod: PaymentMethod;
+  signatureCaptured: boolean;
+} {
+  return {
+    recipientName: confirmation.recipientName,
+    proofReference: confirmation.proofReference,
+    amountText: confirmation.amount > 0 ? String(confirmation.amount) : '',
+    paymentMethod: confirmation.paymentMethod,
+    signatureCaptured: confirmation.signatureCaptured,
+  };
 }
 
 export function buildDeliveryConfirmation(input: ConfirmationInput): DeliveryConfirmation {

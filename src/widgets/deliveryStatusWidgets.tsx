@@ -24,11 +24,20 @@ export interface DeliveryOrderCardProps {
   onPress: () => void;
   /** The current stop. */
   highlighted?: boolean;
+  /** A line under the details, e.g. that the order's delivery is waiting to be sent. */
+  note?: string | null;
   testID?: string;
 }
 
 /** One deliverable order in the orders lists. */
-export function DeliveryOrderCard({ position, delivery, onPress, highlighted = false, testID }: DeliveryOrderCardProps) {
+export function DeliveryOrderCard({
+  position,
+  delivery,
+  onPress,
+  highlighted = false,
+  note = null,
+  testID,
+}: DeliveryOrderCardProps) {
   const delivered = delivery.status === DeliveryStatus.delivered;
   return (
     <Pressable
@@ -60,6 +69,14 @@ export function DeliveryOrderCard({ position, delivery, onPress, highlighted = f
         <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={styles.muted}>
           {`${delivery.code}  •  ${delivery.itemsLabel}  •  ${formatUgx(delivery.amount)}`}
         </Text>
+        {note !== null ? (
+          <View style={styles.note} testID={testID ? `${testID}-note` : undefined}>
+            <Icon source="cloud-upload-outline" size={14} color={fieldColors.blue} />
+            <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={styles.noteText}>
+              {note}
+            </Text>
+          </View>
+        ) : null}
       </View>
       <View style={styles.right}>
         {highlighted ? <Icon source="play-circle" size={22} color={fieldColors.blue} /> : null}
@@ -148,6 +165,8 @@ const styles = StyleSheet.create({
   blockHighlighted: { backgroundColor: NAVY },
   blockPlain: { backgroundColor: fieldColors.lightGrey },
   blockText: { fontSize: 18, fontWeight: '800' },
+  note: { flexDirection: 'row', alignItems: 'center', gap: 4, marginTop: 2 },
+  noteText: { flexShrink: 1, color: fieldColors.blue, fontWeight: '600' },
   middle: { flex: 1, gap: 2 },
   right: { alignItems: 'center', gap: 4 },
   bold: { fontWeight: '700' },

@@ -300,6 +300,15 @@ describe('token renewal', () => {
     expect(expiredEvents()).toBe(1);
   });
 
+  it('still ends the session and raises 401 when the secure store cannot delete the tokens', async () => {
+    const server = await serve((_, res) => sendJson(res, 401));
+    const { client, tokenStore, secure, expiredEvents } = await clientFor(server.origin);
+    jest.spyOn(secure, 'deleteItem').mockRejectedValue(new Error('keystore unavailable'));
+    await expect(client.get('/me')).rejects.toBeInstanceOf(UnauthorizedException);
+    expect(expiredEvents()).toBe(1);
+    expect(tokenStore.hasSession).toBe(false);
+  });
+
   it.each([
     [500, 'oops', 'http_500'],
     [503, { error: { code: 'maintenance', message: 'Back soon.' } }, 'maintenance'],

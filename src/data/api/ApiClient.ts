@@ -82,7 +82,12 @@ export class ApiClient {
       const repeated = await this.dispatch(request);
       if (repeated.status !== 401) return this.decode(repeated);
     }
-    await this.tokens.clear();
+    try {
+      await this.tokens.clear();
+    } catch {
+      // The tokens are gone from memory; the session controller deletes the stored ones again.
+    }
+    // Announced whatever the secure store did: the session has ended either way.
     this.expired.emit();
     throw new UnauthorizedException();
   }

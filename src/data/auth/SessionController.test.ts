@@ -1,13 +1,13 @@
 import { ApiClient } from '@/data/api/ApiClient';
 import { ApiConfig } from '@/data/api/ApiConfig';
 import { AuthApi } from '@/data/api/AuthApi';
-import type { User } from '@/data/models/User';
+import { User } from '@/data/models/User';
 import { FetchTransport } from '@/platform/http/FetchTransport';
 import { refusedPortOrigin, sendJson, startTestServer, type TestServer } from '../../../test/testServer';
 import { MemorySecureStore } from '@/platform/secureStore/MemorySecureStore';
 
 import { SecureTokenStore } from './SecureTokenStore';
-import { SessionController, SessionStatus } from './SessionController';
+import { keptWorkMessage, SessionController, SessionStatus } from './SessionController';
 
 const USER_JSON = { id: 'u1', email: 'ama@ruvo.test', full_name: 'Ama Nakato', role: 'field_operator' };
 
@@ -55,14 +55,26 @@ async function controllerAt(origin: string, stored: [string, string] | null = nu
   let counter = 0;
   const authApi = new AuthApi(client, tokens, () => `key-${++counter}`);
   const database = { wipe: jest.fn(async () => undefined) };
-  const written: User[] = [];
-  const localStore = { writeUser: jest.fn(async (user: User) => void written.push(user)) };
-  const controller = new SessionController(authApi, client, database, localStore, tokens);
+  // A phone with stored tokens has recorded their user as the owner of its cache.
+  const written: User[] = stored ? [User.fromJson(USER_JSON)] : [];
+  const localStore = {
+    writeUser: jest.fn(async (user: User) => void written.push(user)),
+    readUser: jest.fn(async () => written.at(-1) ?? null),
+  };
+  // Open as a queue on its own is; the controller closes it.
+  const queue = { sending: true, pending: 0, failed: 0 };
+  const queueGate = {
+    openSending: () => void (queue.sending = true),
+    closeSending: () => void (queue.sending = false),
+    pendingCount: async () => queue.pending,
+    failedCount: async () => queue.failed,
+  };
+  const controller = new SessionController(authApi, client, database, localStore, tokens, queueGate);
   const seen: { status: SessionStatus; busy: boolean; message: string | null }[] = [];
   controller.subscribe(() =>
     seen.push({ status: controller.status, busy: controller.busy, message: controller.errorMessage }),
   );
-  return { controller, client, secure, tokens, database, localStore, written, seen };
+  return { controller, client, secure, tokens, database, localStore, written, seen, queue };
 }
 
 /** Lets an expiry started by an event finish its wipe. */
@@ -81,11 +93,11 @@ describe('restore', () => {
   it('signs in with stored tokens the server accepts and records the user', async () => {
     const auth = authServer();
     server = await auth.start();
-    const { controller, written, seen } = await controllerAt(server.origin, ['a1', 'r1']);
+    const { controller, localStore, seen } = await controllerAt(server.origin, ['a1', 'r1']);
     await controller.restore();
     expect(controller.status).toBe(SessionStatus.signedIn);
     expect(controller.user?.fullName).toBe('Ama Nakato');
-    expect(written.map((user) => user.id)).toEqual(['u1']);
+    expect(localStore.writeUser.mock.calls.map(([user]) => user.id)).toEqual(['u1']);
     expect(seen).toHaveLength(1);
   });
 
@@ -233,6 +245,80 @@ describe('session expiry', () => {
       { status: SessionStatus.signedOut, busy: false, message: null },
     ]);
   });
+
+  it('still ends the session and clears what it can when the secure store cannot delete the tokens', async () => {
+    const auth = authServer();
+    server = await auth.start();
+    const { controller, client, secure, database, seen } = await controllerAt(server.origin, ['a1', 'r1']);
+    await controller.restore();
+    const keystoreFault = new Error('keystore unavailable');
+    jest.spyOn(secure, 'deleteItem').mockRejectedValueOnce(keystoreFault).mockRejectedValueOnce(keystoreFault);
+
+    auth.state.revoked = true;
+    await expect(client.get('/orders/')).rejects.toMatchObject({ statusCode: 401 });
+    await settle();
+
+    expect(controller.status).toBe(SessionStatus.signedOut);
+    expect(seen.at(-1)).toEqual({ status: SessionStatus.signedOut, busy: false, message: null });
+    expect(database.wipe).toHaveBeenCalledTimes(1);
+    // The tokens the client could not delete are deleted by the controller.
+    expect(secure.entries().size).toBe(0);
+  });
+});
+
+describe('the send gate and the owner of the cache', () => {
+  it('keeps the queue closed until a restore has verified the stored session', async () => {
+    const auth = authServer();
+    server = await auth.start();
+    const { controller, queue } = await controllerAt(server.origin, ['a1', 'r1']);
+    expect(queue.sending).toBe(false);
+    await controller.restore();
+    expect(queue.sending).toBe(true);
+  });
+
+  it.each([
+    ['a restore without network', null],
+    ['a restore the server refuses', 'revoked'],
+  ])('leaves the queue closed after %s', async (_, refusal) => {
+    const auth = authServer();
+    auth.state.revoked = refusal === 'revoked';
+    server = await auth.start();
+    const origin = refusal === null ? await refusedPortOrigin() : server.origin;
+    const { controller, queue } = await controllerAt(origin, ['a1', 'r1']);
+    await controller.restore();
+    await settle();
+    expect(queue.sending).toBe(false);
+  });
+
+  it.each(['sign-out', 'expiry'])('closes the queue at once on %s', async (end) => {
+    const auth = authServer();
+    server = await auth.start();
+    const { controller, client, queue } = await controllerAt(server.origin, ['a1', 'r1']);
+    await controller.restore();
+    if (end === 'sign-out') {
+      const signingOut = controller.signOut();
+      expect(queue.sending).toBe(false);
+      await signingOut;
+    } else {
+      auth.state.revoked = true;
+      await client.get('/orders/').catch(() => undefined);
+      expect(queue.sending).toBe(false);
+    }
+  });
+
+  it("does not wipe the owner's unsent work when the new user's own tokens are refused during sign-in", async () => {
+    const auth = authServer();
+    server = await auth.start();
+    const { controller, database, secure, queue } = await controllerAt(server.origin);
+    queue.pending = 2;
+    auth.state.revoked = true;
+    await expect(controller.signIn('ama@ruvo.test', 'right', async () => true)).resolves.toBe(false);
+    await settle();
+    expect(controller.errorMessage).toBe('Your session expired. Sign in again.');
+    expect(database.wipe).not.toHaveBeenCalled();
+    expect(secure.entries().size).toBe(0);
+    expect(queue.sending).toBe(false);
+  });
 });
 
 describe('change notification', () => {
@@ -253,5 +339,15 @@ describe('change notification', () => {
     unsubscribe();
     await controller.restore();
     expect(listener).not.toHaveBeenCalled();
+  });
+});
+
+describe('keptWorkMessage', () => {
+  it.each([
+    [User.fromJson(USER_JSON), 1, '1 unsent item of Ama Nakato stays on this phone. Sign in as Ama Nakato to send it.'],
+    [User.fromJson(USER_JSON), 4, '4 unsent items of Ama Nakato stay on this phone. Sign in as Ama Nakato to send them.'],
+    [null, 2, '2 unsent items of another user stay on this phone. That user can sign in to send them.'],
+  ])('for the owner %j and %i items', (owner, unsent, text) => {
+    expect(keptWorkMessage({ owner, unsent })).toBe(text);
   });
 });

@@ -18,10 +18,33 @@ export interface WipeableDatabase {
   wipe(): Promise<void>;
 }
 
-/** What the controller needs from the local store: recording the signed-in user. */
+/** What the controller needs from the local store: the user the cache belongs to. */
 export interface UserRecorder {
   writeUser(user: User): Promise<void>;
+  /** The recorded owner of the cache and the queue; null when none is recorded or it does not read. */
+  readUser(): Promise<User | null>;
 }
+
+/** What the controller needs from the outbound queue: its send gate and how much unsent work it holds. */
+export interface SessionQueue {
+  openSending(): void;
+  closeSending(): void;
+  pendingCount(): Promise<number>;
+  failedCount(): Promise<number>;
+}
+
+/** A sign-in by someone other than the user whose unsent work is on the phone. */
+export interface CacheTakeover {
+  /** The owner of the cache and the unsent writes; null when no readable owner is recorded. */
+  readonly owner: User | null;
+  /** The user signing in. */
+  readonly user: User;
+  /** The owner's pending and rejected writes, which the sign-in would discard. */
+  readonly unsent: number;
+}
+
+/** Asked before another user's unsent work is discarded; true discards it and signs in. */
+export type ConfirmTakeover = (takeover: CacheTakeover) => Promise<boolean>;
 
 /** The source of session-end events (the ApiClient). */
 export interface SessionExpirySource {
@@ -39,8 +62,34 @@ export interface SessionSnapshot {
 export const MESSAGE_OFFLINE_AT_RESTORE = 'An internet connection is required to use Ruvo.';
 export const MESSAGE_SIGN_IN_AGAIN = 'Sign in again to continue.';
 
+/** How the owner is named in the texts about their unsent work; null when unknown. */
+export function ownerName(owner: User | null): string | null {
+  const name = owner?.fullName.trim() || owner?.email.trim() || '';
+  return name === '' ? null : name;
+}
 
-/** Owns the session state that decides which home is shown. */
+/** Shown on the sign-in screen when the new user chose to keep the owner's unsent work. */
+export function keptWorkMessage(takeover: Pick<CacheTakeover, 'owner' | 'unsent'>): string {
+  const { unsent } = takeover;
+  const items = `${unsent} unsent item${unsent === 1 ? '' : 's'}`;
+  const stays = unsent === 1 ? 'stays' : 'stay';
+  const them = unsent === 1 ? 'it' : 'them';
+  const name = ownerName(takeover.owner);
+  return name === null
+    ? `${items} of another user ${stays} on this phone. That user can sign in to send ${them}.`
+    : `${items} of ${name} ${stays} on this phone. Sign in as ${name} to send ${them}.`;
+}
+
+function isSameUser(owner: User | null, user: User): boolean {
+  return owner !== null && owner.id !== '' && owner.id === user.id;
+}
+
+/**
+ * Owns the session state that decides which home is shown, and the phone's data with it: the
+ * cache and the outbound queue belong to the user recorded as "session.user". Rows go out only
+ * while a session verified as that user holds the queue open; a different user starts from an
+ * emptied cache, after being warned when the owner's unsent work would be lost.
+ */
 export class SessionController {
   private readonly changes = new Broadcaster<void>();
   private snapshot: SessionSnapshot = {
@@ -49,6 +98,9 @@ export class SessionController {
     errorMessage: null,
     busy: false,
   };
+  // True while the tokens in use may belong to someone other than the owner of the cache: an
+  // expiry then ends only those tokens and leaves the owner's cache and unsent work alone.
+  private ownerUnverified = false;
 
   constructor(
     private readonly authApi: AuthApi,
@@ -56,7 +108,10 @@ export class SessionController {
     private readonly database: WipeableDatabase,
     private readonly localStore: UserRecorder,
     private readonly tokens: SecureTokenStore,
+    private readonly queue: SessionQueue,
   ) {
+    // Nothing goes out before a session has been verified as the owner of the queued rows.
+    queue.closeSending();
     client.sessionExpired.listen(() => {
       // Nobody awaits an event: the state already shows sign-in, and the next sign-out or expiry wipes again.
       this.expireSession().catch(() => undefined);
@@ -93,8 +148,15 @@ export class SessionController {
       try {
         const user = await this.authApi.fetchCurrentUser();
         this.set({ user });
-        await this.localStore.writeUser(user);
-        this.set({ status: SessionStatus.signedIn, errorMessage: null });
+        const takeover = await this.unsentWorkOfAnother(user);
+        if (takeover !== null) {
+          // Nobody can be asked at start-up: the warning comes with the next sign-in.
+          await this.endTokensOfNonOwner();
+          this.set({ user: null, status: SessionStatus.signedOut, errorMessage: MESSAGE_SIGN_IN_AGAIN });
+        } else {
+          await this.takeCache(user);
+          this.set({ status: SessionStatus.signedIn, errorMessage: null });
+        }
       } catch (error) {
         if (error instanceof NetworkException) {
           this.set({ user: null, status: SessionStatus.signedOut, errorMessage: MESSAGE_OFFLINE_AT_RESTORE });
@@ -108,14 +170,28 @@ export class SessionController {
     }
   }
 
-  /** True when signed in; false when refused, with the reason in `errorMessage`. */
-  async signIn(email: string, password: string): Promise<boolean> {
+  /**
+   * True when signed in; false when refused, with the reason in `errorMessage`. When another
+   * user's unsent work is on the phone, `confirmTakeover` is asked first: false (or no question)
+   * keeps that work and signs this user back out.
+   */
+  async signIn(email: string, password: string, confirmTakeover?: ConfirmTakeover): Promise<boolean> {
     this.update({ busy: true, errorMessage: null });
+    this.queue.closeSending();
+    this.ownerUnverified = true;
     try {
       await this.authApi.signIn(email, password);
       const user = await this.authApi.fetchCurrentUser();
       this.set({ user });
-      await this.localStore.writeUser(user);
+      const takeover = await this.unsentWorkOfAnother(user);
+      const discard = takeover !== null && confirmTakeover !== undefined && (await confirmTakeover(takeover));
+      if (takeover !== null && !discard) {
+        await this.authApi.revoke();
+        this.update({ user: null, errorMessage: keptWorkMessage(takeover), busy: false });
+        return false;
+      }
+      this.ownerUnverified = false;
+      await this.takeCache(user);
     } catch (error) {
       if (isServerFailure(error)) {
         this.update({ errorMessage: error.message, busy: false });
@@ -123,13 +199,44 @@ export class SessionController {
       }
       this.update({ busy: false });
       throw error;
+    } finally {
+      this.ownerUnverified = false;
     }
     this.update({ status: SessionStatus.signedIn, busy: false });
     return true;
   }
 
+  /**
+   * Null when `user` may have the cache: it is theirs, or nothing unsent of anyone else's is
+   * on the phone. Otherwise the unsent work a sign-in by `user` would discard.
+   */
+  private async unsentWorkOfAnother(user: User): Promise<CacheTakeover | null> {
+    const owner = await this.localStore.readUser();
+    if (isSameUser(owner, user)) return null;
+    const unsent = (await this.queue.pendingCount()) + (await this.queue.failedCount());
+    return unsent === 0 ? null : { owner, user, unsent };
+  }
+
+  /** Makes `user` the owner: another user's cache is emptied first, then rows may go out. */
+  private async takeCache(user: User): Promise<void> {
+    if (!isSameUser(await this.localStore.readUser(), user)) await this.database.wipe();
+    await this.localStore.writeUser(user);
+    this.queue.openSending();
+  }
+
+  /** Signs out the tokens of a user who does not own the cache, leaving the cache as it is. */
+  private async endTokensOfNonOwner(): Promise<void> {
+    this.ownerUnverified = true;
+    try {
+      await this.authApi.revoke();
+    } finally {
+      this.ownerUnverified = false;
+    }
+  }
+
   /** Revokes on the server when possible; tokens and cache are removed in every case. */
   async signOut(): Promise<void> {
+    this.queue.closeSending();
     this.update({ busy: true });
     let failure: { error: unknown } | null = null;
     try {
@@ -147,14 +254,28 @@ export class SessionController {
     if (failure !== null) throw failure.error;
   }
 
-  /** Runs on `sessionExpired`; the client has already cleared the tokens. */
+  /**
+   * Runs on `sessionExpired`. The client has already cleared the tokens; they are cleared
+   * again because the secure store may have failed to delete them, and a refresh token left
+   * behind would bring the ended session back at the next start.
+   */
   async expireSession(): Promise<void> {
+    const ownersSession = !this.ownerUnverified;
+    this.queue.closeSending();
     this.update({ status: SessionStatus.signedOut, user: null, busy: true });
+    let failure: { error: unknown } | null = null;
     try {
-      await this.database.wipe();
-    } finally {
-      this.update({ busy: false });
+      await this.tokens.clear();
+    } catch (error) {
+      failure = { error };
     }
+    try {
+      if (ownersSession) await this.database.wipe();
+    } catch (error) {
+      failure ??= { error };
+    }
+    this.update({ busy: false });
+    if (failure !== null) throw failure.error;
   }
 
   private set(change: Partial<SessionSnapshot>): void {

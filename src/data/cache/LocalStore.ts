@@ -6,7 +6,7 @@ import type { InventoryItem } from '@/data/models/InventoryItem';
 import { asDateTime, isoOrNull, type JsonMap } from '@/data/models/json';
 import { Order, orderStatusToWire } from '@/data/models/Order';
 import { Product } from '@/data/models/Product';
-import type { User } from '@/data/models/User';
+import { User } from '@/data/models/User';
 import type { SqlExecutor, SqlValue } from '@/platform/sqlite/types';
 
 import type { AppDatabase } from './AppDatabase';
@@ -200,6 +200,17 @@ export class LocalStore {
 
   writeUser(user: Pick<User, 'toJson'>): Promise<void> {
     return this.writeState(SESSION_USER_KEY, JSON.stringify(user.toJson()));
+  }
+
+  /** The user the cache and the queue belong to; null when none is recorded or the record does not read. */
+  async readUser(): Promise<User | null> {
+    const text = await this.readState(SESSION_USER_KEY);
+    if (text === null) return null;
+    try {
+      return User.fromJson(JSON.parse(text));
+    } catch {
+      return null;
+    }
   }
 
   writeSettings(settings: JsonMap): Promise<void> {

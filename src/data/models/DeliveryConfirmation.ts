@@ -1,3 +1,5 @@
+import { asBool, asInt, asMap, asString, asStringList } from './json';
+
 export const PaymentMethod = {
   cash: 'cash',
   mobileMoney: 'mobileMoney',
@@ -19,6 +21,14 @@ const PAYMENT_METHOD_LABEL: Record<PaymentMethod, string> = {
 
 export function paymentMethodToWire(method: PaymentMethod): string {
   return PAYMENT_METHOD_WIRE[method];
+}
+
+/** The method a wire text names ("mobile_money" too); cash for anything else. */
+export function paymentMethodFromWire(text: string): PaymentMethod {
+  const normalised = text.trim().toLowerCase().replace(/_/g, '-');
+  if (normalised === 'mobile-money') return PaymentMethod.mobileMoney;
+  if (normalised === 'credit') return PaymentMethod.credit;
+  return PaymentMethod.cash;
 }
 
 export function paymentMethodLabel(method: PaymentMethod): string {
@@ -48,6 +58,24 @@ export class DeliveryConfirmation implements DeliveryConfirmationProps {
   readonly signatureCaptured: boolean;
   readonly paymentMethod: PaymentMethod;
   readonly amount: number;
+
+  /**
+   * The confirmation an "order.deliver" body was built from (`OrdersRepository.confirmDelivery`),
+   * for a delivery read back from the queue. Total, like every reader.
+   */
+  static fromDeliveryBody(json: unknown): DeliveryConfirmation {
+    const body = asMap(json);
+    const payment = asMap(body['payment']);
+    return new DeliveryConfirmation({
+      recipientName: asString(body['recipient_name']),
+      proofReference: asString(body['proof_reference']),
+      signatureCaptured: asBool(body['signature_captured']),
+      bottleIds: asStringList(body['bottle_ids']),
+      returnedBottleIds: asStringList(body['returned_bottle_ids']),
+      paymentMethod: paymentMethodFromWire(asString(payment['method'])),
+      amount: Math.max(asInt(payment['amount']), 0),
+    });
+  }
 
   constructor(props: DeliveryConfirmationProps) {
     this.recipientName = props.recipientName;

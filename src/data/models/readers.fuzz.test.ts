@@ -10,6 +10,7 @@ import { AppRelease } from './AppRelease';
 import { BootstrapPayload } from './BootstrapPayload';
 import { BottleCustody } from './BottleCustody';
 import { Customer } from './Customer';
+import { DeliveryConfirmation, PaymentMethod } from './DeliveryConfirmation';
 import { DeliveryRoute, RouteStop } from './DeliveryRoute';
 import { FieldStockBalance } from './FieldStockBalance';
 import { InventoryItem } from './InventoryItem';
@@ -230,6 +231,24 @@ describe('payload readers', () => {
         payload.catalog.forEach((r) => expectRoundTrip((j) => Product.fromJson(j), r));
         payload.inventory.forEach((r) => expectRoundTrip((j) => InventoryItem.fromJson(j), r));
         expect(JSON.parse(JSON.stringify(payload.settings))).toEqual(payload.settings);
+      }),
+      RUNS,
+    );
+  });
+
+  it('DeliveryConfirmation.fromDeliveryBody reads any queued body into a confirmation that could be sent', () => {
+    const payment = fc.oneof(keyed(['amount', 'method', 'reference']), wire);
+    const body = inputs(
+      ['recipient_name', 'proof_reference', 'signature_captured', 'bottle_ids', 'returned_bottle_ids', 'payment'],
+      fc.oneof(payment, fc.array(wire, { maxLength: 3 }), wire),
+    );
+    fc.assert(
+      fc.property(body, (json) => {
+        const confirmation = DeliveryConfirmation.fromDeliveryBody(json);
+        expect(typeof confirmation.recipientName).toBe('string');
+        expect(Object.values(PaymentMethod)).toContain(confirmation.paymentMethod);
+        expect(Number.isSafeInteger(confirmation.amount) && confirmation.amount >= 0).toBe(true);
+        expect(confirmation.bottleIds.every((id) => typeof id === 'string' && id !== '')).toBe(true);
       }),
       RUNS,
     );

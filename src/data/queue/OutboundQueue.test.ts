@@ -455,6 +455,20 @@ describe('OutboundQueue.submitOnline with a write attempt', () => {
     expect(kit.transport.requests.map((r) => r.headers['Idempotency-Key'])).toEqual(['key-1', 'key-2']);
   });
 
+  it('frees the form at once, with the refusal, when a later flush gets its row rejected', async () => {
+    const kit = await queueKit();
+    const attempt = new WriteAttempt();
+    await unconfirmedFirst(kit, attempt);
+    kit.transport.handler = () => apiError(400, 'too_many', 'Too many.');
+    await kit.queue.flush();
+    expect([attempt.queued, attempt.confirmed]).toEqual([false, false]);
+    // The form can still tell the operator why.
+    expect(attempt.rejection).toMatchObject({ code: 'too_many', message: 'Too many.' });
+    kit.transport.handler = () => json(201, { id: 'r2' });
+    await kit.queue.submitOnline('field_stock.return_load', endpoint, { notes: 'b' }, 'POST', attempt);
+    expect(attempt.rejection).toBeNull();
+  });
+
   it('continues a queued row for a reopened form, and refuses to guess when the row left unseen', async () => {
     const kit = await queueKit();
     await unconfirmedFirst(kit, new WriteAttempt());
@@ -471,6 +485,51 @@ describe('OutboundQueue.submitOnline with a write attempt', () => {
       kit.queue.submitOnline('field_stock.return_load', endpoint, {}, 'POST', stale),
     ).rejects.toMatchObject({ code: 'already_sent' });
     expect(kit.transport.requests).toHaveLength(2);
+  });
+});
+
+describe('OutboundQueue send gate', () => {
+  it('sends nothing and announces nothing while closed, then everything once opened', async () => {
+    const kit = await queueKit();
+    await threeRows(kit);
+    kit.queue.closeSending();
+    const changes = counter(kit.queue.changes);
+    await expect(kit.queue.flush()).resolves.toEqual({ outcome: FlushOutcome.unauthorized, sent: 0, quarantined: 0, remaining: 3 });
+    expect(kit.transport.requests).toHaveLength(0);
+    expect(changes()).toBe(0);
+    kit.queue.openSending();
+    await expect(kit.queue.flush()).resolves.toMatchObject({ outcome: FlushOutcome.drained, sent: 3 });
+  });
+
+  it('lets the row on its way finish and keeps the rest when it closes during a flush', async () => {
+    const kit = await queueKit();
+    await threeRows(kit);
+    const held = deferred<Reply>();
+    kit.transport.handler = () => held.promise;
+    const flushing = kit.queue.flush();
+    await new Promise((resolve) => setImmediate(resolve));
+    kit.queue.closeSending();
+    held.resolve(json(200, {}));
+    await expect(flushing).resolves.toEqual({ outcome: FlushOutcome.unauthorized, sent: 1, quarantined: 0, remaining: 2 });
+    expect(kit.transport.requests.map((r) => r.path)).toEqual(['/rows/1']);
+  });
+
+  it('refuses a new write while closed and stores nothing', async () => {
+    const kit = await queueKit();
+    kit.queue.closeSending();
+    await expect(kit.queue.submitOnline('order.create', '/orders/', {})).rejects.toMatchObject({ statusCode: 401 });
+    await expect(kit.queue.pendingCount()).resolves.toBe(0);
+  });
+
+  it('refuses a write whose session ended while it was being prepared', async () => {
+    const kit = await queueKit();
+    const rows = jest.spyOn(kit.queue, 'pending').mockImplementationOnce(async () => {
+      kit.queue.closeSending();
+      return [];
+    });
+    await expect(kit.queue.submitOnline('order.create', '/orders/', {})).rejects.toMatchObject({ statusCode: 401 });
+    rows.mockRestore();
+    await expect(kit.queue.pendingCount()).resolves.toBe(0);
   });
 });
 

@@ -23,7 +23,7 @@ export const FlushOutcome = {
   backedOff: 'backedOff',
   /** No connection, or a transport failure. */
   offline: 'offline',
-  /** The server refused the credentials. */
+  /** The server refused the credentials, or no verified session holds the queue (sending is closed). */
   unauthorized: 'unauthorized',
 } as const;
 export type FlushOutcome = (typeof FlushOutcome)[keyof typeof FlushOutcome];
@@ -83,6 +83,9 @@ export class OutboundQueue {
   // Forms' attempts by row, so a form learns its answer even when nobody is waiting.
   private readonly attemptSets = new Map<number, Set<WriteAttempt>>();
   private flushInFlight: Promise<FlushReport> | null = null;
+  // The send gate. Open for a queue on its own; the session controller closes it until a
+  // signed-in user is verified as the owner of the rows, so no row goes out under another's token.
+  private sending = true;
 
   constructor(
     private readonly database: AppDatabase,
@@ -113,6 +116,16 @@ export class OutboundQueue {
 
   private get connection() {
     return this.database.connection;
+  }
+
+  /** Lets rows go out: a signed-in session owning them holds the queue. */
+  openSending(): void {
+    this.sending = true;
+  }
+
+  /** Stops sending before the next row and refuses new writes; a row already on its way finishes. */
+  closeSending(): void {
+    this.sending = false;
   }
 
   /** Delay before the given attempt, in milliseconds: 5 s doubling, capped at 900 s. */
@@ -156,6 +169,7 @@ export class OutboundQueue {
     attempt?: WriteAttempt,
   ): Promise<ApiResponse> {
     if (attempt?.response) return attempt.response;
+    if (!this.sending) throw new UnauthorizedException();
     if (!(await this.connectivity.isOnline)) throw new NetworkException(OFFLINE_MESSAGE);
 
     // A delivery may land between reading the row and registering the handle;
@@ -179,12 +193,15 @@ export class OutboundQueue {
             row.method === method &&
             canonicalJsonText(row.body) === canonical,
         );
+      // Checked again right before the insert: the session may have ended while we read.
+      if (reusable === undefined && !this.sending) throw new UnauthorizedException();
       const row = reusable ?? (await this.enqueue(operation, method, endpoint, body));
       rowId = row.id;
       handle.response = delivered.get(rowId) ?? null;
       this.addWaiter(rowId, handle);
       if (attempt !== undefined) {
         attempt.rowId = rowId;
+        attempt.rejection = null;
         if (handle.response !== null) attempt.response = handle.response;
         else this.addAttempt(rowId, attempt);
       }
@@ -291,6 +308,7 @@ export class OutboundQueue {
   private async flushBody(): Promise<FlushReport> {
     const rows = await this.pending();
     if (rows.length === 0) return { outcome: FlushOutcome.idle, sent: 0, quarantined: 0, remaining: 0 };
+    if (!this.sending) return { outcome: FlushOutcome.unauthorized, sent: 0, quarantined: 0, remaining: rows.length };
     if (!(await this.connectivity.isOnline)) {
       return { outcome: FlushOutcome.offline, sent: 0, quarantined: 0, remaining: rows.length };
     }
@@ -302,6 +320,11 @@ export class OutboundQueue {
       // Re-read so a row removed meanwhile (wipe at sign-out) is never sent.
       const row = await this.findById(listed.id);
       if (row === null || row.status !== OutboundStatus.pending) continue;
+      if (!this.sending) {
+        // The session ended (or changed hands) during the flush: the rest waits for its owner.
+        outcome = FlushOutcome.unauthorized;
+        break;
+      }
       if (row.nextAttemptAt !== null && this.clock.now().getTime() < row.nextAttemptAt.getTime()) {
         // Later rows wait too: nothing overtakes an older pending row.
         outcome = FlushOutcome.backedOff;
@@ -332,6 +355,12 @@ export class OutboundQueue {
           }
           await this.quarantine(row, error);
           quarantined += 1;
+          // A rejected row frees the forms that made it: their next press is a new write.
+          for (const attempt of this.attemptSets.get(row.id) ?? []) {
+            attempt.rowId = null;
+            attempt.rejection = error;
+          }
+          this.attemptSets.delete(row.id);
           continue;
         }
         throw error;

@@ -1,3 +1,4 @@
+import type { ApiException } from '@/data/api/ApiException';
 import type { ApiResponse } from '@/data/api/ApiResponse';
 
 /**
@@ -13,6 +14,8 @@ export class WriteAttempt {
   rowId: number | null = null;
   /** The server's answer once the row was delivered. */
   response: ApiResponse | null = null;
+  /** The server's refusal of the last row this attempt made; cleared by its next submission. */
+  rejection: ApiException | null = null;
 
   /** True once the server has confirmed the write. */
   get confirmed(): boolean {

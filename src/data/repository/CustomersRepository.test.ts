@@ -4,6 +4,7 @@ import { NetworkException } from '@/data/api/NetworkException';
 import { Customer } from '@/data/models/Customer';
 import { OutboundOperation, OutboundStatus } from '@/data/queue/OutboundOperation';
 import { json, queueKit, socketFailure } from '../../../test/queueKit';
+import { endSessionWhileOnTheirWay, SESSION_ENDS } from '../../../test/sessionEndKit';
 
 import { CustomersRepository } from './CustomersRepository';
 
@@ -166,5 +167,25 @@ describe('CustomersRepository.reconcile', () => {
     await kit.queue.flush();
     await kit.repository.reconciled;
     expect((await kit.repository.cached()).map((c) => [c.id, c.latitude])).toEqual([['c1', 1]]);
+  });
+});
+
+describe('a session that ends while its writes are on their way', () => {
+  it.each(
+    SESSION_ENDS.flatMap((end) => [
+      ['createCustomer', end, (repository: CustomersRepository) => repository.createCustomer('Acacia', 'Jane', '0772', 'Ntinda')],
+      ['updateCustomer', end, (repository: CustomersRepository) => repository.updateCustomer('c1', 'Acacia', '0772', 'Ntinda')],
+      ['updateLocation', end, (repository: CustomersRepository) => repository.updateLocation('c1', 0.3, 32.6, 5)],
+    ] as const),
+  )('keeps the answer to %s out of the cache emptied by %s', async (_name, end, write) => {
+    const kit = await customersKit();
+    await endSessionWhileOnTheirWay(
+      kit,
+      () => write(kit.repository),
+      () => json(200, { id: 'c1', business: 'Acacia' }),
+      end,
+      () => kit.repository.reconciled,
+    );
+    expect(await kit.repository.cached()).toEqual([]);
   });
 });

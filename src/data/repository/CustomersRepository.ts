@@ -23,7 +23,10 @@ export class CustomersRepository {
     private readonly queue: OutboundQueue,
   ) {
     this.completions = queue.completions.listen((completion) => {
-      this.reconciliation.run(() => this.reconcile(completion));
+      // Pinned now, while the delivery still belongs to the session that made it: the task
+      // may run after that session has ended.
+      const store = this.store.pinned();
+      this.reconciliation.run(() => this.reconcile(completion, store));
     });
   }
 
@@ -98,16 +101,16 @@ export class CustomersRepository {
   }
 
   /** Caches the server's record of a delivered customer write. */
-  async reconcile(completion: OutboundCompletion): Promise<void> {
+  async reconcile(completion: OutboundCompletion, store: LocalStore = this.store.pinned()): Promise<void> {
     if (!RECONCILED_OPERATIONS.has(completion.operation.operation)) return;
     const map = asMap(completion.response.data);
     if (Object.keys(map).length === 0) return;
     const customer = Customer.fromJson(map);
     if (customer.id === '') return;
     this.freshWrites.note(customer.id);
-    await this.store.upsertCustomers([customer]);
+    await store.upsertCustomers([customer]);
     const clientId = replacedClientId(completion.operation.body, customer.id);
-    if (clientId !== null) await this.store.deleteCustomers([clientId]);
+    if (clientId !== null) await store.deleteCustomers([clientId]);
   }
 
   private async write(
@@ -117,12 +120,14 @@ export class CustomersRepository {
     method: string,
     attempt?: WriteAttempt,
   ): Promise<Customer> {
+    // Pinned before sending: the answer may arrive after this session has ended.
+    const store = this.store.pinned();
     const response = await this.queue.submitOnline(operation, endpoint, body, method, attempt);
     const customer = Customer.fromJson(asMap(response.data));
     // An answer without a record must not leave a blank row in the cache.
     if (customer.id !== '') {
       this.freshWrites.note(customer.id);
-      await this.store.upsertCustomers([customer]);
+      await store.upsertCustomers([customer]);
     }
     return customer;
   }

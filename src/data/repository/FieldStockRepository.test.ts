@@ -4,6 +4,7 @@ import { BottleCustody } from '@/data/models/BottleCustody';
 import { FieldStockBalance } from '@/data/models/FieldStockBalance';
 import { FieldStockReturnLine } from '@/data/models/FieldStockReturnLine';
 import { json, queueKit, socketFailure, type QueueKit, type RecordedRequest, type Reply } from '../../../test/queueKit';
+import { endSessionWhileOnTheirWay, SESSION_ENDS } from '../../../test/sessionEndKit';
 
 import { availableBottleIdsIn, FieldStockRepository } from './FieldStockRepository';
 
@@ -162,5 +163,26 @@ describe('FieldStockRepository writes', () => {
     const lines = [new FieldStockReturnLine({ size: '20L', quantity: 1, bottleIds: [] })];
     await expect(kit.repository.returnLoad(lines, '')).rejects.toThrow('An internet connection is required for field operations.');
     await expect(kit.queue.pendingCount()).resolves.toBe(0);
+  });
+});
+
+describe('a session that ends while its writes are on their way', () => {
+  const line = new FieldStockReturnLine({ size: '20L', quantity: 1, bottleIds: ['B1'] });
+
+  it.each(
+    SESSION_ENDS.flatMap((end) => [
+      ['recordReturns', end, (repository: FieldStockRepository) => repository.recordReturns('c1', ['E1'])],
+      ['returnLoad', end, (repository: FieldStockRepository) => repository.returnLoad([line], '')],
+    ] as const),
+  )('keeps the balances read after %s out of the cache emptied by %s', async (_name, end, write) => {
+    const kit = await stockKit();
+    await endSessionWhileOnTheirWay(
+      kit,
+      () => write(kit.repository),
+      (request) => (request.method === 'GET' ? json(200, [{ product_id: 'p20', quantity: 4 }]) : json(201, {})),
+      end,
+      async () => undefined,
+    );
+    expect(await kit.repository.cached()).toEqual([]);
   });
 });

@@ -13,6 +13,7 @@ import { Order } from '@/data/models/Order';
 import { OrderItem } from '@/data/models/OrderItem';
 import { OutboundOperation, OutboundStatus } from '@/data/queue/OutboundOperation';
 import { apiError, json, queueKit, socketFailure } from '../../../test/queueKit';
+import { endSessionWhileOnTheirWay, SESSION_ENDS } from '../../../test/sessionEndKit';
 import { BetterSqliteDriver } from '@/platform/sqlite/BetterSqliteDriver';
 
 import { CustomersRepository } from './CustomersRepository';
@@ -221,5 +222,68 @@ describe('recovery after a restart', () => {
     expect((await after.repository.cached()).map((o) => [o.id, o.status])).toEqual([['o/7', 'cancelled']]);
     expect((await customers.cached()).map((c) => c.id)).toEqual(['c-srv']);
     await expect(after.queue.pendingCount()).resolves.toBe(0);
+  });
+});
+
+describe('a session that ends while its writes are on their way', () => {
+  const orderA = Order.fromJson({ id: 'a', code: 'ORD-A', status: 'assigned', customer_id: 'c1' });
+
+  it.each(
+    SESSION_ENDS.flatMap((end) => [
+      ['cancelOrder', end, (repository: OrdersRepository) => repository.cancelOrder(orderA)],
+      ['confirmDelivery', end, (repository: OrdersRepository) => repository.confirmDelivery(orderA, confirmation(0))],
+      ['createOrder', end, (repository: OrdersRepository) => repository.createOrder(customer, [], '')],
+    ] as const),
+  )('keeps the answer to %s out of the cache emptied by %s', async (_name, end, write) => {
+    const kit = await ordersKit();
+    await kit.store.upsertOrders([orderA]);
+    await endSessionWhileOnTheirWay(
+      kit,
+      () => write(kit.repository),
+      () => json(200, { id: 'a', code: 'ORD-A', status: 'cancelled' }),
+      end,
+      () => kit.repository.reconciled,
+    );
+    expect(await kit.repository.cached()).toEqual([]);
+  });
+
+  it('drops a delivery announced just before the session ended, though its reconciliation runs after', async () => {
+    const kit = await ordersKit();
+    kit.transport.handler = () => json(200, { id: 'a', code: 'ORD-A', status: 'cancelled' });
+    // Registered after the repository's listener: the wipe starts before its reconciliation runs.
+    kit.queue.completions.listen(() => void kit.database.wipe());
+    await kit.queue.enqueue('order.cancel', 'POST', OrdersApi.cancelPath('a'), {});
+    await kit.queue.flush();
+    await kit.repository.reconciled;
+    expect(await kit.repository.cached()).toEqual([]);
+  });
+});
+
+describe('OrdersRepository.queuedWrites', () => {
+  it('names the waiting delivery or cancellation of each order, reading the delivery back as it was built', async () => {
+    const kit = await ordersKit();
+    const other = Order.fromJson({ id: 'o8', code: 'ORD-8' });
+    const idle = Order.fromJson({ id: 'o9', code: 'ORD-9' });
+    kit.transport.handler = () => apiError(503, 'busy', 'Busy.');
+    const sent = confirmation(5000, PaymentMethod.mobileMoney);
+    await expect(kit.repository.confirmDelivery(order, sent)).rejects.toBeInstanceOf(NetworkException);
+    kit.connectivity.online = false;
+    await kit.queue.enqueue('order.cancel', 'POST', OrdersApi.cancelPath('o8'), { reason: 'x' });
+    await kit.queue.enqueue('order.cancel', 'POST', OrdersApi.cancelPath('o/7'), { reason: 'x' });
+    await kit.queue.enqueue('customer.update', 'PATCH', '/customers/o9', {});
+    const [deliveryRow, cancelRow] = await kit.queue.pending();
+
+    const writes = await kit.repository.queuedWrites([order, other, idle]);
+    expect([...writes.keys()]).toEqual(['o/7', 'o8']);
+    // The delivery was queued first, so it decides what happens to o/7.
+    expect(writes.get('o/7')).toEqual({ kind: 'delivery', rowId: deliveryRow!.id, confirmation: sent });
+    expect(writes.get('o8')).toEqual({ kind: 'cancellation', rowId: cancelRow!.id, confirmation: null });
+  });
+
+  it('leaves out rejected rows', async () => {
+    const kit = await ordersKit();
+    kit.transport.handler = () => apiError(400, 'closed', 'Closed.');
+    await kit.repository.cancelOrder(order).catch(() => undefined);
+    expect((await kit.repository.queuedWrites([order])).size).toBe(0);
   });
 });

@@ -2,10 +2,11 @@ import { OrdersApi } from '@/data/api/OrdersApi';
 import type { LocalStore } from '@/data/cache/LocalStore';
 import type { Unsubscribe } from '@/platform/events';
 import type { Customer } from '@/data/models/Customer';
-import { paymentMethodToWire, type DeliveryConfirmation } from '@/data/models/DeliveryConfirmation';
+import { DeliveryConfirmation, paymentMethodToWire } from '@/data/models/DeliveryConfirmation';
 import { asMap, isoOrNull, type JsonMap } from '@/data/models/json';
 import { Order } from '@/data/models/Order';
 import type { OrderItem } from '@/data/models/OrderItem';
+import type { OutboundOperation } from '@/data/queue/OutboundOperation';
 import type { OutboundCompletion, OutboundQueue } from '@/data/queue/OutboundQueue';
 import type { WriteAttempt } from '@/data/queue/WriteAttempt';
 import { systemClock, type Clock } from '@/platform/clock/types';
@@ -24,6 +25,15 @@ export function localDateText(time: Date): string {
   return `${year}-${month}-${day}`;
 }
 
+/** An order write still waiting in the queue: what the order's screens show and continue. */
+export interface QueuedOrderWrite {
+  readonly kind: 'delivery' | 'cancellation';
+  /** The queue row, for `OutboundQueue.attemptFor`. */
+  readonly rowId: number;
+  /** What a queued delivery carries; null for a cancellation. */
+  readonly confirmation: DeliveryConfirmation | null;
+}
+
 /** Screens read orders from the cache and change them only through the queue. */
 export class OrdersRepository {
   private readonly reconciliation = new SerialTasks();
@@ -38,7 +48,10 @@ export class OrdersRepository {
     private readonly clock: Clock = systemClock,
   ) {
     this.completions = queue.completions.listen((completion) => {
-      this.reconciliation.run(() => this.reconcile(completion));
+      // Pinned now, while the delivery still belongs to the session that made it: the task
+      // may run after that session has ended.
+      const store = this.store.pinned();
+      this.reconciliation.run(() => this.reconcile(completion, store));
     });
   }
 
@@ -97,26 +110,56 @@ export class OrdersRepository {
     return this.write('order.deliver', OrdersApi.deliverPath(order.id), body, attempt);
   }
 
+  /**
+   * The deliveries and cancellations of `orders` still waiting in the queue, by order id. When
+   * an order has both, the one that goes out first decides what happens to it.
+   */
+  async queuedWrites(orders: readonly Order[]): Promise<ReadonlyMap<string, QueuedOrderWrite>> {
+    const rows = new Map<string, OutboundOperation>();
+    for (const row of await this.queue.pending()) {
+      const key = `${row.operation} ${row.method} ${row.endpoint}`;
+      if (!rows.has(key)) rows.set(key, row);
+    }
+    const queued = new Map<string, QueuedOrderWrite>();
+    for (const order of orders) {
+      const delivery = rows.get(`order.deliver POST ${OrdersApi.deliverPath(order.id)}`);
+      const cancellation = rows.get(`order.cancel POST ${OrdersApi.cancelPath(order.id)}`);
+      const first = [delivery, cancellation]
+        .filter((row): row is OutboundOperation => row !== undefined)
+        .sort((a, b) => a.id - b.id)[0];
+      if (first === undefined) continue;
+      queued.set(
+        order.id,
+        first === delivery
+          ? { kind: 'delivery', rowId: first.id, confirmation: DeliveryConfirmation.fromDeliveryBody(first.body) }
+          : { kind: 'cancellation', rowId: first.id, confirmation: null },
+      );
+    }
+    return queued;
+  }
+
   /** Caches the server's record of a delivered order write. */
-  async reconcile(completion: OutboundCompletion): Promise<void> {
+  async reconcile(completion: OutboundCompletion, store: LocalStore = this.store.pinned()): Promise<void> {
     if (!RECONCILED_OPERATIONS.has(completion.operation.operation)) return;
     const map = asMap(completion.response.data);
     if (Object.keys(map).length === 0) return;
     const order = Order.fromJson(map);
     if (order.id === '') return;
     this.freshWrites.note(order.id);
-    await this.store.upsertOrders([order]);
+    await store.upsertOrders([order]);
     const clientId = replacedClientId(completion.operation.body, order.id);
-    if (clientId !== null) await this.store.deleteOrders([clientId]);
+    if (clientId !== null) await store.deleteOrders([clientId]);
   }
 
   private async write(operation: string, endpoint: string, body: JsonMap, attempt?: WriteAttempt): Promise<Order> {
+    // Pinned before sending: the answer may arrive after this session has ended.
+    const store = this.store.pinned();
     const response = await this.queue.submitOnline(operation, endpoint, body, 'POST', attempt);
     const order = Order.fromJson(asMap(response.data));
     // An answer without a record must not leave a blank row in the cache.
     if (order.id !== '') {
       this.freshWrites.note(order.id);
-      await this.store.upsertOrders([order]);
+      await store.upsertOrders([order]);
     }
     return order;
   }

@@ -1,0 +1,21 @@
+import { ownerName, type CacheTakeover } from '@/data/auth/SessionController';
+
+export interface TakeoverDialog {
+  readonly title: string;
+  readonly message: string;
+  readonly cancelLabel: string;
+  readonly confirmLabel: string;
+}
+
+/** The question before a sign-in discards another user's unsent work, in the spirit of the sign-out warning. */
+export function takeoverDialog(takeover: CacheTakeover): TakeoverDialog {
+  const count = takeover.unsent;
+  const items = `${count} unsent item${count === 1 ? '' : 's'}`;
+  const owner = ownerName(takeover.owner);
+  const user = ownerName(takeover.user) ?? 'you';
+  const message =
+    owner === null
+      ? `Another user still has ${items} on this phone. Signing in as ${user} clears this phone and that work will be lost. Let them sign in and sync first if you can.`
+      : `${owner} still has ${items} on this phone. Signing in as ${user} clears this phone and that work will be lost. Let ${owner} sign in and sync first if you can.`;
+  return { title: 'Discard unsent work?', message, cancelLabel: 'Cancel', confirmLabel: 'Discard and sign in' };
+}

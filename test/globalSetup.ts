@@ -1,0 +1,5 @@
+import { enterTemporaryRoot } from './temporaryRoot';
+
+export default function globalSetup(): void {
+  enterTemporaryRoot();
+}

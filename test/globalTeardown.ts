@@ -1,0 +1,5 @@
+import { leaveTemporaryRoot } from './temporaryRoot';
+
+export default function globalTeardown(): void {
+  leaveTemporaryRoot();
+}
