@@ -1,7 +1,7 @@
-import type { ServerResponse } from 'node:http';
 import { answerRouteRequest } from '../server/routing/gridRoute';
 import type { Coordinates } from '@/platform/location/distance';
 import { FetchTransport } from '@/platform/http/FetchTransport';
+import type { HttpRequest, HttpResponse, HttpTransport } from '@/platform/http/types';
 import { NavigationRouteService } from '@/services/NavigationRouteService';
 import { sendJson, startTestServer, type TestServer } from './testServer';
 
@@ -9,7 +9,7 @@ import { sendJson, startTestServer, type TestServer } from './testServer';
 export interface RouteCall {
   origin: Coordinates;
   destination: Coordinates;
-  /** Sends the answer the development server gives (or the one set with `failWith`). */
+  /** Sends the answer the development server gives. */
   answer(): void;
   /** Fails this request with a status and an OSRM error body. */
   fail(status: number): void;
@@ -23,7 +23,7 @@ export interface RoutingKit {
   holding: boolean;
   /** Resolves once `count` requests have arrived. */
   requests(count: number): Promise<RouteCall[]>;
-  /** A route service over real HTTP to this server, as the screen makes one. */
+  /** A route service to this server, as the screen makes one. */
   service(timeLimitMs?: number): NavigationRouteService;
   close(): Promise<void>;
 }
@@ -33,17 +33,15 @@ function pair(text: string | undefined): Coordinates {
   return { latitude, longitude };
 }
 
-/**
- * A loopback routing server answering with the development server's own grid routes, whose
- * answers a test can hold back, reorder or fail.
- */
-export async function startRoutingKit(): Promise<RoutingKit> {
+type Reply = (status: number, body: unknown) => void;
+
+/** The routing side shared by both kits: records calls and answers like the development server. */
+function routingCore(origin: () => string, transport: () => HttpTransport, close: () => Promise<void>) {
   const calls: RouteCall[] = [];
   const waiters: Array<{ count: number; resolve: (calls: RouteCall[]) => void }> = [];
-  let server: TestServer | null = null;
   const kit: RoutingKit = {
     get origin() {
-      return server?.origin ?? '';
+      return origin();
     },
     calls,
     holding: false,
@@ -52,13 +50,10 @@ export async function startRoutingKit(): Promise<RoutingKit> {
       return new Promise((resolve) => waiters.push({ count, resolve }));
     },
     service: (timeLimitMs) =>
-      new NavigationRouteService({ routingBaseUrl: kit.origin, appIdentifier: 'ug.ruvo.field' }, new FetchTransport(), timeLimitMs),
-    close: async () => {
-      await server?.close();
-    },
+      new NavigationRouteService({ routingBaseUrl: origin(), appIdentifier: 'ug.ruvo.field' }, transport(), timeLimitMs),
+    close,
   };
-  server = await startTestServer((request, response: ServerResponse) => {
-    const url = new URL(request.url, 'http://routing.test');
+  const receive = (url: URL, reply: Reply) => {
     const coordinates = decodeURIComponent(url.pathname.replace('/route/v1/driving/', ''));
     const [from, to] = coordinates.split(';');
     let settled = false;
@@ -69,12 +64,12 @@ export async function startRoutingKit(): Promise<RoutingKit> {
         if (settled) return;
         settled = true;
         const answer = answerRouteRequest(coordinates, Object.fromEntries(url.searchParams));
-        sendJson(response, answer.status, answer.body);
+        reply(answer.status, answer.body);
       },
       fail: (status) => {
         if (settled) return;
         settled = true;
-        sendJson(response, status, { code: 'NoRoute', message: 'Impossible route between points' });
+        reply(status, { code: 'NoRoute', message: 'Impossible route between points' });
       },
     };
     calls.push(call);
@@ -85,6 +80,46 @@ export async function startRoutingKit(): Promise<RoutingKit> {
       }
     }
     if (!kit.holding) call.answer();
+  };
+  return { kit, receive };
+}
+
+/**
+ * A loopback routing server answering with the development server's own grid routes, whose
+ * answers a test can hold back, reorder or fail.
+ */
+export async function startRoutingKit(): Promise<RoutingKit> {
+  let server: TestServer | null = null;
+  const { kit, receive } = routingCore(
+    () => server?.origin ?? '',
+    () => new FetchTransport(),
+    async () => {
+      await server?.close();
+    },
+  );
+  server = await startTestServer((request, response) => {
+    receive(new URL(request.url, 'http://routing.test'), (status, body) => sendJson(response, status, body));
   });
+  return kit;
+}
+
+/**
+ * The same routing answers without a socket, for component tests (whose fetch is the
+ * preset's stand-in). A closed request fails the way an aborted one does.
+ */
+export function inProcessRoutingKit(): RoutingKit {
+  const origin = 'http://routing.test';
+  const transport: HttpTransport = {
+    request: (request: HttpRequest) =>
+      new Promise<HttpResponse>((resolve, reject) => {
+        request.signal?.addEventListener('abort', () => reject(new Error('aborted')));
+        receive(new URL(request.url), (status, body) => resolve({ status, bodyText: JSON.stringify(body) }));
+      }),
+  };
+  const { kit, receive } = routingCore(
+    () => origin,
+    () => transport,
+    async () => undefined,
+  );
   return kit;
 }

@@ -20,8 +20,11 @@ import { PlatformConnectivityMonitor } from '@/data/queue/PlatformConnectivityMo
 import type { PlatformServices } from '@/platform/PlatformServices';
 import type { AppLifecycle } from '@/platform/lifecycle/types';
 import type { DeviceLocation } from '@/platform/location/types';
+import { tileSourceFromSettings } from '@/platform/map/tileUrls';
+import type { TileSource } from '@/platform/map/types';
 import type { UrlLauncher } from '@/platform/urlLauncher/types';
 import { AppUpdateService, installedVersionLoaderFrom, releaseLauncherFrom } from '@/services/AppUpdateService';
+import { NavigationRouteService } from '@/services/NavigationRouteService';
 import { NotificationController } from '@/services/NotificationController';
 import { SyncedProductCatalog } from '@/services/SyncedProductCatalog';
 
@@ -45,6 +48,10 @@ export class AppServices {
     readonly urlLauncher: UrlLauncher,
     /** The device's location service, for live guidance. */
     readonly deviceLocation: DeviceLocation,
+    /** A new route service for each navigation visit, closed when the visit ends. */
+    readonly createNavigationRouteService: () => NavigationRouteService,
+    /** The raster tiles of the navigation map. */
+    readonly mapTiles: TileSource,
   ) {}
 
   /** Builds every service once, in dependency order. */
@@ -91,6 +98,8 @@ export class AppServices {
       platform.lifecycle,
       platform.urlLauncher,
       platform.location,
+      () => new NavigationRouteService(platform.settings, platform.http),
+      tileSourceFromSettings(platform.settings),
     );
   }
 }

@@ -30,6 +30,7 @@ import {
   rfidStockKeys,
   type DeliverySelection,
 } from './deliveryLogic';
+import { openCustomerNavigation as openGuidance } from './NavigationScreen';
 
 /** Opens the navigation screen for a customer with a saved pin. */
 export type OpenCustomerNavigation = (customer: Customer) => void | Promise<void>;
@@ -38,12 +39,12 @@ export interface DeliveryDetailSheetProps {
   order: Order;
   /** Closes the sheet; true when the order left the active work (delivered or cancelled). */
   onClose: (done: true) => void;
-  /** Without it, a customer with a saved pin is not navigated to. */
+  /** Opens guidance to a customer with a saved pin; the navigation screen unless given. */
   openCustomerNavigation?: OpenCustomerNavigation;
 }
 
 /** Prepares one delivery: bottles out, empties back, then the confirmation; or cancels the order. */
-export function DeliveryDetailSheet({ order, onClose, openCustomerNavigation }: DeliveryDetailSheetProps) {
+export function DeliveryDetailSheet({ order, onClose, openCustomerNavigation = openGuidance }: DeliveryDetailSheetProps) {
   const services = useAppServices();
   const stillShown = useStillShown();
   const delivery = useMemo(() => order.toFieldDelivery(), [order]);
@@ -119,7 +120,7 @@ export function DeliveryDetailSheet({ order, onClose, openCustomerNavigation }: 
       showFieldMessage(NO_GPS_LOCATION_MESSAGE);
       return;
     }
-    await openCustomerNavigation?.(customer);
+    await openCustomerNavigation(customer);
   });
 
   const call = () =>
