@@ -108,7 +108,12 @@ export class BrowserDeviceLocation implements DeviceLocation {
         listener.onPosition(position);
       },
       (error) => {
-        if (!stopped) listener.onError(errorOf(error));
+        // A position the browser could not get (2) or got too late (3) does not end its watch,
+        // and positions follow; only a refusal ends the stream.
+        if (stopped || error.code !== PERMISSION_DENIED) return;
+        stopped = true;
+        service.clearWatch(id);
+        listener.onError(errorOf(error));
       },
       { enableHighAccuracy: true, maximumAge: 0 },
     );
