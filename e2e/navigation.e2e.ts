@@ -65,27 +65,31 @@ async function phoneContext(browser: Browser, geolocation: Coordinates | null): 
   return { context, page };
 }
 
-async function openDelivery(page: Page, server: ServerProcess, order: PinnedOrder): Promise<void> {
+/** Signs in, opens the orders tab and the first listed order whose customer has a pin. */
+async function openDelivery(page: Page, server: ServerProcess): Promise<PinnedOrder> {
   await page.goto(`${server.origin}/`);
   await page.getByTestId('login-screen').waitFor();
   await signIn(page, DRIVER, server.demoPassword);
   await page.getByTestId('field-shell').waitFor();
   await page.getByTestId('tab-orders').click();
+  await page.locator('[data-testid^="delivery-order-"]').first().waitFor();
+  const shown = await page
+    .locator('[data-testid^="delivery-order-"]:not([data-testid$="-position"])')
+    .evaluateAll((nodes) => nodes.map((node) => (node.getAttribute('data-testid') ?? '').slice('delivery-order-'.length)));
+  const order = pinnedOrders(server).find((pinned) => shown.includes(pinned.id));
+  if (order === undefined) throw new Error('No listed order of a customer with a pin.');
   await page.getByTestId(`delivery-order-${order.id}`).click();
   await page.getByTestId('delivery-detail-sheet').waitFor();
+  return order;
 }
 
 describe('in-app navigation in the web build', () => {
   let server: ServerProcess;
   let browser: Browser;
-  let order: PinnedOrder;
 
   beforeAll(async () => {
     server = await startServerProcess();
     browser = await launchBrowser();
-    const [first] = pinnedOrders(server);
-    if (first === undefined) throw new Error('The demo has no active order of a customer with a pin.');
-    order = first;
   });
 
   afterAll(async () => {
@@ -94,14 +98,15 @@ describe('in-app navigation in the web build', () => {
   });
 
   it('guides from a delivery to the customer, advances, reroutes after 30 s and returns on "End"', async () => {
-    // About 2 km south-west of the customer.
-    const start = { latitude: order.pin.latitude - 0.012, longitude: order.pin.longitude - 0.011 };
-    const { context, page } = await phoneContext(browser, start);
+    // Somewhere in Kampala until the order is known, then about 2 km south-west of its customer.
+    const { context, page } = await phoneContext(browser, { latitude: 0.3, longitude: 32.58 });
     const routeRequests: string[] = [];
     page.on('request', (request) => {
       if (isRouteRequest(request)) routeRequests.push(request.url());
     });
-    await openDelivery(page, server, order);
+    const order = await openDelivery(page, server);
+    const start = { latitude: order.pin.latitude - 0.012, longitude: order.pin.longitude - 0.011 };
+    await context.setGeolocation(start);
 
     const first = await nextRoute(page, () => page.getByTestId('delivery-navigate').click());
     expect(first.url).toContain(`/route/v1/driving/${start.longitude},${start.latitude};${order.pin.longitude},${order.pin.latitude}?`);
@@ -157,7 +162,7 @@ describe('in-app navigation in the web build', () => {
 
   it('asks for the location permission, and "Retry" asks again', async () => {
     const { context, page } = await phoneContext(browser, null);
-    await openDelivery(page, server, order);
+    const order = await openDelivery(page, server);
     await page.getByTestId('delivery-navigate').click();
     await page.getByTestId('navigation-error-message').getByText(PERMISSION_MESSAGE, { exact: true }).waitFor();
     await expect(page.getByTestId('navigation-footer-title').innerText()).resolves.toBe('Route unavailable');
