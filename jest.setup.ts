@@ -126,3 +126,44 @@ jest.mock('expo-sqlite', () => {
   Animated.loop = (animation: unknown, config: Record<string, unknown> = {}) =>
     loop(animation, { ...config, iterations: 1 });
 }
+
+// MapLibre Native: plain views that keep their props, so tests can read what the map was told
+// and play its events; the camera records every call. `__cameras` holds one per mounted map.
+jest.mock('@maplibre/maplibre-react-native', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const cameras: Array<Record<string, jest.Mock>> = [];
+  const host = (testID: string) => {
+    const Component = ({ children, ...props }: Record<string, unknown> & { children?: unknown }) =>
+      React.createElement(View, { ...props, testID }, children);
+    Component.displayName = testID;
+    return Component;
+  };
+  const Camera = ({ ref, ...props }: Record<string, unknown> & { ref?: unknown }) => {
+    const [camera] = React.useState(() => {
+      const made = {
+        jumpTo: jest.fn(),
+        easeTo: jest.fn(),
+        flyTo: jest.fn(),
+        fitBounds: jest.fn(),
+        zoomTo: jest.fn(),
+        setStop: jest.fn(async () => undefined),
+      };
+      cameras.push(made);
+      return made;
+    });
+    React.useImperativeHandle(ref, () => camera, [camera]);
+    return React.createElement(View, { ...props, testID: 'maplibre-camera' });
+  };
+  return {
+    Map: host('maplibre-map'),
+    Camera,
+    GeoJSONSource: host('maplibre-geojson-source'),
+    RasterSource: host('maplibre-raster-source'),
+    Layer: ({ id, ...props }: Record<string, unknown>) => React.createElement(View, { ...props, layerId: id, testID: `maplibre-layer-${String(id)}` }),
+    Marker: ({ children, id, ...props }: Record<string, unknown> & { children?: unknown }) =>
+      React.createElement(View, { ...props, markerId: id, testID: `maplibre-marker-${String(id)}` }, children),
+    TransformRequestManager: { addHeader: jest.fn(() => 'header'), removeHeader: jest.fn(), clearHeaders: jest.fn() },
+    __cameras: cameras,
+  };
+});

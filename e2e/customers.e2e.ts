@@ -201,12 +201,6 @@ describe('the customer side of a round in the web build', () => {
     await page.getByText(/^Return bottles \(\d+\)$/).waitFor();
     await screenshot(page, 'customers-06-detail');
 
-    // "Navigate" is not a dead end while the navigation screen is missing.
-    if (await page.getByTestId('customer-navigate').isEnabled()) {
-      await page.getByTestId('customer-navigate').click();
-      await message(page, 'In-app navigation is not available yet.');
-    }
-
     await returnButton.click();
     await page.getByText('Customer returns', { exact: true }).waitFor();
     const chosen = await page

@@ -23,6 +23,7 @@ function declaredNode(info: LockedPackage): string | null {
 // Declare a newer Node than the project names, yet run on it: the whole test run passes on
 // Node 20.20 (npm prints EBADENGINE for them). All three serve only the tests and the development server.
 const DECLARE_NEWER = [
+  'node_modules/@mapbox/jsonlint-lines-primitives', // the Android map library's style tools, not run by the app
   'node_modules/@testing-library/react-native', // the component tests
   'node_modules/content-disposition', // @fastify/static, the development server's web app
   'node_modules/cookie', // light-my-request, Fastify's inject in the server tests

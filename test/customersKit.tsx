@@ -10,7 +10,10 @@ import { SyncApi } from '@/data/api/SyncApi';
 import type { AppServices } from '@/data/AppServices';
 import { SyncService } from '@/data/repository/SyncService';
 import { ManualDeviceLocation } from '@/platform/location/ManualDeviceLocation';
+import { tileSourceFromSettings } from '@/platform/map/tileUrls';
+import { resolveSettings } from '@/platform/settings/resolveSettings';
 import { LocationService } from '@/services/LocationService';
+import { NavigationRouteService } from '@/services/NavigationRouteService';
 import { SyncedProductCatalog } from '@/services/SyncedProductCatalog';
 import { FieldUiRoot } from '@/widgets/FieldUiRoot';
 import { overlayStack } from '@/widgets/overlayStack';
@@ -23,11 +26,16 @@ export interface CustomersKit extends DeliveryKit {
 export async function customersKit(): Promise<CustomersKit> {
   const kit = await deliveryKit();
   const location = new ManualDeviceLocation();
+  const settings = resolveSettings({}, 'https://ruvo.test');
   const services = {
     ...kit.services,
     syncService: new SyncService(kit.store, new SyncApi(kit.api, kit.clock), kit.queue, kit.clock),
     productCatalog: new SyncedProductCatalog(kit.store),
     locationService: new LocationService(location),
+    // "Navigate" opens guidance over the scripted server.
+    deviceLocation: location,
+    createNavigationRouteService: () => new NavigationRouteService(settings, kit.transport),
+    mapTiles: tileSourceFromSettings(settings),
   } as unknown as AppServices;
   return {
     ...kit,

@@ -7,6 +7,7 @@ import {
   type OsrmRouteResponse,
   type RouteOptions,
 } from './gridRoute';
+import { OSRM_ROUTE_ANSWER } from '../../test/osrmRouteAnswer';
 
 const CLIENT_OPTIONS: RouteOptions = { overview: 'full', geometries: 'geojson', steps: true };
 const CLIENT_QUERY = { steps: 'true', geometries: 'geojson', overview: 'full' };
@@ -148,5 +149,32 @@ describe('answerRouteRequest', () => {
   ])('refuses %s=%s as a malformed query', (key, value) => {
     const answer = answerRouteRequest('32.25,0.5;32.0,0.25', { ...CLIENT_QUERY, [key]: value });
     expect(answer).toMatchObject({ status: 400, body: { code: 'InvalidUrl' } });
+  });
+});
+
+describe('the answer next to a real OSRM answer', () => {
+  // Keys a real OSRM answer carries only sometimes (roundabouts, refs, lanes, modifiers...).
+  const OPTIONAL = new Set(['modifier', 'exit', 'ref', 'rotary_name', 'rotary_pronunciation', 'pronunciation', 'destinations', 'exits', 'lanes', 'classes', 'in', 'out']);
+
+  /** Every always-present key of `real`, with its JSON kind, found again in `ours`, level by level. */
+  function missingKeys(real: unknown, ours: unknown, path: string): string[] {
+    const kind = (value: unknown) => (Array.isArray(value) ? 'array' : value === null ? 'null' : typeof value);
+    if (kind(real) !== kind(ours)) return [`${path}: ${kind(ours)} instead of ${kind(real)}`];
+    if (Array.isArray(real) && Array.isArray(ours)) {
+      const [sample] = real;
+      return sample === undefined || typeof sample !== 'object' ? [] : ours.flatMap((each, i) => missingKeys(sample, each, `${path}[${i}]`));
+    }
+    if (typeof real !== 'object' || real === null) return [];
+    const theirs = real as Record<string, unknown>;
+    const mine = ours as Record<string, unknown>;
+    return Object.keys(theirs)
+      .filter((key) => !OPTIONAL.has(key))
+      .flatMap((key) => (key in mine ? missingKeys(theirs[key], mine[key], `${path}.${key}`) : [`${path}.${key} missing`]));
+  }
+
+  it('carries every key a real OSRM route answer always has, with the same kinds of value', () => {
+    const [origin, destination] = KAMPALA;
+    const ours = JSON.parse(JSON.stringify(gridRoute(origin, destination, CLIENT_OPTIONS))) as unknown;
+    expect(missingKeys(OSRM_ROUTE_ANSWER, ours, 'answer')).toEqual([]);
   });
 });

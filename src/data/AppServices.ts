@@ -22,9 +22,12 @@ import type { PlatformServices } from '@/platform/PlatformServices';
 import type { SystemBackAction } from '@/platform/backAction/types';
 import type { AppLifecycle } from '@/platform/lifecycle/types';
 import type { DeviceLocation } from '@/platform/location/types';
+import { tileSourceFromSettings } from '@/platform/map/tileUrls';
+import type { TileSource } from '@/platform/map/types';
 import type { UrlLauncher } from '@/platform/urlLauncher/types';
 import { AppUpdateService, installedVersionLoaderFrom, releaseLauncherFrom } from '@/services/AppUpdateService';
 import { LocationService } from '@/services/LocationService';
+import { NavigationRouteService } from '@/services/NavigationRouteService';
 import { NotificationController } from '@/services/NotificationController';
 import { SyncedProductCatalog } from '@/services/SyncedProductCatalog';
 
@@ -52,6 +55,10 @@ export class AppServices {
     readonly deviceLocation: DeviceLocation,
     /** The system back action, routed by the UI root to sheets, dialogs and full pages. */
     readonly backAction: SystemBackAction,
+    /** A new route service for each navigation visit, closed when the visit ends. */
+    readonly createNavigationRouteService: () => NavigationRouteService,
+    /** The raster tiles of the navigation map. */
+    readonly mapTiles: TileSource,
   ) {}
 
   /** Builds every service once, in dependency order. */
@@ -102,6 +109,8 @@ export class AppServices {
       platform.urlLauncher,
       platform.location,
       platform.backAction,
+      () => new NavigationRouteService(platform.settings, platform.http),
+      tileSourceFromSettings(platform.settings),
     );
   }
 }

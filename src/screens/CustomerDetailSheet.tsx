@@ -7,15 +7,14 @@ import type { Order } from '@/data/models/Order';
 import { MapGridPanel, MapPin } from '@/widgets/customerFormWidgets';
 import { FieldButton } from '@/widgets/FieldButton';
 import { customerPhoneUri } from '@/widgets/fieldHelpers';
-import { showFieldMessage } from '@/widgets/fieldMessage';
 import { fieldColors, fieldRadius } from '@/widgets/fieldTheme';
 import { CustomerAvatar, InfoLine } from '@/widgets/fieldWidgets';
 import { openCustomerDialer } from '@/widgets/openCustomerDialer';
 import { QueuedWriteNotice } from '@/widgets/QueuedWriteNotice';
 import { showSheet } from '@/widgets/showSheet';
 import { useStillShown } from '@/widgets/useStillShown';
+import { openCustomerNavigation } from './NavigationScreen';
 import {
-  NAVIGATION_UNAVAILABLE_MESSAGE,
   NO_RECENT_ORDERS_TEXT,
   customerReturnBottleIds,
   locationBadgeText,
@@ -46,12 +45,6 @@ export interface CustomerDetailSheetProps {
   onReturnBottles: (bottleIds: readonly string[]) => void;
   /** The bottles of an earlier return of this customer still waiting for the server, if any. */
   pendingReturnIds?: readonly string[] | null;
-}
-
-/** Opens the navigation screen for a customer with a saved pin. */
-function openNavigation(_customer: Customer): void {
-  // The navigation screen is not part of the app yet; the button says so instead of doing nothing.
-  showFieldMessage(NAVIGATION_UNAVAILABLE_MESSAGE);
 }
 
 /** One customer: contact, returns, saved pin, recent orders, and the way to an order. */
@@ -182,7 +175,7 @@ export function CustomerDetailSheet({
           label="Navigate"
           style={styles.flex}
           disabled={!customer.hasLocation}
-          onPress={() => openNavigation(customer)}
+          onPress={() => void openCustomerNavigation(customer)}
         />
       </View>
       <FieldButton testID="customer-create-order" fullWidth icon="cart" label="Create order" onPress={onCreateOrder} />

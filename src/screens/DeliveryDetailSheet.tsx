@@ -40,6 +40,7 @@ import {
   type DeliverySelection,
   type WaitingWrite,
 } from './deliveryLogic';
+import { openCustomerNavigation as openGuidance } from './NavigationScreen';
 
 /** Opens the navigation screen for a customer with a saved pin. */
 export type OpenCustomerNavigation = (customer: Customer) => void | Promise<void>;
@@ -48,14 +49,19 @@ export interface DeliveryDetailSheetProps {
   order: Order;
   /** Closes the sheet; true when the order left the active work (delivered or cancelled). */
   onClose: (done: true) => void;
-  /** Without it, a customer with a saved pin is not navigated to. */
+  /** Opens guidance to a customer with a saved pin; the navigation screen unless given. */
   openCustomerNavigation?: OpenCustomerNavigation;
   /** The order's write still waiting in the queue, when the caller knows it; looked up otherwise. */
   queued?: QueuedOrderWrite | null;
 }
 
 /** Prepares one delivery: bottles out, empties back, then the confirmation; or cancels the order. */
-export function DeliveryDetailSheet({ order, onClose, openCustomerNavigation, queued }: DeliveryDetailSheetProps) {
+export function DeliveryDetailSheet({
+  order,
+  onClose,
+  openCustomerNavigation = openGuidance,
+  queued,
+}: DeliveryDetailSheetProps) {
   const services = useAppServices();
   const { outboundQueue: queue, ordersRepository } = services;
   const stillShown = useStillShown();
@@ -178,7 +184,7 @@ export function DeliveryDetailSheet({ order, onClose, openCustomerNavigation, qu
       showFieldMessage(NO_GPS_LOCATION_MESSAGE);
       return;
     }
-    await openCustomerNavigation?.(customer);
+    await openCustomerNavigation(customer);
   });
 
   const call = () =>

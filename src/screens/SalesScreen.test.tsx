@@ -225,7 +225,7 @@ describe('SalesScreen customer detail', () => {
     expect(sent.every((request) => JSON.stringify((request.body as { bottle_ids: string[] }).bottle_ids) === '["B8"]')).toBe(true);
   });
 
-  it('shows the recent orders, the location badge, and says that navigation is not there yet', async () => {
+  it('shows the recent orders and the location badge, and Navigate opens guidance', async () => {
     await show([customerJson('c1', { latitude: 0.35, longitude: 32.6, phone: 'n/a' }), customerJson('c2')]);
     await kit.store.upsertOrders([
       Order.fromJson(orderJson('o1', { code: 'RV-1', customer_id: 'c1', status: 'delivered', scheduled_for: '2026-12-01T08:00:00Z' })),
@@ -240,7 +240,9 @@ describe('SalesScreen customer detail', () => {
     expect(screen.getByText('GPS location verified')).toBeOnTheScreen();
     expect(screen.getByTestId('customer-call')).toBeDisabled();
     await fireEvent.press(screen.getByTestId('customer-navigate'));
-    await waitFor(() => expect(screen.getByText('In-app navigation is not available yet.')).toBeOnTheScreen());
+    // Guidance opens as a full page over the sheet.
+    await waitFor(() => expect(overlayStack.open.map((entry) => entry.kind)).toEqual(['sheet', 'page']));
+    await act(async () => overlayStack.complete(overlayStack.open[1]!.id));
     await act(async () => overlayStack.complete(overlayStack.open[0]!.id));
 
     await open('c2');

@@ -117,7 +117,6 @@ export function owesMoney(customer: Pick<Customer, 'balance'>): boolean {
 
 export const RECENT_ORDERS_LIMIT = 4;
 export const NO_RECENT_ORDERS_TEXT = 'No orders recorded for this customer yet.';
-export const NAVIGATION_UNAVAILABLE_MESSAGE = 'In-app navigation is not available yet.';
 
 /** The customer's first cached orders (the cache keeps them by scheduled time, then code). */
 export function recentOrdersOf(orders: readonly Order[], customerId: string): Order[] {

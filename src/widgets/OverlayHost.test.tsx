@@ -4,6 +4,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { showFieldMessage } from './fieldMessage';
 import { FieldUiRoot } from './FieldUiRoot';
 import { showConfirmDialog, showDialog } from './showDialog';
+import { showPage } from './showPage';
 import { showSheet } from './showSheet';
 import { useStillShown } from './useStillShown';
 
@@ -126,6 +127,36 @@ describe('dialogs', () => {
     await fireEvent.press(screen.getByText('Pick blue'));
     await expect(sheet).resolves.toBe('blue');
     expect(screen.getAllByText('Order cancelled.')).toHaveLength(1);
+  });
+});
+
+describe('pages', () => {
+  it('covers a sheet, leaves with its own close or the back action, and the sheet stays', async () => {
+    await renderRoot();
+    const { result: sheet } = await opened(() => showSheet<string>((close) => <Picker close={close} />));
+    const { result: byButton } = await opened(() => showPage<string>((close) => <Button title="End" onPress={() => close('ended')} />));
+    expect(screen.getByTestId('page')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('End'));
+    await expect(byButton).resolves.toBe('ended');
+    expect(screen.queryByTestId('page')).toBeNull();
+
+    let stillShown = () => true;
+    function Probe() {
+      const shown = useStillShown();
+      useEffect(() => {
+        stillShown = shown;
+      }, [shown]);
+      return <Text>Guidance</Text>;
+    }
+    const { result: byBack } = await opened(() => showPage(() => <Probe />));
+    expect(stillShown()).toBe(true);
+    await fireEvent(screen.getByTestId('page-modal'), 'requestClose');
+    await expect(byBack).resolves.toBeUndefined();
+    expect(stillShown()).toBe(false);
+    expect(screen.queryByText('Guidance')).toBeNull();
+
+    await fireEvent.press(screen.getByText('Pick blue'));
+    await expect(sheet).resolves.toBe('blue');
   });
 });
 

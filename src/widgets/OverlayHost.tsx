@@ -247,8 +247,43 @@ function DialogFrame({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) 
   );
 }
 
+function PageFrame({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) {
+  const theme = useTheme();
+  const handle = useOverlayHandle(entry.id);
+  const content = useOverlayContent(entry, handle);
+
+  // The back action leaves a page the way its own close button does.
+  const dismiss = () => {
+    if (entry.options.dismissable && isTop) overlayStack.complete(entry.id, undefined);
+  };
+
+  useEffect(() => {
+    if (entry.closed) overlayStack.remove(entry.id);
+  }, [entry.closed, entry.id]);
+
+  return (
+    <Modal
+      testID="page-modal"
+      visible
+      animationType="slide"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={dismiss}
+    >
+      <OverlayContext.Provider value={handle}>
+        <Portal.Host>
+          <View testID="page" style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.background }]}>
+            {content}
+            {isTop ? <FieldMessageBar /> : null}
+          </View>
+        </Portal.Host>
+      </OverlayContext.Provider>
+    </Modal>
+  );
+}
+
 /**
- * Shows the sheets and dialogs opened with showSheet and showDialog, newest on top,
+ * Shows the sheets, dialogs and pages opened with showSheet, showDialog and showPage, newest on top,
  * and the brief message above the top one. Mount once, inside the theme and app scope.
  */
 export function OverlayHost() {
@@ -264,13 +299,17 @@ export function OverlayHost() {
 
   return (
     <>
-      {entries.map((entry) =>
-        entry.kind === 'sheet' ? (
-          <SheetFrame key={entry.id} entry={entry} isTop={entry.id === topId} />
-        ) : (
-          <DialogFrame key={entry.id} entry={entry} isTop={entry.id === topId} />
-        ),
-      )}
+      {entries.map((entry) => {
+        const isTop = entry.id === topId;
+        switch (entry.kind) {
+          case 'sheet':
+            return <SheetFrame key={entry.id} entry={entry} isTop={isTop} />;
+          case 'dialog':
+            return <DialogFrame key={entry.id} entry={entry} isTop={isTop} />;
+          case 'page':
+            return <PageFrame key={entry.id} entry={entry} isTop={isTop} />;
+        }
+      })}
     </>
   );
 }

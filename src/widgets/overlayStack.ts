@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
 import { Broadcaster, type Unsubscribe } from '@/platform/events';
 
-export type OverlayKind = 'sheet' | 'dialog';
+/** A sheet slides up from the bottom, a dialog floats in the middle, a page covers the whole screen. */
+export type OverlayKind = 'sheet' | 'dialog' | 'page';
 
-/** How one overlay looks and may be left; sheets read the fractions, dialogs ignore them. */
+/** How one overlay looks and may be left; sheets read the fractions, dialogs and pages ignore them. */
 export interface OverlayOptions {
   /** Share of the window height the sheet opens at; null fits the sheet to its content. */
   readonly heightFraction: number | null;

@@ -94,6 +94,46 @@ describe('FetchTransport against a local server', () => {
     expect(response.bodyText).toBe('{"part":1}');
   });
 
+  it("stops at the caller's abort, while waiting for the head and while reading the body", async () => {
+    let headHeld = (): void => undefined;
+    server = await startTestServer((recorded, res) => {
+      if (recorded.url === '/thing?head') headHeld();
+      if (recorded.url === '/thing?body') {
+        res.writeHead(200);
+        res.write('{"part":');
+      }
+    });
+    const origin = server.origin;
+    /** Sends through `via`, aborts once `ready` settles, and answers what the request ended with. */
+    const abortOnce = async (path: string, via: FetchTransport, ready: Promise<void>) => {
+      const controller = new AbortController();
+      const outcome = via.request(request(origin, { url: `${origin}${path}`, signal: controller.signal })).catch((error: unknown) => error);
+      await ready;
+      controller.abort();
+      return outcome;
+    };
+
+    const serverHasIt = new Promise<void>((resolve) => {
+      headHeld = resolve;
+    });
+    await expect(abortOnce('/thing?head', transport, serverHasIt)).resolves.toMatchObject({ kind: 'client' });
+
+    let headArrived = (): void => undefined;
+    const headSeen = new Promise<void>((resolve) => {
+      headArrived = resolve;
+    });
+    const watching = new FetchTransport(async (input, init) => {
+      const response = await fetch(input, init);
+      headArrived();
+      return response;
+    });
+    await expect(abortOnce('/thing?body', watching, headSeen)).resolves.toMatchObject({ kind: 'client' });
+
+    const aborted = new AbortController();
+    aborted.abort();
+    await expect(transport.request(request(origin, { signal: aborted.signal }))).rejects.toBeInstanceOf(TransportError);
+  });
+
   it('reports a refused port as a socket failure', async () => {
     const origin = await refusedPortOrigin();
     await expect(transport.request(request(origin))).rejects.toMatchObject({ kind: 'socket' });

@@ -103,26 +103,33 @@ export class FetchTransport implements HttpTransport {
       timedOut = true;
       controller.abort();
     }, request.timeoutMs);
+    const abort = () => controller.abort();
+    request.signal?.addEventListener('abort', abort);
+    if (request.signal?.aborted) controller.abort();
 
-    let response: Response;
     try {
-      response = await this.fetchImpl(request.url, {
-        method: request.method,
-        headers: request.headers,
-        body: request.body,
-        signal: controller.signal,
-      });
-    } catch (error) {
-      throw this.translate(error, timedOut);
+      let response: Response;
+      try {
+        response = await this.fetchImpl(request.url, {
+          method: request.method,
+          headers: request.headers,
+          body: request.body,
+          signal: controller.signal,
+        });
+      } catch (error) {
+        throw this.translate(error, timedOut);
+      } finally {
+        clearTimeout(timer);
+      }
+
+      try {
+        const bodyText = await response.text();
+        return { status: response.status, bodyText };
+      } catch (error) {
+        throw this.translate(error, false);
+      }
     } finally {
-      clearTimeout(timer);
-    }
-
-    try {
-      const bodyText = await response.text();
-      return { status: response.status, bodyText };
-    } catch (error) {
-      throw this.translate(error, false);
+      request.signal?.removeEventListener('abort', abort);
     }
   }
 

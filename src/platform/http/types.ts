@@ -6,6 +6,8 @@ export interface HttpRequest {
   body?: string;
   /** Limit on the wait for the response status and headers. */
   timeoutMs: number;
+  /** Aborts the request, body included; the transport then rejects with a TransportError. */
+  signal?: AbortSignal;
 }
 
 export interface HttpResponse {

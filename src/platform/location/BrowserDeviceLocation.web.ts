@@ -108,9 +108,12 @@ export class BrowserDeviceLocation implements DeviceLocation {
         listener.onPosition(position);
       },
       (error) => {
-        // A watch outlives "no position right now" and time-outs and reports later fixes;
-        // only a refusal ends it.
-        if (!stopped && error.code === PERMISSION_DENIED) listener.onError(errorOf(error));
+        // A position the browser could not get (2) or got too late (3) does not end its watch,
+        // and positions follow; only a refusal ends the stream.
+        if (stopped || error.code !== PERMISSION_DENIED) return;
+        stopped = true;
+        service.clearWatch(id);
+        listener.onError(errorOf(error));
       },
       { enableHighAccuracy: true, maximumAge: 0 },
     );

@@ -1,0 +1,185 @@
+import type { BrowserContext, Page, Request } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { readNavigationRoute } from '@/services/readNavigationRoute';
+import type { NavigationRoute } from '@/services/NavigationRoute';
+import { formatDistance, formatDuration } from '@/screens/navigationLogic';
+import type { Coordinates } from '@/platform/location/distance';
+import { launchBrowser } from './browser';
+import { DRIVER, screenshot as saveScreenshot, signIn, startServerProcess, type ServerProcess } from './harness';
+
+const PERMISSION_MESSAGE = 'Location permission is required for in-app navigation.';
+const METRE = 1 / ((6_378_137 * Math.PI) / 180);
+
+interface PinnedOrder {
+  id: string;
+  business: string;
+  address: string;
+  pin: Coordinates;
+}
+
+/** Active orders of the driver whose customer has a saved pin, from the server's own records. */
+function pinnedOrders(server: ServerProcess): PinnedOrder[] {
+  return server
+    .query<{ id: number; business: string; address: string; latitude: number; longitude: number }>(
+      `SELECT o.id, c.business, c.address, c.latitude, c.longitude
+         FROM orders o
+         JOIN users u ON u.id = o.assigned_to
+         JOIN customers c ON c.id = o.customer_id
+        WHERE u.email = ? AND o.status IN ('pending', 'assigned', 'in_transit')
+          AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL
+        ORDER BY o.id`,
+      DRIVER,
+    )
+    .map((row) => ({
+      id: String(row.id),
+      business: row.business,
+      address: row.address,
+      pin: { latitude: row.latitude, longitude: row.longitude },
+    }));
+}
+
+/** Lets the map finish its camera move and load its tiles before the picture is taken. */
+async function screenshot(page: Page, name: string): Promise<void> {
+  await page.locator('img.leaflet-tile-loaded').first().waitFor();
+  await page.waitForTimeout(600);
+  await saveScreenshot(page, name);
+}
+
+const isRouteRequest = (request: Request) => request.url().includes('/route/v1/driving/');
+
+/** The route the app asked for next, read from the routing server's answer as the app reads it. */
+async function nextRoute(page: Page, action: () => Promise<unknown>): Promise<{ url: string; route: NavigationRoute }> {
+  const [response] = await Promise.all([page.waitForResponse((answer) => isRouteRequest(answer.request())), action()]);
+  return { url: response.url(), route: readNavigationRoute(await response.json()) };
+}
+
+async function phoneContext(browser: Browser, geolocation: Coordinates | null): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    locale: 'en-US',
+    ...(geolocation === null ? {} : { geolocation, permissions: ['geolocation'] }),
+  });
+  const page = await context.newPage();
+  // The reroute rule waits 30 seconds: the test moves the page's clock instead of waiting.
+  await page.clock.install();
+  return { context, page };
+}
+
+/** Signs in, opens the orders tab and the first listed order whose customer has a pin. */
+async function openDelivery(page: Page, server: ServerProcess): Promise<PinnedOrder> {
+  await page.goto(`${server.origin}/`);
+  await page.getByTestId('login-screen').waitFor();
+  await signIn(page, DRIVER, server.demoPassword);
+  await page.getByTestId('field-shell').waitFor();
+  await page.getByTestId('tab-orders').click();
+  await page.locator('[data-testid^="delivery-order-"]').first().waitFor();
+  const shown = await page
+    .locator('[data-testid^="delivery-order-"]:not([data-testid$="-position"])')
+    .evaluateAll((nodes) => nodes.map((node) => (node.getAttribute('data-testid') ?? '').slice('delivery-order-'.length)));
+  const order = pinnedOrders(server).find((pinned) => shown.includes(pinned.id));
+  if (order === undefined) throw new Error('No listed order of a customer with a pin.');
+  await page.getByTestId(`delivery-order-${order.id}`).click();
+  await page.getByTestId('delivery-detail-sheet').waitFor();
+  return order;
+}
+
+describe('in-app navigation in the web build', () => {
+  let server: ServerProcess;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startServerProcess();
+    browser = await launchBrowser();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('guides from a delivery to the customer, advances, reroutes after 30 s and returns on "End"', async () => {
+    // Somewhere in Kampala until the order is known, then about 2 km south-west of its customer.
+    const { context, page } = await phoneContext(browser, { latitude: 0.3, longitude: 32.58 });
+    const routeRequests: string[] = [];
+    page.on('request', (request) => {
+      if (isRouteRequest(request)) routeRequests.push(request.url());
+    });
+    const order = await openDelivery(page, server);
+    const start = { latitude: order.pin.latitude - 0.012, longitude: order.pin.longitude - 0.011 };
+    await context.setGeolocation(start);
+
+    const first = await nextRoute(page, () => page.getByTestId('delivery-navigate').click());
+    expect(first.url).toContain(`/route/v1/driving/${start.longitude},${start.latitude};${order.pin.longitude},${order.pin.latitude}?`);
+    const steps = first.route.steps;
+    expect(steps.length).toBeGreaterThanOrEqual(3);
+    // Standing at the departure: the first instruction is the first turn.
+    await page.getByTestId('navigation-instruction').getByText(steps[1]!.instruction, { exact: true }).waitFor();
+    await expect(page.getByTestId('navigation-step-detail').innerText()).resolves.toBe(`${formatDistance(steps[1]!.distance)} • ${order.business}`);
+    await expect(page.getByTestId('navigation-footer-title').innerText()).resolves.toBe(formatDuration(first.route.duration));
+    await expect(page.getByTestId('navigation-footer-detail').innerText()).resolves.toBe(
+      `${formatDistance(first.route.distance)} • ${order.address}`,
+    );
+    await expect(page.getByTestId('map-attribution').innerText()).resolves.toBe('Demo tiles © Ruvo development server');
+    await expect(page.locator('path.leaflet-interactive, .leaflet-overlay-pane path').count()).resolves.toBe(2);
+    await screenshot(page, 'navigation-01-route');
+
+    // Driving to the first turn moves the guidance on to the next maneuver.
+    await context.setGeolocation(steps[1]!.location);
+    await page.getByTestId('navigation-instruction').getByText(steps[2]!.instruction, { exact: true }).waitFor();
+    await screenshot(page, 'navigation-02-advanced');
+    expect(routeRequests).toHaveLength(1);
+    // The browser's watch goes on through the gap between two positions: no alarm.
+    await expect(page.getByTestId('navigation-error').count()).resolves.toBe(0);
+
+    // Dragging the map stops following; the recenter button follows again.
+    await page.getByTestId('recenter-following').waitFor();
+    const box = (await page.getByTestId('navigation-map').boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2 + 80, box.y + box.height / 2 + 60, { steps: 8 });
+    await page.mouse.up();
+    await page.getByTestId('recenter-searching').waitFor();
+    await page.getByTestId('navigation-recenter').click();
+    await page.getByTestId('recenter-following').waitFor();
+
+    // 150 m off where the route started, after 30 seconds: a new route from there.
+    await page.clock.fastForward(31_000);
+    const off = { latitude: start.latitude, longitude: start.longitude - 150 * METRE };
+    const second = await nextRoute(page, () => context.setGeolocation(off));
+    expect(second.url).toContain(`/route/v1/driving/${off.longitude},${off.latitude};`);
+    expect(routeRequests).toHaveLength(2);
+    await page.getByTestId('navigation-instruction').getByText(second.route.steps[1]!.instruction, { exact: true }).waitFor();
+    await page.getByTestId('navigation-footer-title').getByText(formatDuration(second.route.duration), { exact: true }).waitFor();
+    await screenshot(page, 'navigation-03-rerouted');
+
+    // "End" returns to the delivery it was opened from.
+    await page.getByTestId('navigation-end').click();
+    await page.getByTestId('navigation-screen').waitFor({ state: 'detached' });
+    await page.getByTestId('delivery-detail-sheet').waitFor();
+    await page.getByTestId('delivery-navigate').waitFor();
+    await context.close();
+  });
+
+  it('asks for the location permission, and "Retry" asks again', async () => {
+    const { context, page } = await phoneContext(browser, null);
+    const order = await openDelivery(page, server);
+    await page.getByTestId('delivery-navigate').click();
+    await page.getByTestId('navigation-error-message').getByText(PERMISSION_MESSAGE, { exact: true }).waitFor();
+    await expect(page.getByTestId('navigation-footer-title').innerText()).resolves.toBe('Route unavailable');
+    await page.getByTestId('navigation-retry').waitFor();
+    await screenshot(page, 'navigation-04-permission');
+
+    const start = { latitude: order.pin.latitude + 0.008, longitude: order.pin.longitude + 0.006 };
+    await context.grantPermissions(['geolocation'], { origin: server.origin });
+    await context.setGeolocation(start);
+    const answer = await nextRoute(page, () => page.getByTestId('navigation-retry').click());
+    await page.getByTestId('navigation-error').waitFor({ state: 'detached' });
+    await page.getByTestId('navigation-instruction').getByText(answer.route.steps[1]!.instruction, { exact: true }).waitFor();
+
+    // The header's close button leaves like "End".
+    await page.getByTestId('navigation-close').click();
+    await page.getByTestId('navigation-screen').waitFor({ state: 'detached' });
+    await page.getByTestId('delivery-detail-sheet').waitFor();
+    await context.close();
+  });
+});
