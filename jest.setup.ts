@@ -79,6 +79,12 @@ jest.mock('expo-location', () => {
   };
 });
 
+// Android's share chooser: it takes the text and answers "shared", as it always does there.
+jest.mock('react-native/Libraries/Share/NativeShareModule', () => ({
+  __esModule: true,
+  default: { share: jest.fn(async () => ({ action: 'sharedAction' })) },
+}));
+
 // The cache is tested in Node against better-sqlite3; a component test must not reach a device database.
 jest.mock('expo-sqlite', () => {
   const unavailable = () => {

@@ -21,6 +21,7 @@ import { PlatformConnectivityMonitor } from '@/data/queue/PlatformConnectivityMo
 import type { PlatformServices } from '@/platform/PlatformServices';
 import type { AppLifecycle } from '@/platform/lifecycle/types';
 import type { DeviceLocation } from '@/platform/location/types';
+import type { ShareSheet } from '@/platform/share/types';
 import type { UrlLauncher } from '@/platform/urlLauncher/types';
 import { AppUpdateService, installedVersionLoaderFrom, releaseLauncherFrom } from '@/services/AppUpdateService';
 import { NotificationController } from '@/services/NotificationController';
@@ -47,6 +48,8 @@ export class AppServices {
     readonly urlLauncher: UrlLauncher,
     /** The device's location service, for live guidance. */
     readonly deviceLocation: DeviceLocation,
+    /** The share sheet, for receipts. */
+    readonly shareSheet: ShareSheet,
   ) {}
 
   /** Builds every service once, in dependency order. */
@@ -95,6 +98,7 @@ export class AppServices {
       platform.lifecycle,
       platform.urlLauncher,
       platform.location,
+      platform.share,
     );
   }
 }

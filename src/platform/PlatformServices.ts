@@ -5,6 +5,7 @@ import type { HttpTransport } from './http/types';
 import type { AppLifecycle } from './lifecycle/types';
 import type { DeviceLocation } from './location/types';
 import type { SecureKeyValueStore } from './secureStore/types';
+import type { ShareSheet } from './share/types';
 import type { AppSettings } from './settings/types';
 import type { SqliteDriver } from './sqlite/types';
 import type { UrlLauncher } from './urlLauncher/types';
@@ -23,4 +24,5 @@ export interface PlatformServices {
   appVersion: AppVersionSource;
   lifecycle: AppLifecycle;
   location: DeviceLocation;
+  share: ShareSheet;
 }

@@ -6,6 +6,7 @@ import { AppStateLifecycle } from './lifecycle/AppStateLifecycle';
 import { createDeviceLocation } from './location';
 import type { PlatformServices } from './PlatformServices';
 import { createSecureStore } from './secureStore';
+import { createShareSheet } from './share';
 import { loadAppSettings } from './settings/settings';
 import { createPlatformSqliteDriver } from './sqlite';
 import { createUrlLauncher } from './urlLauncher';
@@ -25,5 +26,6 @@ export function createPlatform(): PlatformServices {
     appVersion: new ExpoAppVersion(),
     lifecycle: new AppStateLifecycle(),
     location: createDeviceLocation(),
+    share: createShareSheet(),
   };
 }

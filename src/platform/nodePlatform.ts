@@ -6,6 +6,7 @@ import { ManualDeviceLocation } from './location/ManualDeviceLocation';
 import type { PlatformServices } from './PlatformServices';
 import { MemorySecureStore } from './secureStore/MemorySecureStore';
 import { resolveSettings } from './settings/resolveSettings';
+import { ManualShareSheet } from './share/ManualShareSheet';
 import { BetterSqliteDriver } from './sqlite/BetterSqliteDriver';
 import { randomUuid } from './uuid/uuid.node';
 
@@ -18,6 +19,7 @@ export interface NodePlatformOptions {
   connectivity?: ManualConnectivitySignal;
   secureStore?: MemorySecureStore;
   location?: ManualDeviceLocation;
+  share?: ManualShareSheet;
 }
 
 /** Node bindings of every platform service: the app core runs over these in tests and tools. */
@@ -26,6 +28,7 @@ export function createNodePlatform(options: NodePlatformOptions): PlatformServic
   secureStore: MemorySecureStore;
   lifecycle: ManualLifecycle;
   location: ManualDeviceLocation;
+  share: ManualShareSheet;
 } {
   const opened: string[] = [];
   return {
@@ -45,5 +48,6 @@ export function createNodePlatform(options: NodePlatformOptions): PlatformServic
     appVersion: { versionName: () => '1.0.0', buildNumber: () => 1 },
     lifecycle: new ManualLifecycle(),
     location: options.location ?? new ManualDeviceLocation(),
+    share: options.share ?? new ManualShareSheet(),
   };
 }
