@@ -22,6 +22,7 @@ import {
   proofRecorded,
   submissionFailureMessage,
 } from './deliveryLogic';
+import { useReceiptAction } from './ShareReceiptButton';
 
 export interface DeliveryConfirmationSheetProps {
   order: Order;
@@ -35,6 +36,7 @@ export interface DeliveryConfirmationSheetProps {
 export function DeliveryConfirmationSheet({ order, outgoingIds, returnedIds, onClose }: DeliveryConfirmationSheetProps) {
   const { ordersRepository, fieldStockRepository } = useAppServices();
   const stillShown = useStillShown();
+  const receiptAction = useReceiptAction();
   const [recipientName, setRecipientName] = useState('');
   const [proofReference, setProofReference] = useState('');
   const [amountText, setAmountText] = useState('');
@@ -79,7 +81,7 @@ export function DeliveryConfirmationSheet({ order, outgoingIds, returnedIds, onC
     }
     submittingNow.current = false;
     if (!stillShown()) return;
-    showFieldMessage(DELIVERY_CONFIRMED_MESSAGE, { durationMs: DELIVERY_CONFIRMED_DURATION_MS });
+    showFieldMessage(DELIVERY_CONFIRMED_MESSAGE, { durationMs: DELIVERY_CONFIRMED_DURATION_MS, action: receiptAction(order.id) });
     onClose(true);
   };
 

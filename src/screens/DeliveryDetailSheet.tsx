@@ -30,6 +30,7 @@ import {
   rfidStockKeys,
   type DeliverySelection,
 } from './deliveryLogic';
+import { ShareReceiptButton } from './ShareReceiptButton';
 
 /** Opens the navigation screen for a customer with a saved pin. */
 export type OpenCustomerNavigation = (customer: Customer) => void | Promise<void>;
@@ -209,6 +210,8 @@ export function DeliveryDetailSheet({ order, onClose, openCustomerNavigation }: 
           onPress={openNavigation}
         />
       </View>
+
+      {delivered ? <ShareReceiptButton orderId={order.id} /> : null}
 
       {mainButton === null ? null : (
         <>
