@@ -1,7 +1,9 @@
 import { useCallback, useRef, useState } from 'react';
+import { IconButton } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { FieldButton } from '@/widgets/FieldButton';
 import { showFieldMessage, type FieldMessageAction } from '@/widgets/fieldMessage';
+import { fieldColors } from '@/widgets/fieldTheme';
 import { useStillShown } from '@/widgets/useStillShown';
 import { SHARE_RECEIPT_LABEL, shareOrderReceipt } from './receiptLogic';
 
@@ -22,8 +24,15 @@ function useReceiptSharing(): (orderId: string) => Promise<string | null> {
   );
 }
 
+export interface ShareReceiptButtonProps {
+  orderId: string;
+  testID?: string;
+  /** An icon alone, for a row of a list. */
+  compact?: boolean;
+}
+
 /** "Share receipt" for a delivered order: the server's record of it, to the platform's share sheet. */
-export function ShareReceiptButton({ orderId, testID = 'share-receipt' }: { orderId: string; testID?: string }) {
+export function ShareReceiptButton({ orderId, testID = 'share-receipt', compact = false }: ShareReceiptButtonProps) {
   const share = useReceiptSharing();
   const stillShown = useStillShown();
   const [sharing, setSharing] = useState(false);
@@ -42,6 +51,20 @@ export function ShareReceiptButton({ orderId, testID = 'share-receipt' }: { orde
     }
   };
 
+  if (compact) {
+    return (
+      <IconButton
+        testID={testID}
+        icon="share-variant"
+        accessibilityLabel={SHARE_RECEIPT_LABEL}
+        iconColor={fieldColors.blue}
+        size={20}
+        loading={sharing}
+        disabled={sharing}
+        onPress={() => void press()}
+      />
+    );
+  }
   return (
     <FieldButton
       testID={testID}
