@@ -14,6 +14,8 @@ import { json, queueKit, type Handler, type QueueKit, type RecordedRequest } fro
 import { CustomersRepository } from '@/data/repository/CustomersRepository';
 import { FieldStockRepository } from '@/data/repository/FieldStockRepository';
 import { OrdersRepository } from '@/data/repository/OrdersRepository';
+import { SyncService } from '@/data/repository/SyncService';
+import { SyncApi } from '@/data/api/SyncApi';
 import { ManualShareSheet } from '@/platform/share/ManualShareSheet';
 import type { UrlLauncher } from '@/platform/urlLauncher/types';
 import { User } from '@/data/models/User';
@@ -40,6 +42,7 @@ export async function deliveryKit(): Promise<DeliveryKit> {
   const fieldStockRepository = new FieldStockRepository(kit.store, new FieldStockApi(kit.api), kit.queue, kit.clock);
   const launcher = { canOpen: jest.fn(async () => true), open: jest.fn(async () => undefined) };
   const shareSheet = new ManualShareSheet();
+  const syncService = new SyncService(kit.store, new SyncApi(kit.api, kit.clock), kit.queue, kit.clock);
   // The signed-in operator, as far as the receipts and the day summary ask.
   const sessionController = { user: User.fromJson({ id: '1', email: 'driver@ruvo.test', full_name: 'Joseph Okello', role: 'field_operator' }) };
   // Only what these screens and sheets reach for; the rest of the holder stays out of the tests.
@@ -51,6 +54,7 @@ export async function deliveryKit(): Promise<DeliveryKit> {
     urlLauncher: launcher,
     shareSheet,
     sessionController,
+    syncService,
   } as unknown as AppServices;
 
   const serve = (routes: Record<string, Handler | unknown>) => {

@@ -83,6 +83,22 @@ describe('TodayCard', () => {
     expect(screen.queryByTestId('today-queued-deliveries')).toBeNull();
   });
 
+  it('reads the day again once a pull has filled the cache, as after sign-in', async () => {
+    await mount([]);
+    expect(metric('open')).toHaveTextContent('0');
+    kit.serve({
+      'GET /sync': {
+        server_time: justNow(),
+        changed: { orders: [orderJson('5', { status: 'assigned', items: [countedLine(1)] }), deliveredJson('6', 'Kireka Kiosk', null)] },
+      },
+    });
+    await act(async () => {
+      await kit.services.syncService.syncNow();
+    });
+    await waitFor(() => expect(metric('open')).toHaveTextContent('1'));
+    expect(metric('delivered')).toHaveTextContent('1');
+  });
+
   it("opens the day's deliveries with time, customer, amount and method, each with its receipt", async () => {
     await mount([
       deliveredJson('1', 'Kisenyi Shop', { amount: 10000, method: 'cash', reference: 'C1' }),

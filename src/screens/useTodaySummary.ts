@@ -15,10 +15,10 @@ export interface TodayState {
 
 /**
  * The operator's day, read from the cache and the queue alone (never the server): again on
- * every new `reloadCounter` and every change of the queue.
+ * every new `reloadCounter`, every change of the queue and every pull the sync applied.
  */
 export function useTodaySummary(reloadCounter: number): TodayState {
-  const { ordersRepository, outboundQueue, sessionController } = useAppServices();
+  const { ordersRepository, outboundQueue, sessionController, syncService } = useAppServices();
   const stillShown = useStillShown();
   const [state, setState] = useState<TodayState>({ summary: null, orders: [], readFailed: false });
   // Queue events come in bursts; only the latest read may land.
@@ -46,6 +46,9 @@ export function useTodaySummary(reloadCounter: number): TodayState {
       }),
     [ordersRepository, outboundQueue, read],
   );
+
+  // The first pull after sign-in fills the cache while the Work tab is already shown.
+  useEffect(() => syncService.pulled.listen(() => void read()), [read, syncService]);
 
   useEffect(() => {
     void read();
