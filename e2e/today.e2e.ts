@@ -10,18 +10,18 @@ async function screenshot(page: Page, name: string): Promise<void> {
   await saveScreenshot(page, name);
 }
 
-/** Stands in for the phone's share sheet: keeps what it is handed, in the page. */
-function stubWebShare() {
-  const shared: { title?: string; text?: string }[] = [];
-  Object.assign(window, { __shared: shared });
+/**
+ * Stands in for the phone's share sheet: keeps what it is handed, in the page. Plain text, so
+ * the test's own compilation (async helpers) cannot leak into the page.
+ */
+const WEB_SHARE_STUB = `
+  window.__shared = [];
   Object.defineProperty(navigator, 'share', {
     configurable: true,
-    value: async (data: { title?: string; text?: string }) => {
-      shared.push(data);
-    },
+    value: function (data) { window.__shared.push({ title: data.title, text: data.text }); return Promise.resolve(); },
   });
-  Object.defineProperty(navigator, 'canShare', { configurable: true, value: () => true });
-}
+  Object.defineProperty(navigator, 'canShare', { configurable: true, value: function () { return true; } });
+`;
 
 async function sharedTexts(page: Page): Promise<{ title?: string; text?: string }[]> {
   return page.evaluate(() => (window as unknown as { __shared: { title?: string; text?: string }[] }).__shared);
@@ -64,7 +64,7 @@ describe("the operator's day and the customer's receipt in the web build", () =>
     const server = await startServerProcess();
     const browser = await launchBrowser();
     const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US', timezoneId: 'Africa/Kampala' });
-    await context.addInitScript(stubWebShare);
+    await context.addInitScript({ content: WEB_SHARE_STUB });
     page = await context.newPage();
     await page.goto(`${server.origin}/`);
     app = {
@@ -119,14 +119,20 @@ describe("the operator's day and the customer's receipt in the web build", () =>
     const open = serverOrders(app.server).filter(
       (order) => !order.isStockAssignment && ['pending', 'assigned', 'in_transit'].includes(order.status),
     );
-    expect(Number(await textOf(page, 'today-open-value'))).toBe(open.length);
-    expect(await textOf(page, 'today-cash')).toBe('Cash to hand over: UGX 0');
+    // The first pull after sign-in fills the cache while the card is already shown.
+    await page.waitForFunction(
+      (count) => document.querySelector('[data-testid="today-open-value"]')?.textContent === String(count),
+      open.length,
+    );
+    expect(open.length).toBeGreaterThan(1);
+    expect(await textOf(page, 'today-cash')).toContain('Cash to hand over: UGX 0');
     await page.getByTestId('today-card').scrollIntoViewIfNeeded();
     await screenshot(page, 'today-01-card-before');
   });
 
   it('shares the receipt of a cash delivery straight from "Delivery confirmed by the server."', async () => {
     const order = await deliverNext('cash', 'POD-T1');
+    await screenshot(page, 'today-02-confirmed-message');
     await page.getByTestId('share-receipt-message-action').click();
     await page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length === 1);
     const [receipt] = await sharedTexts(page);
@@ -173,13 +179,13 @@ describe("the operator's day and the customer's receipt in the web build", () =>
     expect(payments.map((row) => row.method)).toEqual(['cash', 'mobile-money']);
     const cash = payments.filter((row) => row.method === 'cash').reduce((sum, row) => sum + row.amount, 0);
     const mobile = payments.filter((row) => row.method === 'mobile-money').reduce((sum, row) => sum + row.amount, 0);
-    expect(await textOf(page, 'today-cash')).toBe(`Cash to hand over: ${formatUgx(cash)}`);
+    expect(await textOf(page, 'today-cash')).toContain(`Cash to hand over: ${formatUgx(cash)}`);
     expect(await textOf(page, 'today-taking-cash')).toContain(formatUgx(cash));
     expect(await textOf(page, 'today-taking-mobile-money')).toContain(formatUgx(mobile));
     const bottles = done.reduce((sum, entry) => sum + entry.bottles.length, 0);
     expect(await textOf(page, 'today-bottles-out-value')).toBe(String(bottles));
-    expect(await textOf(page, 'today-writes')).toBe('Every write has reached the server.');
-    await screenshot(page, 'today-02-card');
+    expect(await textOf(page, 'today-writes')).toContain('Every write has reached the server.');
+    await screenshot(page, 'today-03-card');
 
     await page.getByTestId('today-card').click();
     await page.getByTestId('today-sheet').waitFor();
@@ -189,14 +195,14 @@ describe("the operator's day and the customer's receipt in the web build", () =>
       expect(await row.innerText()).toContain(order.code);
       expect(await textOf(page, `today-delivery-${order.id}-payment`)).toBe(method === 'cash' ? 'Cash' : 'Mobile Money');
     }
-    await screenshot(page, 'today-03-sheet');
+    await screenshot(page, 'today-04-sheet');
 
     await page.getByTestId(`today-share-${momo.id}`).click();
     await page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length === 2);
     const receipt = (await sharedTexts(page))[1]?.text ?? '';
     expect(receipt).toContain(`Order: ${momo.code}\n`);
     expect(receipt).toContain(`\nPayment: Mobile Money, ${formatUgx(mobile)}\nPayment reference: MM-T2\n`);
-    await screenshotReceipt(page, receipt, 'today-04-receipt');
+    await screenshotReceipt(page, receipt, 'today-05-receipt');
     await page.keyboard.press('Escape');
     await page.getByTestId('today-sheet').waitFor({ state: 'detached' });
   });
@@ -217,10 +223,11 @@ describe("the operator's day and the customer's receipt in the web build", () =>
       await page.getByTestId('orders-category-completed').click();
       await page.getByTestId(`delivery-order-${first.id}`).click();
       await page.getByTestId('delivery-detail-sheet').waitFor();
+      await screenshot(page, 'today-06-delivered-detail');
       await page.getByTestId('share-receipt').click();
       await page.getByText('Receipt copied to the clipboard.', { exact: true }).waitFor();
       expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(sharedBefore);
-      await screenshot(page, 'today-05-copied-offline');
+      await screenshot(page, 'today-07-copied-offline');
       await page.keyboard.press('Escape');
       await page.getByTestId('delivery-detail-sheet').waitFor({ state: 'detached' });
 

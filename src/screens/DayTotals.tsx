@@ -112,15 +112,22 @@ export function WritesState({ summary }: { summary: TodaySummary }) {
   );
 }
 
-/** The day's totals: figures, takings and the queue, as the card and the sheet both show them. */
-export function DayTotals({ summary }: { summary: TodaySummary }) {
+/**
+ * The day's totals: figures, takings and (unless the writes are listed beside it) the queue,
+ * as the card and the sheet both show them.
+ */
+export function DayTotals({ summary, showWrites = true }: { summary: TodaySummary; showWrites?: boolean }) {
   return (
     <View>
       <DayMetrics summary={summary} />
       <Divider />
       <DayTakings summary={summary} />
-      <Divider />
-      <WritesState summary={summary} />
+      {showWrites ? (
+        <>
+          <Divider />
+          <WritesState summary={summary} />
+        </>
+      ) : null}
     </View>
   );
 }

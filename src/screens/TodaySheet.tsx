@@ -23,7 +23,7 @@ function DayDeliveryRow({ entry }: { entry: DayDelivery }) {
         {formatClockTime(entry.deliveredAt)}
       </Text>
       <View style={styles.middle}>
-        <Text variant="titleSmall" numberOfLines={1} ellipsizeMode="tail" style={styles.bold}>
+        <Text variant="titleSmall" numberOfLines={2} ellipsizeMode="tail" style={styles.bold}>
           {order.business}
         </Text>
         <Text variant="bodySmall" numberOfLines={1} style={styles.muted}>
@@ -144,7 +144,7 @@ export function TodaySheet() {
             Totals
           </Text>
           <Card mode="outlined" style={styles.card}>
-            <DayTotals summary={summary} />
+            <DayTotals summary={summary} showWrites={false} />
           </Card>
 
           <Text variant="titleMedium" style={styles.heading}>
