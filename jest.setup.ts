@@ -101,6 +101,12 @@ jest.mock('expo-location', () => {
   };
 });
 
+// Android's share chooser: it takes the text and answers "shared", as it always does there.
+jest.mock('react-native/Libraries/Share/NativeShareModule', () => ({
+  __esModule: true,
+  default: { share: jest.fn(async () => ({ action: 'sharedAction' })) },
+}));
+
 // The phone's SQLite: the Android tests run expo-sqlite's async API over better-sqlite3 and read
 // back every statement it was sent. A component test must not reach a device database: it
 // passes a store built on better-sqlite3.

@@ -14,7 +14,11 @@ import { json, queueKit, type Handler, type QueueKit, type RecordedRequest } fro
 import { CustomersRepository } from '@/data/repository/CustomersRepository';
 import { FieldStockRepository } from '@/data/repository/FieldStockRepository';
 import { OrdersRepository } from '@/data/repository/OrdersRepository';
+import { SyncService } from '@/data/repository/SyncService';
+import { SyncApi } from '@/data/api/SyncApi';
+import { ManualShareSheet } from '@/platform/share/ManualShareSheet';
 import type { UrlLauncher } from '@/platform/urlLauncher/types';
+import { User } from '@/data/models/User';
 import { FieldUiRoot } from '@/widgets/FieldUiRoot';
 
 export interface DeliveryKit extends QueueKit {
@@ -23,6 +27,7 @@ export interface DeliveryKit extends QueueKit {
   customersRepository: CustomersRepository;
   fieldStockRepository: FieldStockRepository;
   launcher: { canOpen: jest.Mock; open: jest.Mock } & UrlLauncher;
+  shareSheet: ManualShareSheet;
   /** Requests whose method and path start as given, e.g. `requests('GET /orders/')`. */
   requests(prefix: string): RecordedRequest[];
   /** Answers requests by "METHOD /path" (query left out); unknown requests get 404. */
@@ -36,6 +41,10 @@ export async function deliveryKit(): Promise<DeliveryKit> {
   const customersRepository = new CustomersRepository(kit.store, new CustomersApi(kit.api), kit.queue);
   const fieldStockRepository = new FieldStockRepository(kit.store, new FieldStockApi(kit.api), kit.queue, kit.clock);
   const launcher = { canOpen: jest.fn(async () => true), open: jest.fn(async () => undefined) };
+  const shareSheet = new ManualShareSheet();
+  const syncService = new SyncService(kit.store, new SyncApi(kit.api, kit.clock), kit.queue, kit.clock);
+  // The signed-in operator, as far as the receipts and the day summary ask.
+  const sessionController = { user: User.fromJson({ id: '1', email: 'driver@ruvo.test', full_name: 'Joseph Okello', role: 'field_operator' }) };
   // Only what these screens and sheets reach for; the rest of the holder stays out of the tests.
   const services = {
     outboundQueue: kit.queue,
@@ -43,6 +52,9 @@ export async function deliveryKit(): Promise<DeliveryKit> {
     customersRepository,
     fieldStockRepository,
     urlLauncher: launcher,
+    shareSheet,
+    sessionController,
+    syncService,
   } as unknown as AppServices;
 
   const serve = (routes: Record<string, Handler | unknown>) => {
@@ -62,6 +74,7 @@ export async function deliveryKit(): Promise<DeliveryKit> {
     customersRepository,
     fieldStockRepository,
     launcher,
+    shareSheet,
     requests: (prefix) => kit.transport.calls.filter((request) => `${request.method} ${request.path}`.startsWith(prefix)),
     serve,
     wrap: (children) => (

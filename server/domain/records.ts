@@ -201,6 +201,17 @@ function openOrderBottleIds(db: Db, order: OrderRow, direction: 'outgoing' | 're
   return rows.map((row) => row.bottle_id);
 }
 
+/** The empties recorded as collected with an order's delivery (not the ones expected back). */
+function collectedEmpties(db: Db, orderId: number): string[] {
+  const rows = db
+    .prepare(
+      `SELECT b.bottle_id FROM store_returns r JOIN store_return_bottles b ON b.return_id = r.id
+       WHERE r.order_id = ? AND r.return_kind = 'customer-empty' ORDER BY r.id, b.rowid`,
+    )
+    .all(orderId) as { bottle_id: string }[];
+  return rows.map((row) => row.bottle_id);
+}
+
 export function orderAmount(db: Db, orderId: number): number {
   const row = db.prepare('SELECT COALESCE(SUM(quantity * unit_price), 0) AS total FROM order_items WHERE order_id = ?').get(orderId) as {
     total: number;
@@ -216,6 +227,11 @@ export function orderJson(db: Db, order: OrderRow): Json {
   const returnIds = open ? openOrderBottleIds(db, order, 'return') : orderBottleIds(db, order.id, 'return');
   const payment = db.prepare('SELECT amount, method, reference FROM payments WHERE order_id = ? ORDER BY id DESC').get(order.id) as Json | undefined;
   const isStock = order.order_type === 'stock_assignment';
+  // Only the assignee can deliver an order, and a delivered order is never reassigned.
+  const deliverer =
+    !isStock && order.status === 'delivered' && order.assigned_to !== null
+      ? (db.prepare('SELECT id, full_name FROM users WHERE id = ?').get(order.assigned_to) as { id: number; full_name: string } | undefined)
+      : undefined;
   return {
     id: String(order.id),
     code: order.code,
@@ -254,6 +270,9 @@ export function orderJson(db: Db, order: OrderRow): Json {
     recipient_name: order.recipient_name,
     proof_reference: order.proof_reference,
     payment: payment ?? null,
+    returned_bottle_ids: collectedEmpties(db, order.id),
+    delivered_by_id: deliverer ? String(deliverer.id) : null,
+    delivered_by_name: deliverer ? deliverer.full_name : null,
     updated_at: order.updated_at,
   };
 }

@@ -111,6 +111,19 @@ describe('orders and delivery custody', () => {
     }));
     expect(answer.status).toBe(200);
     expect(answer.body.status).toBe('delivered');
+    // The answer is the record a receipt is made from: what the server took, not what was sent.
+    expect(answer.body).toMatchObject({
+      delivered_at: '2026-03-01T09:30:00.000Z',
+      recipient_name: 'Esther',
+      proof_reference: 'POD-1',
+      outgoing_bottle_ids: order.outgoing_bottle_ids,
+      payment: { amount: 5000, method: 'mobile-money', reference: 'MM-77' },
+      delivered_by_id: '1',
+      delivered_by_name: 'Joseph Okello',
+    });
+    expect([...answer.body.returned_bottle_ids].sort()).toEqual([...empties].sort());
+    const open = (await myOrders(driver)).find((o) => o.status !== 'delivered' && o.order_type === 'customer_order') as Record<string, unknown>;
+    expect(open).toMatchObject({ returned_bottle_ids: [], delivered_by_id: null, delivered_by_name: null });
 
     for (const id of order.outgoing_bottle_ids) expect(server.bottle(id)).toMatchObject({ state: 'with-customer', customer_id: Number(order.customer_id) });
     for (const id of empties) expect(server.bottle(id)).toMatchObject({ state: 'empty-return', holder_id: 1, customer_id: null });

@@ -24,6 +24,7 @@ import type { AppLifecycle } from '@/platform/lifecycle/types';
 import type { DeviceLocation } from '@/platform/location/types';
 import { tileSourceFromSettings } from '@/platform/map/tileUrls';
 import type { TileSource } from '@/platform/map/types';
+import type { ShareSheet } from '@/platform/share/types';
 import type { UrlLauncher } from '@/platform/urlLauncher/types';
 import { AppUpdateService, installedVersionLoaderFrom, releaseLauncherFrom } from '@/services/AppUpdateService';
 import { LocationService } from '@/services/LocationService';
@@ -59,6 +60,8 @@ export class AppServices {
     readonly createNavigationRouteService: () => NavigationRouteService,
     /** The raster tiles of the navigation map. */
     readonly mapTiles: TileSource,
+    /** The share sheet, for receipts. */
+    readonly shareSheet: ShareSheet,
   ) {}
 
   /** Builds every service once, in dependency order. */
@@ -111,6 +114,7 @@ export class AppServices {
       platform.backAction,
       () => new NavigationRouteService(platform.settings, platform.http),
       tileSourceFromSettings(platform.settings),
+      platform.share,
     );
   }
 }

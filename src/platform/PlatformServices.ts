@@ -6,6 +6,7 @@ import type { HttpTransport } from './http/types';
 import type { AppLifecycle } from './lifecycle/types';
 import type { DeviceLocation } from './location/types';
 import type { SecureKeyValueStore } from './secureStore/types';
+import type { ShareSheet } from './share/types';
 import type { AppSettings } from './settings/types';
 import type { SqliteDriver } from './sqlite/types';
 import type { UrlLauncher } from './urlLauncher/types';
@@ -25,4 +26,5 @@ export interface PlatformServices {
   lifecycle: AppLifecycle;
   location: DeviceLocation;
   backAction: SystemBackAction;
+  share: ShareSheet;
 }

@@ -7,6 +7,7 @@ import { AppStateLifecycle } from './lifecycle/AppStateLifecycle';
 import { createDeviceLocation } from './location';
 import type { PlatformServices } from './PlatformServices';
 import { createSecureStore } from './secureStore';
+import { createShareSheet } from './share';
 import { loadAppSettings } from './settings/settings';
 import { createPlatformSqliteDriver } from './sqlite';
 import { createUrlLauncher } from './urlLauncher';
@@ -27,5 +28,6 @@ export function createPlatform(): PlatformServices {
     lifecycle: new AppStateLifecycle(),
     location: createDeviceLocation(),
     backAction: createSystemBackAction(),
+    share: createShareSheet(),
   };
 }

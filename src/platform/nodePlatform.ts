@@ -7,6 +7,7 @@ import { ManualDeviceLocation } from './location/ManualDeviceLocation';
 import type { PlatformServices } from './PlatformServices';
 import { MemorySecureStore } from './secureStore/MemorySecureStore';
 import { resolveSettings } from './settings/resolveSettings';
+import { ManualShareSheet } from './share/ManualShareSheet';
 import { BetterSqliteDriver } from './sqlite/BetterSqliteDriver';
 import { randomUuid } from './uuid/uuid.node';
 
@@ -20,6 +21,7 @@ export interface NodePlatformOptions {
   secureStore?: MemorySecureStore;
   location?: ManualDeviceLocation;
   backAction?: ManualBackAction;
+  share?: ManualShareSheet;
 }
 
 /** Node bindings of every platform service: the app core runs over these in tests and tools. */
@@ -29,6 +31,7 @@ export function createNodePlatform(options: NodePlatformOptions): PlatformServic
   lifecycle: ManualLifecycle;
   location: ManualDeviceLocation;
   backAction: ManualBackAction;
+  share: ManualShareSheet;
 } {
   const opened: string[] = [];
   return {
@@ -49,5 +52,6 @@ export function createNodePlatform(options: NodePlatformOptions): PlatformServic
     lifecycle: new ManualLifecycle(),
     location: options.location ?? new ManualDeviceLocation(),
     backAction: options.backAction ?? new ManualBackAction(),
+    share: options.share ?? new ManualShareSheet(),
   };
 }

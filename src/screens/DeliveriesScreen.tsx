@@ -23,6 +23,7 @@ import {
 import { FieldStockCard } from './FieldStockCard';
 import { showReturnLoadSheet } from './ReturnLoadSheet';
 import { StockMovementRow } from './StockMovementRow';
+import { TodayCard } from './TodayCard';
 
 export interface DeliveriesScreenProps {
   /** Every change makes the screen reload from the server. */
@@ -70,6 +71,8 @@ export function DeliveriesScreen({ reloadCounter }: DeliveriesScreenProps) {
   const [refreshing, setRefreshing] = useState(false);
   const [openingReturn, setOpeningReturn] = useState(false);
   const [allMovementsShown, setAllMovementsShown] = useState(false);
+  // A pull to refresh reads the day again too; both counts only grow, so their sum always moves.
+  const [refreshes, setRefreshes] = useState(0);
   const openingNow = useRef(false);
   // Reads overlap (queue events come in bursts); only the latest one may land.
   const movementReads = useRef(0);
@@ -114,6 +117,7 @@ export function DeliveriesScreen({ reloadCounter }: DeliveriesScreenProps) {
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
+    setRefreshes((count) => count + 1);
     void load(true).finally(() => {
       if (stillShown()) setRefreshing(false);
     });
@@ -175,6 +179,8 @@ export function DeliveriesScreen({ reloadCounter }: DeliveriesScreenProps) {
           onPress={() => void showReturnLoad()}
         />
       ) : null}
+
+      <TodayCard reloadCounter={reloadCounter + refreshes} />
 
       <View style={styles.heading}>
         <SectionHeading title="Recent stock movements" />

@@ -31,6 +31,7 @@ import {
   proofRecorded,
   submissionFailureMessage,
 } from './deliveryLogic';
+import { useReceiptAction } from './ShareReceiptButton';
 
 export interface DeliveryConfirmationSheetProps {
   order: Order;
@@ -58,6 +59,7 @@ export function DeliveryConfirmationSheet({
 }: DeliveryConfirmationSheetProps) {
   const { ordersRepository, fieldStockRepository } = useAppServices();
   const stillShown = useStillShown();
+  const receiptAction = useReceiptAction();
   const [attempt] = useState(() => givenAttempt ?? new WriteAttempt());
   // The delivery as it waits in the queue; the form shows it and cannot change it meanwhile.
   const [sent, setSent] = useState<DeliveryConfirmation | null>(() => (attempt.rowId !== null ? givenSent : null));
@@ -114,7 +116,7 @@ export function DeliveryConfirmationSheet({
     }
     submittingNow.current = false;
     if (!stillShown()) return;
-    showFieldMessage(DELIVERY_CONFIRMED_MESSAGE, { durationMs: DELIVERY_CONFIRMED_DURATION_MS });
+    showFieldMessage(DELIVERY_CONFIRMED_MESSAGE, { durationMs: DELIVERY_CONFIRMED_DURATION_MS, action: receiptAction(order.id) });
     onClose(true);
   };
 

@@ -41,6 +41,7 @@ import {
   type WaitingWrite,
 } from './deliveryLogic';
 import { openCustomerNavigation as openGuidance } from './NavigationScreen';
+import { ShareReceiptButton } from './ShareReceiptButton';
 
 /** Opens the navigation screen for a customer with a saved pin. */
 export type OpenCustomerNavigation = (customer: Customer) => void | Promise<void>;
@@ -288,6 +289,8 @@ export function DeliveryDetailSheet({
           onPress={openNavigation}
         />
       </View>
+
+      {delivered ? <ShareReceiptButton orderId={order.id} /> : null}
 
       {mainButton === null ? null : (
         <>

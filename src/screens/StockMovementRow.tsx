@@ -5,7 +5,8 @@ import { OutboundStatus, type OutboundOperation } from '@/data/queue/OutboundOpe
 import { fieldColors, tint } from '@/widgets/fieldTheme';
 import { movementDetail, movementHint, movementLook, type MovementTone } from './deliveriesLogic';
 
-const TONES: Record<MovementTone, string> = {
+/** The colour of each movement tone, shared with the day's list of waiting writes. */
+export const MOVEMENT_TONE_COLORS: Record<MovementTone, string> = {
   purple: '#6A1B9A',
   orange: fieldColors.orange,
   blue: fieldColors.blue,
@@ -15,7 +16,7 @@ const TONES: Record<MovementTone, string> = {
 /** One queued custody movement: what it is, where it stands, and when it was made. */
 export function StockMovementRow({ row }: { row: OutboundOperation }) {
   const look = movementLook(row);
-  const color = TONES[look.tone];
+  const color = MOVEMENT_TONE_COLORS[look.tone];
   const failed = row.status === OutboundStatus.failed;
   const hint = movementHint(row);
   return (

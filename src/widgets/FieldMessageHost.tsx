@@ -22,6 +22,11 @@ export function FieldMessageBar() {
       visible
       duration={message.durationMs}
       onDismiss={() => fieldMessages.hide(message.id)}
+      action={
+        message.action === null
+          ? undefined
+          : { label: message.action.label, onPress: message.action.onPress, testID: message.action.testID }
+      }
     >
       {message.text}
     </Snackbar>

@@ -3,11 +3,20 @@ import { Broadcaster, type Unsubscribe } from '@/platform/events';
 /** The platform's usual short time for a transient message. */
 export const FIELD_MESSAGE_SHORT_MS = 4000;
 
+/** A button on the message bar, for a message that leads somewhere (a receipt, say). */
+export interface FieldMessageAction {
+  readonly label: string;
+  readonly onPress: () => void;
+  readonly testID?: string;
+}
+
 export interface FieldMessage {
   /** Distinguishes a repeated text from the one already showing. */
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
+  /** Most messages have none. */
+  readonly action: FieldMessageAction | null;
 }
 
 /** Holds the one brief message on screen; a new message replaces the current one at once. */
@@ -20,8 +29,8 @@ export class FieldMessageCenter {
     return this.message;
   }
 
-  show(text: string, durationMs: number = FIELD_MESSAGE_SHORT_MS): FieldMessage {
-    const message = { id: this.nextId++, text, durationMs };
+  show(text: string, durationMs: number = FIELD_MESSAGE_SHORT_MS, action: FieldMessageAction | null = null): FieldMessage {
+    const message = { id: this.nextId++, text, durationMs, action };
     this.message = message;
     this.changes.emit();
     return message;
@@ -43,8 +52,8 @@ export class FieldMessageCenter {
 export const fieldMessages = new FieldMessageCenter();
 
 /** Shows the brief message at the bottom of the screen, replacing any message still showing. */
-export function showFieldMessage(text: string, options: { durationMs?: number } = {}): void {
-  fieldMessages.show(text, options.durationMs);
+export function showFieldMessage(text: string, options: { durationMs?: number; action?: FieldMessageAction } = {}): void {
+  fieldMessages.show(text, options.durationMs, options.action ?? null);
 }
 
 /** Removes the brief message showing, if any. */

@@ -12,6 +12,7 @@ import {
   readMapList,
   type JsonMap,
 } from './json';
+import { OrderDelivery } from './OrderDelivery';
 import { OrderItem } from './OrderItem';
 import { ProductTrackingMode } from './Product';
 
@@ -110,6 +111,8 @@ export interface OrderProps {
   readonly isStockAssignment: boolean;
   readonly fieldCustodyHandedOverAt: Date | null;
   readonly updatedAt: Date | null;
+  /** The server's record of the hand-over; none before delivery. */
+  readonly delivery?: OrderDelivery | null;
 }
 
 export class Order implements OrderProps {
@@ -134,6 +137,7 @@ export class Order implements OrderProps {
   readonly isStockAssignment: boolean;
   readonly fieldCustodyHandedOverAt: Date | null;
   readonly updatedAt: Date | null;
+  readonly delivery: OrderDelivery | null;
 
   constructor(props: OrderProps) {
     this.id = props.id;
@@ -157,6 +161,7 @@ export class Order implements OrderProps {
     this.isStockAssignment = props.isStockAssignment;
     this.fieldCustodyHandedOverAt = props.fieldCustodyHandedOverAt;
     this.updatedAt = props.updatedAt;
+    this.delivery = props.delivery ?? null;
   }
 
   static fromJson(json: unknown): Order {
@@ -187,11 +192,12 @@ export class Order implements OrderProps {
       isStockAssignment: asString(map['order_type']) === STOCK_ASSIGNMENT,
       fieldCustodyHandedOverAt: asDateTime(map['field_custody_handed_over_at']),
       updatedAt: asDateTime(map['updated_at']),
+      delivery: OrderDelivery.fromOrderJson(map),
     });
   }
 
   toJson(): JsonMap {
-    return {
+    const json: JsonMap = {
       id: this.id,
       code: this.code,
       customer_id: this.customerId,
@@ -214,6 +220,8 @@ export class Order implements OrderProps {
       field_custody_handed_over_at: isoOrNull(this.fieldCustodyHandedOverAt),
       updated_at: isoOrNull(this.updatedAt),
     };
+    // Only a delivered order carries these, so every other order keeps its earlier form.
+    return this.delivery === null ? json : { ...json, ...this.delivery.toOrderJson() };
   }
 
   get category(): OrderCategory {

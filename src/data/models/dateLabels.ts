@@ -29,3 +29,8 @@ export function formatClockTime(time: Date): string {
   const shownHour = hour % 12 === 0 ? 12 : hour % 12;
   return `${shownHour}:${minutes} ${hour < 12 ? 'AM' : 'PM'}`;
 }
+
+/** Local calendar date such as "5 Mar 2026". */
+export function formatDate(time: Date): string {
+  return `${time.getDate()} ${MONTH_ABBREVIATIONS[time.getMonth()] ?? ''} ${time.getFullYear()}`;
+}

@@ -7,6 +7,7 @@ export * from './FieldStockBalance';
 export * from './BottleCustody';
 export * from './OrderItem';
 export * from './Order';
+export * from './OrderDelivery';
 export * from './DeliveryConfirmation';
 export * from './DeliveryRoute';
 export * from './User';

@@ -108,7 +108,8 @@ const KEYS = {
   balance: ['product_id', 'product_name', 'size', 'quantity', 'tracking_mode', 'unit', 'pending_returns', 'pending_load_returns', 'updated_at'],
   custody: ['bottle_id', 'id', 'product_id', 'size', 'state', 'custody_state', 'customer_id', 'order_id', 'updated_at'],
   orderItem: ['id', 'size', 'product_id', 'product_name', 'item_name', 'unit', 'tracking_mode', 'quantity', 'unit_price'],
-  order: ['id', 'code', 'customer_id', 'customer_name', 'business', 'address', 'phone', 'status', 'amount', 'total', 'items', 'outgoing_bottle_ids', 'return_bottle_ids', 'expected_empties', 'return_bottles', 'delivery_window', 'scheduled_for', 'delivery_date', 'distance_km', 'assigned_by_store', 'assigned_to_id', 'created_via_field_api', 'order_type', 'field_custody_handed_over_at', 'updated_at'],
+  order: ['id', 'code', 'customer_id', 'customer_name', 'business', 'address', 'phone', 'status', 'amount', 'total', 'items', 'outgoing_bottle_ids', 'return_bottle_ids', 'expected_empties', 'return_bottles', 'delivery_window', 'scheduled_for', 'delivery_date', 'distance_km', 'assigned_by_store', 'assigned_to_id', 'created_via_field_api', 'order_type', 'field_custody_handed_over_at', 'updated_at', 'delivered_at', 'recipient_name', 'proof_reference', 'returned_bottle_ids', 'payment', 'delivered_by_id', 'delivered_by_name'],
+  payment: ['amount', 'method', 'reference'],
   stop: ['id', 'sequence', 'order_id', 'customer_id', 'customer_name', 'business', 'address', 'phone', 'window', 'units', 'amount', 'distance_km', 'status'],
   route: ['id', 'code', 'name', 'status', 'scheduled_for', 'stops', 'updated_at'],
   user: ['id', 'email', 'full_name', 'role', 'field_roles', 'product_ids', 'products'],
@@ -126,7 +127,7 @@ const listOf = (keys: readonly string[], value: fc.Arbitrary<unknown> = wire) =>
   fc.oneof(fc.array(fc.oneof(keyed(keys, value), wire), { maxLength: 4 }), wire);
 
 // Nested readers get lists of their own objects as well as anything else.
-const orderValue = fc.oneof(wire, listOf(KEYS.orderItem));
+const orderValue = fc.oneof(wire, listOf(KEYS.orderItem), keyed(KEYS.payment));
 const routeValue = fc.oneof(wire, listOf(KEYS.stop));
 const storeReturnValue = fc.oneof(wire, listOf(KEYS.returnItem));
 const pickupOrderValue = fc.oneof(wire, listOf(KEYS.product));

@@ -40,6 +40,21 @@ describe('SyncService.syncNow', () => {
     expect(kit.service.lastSyncedAt).toEqual(kit.clock.now());
   });
 
+  it('announces a pull once it is applied, and only then', async () => {
+    const kit = await syncKit();
+    const pulls: number[] = [];
+    kit.service.pulled.listen(async () => {
+      pulls.push((await kit.store.readOrders()).length);
+    });
+    serve(kit, { '/sync': () => json(503, { detail: 'Maintenance until noon.' }) });
+    await kit.service.syncNow();
+    expect(pulls).toEqual([]);
+    serve(kit, { '/sync': () => json(200, { server_time: '2026-12-16T08:00:00Z', changed: { orders: [{ id: 'o1', code: 'ORD-1' }] } }) });
+    await kit.service.syncNow();
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(pulls).toEqual([1]);
+  });
+
   it('drops a pull that lands after the session ended, so the next user starts with a full pull', async () => {
     const kit = await syncKit();
     let answer: (reply: Reply) => void = () => undefined;

@@ -2,6 +2,7 @@ import type { SyncApi } from '@/data/api/SyncApi';
 import type { LocalStore } from '@/data/cache/LocalStore';
 import type { OutboundQueue } from '@/data/queue/OutboundQueue';
 import { systemClock, type Clock } from '@/platform/clock/types';
+import { Broadcaster, type EventStream } from '@/platform/events';
 import { isServerFailure } from '@/data/api/serverFailure';
 
 /** Outcome of one `syncNow`. */
@@ -20,6 +21,7 @@ export interface SyncResult {
 /** Pushes the outbound queue, then pulls and applies the server's changes. */
 export class SyncService {
   private syncedAt: Date | null = null;
+  private readonly pulls = new Broadcaster<void>();
 
   constructor(
     private readonly store: LocalStore,
@@ -31,6 +33,11 @@ export class SyncService {
   /** When the last pull was applied in this process; null until then. */
   get lastSyncedAt(): Date | null {
     return this.syncedAt;
+  }
+
+  /** Fired after a pull has been applied, so views of the cache (the day's summary) read it again. */
+  get pulled(): EventStream<void> {
+    return this.pulls;
   }
 
   /** Loads catalogue, inventory and settings. False when the server or network failed. */
@@ -61,6 +68,7 @@ export class SyncService {
       await store.applySync(payload);
       if (!store.sessionCurrent) return { ok: false, received: 0, sent: report.sent, message: null };
       this.syncedAt = this.clock.now();
+      this.pulls.emit();
       return { ok: true, received: payload.recordCount, sent: report.sent, message: null };
     } catch (error) {
       if (!isServerFailure(error)) throw error;
