@@ -63,7 +63,8 @@ async function navigateFromDetail() {
   });
   await fireEvent.press(await screen.findByTestId('customer-navigate'));
   await screen.findByTestId('navigation-screen');
-  await waitFor(() => expect(kit.location.currentWaiters.length).toBeGreaterThan(0));
+  const asking = kit.location as unknown as { currentWaiters: unknown[] };
+  await waitFor(() => expect(asking.currentWaiters.length).toBeGreaterThan(0));
   await act(async () => kit.location.push(NAKASERO));
   await waitFor(() => expect(screen.getByTestId('navigation-footer-title')).toHaveTextContent(/min$/));
   expect(kit.location.activeWatches).toBe(1);
