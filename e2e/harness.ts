@@ -140,6 +140,14 @@ export async function showCustomers(page: Page): Promise<void> {
   }
 }
 
+/** The brief message showing now sits wholly above the shell's navigation bar, so no tab is covered. */
+export async function expectMessageAboveBar(page: Page, barTestId: string): Promise<void> {
+  const message = await page.getByTestId('field-message').boundingBox();
+  const bar = await page.getByTestId(barTestId).boundingBox();
+  if (message === null || bar === null) throw new Error(`The brief message or ${barTestId} is not on screen.`);
+  expect(message.y + message.height).toBeLessThanOrEqual(bar.y);
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });

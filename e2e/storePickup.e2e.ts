@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { DRIVER, openApp, screenshot as saveScreenshot, signIn, type AppSession } from './harness';
+import { DRIVER, expectMessageAboveBar, openApp, screenshot as saveScreenshot, signIn, type AppSession } from './harness';
 
 const STORE = 'store@ruvo.test';
 
@@ -106,6 +106,7 @@ describe('the store manager hands out stock, confirms purchases and sends emptie
 
     await page.getByText(`${chosen.length} × ${option.name} assigned to ${order.id}.`, { exact: true }).waitFor();
     await page.getByTestId(`assign-pickup-${order.id}`).waitFor({ state: 'detached' });
+    await expectMessageAboveBar(page, 'store-tabs');
     await screenshot(page, 'pickup-05-assigned');
     for (const id of chosen) expect(bottle(id)).toEqual({ state: 'field-stock', holder_id: Number(driver.id) });
     handed.push({ productId: option.id, quantity: chosen.length, bottleIds: chosen });
