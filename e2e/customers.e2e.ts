@@ -1,5 +1,5 @@
 import type { Page, Request } from 'playwright-core';
-import { DRIVER, openApp, screenshot as saveScreenshot, signIn, type AppSession } from './harness';
+import { DRIVER, expectMessageAboveBar, openApp, screenshot as saveScreenshot, showCustomers, signIn, type AppSession } from './harness';
 
 const SALES = 'sales@ruvo.test';
 const KAMPALA = { latitude: 0.3476, longitude: 32.5825 };
@@ -37,19 +37,6 @@ async function moveWhileListening(page: Page, app: AppSession, accuracy: number,
 async function screenshot(page: Page, name: string): Promise<void> {
   await page.waitForTimeout(400);
   await saveScreenshot(page, name);
-}
-
-/** Shows the Customers tab with the cached list; the first visit may come before the first sync landed. */
-async function showCustomers(page: Page): Promise<void> {
-  await page.getByTestId('tab-customers').click();
-  const firstCard = page.locator('[data-testid^="customer-"][role="button"]').first();
-  try {
-    await firstCard.waitFor({ timeout: 10_000 });
-  } catch {
-    // Tapping the shown tab again reloads it from the server.
-    await page.getByTestId('tab-customers').click();
-    await firstCard.waitFor();
-  }
 }
 
 async function search(page: Page, text: string): Promise<void> {
@@ -141,6 +128,7 @@ describe('the customer side of a round in the web build', () => {
     await page.getByTestId('new-customer-save').click();
     await message(page, `${NEW_BUSINESS} confirmed by the server.`);
     await page.getByTestId('new-customer-sheet').waitFor({ state: 'detached' });
+    await expectMessageAboveBar(page, 'field-tabs');
 
     const saved = serverCustomer(app, NEW_BUSINESS);
     expect(saved).toMatchObject({ latitude: 0.3481, longitude: 32.5832, location_accuracy_m: 12, phone: '+256 701 234567' });

@@ -127,6 +127,27 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByTestId('login-submit').click();
 }
 
+/** Shows the Customers tab with the cached list; the first visit may come before the first sync landed. */
+export async function showCustomers(page: Page): Promise<void> {
+  await page.getByTestId('tab-customers').click();
+  const firstCard = page.locator('[data-testid^="customer-"][role="button"]').first();
+  try {
+    await firstCard.waitFor({ timeout: 10_000 });
+  } catch {
+    // Tapping the shown tab again reloads it from the server.
+    await page.getByTestId('tab-customers').click();
+    await firstCard.waitFor();
+  }
+}
+
+/** The brief message showing now sits wholly above the shell's navigation bar, so no tab is covered. */
+export async function expectMessageAboveBar(page: Page, barTestId: string): Promise<void> {
+  const message = await page.getByTestId('field-message').boundingBox();
+  const bar = await page.getByTestId(barTestId).boundingBox();
+  if (message === null || bar === null) throw new Error(`The brief message or ${barTestId} is not on screen.`);
+  expect(message.y + message.height).toBeLessThanOrEqual(bar.y);
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });

@@ -5,16 +5,19 @@ import type { NavigationRoute } from '@/services/NavigationRoute';
 import { formatDistance, formatDuration } from '@/screens/navigationLogic';
 import type { Coordinates } from '@/platform/location/distance';
 import { launchBrowser } from './browser';
-import { DRIVER, screenshot as saveScreenshot, signIn, startServerProcess, type ServerProcess } from './harness';
+import { DRIVER, screenshot as saveScreenshot, showCustomers, signIn, startServerProcess, type ServerProcess } from './harness';
 
 const PERMISSION_MESSAGE = 'Location permission is required for in-app navigation.';
 const METRE = 1 / ((6_378_137 * Math.PI) / 180);
 
-interface PinnedOrder {
-  id: string;
+interface PinnedCustomer {
   business: string;
   address: string;
   pin: Coordinates;
+}
+
+interface PinnedOrder extends PinnedCustomer {
+  id: string;
 }
 
 /** Active orders of the driver whose customer has a saved pin, from the server's own records. */
@@ -36,6 +39,21 @@ function pinnedOrders(server: ServerProcess): PinnedOrder[] {
       address: row.address,
       pin: { latitude: row.latitude, longitude: row.longitude },
     }));
+}
+
+/** A customer of the driver with a saved pin, from the server's own records. */
+function pinnedCustomer(server: ServerProcess): PinnedCustomer & { id: string } {
+  const [row] = server.query<{ id: number; business: string; address: string; latitude: number; longitude: number }>(
+    `SELECT c.id, c.business, c.address, c.latitude, c.longitude
+       FROM customers c
+       JOIN customer_operators o ON o.customer_id = c.id
+       JOIN users u ON u.id = o.user_id
+      WHERE u.email = ? AND c.latitude IS NOT NULL AND c.longitude IS NOT NULL
+      ORDER BY c.id LIMIT 1`,
+    DRIVER,
+  );
+  if (row === undefined) throw new Error('The demo data has no customer of the driver with a pin.');
+  return { id: String(row.id), business: row.business, address: row.address, pin: { latitude: row.latitude, longitude: row.longitude } };
 }
 
 /** Lets the map finish its camera move and load its tiles before the picture is taken. */
@@ -65,12 +83,16 @@ async function phoneContext(browser: Browser, geolocation: Coordinates | null): 
   return { context, page };
 }
 
-/** Signs in, opens the orders tab and the first listed order whose customer has a pin. */
-async function openDelivery(page: Page, server: ServerProcess): Promise<PinnedOrder> {
+async function signInDriver(page: Page, server: ServerProcess): Promise<void> {
   await page.goto(`${server.origin}/`);
   await page.getByTestId('login-screen').waitFor();
   await signIn(page, DRIVER, server.demoPassword);
   await page.getByTestId('field-shell').waitFor();
+}
+
+/** Signs in, opens the orders tab and the first listed order whose customer has a pin. */
+async function openDelivery(page: Page, server: ServerProcess): Promise<PinnedOrder> {
+  await signInDriver(page, server);
   await page.getByTestId('tab-orders').click();
   await page.locator('[data-testid^="delivery-order-"]').first().waitFor();
   const shown = await page
@@ -81,6 +103,15 @@ async function openDelivery(page: Page, server: ServerProcess): Promise<PinnedOr
   await page.getByTestId(`delivery-order-${order.id}`).click();
   await page.getByTestId('delivery-detail-sheet').waitFor();
   return order;
+}
+
+/** Standing at the departure: the first instruction is the first turn; the footer has the whole route. */
+async function expectGuidanceStart(page: Page, route: NavigationRoute, customer: PinnedCustomer): Promise<void> {
+  const turn = route.steps[1]!;
+  await page.getByTestId('navigation-instruction').getByText(turn.instruction, { exact: true }).waitFor();
+  await expect(page.getByTestId('navigation-step-detail').innerText()).resolves.toBe(`${formatDistance(turn.distance)} • ${customer.business}`);
+  await expect(page.getByTestId('navigation-footer-title').innerText()).resolves.toBe(formatDuration(route.duration));
+  await expect(page.getByTestId('navigation-footer-detail').innerText()).resolves.toBe(`${formatDistance(route.distance)} • ${customer.address}`);
 }
 
 describe('in-app navigation in the web build', () => {
@@ -112,13 +143,7 @@ describe('in-app navigation in the web build', () => {
     expect(first.url).toContain(`/route/v1/driving/${start.longitude},${start.latitude};${order.pin.longitude},${order.pin.latitude}?`);
     const steps = first.route.steps;
     expect(steps.length).toBeGreaterThanOrEqual(3);
-    // Standing at the departure: the first instruction is the first turn.
-    await page.getByTestId('navigation-instruction').getByText(steps[1]!.instruction, { exact: true }).waitFor();
-    await expect(page.getByTestId('navigation-step-detail').innerText()).resolves.toBe(`${formatDistance(steps[1]!.distance)} • ${order.business}`);
-    await expect(page.getByTestId('navigation-footer-title').innerText()).resolves.toBe(formatDuration(first.route.duration));
-    await expect(page.getByTestId('navigation-footer-detail').innerText()).resolves.toBe(
-      `${formatDistance(first.route.distance)} • ${order.address}`,
-    );
+    await expectGuidanceStart(page, first.route, order);
     await expect(page.getByTestId('map-attribution').innerText()).resolves.toBe('Demo tiles © Ruvo development server');
     await expect(page.locator('path.leaflet-interactive, .leaflet-overlay-pane path').count()).resolves.toBe(2);
     await screenshot(page, 'navigation-01-route');
@@ -180,6 +205,34 @@ describe('in-app navigation in the web build', () => {
     await page.getByTestId('navigation-close').click();
     await page.getByTestId('navigation-screen').waitFor({ state: 'detached' });
     await page.getByTestId('delivery-detail-sheet').waitFor();
+    await context.close();
+  });
+
+  it('guides from a customer\'s "Navigate", and "End" returns to the customer detail on the Customers tab', async () => {
+    const customer = pinnedCustomer(server);
+    const start = { latitude: customer.pin.latitude + 0.009, longitude: customer.pin.longitude - 0.007 };
+    const { context, page } = await phoneContext(browser, start);
+    await signInDriver(page, server);
+    await showCustomers(page);
+    await page.getByTestId('customers-filter-search').fill(customer.business);
+    await page.getByTestId(`customer-pin-${customer.id}`).waitFor();
+    await page.getByTestId(`customer-${customer.id}`).click();
+    await page.getByTestId('customer-detail-sheet').waitFor();
+
+    const first = await nextRoute(page, () => page.getByTestId('customer-navigate').click());
+    expect(first.url).toContain(`/route/v1/driving/${start.longitude},${start.latitude};${customer.pin.longitude},${customer.pin.latitude}?`);
+    await expectGuidanceStart(page, first.route, customer);
+    await screenshot(page, 'navigation-05-from-customer');
+
+    await page.getByTestId('navigation-end').click();
+    await page.getByTestId('navigation-screen').waitFor({ state: 'detached' });
+    await page.getByTestId('customer-detail-sheet').waitFor();
+    await page.getByTestId('customer-navigate').waitFor();
+    // Leaving the detail shows the list it was opened from, its search kept.
+    await page.keyboard.press('Escape');
+    await page.getByTestId('customer-detail-sheet').waitFor({ state: 'detached' });
+    await page.getByTestId(`customer-${customer.id}`).waitFor();
+    expect(await page.getByTestId('customers-filter-search').inputValue()).toBe(customer.business);
     await context.close();
   });
 });

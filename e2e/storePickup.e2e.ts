@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { DRIVER, openApp, screenshot as saveScreenshot, signIn, type AppSession } from './harness';
+import { DRIVER, expectMessageAboveBar, openApp, screenshot as saveScreenshot, signIn, type AppSession } from './harness';
 
 const STORE = 'store@ruvo.test';
 
@@ -17,6 +17,13 @@ interface Option {
   pickup_available: number;
   pickup_bottle_ids: string[];
 }
+/** What the store handed to the driver, product by product. */
+interface Handed {
+  productId: string;
+  quantity: number;
+  bottleIds: string[];
+}
+
 interface Operator {
   id: string;
   email: string;
@@ -47,6 +54,18 @@ describe('the store manager hands out stock, confirms purchases and sends emptie
     if (!driver) throw new Error('The driver is not among the pickup operators.');
     return { driver, orders: driver.pickup_orders };
   };
+  /** The server's own record of the driver's stock, per product. */
+  const driverStock = () =>
+    new Map(
+      app.server
+        .query<{ product_id: string; quantity: number }>(
+          'SELECT f.product_id, f.quantity FROM field_stock f JOIN users u ON u.id = f.user_id WHERE u.email = ?',
+          DRIVER,
+        )
+        .map((row) => [row.product_id, row.quantity]),
+    );
+  let stockBefore = new Map<string, number>();
+  const handed: Handed[] = [];
   const bottle = (id: string) => app.server.query<{ state: string; holder_id: number | null }>('SELECT state, holder_id FROM bottles WHERE id = ?', id)[0];
 
   let rfidOrderCode = '';
@@ -57,6 +76,7 @@ describe('the store manager hands out stock, confirms purchases and sends emptie
     const option = order?.pickup_options[0];
     if (!order || !option) throw new Error('The seed has no RFID pickup of two or more bottles for the driver.');
     rfidOrderCode = order.id;
+    stockBefore = driverStock();
     await page.getByTestId(`assign-pickup-${order.id}`).waitFor();
     await screenshot(page, 'pickup-01-assign-tab');
 
@@ -86,8 +106,10 @@ describe('the store manager hands out stock, confirms purchases and sends emptie
 
     await page.getByText(`${chosen.length} × ${option.name} assigned to ${order.id}.`, { exact: true }).waitFor();
     await page.getByTestId(`assign-pickup-${order.id}`).waitFor({ state: 'detached' });
+    await expectMessageAboveBar(page, 'store-tabs');
     await screenshot(page, 'pickup-05-assigned');
     for (const id of chosen) expect(bottle(id)).toEqual({ state: 'field-stock', holder_id: Number(driver.id) });
+    handed.push({ productId: option.id, quantity: chosen.length, bottleIds: chosen });
     const [assignment] = app.server.query<{ reference: string }>(
       "SELECT reference FROM orders WHERE order_type = 'stock_assignment' AND source_order_id = (SELECT id FROM orders WHERE code = ?)",
       order.id,
@@ -110,6 +132,7 @@ describe('the store manager hands out stock, confirms purchases and sends emptie
     await page.getByTestId('pickup-continue').click();
     await page.getByText(`${option.pickup_available} × ${option.name} assigned to ${order.id}.`, { exact: true }).waitFor();
     expect(storeStock()).toBe(before - option.pickup_available);
+    handed.push({ productId: option.id, quantity: option.pickup_available, bottleIds: [] });
   });
 
   it('confirms a purchase only once every ID is ticked', async () => {
@@ -160,6 +183,35 @@ describe('the store manager hands out stock, confirms purchases and sends emptie
     await page.getByTestId('login-screen').waitFor();
     await signIn(page, DRIVER, app.server.demoPassword);
     await page.getByTestId('field-shell').waitFor();
+
+    // The Work tab counts what the server now holds for the driver: the old load plus the pickups.
+    await page.getByTestId('deliveries-screen').waitFor();
+    await page.getByTestId('field-stock-card').waitFor();
+    const stock = driverStock();
+    expect(handed.map((pickup) => pickup.productId)).toHaveLength(2);
+    for (const pickup of handed) {
+      expect(stock.get(pickup.productId)).toBe((stockBefore.get(pickup.productId) ?? 0) + pickup.quantity);
+    }
+    for (const [productId, quantity] of stock) {
+      await page.getByTestId(`stock-metric-${productId}-value`).getByText(String(quantity), { exact: true }).waitFor();
+    }
+    await screenshot(page, 'pickup-10-operator-work-tab');
+
+    // The handed-over bottles are in the driver's hands: a return of that product offers them.
+    const rfid = handed.find((pickup) => pickup.bottleIds.length > 0);
+    if (!rfid) throw new Error('No RFID pickup was handed over.');
+    await page.getByTestId('return-load-button').click();
+    await page.getByTestId('return-load-sheet').waitFor();
+    await page.getByTestId(`return-load-add-${rfid.productId}`).click();
+    await page.getByTestId(`select-return-bottles-${rfid.productId}`).click();
+    await page.getByText('Confirm bottles to return', { exact: true }).waitFor();
+    for (const id of rfid.bottleIds) await page.getByTestId(`bottle-choice-${id}`).waitFor();
+    // Looked at only: the selection and the return sheet close without sending anything.
+    await page.keyboard.press('Escape');
+    await page.getByText('Confirm bottles to return', { exact: true }).waitFor({ state: 'detached' });
+    await page.getByTestId('cancel-return-load').click();
+    await page.getByTestId('return-load-sheet').waitFor({ state: 'detached' });
+    expect(driverStock()).toEqual(stock);
     const [assignment] = app.server.query<{ id: number; code: string }>(
       "SELECT id, code FROM orders WHERE order_type = 'stock_assignment' AND source_order_id = (SELECT id FROM orders WHERE code = ?)",
       rfidOrderCode,
@@ -169,9 +221,9 @@ describe('the store manager hands out stock, confirms purchases and sends emptie
     await page.getByTestId('orders-category-completed').click();
     await page.getByTestId('orders-filter-search').fill(assignment?.code ?? '');
     await page.getByTestId(`stock-assignment-${assignment?.id ?? ''}`).waitFor();
-    await screenshot(page, 'pickup-10-operator-load');
+    await screenshot(page, 'pickup-11-operator-load');
     await page.getByTestId('notifications-button').click();
     await page.getByText('Stock handed over', { exact: true }).first().waitFor();
-    await screenshot(page, 'pickup-11-operator-notified');
+    await screenshot(page, 'pickup-12-operator-notified');
   });
 });

@@ -4,6 +4,7 @@ import { hideFieldMessage } from '@/widgets/fieldMessage';
 import { overlayStack } from '@/widgets/overlayStack';
 import { apiError, deferred, json, type Reply } from '../../test/queueKit';
 import { bottle, deliveryKit, type DeliveryKit } from '../../test/deliveryKit';
+import { expectSheetHeld } from '../../test/expectSheetHeld';
 import { DeliveriesScreen } from './DeliveriesScreen';
 
 const RETURN = 'POST /field-stock/return-to-store';
@@ -280,6 +281,24 @@ describe('DeliveriesScreen return load', () => {
     expect((await kit.store.readFieldStock()).map((b) => b.pendingLoadReturns)).toEqual([2, 3]);
     expect(screen.getByTestId('return-load-button')).toBeEnabled();
     expect(await kit.queue.pending()).toEqual([]);
+  });
+
+  it('stays while the return is being sent, then closes with the confirmation', async () => {
+    await show([packs()]);
+    await mount();
+    await openReturn();
+    await fireEvent.press(screen.getByTestId('return-load-add-p500'));
+    const reply = deferred<Reply>();
+    kit.serve({ [RETURN]: () => reply.promise });
+    await fireEvent.press(submitButton());
+    await waitFor(() => expect(kit.requests(RETURN)).toHaveLength(1));
+
+    await expectSheetHeld('return-load-sheet');
+
+    await act(async () => reply.resolve(json(201, { id: '9', status: 'pending' })));
+    await screen.findByText('1 unsold unit sent for store verification.');
+    await waitFor(() => expect(screen.queryByTestId('return-load-sheet')).toBeNull());
+    expect(returnBodies()).toHaveLength(1);
   });
 
   it('sends nothing when cancelled and gives the button back', async () => {

@@ -2,7 +2,8 @@ import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { Customer } from '@/data/models/Customer';
 import { hideFieldMessage } from '@/widgets/fieldMessage';
 import { overlayStack } from '@/widgets/overlayStack';
-import { apiError, json, type RecordedRequest } from '../../test/queueKit';
+import { apiError, deferred, json, type RecordedRequest, type Reply } from '../../test/queueKit';
+import { expectSheetHeld } from '../../test/expectSheetHeld';
 import { customerJson, customersKit, labelOf, openSheets, press, type, type CustomersKit } from '../../test/customersKit';
 import { showEditCustomerSheet } from './EditCustomerSheet';
 
@@ -67,6 +68,21 @@ describe('EditCustomerSheet', () => {
     ]);
     const cached = (await kit.store.readCustomers())[0];
     expect([cached?.phone, cached?.latitude, cached?.longitude]).toEqual(['0772 999888', 0.35, 32.6]);
+  });
+
+  it('stays while the changes are being saved, then closes with true', async () => {
+    await open(pinned);
+    const reply = deferred<Reply>();
+    kit.serve({ 'PATCH /customers/c1': () => reply.promise });
+    await type('edit-customer-phone', '0772 999888');
+    await press('edit-customer-save');
+    await waitFor(() => expect(kit.requests('PATCH /customers/c1')).toHaveLength(1));
+
+    await expectSheetHeld('edit-customer-sheet');
+    expect(screen.getByTestId('edit-customer-cancel')).toBeDisabled();
+
+    await act(async () => reply.resolve(json(200, { ...pinned.toJson(), phone: '0772 999888' })));
+    await expect(result).resolves.toBe(true);
   });
 
   it('needs business and phone, sends nothing when nothing changed, and "Cancel" closes with false', async () => {

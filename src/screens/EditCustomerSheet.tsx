@@ -11,7 +11,7 @@ import { FieldButton } from '@/widgets/FieldButton';
 import { hideFieldMessage, showFieldMessage } from '@/widgets/fieldMessage';
 import { fieldColors } from '@/widgets/fieldTheme';
 import { QueuedWriteNotice } from '@/widgets/QueuedWriteNotice';
-import { showSheet } from '@/widgets/showSheet';
+import { showSheet, useOverlayHold } from '@/widgets/showSheet';
 import { useStillShown } from '@/widgets/useStillShown';
 import {
   CUSTOMER_SAVE_UNEXPECTED_FAILURE_MESSAGE,
@@ -66,6 +66,7 @@ export function EditCustomerSheet({ customer, onClose }: EditCustomerSheetProps)
   const [locationQueued, setLocationQueued] = useState(false);
   const savingNow = useRef(false);
   const capturingNow = useRef(false);
+  useOverlayHold(saving);
 
   const fields = { business, phone, address };
   const canSave = canSaveEditedCustomer(fields);

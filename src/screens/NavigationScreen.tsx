@@ -10,6 +10,7 @@ import { customerNavigationDestination } from '@/services/customerNavigationDest
 import { FieldButton } from '@/widgets/FieldButton';
 import { fieldColors, fieldRadius } from '@/widgets/fieldTheme';
 import { showPage } from '@/widgets/showPage';
+import { useBackAction } from '@/widgets/useBackAction';
 import {
   FINDING_ROUTE_TEXT,
   INITIAL_ZOOM,
@@ -73,6 +74,7 @@ export function NavigationScreen({ customer, onClose }: NavigationScreenProps) {
     session.close();
     onClose();
   }, [onClose, session]);
+  useBackAction(close);
 
   const { route } = state;
   const line = useMemo<MapLine | null>(

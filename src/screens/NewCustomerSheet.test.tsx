@@ -1,7 +1,8 @@
 import { act, render, screen, waitFor } from '@testing-library/react-native';
 import { hideFieldMessage } from '@/widgets/fieldMessage';
 import { overlayStack } from '@/widgets/overlayStack';
-import { apiError, json, socketFailure } from '../../test/queueKit';
+import { apiError, deferred, json, socketFailure, type Reply } from '../../test/queueKit';
+import { expectSheetHeld } from '../../test/expectSheetHeld';
 import { customerJson, customersKit, labelOf, openSheets, press, type, type CustomersKit } from '../../test/customersKit';
 import { showNewCustomerSheet } from './NewCustomerSheet';
 
@@ -109,6 +110,23 @@ describe('NewCustomerSheet', () => {
     expect(labelOf('new-customer-save', 'Save customer')).toBeOnTheScreen();
     expect(screen.getByTestId('new-customer-business').props.value).toBe('  Kireka Fresh Mart ');
     expect(openSheets()).toHaveLength(1);
+  });
+
+  it('stays while the customer is being saved, "Cancel" included, then closes with the answer', async () => {
+    await open();
+    const reply = deferred<Reply>();
+    kit.serve({ 'POST /customers/': () => reply.promise });
+    await fill();
+    await press('new-customer-save');
+    await waitFor(() => expect(kit.requests('POST /customers/')).toHaveLength(1));
+
+    await expectSheetHeld('new-customer-sheet');
+    expect(screen.getByTestId('new-customer-cancel')).toBeDisabled();
+
+    await act(async () => reply.resolve(json(201, customerJson('41', { business: 'Kireka Fresh Mart' }))));
+    await closed;
+    expect(openSheets()).toHaveLength(0);
+    await waitFor(() => expect(screen.getByText('Kireka Fresh Mart confirmed by the server.')).toBeOnTheScreen());
   });
 
   it('closes with "Cancel"', async () => {

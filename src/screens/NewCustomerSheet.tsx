@@ -16,7 +16,7 @@ import { FieldButton } from '@/widgets/FieldButton';
 import { hideFieldMessage, showFieldMessage } from '@/widgets/fieldMessage';
 import { fieldColors } from '@/widgets/fieldTheme';
 import { QueuedWriteNotice } from '@/widgets/QueuedWriteNotice';
-import { showSheet } from '@/widgets/showSheet';
+import { showSheet, useOverlayHold } from '@/widgets/showSheet';
 import { useStillShown } from '@/widgets/useStillShown';
 import {
   CUSTOMER_SAVE_UNEXPECTED_FAILURE_MESSAGE,
@@ -48,6 +48,7 @@ export function NewCustomerSheet({ onClose }: { onClose: () => void }) {
   const queuedNow = useRef(false);
   const savingNow = useRef(false);
   const capturingNow = useRef(false);
+  useOverlayHold(saving);
 
   const fields = { business, contact, phone, address };
   const canSave = canSaveNewCustomer(fields);
@@ -170,7 +171,14 @@ export function NewCustomerSheet({ onClose }: { onClose: () => void }) {
       {queued ? <QueuedWriteNotice testID="new-customer-queued" /> : null}
 
       <View style={styles.buttons}>
-        <FieldButton testID="new-customer-cancel" mode="outlined" label="Cancel" style={styles.cancel} onPress={onClose} />
+        <FieldButton
+          testID="new-customer-cancel"
+          mode="outlined"
+          label="Cancel"
+          disabled={saving}
+          style={styles.cancel}
+          onPress={onClose}
+        />
         <FieldButton
           testID="new-customer-save"
           label="Save customer"

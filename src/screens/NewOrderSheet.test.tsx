@@ -2,7 +2,8 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Customer } from '@/data/models/Customer';
 import { hideFieldMessage } from '@/widgets/fieldMessage';
 import { overlayStack } from '@/widgets/overlayStack';
-import { apiError, json, socketFailure, type Handler } from '../../test/queueKit';
+import { apiError, deferred, json, socketFailure, type Handler, type Reply } from '../../test/queueKit';
+import { expectSheetHeld } from '../../test/expectSheetHeld';
 import { balanceJson, customerJson, customersKit, productJson, type CustomersKit } from '../../test/customersKit';
 import { orderJson } from '../../test/deliveryKit';
 import { showCreateOrderSheet } from './NewOrderSheet';
@@ -147,6 +148,20 @@ describe('NewOrderSheet steppers and total', () => {
     expect(quantity('water-20l')).toBe(1);
     expect(screen.getByTestId('new-order-notes').props.value).toBe('Back door');
     expect(overlayStack.open.some((entry) => !entry.closed)).toBe(true);
+  });
+
+  it('stays while the order is being created, then completes with true', async () => {
+    const reply = deferred<Reply>();
+    await open({ 'POST /orders/': () => reply.promise });
+    await press('order-add-water-20l');
+    await press('new-order-create');
+    await waitFor(() => expect(kit.requests('POST /orders/')).toHaveLength(1));
+
+    await expectSheetHeld('new-order-sheet');
+
+    await act(async () => reply.resolve(json(201, orderJson('o9', { customer_id: 'c1' }))));
+    await expect(result).resolves.toBe(true);
+    expect(kit.requests('POST /orders/')).toHaveLength(1);
   });
 
   it('sends an unconfirmed order again as the same write, its lines kept as they were sent', async () => {

@@ -12,7 +12,7 @@ import { showFieldMessage } from '@/widgets/fieldMessage';
 import { FieldTextField } from '@/widgets/FieldTextField';
 import { fieldColors, fieldRadius } from '@/widgets/fieldTheme';
 import { QueuedWriteNotice } from '@/widgets/QueuedWriteNotice';
-import { showSheet } from '@/widgets/showSheet';
+import { showSheet, useOverlayHold } from '@/widgets/showSheet';
 import { useStillShown } from '@/widgets/useStillShown';
 import {
   NO_SALEABLE_STOCK_TEXT,
@@ -51,6 +51,7 @@ export function NewOrderSheet({ customer, onClose }: NewOrderSheetProps) {
   // The order is queued but not confirmed: what was sent stays as it was.
   const [queued, setQueued] = useState(false);
   const savingNow = useRef(false);
+  useOverlayHold(saving);
 
   useEffect(() => {
     void (async () => {

@@ -10,7 +10,7 @@ import { FieldTextField } from '@/widgets/FieldTextField';
 import { fieldColors, fieldRadius } from '@/widgets/fieldTheme';
 import { RfidScanMode } from '@/widgets/RfidScanMode';
 import { showRfidScanSession } from '@/widgets/showRfidScanSession';
-import { showSheet } from '@/widgets/showSheet';
+import { showSheet, useOverlayHold } from '@/widgets/showSheet';
 import { useStillShown } from '@/widgets/useStillShown';
 import type { ReturnLoadRequest } from './ReturnLoadRequest';
 import {
@@ -62,6 +62,7 @@ export function ReturnLoadSheet({ balances, availableIdsBySize, onClose, onCance
   const submittingNow = useRef(false);
   const selectingNow = useRef(false);
   const sent = useRef<ReturnLoadRequest | null>(null);
+  useOverlayHold(submitting);
 
   const waiting = failure?.kind === 'waiting';
   const locked = submitting || waiting;

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
+import { useFieldMessageClearance } from '@/widgets/FieldMessageHost';
 import type { TabStackState } from './tabStackState';
 
 /** One destination of a shell's bottom navigation bar. */
@@ -30,6 +31,7 @@ export interface ShellFrameProps {
  */
 export function ShellFrame({ testID, header, routes, screenKeys, screens, tabs, onSelect, barTestID }: ShellFrameProps) {
   const selected = Math.min(tabs.selectedIndex, routes.length - 1);
+  useFieldMessageClearance(BAR_HEIGHT);
   return (
     <View style={styles.shell} testID={testID}>
       {header}
@@ -62,6 +64,7 @@ export function ShellFrame({ testID, header, routes, screenKeys, screens, tabs, 
 }
 
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
+const BAR_HEIGHT = 68;
 
 const styles = StyleSheet.create({
   shell: { flex: 1 },
@@ -70,7 +73,7 @@ const styles = StyleSheet.create({
   hidden: { opacity: 0, zIndex: 0, display: 'none' },
   // Paper lays its items out 80 high; clipped to the bar's 68, so nothing hangs below the window.
   bar: {
-    height: 68,
+    height: BAR_HEIGHT,
     overflow: 'hidden',
     backgroundColor: '#ffffff',
     borderTopWidth: StyleSheet.hairlineWidth,

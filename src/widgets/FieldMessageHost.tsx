@@ -1,4 +1,4 @@
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
 import { Snackbar } from 'react-native-paper';
 import { fieldMessages } from './fieldMessage';
 import { overlayStack } from './overlayStack';
@@ -10,8 +10,11 @@ function useFieldMessage() {
   );
 }
 
-/** The brief message itself; drawn by whichever layer is on top (the root or the top overlay). */
-export function FieldMessageBar() {
+/**
+ * The brief message itself; drawn by whichever layer is on top (the root or the top overlay),
+ * `bottom` units above the bottom edge.
+ */
+export function FieldMessageBar({ bottom = 0 }: { bottom?: number }) {
   const message = useFieldMessage();
   if (!message) return null;
   return (
@@ -27,10 +30,19 @@ export function FieldMessageBar() {
           ? undefined
           : { label: message.action.label, onPress: message.action.onPress, testID: message.action.testID }
       }
+      wrapperStyle={bottom > 0 ? { bottom } : undefined}
     >
       {message.text}
     </Snackbar>
   );
+}
+
+/**
+ * Keeps the brief message of the screen above a bar of `height` at its bottom edge (a shell's
+ * navigation bar) while the caller is shown, so the message never covers its buttons.
+ */
+export function useFieldMessageClearance(height: number): void {
+  useLayoutEffect(() => fieldMessages.keepClear(height), [height]);
 }
 
 /**
@@ -42,8 +54,12 @@ export function FieldMessageHost() {
     (listener) => overlayStack.subscribe(listener),
     () => overlayStack.current,
   );
+  const clearance = useSyncExternalStore(
+    (listener) => fieldMessages.subscribe(listener),
+    () => fieldMessages.clearance,
+  );
   // A message belongs to the screen it was shown on; it goes when the app's root goes.
   useEffect(() => () => fieldMessages.hide(), []);
   const overlayOpen = entries.some((entry) => !entry.closed);
-  return overlayOpen ? null : <FieldMessageBar />;
+  return overlayOpen ? null : <FieldMessageBar bottom={clearance} />;
 }

@@ -252,11 +252,6 @@ function PageFrame({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) {
   const handle = useOverlayHandle(entry.id);
   const content = useOverlayContent(entry, handle);
 
-  // The back action leaves a page the way its own close button does.
-  const dismiss = () => {
-    if (entry.options.dismissable && isTop) overlayStack.complete(entry.id, undefined);
-  };
-
   useEffect(() => {
     if (entry.closed) overlayStack.remove(entry.id);
   }, [entry.closed, entry.id]);
@@ -268,7 +263,7 @@ function PageFrame({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) {
       animationType="slide"
       statusBarTranslucent
       navigationBarTranslucent
-      onRequestClose={dismiss}
+      onRequestClose={handleBack}
     >
       <OverlayContext.Provider value={handle}>
         <Portal.Host>

@@ -1,4 +1,5 @@
 import { Broadcaster, type Unsubscribe } from '@/platform/events';
+import { overlayStack } from './overlayStack';
 
 /** The platform's usual short time for a transient message. */
 export const FIELD_MESSAGE_SHORT_MS = 4000;
@@ -17,23 +18,57 @@ export interface FieldMessage {
   readonly durationMs: number;
   /** Most messages have none. */
   readonly action: FieldMessageAction | null;
+  /** The overlay it was shown on (0 for the screen below every overlay). */
+  readonly layer: number;
 }
 
 /** Holds the one brief message on screen; a new message replaces the current one at once. */
 export class FieldMessageCenter {
   private message: FieldMessage | null = null;
   private nextId = 1;
+  private readonly clearances: number[] = [];
   private readonly changes = new Broadcaster<void>();
 
   get current(): FieldMessage | null {
     return this.message;
   }
 
-  show(text: string, durationMs: number = FIELD_MESSAGE_SHORT_MS, action: FieldMessageAction | null = null): FieldMessage {
-    const message = { id: this.nextId++, text, durationMs, action };
+  /** Room the screen keeps at its bottom edge (a navigation bar) that the message must not cover. */
+  get clearance(): number {
+    return this.clearances.at(-1) ?? 0;
+  }
+
+  show(
+    text: string,
+    durationMs: number = FIELD_MESSAGE_SHORT_MS,
+    layer = 0,
+    action: FieldMessageAction | null = null,
+  ): FieldMessage {
+    const message = { id: this.nextId++, text, durationMs, layer, action };
     this.message = message;
     this.changes.emit();
     return message;
+  }
+
+  /**
+   * A sheet or dialog opened over the layer a message was shown on covers that layer: the
+   * message goes rather than lie over the new overlay's own buttons.
+   */
+  coveredBy(topLayer: number): void {
+    if (this.message !== null && topLayer > this.message.layer) this.hide();
+  }
+
+  /** Keeps the message above `height` units at the bottom of the screen until released. */
+  keepClear(height: number): Unsubscribe {
+    this.clearances.push(height);
+    this.changes.emit();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      this.clearances.splice(this.clearances.lastIndexOf(height), 1);
+      this.changes.emit();
+    };
   }
 
   /** Hides the message; with an id, only if that message is still the one showing. */
@@ -51,9 +86,16 @@ export class FieldMessageCenter {
 /** The brief-message centre behind FieldMessageHost. */
 export const fieldMessages = new FieldMessageCenter();
 
+/** The newest open sheet or dialog, or 0 when none is open. */
+function topLayer(): number {
+  return overlayStack.open.at(-1)?.id ?? 0;
+}
+
+overlayStack.subscribe(() => fieldMessages.coveredBy(topLayer()));
+
 /** Shows the brief message at the bottom of the screen, replacing any message still showing. */
 export function showFieldMessage(text: string, options: { durationMs?: number; action?: FieldMessageAction } = {}): void {
-  fieldMessages.show(text, options.durationMs, options.action ?? null);
+  fieldMessages.show(text, options.durationMs, topLayer(), options.action ?? null);
 }
 
 /** Removes the brief message showing, if any. */

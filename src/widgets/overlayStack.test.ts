@@ -57,4 +57,26 @@ describe('FieldMessageCenter', () => {
     center.hide(second.id);
     expect(center.current).toBeNull();
   });
+
+  it('hides a message once an overlay above its layer opens, not for its own layer or one below', () => {
+    const center = new FieldMessageCenter();
+    center.show('Location captured at ±12 m.', 4000, 3);
+    center.coveredBy(3);
+    center.coveredBy(0);
+    expect(center.current?.text).toBe('Location captured at ±12 m.');
+    center.coveredBy(4);
+    expect(center.current).toBeNull();
+  });
+
+  it('keeps clear of the newest bar asked for, and of none once every one is released', () => {
+    const center = new FieldMessageCenter();
+    const field = center.keepClear(68);
+    const store = center.keepClear(72);
+    expect(center.clearance).toBe(72);
+    store();
+    store();
+    expect(center.clearance).toBe(68);
+    field();
+    expect(center.clearance).toBe(0);
+  });
 });
