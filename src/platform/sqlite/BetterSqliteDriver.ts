@@ -52,7 +52,19 @@ function guarded<T>(work: () => T): T {
   }
 }
 
-class BetterSqliteRawConnection implements RawSqlConnection {
+/** A better-sqlite3 handle with the settings of every app connection to a file. */
+export function openBetterSqlite(filename: string): Database.Database {
+  const db = new Database(filename);
+  if (filename !== ':memory:') {
+    // Write-ahead logging: one sync per commit instead of several, and with FULL every
+    // committed transaction (a queue row stored or removed) survives a power cut.
+    db.pragma('journal_mode = WAL');
+    db.pragma('synchronous = FULL');
+  }
+  return db;
+}
+
+export class BetterSqliteRawConnection implements RawSqlConnection {
   private readonly statements = new Map<string, Statement>();
 
   constructor(private readonly db: Database.Database) {}
@@ -126,13 +138,6 @@ export class BetterSqliteDriver implements SqliteDriver {
   }
 
   private static connect(filename: string): SqlConnection {
-    const db = new Database(filename);
-    if (filename !== ':memory:') {
-      // Write-ahead logging: one sync per commit instead of several, and with FULL every
-      // committed transaction (a queue row stored or removed) survives a power cut.
-      db.pragma('journal_mode = WAL');
-      db.pragma('synchronous = FULL');
-    }
-    return new SerializedConnection(new BetterSqliteRawConnection(db));
+    return new SerializedConnection(new BetterSqliteRawConnection(openBetterSqlite(filename)));
   }
 }
