@@ -1,14 +1,22 @@
 import { chaosLine, chaosPassed, DEFAULT_CHAOS_OPTIONS, runChaos, type ChaosOptions } from './chaos/chaosRun';
 
-// Cuts more often than the full run, so that 150 writes still die at every place several times.
-const cutRates = Object.fromEntries(
-  Object.entries(DEFAULT_CHAOS_OPTIONS.cutRates).map(([place, rate]) => [place, rate * 3.5]),
-) as ChaosOptions['cutRates'];
+// Cuts and syncs far more often than the full run, so that 150 writes still die several times at every place.
+const cutRates: ChaosOptions['cutRates'] = {
+  enqueue: 0.04,
+  'mid-transaction': 0.1,
+  'before commit': 0.1,
+  reconcile: 0.012,
+  pull: 0.15,
+  'other statement': 0.006,
+  send: 0.03,
+  answer: 0.03,
+  'power cut': 0.01,
+};
 
 // The short, fixed-seed chaos run of `npm test`; `npm run chaos` runs the full one.
 describe('the outbound queue under faults, restarts anywhere and offline spells', () => {
   it('applies every accepted write exactly once, in order, as the operator asked, and ends with the cache equal to the server', async () => {
-    const report = await runChaos({ ...DEFAULT_CHAOS_OPTIONS, seed: 7, writes: 150, cutRates, rejectEvery: 37, twinRate: 0.25 });
+    const report = await runChaos({ ...DEFAULT_CHAOS_OPTIONS, seed: 7, writes: 150, cutRates, syncRate: 0.1, rejectEvery: 37, twinRate: 0.25 });
 
     expect(report.problems).toEqual([]);
     // The run proves something only if it exercised every fault, cut and write kind.

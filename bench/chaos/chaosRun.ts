@@ -99,6 +99,8 @@ export interface ChaosOptions {
   cutRates: Record<CutPlace, number>;
   /** Chance per operator step of switching connectivity. */
   switchRate: number;
+  /** Chance per operator step of a sync (flush, then pull) besides the writes' own flushes. */
+  syncRate: number;
   /** Every n-th write is one the server rejects for good. */
   rejectEvery: number;
   /** Chance that the operator presses again after "did not confirm" (up to three times). */
@@ -107,6 +109,8 @@ export interface ChaosOptions {
   twinRate: number;
   /** Least share of the writes tried that must be accepted for the run to prove anything. */
   minAcceptedShare: number;
+  /** A step that takes longer than this (real time) fails the run as stalled. */
+  stallLimitMs: number;
   onProgress?: (line: string) => void;
 }
 
@@ -130,10 +134,12 @@ export const DEFAULT_CHAOS_OPTIONS: ChaosOptions = {
     'power cut': 0.0018,
   },
   switchRate: 0.06,
+  syncRate: 0.03,
   rejectEvery: 97,
   retryRate: 0.6,
   twinRate: 0.08,
   minAcceptedShare: 0.6,
+  stallLimitMs: 60_000,
 };
 
 export interface ChaosReport {
@@ -181,6 +187,37 @@ class SettableClock implements Clock {
 
   advance(ms: number): void {
     this.current += ms;
+  }
+}
+
+/**
+ * Turns a run that stops moving into a failure that says where it stopped, instead of a
+ * command that never returns.
+ */
+class StallWatch {
+  private doing = 'starting';
+  private since = Date.now();
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(private readonly limitMs: number) {}
+
+  /** Notes what the run now waits for. */
+  at(doing: string): void {
+    this.doing = doing;
+    this.since = Date.now();
+  }
+
+  guard<T>(run: Promise<T>): Promise<T> {
+    const stalled = new Promise<never>((_, reject) => {
+      this.timer = setInterval(() => {
+        if (Date.now() - this.since > this.limitMs) reject(new Error(`The chaos run stalled for ${this.limitMs / 1000} s at ${this.doing}.`));
+      }, 1_000);
+    });
+    return Promise.race([run, stalled]);
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearInterval(this.timer);
   }
 }
 
@@ -264,9 +301,11 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
       },
     },
   });
+  const watch = new StallWatch(options.stallLimitMs);
   try {
-    return await chaos(server, directory, clock, serverClock, claims, options);
+    return await watch.guard(chaos(server, directory, clock, serverClock, claims, options, watch));
   } finally {
+    watch.stop();
     await server.close();
     rmSync(directory, { recursive: true, force: true });
   }
@@ -279,6 +318,7 @@ async function chaos(
   serverClock: RequestClock,
   claims: readonly string[],
   options: ChaosOptions,
+  watch: StallWatch,
 ): Promise<ChaosReport> {
   // One stream per concern, so a change in one (say, one statement more) leaves the others as they were.
   const userRandom = mulberry32(options.seed);
@@ -479,16 +519,45 @@ async function chaos(
 
   /** One press of the form's button; the keys of the rows it made are added to the write. */
   const press = async (write: AcceptedWrite, attempt: WriteAttempt): Promise<Outcome> => {
+    watch.at(`step ${seq}, ${describeWrite(write.plan)}`);
     const before = keys.length;
     const outcome = await app.life.unlessKilled(write.plan.run(app, attempt));
     write.keys.push(...keys.slice(before));
     return outcome;
   };
 
+  // Presses of forms still open after "did not confirm", due at a later step of the same process.
+  const laterPresses: { at: number; life: ProcessLife; write: AcceptedWrite; attempt: WriteAttempt; tries: number }[] = [];
+  /**
+   * After "did not confirm" the operator may press again with the same form: at once (a little
+   * later in the run's time), or some steps later, when other flushes may have delivered the row.
+   */
+  const retryIfUnconfirmed = async (write: AcceptedWrite, attempt: WriteAttempt, outcome: Outcome, tries: number): Promise<void> => {
+    let outcomeNow = outcome;
+    for (let done = tries; done < 3 && isUnconfirmed(outcomeNow) && userRandom() < options.retryRate; done += 1) {
+      if (userRandom() < 0.5) {
+        laterPresses.push({ at: seq + 1 + Math.floor(userRandom() * 4), life: app.life, write, attempt, tries: done + 1 });
+        return;
+      }
+      retries += 1;
+      clock.advance(5_000 + Math.floor(worldRandom() * 55_000));
+      outcomeNow = await press(write, attempt);
+    }
+  };
+  const retryLater = async (): Promise<void> => {
+    for (const due of laterPresses.filter((press) => press.at <= seq)) {
+      laterPresses.splice(laterPresses.indexOf(due), 1);
+      // The form closed with its process.
+      if (due.life !== app.life || app.life.dead) continue;
+      retries += 1;
+      await retryIfUnconfirmed(due.write, due.attempt, await press(due.write, due.attempt), due.tries);
+    }
+  };
+
   const submit = async (plan: PlannedWrite, mayTwin: boolean): Promise<void> => {
     const attempt = new WriteAttempt();
     const write: AcceptedWrite = { plan, keys: [] };
-    let outcome = await press(write, attempt);
+    const outcome = await press(write, attempt);
     if (outcome === null) {
       uncertain.push(write);
       return;
@@ -510,12 +579,7 @@ async function chaos(
       }
     }
     accepted.push(write);
-    // The operator presses again, a little later, after "did not confirm": the same form, the same attempt.
-    for (let tries = 0; tries < 3 && isUnconfirmed(outcome) && userRandom() < options.retryRate; tries += 1) {
-      retries += 1;
-      clock.advance(5_000 + Math.floor(worldRandom() * 55_000));
-      outcome = await press(write, attempt);
-    }
+    await retryIfUnconfirmed(write, attempt, outcome, 0);
     if (mayTwin && !app.life.dead && userRandom() < options.twinRate) {
       seq += 1;
       const twin = operator.twin(seq, plan, clock.now());
@@ -533,6 +597,8 @@ async function chaos(
 
   while (accepted.length + uncertain.length < options.writes && seq < options.writes * 4) {
     seq += 1;
+    watch.at(`step ${seq}`);
+    await retryLater();
     if (app.life.dead) await restart();
     const online = !(await signal.current()).includes('none');
     // Offline spells are short: a few steps, not a whole round.
@@ -544,7 +610,7 @@ async function chaos(
     const step = worldRandom();
     if (step < 0.3) clock.advance(Math.floor(worldRandom() * 60_000));
     else if (step < 0.34) clock.advance(OutboundQueue.maxBackoffMs);
-    else if (step < 0.37) await app.life.unlessKilled(app.sync.syncNow());
+    else if (step < 0.34 + options.syncRate) await app.life.unlessKilled(app.sync.syncNow());
     if (app.life.dead) await restart();
 
     // What the phone shows the operator; the read may be cut too.
@@ -560,6 +626,7 @@ async function chaos(
   }
 
   // The faults stop; the queue drains to idle.
+  watch.at('the drain after the faults');
   faultsOn = false;
   server.server.faults.configure({ rate: 0 });
   if (app.life.dead || uncertain.length > 0) await restart();
@@ -572,12 +639,14 @@ async function chaos(
   if (!drained) problems.push('the queue did not reach idle after the faults stopped');
   await app.customers.reconciled;
   await app.orders.reconciled;
+  watch.at('the final sync');
   const finalSync = await app.sync.syncNow();
   if (!finalSync.ok) problems.push(`the final sync failed: ${finalSync.message ?? ''}`);
 
   const writesByKind = Object.fromEntries(WRITE_KINDS.map((kind) => [kind, 0])) as Record<WriteKind, number>;
   for (const { plan } of accepted) writesByKind[plan.intent.kind] += 1;
 
+  watch.at('the checks');
   const verdict = await verify(server, app, driverId, accepted, refused, claims, sent, keysBefore, problems);
   const effects = checkEffects(db, driverId, baseline, accepted, notAccepted);
   problems.push(...effects.problems);
