@@ -1,13 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { DRIVER, openApp, screenshot as saveScreenshot, signIn, type AppSession } from './harness';
+import { DRIVER, openApp, screenshot as saveScreenshot, settled, signIn, type AppSession } from './harness';
 
 const OFFLINE_MESSAGE = 'An internet connection is required for field operations.';
 const CUSTODY_HINT = 'Select a bottle that was picked up into your field stock, then try again.';
 
 /** Lets a sheet finish sliding in before the picture is taken. */
 async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
+  await settled(page);
   await saveScreenshot(page, name);
 }
 

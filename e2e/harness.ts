@@ -127,6 +127,30 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByTestId('login-submit').click();
 }
 
+/** Waits until every open sheet and dialog has kept its place for a few frames: the slide-in is over. */
+export async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      new Promise<boolean>((resolve) => {
+        let last = '';
+        let still = 0;
+        const frame = () => {
+          const boxes = Array.from(document.querySelectorAll('[data-testid="bottom-sheet"], [data-testid="dialog"]'))
+            .map((element) => {
+              const box = element.getBoundingClientRect();
+              return `${box.top},${box.left},${box.height}`;
+            })
+            .join(';');
+          still = boxes === last ? still + 1 : 0;
+          last = boxes;
+          if (still >= 3) resolve(true);
+          else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+}
+
 export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });

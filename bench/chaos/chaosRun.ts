@@ -505,6 +505,13 @@ async function chaos(
   };
   const restart = async () => {
     restarts += 1;
+    // What the dead app left must be a state it could have committed: a replacement of the
+    // field stock is all or nothing (the operator's products never leave the server's list).
+    const file = new Database(join(directory, DATABASE_FILE_NAME), { readonly: true });
+    const cachedStock = new Set((file.prepare('SELECT product_id FROM field_stock').all() as { product_id: string }[]).map((row) => row.product_id));
+    file.close();
+    const missing = [...baseline.stock.keys()].filter((productId) => !cachedStock.has(productId));
+    if (missing.length > 0) problems.push(`restart ${restarts} found the cached field stock torn: no row for ${missing.join(', ')}`);
     app = await startProcess();
     // A write cut off by the death counts when one of its rows reached the file or the server.
     for (const write of uncertain.splice(0)) {
