@@ -126,7 +126,7 @@ export const DEFAULT_CHAOS_OPTIONS: ChaosOptions = {
     enqueue: 0.01,
     'mid-transaction': 0.015,
     'before commit': 0.016,
-    reconcile: 0.0022,
+    reconcile: 0.008,
     pull: 0.045,
     'other statement': 0.0008,
     send: 0.006,
@@ -264,6 +264,12 @@ interface AppProcess {
 }
 
 const DRIVER_EMAIL = 'driver@ruvo.test';
+/** Cache tables whose rows this run never removes, with their keys. */
+const CACHED_RECORDS = [
+  ['customers', 'id'],
+  ['orders', 'id'],
+  ['field_stock', 'product_id'],
+] as const;
 const HELD_BOTTLES = 120;
 const PACK_STOCK = 1_000_000;
 
@@ -503,15 +509,21 @@ async function chaos(
     }
     return db.prepare('SELECT 1 FROM idempotency_keys WHERE key = ?').get(key) !== undefined;
   };
+  const cachedAtRestart = new Map<string, Set<string>>();
   const restart = async () => {
     restarts += 1;
-    // What the dead app left must be a state it could have committed: a replacement of the
-    // field stock is all or nothing (the operator's products never leave the server's list).
+    // What the dead app left must be a state it could have committed. Nothing in this run
+    // removes a customer, an order or a product from the operator's records, so a record the
+    // cache held at one restart is there at the next: a write cut half-way tore it otherwise.
     const file = new Database(join(directory, DATABASE_FILE_NAME), { readonly: true });
-    const cachedStock = new Set((file.prepare('SELECT product_id FROM field_stock').all() as { product_id: string }[]).map((row) => row.product_id));
+    for (const [table, column] of CACHED_RECORDS) {
+      const held = new Set((file.prepare(`SELECT ${column} AS id FROM ${table}`).all() as { id: string }[]).map((row) => row.id));
+      const seen = cachedAtRestart.get(table) ?? new Set<string>();
+      const missing = [...seen].filter((id) => !held.has(id));
+      if (missing.length > 0) problems.push(`restart ${restarts} found the cache torn: ${table} lost ${missing.slice(0, 5).join(', ')}${missing.length > 5 ? ` and ${missing.length - 5} more` : ''}`);
+      cachedAtRestart.set(table, held);
+    }
     file.close();
-    const missing = [...baseline.stock.keys()].filter((productId) => !cachedStock.has(productId));
-    if (missing.length > 0) problems.push(`restart ${restarts} found the cached field stock torn: no row for ${missing.join(', ')}`);
     app = await startProcess();
     // A write cut off by the death counts when one of its rows reached the file or the server.
     for (const write of uncertain.splice(0)) {
@@ -654,7 +666,7 @@ async function chaos(
   for (const { plan } of accepted) writesByKind[plan.intent.kind] += 1;
 
   watch.at('the checks');
-  const verdict = await verify(server, app, driverId, accepted, refused, claims, sent, keysBefore, problems);
+  const verdict = await verify(server, app, driverId, accepted, refused, claims, sent, keys, keysBefore, problems);
   const effects = checkEffects(db, driverId, baseline, accepted, notAccepted);
   problems.push(...effects.problems);
   const verdicts = new Map(verdict.verdicts);
@@ -736,6 +748,7 @@ async function verify(
   refused: readonly AcceptedWrite[],
   claims: readonly string[],
   sent: ReadonlyMap<string, SentRequest>,
+  issuedKeys: readonly string[],
   keysBefore: ReadonlySet<string>,
   problems: string[],
 ) {
@@ -820,22 +833,25 @@ async function verify(
     }
   }
 
-  // Delivery order: the server's claims of the keys it processed, against the order the writes were made.
+  // Delivery order: the server's claims of the rows it processed, against the order the rows were
+  // made (a retried refusal makes a new row, after the rows made meanwhile).
+  const rowIndex = new Map(issuedKeys.map((key, index) => [key, index]));
   const seqOf = new Map<string, number>();
   for (const { plan, keys } of accepted) for (const key of keys) seqOf.set(key, plan.seq);
   const lastClaim = new Map<string, number>();
   claims.forEach((key, index) => {
     if (answers.get(key)?.state === 'done' && seqOf.has(key)) lastClaim.set(key, index);
   });
-  const deliveredSeqs = [...lastClaim.entries()].sort((a, b) => a[1] - b[1]).map(([key]) => seqOf.get(key) as number);
+  const delivered = [...lastClaim.entries()].sort((a, b) => a[1] - b[1]).map(([key]) => key);
   let outOfOrder = 0;
-  let highest = 0;
-  for (const s of deliveredSeqs) {
-    if (s < highest) {
+  let newest: string | null = null;
+  for (const key of delivered) {
+    if (newest !== null && (rowIndex.get(key) as number) < (rowIndex.get(newest) as number)) {
       outOfOrder += 1;
-      problems.push(`write ${s} was applied after write ${highest}`);
+      problems.push(`row ${key} of write ${seqOf.get(key)} was applied after the newer row ${newest} of write ${seqOf.get(newest)}`);
+    } else {
+      newest = key;
     }
-    highest = Math.max(highest, s);
   }
 
   const cacheMismatches = await compareCache(server, app, problems);
