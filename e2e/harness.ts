@@ -127,18 +127,27 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByTestId('login-submit').click();
 }
 
-/** Waits until every open sheet and dialog has kept its place for a few frames: the slide-in is over. */
+/** Waits until every open sheet, dialog and backdrop has kept its place and opacity for a few frames. */
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () =>
       new Promise<boolean>((resolve) => {
         let last = '';
         let still = 0;
+        const opacity = (element: Element | null): number => {
+          let value = 1;
+          for (let node = element; node !== null; node = node.parentElement) value *= Number(getComputedStyle(node).opacity);
+          return value;
+        };
         const frame = () => {
-          const boxes = Array.from(document.querySelectorAll('[data-testid="bottom-sheet"], [data-testid="dialog"]'))
+          const boxes = Array.from(
+            document.querySelectorAll(
+              '[data-testid="bottom-sheet"], [data-testid="dialog"], [data-testid="sheet-backdrop"], [data-testid="dialog-backdrop"]',
+            ),
+          )
             .map((element) => {
               const box = element.getBoundingClientRect();
-              return `${box.top},${box.left},${box.height}`;
+              return `${box.top},${box.left},${box.height},${opacity(element).toFixed(3)}`;
             })
             .join(';');
           still = boxes === last ? still + 1 : 0;
