@@ -10,11 +10,14 @@ async function main(): Promise<void> {
     ...(writesArgument ? { writes: Number(writesArgument.slice('--writes='.length)) } : {}),
     onProgress: (line: string) => console.error(line),
   };
+  const started = Date.now();
   const report = await runChaos(options);
+  const seconds = ((Date.now() - started) / 1000).toFixed(1);
   for (const problem of report.problems.slice(0, 40)) console.error(`  ${problem}`);
   if (report.problems.length > 40) console.error(`  … and ${report.problems.length - 40} more`);
   for (const shortfall of report.shortfalls) console.error(`  not exercised: ${shortfall}`);
   console.error(`writes by kind: ${Object.entries(report.writesByKind).map(([kind, n]) => `${kind} ${n}`).join(', ')}`);
+  console.error(`run and checks: ${seconds} s`);
   console.log(chaosLine(report));
   process.exitCode = chaosPassed(report) ? 0 : 1;
 }
