@@ -927,7 +927,7 @@ export function chaosLine(report: ChaosReport): string {
     `(${report.rowsRestored} rows restored, ${report.restoredReplayed} answered from the stored reply) | ` +
     `applied once ${report.appliedOnce} | lost ${report.lost} | duplicated ${report.duplicated} | out of order ${report.outOfOrder} | ` +
     `effects differ ${report.effectsDiffer} | extra effects ${report.extraEffects} | ` +
-    `quarantined ${report.quarantined} (${report.rejectionsMatched}/${report.rejectionsPlanned} with the server's message) | ` +
+    `quarantined ${report.quarantined} rows of ${report.rejectionsPlanned} planned rejections (${report.rejectionsMatched} with the server's message) | ` +
     `cache ${report.cacheMismatches === 0 ? 'equals server' : `${report.cacheMismatches} records differ`} | ` +
     `${report.shortfalls.length === 0 ? 'every fault, cut and write kind exercised' : `${report.shortfalls.length} shortfalls`}`
   );
