@@ -1,17 +1,38 @@
-import { chaosLine, DEFAULT_CHAOS_OPTIONS, runChaos } from './chaos/chaosRun';
+import { chaosLine, chaosPassed, DEFAULT_CHAOS_OPTIONS, runChaos, type ChaosOptions } from './chaos/chaosRun';
+
+// Cuts and syncs far more often than the full run, so that 150 writes still die several times at every place.
+const cutRates: ChaosOptions['cutRates'] = {
+  enqueue: 0.04,
+  'mid-transaction': 0.1,
+  'before commit': 0.1,
+  reconcile: 0.012,
+  pull: 0.15,
+  'other statement': 0.006,
+  send: 0.03,
+  answer: 0.03,
+  'power cut': 0.01,
+};
 
 // The short, fixed-seed chaos run of `npm test`; `npm run chaos` runs the full one.
-describe('the outbound queue under faults, restarts and offline spells', () => {
-  it('applies every accepted write exactly once, in order, and ends with the cache equal to the server', async () => {
-    const report = await runChaos({ ...DEFAULT_CHAOS_OPTIONS, seed: 7, writes: 150, killRate: 0.03, rejectEvery: 37 });
+describe('the outbound queue under faults, restarts anywhere and offline spells', () => {
+  it('applies every accepted write exactly once, in order, as the operator asked, and ends with the cache equal to the server', async () => {
+    const report = await runChaos({ ...DEFAULT_CHAOS_OPTIONS, seed: 7, writes: 150, cutRates, syncRate: 0.1, rejectEvery: 37, twinRate: 0.25 });
 
     expect(report.problems).toEqual([]);
-    expect(report).toMatchObject({ lost: 0, duplicated: 0, outOfOrder: 0, cacheMismatches: 0 });
+    // The run proves something only if it exercised every fault, cut and write kind.
+    expect(report.shortfalls).toEqual([]);
+    expect(report).toMatchObject({
+      lost: 0,
+      duplicated: 0,
+      outOfOrder: 0,
+      effectsDiffer: 0,
+      extraEffects: 0,
+      refusedReached: 0,
+      cacheMismatches: 0,
+    });
     expect(report.rejectionsMatched).toBe(report.rejectionsPlanned);
-    // The run only proves something if the faults, restarts and rejections really happened.
-    expect(report.restarts).toBeGreaterThan(0);
-    expect(report.rejectionsPlanned).toBeGreaterThan(0);
-    expect(Object.values(report.faults).filter((n) => n > 0).length).toBeGreaterThan(5);
-    expect(chaosLine(report)).toContain('lost 0 | duplicated 0 | out of order 0');
+    expect(report.restoredReplayed).toBe(report.rowsRestored);
+    expect(chaosPassed(report)).toBe(true);
+    expect(chaosLine(report)).toContain('lost 0 | duplicated 0 | out of order 0 | effects differ 0 | extra effects 0');
   }, 180_000);
 });

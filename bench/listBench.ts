@@ -1,12 +1,10 @@
 /** In-memory list work that runs on every keystroke or sheet opening. */
-import { BottleCustody, BottleCustodyState } from '@/data/models/BottleCustody';
 import { Customer } from '@/data/models/Customer';
-import { availableBottleIdsIn } from '@/data/repository/FieldStockRepository';
 import { NEVER_ORDERED_DAYS, filterCustomerList, loadCustomerList, passesCustomerFilter, type CustomerFilter } from '@/screens/salesLogic';
 import { matchesListSearch } from '@/widgets/listFilters';
 
-import { bottleJson, customerJson, range } from './fixtures';
-import { formatMs, median, ratioLine, sideBySide, type BenchLine, type MeasureOptions } from './measure';
+import { customerJson, range } from './fixtures';
+import { formatMs, median, type BenchLine, type MeasureOptions } from './measure';
 
 const FRAME_MS = 16;
 
@@ -68,23 +66,4 @@ export function customerFilterBench(options: MeasureOptions): BenchLine {
     goal: '< 1 ms',
     met: figure < 1,
   };
-}
-
-export async function availableBottlesBench(options: MeasureOptions): Promise<BenchLine> {
-  const custody = range(20_000, (i) => BottleCustody.fromJson(bottleJson(i)));
-  const keys = ['20L', '5L'];
-  const plain = () =>
-    custody
-      .filter((record) => record.state === BottleCustodyState.fieldStock && keys.includes(record.size))
-      .map((record) => record.bottleId);
-  // Both answer the same bottles for this list (no repeats, no empty ids).
-  if (availableBottleIdsIn(custody, keys).join() !== plain().join()) {
-    throw new Error('availableBottleIdsIn and the plain filter disagree on the benchmark list.');
-  }
-  const repeat = (run: () => unknown) => () => {
-    for (let i = 0; i < 20; i += 1) run();
-  };
-  const result = await sideBySide({ run: repeat(() => availableBottleIdsIn(custody, keys)) }, { run: repeat(plain) }, options);
-  const perCall = { subjectMs: result.subjectMs / 20, floorMs: result.floorMs / 20, ratio: result.ratio };
-  return ratioLine('availableBottleIds over a custody list of 20,000 bottles', perCall, 1.5);
 }

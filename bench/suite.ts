@@ -1,7 +1,8 @@
 /** Every benchmark, one after another; run through `npm run bench` (bench/run.ts). */
 import { applySyncBench, readBench } from './cacheBench';
+import { availableBottlesBench, availableBottlesPathBench } from './custodyBench';
 import { flushBench } from './flushBench';
-import { availableBottlesBench, customerFilterBench } from './listBench';
+import { customerFilterBench } from './listBench';
 import { printLine, type BenchLine } from './measure';
 
 async function main(): Promise<void> {
@@ -14,10 +15,12 @@ async function main(): Promise<void> {
   record(await applySyncBench({ warmup: 2, rounds: 7 }));
   record(customerFilterBench({ warmup: 2, rounds: 7 }));
   record(await availableBottlesBench({ warmup: 5, rounds: 21 }));
-  record(await flushBench({ warmup: 1, rounds: 3 }));
-  record(await flushBench({ warmup: 1, rounds: 3 }, false));
-  const goals = lines.filter((line) => !line.name.startsWith(' '));
-  console.log(`goals met: ${goals.filter((line) => line.met).length} of ${goals.length}`);
+  record(await availableBottlesPathBench({ warmup: 3, rounds: 11 }));
+  record(await flushBench({ warmup: 1, rounds: 7 }));
+  const met = lines.filter((line) => line.met).length;
+  console.log(`goals met: ${met} of ${lines.length}`);
+  // A missed goal fails the command, as a failed check would.
+  if (met < lines.length) process.exitCode = 1;
 }
 
 main().catch((error: unknown) => {

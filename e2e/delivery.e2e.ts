@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { DRIVER, admin, openApp, screenshot as saveScreenshot, signIn, type AppSession } from './harness';
+import { DRIVER, admin, openApp, screenshot as saveScreenshot, settled, signIn, type AppSession } from './harness';
 
 const OFFLINE_MESSAGE = 'An internet connection is required for field operations.';
 const UNCONFIRMED_MESSAGE = 'The server did not confirm this operation. Stay online and retry sync.';
@@ -10,7 +10,7 @@ const CUSTODY_HINT = 'Select a bottle that was picked up into your field stock, 
 
 /** Lets a sheet finish sliding in before the picture is taken. */
 async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
+  await settled(page);
   await saveScreenshot(page, name);
 }
 
@@ -53,6 +53,15 @@ function serverOrders(app: AppSession): ServerOrder[] {
 }
 
 const statusOf = (app: AppSession, id: string) => serverOrders(app).find((order) => order.id === id)?.status;
+
+/** Writes the server has taken from the driver, each under its idempotency key. */
+function serverWrites(app: AppSession): number {
+  const [row] = app.server.query<{ n: number }>(
+    "SELECT COUNT(*) AS n FROM idempotency_keys k JOIN users u ON k.scope = 'user:' || u.id WHERE u.email = ?",
+    DRIVER,
+  );
+  return row?.n ?? 0;
+}
 
 /** The deliverable order cards on screen, in list order. */
 async function shownOrderIds(page: Page): Promise<string[]> {
@@ -194,11 +203,11 @@ describe('the delivery round in the web build', () => {
     expect(payments).toEqual([{ amount: order.amount, method: 'mobile-money', reference: 'POD-E2E-2' }]);
   });
 
-  it('refuses to complete a delivery offline and sends nothing', async () => {
+  it('refuses to complete a delivery offline and never sends it, also once back online', async () => {
     await page.getByTestId('orders-category-active').click();
     const order = await nextRfidOrder();
     await page.getByTestId(`delivery-order-${order.id}`).click();
-    await selectOutgoing(page, order.rfidUnits);
+    const chosen = await selectOutgoing(page, order.rfidUnits);
     await answerNoEmpties(page);
     await page.getByTestId('delivery-continue').click();
     await fillProof(page, 'POD-E2E-3');
@@ -207,6 +216,7 @@ describe('the delivery round in the web build', () => {
     page.on('request', (request) => {
       if (request.url().includes('/deliver')) sent.push(request.url());
     });
+    const writesBefore = serverWrites(app);
     await app.context.setOffline(true);
     try {
       await page.getByTestId('complete-delivery').click();
@@ -215,13 +225,28 @@ describe('the delivery round in the web build', () => {
     } finally {
       await app.context.setOffline(false);
     }
-    expect(sent).toEqual([]);
-    expect(statusOf(app, order.id)).not.toBe('delivered');
 
     await page.keyboard.press('Escape');
     await page.getByText('Confirm delivery', { exact: true }).waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
     await page.getByTestId('delivery-detail-sheet').waitFor({ state: 'detached' });
+
+    // Back online, a sync flushes the queue first and says what it sent: nothing was waiting.
+    await page.getByTestId('tab-profile').click();
+    await page.getByTestId('profile-sync').click();
+    await page.getByText(/^Synced • 0 sent, \d+ updates received\.$/).waitFor();
+    expect(await page.getByTestId('metric-queued').innerText()).toMatch(/^0\s+Queued$/);
+    await screenshot(page, 'delivery-07-offline-nothing-queued');
+    // The server's records: no write of this user at all, the order open, no payment, the bottles still held.
+    expect(serverWrites(app)).toBe(writesBefore);
+    expect(statusOf(app, order.id)).not.toBe('delivered');
+    expect(app.server.query('SELECT COUNT(*) AS n FROM payments WHERE order_id = ?', Number(order.id))).toEqual([{ n: 0 }]);
+    for (const id of chosen) {
+      expect(app.server.query('SELECT state FROM bottles WHERE id = ?', id)).toEqual([{ state: 'field-stock' }]);
+    }
+    expect(sent).toEqual([]);
+    await page.getByTestId('tab-orders').click();
+    await page.getByText('Assigned orders', { exact: true }).waitFor();
   });
 
   it('keeps a delivery whose answer was lost waiting, and sends that same delivery once when pressed again', async () => {
@@ -295,13 +320,13 @@ describe('the delivery round in the web build', () => {
     await page
       .getByText(`${fieldOrder.code} will be marked as cancelled. This cannot be undone in the field app.`, { exact: true })
       .waitFor();
-    await screenshot(page, 'delivery-07-cancel-dialog');
+    await screenshot(page, 'delivery-08-cancel-dialog');
     await page.getByTestId('dialog-confirm').click();
 
     await page.getByText(`${fieldOrder.code} was cancelled.`, { exact: true }).waitFor();
     await page.getByText('Completed orders', { exact: true }).waitFor();
     await page.getByTestId(`delivery-order-${fieldOrder.id}`).waitFor();
     expect(statusOf(app, fieldOrder.id)).toBe('cancelled');
-    await screenshot(page, 'delivery-08-cancelled');
+    await screenshot(page, 'delivery-09-cancelled');
   });
 });

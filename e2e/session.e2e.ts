@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { DRIVER, admin, openApp, screenshot, signIn, type AppSession } from './harness';
 
@@ -16,10 +17,18 @@ describe('sign-in, shell, notifications, profile and sign-out in the web build',
     const { page } = app;
     await page.getByTestId('login-screen').waitFor();
     await screenshot(page, '01-sign-in');
+    // The server's own refusal of these credentials, asked for directly.
+    const refusal = await app.server.api('POST', '/auth/token', {
+      body: { email: DRIVER, password: 'not-the-password' },
+      key: randomUUID(),
+    });
+    expect(refusal.status).toBe(400);
+    const serverMessage = String(refusal.body.error.message);
     await signIn(page, DRIVER, 'not-the-password');
     const error = page.getByTestId('login-error');
     await error.waitFor();
-    expect((await error.innerText()).trim().length).toBeGreaterThan(0);
+    // The box holds an icon and the message; the message is the server's, word for word.
+    await error.getByText(serverMessage, { exact: true }).waitFor();
     expect(await page.getByTestId('login-email').inputValue()).toBe(DRIVER);
     await screenshot(page, '02-sign-in-refused');
   });
@@ -33,25 +42,36 @@ describe('sign-in, shell, notifications, profile and sign-out in the web build',
     await screenshot(page, '03-field-shell');
   });
 
-  it('shows a dispatched notification in the badge within one poll and opens its target tab', async () => {
+  it('shows a dispatched notification in the badge within one poll and opens that notification', async () => {
     const { page, server } = app;
-    await page.waitForTimeout(1500); // let the first refresh of the list land
-    const before = await page.getByTestId('notifications-badge').innerText().catch(() => '0');
-    await admin(server, '/admin/dispatch-order', { operator_email: DRIVER });
+    const [driver] = server.query<{ id: number }>('SELECT id FROM users WHERE email = ?', DRIVER);
+    const order = (await admin(server, '/admin/dispatch-order', { operator_email: DRIVER })) as { id: string | number };
+    // The server's own record of the notification the dispatch sent to the operator.
+    const [notification] = server.query<{ id: number; message: string }>(
+      "SELECT id, message FROM notifications WHERE user_id = ? AND entity_type = 'order' AND entity_id = ?",
+      driver?.id,
+      String(order.id),
+    );
+    expect(notification).toBeDefined();
+    const [unread] = server.query<{ n: number }>('SELECT COUNT(*) AS n FROM notifications WHERE user_id = ? AND is_read = 0', driver?.id);
+    expect(unread?.n).toBeLessThan(100); // shown as the number itself
+    // The badge shows the server's unread count, which includes the new notification, within one poll.
     await page.waitForFunction(
-      (previous) => {
-        const badge = document.querySelector('[data-testid="notifications-badge"]');
-        return badge !== null && badge.textContent !== previous;
-      },
-      before,
+      (expected) => document.querySelector('[data-testid="notifications-badge"]')?.textContent === expected,
+      String(unread?.n),
       { timeout: 12_000 },
     );
     await page.getByTestId('notifications-button').click();
-    const card = page.locator('[data-testid="notifications-list"] [data-testid^="notification-"]').first();
+    const card = page.getByTestId(`notification-${notification?.id}`);
     await card.waitFor();
+    expect(await card.innerText()).toContain(notification?.message);
+    await page.getByTestId(`notification-unread-${notification?.id}`).waitFor();
     await screenshot(page, '04-notifications');
+    const markedRead = page.waitForResponse((response) => response.url().endsWith(`/notifications/${notification?.id}/read`));
     await card.click();
+    expect((await markedRead).status()).toBe(200);
     await page.getByTestId('orders').waitFor();
+    expect(server.query('SELECT is_read FROM notifications WHERE id = ?', notification?.id)).toEqual([{ is_read: 1 }]);
   });
 
   it('shows the user on the profile and syncs on demand', async () => {

@@ -9,7 +9,11 @@ import type { BottleRow } from './domain/records';
 import { DEFAULT_DEMO_PASSWORD, generateAdminToken, loadSettings, type Settings } from './settings';
 
 export type TestServerOverrides = Partial<Omit<Settings, 'release'>> &
-  Pick<ServerOptions, 'hooks' | 'seed'> & { release?: Partial<Settings['release']> };
+  Pick<ServerOptions, 'hooks' | 'seed'> & {
+    release?: Partial<Settings['release']>;
+    /** The server's clock in epoch milliseconds (default the wall clock); `advanceClock` adds to it. */
+    now?: () => number;
+  };
 
 export interface ApiAnswer {
   status: number;
@@ -60,7 +64,7 @@ async function decode(response: Response): Promise<unknown> {
 /** A fresh seeded server on a free loopback port with its own temporary database. */
 export async function startTestServer(overrides: TestServerOverrides = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'ruvo-dev-server-'));
-  const { hooks, seed, release, ...settingOverrides } = overrides;
+  const { hooks, seed, release, now: clock = Date.now, ...settingOverrides } = overrides;
   const defaults = loadSettings({});
   const settings: Settings = {
     ...defaults,
@@ -75,7 +79,7 @@ export async function startTestServer(overrides: TestServerOverrides = {}): Prom
     ...settingOverrides,
   };
   let offset = 0;
-  const server = await buildServer(settings, { now: () => Date.now() + offset, hooks, seed, logErrors: false });
+  const server = await buildServer(settings, { now: () => clock() + offset, hooks, seed, logErrors: false });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   if (address === null || typeof address === 'string') throw new Error('The test server has no TCP address.');
@@ -121,7 +125,10 @@ export async function startTestServer(overrides: TestServerOverrides = {}): Prom
       return server.ruvo.db.prepare('SELECT * FROM bottles WHERE id = ?').get(id) as BottleRow | undefined;
     },
     async close() {
-      await server.close();
+      const closing = server.close();
+      // Keep-alive connections would otherwise hold the close (and the process) until they time out.
+      server.server.closeAllConnections();
+      await closing;
       rmSync(dir, { recursive: true, force: true });
     },
   };

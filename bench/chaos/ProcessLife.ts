@@ -1,29 +1,31 @@
 /**
  * One run of the app process, for killing it the way a phone does: abruptly, between
- * any two steps. After `kill`, the process's database statements and HTTP answers
- * never arrive, so nothing it had in flight can finish; a transaction it had open is
- * rolled back, as SQLite does for a process that dies mid-transaction. The next
- * process is built afresh over the same database file.
+ * any two SQL statements (BEGIN and COMMIT included) or around an HTTP exchange. After
+ * the kill the process's statements never run and its HTTP answers never arrive, its
+ * connection is closed (SQLite rolls back an open transaction, as for a process that
+ * dies mid-transaction), and the next process is built afresh over the same file.
+ *
+ * A power cut also loses what the disk had not made durable: a relaxed commit (the
+ * removal of a confirmed queue row) not yet followed by a synced one is undone.
  */
+import type Database from 'better-sqlite3';
+import { resolve } from 'node:path';
+
 import type { Unsubscribe } from '@/platform/events';
 import type { ConnectionKinds, ConnectivitySignal } from '@/platform/connectivity/types';
 import type { HttpRequest, HttpResponse, HttpTransport } from '@/platform/http/types';
-import { BetterSqliteDriver } from '@/platform/sqlite/BetterSqliteDriver';
-import type { SqlConnection, SqlExecutor, SqliteDriver, SqlRunResult, SqlValue } from '@/platform/sqlite/types';
+import { BetterSqliteRawConnection, openBetterSqlite } from '@/platform/sqlite/BetterSqliteDriver';
+import { SerializedConnection } from '@/platform/sqlite/SerializedConnection';
+import type { RawSqlConnection, SqlConnection, SqliteDriver, SqlRunResult, SqlValue } from '@/platform/sqlite/types';
 
 function never<T>(): Promise<T> {
   return new Promise<T>(() => undefined);
 }
 
-export class ProcessEnded extends Error {
-  constructor() {
-    super('The app process has ended.');
-    this.name = 'ProcessEnded';
-  }
-}
-
 export class ProcessLife {
   private ended = false;
+  private powerLost = false;
+  private readonly onDeath: (() => void)[] = [];
   private markDied!: () => void;
   /** Settles when the process is killed. */
   readonly died = new Promise<void>((resolve) => {
@@ -34,13 +36,25 @@ export class ProcessLife {
     return this.ended;
   }
 
-  kill(): void {
+  /** True when the process ended in a power cut rather than a crash. */
+  get byPowerCut(): boolean {
+    return this.powerLost;
+  }
+
+  /** Runs `action` at the moment of death (closing connections, losing what was not durable). */
+  whenKilled(action: () => void): void {
+    this.onDeath.push(action);
+  }
+
+  kill(powerCut = false): void {
     if (this.ended) return;
     this.ended = true;
+    this.powerLost = powerCut;
+    for (const action of this.onDeath) action();
     this.markDied();
   }
 
-  /** `work` unless the process dies first; then undefined, and `work`'s own outcome is dropped. */
+  /** `work` unless the process dies first; then null, and `work`'s own outcome is dropped. */
   async unlessKilled<T>(work: Promise<T>): Promise<{ value: T } | { error: unknown } | null> {
     const settled = work.then(
       (value) => ({ value }),
@@ -50,104 +64,190 @@ export class ProcessLife {
   }
 }
 
-/** Statements inside a transaction of a killed process fail, so the transaction rolls back. */
-class LifeExecutor implements SqlExecutor {
+/** What a statement about to run looks like to whoever decides where the process dies. */
+export interface StatementInfo {
+  readonly sql: string;
+  /** Between BEGIN and COMMIT or ROLLBACK. */
+  readonly inTransaction: boolean;
+  /** Relaxed commits the disk could still lose. */
+  readonly undurable: number;
+}
+
+/** Where a statement cuts the process: before it runs, after it ran, or a power cut before it. */
+export type StatementCut = 'before' | 'after' | 'powerCut' | null;
+
+/** A queue row whose removal was committed without a sync. */
+export interface UndurableRemoval {
+  readonly row: Record<string, unknown>;
+}
+
+const RELAXED_REMOVAL = 'DELETE FROM outbound_queue WHERE id = ?';
+
+/** The disk of one database file: which relaxed commits a power cut would undo. */
+export class DiskModel {
+  private undurableRows: Record<string, unknown>[] = [];
+  /** Queue rows put back by power cuts, as their idempotency keys. */
+  readonly restoredKeys: string[] = [];
+
   constructor(
-    private readonly inner: SqlExecutor,
-    private readonly life: ProcessLife,
+    private readonly path: string,
+    private readonly onRestore: (idempotencyKey: string) => void = () => undefined,
   ) {}
 
-  private guard<T>(run: () => Promise<T>): Promise<T> {
-    return this.life.dead ? Promise.reject(new ProcessEnded()) : run();
+  get undurable(): number {
+    return this.undurableRows.length;
   }
 
-  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
-    return this.guard(() => this.inner.run(sql, params));
+  relaxedRemoval(row: Record<string, unknown>): void {
+    this.undurableRows.push(row);
   }
 
-  all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
-    return this.guard(() => this.inner.all<T>(sql, params));
+  /** A synced commit makes every earlier commit durable (one write-ahead log, synced in order). */
+  synced(): void {
+    this.undurableRows = [];
   }
 
-  get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | null> {
-    return this.guard(() => this.inner.get<T>(sql, params));
-  }
-
-  runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void> {
-    return this.guard(() => this.inner.runMany(sql, rows));
+  /** After a power cut: the file as the disk kept it, with the unsynced removals undone. */
+  losePower(): void {
+    const rows = this.undurableRows;
+    this.undurableRows = [];
+    if (rows.length === 0) return;
+    const db = openBetterSqlite(this.path);
+    try {
+      db.transaction(() => {
+        for (const row of rows) {
+          const columns = Object.keys(row);
+          db.prepare(`INSERT INTO outbound_queue (${columns.join(', ')}) VALUES (${columns.map(() => '?').join(', ')})`).run(
+            ...columns.map((column) => row[column]),
+          );
+          this.restoredKeys.push(String(row['idempotency_key']));
+          this.onRestore(String(row['idempotency_key']));
+        }
+      })();
+    } finally {
+      db.close();
+    }
   }
 }
 
-/** Outside transactions, a killed process's statements simply never run. */
-class LifeConnection implements SqlConnection {
+const WRITE_STATEMENT = /^\s*(INSERT|UPDATE|DELETE|REPLACE)\b/i;
+
+/**
+ * The raw connection of one process, below the app's own serialisation, so every
+ * statement the app runs (BEGIN and COMMIT too) passes here when it really runs.
+ */
+class LifeRawConnection implements RawSqlConnection {
+  private inTransaction = false;
+  private wroteInTransaction = false;
+  private relaxed = false;
+
   constructor(
-    private readonly inner: SqlConnection,
+    private readonly db: Database.Database,
+    private readonly inner: BetterSqliteRawConnection,
     private readonly life: ProcessLife,
-  ) {}
-
-  private guard<T>(run: () => Promise<T>): Promise<T> {
-    return this.life.dead ? never<T>() : run();
+    private readonly disk: DiskModel,
+    private readonly cut: (statement: StatementInfo) => StatementCut,
+  ) {
+    life.whenKilled(() => {
+      // Closing rolls back an open transaction: what the process had not committed is gone.
+      if (this.db.open) this.db.close();
+      if (life.byPowerCut) disk.losePower();
+    });
   }
 
-  run(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
-    return this.guard(() => this.inner.run(sql, params));
+  run(sql: string, params: readonly SqlValue[]): Promise<SqlRunResult> {
+    return this.statement(sql, params, () => this.inner.run(sql, params), (result) => result.changes > 0);
   }
 
-  all<T>(sql: string, params?: readonly SqlValue[]): Promise<T[]> {
-    return this.guard(() => this.inner.all<T>(sql, params));
+  all<T>(sql: string, params: readonly SqlValue[]): Promise<T[]> {
+    return this.statement(sql, params, () => this.inner.all<T>(sql, params), () => false);
   }
 
-  get<T>(sql: string, params?: readonly SqlValue[]): Promise<T | null> {
-    return this.guard(() => this.inner.get<T>(sql, params));
+  get<T>(sql: string, params: readonly SqlValue[]): Promise<T | null> {
+    return this.statement(sql, params, () => this.inner.get<T>(sql, params), () => false);
   }
 
   runMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<void> {
-    return this.guard(() => this.inner.runMany(sql, rows));
+    return this.statement(sql, [], () => this.inner.runMany(sql, rows), () => rows.length > 0);
   }
 
   exec(sql: string): Promise<void> {
-    return this.guard(() => this.inner.exec(sql));
+    return this.statement(sql, [], () => this.inner.exec(sql), () => false);
   }
 
-  runRelaxed(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult> {
-    return this.guard(() => this.inner.runRelaxed(sql, params));
+  private async statement<T>(
+    sql: string,
+    params: readonly SqlValue[],
+    run: () => Promise<T>,
+    wrote: (result: T) => boolean,
+  ): Promise<T> {
+    if (this.life.dead) return never();
+    const cut = this.cut({ sql, inTransaction: this.inTransaction, undurable: this.disk.undurable });
+    if (cut === 'before' || cut === 'powerCut') {
+      this.life.kill(cut === 'powerCut');
+      return never();
+    }
+    let removed: Record<string, unknown> | undefined;
+    if (this.relaxed && !/^PRAGMA synchronous = FULL$/i.test(sql.trim())) {
+      // Only the removal of a confirmed row may skip the sync; anything else is not modelled here.
+      if (sql !== RELAXED_REMOVAL) throw new Error(`A relaxed commit this harness does not model: ${sql}`);
+      removed = this.db.prepare('SELECT * FROM outbound_queue WHERE id = ?').get(...params) as Record<string, unknown> | undefined;
+    }
+    const result = await run();
+    this.track(sql, wrote(result), removed);
+    if (cut === 'after') {
+      this.life.kill();
+      return never();
+    }
+    return result;
   }
 
-  transaction<T>(work: (tx: SqlExecutor) => Promise<T>): Promise<T> {
-    return this.guard(() => this.inner.transaction((tx) => work(new LifeExecutor(tx, this.life))));
-  }
-
-  getUserVersion(): Promise<number> {
-    return this.guard(() => this.inner.getUserVersion());
-  }
-
-  setUserVersion(version: number): Promise<void> {
-    return this.guard(() => this.inner.setUserVersion(version));
+  private track(sql: string, wrote: boolean, removed: Record<string, unknown> | undefined): void {
+    const statement = sql.trim().toUpperCase();
+    if (statement === 'BEGIN') {
+      this.inTransaction = true;
+      this.wroteInTransaction = false;
+    } else if (statement === 'COMMIT') {
+      if (this.wroteInTransaction && !this.relaxed) this.disk.synced();
+      this.inTransaction = false;
+    } else if (statement === 'ROLLBACK') {
+      this.inTransaction = false;
+    } else if (statement === 'PRAGMA SYNCHRONOUS = NORMAL') {
+      this.relaxed = true;
+    } else if (statement === 'PRAGMA SYNCHRONOUS = FULL') {
+      this.relaxed = false;
+    } else if (this.inTransaction) {
+      if (wrote) this.wroteInTransaction = true;
+    } else if (wrote && WRITE_STATEMENT.test(sql)) {
+      if (removed !== undefined) this.disk.relaxedRemoval(removed);
+      else this.disk.synced();
+    }
   }
 }
 
-/** A fresh SQLite connection per process, over the same files. */
+/** A fresh SQLite connection per process, over the same files, each statement open to a cut. */
 export class LifeSqliteDriver implements SqliteDriver {
-  private readonly inner: BetterSqliteDriver;
-
   constructor(
-    directory: string,
+    private readonly directory: string,
     private readonly life: ProcessLife,
-  ) {
-    this.inner = new BetterSqliteDriver(directory);
-  }
+    private readonly cut: (statement: StatementInfo) => StatementCut,
+    /** The disk of each file, the same for every process. */
+    private readonly diskOf: (path: string) => DiskModel,
+  ) {}
 
   documentsDirectory(): string {
-    return this.inner.documentsDirectory();
+    return this.directory;
   }
 
   async open(nameOrPath: string): Promise<SqlConnection> {
-    return new LifeConnection(await this.inner.open(nameOrPath), this.life);
+    const path = resolve(this.directory, nameOrPath);
+    const db = openBetterSqlite(path);
+    return new SerializedConnection(new LifeRawConnection(db, new BetterSqliteRawConnection(db), this.life, this.diskOf(path), this.cut));
   }
 }
 
-/** Decides, per queued write sent, whether the process dies around it. */
-export type KillPoint = 'beforeSend' | 'afterAnswer' | null;
+/** Decides, per request, whether the process dies before sending it or before reading its answer. */
+export type RequestCut = 'beforeSend' | 'afterAnswer' | null;
 
 export interface SentRequest {
   readonly method: string;
@@ -161,13 +261,13 @@ export class LifeTransport implements HttpTransport {
   constructor(
     private readonly inner: HttpTransport,
     private readonly life: ProcessLife,
-    private readonly killPoint: (request: HttpRequest) => KillPoint,
+    private readonly cut: (request: HttpRequest) => RequestCut,
     private readonly onSend: (request: SentRequest) => void,
   ) {}
 
   async request(request: HttpRequest): Promise<HttpResponse> {
     if (this.life.dead) return never();
-    const point = this.killPoint(request);
+    const point = this.cut(request);
     if (point === 'beforeSend') {
       this.life.kill();
       return never();

@@ -1,9 +1,19 @@
 /**
  * The chaos run: the real client core (ApiClient over fetch, OutboundQueue,
- * repositories, SyncService, a SQLite file) against the real development server
- * with its fault injection on, the app process killed and restarted mid-flush and
- * connectivity switching, then a check of the server's own records.
+ * repositories, SyncService, a SQLite file) against the real development server with
+ * its fault injection on, the app process killed anywhere (between any two SQL
+ * statements, around a send, during reconcile and pulls, in power cuts that lose the
+ * unsynced removal of a delivered row) and connectivity switching, driven by a
+ * simulated operator who retries after "did not confirm". Afterwards the server's own
+ * tables are checked against what the operator asked for.
+ *
+ * A seed replays a run: the operator, the faults, the cuts, the keys and both clocks
+ * follow from it. What the machine decides is left: which of two flows running at once
+ * (the flush at start-up or on reconnection, and the operator's next step) reaches the
+ * database first, and how a socket closed mid-answer is seen. Those can make two runs of
+ * one seed part ways; on an idle machine they rarely do.
  */
+import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -16,47 +26,58 @@ import { NetworkException } from '@/data/api/NetworkException';
 import { OrdersApi } from '@/data/api/OrdersApi';
 import { SyncApi } from '@/data/api/SyncApi';
 import { SecureTokenStore } from '@/data/auth/SecureTokenStore';
-import { AppDatabase } from '@/data/cache/AppDatabase';
+import { AppDatabase, DATABASE_FILE_NAME } from '@/data/cache/AppDatabase';
 import { LocalStore } from '@/data/cache/LocalStore';
 import { Customer } from '@/data/models/Customer';
-import { DeliveryConfirmation, PaymentMethod } from '@/data/models/DeliveryConfirmation';
 import { FieldStockBalance } from '@/data/models/FieldStockBalance';
-import { FieldStockReturnLine } from '@/data/models/FieldStockReturnLine';
 import { asMapList, asMap, type JsonMap } from '@/data/models/json';
-import { Order, OrderStatus } from '@/data/models/Order';
-import { OrderItem } from '@/data/models/OrderItem';
-import { ProductTrackingMode } from '@/data/models/Product';
-import { OFFLINE_MESSAGE, OutboundQueue } from '@/data/queue/OutboundQueue';
+import { Order } from '@/data/models/Order';
+import { OFFLINE_MESSAGE, OutboundQueue, UNCONFIRMED_MESSAGE, type OutboundCompletion } from '@/data/queue/OutboundQueue';
+import { PlatformConnectivityMonitor } from '@/data/queue/PlatformConnectivityMonitor';
+import { WriteAttempt } from '@/data/queue/WriteAttempt';
 import { CustomersRepository } from '@/data/repository/CustomersRepository';
 import { FieldStockRepository } from '@/data/repository/FieldStockRepository';
 import { OrdersRepository } from '@/data/repository/OrdersRepository';
 import { SyncService } from '@/data/repository/SyncService';
 import type { Clock } from '@/platform/clock/types';
 import { ManualConnectivitySignal } from '@/platform/connectivity/ManualConnectivitySignal';
-import { PlatformConnectivityMonitor } from '@/data/queue/PlatformConnectivityMonitor';
 import { FetchTransport } from '@/platform/http/FetchTransport';
 import type { HttpRequest } from '@/platform/http/types';
 import { MemorySecureStore } from '@/platform/secureStore/MemorySecureStore';
-import { randomUuid } from '@/platform/uuid/uuid.node';
 
 import { adjustFieldStock, moveBottle } from '../../server/domain/custody';
 import { FAULT_KINDS, type FaultKind } from '../../server/faults/FaultInjector';
-import { requestFingerprint } from '../../server/http/IdempotencyStore';
 import { mulberry32 } from '../../server/random';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { LifeSignal, LifeSqliteDriver, LifeTransport, ProcessLife, type KillPoint, type SentRequest } from './ProcessLife';
+import { checkEffects, describeWrite, takeBaseline, worse, type AcceptedWrite, type WriteVerdict } from './checkEffects';
+import {
+  DiskModel,
+  LifeSignal,
+  LifeSqliteDriver,
+  LifeTransport,
+  ProcessLife,
+  type RequestCut,
+  type SentRequest,
+  type StatementCut,
+  type StatementInfo,
+} from './ProcessLife';
+import { LOAD_PACK, PACK, RFID_PRODUCT, SimulatedOperator, WRITE_KINDS, type PlannedWrite, type WriteKind } from './SimulatedOperator';
 
-export const WRITE_KINDS = [
-  'customer.create',
-  'customer.update',
-  'customer.location',
-  'order.create',
-  'order.cancel',
-  'order.deliver',
-  'field_stock.returns',
-  'field_stock.return_load',
+export { WRITE_KINDS, type WriteKind } from './SimulatedOperator';
+
+/** Where the app process may die. */
+export const CUT_PLACES = [
+  'enqueue',
+  'mid-transaction',
+  'before commit',
+  'reconcile',
+  'pull',
+  'other statement',
+  'send',
+  'answer',
+  'power cut',
 ] as const;
-export type WriteKind = (typeof WRITE_KINDS)[number];
+export type CutPlace = (typeof CUT_PLACES)[number];
 
 export interface ChaosOptions {
   seed: number;
@@ -68,14 +89,28 @@ export interface ChaosOptions {
   timeoutMs: number;
   /** How long the server stalls an answer; beyond `timeoutMs`. */
   stallMs: number;
-  /** Lifetime of the server's access tokens. */
+  /** Lifetime of the server's access tokens, in the run's own time. */
   accessTokenTtlSeconds: number;
-  /** Share of queued sends around which the app process dies. */
-  killRate: number;
+  /**
+   * Chance that the app process dies at each chance of the place: per SQL statement for the
+   * statement places (a power cut: per statement while a removal is not yet durable), per
+   * queued write sent for "send" and "answer", per pull request or statement for "pull".
+   */
+  cutRates: Record<CutPlace, number>;
   /** Chance per operator step of switching connectivity. */
   switchRate: number;
+  /** Chance per operator step of a sync (flush, then pull) besides the writes' own flushes. */
+  syncRate: number;
   /** Every n-th write is one the server rejects for good. */
   rejectEvery: number;
+  /** Chance that the operator presses again after "did not confirm" (up to three times). */
+  retryRate: number;
+  /** Chance that the operator makes an order or a load return a second time, in a new form. */
+  twinRate: number;
+  /** Least share of the writes tried that must be accepted for the run to prove anything. */
+  minAcceptedShare: number;
+  /** A step that takes longer than this (real time) fails the run as stalled. */
+  stallLimitMs: number;
   onProgress?: (line: string) => void;
 }
 
@@ -86,31 +121,62 @@ export const DEFAULT_CHAOS_OPTIONS: ChaosOptions = {
   timeoutMs: 500,
   stallMs: 1_200,
   accessTokenTtlSeconds: 3,
-  killRate: 0.01,
+  // About ten of each in 1,000 writes.
+  cutRates: {
+    enqueue: 0.01,
+    'mid-transaction': 0.015,
+    'before commit': 0.016,
+    reconcile: 0.008,
+    pull: 0.045,
+    'other statement': 0.0008,
+    send: 0.006,
+    answer: 0.006,
+    'power cut': 0.0018,
+  },
   switchRate: 0.06,
+  syncRate: 0.03,
   rejectEvery: 97,
+  retryRate: 0.6,
+  twinRate: 0.08,
+  minAcceptedShare: 0.6,
+  stallLimitMs: 60_000,
 };
 
 export interface ChaosReport {
+  seed: number;
+  writesAsked: number;
   writes: number;
   writesByKind: Record<WriteKind, number>;
   refusedOffline: number;
+  /** Writes the operator was told were refused whose rows the server took anyway. */
+  refusedReached: number;
+  retries: number;
+  twins: number;
   faults: Record<FaultKind, number>;
   restarts: number;
+  cuts: Record<CutPlace, number>;
+  /** Queue rows put back by power cuts, and how many of them the server answered from its stored reply. */
+  rowsRestored: number;
+  restoredReplayed: number;
   appliedOnce: number;
   lost: number;
   duplicated: number;
   outOfOrder: number;
+  /** Accepted writes whose effect on the server differs from what the operator asked for. */
+  effectsDiffer: number;
+  /** Records, or applied keys, on the server that no accepted write accounts for. */
+  extraEffects: number;
   quarantined: number;
   /** Planned rejections found in `failed()` with the server's own message. */
   rejectionsMatched: number;
   rejectionsPlanned: number;
   /** Records where the cache differs from the server after the final sync. */
   cacheMismatches: number;
+  /** What the run failed to exercise; a run that exercised too little proves nothing. */
+  shortfalls: string[];
   /** Human-readable findings behind any non-zero figure. */
   problems: string[];
 }
-
 
 class SettableClock implements Clock {
   private current = Date.UTC(2026, 11, 16, 6, 0, 0);
@@ -124,6 +190,69 @@ class SettableClock implements Clock {
   }
 }
 
+/**
+ * Turns a run that stops moving into a failure that says where it stopped, instead of a
+ * command that never returns.
+ */
+class StallWatch {
+  private doing = 'starting';
+  private since = Date.now();
+  private timer: ReturnType<typeof setInterval> | null = null;
+
+  constructor(private readonly limitMs: number) {}
+
+  /** Notes what the run now waits for. */
+  at(doing: string): void {
+    this.doing = doing;
+    this.since = Date.now();
+  }
+
+  guard<T>(run: Promise<T>): Promise<T> {
+    const stalled = new Promise<never>((_, reject) => {
+      this.timer = setInterval(() => {
+        if (Date.now() - this.since > this.limitMs) reject(new Error(`The chaos run stalled for ${this.limitMs / 1000} s at ${this.doing}.`));
+      }, 1_000);
+    });
+    return Promise.race([run, stalled]);
+  }
+
+  stop(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+  }
+}
+
+/**
+ * The server's time moves on with every request the app sends, not with the wall: token
+ * lifetimes then end at the same requests in every run of a seed, and a lost renewal
+ * answer is retried within the server's grace as promptly as a phone would retry it.
+ */
+class RequestClock {
+  private current = Date.UTC(2026, 11, 16, 6, 0, 0);
+
+  now(): number {
+    return this.current;
+  }
+
+  tick(): void {
+    this.current += RequestClock.perRequestMs;
+  }
+
+  static readonly perRequestMs = 250;
+}
+
+/** Version 4 UUIDs drawn from a seeded generator, so a seed gives the same keys. */
+function seededUuids(random: () => number, issued: string[]): () => string {
+  return () => {
+    const bytes = Array.from({ length: 16 }, () => Math.floor(random() * 256));
+    bytes[6] = ((bytes[6] as number) & 0x0f) | 0x40;
+    bytes[8] = ((bytes[8] as number) & 0x3f) | 0x80;
+    const hex = bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
+    const key = `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+    issued.push(key);
+    return key;
+  };
+}
+
 interface AppProcess {
   life: ProcessLife;
   store: LocalStore;
@@ -134,37 +263,19 @@ interface AppProcess {
   sync: SyncService;
 }
 
-interface PlannedWrite {
-  seq: number;
-  kind: WriteKind;
-  /** The server is expected to refuse it for good. */
-  rejected: boolean;
-  /** A domain record that must exist exactly once when the write was applied. */
-  trace?: { sql: string; value: string };
-  run(app: AppProcess): Promise<unknown>;
-  /** Gives back what the plan reserved, when the write was not accepted. */
-  release?(): void;
-}
-
-interface AcceptedWrite {
-  plan: PlannedWrite;
-  key: string;
-}
-
 const DRIVER_EMAIL = 'driver@ruvo.test';
-const PACK = 'pack-500ml';
-const LOAD_PACK = 'pack-1500ml';
-const RFID_PRODUCT = 'water-20l';
+/** Cache tables whose rows this run never removes, with their keys. */
+const CACHED_RECORDS = [
+  ['customers', 'id'],
+  ['orders', 'id'],
+  ['field_stock', 'product_id'],
+] as const;
 const HELD_BOTTLES = 120;
 const PACK_STOCK = 1_000_000;
 
-function isOfflineRefusal(error: unknown): boolean {
-  return error instanceof NetworkException && error.message === OFFLINE_MESSAGE;
-}
-
-function pick<T>(random: () => number, items: readonly T[]): T | undefined {
-  return items.length === 0 ? undefined : items[Math.floor(random() * items.length)];
-}
+const isRefusedOffline = (error: unknown) => error instanceof NetworkException && error.message === OFFLINE_MESSAGE;
+const isUnconfirmed = (outcome: Outcome) => outcome !== null && 'error' in outcome && outcome.error instanceof NetworkException && outcome.error.message === UNCONFIRMED_MESSAGE;
+type Outcome = { value: unknown } | { error: unknown } | null;
 
 /** Gives the operator a big load: packs by the crate and a van of RFID bottles. */
 function loadTheVan(server: TestServer, driverId: number): string[] {
@@ -182,21 +293,25 @@ function loadTheVan(server: TestServer, driverId: number): string[] {
 }
 
 export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
-  const random = mulberry32(options.seed);
   const directory = mkdtempSync(join(tmpdir(), 'ruvo-chaos-'));
   const claims: string[] = [];
+  const clock = new SettableClock();
+  const serverClock = new RequestClock();
   const server = await startTestServer({
     // Short-lived access tokens, so renewals run into the faults too.
     accessTokenTtlSeconds: options.accessTokenTtlSeconds,
+    now: () => serverClock.now(),
     hooks: {
       beforeWrite: async (info) => {
         claims.push(info.idempotencyKey);
       },
     },
   });
+  const watch = new StallWatch(options.stallLimitMs);
   try {
-    return await chaos(server, directory, random, claims, options);
+    return await watch.guard(chaos(server, directory, clock, serverClock, claims, options, watch));
   } finally {
+    watch.stop();
     await server.close();
     rmSync(directory, { recursive: true, force: true });
   }
@@ -205,45 +320,129 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
 async function chaos(
   server: TestServer,
   directory: string,
-  random: () => number,
+  clock: SettableClock,
+  serverClock: RequestClock,
   claims: readonly string[],
   options: ChaosOptions,
+  watch: StallWatch,
 ): Promise<ChaosReport> {
+  // One stream per concern, so a change in one (say, one statement more) leaves the others as they were.
+  const userRandom = mulberry32(options.seed);
+  const worldRandom = mulberry32(options.seed ^ 0x2545f491);
+  const cutRandom = mulberry32(options.seed ^ 0x68e31da4);
+  const keys: string[] = [];
+  const uuid = seededUuids(mulberry32(options.seed ^ 0x1b873593), keys);
+
   const db = server.db;
   const driverId = (db.prepare('SELECT id FROM users WHERE email = ?').get(DRIVER_EMAIL) as { id: number }).id;
   const heldBottles = loadTheVan(server, driverId);
+  const operator = new SimulatedOperator(userRandom, heldBottles, { seed: options.seed, rejectEvery: options.rejectEvery });
 
   const secureStore = new MemorySecureStore();
   const tokens = await server.signIn(DRIVER_EMAIL);
   await new SecureTokenStore(secureStore).save(tokens.access, tokens.refresh);
 
   const signal = new ManualConnectivitySignal(['wifi']);
-  const clock = new SettableClock();
-  const keys: string[] = [];
-  const uuid = () => {
-    const key = randomUuid();
-    keys.push(key);
-    return key;
-  };
   const sent = new Map<string, SentRequest>();
-  let faultsOn = false;
-  const killPoint = (request: HttpRequest): KillPoint => {
-    if (!faultsOn || request.headers['Idempotency-Key'] === undefined || random() >= options.killRate) return null;
-    return random() < 0.5 ? 'beforeSend' : 'afterAnswer';
-  };
   const recordSent = (request: SentRequest) => {
     if (request.idempotencyKey !== null && !sent.has(request.idempotencyKey)) sent.set(request.idempotencyKey, request);
   };
+  // Rows put back by power cuts (a row may come back more than once), until the server answers them again.
+  const awaitingReplay = new Map<string, number>();
+  let restoredReplayed = 0;
+  const restoredAnsweredAnew: string[] = [];
+  const disks = new Map<string, DiskModel>();
+  const diskOf = (path: string) => {
+    let disk = disks.get(path);
+    if (disk === undefined) {
+      disk = new DiskModel(path, (key) => awaitingReplay.set(key, (awaitingReplay.get(key) ?? 0) + 1));
+      disks.set(path, disk);
+    }
+    return disk;
+  };
+  const watchingFetch: typeof fetch = async (input, init) => {
+    serverClock.tick();
+    const response = await fetch(input, init);
+    const key = (init?.headers as Record<string, string> | undefined)?.['Idempotency-Key'];
+    const awaiting = key === undefined ? 0 : (awaitingReplay.get(key) ?? 0);
+    if (key !== undefined && awaiting > 0 && response.status < 300) {
+      if (awaiting === 1) awaitingReplay.delete(key);
+      else awaitingReplay.set(key, awaiting - 1);
+      if (response.headers.get('idempotent-replayed') === 'true') restoredReplayed += 1;
+      else restoredAnsweredAnew.push(key);
+    }
+    return response;
+  };
+
+  let faultsOn = false;
+  const cuts = Object.fromEntries(CUT_PLACES.map((place) => [place, 0])) as Record<CutPlace, number>;
+  let statementsRun = 0;
+  const dueAfterStatements: { at: number; action: () => void }[] = [];
 
   const startProcess = async (): Promise<AppProcess> => {
     const life = new ProcessLife();
-    const database = await AppDatabase.openDefault(new LifeSqliteDriver(directory, life));
+    // Cuts wait until the process is up; the flows that mark a place are this process's own.
+    let armed = false;
+    let pulling = false;
+    let reconciling = 0;
+    const placeOf = (statement: StatementInfo): CutPlace => {
+      if (pulling) return 'pull';
+      if (reconciling > 0) return 'reconcile';
+      const sql = statement.sql.trim();
+      if (sql === 'COMMIT') return 'before commit';
+      if (sql.startsWith('INSERT INTO outbound_queue')) return 'enqueue';
+      if (statement.inTransaction && sql !== 'BEGIN') return 'mid-transaction';
+      return 'other statement';
+    };
+    const cutStatement = (statement: StatementInfo): StatementCut => {
+      statementsRun += 1;
+      for (const due of dueAfterStatements.filter((d) => d.at <= statementsRun)) {
+        dueAfterStatements.splice(dueAfterStatements.indexOf(due), 1);
+        due.action();
+      }
+      if (!armed || !faultsOn) return null;
+      const powerDraw = cutRandom();
+      const placeDraw = cutRandom();
+      const sideDraw = cutRandom();
+      if (statement.undurable > 0 && powerDraw < options.cutRates['power cut']) {
+        cuts['power cut'] += 1;
+        return 'powerCut';
+      }
+      const place = placeOf(statement);
+      if (placeDraw >= options.cutRates[place]) return null;
+      cuts[place] += 1;
+      return place === 'before commit' || sideDraw < 0.5 ? 'before' : 'after';
+    };
+    const cutRequest = (request: HttpRequest): RequestCut => {
+      if (!armed || !faultsOn) return null;
+      const isPull = request.method === 'GET' && new URL(request.url).pathname.endsWith('/sync');
+      if (isPull) pulling = true;
+      const draw = cutRandom();
+      const sideDraw = cutRandom();
+      if (isPull) {
+        if (draw >= options.cutRates.pull) return null;
+        cuts.pull += 1;
+        return sideDraw < 0.5 ? 'beforeSend' : 'afterAnswer';
+      }
+      if (request.headers['Idempotency-Key'] === undefined) return null;
+      if (draw < options.cutRates.send) {
+        cuts.send += 1;
+        return 'beforeSend';
+      }
+      if (draw < options.cutRates.send + options.cutRates.answer) {
+        cuts.answer += 1;
+        return 'afterAnswer';
+      }
+      return null;
+    };
+
+    const database = await AppDatabase.openDefault(new LifeSqliteDriver(directory, life, cutStatement, diskOf));
     const tokenStore = new SecureTokenStore(secureStore);
     await tokenStore.load();
     const api = new ApiClient(
       new ApiConfig(server.baseUrl, options.timeoutMs),
       tokenStore,
-      new LifeTransport(new FetchTransport(), life, killPoint, recordSent),
+      new LifeTransport(new FetchTransport(watchingFetch), life, cutRequest, recordSent),
     );
     const queue = new OutboundQueue(database, api, new PlatformConnectivityMonitor(new LifeSignal(signal, life)), uuid, clock);
     const store = new LocalStore(database);
@@ -256,6 +455,27 @@ async function chaos(
       stock: new FieldStockRepository(store, new FieldStockApi(api), queue, clock),
       sync: new SyncService(store, new SyncApi(api), queue, clock),
     };
+    // Reconcile and pull are places of their own: mark them while they run.
+    for (const repository of [app.customers, app.orders]) {
+      const reconcile = repository.reconcile.bind(repository);
+      repository.reconcile = async (completion: OutboundCompletion) => {
+        reconciling += 1;
+        try {
+          await reconcile(completion);
+        } finally {
+          reconciling -= 1;
+        }
+      };
+    }
+    const syncNow = app.sync.syncNow.bind(app.sync);
+    app.sync.syncNow = async () => {
+      try {
+        return await syncNow();
+      } finally {
+        pulling = false;
+      }
+    };
+    armed = true;
     // As at every app start: whatever the last process left queued goes out first.
     void life.unlessKilled(queue.flush());
     return app;
@@ -265,213 +485,167 @@ async function chaos(
   let restarts = 0;
   const initial = await app.sync.syncNow();
   if (!initial.ok) throw new Error(`The first sync failed: ${initial.message ?? ''}`);
+  const baseline = takeBaseline(db, driverId);
+  const keysBefore = new Set((db.prepare('SELECT key FROM idempotency_keys').all() as { key: string }[]).map((row) => row.key));
   server.server.faults.configure({ rate: options.faultRate, stallMs: options.stallMs, seed: options.seed });
   faultsOn = true;
 
   const accepted: AcceptedWrite[] = [];
-  const uncertain: { plan: PlannedWrite; key: string | null }[] = [];
-  const writesByKind = Object.fromEntries(WRITE_KINDS.map((kind) => [kind, 0])) as Record<WriteKind, number>;
-  let refusedOffline = 0;
+  const uncertain: AcceptedWrite[] = [];
+  const notAccepted: PlannedWrite[] = [];
+  const refused: AcceptedWrite[] = [];
   const problems: string[] = [];
+  let retries = 0;
+  let twins = 0;
+  let seq = 0;
 
-  // What the operator knows: the bottles in the van, and what is already promised.
-  const freeBottles = [...heldBottles];
-  const targetedOrders = new Set<string>();
-  const collectedBottles = new Set<string>();
-  let rfidOrdersOpen = 0;
-
+  // Read beside the app, as an observer of its file, so the look itself cannot be cut.
+  const isKnown = (key: string): boolean => {
+    const file = new Database(join(directory, DATABASE_FILE_NAME), { readonly: true });
+    try {
+      if (file.prepare('SELECT 1 FROM outbound_queue WHERE idempotency_key = ?').get(key) !== undefined) return true;
+    } finally {
+      file.close();
+    }
+    return db.prepare('SELECT 1 FROM idempotency_keys WHERE key = ?').get(key) !== undefined;
+  };
+  const cachedAtRestart = new Map<string, Set<string>>();
   const restart = async () => {
     restarts += 1;
+    // What the dead app left must be a state it could have committed. Nothing in this run
+    // removes a customer, an order or a product from the operator's records, so a record the
+    // cache held at one restart is there at the next: a write cut half-way tore it otherwise.
+    const file = new Database(join(directory, DATABASE_FILE_NAME), { readonly: true });
+    for (const [table, column] of CACHED_RECORDS) {
+      const held = new Set((file.prepare(`SELECT ${column} AS id FROM ${table}`).all() as { id: string }[]).map((row) => row.id));
+      const seen = cachedAtRestart.get(table) ?? new Set<string>();
+      const missing = [...seen].filter((id) => !held.has(id));
+      if (missing.length > 0) problems.push(`restart ${restarts} found the cache torn: ${table} lost ${missing.slice(0, 5).join(', ')}${missing.length > 5 ? ` and ${missing.length - 5} more` : ''}`);
+      cachedAtRestart.set(table, held);
+    }
+    file.close();
     app = await startProcess();
-    // A write cut off by the death counts when its row reached the file or the server.
-    for (const { plan, key } of uncertain.splice(0)) {
-      if (key !== null && (await isKnown(key))) accepted.push({ plan, key });
-      else plan.release?.();
-    }
-  };
-  const isKnown = async (key: string): Promise<boolean> => {
-    const rows = [...(await app.queue.pending()), ...(await app.queue.failed())];
-    return rows.some((row) => row.idempotencyKey === key) || db.prepare('SELECT 1 FROM idempotency_keys WHERE key = ?').get(key) !== undefined;
-  };
-
-  const planWrite = async (seq: number): Promise<PlannedWrite> => {
-    const tag = `chaos-${options.seed}-${seq}`;
-    const customers = (await app.customers.cached()).filter((c) => c.id !== '');
-    const orders = await app.orders.cached();
-
-    if (seq % options.rejectEvery === 0) {
-      const variant = (seq / options.rejectEvery) % 3;
-      const storeOrder = orders.find((o) => o.assignedByStore && !o.createdViaFieldApi && !o.isStockAssignment);
-      if (variant === 1) {
-        return { seq, kind: 'customer.create', rejected: true, run: (a) => a.customers.createCustomer('', 'No Name', '0700', tag) };
-      }
-      if (variant === 2 && storeOrder !== undefined) {
-        return { seq, kind: 'order.cancel', rejected: true, run: (a) => a.orders.cancelOrder(storeOrder) };
-      }
-      return { seq, kind: 'customer.update', rejected: true, run: (a) => a.customers.updateCustomer('999999', `Gone ${tag}`, '0700', tag) };
-    }
-
-    const roll = random();
-    const openOrders = orders.filter(
-      (o) => o.createdViaFieldApi && o.status === OrderStatus.pending && !targetedOrders.has(o.id) && !o.isStockAssignment,
-    );
-    if (roll < 0.14 && openOrders.length > 0) {
-      const order = pick(random, openOrders) as Order;
-      const rfidLines = order.items.filter((item) => item.trackingMode === ProductTrackingMode.rfid);
-      const bottleIds = rfidLines.length > 0 ? freeBottles.splice(0, rfidLines.reduce((n, item) => n + item.quantity, 0)) : [];
-      targetedOrders.add(order.id);
-      if (bottleIds.length > 0) rfidOrdersOpen -= 1;
-      const amount = seq % 3 === 0 ? 0 : order.amount;
-      const confirmation = new DeliveryConfirmation({
-        recipientName: `Recipient ${seq}`,
-        proofReference: tag,
-        bottleIds,
-        returnedBottleIds: [],
-        signatureCaptured: true,
-        paymentMethod: seq % 2 === 0 ? PaymentMethod.cash : PaymentMethod.mobileMoney,
-        amount,
-      });
-      return {
-        seq,
-        kind: 'order.deliver',
-        rejected: false,
-        run: (a) => a.orders.confirmDelivery(order, confirmation),
-        release: () => {
-          targetedOrders.delete(order.id);
-          freeBottles.unshift(...bottleIds);
-          if (bottleIds.length > 0) rfidOrdersOpen += 1;
-        },
-      };
-    }
-    if (roll < 0.2 && openOrders.length > 0) {
-      const order = pick(random, openOrders) as Order;
-      targetedOrders.add(order.id);
-      return {
-        seq,
-        kind: 'order.cancel',
-        rejected: false,
-        run: (a) => a.orders.cancelOrder(order),
-        release: () => targetedOrders.delete(order.id),
-      };
-    }
-    if (roll < 0.27) {
-      const atCustomers = db
-        .prepare(
-          `SELECT b.id, b.customer_id FROM bottles b JOIN customer_operators o ON o.customer_id = b.customer_id AND o.user_id = ?
-           WHERE b.state = 'with-customer' ORDER BY b.id`,
-        )
-        .all(driverId) as { id: string; customer_id: number }[];
-      const bottle = pick(random, atCustomers.filter((b) => !collectedBottles.has(b.id)));
-      if (bottle !== undefined) {
-        collectedBottles.add(bottle.id);
-        return {
-          seq,
-          kind: 'field_stock.returns',
-          rejected: false,
-          run: (a) => a.stock.recordReturns(String(bottle.customer_id), [bottle.id]),
-          release: () => collectedBottles.delete(bottle.id),
-        };
+    // A write cut off by the death counts when one of its rows reached the file or the server.
+    for (const write of uncertain.splice(0)) {
+      if (write.keys.some(isKnown)) {
+        accepted.push(write);
+      } else {
+        write.plan.release();
+        notAccepted.push(write.plan);
       }
     }
-    if (roll < 0.34) {
-      const notes = `Unsold load ${tag}`;
-      return {
-        seq,
-        kind: 'field_stock.return_load',
-        rejected: false,
-        trace: { sql: 'SELECT COUNT(*) AS n FROM store_returns WHERE notes = @value', value: notes },
-        run: (a) => a.stock.returnLoad([new FieldStockReturnLine({ bottleIds: [], quantity: 1, size: LOAD_PACK })], notes),
-      };
-    }
-    const customer = pick(random, customers);
-    if (roll < 0.5 && customer !== undefined) {
-      return {
-        seq,
-        kind: 'customer.update',
-        rejected: false,
-        run: (a) => a.customers.updateCustomer(customer.id, `${customer.business.replace(/ \(chaos-.*\)$/, '')} (${tag})`, customer.phone, `Plot ${seq}`),
-      };
-    }
-    if (roll < 0.62 && customer !== undefined) {
-      return {
-        seq,
-        kind: 'customer.location',
-        rejected: false,
-        run: (a) => a.customers.updateLocation(customer.id, 0.3 + seq / 1e6, 32.58 + seq / 1e6, 5 + (seq % 20)),
-      };
-    }
-    if (roll < 0.82 && customer !== undefined) {
-      const notes = `Order ${tag}`;
-      const withBottle = freeBottles.length > rfidOrdersOpen && seq % 2 === 0;
-      const items = [OrderItem.fromJson({ product_id: PACK, quantity: 1 + (seq % 3) })];
-      if (withBottle) items.push(OrderItem.fromJson({ product_id: RFID_PRODUCT, quantity: 1, tracking_mode: 'rfid' }));
-      if (withBottle) rfidOrdersOpen += 1;
-      return {
-        seq,
-        kind: 'order.create',
-        rejected: false,
-        trace: { sql: 'SELECT COUNT(*) AS n FROM orders WHERE notes = @value', value: notes },
-        run: (a) => a.orders.createOrder(customer, items, notes),
-        release: () => {
-          if (withBottle) rfidOrdersOpen -= 1;
-        },
-      };
-    }
-    const business = `Chaos Shop ${tag}`;
-    return {
-      seq,
-      kind: 'customer.create',
-      rejected: false,
-      // A later update renames it to "{business} ({tag})".
-      trace: { sql: "SELECT COUNT(*) AS n FROM customers WHERE business = @value OR substr(business, 1, length(@value) + 2) = @value || ' ('", value: business },
-      run: (a) =>
-        seq % 2 === 0
-          ? a.customers.createCustomer(business, `Owner ${seq}`, `+2567${String(seq).padStart(8, '0')}`, `Plot ${seq}`)
-          : a.customers.createCustomer(business, `Owner ${seq}`, '', `Plot ${seq}`, 0.31 + seq / 1e6, 32.6, 8),
-    };
   };
 
-  let seq = 0;
+  /** One press of the form's button; the keys of the rows it made are added to the write. */
+  const press = async (write: AcceptedWrite, attempt: WriteAttempt): Promise<Outcome> => {
+    watch.at(`step ${seq}, ${describeWrite(write.plan)}`);
+    const before = keys.length;
+    const outcome = await app.life.unlessKilled(write.plan.run(app, attempt));
+    write.keys.push(...keys.slice(before));
+    return outcome;
+  };
+
+  // Presses of forms still open after "did not confirm", due at a later step of the same process.
+  const laterPresses: { at: number; life: ProcessLife; write: AcceptedWrite; attempt: WriteAttempt; tries: number }[] = [];
+  /**
+   * After "did not confirm" the operator may press again with the same form: at once (a little
+   * later in the run's time), or some steps later, when other flushes may have delivered the row.
+   */
+  const retryIfUnconfirmed = async (write: AcceptedWrite, attempt: WriteAttempt, outcome: Outcome, tries: number): Promise<void> => {
+    let outcomeNow = outcome;
+    for (let done = tries; done < 3 && isUnconfirmed(outcomeNow) && userRandom() < options.retryRate; done += 1) {
+      if (userRandom() < 0.5) {
+        laterPresses.push({ at: seq + 1 + Math.floor(userRandom() * 4), life: app.life, write, attempt, tries: done + 1 });
+        return;
+      }
+      retries += 1;
+      clock.advance(5_000 + Math.floor(worldRandom() * 55_000));
+      outcomeNow = await press(write, attempt);
+    }
+  };
+  const retryLater = async (): Promise<void> => {
+    for (const due of laterPresses.filter((press) => press.at <= seq)) {
+      laterPresses.splice(laterPresses.indexOf(due), 1);
+      // The form closed with its process.
+      if (due.life !== app.life || app.life.dead) continue;
+      retries += 1;
+      await retryIfUnconfirmed(due.write, due.attempt, await press(due.write, due.attempt), due.tries);
+    }
+  };
+
+  const submit = async (plan: PlannedWrite, mayTwin: boolean): Promise<void> => {
+    const attempt = new WriteAttempt();
+    const write: AcceptedWrite = { plan, keys: [] };
+    const outcome = await press(write, attempt);
+    if (outcome === null) {
+      uncertain.push(write);
+      return;
+    }
+    if ('error' in outcome && isRefusedOffline(outcome.error)) {
+      refused.push(write);
+      plan.release();
+      notAccepted.push(plan);
+      return;
+    }
+    if (write.keys.length === 0) {
+      // Told it was taken (or is waiting to be sent), yet it made no row of its own: it rides on another write's row.
+      const taken = !('error' in outcome) || isUnconfirmed(outcome);
+      problems.push(`${describeWrite(plan)} made no queue row of its own: ${'error' in outcome ? String(outcome.error) : 'confirmed'}`);
+      if (!taken) {
+        plan.release();
+        notAccepted.push(plan);
+        return;
+      }
+    }
+    accepted.push(write);
+    await retryIfUnconfirmed(write, attempt, outcome, 0);
+    if (mayTwin && !app.life.dead && userRandom() < options.twinRate) {
+      seq += 1;
+      const twin = operator.twin(seq, plan, clock.now());
+      if (twin !== null) {
+        twins += 1;
+        await submit(twin, false);
+      }
+    }
+  };
+
+  const bottlesAtCustomers = db.prepare(
+    `SELECT b.id, b.customer_id FROM bottles b JOIN customer_operators o ON o.customer_id = b.customer_id AND o.user_id = ?
+     WHERE b.state = 'with-customer' ORDER BY b.id`,
+  );
+
   while (accepted.length + uncertain.length < options.writes && seq < options.writes * 4) {
     seq += 1;
+    watch.at(`step ${seq}`);
+    await retryLater();
     if (app.life.dead) await restart();
     const online = !(await signal.current()).includes('none');
     // Offline spells are short: a few steps, not a whole round.
-    if (random() < (online ? options.switchRate : 0.3)) {
+    if (worldRandom() < (online ? options.switchRate : 0.3)) {
       signal.setOnline(!online);
       // Sometimes the connection comes back while the next write is under way.
-      if (online && random() < 0.3) setTimeout(() => signal.setOnline(true), Math.floor(random() * options.timeoutMs));
+      if (online && worldRandom() < 0.3) dueAfterStatements.push({ at: statementsRun + 1 + Math.floor(worldRandom() * 12), action: () => signal.setOnline(true) });
     }
-    const step = random();
-    if (step < 0.3) clock.advance(Math.floor(random() * 60_000));
+    const step = worldRandom();
+    if (step < 0.3) clock.advance(Math.floor(worldRandom() * 60_000));
     else if (step < 0.34) clock.advance(OutboundQueue.maxBackoffMs);
-    else if (step < 0.37) await app.life.unlessKilled(app.sync.syncNow());
+    else if (step < 0.34 + options.syncRate) await app.life.unlessKilled(app.sync.syncNow());
+    if (app.life.dead) await restart();
 
-    const plan = await planWrite(seq);
-    const keysBefore = keys.length;
-    const outcome = await app.life.unlessKilled(plan.run(app));
-    const key = keys.length > keysBefore ? (keys[keys.length - 1] as string) : null;
-    if (outcome === null) {
-      uncertain.push({ plan, key });
-      continue;
-    }
-    if ('error' in outcome && isOfflineRefusal(outcome.error)) {
-      refusedOffline += 1;
-      plan.release?.();
-      continue;
-    }
-    if (key === null) {
-      problems.push(`write ${seq} (${plan.kind}) ended without a queue row: ${String('error' in outcome ? outcome.error : 'no error')}`);
-      plan.release?.();
-      continue;
-    }
-    accepted.push({ plan, key });
-    if (options.onProgress !== undefined && accepted.length % 100 === 0) {
+    // What the phone shows the operator; the read may be cut too.
+    const view = await app.life.unlessKilled(Promise.all([app.customers.cached(), app.orders.cached()]));
+    if (view === null) continue;
+    if ('error' in view) throw view.error;
+    const [customers, orders] = view.value;
+    const atCustomers = (bottlesAtCustomers.all(driverId) as { id: string; customer_id: number }[]).map((b) => ({ id: b.id, customerId: String(b.customer_id) }));
+    await submit(operator.plan(seq, customers, orders, atCustomers, clock.now()), true);
+    if (options.onProgress !== undefined && accepted.length > 0 && accepted.length % 100 === 0) {
       options.onProgress(`${accepted.length} writes, ${restarts} restarts`);
     }
   }
 
   // The faults stop; the queue drains to idle.
+  watch.at('the drain after the faults');
   faultsOn = false;
   server.server.faults.configure({ rate: 0 });
   if (app.life.dead || uncertain.length > 0) await restart();
@@ -484,20 +658,79 @@ async function chaos(
   if (!drained) problems.push('the queue did not reach idle after the faults stopped');
   await app.customers.reconciled;
   await app.orders.reconciled;
+  watch.at('the final sync');
   const finalSync = await app.sync.syncNow();
   if (!finalSync.ok) problems.push(`the final sync failed: ${finalSync.message ?? ''}`);
 
-  for (const { plan } of accepted) writesByKind[plan.kind] += 1;
-  const verdict = await verify(server, app, driverId, accepted, claims, sent, problems);
-  return {
+  const writesByKind = Object.fromEntries(WRITE_KINDS.map((kind) => [kind, 0])) as Record<WriteKind, number>;
+  for (const { plan } of accepted) writesByKind[plan.intent.kind] += 1;
+
+  watch.at('the checks');
+  const verdict = await verify(server, app, driverId, accepted, refused, claims, sent, keys, keysBefore, problems);
+  const effects = checkEffects(db, driverId, baseline, accepted, notAccepted);
+  problems.push(...effects.problems);
+  const verdicts = new Map(verdict.verdicts);
+  for (const [plan, found] of effects.verdicts) verdicts.set(plan, worse(verdicts.get(plan), found));
+  const counted = { appliedOnce: 0, lost: 0, duplicated: 0, differs: 0 };
+  for (const { plan } of accepted) {
+    if (plan.rejected) continue;
+    const found = verdicts.get(plan);
+    if (found === undefined) counted.appliedOnce += 1;
+    else counted[found] += 1;
+  }
+  for (const key of restoredAnsweredAnew) problems.push(`row ${key}, put back by a power cut, was applied again instead of answered from the stored reply`);
+  for (const key of awaitingReplay.keys()) problems.push(`row ${key}, put back by a power cut, was never answered again`);
+
+  const rowsRestored = [...disks.values()].reduce((n, disk) => n + disk.restoredKeys.length, 0);
+  const faults = server.server.faults.counters();
+  const report: ChaosReport = {
+    seed: options.seed,
+    writesAsked: options.writes,
     writes: accepted.length,
     writesByKind,
-    refusedOffline,
-    faults: server.server.faults.counters(),
+    refusedOffline: refused.length,
+    refusedReached: verdict.refusedReached,
+    retries,
+    twins,
+    faults,
     restarts,
-    ...verdict,
+    cuts,
+    rowsRestored,
+    restoredReplayed,
+    appliedOnce: counted.appliedOnce,
+    lost: counted.lost,
+    duplicated: counted.duplicated,
+    outOfOrder: verdict.outOfOrder,
+    effectsDiffer: counted.differs,
+    extraEffects: effects.extraEffects + verdict.extraApplications,
+    quarantined: verdict.quarantined,
+    rejectionsMatched: verdict.rejectionsMatched,
+    rejectionsPlanned: verdict.rejectionsPlanned,
+    cacheMismatches: verdict.cacheMismatches,
+    shortfalls: [],
     problems,
   };
+  report.shortfalls = shortfalls(report, options);
+  return report;
+}
+
+/** What a run must have exercised before its "nothing lost" means anything. */
+function shortfalls(report: ChaosReport, options: ChaosOptions): string[] {
+  const missing: string[] = [];
+  if (report.writes < options.writes) missing.push(`only ${report.writes} of ${options.writes} writes were accepted`);
+  const tried = report.writes + report.refusedOffline;
+  if (tried === 0 || report.writes / tried < options.minAcceptedShare) {
+    missing.push(`${report.writes} of ${tried} writes tried were accepted, below the ${Math.round(options.minAcceptedShare * 100)}% a run needs`);
+  }
+  for (const kind of WRITE_KINDS) if (report.writesByKind[kind] === 0) missing.push(`no ${kind} write was accepted`);
+  for (const kind of FAULT_KINDS) if (report.faults[kind] === 0) missing.push(`no ${FAULT_LABELS[kind]} fault`);
+  for (const place of CUT_PLACES) if (report.cuts[place] === 0) missing.push(`no restart at ${place}`);
+  if (report.rowsRestored === 0) missing.push('no power cut lost the removal of a delivered row');
+  if (report.retries === 0) missing.push('no retry after "did not confirm"');
+  if (report.twins === 0) missing.push('no equal writes made in two forms');
+  if (report.rejectionsPlanned === 0) missing.push('no write the server refuses for good');
+  if (report.refusedOffline === 0) missing.push('no write refused offline');
+  return missing;
 }
 
 interface StoredAnswerRow {
@@ -512,90 +745,121 @@ async function verify(
   app: AppProcess,
   driverId: number,
   accepted: readonly AcceptedWrite[],
+  refused: readonly AcceptedWrite[],
   claims: readonly string[],
   sent: ReadonlyMap<string, SentRequest>,
+  issuedKeys: readonly string[],
+  keysBefore: ReadonlySet<string>,
   problems: string[],
 ) {
   const db = server.db;
   const scope = `user:${driverId}`;
-  const answerOf = db.prepare('SELECT key, state, status_code, response_body FROM idempotency_keys WHERE scope = ? AND key = ?');
-  const appliedWith = db.prepare(
-    "SELECT key FROM idempotency_keys WHERE scope = ? AND fingerprint = ? AND state = 'done' AND status_code BETWEEN 200 AND 299",
+  const answers = new Map(
+    (db.prepare('SELECT key, state, status_code, response_body FROM idempotency_keys WHERE scope = ?').all(scope) as StoredAnswerRow[])
+      .filter((row) => !keysBefore.has(row.key))
+      .map((row) => [row.key, row]),
   );
+  const appliedKey = (key: string) => {
+    const answer = answers.get(key);
+    return answer?.state === 'done' && (answer.status_code ?? 0) >= 200 && (answer.status_code ?? 0) < 300;
+  };
   const failed = new Map((await app.queue.failed()).map((row) => [row.idempotencyKey, row]));
   const pending = await app.queue.pendingCount();
   if (pending > 0) problems.push(`${pending} rows still pending at the end`);
 
-  let appliedOnce = 0;
-  let lost = 0;
-  let duplicated = 0;
+  const verdicts = new Map<PlannedWrite, WriteVerdict>();
   let rejectionsMatched = 0;
   let rejectionsPlanned = 0;
-  const processed = new Set<string>();
+  const ownerOf = new Map<string, AcceptedWrite>();
+  for (const write of accepted) for (const key of write.keys) ownerOf.set(key, write);
 
-  for (const { plan, key } of accepted) {
-    const answer = answerOf.get(scope, key) as StoredAnswerRow | undefined;
-    if (answer?.state === 'done') processed.add(key);
-    const row = failed.get(key);
+  for (const write of accepted) {
+    const { plan, keys } = write;
     if (plan.rejected) {
       rejectionsPlanned += 1;
-      const message = asMap(asMap(answer?.response_body ? JSON.parse(answer.response_body) : null)['error'])['message'];
-      if (answer === undefined || (answer.status_code ?? 0) < 400 || row === undefined) {
-        problems.push(`planned rejection ${plan.seq} (${plan.kind}) is not in failed() with a stored refusal`);
-      } else if (row.lastError !== message) {
-        problems.push(`planned rejection ${plan.seq}: failed() says "${row.lastError ?? ''}", the server said "${String(message)}"`);
-      } else {
-        rejectionsMatched += 1;
+      let matched = true;
+      for (const key of keys) {
+        const answer = answers.get(key);
+        const row = failed.get(key);
+        const message = asMap(asMap(answer?.response_body ? JSON.parse(answer.response_body) : null)['error'])['message'];
+        if (answer === undefined || (answer.status_code ?? 0) < 400 || row === undefined) {
+          matched = false;
+          problems.push(`planned rejection ${describeWrite(plan)} is not in failed() with a stored refusal (key ${key})`);
+        } else if (row.lastError !== message) {
+          matched = false;
+          problems.push(`planned rejection ${describeWrite(plan)}: failed() says "${row.lastError ?? ''}", the server said "${String(message)}"`);
+        }
       }
+      if (matched) rejectionsMatched += 1;
       continue;
     }
-    const request = sent.get(key);
-    const applications =
-      request === undefined
-        ? []
-        : (appliedWith.all(scope, requestFingerprint(request.method, request.path, request.body === undefined ? undefined : JSON.parse(request.body))) as {
-            key: string;
-          }[]);
-    // The server's domain records must agree with its idempotency records.
-    const traced = plan.trace === undefined ? null : (db.prepare(plan.trace.sql).get({ value: plan.trace.value }) as { n: number }).n;
-    if (applications.length > 1 || (traced !== null && traced > 1)) {
-      duplicated += 1;
-      problems.push(`write ${plan.seq} (${plan.kind}) applied ${Math.max(applications.length, traced ?? 0)} times`);
-    } else if (applications.length === 1 && applications[0]?.key === key && traced !== 0) {
-      appliedOnce += 1;
-    } else if (row !== undefined) {
-      problems.push(`write ${plan.seq} (${plan.kind}) was refused unexpectedly: ${row.lastError ?? ''}`);
-    } else {
-      lost += 1;
+    const applied = keys.filter(appliedKey);
+    if (keys.length > 1) problems.push(`${describeWrite(plan)} made ${keys.length} queue rows: a second press made a second write`);
+    for (const key of keys) {
+      const row = failed.get(key);
+      if (row !== undefined) problems.push(`${describeWrite(plan)} was refused unexpectedly: ${row.lastError ?? ''}`);
+    }
+    if (applied.length > 1) {
+      verdicts.set(plan, 'duplicated');
+      problems.push(`${describeWrite(plan)} was applied under ${applied.length} keys`);
+    } else if (applied.length === 0) {
+      const request = keys.map((key) => sent.get(key)).find((r) => r !== undefined);
+      verdicts.set(plan, 'lost');
       problems.push(
-        `write ${plan.seq} (${plan.kind}) was never applied (sent ${request !== undefined}, applied under ${applications.map((a) => a.key).join(' ') || 'no key'}, traced ${String(traced)}, own answer ${answer?.state ?? 'none'} ${String(answer?.status_code ?? '')})`,
+        `${describeWrite(plan)} was never applied (sent ${request !== undefined}, own answer ${keys.map((key) => `${answers.get(key)?.state ?? 'none'} ${String(answers.get(key)?.status_code ?? '')}`).join(', ')})`,
       );
     }
   }
+  // Every row sent by the client must have failed() in its place or be one of this run's accepted writes.
+  for (const key of failed.keys()) {
+    const owner = ownerOf.get(key);
+    if (owner === undefined || !owner.plan.rejected) problems.push(`failed() holds row ${key}, which no planned rejection made`);
+  }
 
-  // Delivery order: the server's claims of the keys it processed, against the order the writes were made.
-  const seqOf = new Map(accepted.map(({ plan, key }) => [key, plan.seq]));
+  // Anything applied on the server that no accepted write made: a refused write let through, or a second copy.
+  let extraApplications = 0;
+  let refusedReached = 0;
+  const refusedKeys = new Map<string, AcceptedWrite>();
+  for (const write of refused) for (const key of write.keys) refusedKeys.set(key, write);
+  for (const [key, answer] of answers) {
+    if (ownerOf.has(key) || answer.state !== 'done') continue;
+    const refusedWrite = refusedKeys.get(key);
+    if (refusedWrite !== undefined) {
+      refusedReached += 1;
+      problems.push(`${describeWrite(refusedWrite.plan)} was refused offline, yet the server ${appliedKey(key) ? 'applied' : 'answered'} its row ${key}`);
+    } else {
+      extraApplications += 1;
+      problems.push(`the server ${appliedKey(key) ? 'applied' : 'answered'} row ${key}, which no accepted write made`);
+    }
+  }
+
+  // Delivery order: the server's claims of the rows it processed, against the order the rows were
+  // made (a retried refusal makes a new row, after the rows made meanwhile).
+  const rowIndex = new Map(issuedKeys.map((key, index) => [key, index]));
+  const seqOf = new Map<string, number>();
+  for (const { plan, keys } of accepted) for (const key of keys) seqOf.set(key, plan.seq);
   const lastClaim = new Map<string, number>();
   claims.forEach((key, index) => {
-    if (processed.has(key)) lastClaim.set(key, index);
+    if (answers.get(key)?.state === 'done' && seqOf.has(key)) lastClaim.set(key, index);
   });
-  const deliveredSeqs = [...lastClaim.entries()].sort((a, b) => a[1] - b[1]).map(([key]) => seqOf.get(key) as number);
+  const delivered = [...lastClaim.entries()].sort((a, b) => a[1] - b[1]).map(([key]) => key);
   let outOfOrder = 0;
-  let highest = 0;
-  for (const s of deliveredSeqs) {
-    if (s < highest) {
+  let newest: string | null = null;
+  for (const key of delivered) {
+    if (newest !== null && (rowIndex.get(key) as number) < (rowIndex.get(newest) as number)) {
       outOfOrder += 1;
-      problems.push(`write ${s} was applied after write ${highest}`);
+      problems.push(`row ${key} of write ${seqOf.get(key)} was applied after the newer row ${newest} of write ${seqOf.get(newest)}`);
+    } else {
+      newest = key;
     }
-    highest = Math.max(highest, s);
   }
 
   const cacheMismatches = await compareCache(server, app, problems);
   return {
-    appliedOnce,
-    lost,
-    duplicated,
+    verdicts,
     outOfOrder,
+    extraApplications,
+    refusedReached,
     quarantined: failed.size,
     rejectionsMatched,
     rejectionsPlanned,
@@ -655,23 +919,33 @@ const FAULT_LABELS: Record<FaultKind, string> = {
 export function chaosLine(report: ChaosReport): string {
   const faults = FAULT_KINDS.map((kind) => `${FAULT_LABELS[kind]} ${report.faults[kind]}`).join(', ');
   const total = FAULT_KINDS.reduce((sum, kind) => sum + report.faults[kind], 0);
+  const cuts = CUT_PLACES.map((place) => `${place} ${report.cuts[place]}`).join(', ');
   return (
-    `writes ${report.writes} (refused offline ${report.refusedOffline}) | ` +
-    `faults ${total}: ${faults} | restarts ${report.restarts} | applied once ${report.appliedOnce} | ` +
-    `lost ${report.lost} | duplicated ${report.duplicated} | out of order ${report.outOfOrder} | ` +
-    `quarantined ${report.quarantined} (${report.rejectionsMatched}/${report.rejectionsPlanned} with the server's message) | ` +
-    `cache ${report.cacheMismatches === 0 ? 'equals server' : `${report.cacheMismatches} records differ`}`
+    `seed ${report.seed} | writes ${report.writes} of ${report.writesAsked} ` +
+    `(refused offline ${report.refusedOffline}, ${report.refusedReached} reached the server; retries ${report.retries}; twins ${report.twins}) | ` +
+    `faults ${total}: ${faults} | restarts ${report.restarts}: ${cuts} ` +
+    `(${report.rowsRestored} rows restored, ${report.restoredReplayed} answered from the stored reply) | ` +
+    `applied once ${report.appliedOnce} | lost ${report.lost} | duplicated ${report.duplicated} | out of order ${report.outOfOrder} | ` +
+    `effects differ ${report.effectsDiffer} | extra effects ${report.extraEffects} | ` +
+    `quarantined ${report.quarantined} rows of ${report.rejectionsPlanned} planned rejections (${report.rejectionsMatched} with the server's message) | ` +
+    `cache ${report.cacheMismatches === 0 ? 'equals server' : `${report.cacheMismatches} records differ`} | ` +
+    `${report.shortfalls.length === 0 ? 'every fault, cut and write kind exercised' : `${report.shortfalls.length} shortfalls`}`
   );
 }
 
-/** The run passes when nothing was lost, doubled or reordered and every check agreed. */
+/** The run passes when nothing was lost, doubled, reordered, changed or added, and it exercised what it claims. */
 export function chaosPassed(report: ChaosReport): boolean {
   return (
     report.lost === 0 &&
     report.duplicated === 0 &&
     report.outOfOrder === 0 &&
+    report.effectsDiffer === 0 &&
+    report.extraEffects === 0 &&
+    report.refusedReached === 0 &&
     report.cacheMismatches === 0 &&
     report.rejectionsMatched === report.rejectionsPlanned &&
+    report.restoredReplayed === report.rowsRestored &&
+    report.shortfalls.length === 0 &&
     report.problems.length === 0
   );
 }

@@ -78,11 +78,20 @@ describe('LoginScreen', () => {
       if (request.path === '/me') return json(200, USER);
       return json(200, {});
     };
+    // The screen runs the sync after sign-in without awaiting it in the press; wait for its end.
+    const syncNow = services.syncService.syncNow.bind(services.syncService);
+    const synced = new Promise<unknown>((resolve) => {
+      jest.spyOn(services.syncService, 'syncNow').mockImplementation(() => {
+        const result = syncNow();
+        resolve(result);
+        return result;
+      });
+    });
     await fireEvent.changeText(screen.getByTestId('login-email'), 'amina@ruvo.test');
     await fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
     await fireEvent.press(screen.getByTestId('login-submit'));
     await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 50));
+      await synced;
     });
 
     expect(services.sessionController.user?.fullName).toBe('Amina Nakato');

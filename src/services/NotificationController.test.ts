@@ -242,15 +242,31 @@ describe('NotificationController.reset', () => {
     const { transport, controller } = await setup();
     const previousUser = deferred<HttpResponse>();
     transport.on('/notifications/', previousUser.promise, listAnswer([3]));
+    // What happened, in order: refreshes starting (announced as loading), list requests, the old answer.
+    const log: string[] = [];
+    let wasLoading = false;
+    controller.subscribe(() => {
+      if (controller.loading && !wasLoading) log.push('refresh started');
+      wasLoading = controller.loading;
+    });
+    const firstRequest = deferred<void>();
+    const send = transport.request.bind(transport);
+    transport.request = (request) => {
+      log.push('list request');
+      firstRequest.resolve();
+      return send(request);
+    };
+
     const stale = controller.refresh();
     controller.reset();
     const fresh = controller.refresh();
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(transport.requests).toHaveLength(1); // the new refresh waits for the old one
-
+    await firstRequest.promise;
+    log.push('previous user answered');
     previousUser.resolve(listAnswer([90, 89]));
     expect(await stale).toBe(false);
     expect(await fresh).toBe(true);
+    // The new refresh waits for the old one: it starts, and asks, only after the old answer.
+    expect(log).toEqual(['refresh started', 'list request', 'previous user answered', 'refresh started', 'list request']);
     expect(ids(controller)).toEqual([3]);
     expect(controller.cursor).toBe(3);
   });

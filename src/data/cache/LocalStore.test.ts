@@ -141,6 +141,16 @@ describe('LocalStore', () => {
   });
 
   describe('writes', () => {
+    it('answers how many custody rows a replacement stored: one per bottle ID, none once the session ended', async () => {
+      await expect(store.replaceBottleCustody([custody('b1', 'field-stock'), custody('b2', 'field-stock')])).resolves.toBe(2);
+      await expect(store.replaceBottleCustody([custody('b1', 'field-stock'), custody('b1', 'with-customer')])).resolves.toBe(1);
+      await expect(store.replaceBottleCustody([])).resolves.toBe(0);
+      const pinned = store.pinned();
+      await db.wipe();
+      await expect(pinned.replaceBottleCustody([custody('b3', 'field-stock')])).resolves.toBeNull();
+      expect(await column(db.connection, 'SELECT bottle_id FROM bottle_custody')).toEqual([]);
+    });
+
     it('upserts by id and copies the sort and filter columns', async () => {
       await store.upsertOrders([order('o1', 'OLD', null), order('o2', 'KEEP', null)]);
       await store.upsertOrders([order('o1', 'NEW', '2026-03-04T09:00:00+03:00', { updated_at: '2026-03-01T00:00:00Z' })]);

@@ -3,7 +3,7 @@ import { Customer } from '@/data/models/Customer';
 import { type DeliveryRoute, routeStatusToWire } from '@/data/models/DeliveryRoute';
 import { FieldStockBalance } from '@/data/models/FieldStockBalance';
 import type { InventoryItem } from '@/data/models/InventoryItem';
-import { asDateTime, isoOrNull, type JsonMap } from '@/data/models/json';
+import { asDateTime, asInt, isoOrNull, type JsonMap } from '@/data/models/json';
 import { Order, orderStatusToWire } from '@/data/models/Order';
 import { Product } from '@/data/models/Product';
 import { User } from '@/data/models/User';
@@ -292,8 +292,19 @@ export class LocalStore {
     return decodeRows(rows, BottleCustody.fromJson);
   }
 
-  replaceBottleCustody(records: readonly BottleCustody[]): Promise<void> {
-    return this.replace('bottle_custody', UPSERT_CUSTODY, records.map(custodyRow));
+  /**
+   * Answers the number of rows the table holds afterwards (fewer than the records when
+   * bottle IDs repeat), or null when the pinned session ended and nothing was written.
+   */
+  async replaceBottleCustody(records: readonly BottleCustody[]): Promise<number | null> {
+    const rows = records.map(custodyRow);
+    let stored: number | null = null;
+    await this.write(async (tx) => {
+      await tx.run('DELETE FROM bottle_custody');
+      if (rows.length > 0) await tx.runMany(UPSERT_CUSTODY, rows);
+      stored = asInt((await tx.get<{ total: unknown }>('SELECT COUNT(*) AS total FROM bottle_custody'))?.total);
+    });
+    return stored;
   }
 
   // Sync
@@ -328,7 +339,7 @@ export class LocalStore {
   }
 
   private async replace(
-    table: 'products' | 'inventory' | 'field_stock' | 'bottle_custody',
+    table: 'products' | 'inventory' | 'field_stock',
     sql: string,
     rows: readonly Row[],
   ): Promise<void> {

@@ -428,6 +428,19 @@ describe('OutboundQueue.submitOnline with a write attempt', () => {
     expect(attempt.confirmed).toBe(true);
   });
 
+  it('makes two writes of two forms with equal bodies, also while the first is still queued', async () => {
+    const kit = await queueKit();
+    const first = new WriteAttempt();
+    await unconfirmedFirst(kit, first);
+    kit.transport.handler = (request) => json(201, { id: `r-${request.headers['Idempotency-Key']}` });
+    const second = new WriteAttempt();
+    await expect(
+      kit.queue.submitOnline('field_stock.return_load', endpoint, { notes: 'a', at: 1 }, 'POST', second),
+    ).resolves.toMatchObject({ data: { id: 'r-key-2' } });
+    expect(kit.transport.requests.map((r) => r.headers['Idempotency-Key'])).toEqual(['key-1', 'key-1', 'key-2']);
+    expect([first.confirmed, second.confirmed]).toEqual([true, true]);
+  });
+
   it('answers again, even offline, once a later flush delivered the row', async () => {
     const kit = await queueKit();
     const attempt = new WriteAttempt();

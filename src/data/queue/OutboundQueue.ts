@@ -159,7 +159,8 @@ export class OutboundQueue {
    * Stores the write (or reuses an identical pending one), flushes, and answers the
    * server's response. Raises NetworkException when offline or unconfirmed, and an
    * ApiException (422) when the server rejected the row. With an `attempt`, a row the
-   * attempt already queued is reused whatever the body, and a confirmed one is answered again.
+   * attempt already queued is reused whatever the body, a confirmed one is answered again,
+   * and no other row is reused.
    */
   async submitOnline(
     operation: string,
@@ -183,18 +184,21 @@ export class OutboundQueue {
     try {
       const earlier = await this.attemptedRow(attempt);
       if (attempt?.response) return attempt.response;
+      // A form's attempt says which write this is: a new form is a new write even when its
+      // body equals a queued one. Only callers without a form fold an equal pending row.
       const canonical = canonicalJsonText(body);
       const reusable =
-        earlier ??
-        (await this.pending()).find(
-          (row) =>
-            row.operation === operation &&
-            row.endpoint === endpoint &&
-            row.method === method &&
-            canonicalJsonText(row.body) === canonical,
-        );
+        attempt !== undefined
+          ? earlier
+          : (await this.pending()).find(
+              (row) =>
+                row.operation === operation &&
+                row.endpoint === endpoint &&
+                row.method === method &&
+                canonicalJsonText(row.body) === canonical,
+            );
       // Checked again right before the insert: the session may have ended while we read.
-      if (reusable === undefined && !this.sending) throw new UnauthorizedException();
+      if (!reusable && !this.sending) throw new UnauthorizedException();
       const row = reusable ?? (await this.enqueue(operation, method, endpoint, body));
       rowId = row.id;
       handle.response = delivered.get(rowId) ?? null;

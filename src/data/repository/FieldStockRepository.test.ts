@@ -103,6 +103,14 @@ describe('FieldStockRepository.availableBottleIds', () => {
     expect(stored.map((r) => r.bottle_id)).toEqual(['B1', 'B2']);
   });
 
+  it('gives a bottle the server lists twice once, in its first place', async () => {
+    const kit = await stockKit();
+    serve(kit, {
+      '/field-stock': () => json(200, { bottles: [bottle('B2', '20L'), bottle('B1', '20L'), bottle('B2', '20L'), bottle('B3', '20L')] }),
+    });
+    await expect(kit.repository.availableBottleIds(['20L'])).resolves.toEqual(['B2', 'B1', 'B3']);
+  });
+
   it('answers from the cached field stock offline, and nothing from an empty cache', async () => {
     const kit = await stockKit();
     kit.transport.handler = () => socketFailure();

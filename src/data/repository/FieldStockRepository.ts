@@ -16,9 +16,10 @@ const LINEAR_KEY_LIMIT = 8;
 /**
  * IDs of the bottles held in field stock whose size is one of `keys`, in custody
  * order, without empties or repeats. One pass: custody lists run to tens of
- * thousands of rows.
+ * thousands of rows. With `idsAreUnique` (the records come one per bottle ID, as the
+ * cache keeps them) no repeat can occur and none is looked for.
  */
-export function availableBottleIdsIn(custody: readonly BottleCustody[], keys: Iterable<string>): string[] {
+export function availableBottleIdsIn(custody: readonly BottleCustody[], keys: Iterable<string>, idsAreUnique = false): string[] {
   const wantedList = [...new Set(keys)].filter((key) => key !== '');
   const ids: string[] = [];
   if (wantedList.length === 0) return ids;
@@ -26,15 +27,18 @@ export function availableBottleIdsIn(custody: readonly BottleCustody[], keys: It
   const linear = wantedList.length <= LINEAR_KEY_LIMIT;
   // Hoisted: a module binding read on every row costs more than the comparison.
   const held = BottleCustodyState.fieldStock;
-  const seen = new Set<string>();
+  const seen = idsAreUnique ? null : new Set<string>();
   for (const record of custody) {
     if (record.state !== held) continue;
     if (linear ? !wantedList.includes(record.size) : !wantedSet.has(record.size)) continue;
     const id = record.bottleId;
     if (id === '') continue;
-    const known = seen.size;
-    seen.add(id);
-    if (seen.size !== known) ids.push(id);
+    if (seen !== null) {
+      const known = seen.size;
+      seen.add(id);
+      if (seen.size === known) continue;
+    }
+    ids.push(id);
   }
   return ids;
 }
@@ -76,15 +80,19 @@ export class FieldStockRepository {
   /** Bottles of the given sizes (or product ids or names) held right now; the cache when offline. */
   async availableBottleIds(keys: Iterable<string>): Promise<string[]> {
     let custody: readonly BottleCustody[];
+    // The cache keeps one row per bottle ID: when it stored a row for every record, or
+    // when the records are its rows, no ID can repeat.
+    let idsAreUnique: boolean;
     const store = this.store.pinned();
     try {
       custody = await this.api.fetchBottleCustody();
-      await store.replaceBottleCustody(custody);
+      idsAreUnique = (await store.replaceBottleCustody(custody)) === custody.length;
     } catch (error) {
       if (!isServerFailure(error)) throw error;
       custody = await this.store.readBottleCustody();
+      idsAreUnique = true;
     }
-    return availableBottleIdsIn(custody, keys);
+    return availableBottleIdsIn(custody, keys, idsAreUnique);
   }
 
   /** Records empties collected from a customer; nothing is sent for no bottles. */

@@ -3,7 +3,7 @@ import { Customer } from '@/data/models/Customer';
 import { InventoryItem } from '@/data/models/InventoryItem';
 import { Order } from '@/data/models/Order';
 import { Product } from '@/data/models/Product';
-import { json, queueKit, socketFailure, type QueueKit, type RecordedRequest, type Reply } from '../../../test/queueKit';
+import { deferred, json, queueKit, socketFailure, type QueueKit, type RecordedRequest, type Reply } from '../../../test/queueKit';
 
 import { SyncService } from './SyncService';
 
@@ -58,9 +58,14 @@ describe('SyncService.syncNow', () => {
   it('drops a pull that lands after the session ended, so the next user starts with a full pull', async () => {
     const kit = await syncKit();
     let answer: (reply: Reply) => void = () => undefined;
-    kit.transport.handler = () => new Promise<Reply>((resolve) => (answer = resolve));
+    const pulling = deferred<void>();
+    kit.transport.handler = () =>
+      new Promise<Reply>((resolve) => {
+        answer = resolve;
+        pulling.resolve();
+      });
     const syncing = kit.service.syncNow();
-    await new Promise((resolve) => setTimeout(resolve, 5));
+    await pulling.promise;
     await kit.database.wipe(); // sign-out while the pull is on its way
     answer(json(200, { server_time: '2026-12-16T08:00:00Z', changed: { customers: [{ id: 'c1', business: 'Old Shop' }] } }));
 

@@ -53,7 +53,16 @@ function guarded<T>(work: () => T): T {
   }
 }
 
-class BetterSqliteRawConnection implements RawSqlConnection {
+/** A better-sqlite3 handle with the settings of every app connection to a file. */
+export function openBetterSqlite(filename: string): Database.Database {
+  const db = new Database(filename);
+  if (filename !== ':memory:') {
+    for (const statement of DURABLE_FILE_STATEMENTS) db.exec(statement);
+  }
+  return db;
+}
+
+export class BetterSqliteRawConnection implements RawSqlConnection {
   private readonly statements = new Map<string, Statement>();
 
   constructor(private readonly db: Database.Database) {}
@@ -127,10 +136,6 @@ export class BetterSqliteDriver implements SqliteDriver {
   }
 
   private static connect(filename: string): SqlConnection {
-    const db = new Database(filename);
-    if (filename !== ':memory:') {
-      for (const statement of DURABLE_FILE_STATEMENTS) db.exec(statement);
-    }
-    return new SerializedConnection(new BetterSqliteRawConnection(db));
+    return new SerializedConnection(new BetterSqliteRawConnection(openBetterSqlite(filename)));
   }
 }
