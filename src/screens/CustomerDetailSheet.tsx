@@ -217,7 +217,7 @@ export function showCustomerDetailSheet(
         onReturnBottles={(bottleIds) => close({ action: CustomerDetailAction.returnBottles, bottleIds: [...bottleIds] })}
       />
     ),
-    { heightFraction: 0.92 },
+    { heightFraction: 0.92, label: customer.business },
   );
 }
 

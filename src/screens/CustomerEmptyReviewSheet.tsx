@@ -22,6 +22,7 @@ import {
 export function showCustomerEmptyReviewSheet(storeReturn: StoreReturn): Promise<StoreReturnDisposition | undefined> {
   return showSheet<StoreReturnDisposition>((close) => <CustomerEmptyReviewSheet storeReturn={storeReturn} onClose={close} />, {
     heightFraction: 0.92,
+    label: 'Review returned Bottle IDs',
   });
 }
 

@@ -31,7 +31,9 @@ const MAP_BACKGROUND = '#E5E7EB';
  */
 export async function openCustomerNavigation(customer: Customer): Promise<void> {
   customerNavigationDestination(customer);
-  await showPage<void>((close) => <NavigationScreen customer={customer} onClose={() => close()} />);
+  await showPage<void>((close) => <NavigationScreen customer={customer} onClose={() => close()} />, {
+    label: `Navigation to ${customer.business}`,
+  });
 }
 
 export interface NavigationScreenProps {

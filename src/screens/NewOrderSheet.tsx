@@ -238,7 +238,7 @@ export function OrderProductRow({ product, quantity, onDecrease, onIncrease }: O
  * created, undefined when the sheet was dismissed.
  */
 export function showCreateOrderSheet(customer: Customer): Promise<true | undefined> {
-  return showSheet<true>((close) => <NewOrderSheet customer={customer} onClose={close} />);
+  return showSheet<true>((close) => <NewOrderSheet customer={customer} onClose={close} />, { label: 'New order' });
 }
 
 const styles = StyleSheet.create({

@@ -131,7 +131,7 @@ export function OrdersScreen({
       if (!stillShown()) return;
       const customer = await showSheet<Customer>((close) => (
         <CustomerPicker customers={pickerCustomers(customers)} onChoose={close} />
-      ));
+      ), { label: 'Choose customer' });
       if (customer === undefined || !stillShown()) return;
       const saved = await showNewOrderSheet(customer);
       if (saved !== true || !stillShown()) return;

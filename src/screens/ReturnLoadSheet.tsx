@@ -275,7 +275,7 @@ export function showReturnLoadSheet(
         onCancel={() => close()}
       />
     ),
-    { heightFraction: 0.92 },
+    { heightFraction: 0.92, label: 'Return unsold load' },
   );
 }
 

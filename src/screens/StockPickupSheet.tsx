@@ -29,6 +29,7 @@ export function showStockPickupSheet(products: readonly FieldProduct[], title: s
     heightFraction: OPEN_HEIGHT,
     minFraction: 0.55,
     maxFraction: 0.95,
+    label: title,
   });
 }
 

@@ -23,6 +23,7 @@ import {
 export function showUnusedReturnReviewSheet(storeReturn: StoreReturn): Promise<StoreReturnDisposition | undefined> {
   return showSheet<StoreReturnDisposition>((close) => <UnusedReturnReviewSheet storeReturn={storeReturn} onClose={close} />, {
     heightFraction: 0.92,
+    label: 'Verify returned load',
   });
 }
 

@@ -49,5 +49,6 @@ export function FieldButton({
 
 const styles = StyleSheet.create({
   fullWidth: { alignSelf: 'stretch' },
-  content: { minHeight: 44 },
+  // A thumb's tap target, also for text buttons.
+  content: { minHeight: 48 },
 });

@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
 
 export interface FieldSegment<T extends string> {
@@ -27,7 +28,11 @@ export function FieldSegmentedControl<T extends string>({
         icon: segment.icon,
         testID: segment.testID,
         showSelectedCheck: false,
+        style: styles.segment,
       }))}
     />
   );
 }
+
+// A thumb's tap target; Paper draws its segments 40 high.
+const styles = StyleSheet.create({ segment: { minHeight: 48, justifyContent: 'center' } });

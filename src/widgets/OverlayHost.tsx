@@ -153,6 +153,7 @@ function SheetFrame({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) {
   return (
     <Modal
       testID="sheet-modal"
+      accessibilityLabel={entry.options.label ?? 'Sheet'}
       visible
       transparent
       animationType="none"
@@ -216,6 +217,7 @@ function DialogFrame({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) 
   return (
     <Modal
       testID="dialog-modal"
+      accessibilityLabel={entry.options.label ?? 'Dialog'}
       visible
       transparent
       animationType="fade"
@@ -264,6 +266,7 @@ function PageFrame({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) {
   return (
     <Modal
       testID="page-modal"
+      accessibilityLabel={entry.options.label ?? 'Page'}
       visible
       animationType="slide"
       statusBarTranslucent

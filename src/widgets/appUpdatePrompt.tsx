@@ -117,6 +117,7 @@ export async function showAppUpdatePrompt(
   }
   await showDialog<void>((close) => <AppUpdateDialog service={service} release={release} close={() => close()} />, {
     dismissable: !release.required,
+    label: release.title,
   });
 }
 
