@@ -43,7 +43,8 @@ describe('OrdersScreen lists', () => {
     const card = within(screen.getByTestId('delivery-order-a'));
     expect(card.getByText('Shop a')).toBeOnTheScreen();
     expect(card.getByText('9:00 - 11:00  •  ')).toBeOnTheScreen();
-    expect(card.getByText('ORD-a  •  1 jerrycan  •  UGX 15,000')).toBeOnTheScreen();
+    expect(card.getByText('ORD-a  •  1 jerrycan  •  ')).toBeOnTheScreen();
+    expect(card.getByText('UGX 15,000')).toBeOnTheScreen();
   });
 
   it('lists a stock assignment card, then the other completed orders numbered over the whole list', async () => {
@@ -67,7 +68,9 @@ describe('OrdersScreen lists', () => {
     // Positions count over the whole list; a delivered order shows a check mark instead of its number.
     expect(within(position('d')).queryByText('02')).toBeNull();
     expect(within(position('c')).getByText('03')).toBeOnTheScreen();
-    expect(screen.getByText('A-2  •  1 jerrycan  •  UGX 15,000')).toBeOnTheScreen();
+    const delivered = within(screen.getByTestId('delivery-order-d'));
+    expect(delivered.getByText('A-2  •  1 jerrycan  •  ')).toBeOnTheScreen();
+    expect(delivered.getByText('UGX 15,000')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByTestId('stock-assignment-s'));
     expect(await screen.findByText('Stock custody assignment')).toBeOnTheScreen();
@@ -103,15 +106,15 @@ describe('OrdersScreen filters', () => {
     expect(screen.getByTestId('delivery-order-t')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByTestId('orders-category-completed'));
-    expect(chip('all')).toBeSelected();
+    expect(chip('all')).toBeChecked();
     await fireEvent.press(chip('cancelled'));
     expect(screen.getByText('No completed stops yet today.')).toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('orders-filter-clear'));
-    expect(chip('all')).toBeSelected();
+    expect(chip('all')).toBeChecked();
     expect(screen.getByTestId('delivery-order-d')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByTestId('orders-category-active'));
-    expect(chip('in_transit')).toBeSelected();
+    expect(chip('in_transit')).toBeChecked();
     expect(ListFilterMemory.read('orders', 'active_status')).toBe('in_transit');
     expect(ListFilterMemory.read('orders', 'completed_status')).toBe('all');
   });

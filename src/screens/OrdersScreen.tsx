@@ -196,16 +196,15 @@ export function OrdersScreen({
         onPress={() => void showStockAssignmentDetailSheet(item.order)}
       />
     ) : (
-      <View style={item.dimmed ? styles.dimmed : undefined}>
-        <DeliveryOrderCard
-          testID={`delivery-order-${item.order.id}`}
-          position={item.position}
-          delivery={item.order.toFieldDelivery()}
-          highlighted={item.highlighted}
-          note={waitingLabel(queuedWrites.get(item.order.id)?.kind ?? null)}
-          onPress={() => void openDelivery(item.order)}
-        />
-      </View>
+      <DeliveryOrderCard
+        testID={`delivery-order-${item.order.id}`}
+        position={item.position}
+        delivery={item.order.toFieldDelivery()}
+        highlighted={item.highlighted}
+        dimmed={item.dimmed}
+        note={waitingLabel(queuedWrites.get(item.order.id)?.kind ?? null)}
+        onPress={() => void openDelivery(item.order)}
+      />
     );
 
   return (
@@ -275,7 +274,6 @@ const styles = StyleSheet.create({
   title: { fontWeight: '700' },
   heading: { fontWeight: '700', marginTop: 4 },
   loading: { paddingVertical: 32 },
-  dimmed: { opacity: 0.68 },
   separator: { height: 10 },
   picker: { paddingHorizontal: 16, paddingBottom: 20, gap: 10 },
   pickerCard: { borderRadius: fieldRadius, backgroundColor: fieldColors.white },

@@ -1,11 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Card, Divider, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { useChangeNotifier } from '@/app/useChangeNotifier';
 import { formatClockTime } from '@/data/models/dateLabels';
 import type { SyncResult } from '@/data/repository/SyncService';
 import { showAppUpdatePrompt } from '@/widgets/appUpdatePrompt';
+import { FieldButton } from '@/widgets/FieldButton';
 import { showConfirmDialog } from '@/widgets/showDialog';
 import { showFieldMessage } from '@/widgets/fieldMessage';
 import { fieldColors, tint } from '@/widgets/fieldTheme';
@@ -236,17 +237,16 @@ export function ProfileScreen() {
         />
       </Card>
 
-      <Button
+      <FieldButton
         testID="profile-sign-out"
         mode="outlined"
         icon="logout"
-        textColor={fieldColors.red}
-        style={[styles.signOut, { borderColor: fieldColors.red }]}
+        label="Sign out"
+        color={fieldColors.red}
+        style={styles.signOut}
         disabled={session.busy}
         onPress={() => void confirmSignOut()}
-      >
-        Sign out
-      </Button>
+      />
 
       <Text variant="bodySmall" style={styles.footer} testID="profile-footer">
         {`Ruvo Field  •  v${updates.installed?.versionName || '—'}`}

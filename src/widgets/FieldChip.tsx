@@ -18,8 +18,8 @@ export function FieldChip({ label, selected, onPress, testID }: FieldChipProps) 
   return (
     <Pressable
       testID={testID}
-      accessibilityRole="radio"
-      accessibilityState={{ checked: selected }}
+      role="radio"
+      aria-checked={selected}
       accessibilityLabel={label}
       onPress={onPress}
       style={styles.target}
@@ -38,7 +38,7 @@ export function FieldChip({ label, selected, onPress, testID }: FieldChipProps) 
 /** The row the chips sit in, so assistive technology knows they are one choice. */
 export function FieldChipGroup({ children, style }: { children: ReactNode; style?: StyleProp<ViewStyle> }) {
   return (
-    <View accessibilityRole="radiogroup" style={[styles.group, style]}>
+    <View role="radiogroup" style={[styles.group, style]}>
       {children}
     </View>
   );

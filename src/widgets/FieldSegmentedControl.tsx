@@ -28,11 +28,11 @@ export function FieldSegmentedControl<T extends string>({
         icon: segment.icon,
         testID: segment.testID,
         showSelectedCheck: false,
-        style: styles.segment,
+        labelStyle: styles.segmentLabel,
       }))}
     />
   );
 }
 
-// A thumb's tap target; Paper draws its segments 40 high.
-const styles = StyleSheet.create({ segment: { minHeight: 48, justifyContent: 'center' } });
+// A thumb's tap target: Paper's segments are 38 high, their label line 20 of it.
+const styles = StyleSheet.create({ segmentLabel: { marginVertical: 5 } });
