@@ -1,3 +1,4 @@
+import { appendFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
@@ -213,5 +214,10 @@ export async function accessibilityFindings(page: Page): Promise<string[]> {
 /** Fails naming every element at fault on the screen or sheet on top (see `accessibilityFindings`). */
 export async function checkAccessibility(page: Page, name: string): Promise<void> {
   const failures = await accessibilityFindings(page);
+  // TEMPORARY: collect instead of failing while the screens are mended.
+  if (process.env.RUVO_A11Y_COLLECT) {
+    appendFileSync(process.env.RUVO_A11Y_COLLECT, `### ${name}\n${failures.join('\n')}\n`);
+    return;
+  }
   if (failures.length > 0) throw new Error(`Accessibility of "${name}":\n${failures.join('\n')}`);
 }

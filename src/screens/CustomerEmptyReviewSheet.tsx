@@ -144,7 +144,7 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   condition: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   bottleId: { fontFamily: 'monospace', fontWeight: '700', flexShrink: 1 },
-  conditionButton: { flexDirection: 'row-reverse' },
+  conditionButton: { flexDirection: 'row-reverse', minHeight: 48 },
   actions: { flexDirection: 'row', gap: 10 },
   flex: { flex: 1 },
   main: { flex: 2 },

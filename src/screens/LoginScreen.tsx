@@ -124,7 +124,7 @@ export function LoginScreen() {
           contentStyle={styles.buttonContent}
           accessibilityLabel="Sign in"
         >
-          {busy ? <ActivityIndicator size={18} color={theme.colors.onPrimary} testID="login-busy" /> : 'Sign in'}
+          {busy ? <ActivityIndicator size={18} color={theme.colors.onPrimary} testID="login-busy" accessibilityLabel="Signing in" /> : 'Sign in'}
         </Button>
 
         <Text variant="bodySmall" style={styles.note}>

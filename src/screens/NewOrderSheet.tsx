@@ -7,6 +7,7 @@ import type { Customer } from '@/data/models/Customer';
 import { ProductTrackingMode, type Product } from '@/data/models/Product';
 import { WriteAttempt } from '@/data/queue/WriteAttempt';
 import { FieldButton } from '@/widgets/FieldButton';
+import { iconButtonTarget } from '@/widgets/FieldIconButton';
 import { formatUgx } from '@/widgets/fieldHelpers';
 import { showFieldMessage } from '@/widgets/fieldMessage';
 import { FieldTextField } from '@/widgets/FieldTextField';
@@ -112,7 +113,7 @@ export function NewOrderSheet({ customer, onClose }: NewOrderSheetProps) {
       </View>
 
       {loading ? (
-        <ActivityIndicator testID="new-order-loading" style={styles.loading} />
+        <ActivityIndicator testID="new-order-loading" accessibilityLabel="Loading products" style={styles.loading} />
       ) : products.length === 0 ? (
         <Text testID="new-order-empty" variant="bodyMedium" style={styles.empty}>
           {loadError ?? NO_SALEABLE_STOCK_TEXT}
@@ -211,7 +212,7 @@ export function OrderProductRow({ product, quantity, onDecrease, onIncrease }: O
         icon="minus"
         mode="outlined"
         size={18}
-        style={styles.stepper}
+        style={[styles.stepper, iconButtonTarget]}
         accessibilityLabel={`One ${product.unit} less`}
         disabled={onDecrease === null}
         onPress={onDecrease ?? undefined}
@@ -224,7 +225,7 @@ export function OrderProductRow({ product, quantity, onDecrease, onIncrease }: O
         icon="plus"
         mode="contained"
         size={18}
-        style={styles.stepper}
+        style={[styles.stepper, iconButtonTarget]}
         accessibilityLabel={`One ${product.unit} more`}
         disabled={onIncrease === null}
         onPress={onIncrease ?? undefined}

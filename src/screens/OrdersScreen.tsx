@@ -175,7 +175,7 @@ export function OrdersScreen({
         onClear={() => setFilters((current) => clearOrdersFilters(ListFilterMemory, current, selectedCategory))}
       />
       {loading ? (
-        <ActivityIndicator testID="orders-loading" style={styles.loading} />
+        <ActivityIndicator testID="orders-loading" accessibilityLabel="Loading orders" style={styles.loading} />
       ) : (
         <Text variant="titleMedium" style={styles.heading}>
           {selectedCategory === OrderCategory.active ? 'Assigned orders' : 'Completed orders'}

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, IconButton, List, Text } from 'react-native-paper';
+import { Button, Card, Icon, List, Text } from 'react-native-paper';
+import { FieldIconButton } from '@/widgets/FieldIconButton';
 import type { FieldProduct } from '@/data/models/Product';
 import { FieldButton } from '@/widgets/FieldButton';
 import { FieldTextField } from '@/widgets/FieldTextField';
@@ -142,7 +143,7 @@ export function StockPickupSheet({
     return (
       <View style={styles.scanner} testID="pickup-step-bottles">
         <View style={styles.stepHead}>
-          <IconButton icon="arrow-left" testID="pickup-edit-details" accessibilityLabel="Edit pickup details" onPress={() => chooseBottles(false)} />
+          <FieldIconButton icon="arrow-left" testID="pickup-edit-details" tooltip="Edit pickup details" onPress={() => chooseBottles(false)} />
           <Text variant="titleLarge" style={styles.bold}>
             Select pickup bottles
           </Text>
@@ -160,7 +161,7 @@ export function StockPickupSheet({
   return (
     <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="pickup-step-details">
       <View style={styles.stepHead}>
-        <IconButton icon="arrow-left" testID="pickup-choose-another" accessibilityLabel="Choose another product" onPress={() => setSelected(null)} />
+        <FieldIconButton icon="arrow-left" testID="pickup-choose-another" tooltip="Choose another product" onPress={() => setSelected(null)} />
         <Text variant="titleLarge" style={[styles.bold, styles.flex]}>
           {selected.name}
         </Text>
@@ -221,5 +222,5 @@ const styles = StyleSheet.create({
   stepHead: { flexDirection: 'row', alignItems: 'center', marginLeft: -8 },
   info: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, borderRadius: fieldRadius },
   location: { gap: 6 },
-  menuButton: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
+  menuButton: { flexDirection: 'row-reverse', justifyContent: 'space-between', minHeight: 48 },
 });

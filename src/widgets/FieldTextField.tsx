@@ -15,7 +15,8 @@ export function FieldTextField({ style, outlineStyle, ...props }: FieldTextField
   return (
     <TextInput
       mode="outlined"
-      dense
+      // Dense keeps a field without a label 48 high; a labelled one needs the full height to be.
+      dense={props.label === undefined}
       outlineColor={fieldColors.divider}
       accessibilityLabel={name}
       {...props}

@@ -1,11 +1,11 @@
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { Icon, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { Icon, ProgressBar, Text } from 'react-native-paper';
 import { BottleSelectionRow } from './BottleSelectionRow';
 import { distinctBottleIds, filterBottleIds, summarizeBottleSelection, toggleBottleId } from './bottleSelection';
 import { FieldButton } from './FieldButton';
-import { FieldTextField } from './FieldTextField';
+import { FieldTextField, fieldDecoration } from './FieldTextField';
 import { fieldColors, fieldRadius } from './fieldTheme';
 import { noBottlesMessage, rfidScanModeTexts, type RfidScanMode } from './RfidScanMode';
 
@@ -77,6 +77,7 @@ export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, s
         <View style={styles.progressBox}>
           <ProgressBar
             testID="bottle-selection-progress"
+            accessibilityLabel="Bottles selected"
             progress={summary.progress}
             color={summary.complete ? fieldColors.green : fieldColors.blue}
             style={styles.progress}
@@ -92,7 +93,7 @@ export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, s
         autoCapitalize="characters"
         autoCorrect={false}
         returnKeyType="search"
-        left={<TextInput.Icon icon="magnify" />}
+        left={fieldDecoration('magnify')}
       />
 
       <View style={styles.listHeading}>

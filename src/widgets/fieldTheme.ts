@@ -5,12 +5,12 @@ import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
  * for text reaches 4.5:1 on white, the page and the pale tints, so it reads in the sun.
  */
 export const fieldColors = {
-  blue: '#1E63D6',
+  blue: '#1A5BC4',
   paleBlue: '#E6EEFB',
   teal: '#00897B',
   green: '#2A7430',
   paleGreen: '#E5F3E6',
-  orange: '#B84300',
+  orange: '#AD3F00',
   paleOrange: '#FDEBDD',
   red: '#C62828',
   grey: '#5F6673',

@@ -177,7 +177,7 @@ export function NotificationsSheet({
   if (loading && items.length === 0) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator testID="notifications-loading" />
+        <ActivityIndicator testID="notifications-loading" accessibilityLabel="Loading notifications" />
       </View>
     );
   } else if (items.length === 0) {
