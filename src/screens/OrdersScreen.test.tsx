@@ -12,6 +12,9 @@ async function show(orders: Record<string, unknown>[], routes: Record<string, un
   kit.serve({ 'GET /orders/': orders, 'GET /customers/': [], 'GET /field-stock': [], ...routes });
   const view = await render(kit.wrap(<OrdersScreen initialCategory="active" reloadCounter={0} />));
   await waitFor(() => expect(screen.queryByTestId('orders-loading')).toBeNull());
+  // The search field shows its hint a moment after it appears: that update lands here, inside
+  // the test's own wait, instead of after the test.
+  await waitFor(() => expect(screen.getByPlaceholderText('Search order, customer or address')).toBeOnTheScreen());
   return view;
 }
 
@@ -93,8 +96,19 @@ describe('OrdersScreen lists', () => {
   it('says so when a category is empty', async () => {
     await show([]);
     expect(screen.getByText('No assigned work right now.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('no-orders-detail')).toBeNull();
     await fireEvent.press(screen.getByTestId('orders-category-completed'));
     expect(screen.getByText('No completed stops yet today.')).toBeOnTheScreen();
+  });
+
+  it('says under the empty card that the search hides every order', async () => {
+    await show([orderJson('a', { address: 'Kololo Hill' })]);
+    await fireEvent.changeText(screen.getByTestId('orders-filter-search'), 'bugolobi');
+    expect(screen.getByText('No assigned work right now.')).toBeOnTheScreen();
+    expect(screen.getByTestId('no-orders-detail')).toHaveTextContent('No order matches the search. Clear it to see every order.');
+    await fireEvent.press(screen.getByTestId('orders-filter-clear'));
+    expect(screen.getByTestId('delivery-order-a')).toBeOnTheScreen();
+    expect(screen.queryByTestId('no-orders-detail')).toBeNull();
   });
 });
 
@@ -128,6 +142,7 @@ describe('OrdersScreen filters', () => {
     await view.unmount();
     await render(kit.wrap(<OrdersScreen initialCategory="active" reloadCounter={0} />));
     await waitFor(() => expect(screen.getByTestId('delivery-order-a')).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByPlaceholderText('Search order, customer or address')).toBeOnTheScreen());
     expect(screen.getByTestId('orders-filter-search')).toHaveDisplayValue('KOLO');
     expect(screen.queryByTestId('delivery-order-b')).toBeNull();
   });

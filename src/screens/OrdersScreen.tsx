@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { FlashList } from '@shopify/flash-list';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import type { Customer } from '@/data/models/Customer';
@@ -28,6 +28,7 @@ import {
   byCategory,
   clearOrdersFilters,
   listEntries,
+  noMatchingOrdersLine,
   pickerCustomers,
   readOrdersFilters,
   writeOrdersQuery,
@@ -68,6 +69,16 @@ export function OrdersScreen({
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const pickingCustomer = useRef(false);
+  const listRef = useRef<FlashListRef<OrderListEntry>>(null);
+  // Set when the screen switches the list itself: the newly shown list opens at its top.
+  const [showFromTop, setShowFromTop] = useState(0);
+  useEffect(() => {
+    if (showFromTop > 0) listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [showFromTop]);
+  const switchToCategory = useCallback((category: OrdersListCategory) => {
+    setSelectedCategory(category);
+    setShowFromTop((count) => count + 1);
+  }, []);
 
   const show = useCallback(
     async (list: readonly Order[]) => {
@@ -118,9 +129,9 @@ export function OrdersScreen({
       if (done !== true || !stillShown()) return;
       // The repository already cached the server's record; no need to ask the server again.
       await show(await ordersRepository.cached());
-      if (stillShown()) setSelectedCategory(OrderCategory.completed);
+      if (stillShown()) switchToCategory(OrderCategory.completed);
     },
-    [openCustomerNavigation, ordersRepository, queuedWrites, show, stillShown],
+    [openCustomerNavigation, ordersRepository, queuedWrites, show, stillShown, switchToCategory],
   );
 
   const showCustomerPicker = useCallback(async () => {
@@ -136,11 +147,11 @@ export function OrdersScreen({
       const saved = await showNewOrderSheet(customer);
       if (saved !== true || !stillShown()) return;
       await load(false);
-      if (stillShown()) setSelectedCategory(OrderCategory.active);
+      if (stillShown()) switchToCategory(OrderCategory.active);
     } finally {
       pickingCustomer.current = false;
     }
-  }, [customersRepository, load, showNewOrderSheet, stillShown]);
+  }, [customersRepository, load, showNewOrderSheet, stillShown, switchToCategory]);
 
   const statusFilter = filters.statusFilters[selectedCategory];
   const entries = useMemo(
@@ -185,7 +196,10 @@ export function OrdersScreen({
   );
 
   const empty = loading ? null : (
-    <NoOrders text={selectedCategory === OrderCategory.active ? NO_ACTIVE_ORDERS_TEXT : NO_COMPLETED_ORDERS_TEXT} />
+    <NoOrders
+      text={selectedCategory === OrderCategory.active ? NO_ACTIVE_ORDERS_TEXT : NO_COMPLETED_ORDERS_TEXT}
+      detail={noMatchingOrdersLine(orders, selectedCategory, filters.query, statusFilter)}
+    />
   );
 
   const renderItem = ({ item }: { item: OrderListEntry }) =>
@@ -210,6 +224,7 @@ export function OrdersScreen({
   return (
     <View style={styles.screen} testID="orders-screen">
       <FlashList
+        ref={listRef}
         testID="orders-list"
         data={loading ? [] : entries}
         keyExtractor={(entry) => `${entry.kind}-${entry.order.id}`}

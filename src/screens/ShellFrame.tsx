@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { BottomNavigation, Icon, Text } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
+import { FieldIconButton } from '@/widgets/FieldIconButton';
 import type { TabStackState } from './tabStackState';
 import { useOffline } from './useOffline';
 
@@ -17,6 +18,16 @@ function OfflineBanner() {
       </Text>
     </View>
   );
+}
+
+/**
+ * The web build's stand-in for pull-to-refresh, which a browser cannot do: reloads the shown
+ * tab's list from the server, as a pull does on the phone. Absent on the phone and on tabs
+ * that have no list to reload.
+ */
+export function ShellRefreshButton({ onPress, shown = true }: { onPress: () => void; shown?: boolean }) {
+  if (Platform.OS !== 'web' || !shown) return null;
+  return <FieldIconButton testID="shell-refresh" icon="refresh" tooltip="Refresh" onPress={onPress} />;
 }
 
 /** One destination of a shell's bottom navigation bar. */

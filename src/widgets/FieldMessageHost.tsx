@@ -1,4 +1,5 @@
 import { useEffect, useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { fieldMessages } from './fieldMessage';
 import { overlayStack } from './overlayStack';
@@ -10,8 +11,12 @@ function useFieldMessage() {
   );
 }
 
-/** The brief message itself; drawn by whichever layer is on top (the root or the top overlay). */
-export function FieldMessageBar() {
+/**
+ * The brief message itself; drawn by whichever layer is on top (the root or the top overlay).
+ * `inline` lays it out under the content instead of over it, so it never covers a button (a
+ * sheet's main button sits at its bottom).
+ */
+export function FieldMessageBar({ inline = false }: { inline?: boolean }) {
   const message = useFieldMessage();
   if (!message) return null;
   return (
@@ -22,6 +27,7 @@ export function FieldMessageBar() {
       visible
       duration={message.durationMs}
       onDismiss={() => fieldMessages.hide(message.id)}
+      wrapperStyle={inline ? styles.inline : undefined}
     >
       {message.text}
     </Snackbar>
@@ -42,3 +48,6 @@ export function FieldMessageHost() {
   const overlayOpen = entries.some((entry) => !entry.closed);
   return overlayOpen ? null : <FieldMessageBar />;
 }
+
+// The sheet keeps clear of the system bars itself.
+const styles = StyleSheet.create({ inline: { position: 'relative', paddingBottom: 0 } });

@@ -190,10 +190,11 @@ function SheetFrame({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) {
                 </View>
                 <View style={[sheetHeight === null ? styles.fitBody : styles.fixedBody, { paddingBottom: insets.bottom }]}>
                   {content}
+                  {/* Under the content, not over it: a message never hides the sheet's buttons. */}
+                  {isTop ? <FieldMessageBar inline /> : null}
                 </View>
               </Animated.View>
             </KeyboardAvoidingView>
-            {isTop ? <FieldMessageBar /> : null}
           </View>
         </Portal.Host>
       </OverlayContext.Provider>

@@ -131,14 +131,19 @@ export function OrderCard({ order, onPress, testID }: { order: Order; onPress: (
   );
 }
 
-/** A card with a centred text, for an empty list. */
-export function NoOrders({ text }: { text: string }) {
+/** A card with a centred text, for an empty list; `detail` under it says why it is empty. */
+export function NoOrders({ text, detail = null }: { text: string; detail?: string | null }) {
   return (
     <Card mode="contained" style={styles.noOrders} testID="no-orders">
       <Card.Content>
         <Text variant="bodyMedium" style={styles.centred}>
           {text}
         </Text>
+        {detail === null ? null : (
+          <Text testID="no-orders-detail" variant="bodySmall" style={styles.detail}>
+            {detail}
+          </Text>
+        )}
       </Card.Content>
     </Card>
   );
@@ -196,5 +201,6 @@ const styles = StyleSheet.create({
   custodyPillText: { fontSize: 11, fontWeight: '700', color: fieldColors.green },
   noOrders: { borderRadius: fieldRadius, backgroundColor: fieldColors.white },
   centred: { textAlign: 'center', paddingVertical: 12 },
+  detail: { textAlign: 'center', color: fieldColors.grey, paddingBottom: 12 },
   orderLine: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: 8 },
 });
