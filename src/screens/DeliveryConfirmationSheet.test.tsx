@@ -100,19 +100,7 @@ describe('DeliveryConfirmationSheet', () => {
     expect(deliverBodies()[0]).not.toHaveProperty('payment');
   });
 
-  it.each([
-    ['24,000', 24000],
-    ['24 000', 24000],
-  ])('reads the grouped amount %p as %i', async (text, amount) => {
-    await open();
-    await fill();
-    await fireEvent.changeText(screen.getByTestId('delivery-amount'), text);
-    await fireEvent.press(completeButton());
-    await expect(result).resolves.toBe(true);
-    expect(deliverBodies()[0]?.payment).toEqual({ amount, method: 'cash', reference: 'POD-11' });
-  });
-
-  it.each(['24.000', '25k', '2,40,000'])(
+  it.each(['24,000', '24 000', '24.000', '25k'])(
     'stops at the field for the amount %p and sends nothing until it is mended',
     async (text) => {
       await open();

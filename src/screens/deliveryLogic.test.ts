@@ -110,16 +110,16 @@ describe('delivery confirmation', () => {
     ['0', 0],
     ['', 0],
     ['   ', 0],
-    ['25,000', 25000],
-    ['25 000', 25000],
-    ['1,234,567', 1234567],
-    ['1 234 567', 1234567],
     ['950', 950],
+    ['1234567', 1234567],
   ])('reads the amount %p as %i', (text, amount) => {
     expect(readAmountReceived(text)).toEqual({ amount, error: null });
   });
 
   it.each([
+    ['24,000', AMOUNT_FORMAT_MESSAGE],
+    ['24 000', AMOUNT_FORMAT_MESSAGE],
+    ['1,234,567', AMOUNT_FORMAT_MESSAGE],
     ['25k', AMOUNT_FORMAT_MESSAGE],
     ['2.5', AMOUNT_FORMAT_MESSAGE],
     ['24.000', AMOUNT_FORMAT_MESSAGE],

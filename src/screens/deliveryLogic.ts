@@ -156,22 +156,22 @@ export const AMOUNT_FORMAT_MESSAGE = 'Enter the amount in digits only, like 2400
 /** Said at the amount field for a number too large to be a payment. */
 export const AMOUNT_TOO_LARGE_MESSAGE = 'This amount is too large. Check the digits.';
 
-/** Whole shillings: plain digits, or digits in groups of three split by commas or by blanks. */
-const AMOUNT_PATTERN = /^(?:[0-9]+|[0-9]{1,3}(?:,[0-9]{3})+|[0-9]{1,3}(?: [0-9]{3})+)$/;
+/** Whole shillings in plain digits. */
+const AMOUNT_PATTERN = /^[0-9]+$/;
 
 export type AmountReading = { readonly amount: number; readonly error: null } | { readonly amount: null; readonly error: string };
 
 /**
- * The amount received. Empty is no payment (0). "24000", "24,000" and "24 000" are the same
- * 24000. Anything else (letters, decimals, signs, misplaced separators, a number too large to
- * hold exactly) is refused with the message for the field, never read as 0: a payment the
- * operator typed must not be dropped while the delivery is reported as confirmed.
+ * The amount received. Empty is no payment (0); otherwise plain digits. Anything else (a
+ * thousands separator, letters, decimals, signs, a number too large to hold exactly) is refused
+ * with the message for the field, never read as 0: a payment the operator typed must not be
+ * dropped while the delivery is reported as confirmed.
  */
 export function readAmountReceived(text: string): AmountReading {
   const trimmed = text.trim();
   if (trimmed === '') return { amount: 0, error: null };
   if (!AMOUNT_PATTERN.test(trimmed)) return { amount: null, error: AMOUNT_FORMAT_MESSAGE };
-  const amount = Number(trimmed.replace(/[, ]/g, ''));
+  const amount = Number(trimmed);
   if (!Number.isSafeInteger(amount)) return { amount: null, error: AMOUNT_TOO_LARGE_MESSAGE };
   return { amount, error: null };
 }
