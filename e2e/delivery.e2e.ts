@@ -225,6 +225,12 @@ describe('the delivery round in the web build', () => {
   });
 
   it('keeps a delivery whose answer was lost waiting, and sends that same delivery once when pressed again', async () => {
+    // A fresh shell: its half-minute reload would fetch the order the server already delivered and
+    // move it to Completed before the waiting card can be checked.
+    await page.reload();
+    await page.getByTestId('field-shell').waitFor();
+    await page.getByTestId('tab-orders').click();
+    await page.getByText('Assigned orders', { exact: true }).waitFor();
     const order = await nextRfidOrder();
     const keys: string[] = [];
     page.on('request', (request) => {
@@ -250,6 +256,8 @@ describe('the delivery round in the web build', () => {
     await page.getByTestId('delivery-waiting').waitFor();
     expect(await page.getByTestId('delivery-recipient').isEditable()).toBe(false);
     await screenshot(page, 'delivery-09-waiting');
+    // Nothing says this delivery was confirmed: an earlier delivery's message is long gone.
+    expect(await page.getByTestId('field-message').count()).toBe(0);
 
     // Closed and reopened from the list, the order still knows its delivery is waiting.
     await page.keyboard.press('Escape');

@@ -25,7 +25,8 @@ export function FieldMessageBar({ inline = false }: { inline?: boolean }) {
       key={message.id}
       testID="field-message"
       visible
-      duration={message.durationMs}
+      // The centre takes the message away when its time is up.
+      duration={Number.POSITIVE_INFINITY}
       onDismiss={() => fieldMessages.hide(message.id)}
       wrapperStyle={inline ? styles.inline : undefined}
     >
