@@ -7,7 +7,7 @@ import type { Customer } from '@/data/models/Customer';
 import { ProductTrackingMode, type Product } from '@/data/models/Product';
 import { WriteAttempt } from '@/data/queue/WriteAttempt';
 import { FieldButton } from '@/widgets/FieldButton';
-import { iconButtonTarget } from '@/widgets/FieldIconButton';
+import { iconButtonTarget, outlinedIconButtonTarget } from '@/widgets/FieldIconButton';
 import { formatUgx } from '@/widgets/fieldHelpers';
 import { showFieldMessage } from '@/widgets/fieldMessage';
 import { FieldTextField } from '@/widgets/FieldTextField';
@@ -200,7 +200,8 @@ export function OrderProductRow({ product, quantity, onDecrease, onIncrease }: O
         <Text variant="titleSmall" style={styles.bold} numberOfLines={2}>
           {product.name}
         </Text>
-        <Text variant="bodySmall" style={styles.muted} numberOfLines={2}>
+        {/* The price is never cut: on a narrow phone the line wraps as often as it must. */}
+        <Text variant="bodySmall" style={styles.muted}>
           {priceLine(product)}
         </Text>
         <Text variant="bodySmall" style={styles.assigned} numberOfLines={1}>
@@ -212,7 +213,7 @@ export function OrderProductRow({ product, quantity, onDecrease, onIncrease }: O
         icon="minus"
         mode="outlined"
         size={18}
-        style={[styles.stepper, iconButtonTarget]}
+        style={[styles.stepper, outlinedIconButtonTarget]}
         accessibilityLabel={`One ${product.unit} less`}
         disabled={onDecrease === null}
         onPress={onDecrease ?? undefined}

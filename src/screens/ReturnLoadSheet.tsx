@@ -6,7 +6,7 @@ import type { FieldStockBalance } from '@/data/models/FieldStockBalance';
 import { ProductTrackingMode } from '@/data/models/Product';
 import { WriteAttempt } from '@/data/queue/WriteAttempt';
 import { FieldButton } from '@/widgets/FieldButton';
-import { iconButtonTarget } from '@/widgets/FieldIconButton';
+import { outlinedIconButtonTarget } from '@/widgets/FieldIconButton';
 import { FieldTextField } from '@/widgets/FieldTextField';
 import { fieldColors, fieldRadius } from '@/widgets/fieldTheme';
 import { RfidScanMode } from '@/widgets/RfidScanMode';
@@ -161,7 +161,7 @@ export function ReturnLoadSheet({ balances, availableIdsBySize, onClose, onCance
                       icon="minus"
                       mode="outlined"
                       size={18}
-                      style={iconButtonTarget}
+                      style={outlinedIconButtonTarget}
                       disabled={locked || quantity < 1}
                       onPress={() => change(quantity - 1)}
                       accessibilityLabel={`One fewer ${balance.productName}`}
@@ -174,7 +174,7 @@ export function ReturnLoadSheet({ balances, availableIdsBySize, onClose, onCance
                       icon="plus"
                       mode="outlined"
                       size={18}
-                      style={iconButtonTarget}
+                      style={outlinedIconButtonTarget}
                       disabled={locked || quantity >= maximum}
                       onPress={() => change(quantity + 1)}
                       accessibilityLabel={`One more ${balance.productName}`}

@@ -4,7 +4,7 @@ import { Card, IconButton, Text } from 'react-native-paper';
 import type { StoreReturn } from '@/data/models/StoreReturn';
 import { FieldButton } from '@/widgets/FieldButton';
 import { FieldCheckRow } from '@/widgets/FieldCheckRow';
-import { iconButtonTarget } from '@/widgets/FieldIconButton';
+import { outlinedIconButtonTarget } from '@/widgets/FieldIconButton';
 import { FieldTextField } from '@/widgets/FieldTextField';
 import { fieldColors, fieldRadius } from '@/widgets/fieldTheme';
 import { showSheet } from '@/widgets/showSheet';
@@ -69,7 +69,7 @@ export function UnusedReturnReviewSheet({
                         icon="minus"
                         mode="outlined"
                         size={18}
-                        style={iconButtonTarget}
+                        style={outlinedIconButtonTarget}
                         disabled={quantity < 1}
                         accessibilityLabel="One damaged unit less"
                         onPress={() => setDamage((current) => setDamagedQuantity(current, item, (current.quantities[item.size] ?? 0) - 1))}
@@ -82,7 +82,7 @@ export function UnusedReturnReviewSheet({
                         icon="plus"
                         mode="outlined"
                         size={18}
-                        style={iconButtonTarget}
+                        style={outlinedIconButtonTarget}
                         disabled={quantity >= item.quantity}
                         accessibilityLabel="One damaged unit more"
                         onPress={() => setDamage((current) => setDamagedQuantity(current, item, (current.quantities[item.size] ?? 0) + 1))}

@@ -32,7 +32,10 @@ export function FieldIconButton({ icon, tooltip, onPress, disabled, iconColor, t
   );
 }
 
-/** The same tap target for Paper's field adornments (`TextInput.Icon`). */
+/** The same tap target for Paper's field adornments (`TextInput.Icon`) and plain icon buttons. */
 export const iconButtonTarget = { width: ICON_BUTTON_SIZE, height: ICON_BUTTON_SIZE, margin: 0, borderRadius: ICON_BUTTON_SIZE / 2 };
+
+/** An outlined icon button's target: its outline is drawn inside its size, so it is 2 larger. */
+export const outlinedIconButtonTarget = { ...iconButtonTarget, width: ICON_BUTTON_SIZE + 2, height: ICON_BUTTON_SIZE + 2, borderRadius: ICON_BUTTON_SIZE / 2 + 1 };
 
 const styles = StyleSheet.create({ button: iconButtonTarget });
