@@ -46,8 +46,8 @@ describe('OrdersScreen lists', () => {
     const card = within(screen.getByTestId('delivery-order-a'));
     expect(card.getByText('Shop a')).toBeOnTheScreen();
     expect(card.getByText('9:00 - 11:00  •  ')).toBeOnTheScreen();
-    expect(card.getByText('ORD-a  •  1 jerrycan  •  ')).toBeOnTheScreen();
-    expect(card.getByText('UGX 15,000')).toBeOnTheScreen();
+    expect(card.getByText('ORD-a  •  1 jerrycan')).toBeOnTheScreen();
+    expect(card.getByText('  •  UGX 15,000')).toBeOnTheScreen();
   });
 
   it('lists a stock assignment card, then the other completed orders numbered over the whole list', async () => {
@@ -72,8 +72,8 @@ describe('OrdersScreen lists', () => {
     expect(within(position('d')).queryByText('02')).toBeNull();
     expect(within(position('c')).getByText('03')).toBeOnTheScreen();
     const delivered = within(screen.getByTestId('delivery-order-d'));
-    expect(delivered.getByText('A-2  •  1 jerrycan  •  ')).toBeOnTheScreen();
-    expect(delivered.getByText('UGX 15,000')).toBeOnTheScreen();
+    expect(delivered.getByText('A-2  •  1 jerrycan')).toBeOnTheScreen();
+    expect(delivered.getByText('  •  UGX 15,000')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByTestId('stock-assignment-s'));
     expect(await screen.findByText('Stock custody assignment')).toBeOnTheScreen();

@@ -50,7 +50,8 @@ const styles = StyleSheet.create({
   target: { minHeight: FIELD_CHIP_HEIGHT, justifyContent: 'center' },
   pill: {
     minHeight: 36,
-    paddingHorizontal: 14,
+    // Four status chips and "Clear" fit a 412-wide phone without cutting the last chip.
+    paddingHorizontal: 11,
     borderRadius: 999,
     borderWidth: 1,
     alignItems: 'center',
@@ -59,8 +60,8 @@ const styles = StyleSheet.create({
   idle: { backgroundColor: fieldColors.white, borderColor: '#8A93A3' },
   selected: { backgroundColor: fieldColors.paleBlue, borderColor: fieldColors.blue },
   pressed: { opacity: 0.75 },
-  label: { fontSize: 14, lineHeight: 20, flexShrink: 0 },
+  label: { fontSize: 13, lineHeight: 18, flexShrink: 0 },
   idleLabel: { color: '#1A1C1E' },
   selectedLabel: { color: fieldColors.blue, fontWeight: '700' },
-  group: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  group: { flexDirection: 'row', alignItems: 'center', gap: 6 },
 });

@@ -72,10 +72,10 @@ export function DeliveryOrderCard({
         {/* The amount is never cut: on a narrow phone the code and items give way first. */}
         <View style={styles.amountLine}>
           <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={[styles.muted, styles.shrink]}>
-            {`${delivery.code}  •  ${delivery.itemsLabel}  •  `}
+            {`${delivery.code}  •  ${delivery.itemsLabel}`}
           </Text>
-          <Text variant="bodySmall" numberOfLines={1} style={[styles.muted, styles.keep]}>
-            {formatUgx(delivery.amount)}
+          <Text variant="bodySmall" style={[styles.muted, styles.keep]}>
+            {`  •  ${formatUgx(delivery.amount)}`}
           </Text>
         </View>
         {note !== null ? (
