@@ -222,3 +222,15 @@ export async function checkAccessibility(page: Page, name: string): Promise<void
   }
   if (failures.length > 0) throw new Error(`Accessibility of "${name}":\n${failures.join('\n')}`);
 }
+
+const checked = new Set<string>();
+
+/**
+ * `checkAccessibility` the first time a journey file reaches the named screen or sheet, for steps
+ * that journeys repeat (choosing bottles, answering the empties).
+ */
+export async function checkAccessibilityOnce(page: Page, name: string): Promise<void> {
+  if (checked.has(name)) return;
+  checked.add(name);
+  await checkAccessibility(page, name);
+}

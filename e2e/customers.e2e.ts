@@ -1,4 +1,5 @@
 import type { Page, Request } from 'playwright-core';
+import { checkAccessibility } from './accessibility';
 import { DRIVER, openApp, screenshot as saveScreenshot, signIn, type AppSession } from './harness';
 
 const SALES = 'sales@ruvo.test';
@@ -203,6 +204,7 @@ describe('the customer side of a round in the web build', () => {
 
     await returnButton.click();
     await page.getByText('Customer returns', { exact: true }).waitFor();
+    await checkAccessibility(page, 'customers-returns-bottles');
     const chosen = await page
       .locator('[data-testid^="bottle-choice-"]')
       .first()
@@ -225,6 +227,7 @@ describe('the customer side of a round in the web build', () => {
     await page.getByText('Assigned orders', { exact: true }).waitFor();
     await page.getByTestId('orders-new').click();
     await page.getByTestId('customer-picker').waitFor();
+    await checkAccessibility(page, 'customers-picker');
     const picked = page.locator('[data-testid^="pick-customer-"]').first();
     const customerId = Number(
       ((await picked.getAttribute('data-testid')) ?? '').slice('pick-customer-'.length),

@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
+import { checkAccessibilityOnce } from './accessibility';
 import { DRIVER, admin, openApp, screenshot as saveScreenshot, signIn, type AppSession } from './harness';
 
 const OFFLINE_MESSAGE = 'An internet connection is required for field operations.';
@@ -66,6 +67,7 @@ async function shownOrderIds(page: Page): Promise<string[]> {
 async function selectOutgoing(page: Page, count: number, avoid: readonly string[] = []): Promise<string[]> {
   await page.getByTestId('delivery-outgoing').click();
   await page.getByText('Customer handover', { exact: true }).waitFor();
+  await checkAccessibilityOnce(page, 'delivery-handover-bottles');
   const offered = await page
     .locator('[data-testid^="bottle-choice-"]')
     .evaluateAll((nodes) => nodes.map((node) => (node.getAttribute('data-testid') ?? '').slice('bottle-choice-'.length)));
@@ -79,6 +81,8 @@ async function selectOutgoing(page: Page, count: number, avoid: readonly string[
 
 async function answerNoEmpties(page: Page): Promise<void> {
   await page.getByTestId('delivery-empties').click();
+  await page.getByTestId('no-empties-returned').waitFor();
+  await checkAccessibilityOnce(page, 'delivery-empties');
   await page.getByTestId('no-empties-returned').click();
   await page.getByText('No empty bottles returned', { exact: true }).waitFor();
 }
@@ -169,6 +173,10 @@ describe('the delivery round in the web build', () => {
 
   it('delivers an order with bottles, empties answer, proof, signature and mobile money', async () => {
     const order = await nextRfidOrder();
+    // The operator has scrolled down the list of the day's stops.
+    await page.getByTestId('orders-list').evaluate((list) => {
+      list.scrollTop = list.scrollHeight;
+    });
     await page.getByTestId(`delivery-order-${order.id}`).click();
     const chosen = await selectOutgoing(page, order.rfidUnits, [movedBottle]);
     await answerNoEmpties(page);
@@ -182,6 +190,8 @@ describe('the delivery round in the web build', () => {
     await page.getByText('Delivery confirmed by the server.', { exact: true }).waitFor();
     await page.getByText('Completed orders', { exact: true }).waitFor();
     await page.getByTestId(`delivery-order-${order.id}`).waitFor();
+    // The completed list opens at its top.
+    expect(await page.getByTestId('orders-list').evaluate((list) => list.scrollTop)).toBe(0);
     await screenshot(page, 'delivery-05-completed');
 
     expect(statusOf(app, order.id)).toBe('delivered');
