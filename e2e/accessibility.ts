@@ -1,4 +1,3 @@
-import { appendFileSync } from 'node:fs';
 import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
@@ -60,8 +59,9 @@ async function settle(page: Page): Promise<void> {
   await page.evaluate(
     () =>
       new Promise<void>((resolve) => {
+        // The overlays, the brief message, and whatever the app animates (Animated writes inline styles).
         const selector =
-          '[data-testid="bottom-sheet"], [data-testid="dialog"], [data-testid="page"], [data-testid="field-message"], [data-testid="sheet-backdrop"]';
+          '[data-testid="bottom-sheet"], [data-testid="dialog"], [data-testid="page"], [data-testid="field-message"], [data-testid="sheet-backdrop"], [style*="opacity"], [style*="transform"]';
         const signature = () => {
           const parts: string[] = [];
           document.querySelectorAll(selector).forEach((element) => {
@@ -70,7 +70,7 @@ async function settle(page: Page): Promise<void> {
             for (let node: Element | null = element; node !== null; node = node.parentElement) {
               opacity *= Number(getComputedStyle(node).opacity);
             }
-            parts.push([box.x, box.y, box.width, box.height].map(Math.round).join(',') + ',' + opacity.toFixed(3));
+            parts.push([box.x, box.y, box.width, box.height].map(Math.round).join(',') + ',' + opacity.toFixed(2));
           });
           const running = document.getAnimations().filter((animation) => animation.playState === 'running').length;
           return parts.join('|') + '#' + running;
@@ -213,13 +213,7 @@ export async function accessibilityFindings(page: Page): Promise<string[]> {
 
 /** Fails naming every element at fault on the screen or sheet on top (see `accessibilityFindings`). */
 export async function checkAccessibility(page: Page, name: string): Promise<void> {
-  if (process.env.RUVO_A11Y_SKIP) return; // TEMPORARY
   const failures = await accessibilityFindings(page);
-  // TEMPORARY: collect instead of failing while the screens are mended.
-  if (process.env.RUVO_A11Y_COLLECT) {
-    appendFileSync(process.env.RUVO_A11Y_COLLECT, `### ${name}\n${failures.join('\n')}\n`);
-    return;
-  }
   if (failures.length > 0) throw new Error(`Accessibility of "${name}":\n${failures.join('\n')}`);
 }
 

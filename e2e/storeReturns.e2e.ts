@@ -65,6 +65,8 @@ describe('the store manager verifies returns and browses inventory in the web bu
     await page.getByTestId(`condition-${tooOld}`).click();
     await page.getByTestId(`condition-${tooOld}-too-old`).waitFor();
     await checkAccessibility(page, 'store-condition-menu');
+    // The menu closes when the window changes size, as it did for the check: open it again.
+    await page.getByTestId(`condition-${tooOld}`).click();
     await page.getByTestId(`condition-${tooOld}-too-old`).click();
     await page.getByTestId('unfit-notes').fill('cracked neck');
     expect(await page.getByTestId('confirm-customer-empty-review').innerText()).toContain('Confirm 1 unfit bottle');

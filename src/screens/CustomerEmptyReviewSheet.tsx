@@ -57,17 +57,20 @@ function ConditionPicker({
           </Button>
         }
       >
-        {BOTTLE_CONDITIONS.map((entry) => (
-          <Menu.Item
-            key={entry.value}
-            testID={`condition-${bottleId}-${entry.value}`}
-            title={entry.menuLabel}
-            onPress={() => {
-              setOpen(false);
-              onChoose(entry.value);
-            }}
-          />
-        ))}
+        {/* The choices are one menu for assistive technology. */}
+        <View role="menu" aria-label={`Condition of ${bottleId}`}>
+          {BOTTLE_CONDITIONS.map((entry) => (
+            <Menu.Item
+              key={entry.value}
+              testID={`condition-${bottleId}-${entry.value}`}
+              title={entry.menuLabel}
+              onPress={() => {
+                setOpen(false);
+                onChoose(entry.value);
+              }}
+            />
+          ))}
+        </View>
       </Menu>
     </View>
   );
