@@ -65,6 +65,8 @@ async function settle(page: Page): Promise<void> {
         const signature = () => {
           const parts: string[] = [];
           document.querySelectorAll(selector).forEach((element) => {
+            // Spinners turn for as long as their work runs; they are not settling.
+            if (element.closest('[role="progressbar"], [aria-hidden="true"]') !== null) return;
             const box = element.getBoundingClientRect();
             let opacity = 1;
             for (let node: Element | null = element; node !== null; node = node.parentElement) {
@@ -72,7 +74,9 @@ async function settle(page: Page): Promise<void> {
             }
             parts.push([box.x, box.y, box.width, box.height].map(Math.round).join(',') + ',' + opacity.toFixed(2));
           });
-          const running = document.getAnimations().filter((animation) => animation.playState === 'running').length;
+          const running = document
+            .getAnimations()
+            .filter((animation) => animation.playState === 'running' && animation.effect?.getTiming().iterations !== Infinity).length;
           return parts.join('|') + '#' + running;
         };
         let last = '';

@@ -59,6 +59,7 @@ function PickupLocation({ value, onChange }: { value: string; onChange: (value: 
               key={location}
               testID={`pickup-location-${location === PICKUP_LOCATIONS[0] ? 'main' : 'ntinda'}`}
               title={location}
+              style={styles.locationChoice}
               right={(props) => (location === value ? <List.Icon {...props} icon="check" /> : null)}
               onPress={() => {
                 setOpen(false);
@@ -222,5 +223,6 @@ const styles = StyleSheet.create({
   stepHead: { flexDirection: 'row', alignItems: 'center', marginLeft: -8 },
   info: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, borderRadius: fieldRadius },
   location: { gap: 6 },
+  locationChoice: { minHeight: 48, justifyContent: 'center' },
   menuButton: { flexDirection: 'row-reverse', justifyContent: 'space-between', minHeight: 48 },
 });
