@@ -190,15 +190,16 @@ describe('a delivery whose payment cannot be read, in the web build', () => {
     await page.getByTestId('delivery-empties').click();
     await page.getByTestId('no-empties-returned').click();
     await page.getByTestId('delivery-continue').click();
-    await page.getByTestId('delivery-recipient').fill('Grace Nakato');
-    await page.getByTestId('delivery-proof').fill('POD-AMOUNT-1');
+    // Fields are found by their labels, as a screen reader names them.
+    await page.getByLabel('Recipient name').fill('Grace Nakato');
+    await page.getByLabel('Proof reference').fill('POD-AMOUNT-1');
     await page.getByTestId('signature-box').click();
 
     const sent: string[] = [];
     page.on('request', (request) => {
       if (request.url().endsWith(`/orders/${id}/deliver`)) sent.push(request.url());
     });
-    await page.getByTestId('delivery-amount').fill('24,000');
+    await page.getByLabel('Amount received (optional)').fill('24,000');
     await page.getByTestId('complete-delivery').click();
     await page.getByTestId('delivery-amount-error').getByText('Enter the amount in digits only, like 24000.', { exact: true }).waitFor();
     await screenshot(page, 'feedback-08-amount-refused');
