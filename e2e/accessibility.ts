@@ -143,13 +143,8 @@ async function ownFindings(page: Page): Promise<OwnFinding[]> {
       ).filter((element) => !hidden(element));
       tappable.forEach((element) => {
         const box = element.getBoundingClientRect();
-        // A text input takes taps on its whole field box, not only on the line it types on.
-        const field = element.matches('input, textarea') ? element.closest('[data-field-box]') || element : element;
-        const target = field.getBoundingClientRect();
-        const width = Math.max(box.width, target.width);
-        const height = Math.max(box.height, target.height);
-        if (width + 0.5 < minimum || height + 0.5 < minimum) {
-          findings.push({ rule: 'tap-target', element: describe(element), detail: Math.round(width) + ' × ' + Math.round(height) });
+        if (box.width + 0.5 < minimum || box.height + 0.5 < minimum) {
+          findings.push({ rule: 'tap-target', element: describe(element), detail: Math.round(box.width) + ' × ' + Math.round(box.height) });
         }
       });
 
