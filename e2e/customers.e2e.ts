@@ -1,4 +1,5 @@
 import type { Page, Request } from 'playwright-core';
+import { checkAccessibility } from './accessibility';
 import { DRIVER, expectMessageAboveBar, openApp, screenshot as saveScreenshot, showCustomers, signIn, type AppSession } from './harness';
 
 const SALES = 'sales@ruvo.test';
@@ -191,6 +192,7 @@ describe('the customer side of a round in the web build', () => {
 
     await returnButton.click();
     await page.getByText('Customer returns', { exact: true }).waitFor();
+    await checkAccessibility(page, 'customers-returns-bottles');
     const chosen = await page
       .locator('[data-testid^="bottle-choice-"]')
       .first()
@@ -213,6 +215,7 @@ describe('the customer side of a round in the web build', () => {
     await page.getByText('Assigned orders', { exact: true }).waitFor();
     await page.getByTestId('orders-new').click();
     await page.getByTestId('customer-picker').waitFor();
+    await checkAccessibility(page, 'customers-picker');
     const picked = page.locator('[data-testid^="pick-customer-"]').first();
     const customerId = Number(
       ((await picked.getAttribute('data-testid')) ?? '').slice('pick-customer-'.length),

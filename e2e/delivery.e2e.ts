@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
+import { checkAccessibilityOnce } from './accessibility';
 import { DRIVER, admin, openApp, screenshot as saveScreenshot, settled, signIn, type AppSession } from './harness';
 
 const OFFLINE_MESSAGE = 'An internet connection is required for field operations.';
@@ -75,6 +76,7 @@ async function shownOrderIds(page: Page): Promise<string[]> {
 async function selectOutgoing(page: Page, count: number, avoid: readonly string[] = []): Promise<string[]> {
   await page.getByTestId('delivery-outgoing').click();
   await page.getByText('Customer handover', { exact: true }).waitFor();
+  await checkAccessibilityOnce(page, 'delivery-handover-bottles');
   const offered = await page
     .locator('[data-testid^="bottle-choice-"]')
     .evaluateAll((nodes) => nodes.map((node) => (node.getAttribute('data-testid') ?? '').slice('bottle-choice-'.length)));
@@ -88,6 +90,8 @@ async function selectOutgoing(page: Page, count: number, avoid: readonly string[
 
 async function answerNoEmpties(page: Page): Promise<void> {
   await page.getByTestId('delivery-empties').click();
+  await page.getByTestId('no-empties-returned').waitFor();
+  await checkAccessibilityOnce(page, 'delivery-empties');
   await page.getByTestId('no-empties-returned').click();
   await page.getByText('No empty bottles returned', { exact: true }).waitFor();
 }
@@ -178,6 +182,10 @@ describe('the delivery round in the web build', () => {
 
   it('delivers an order with bottles, empties answer, proof, signature and mobile money', async () => {
     const order = await nextRfidOrder();
+    // The operator has scrolled down the list of the day's stops.
+    await page.getByTestId('orders-list').evaluate((list) => {
+      list.scrollTop = list.scrollHeight;
+    });
     await page.getByTestId(`delivery-order-${order.id}`).click();
     const chosen = await selectOutgoing(page, order.rfidUnits, [movedBottle]);
     await answerNoEmpties(page);
@@ -191,6 +199,8 @@ describe('the delivery round in the web build', () => {
     await page.getByText('Delivery confirmed by the server.', { exact: true }).waitFor();
     await page.getByText('Completed orders', { exact: true }).waitFor();
     await page.getByTestId(`delivery-order-${order.id}`).waitFor();
+    // The completed list opens at its top.
+    expect(await page.getByTestId('orders-list').evaluate((list) => list.scrollTop)).toBe(0);
     await screenshot(page, 'delivery-05-completed');
 
     expect(statusOf(app, order.id)).toBe('delivered');
@@ -250,6 +260,12 @@ describe('the delivery round in the web build', () => {
   });
 
   it('keeps a delivery whose answer was lost waiting, and sends that same delivery once when pressed again', async () => {
+    // A fresh shell: its half-minute reload would fetch the order the server already delivered and
+    // move it to Completed before the waiting card can be checked.
+    await page.reload();
+    await page.getByTestId('field-shell').waitFor();
+    await page.getByTestId('tab-orders').click();
+    await page.getByText('Assigned orders', { exact: true }).waitFor();
     const order = await nextRfidOrder();
     const keys: string[] = [];
     page.on('request', (request) => {
@@ -275,6 +291,8 @@ describe('the delivery round in the web build', () => {
     await page.getByTestId('delivery-waiting').waitFor();
     expect(await page.getByTestId('delivery-recipient').isEditable()).toBe(false);
     await screenshot(page, 'delivery-09-waiting');
+    // Nothing says this delivery was confirmed: an earlier delivery's message is long gone.
+    expect(await page.getByTestId('field-message').count()).toBe(0);
 
     // Closed and reopened from the list, the order still knows its delivery is waiting.
     await page.keyboard.press('Escape');

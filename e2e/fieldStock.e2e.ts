@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { launchBrowser, openPhonePage } from './browser';
+import { checkAccessibilityOnce } from './accessibility';
 import { DRIVER, admin, openApp, screenshot as saveScreenshot, signIn, startServerProcess, type AppSession, type ServerProcess } from './harness';
 
 const SALES = 'sales@ruvo.test';
@@ -99,6 +100,7 @@ async function add(page: Page, size: string, times: number): Promise<void> {
 async function chooseBottles(page: Page, size: string, count: number): Promise<string[]> {
   await page.getByTestId(`select-return-bottles-${size}`).click();
   await page.getByText('Confirm bottles to return', { exact: true }).waitFor();
+  await checkAccessibilityOnce(page, 'field-stock-return-bottles');
   const offered = await page
     .locator('[data-testid^="bottle-choice-"]')
     .evaluateAll((nodes) => nodes.map((node) => (node.getAttribute('data-testid') ?? '').slice('bottle-choice-'.length)));
@@ -287,5 +289,25 @@ describe('the Work tab of an operator without stock', () => {
     await page.getByText('Every custody movement has reached the store.', { exact: true }).waitFor();
     expect(await page.getByTestId('return-load-button').count()).toBe(0);
     await screenshot(page, 'field-stock-06-empty');
+  });
+
+  it('tells the operator to collect the stock at the store first when an order has no bottle to hand over', async () => {
+    const { page, server } = app;
+    const [order] = server.query<{ id: number }>(
+      `SELECT o.id FROM orders o JOIN users u ON u.id = o.assigned_to JOIN order_items i ON i.order_id = o.id
+         JOIN products p ON p.id = i.product_id
+        WHERE u.email = ? AND o.status IN ('pending', 'assigned') AND o.field_custody_handed_over_at IS NULL AND p.tracking_mode = 'rfid'
+        ORDER BY o.id LIMIT 1`,
+      SALES,
+    );
+    if (order === undefined) throw new Error('The demo data has no order with bottle lines waiting for its stock.');
+    await page.getByTestId('tab-orders').click();
+    await page.getByTestId(`delivery-order-${order.id}`).click();
+    await page.getByTestId('delivery-outgoing').click();
+    await page.getByText('No bottle IDs are available for this handover.', { exact: true }).waitFor();
+    await page
+      .getByText("Collect this order's bottles at the store first: once they are in your field stock they are listed here.", { exact: true })
+      .waitFor();
+    await screenshot(page, 'field-stock-07-nothing-to-hand-over');
   });
 });

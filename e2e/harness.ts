@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { TestServerOverrides } from '../server/testing';
 import { WEB_EXPORT_DIR } from '../scripts/webExport';
+import { checkAccessibility } from './accessibility';
 import { launchBrowser, openPhonePage } from './browser';
 
 export const SCREENSHOTS = join(__dirname, 'screenshots');
@@ -181,7 +182,12 @@ export async function settled(page: Page): Promise<void> {
   );
 }
 
+/**
+ * Checks the screen or sheet on top (contrast, names, roles, tap targets and cut texts at 412
+ * and 320 px, see `checkAccessibility`), then saves its picture at the phone's width.
+ */
 export async function screenshot(page: Page, name: string): Promise<void> {
+  await checkAccessibility(page, name);
   mkdirSync(SCREENSHOTS, { recursive: true });
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 }

@@ -24,6 +24,10 @@ describe('sign-in, shell, notifications, profile and sign-out in the web build',
     });
     expect(refusal.status).toBe(400);
     const serverMessage = String(refusal.body.error.message);
+    // Named by their labels, and the browser's password manager is asked for the saved account.
+    expect(await page.getByLabel('Work email').getAttribute('autocomplete')).toBe('username');
+    expect(await page.getByLabel('Password').getAttribute('autocomplete')).toBe('current-password');
+    expect(await page.getByRole('button', { name: 'Show' }).count()).toBe(1);
     await signIn(page, DRIVER, 'not-the-password');
     const error = page.getByTestId('login-error');
     await error.waitFor();

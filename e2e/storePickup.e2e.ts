@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { checkAccessibility } from './accessibility';
 import { DRIVER, expectMessageAboveBar, openApp, screenshot as saveScreenshot, signIn, type AppSession } from './harness';
 
 const STORE = 'store@ruvo.test';
@@ -86,6 +87,8 @@ describe('the store manager hands out stock, confirms purchases and sends emptie
     await page.getByTestId(`pickup-${option.id}`).click();
     await page.getByTestId('pickup-step-details').waitFor();
     await page.getByTestId('pickup-location').click();
+    await page.getByTestId('pickup-location-ntinda').waitFor();
+    await checkAccessibility(page, 'pickup-location-choices');
     await page.getByTestId('pickup-location-ntinda').click();
     await page.getByText('Field Depot – Ntinda', { exact: true }).waitFor();
     await page.getByTestId('pickup-reference').fill('LOAD-E2E');
@@ -98,9 +101,13 @@ describe('the store manager hands out stock, confirms purchases and sends emptie
     for (const id of chosen.slice(0, -1)) await page.getByTestId(`bottle-choice-${id}`).click();
     expect(await page.getByTestId('bottle-selection-submit').isDisabled()).toBe(true);
     await page.getByTestId(`bottle-choice-${chosen.at(-1) ?? ''}`).click();
-    // One more than needed is ignored.
+    // One more than needed is ignored, and the panel says why.
     await page.getByTestId(`bottle-choice-${option.pickup_bottle_ids[option.pickup_available] ?? ''}`).click();
     expect(await page.getByTestId('bottle-selected-count').innerText()).toBe(String(chosen.length));
+    await page
+      .getByTestId('bottle-selection-limit')
+      .getByText(`All ${chosen.length} bottles are selected. Tap a selected ID to remove it before choosing another.`, { exact: true })
+      .waitFor();
     await screenshot(page, 'pickup-04-select-bottles');
     await page.getByTestId('bottle-selection-submit').click();
 
@@ -222,6 +229,11 @@ describe('the store manager hands out stock, confirms purchases and sends emptie
     await page.getByTestId('orders-filter-search').fill(assignment?.code ?? '');
     await page.getByTestId(`stock-assignment-${assignment?.id ?? ''}`).waitFor();
     await screenshot(page, 'pickup-11-operator-load');
+    await page.getByTestId(`stock-assignment-${assignment?.id ?? ''}`).click();
+    await page.getByTestId('stock-assignment-sheet').getByText('Stock custody assignment', { exact: true }).waitFor();
+    await screenshot(page, 'pickup-11b-operator-load-detail');
+    await page.keyboard.press('Escape');
+    await page.getByTestId('stock-assignment-sheet').waitFor({ state: 'detached' });
     await page.getByTestId('notifications-button').click();
     await page.getByText('Stock handed over', { exact: true }).first().waitFor();
     await screenshot(page, 'pickup-12-operator-notified');

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { checkAccessibility } from './accessibility';
 import { openApp, screenshot as saveScreenshot, signIn, type AppSession } from './harness';
 
 const STORE = 'store@ruvo.test';
@@ -61,6 +62,10 @@ describe('the store manager verifies returns and browses inventory in the web bu
     await page.getByTestId('bottle-selection-submit').click();
 
     await page.getByText('Review returned Bottle IDs', { exact: true }).waitFor();
+    await page.getByTestId(`condition-${tooOld}`).click();
+    await page.getByTestId(`condition-${tooOld}-too-old`).waitFor();
+    await checkAccessibility(page, 'store-condition-menu');
+    // The menu closes when the window changes size, as it did for the check: open it again.
     await page.getByTestId(`condition-${tooOld}`).click();
     await page.getByTestId(`condition-${tooOld}-too-old`).click();
     await page.getByTestId('unfit-notes').fill('cracked neck');

@@ -21,8 +21,9 @@ function declaredNode(info: LockedPackage): string | null {
 }
 
 // Declare a newer Node than the project names, yet run on it: the whole test run passes on
-// Node 20.20 (npm prints EBADENGINE for them). All three serve only the tests and the development server.
+// Node 20.20 (npm prints EBADENGINE for them). All of them serve only the tests and the development server.
 const DECLARE_NEWER = [
+  'node_modules/@axe-core/playwright', // the accessibility check of the end-to-end journeys
   'node_modules/@mapbox/jsonlint-lines-primitives', // the Android map library's style tools, not run by the app
   'node_modules/@testing-library/react-native', // the component tests
   'node_modules/content-disposition', // @fastify/static, the development server's web app

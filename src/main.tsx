@@ -2,6 +2,7 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { RuvoFieldApp } from '@/app/RuvoFieldApp';
+import { SessionSplash } from '@/app/SessionGate';
 import { AppServices } from '@/data/AppServices';
 import { SessionStatus } from '@/data/auth/SessionController';
 import { createPlatform } from '@/platform/createPlatform';
@@ -24,7 +25,10 @@ function start(): Promise<AppServices> {
   return startup;
 }
 
-/** Draws nothing until the session has been restored or refused. */
+/**
+ * Shows the splash until the session has been restored or refused, which takes up to the
+ * request time limit on a bad network, then the app.
+ */
 function Main() {
   const [state, setState] = useState<Startup>(null);
   useEffect(() => {
@@ -33,7 +37,7 @@ function Main() {
       (error: unknown) => setState({ error: error instanceof Error ? error.message : String(error) }),
     );
   }, []);
-  if (state === null) return <View style={styles.blank} />;
+  if (state === null) return <SessionSplash />;
   if ('error' in state) {
     return (
       <View style={styles.failed} testID="startup-error">
@@ -48,7 +52,6 @@ function Main() {
 registerRootComponent(Main);
 
 const styles = StyleSheet.create({
-  blank: { flex: 1, backgroundColor: '#F1F5F9' },
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },
   failedTitle: { fontSize: 18, fontWeight: '700' },
 });

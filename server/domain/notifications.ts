@@ -1,5 +1,15 @@
 import { isoNow, type ServerContext } from '../ServerContext';
 
+/** "1 unit", "3 units": a count takes an "s" unless it is exactly 1, as in the app. */
+export function counted(count: number, noun: string): string {
+  return `${count} ${noun}${count === 1 ? '' : 's'}`;
+}
+
+/** The verb that goes with a count: "1 unit was", "3 units were". */
+export function wasOrWere(count: number): string {
+  return count === 1 ? 'was' : 'were';
+}
+
 export interface NewNotification {
   kind: 'order' | 'stock' | 'purchase' | 'return' | 'production';
   title: string;

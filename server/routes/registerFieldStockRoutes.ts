@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { adjustFieldStock, moveBottle, requireCustody, returnableQuantity } from '../domain/custody';
-import { notify, usersWithRoles } from '../domain/notifications';
+import { counted, notify, usersWithRoles } from '../domain/notifications';
 import { readItems } from '../domain/orderStore';
 import { balancesJson, bottleJson, MANAGER_ROLES, storeReturnJson, type BottleRow, type UserRow } from '../domain/records';
 import { requireFieldOperator } from '../domain/roles';
@@ -42,7 +42,7 @@ function insertStoreReturn(
   notify(ctx, usersWithRoles(ctx, MANAGER_ROLES), {
     kind: 'return',
     title: kind === 'customer-empty' ? 'Empty bottles to verify' : 'Returned load to verify',
-    message: `${operator.full_name} sent ${units} unit${units === 1 ? '' : 's'} back for verification (return #${returnId}).`,
+    message: `${operator.full_name} sent ${counted(units, 'unit')} back for verification (return #${returnId}).`,
     target: 'returns',
     entityType: 'store_return',
     entityId: String(returnId),

@@ -200,6 +200,20 @@ describe('store management and the custody it moves', () => {
     const events = async (token: string, after: number) =>
       (await server.api('GET', '/notifications/events', { token, query: { after: String(after) } })).body as { events: { kind: string; target: string; message: string }[]; cursor: number };
 
+    it("tells the operator of a one-unit handover in the singular", async () => {
+      const driver = (await operators()).find((o) => o.email === 'driver@ruvo.test');
+      const order = driver?.pickup_orders.find((o) => o.pickup_options.some((p) => p.tracking_mode === 'quantity' && p.pickup_available >= 1));
+      const option = order?.pickup_options.find((p) => p.tracking_mode === 'quantity' && p.pickup_available >= 1);
+      if (!driver || !order || !option) throw new Error('The seed has no counted pickup waiting for the driver.');
+      const cursor = (await events(tokens.driver, 0)).cursor;
+      const assigned = await post(tokens.salesManager, '/store/pickups', {
+        operator_id: Number(driver.id), order_id: order.id, items: [{ size: option.sku, quantity: 1 }], reference: '', notes: '',
+      });
+      expect(assigned.status).toBe(201);
+      const told = (await events(tokens.driver, cursor)).events.filter((event) => event.kind === 'stock').map((event) => event.message);
+      expect(told).toEqual([`1 unit for ${order.id} was added to your field stock by David Mugisha.`]);
+    });
+
     it('a counted pickup moves by quantity from the store to the operator, who sees it on the next sync and is told', async () => {
       const driver = (await operators()).find((o) => o.email === 'driver@ruvo.test');
       const order = driver?.pickup_orders.find((o) => o.pickup_options.some((p) => p.tracking_mode === 'quantity'));

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { adjustFieldStock, changeStoreStock, moveBottle, requireCustody } from '../domain/custody';
-import { notify, usersWithRoles } from '../domain/notifications';
+import { counted, notify, usersWithRoles, wasOrWere } from '../domain/notifications';
 import { insertOrder } from '../domain/orderStore';
 import {
   FIELD_ROLE,
@@ -158,7 +158,7 @@ export function assignPickup(ctx: ServerContext, manager: UserRow, body: Body) {
   notify(ctx, [operator.id], {
     kind: 'stock',
     title: 'Stock handed over',
-    message: `${units} unit${units === 1 ? '' : 's'} for ${order.code} were added to your field stock by ${manager.full_name}.`,
+    message: `${counted(units, 'unit')} for ${order.code} ${wasOrWere(units)} added to your field stock by ${manager.full_name}.`,
     target: 'work',
     entityType: 'order',
     entityId: String(assignmentId),
@@ -279,7 +279,7 @@ function verifyReturn(ctx: ServerContext, manager: UserRow, rawId: string | unde
     title: `Return #${storeReturn.id} verified`,
     message:
       damagedUnits > 0
-        ? `${manager.full_name} verified your return with ${damagedUnits} damaged unit${damagedUnits === 1 ? '' : 's'}.`
+        ? `${manager.full_name} verified your return with ${counted(damagedUnits, 'damaged unit')}.`
         : `${manager.full_name} verified your return.`,
     target: 'work',
     entityType: 'store_return',
@@ -387,7 +387,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: ServerContext, ki
       notify(ctx, usersWithRoles(ctx, ['store_manager']), {
         kind: 'production',
         title: 'Bottles sent to production',
-        message: `${user.full_name} sent ${bottleIds.length} ${product.name} bottle${bottleIds.length === 1 ? '' : 's'} to production.`,
+        message: `${user.full_name} sent ${counted(bottleIds.length, `${product.name} bottle`)} to production.`,
         target: 'production',
         entityType: 'production_batch',
         entityId: String(batchId),
@@ -449,7 +449,7 @@ export function registerStoreRoutes(app: FastifyInstance, ctx: ServerContext, ki
       notify(ctx, usersWithRoles(ctx, ['store_manager']), {
         kind: 'purchase',
         title: 'Bottle purchase confirmed',
-        message: `${user.full_name} confirmed ${received.length} new bottle${received.length === 1 ? '' : 's'} from ${purchase.reference}.`,
+        message: `${user.full_name} confirmed ${counted(received.length, 'new bottle')} from ${purchase.reference}.`,
         target: 'production',
         entityType: 'bottle_purchase',
         entityId: String(purchase.id),

@@ -1,19 +1,23 @@
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, useTheme } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 import { SessionStatus, type SessionController } from '@/data/auth/SessionController';
 import { LoginScreen } from '@/screens/LoginScreen';
 import { FieldShell } from '@/screens/FieldShell';
 import { StoreShell } from '@/screens/StoreShell';
+import { fieldTheme } from '@/widgets/fieldTheme';
 import { overlayStack } from '@/widgets/overlayStack';
 import { useChangeNotifier } from './useChangeNotifier';
 
-/** Shown while the stored session is being restored. */
+/**
+ * Shown while the stored session is being restored, which can take up to the request time limit
+ * on a bad network. Drawn in the field theme's colours without the theme's provider, so start-up
+ * can show it before the services exist.
+ */
 export function SessionSplash() {
-  const theme = useTheme();
   return (
-    <View testID="session-splash" style={[styles.splash, { backgroundColor: theme.colors.background }]}>
-      <ActivityIndicator />
+    <View testID="session-splash" style={[styles.splash, { backgroundColor: fieldTheme.colors.background }]}>
+      <ActivityIndicator accessibilityLabel="Restoring your session" color={fieldTheme.colors.primary} />
     </View>
   );
 }

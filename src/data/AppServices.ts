@@ -17,6 +17,7 @@ import { CustomersRepository } from '@/data/repository/CustomersRepository';
 import { FieldStockRepository } from '@/data/repository/FieldStockRepository';
 import { OrdersRepository } from '@/data/repository/OrdersRepository';
 import { SyncService } from '@/data/repository/SyncService';
+import type { ConnectivityStatus } from '@/data/queue/ConnectivityMonitor';
 import { PlatformConnectivityMonitor } from '@/data/queue/PlatformConnectivityMonitor';
 import type { PlatformServices } from '@/platform/PlatformServices';
 import type { SystemBackAction } from '@/platform/backAction/types';
@@ -62,6 +63,8 @@ export class AppServices {
     readonly mapTiles: TileSource,
     /** The share sheet, for receipts. */
     readonly shareSheet: ShareSheet,
+    /** Whether the phone has a connection, for the shells' offline banner; asks the platform only. */
+    readonly connectivity: ConnectivityStatus,
   ) {}
 
   /** Builds every service once, in dependency order. */
@@ -115,6 +118,7 @@ export class AppServices {
       () => new NavigationRouteService(platform.settings, platform.http),
       tileSourceFromSettings(platform.settings),
       platform.share,
+      connectivity,
     );
   }
 }

@@ -6,6 +6,7 @@ import type { Customer } from '@/data/models/Customer';
 import type { Order } from '@/data/models/Order';
 import { MapGridPanel, MapPin } from '@/widgets/customerFormWidgets';
 import { FieldButton } from '@/widgets/FieldButton';
+import { iconButtonTarget } from '@/widgets/FieldIconButton';
 import { customerPhoneUri } from '@/widgets/fieldHelpers';
 import { fieldColors, fieldRadius } from '@/widgets/fieldTheme';
 import { CustomerAvatar, InfoLine } from '@/widgets/fieldWidgets';
@@ -88,6 +89,7 @@ export function CustomerDetailSheet({
             icon="pencil"
             accessibilityLabel="Edit customer"
             onPress={onEdit}
+            style={iconButtonTarget}
           />
         </Tooltip>
       </View>
@@ -217,7 +219,7 @@ export function showCustomerDetailSheet(
         onReturnBottles={(bottleIds) => close({ action: CustomerDetailAction.returnBottles, bottleIds: [...bottleIds] })}
       />
     ),
-    { heightFraction: 0.92 },
+    { heightFraction: 0.92, label: customer.business },
   );
 }
 

@@ -22,6 +22,7 @@ import {
 export function showCustomerEmptyReviewSheet(storeReturn: StoreReturn): Promise<StoreReturnDisposition | undefined> {
   return showSheet<StoreReturnDisposition>((close) => <CustomerEmptyReviewSheet storeReturn={storeReturn} onClose={close} />, {
     heightFraction: 0.92,
+    label: 'Review returned Bottle IDs',
   });
 }
 
@@ -56,17 +57,20 @@ function ConditionPicker({
           </Button>
         }
       >
-        {BOTTLE_CONDITIONS.map((entry) => (
-          <Menu.Item
-            key={entry.value}
-            testID={`condition-${bottleId}-${entry.value}`}
-            title={entry.menuLabel}
-            onPress={() => {
-              setOpen(false);
-              onChoose(entry.value);
-            }}
-          />
-        ))}
+        {/* The choices are one menu for assistive technology. */}
+        <View role="menu" aria-label={`Condition of ${bottleId}`}>
+          {BOTTLE_CONDITIONS.map((entry) => (
+            <Menu.Item
+              key={entry.value}
+              testID={`condition-${bottleId}-${entry.value}`}
+              title={entry.menuLabel}
+              onPress={() => {
+                setOpen(false);
+                onChoose(entry.value);
+              }}
+            />
+          ))}
+        </View>
       </Menu>
     </View>
   );
@@ -143,7 +147,7 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   condition: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   bottleId: { fontFamily: 'monospace', fontWeight: '700', flexShrink: 1 },
-  conditionButton: { flexDirection: 'row-reverse' },
+  conditionButton: { flexDirection: 'row-reverse', minHeight: 48 },
   actions: { flexDirection: 'row', gap: 10 },
   flex: { flex: 1 },
   main: { flex: 2 },

@@ -92,14 +92,32 @@ describe('DeliveryConfirmationSheet', () => {
     expect((await kit.store.readOrders())[0]?.status).toBe('delivered');
   });
 
-  it.each(['25,000', '25k', ''])('sends no payment for the amount %p', async (amount) => {
+  it('sends no payment when no amount was typed', async () => {
     await open();
     await fill();
-    await fireEvent.changeText(screen.getByTestId('delivery-amount'), amount);
     await fireEvent.press(completeButton());
     await expect(result).resolves.toBe(true);
     expect(deliverBodies()[0]).not.toHaveProperty('payment');
   });
+
+  it.each(['24,000', '24 000', '24.000', '25k'])(
+    'stops at the field for the amount %p and sends nothing until it is mended',
+    async (text) => {
+      await open();
+      await fill();
+      await fireEvent.changeText(screen.getByTestId('delivery-amount'), text);
+      await fireEvent.press(completeButton());
+      expect(await screen.findByText('Enter the amount in digits only, like 24000.')).toBeOnTheScreen();
+      expect(deliverBodies()).toEqual([]);
+      expect(screen.queryByText('Delivery confirmed by the server.')).toBeNull();
+
+      await fireEvent.changeText(screen.getByTestId('delivery-amount'), '24000');
+      expect(screen.queryByTestId('delivery-amount-error')).toBeNull();
+      await fireEvent.press(completeButton());
+      await expect(result).resolves.toBe(true);
+      expect(deliverBodies().map((body) => body.payment)).toEqual([{ amount: 24000, method: 'cash', reference: 'POD-11' }]);
+    },
+  );
 
   it('explains a custody mismatch, keeps the typing, and clears the card on the next attempt', async () => {
     await open();

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Chip, Icon, Text, TextInput } from 'react-native-paper';
+import { Card, HelperText, Icon, Text, TextInput } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import {
   PaymentMethod,
@@ -14,7 +14,8 @@ import { ConfirmationCheck } from '@/widgets/fieldWidgets';
 import { FieldButton } from '@/widgets/FieldButton';
 import { formatUgx } from '@/widgets/fieldHelpers';
 import { showFieldMessage } from '@/widgets/fieldMessage';
-import { FieldTextField } from '@/widgets/FieldTextField';
+import { FieldChip, FieldChipGroup } from '@/widgets/FieldChip';
+import { FieldTextField, fieldDecoration } from '@/widgets/FieldTextField';
 import { fieldColors, fieldRadius } from '@/widgets/fieldTheme';
 import { showSheet, useOverlayHold } from '@/widgets/showSheet';
 import { useStillShown } from '@/widgets/useStillShown';
@@ -29,6 +30,7 @@ import {
   confirmationCheckLabels,
   formOf,
   proofRecorded,
+  readAmountReceived,
   submissionFailureMessage,
 } from './deliveryLogic';
 import { useReceiptAction } from './ShareReceiptButton';
@@ -71,6 +73,8 @@ export function DeliveryConfirmationSheet({
   const [signatureCaptured, setSignatureCaptured] = useState(initial?.signatureCaptured ?? false);
   const [submitting, setSubmitting] = useState(false);
   const [submissionError, setSubmissionError] = useState<string | null>(null);
+  // The amount's message shows once the operator has left the field or pressed the button.
+  const [amountChecked, setAmountChecked] = useState(false);
   // State updates land after the next render; the ref stops a second press before that.
   const submittingNow = useRef(false);
   useOverlayHold(submitting);
@@ -81,6 +85,7 @@ export function DeliveryConfirmationSheet({
   const form = { recipientName, proofReference, signatureCaptured };
   const checks = confirmationCheckLabels(shownOutgoing.length, shownReturned.length);
   const checked = [true, true, proofRecorded(form), signatureCaptured];
+  const amountError = locked ? null : readAmountReceived(amountText).error;
   const unlessLocked = (change: () => void) => () => {
     if (locked) showFieldMessage(DELIVERY_LOCKED_MESSAGE);
     else change();
@@ -88,6 +93,11 @@ export function DeliveryConfirmationSheet({
 
   const confirm = async () => {
     if (submittingNow.current || !canConfirm(form)) return;
+    if (amountError !== null) {
+      // Nothing goes out until the amount is mended or cleared: a payment must never be dropped.
+      setAmountChecked(true);
+      return;
+    }
     submittingNow.current = true;
     setSubmitting(true);
     setSubmissionError(null);
@@ -154,7 +164,7 @@ export function DeliveryConfirmationSheet({
         onChangeText={setRecipientName}
         editable={!locked}
         autoCapitalize="words"
-        left={<TextInput.Icon icon="account-outline" />}
+        left={fieldDecoration('account-outline')}
       />
       <FieldTextField
         testID="delivery-proof"
@@ -165,40 +175,42 @@ export function DeliveryConfirmationSheet({
         editable={!locked}
         autoCapitalize="characters"
         autoCorrect={false}
-        left={<TextInput.Icon icon="receipt" />}
+        left={fieldDecoration('receipt')}
       />
 
       <Text variant="titleMedium" style={styles.heading}>
         Payment
       </Text>
       <Text variant="bodyMedium" style={styles.muted}>{`${formatUgx(order.amount)} due`}</Text>
-      <View style={styles.chips}>
-        {PAYMENT_CHOICES.map((method) => {
-          const selected = method === paymentMethod;
-          return (
-            <Chip
-              key={method}
-              testID={`payment-${paymentMethodToWire(method)}`}
-              selected={selected}
-              showSelectedCheck={false}
-              onPress={unlessLocked(() => setPaymentMethod(method))}
-              style={selected ? styles.chipSelected : styles.chipIdle}
-              textStyle={selected ? styles.chipTextSelected : undefined}
-            >
-              {paymentMethodLabel(method)}
-            </Chip>
-          );
-        })}
+      <FieldChipGroup style={styles.chips}>
+        {PAYMENT_CHOICES.map((method) => (
+          <FieldChip
+            key={method}
+            testID={`payment-${paymentMethodToWire(method)}`}
+            label={paymentMethodLabel(method)}
+            selected={method === paymentMethod}
+            onPress={unlessLocked(() => setPaymentMethod(method))}
+          />
+        ))}
+      </FieldChipGroup>
+      <View>
+        <FieldTextField
+          testID="delivery-amount"
+          label="Amount received (optional)"
+          value={amountText}
+          onChangeText={setAmountText}
+          onBlur={() => setAmountChecked(true)}
+          editable={!locked}
+          keyboardType="number-pad"
+          error={amountChecked && amountError !== null}
+          left={<TextInput.Affix text="UGX  " />}
+        />
+        {amountChecked && amountError !== null ? (
+          <HelperText testID="delivery-amount-error" type="error" visible style={styles.fieldError}>
+            {amountError}
+          </HelperText>
+        ) : null}
       </View>
-      <FieldTextField
-        testID="delivery-amount"
-        label="Amount received (optional)"
-        value={amountText}
-        onChangeText={setAmountText}
-        editable={!locked}
-        keyboardType="number-pad"
-        left={<TextInput.Affix text="UGX  " />}
-      />
 
       <Text variant="titleMedium" style={styles.heading}>
         Customer signature
@@ -278,7 +290,7 @@ export function showDeliveryConfirmationSheet(
         onClose={close}
       />
     ),
-    { heightFraction: 0.92, minFraction: 0.68, maxFraction: 0.97 },
+    { heightFraction: 0.92, minFraction: 0.68, maxFraction: 0.97, label: 'Confirm delivery' },
   );
 }
 
@@ -290,10 +302,8 @@ const styles = StyleSheet.create({
   heading: { fontWeight: '700', marginTop: 6 },
   muted: { color: fieldColors.grey },
   card: { borderRadius: fieldRadius, backgroundColor: fieldColors.white },
-  chips: { flexDirection: 'row', gap: 8, flexWrap: 'wrap' },
-  chipIdle: { backgroundColor: fieldColors.white },
-  chipSelected: { backgroundColor: fieldColors.paleBlue },
-  chipTextSelected: { color: fieldColors.blue, fontWeight: '600' },
+  chips: { flexWrap: 'wrap' },
+  fieldError: { color: ERROR_TEXT, paddingHorizontal: 4 },
   signature: {
     height: 108,
     borderRadius: fieldRadius,

@@ -334,7 +334,7 @@ export function showDeliveryOrderSheet(
       openCustomerNavigation={options.openCustomerNavigation}
       queued={options.queued}
     />
-  ));
+  ), { label: `${order.business}  •  ${order.code}` });
 }
 
 const styles = StyleSheet.create({

@@ -218,7 +218,7 @@ export function EditCustomerSheet({ customer, onClose }: EditCustomerSheetProps)
  * "Cancel", and undefined when it is dismissed.
  */
 export function showEditCustomerSheet(customer: Customer): Promise<boolean | undefined> {
-  return showSheet<boolean>((close) => <EditCustomerSheet customer={customer} onClose={close} />);
+  return showSheet<boolean>((close) => <EditCustomerSheet customer={customer} onClose={close} />, { label: 'Edit customer' });
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { ScriptedTransport } from '../../test/queueKit';
+import { apiError, json, type ScriptedTransport } from '../../test/queueKit';
 import { createTestServices, renderWithServices } from '../../test/testServices';
 import { AppNotification } from '@/data/models/AppNotification';
 import { NotificationSnapshot } from '@/data/models/NotificationSnapshot';
@@ -149,5 +149,38 @@ describe('field shell rules', () => {
     [12, true, { refreshList: true, reloadTab: true }],
   ])('tick %i with events=%s', (ticks, events, effects) => {
     expect(pollTickEffects(ticks, events)).toEqual(effects);
+  });
+});
+
+describe('FieldShell connection and rejected work', () => {
+  it('shows the offline banner while the connection is gone', async () => {
+    const kit = await createTestServices();
+    kit.platform.connectivity.setOnline(false);
+    await renderWithServices(<FieldShell />, kit.services);
+    expect(await screen.findByText('Offline — showing saved data')).toBeOnTheScreen();
+
+    await act(async () => kit.platform.connectivity.setOnline(true));
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+    await act(async () => kit.platform.connectivity.setOnline(false));
+    expect(screen.getByTestId('offline-banner')).toBeOnTheScreen();
+  });
+
+  it("tells the server's message of a queued write rejected when the connection comes back", async () => {
+    const kit = await createTestServices();
+    kit.transport.handler = (request) => {
+      if (request.path === '/auth/token') return json(200, { access: 'a1', refresh: 'r1' });
+      if (request.path === '/me') return json(200, { id: 'u1', email: 'amina@ruvo.test', full_name: 'Amina Nakato' });
+      if (request.path === '/orders/o1/cancel') return apiError(409, 'already_delivered', 'ORD-1 was delivered already.');
+      return json(200, {});
+    };
+    await kit.services.sessionController.signIn('amina@ruvo.test', 'secret');
+    kit.platform.connectivity.setOnline(false);
+    await kit.services.outboundQueue.enqueue('order.cancel', 'POST', '/orders/o1/cancel', {});
+    await renderWithServices(<FieldShell />, kit.services);
+
+    await act(async () => kit.platform.connectivity.setOnline(true));
+    expect(
+      await screen.findByText('Rejected by the store — Order cancellation: ORD-1 was delivered already.'),
+    ).toBeOnTheScreen();
   });
 });

@@ -4,7 +4,7 @@ import { Icon, Text, useTheme } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { NotificationButton } from '@/widgets/notificationWidgets';
 import { FIELD_TABS, PROFILE_TAB, fieldTabForTarget } from './fieldShellState';
-import { ShellFrame, type ShellRoute } from './ShellFrame';
+import { ShellFrame, ShellRefreshButton, type ShellRoute } from './ShellFrame';
 import { useShellTabs } from './useShellTabs';
 import { ProfileScreen } from './ProfileScreen';
 import { OrdersScreen } from './OrdersScreen';
@@ -58,7 +58,16 @@ export function FieldShell() {
   return (
     <ShellFrame
       testID="field-shell"
-      header={<FieldHeader right={<NotificationButton controller={centre} onPressed={showNotifications} />} />}
+      header={
+        <FieldHeader
+          right={
+            <>
+              <ShellRefreshButton onPress={() => select(tabs.selectedIndex)} shown={tabs.selectedIndex !== PROFILE_TAB} />
+              <NotificationButton controller={centre} onPressed={showNotifications} />
+            </>
+          }
+        />
+      }
       routes={ROUTES}
       screenKeys={FIELD_TABS}
       screens={screens}

@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Icon, Text, TextInput, useTheme } from 'reac
 import { useAppServices } from '@/app/AppScope';
 import { useChangeNotifier } from '@/app/useChangeNotifier';
 import type { CacheTakeover } from '@/data/auth/SessionController';
+import { iconButtonTarget } from '@/widgets/FieldIconButton';
 import { showConfirmDialog } from '@/widgets/showDialog';
 import { takeoverDialog } from './loginLogic';
 
@@ -56,6 +57,7 @@ export function LoginScreen() {
         <TextInput
           testID="login-email"
           label="Work email"
+          accessibilityLabel="Work email"
           mode="outlined"
           value={email}
           onChangeText={setEmail}
@@ -63,7 +65,8 @@ export function LoginScreen() {
           returnKeyType="next"
           autoCapitalize="none"
           autoCorrect={false}
-          autoComplete="email"
+          // The browser's password manager files the account under its user name; Android under the email.
+          autoComplete={Platform.OS === 'web' ? 'username' : 'email'}
           textContentType="username"
           importantForAutofill="yes"
           disabled={busy}
@@ -74,6 +77,7 @@ export function LoginScreen() {
           ref={passwordRef}
           testID="login-password"
           label="Password"
+          accessibilityLabel="Password"
           mode="outlined"
           value={password}
           onChangeText={setPassword}
@@ -81,7 +85,8 @@ export function LoginScreen() {
           returnKeyType="done"
           autoCapitalize="none"
           autoCorrect={false}
-          autoComplete="password"
+          // "current-password": the saved password is offered; Android reads it as its password hint.
+          autoComplete="current-password"
           textContentType="password"
           importantForAutofill="yes"
           spellCheck={false}
@@ -94,6 +99,7 @@ export function LoginScreen() {
               icon={obscurePassword ? 'eye' : 'eye-off'}
               accessibilityLabel={obscurePassword ? 'Show' : 'Hide'}
               disabled={busy}
+              style={iconButtonTarget}
               onPress={() => setObscurePassword((hidden) => !hidden)}
             />
           }
@@ -118,7 +124,7 @@ export function LoginScreen() {
           contentStyle={styles.buttonContent}
           accessibilityLabel="Sign in"
         >
-          {busy ? <ActivityIndicator size={18} color={theme.colors.onPrimary} testID="login-busy" /> : 'Sign in'}
+          {busy ? <ActivityIndicator size={18} color={theme.colors.onPrimary} testID="login-busy" accessibilityLabel="Signing in" /> : 'Sign in'}
         </Button>
 
         <Text variant="bodySmall" style={styles.note}>

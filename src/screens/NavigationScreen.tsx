@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Icon, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Path } from 'react-native-svg';
 import { useAppServices } from '@/app/AppScope';
@@ -8,6 +8,7 @@ import type { Customer } from '@/data/models/Customer';
 import { MapController, RasterMapView, type MapLine, type MapMarker } from '@/platform/map';
 import { customerNavigationDestination } from '@/services/customerNavigationDestination';
 import { FieldButton } from '@/widgets/FieldButton';
+import { FieldIconButton } from '@/widgets/FieldIconButton';
 import { fieldColors, fieldRadius } from '@/widgets/fieldTheme';
 import { showPage } from '@/widgets/showPage';
 import { useBackAction } from '@/widgets/useBackAction';
@@ -32,7 +33,9 @@ const MAP_BACKGROUND = '#E5E7EB';
  */
 export async function openCustomerNavigation(customer: Customer): Promise<void> {
   customerNavigationDestination(customer);
-  await showPage<void>((close) => <NavigationScreen customer={customer} onClose={() => close()} />);
+  await showPage<void>((close) => <NavigationScreen customer={customer} onClose={() => close()} />, {
+    label: `Navigation to ${customer.business}`,
+  });
 }
 
 export interface NavigationScreenProps {
@@ -113,17 +116,13 @@ export function NavigationScreen({ customer, onClose }: NavigationScreenProps) {
 
       <View style={[styles.top, frame]} pointerEvents="box-none">
         <View style={styles.header} testID="navigation-header">
-          <Tooltip title="End navigation">
-            <IconButton
-              icon="close"
-              iconColor={fieldColors.white}
-              size={24}
-              accessibilityLabel="End navigation"
-              testID="navigation-close"
-              onPress={close}
-              style={styles.close}
-            />
-          </Tooltip>
+          <FieldIconButton
+            icon="close"
+            iconColor={fieldColors.white}
+            tooltip="End navigation"
+            testID="navigation-close"
+            onPress={close}
+          />
           <View style={styles.headerText}>
             <Text testID="navigation-instruction" style={styles.instruction} numberOfLines={3}>
               {step?.instruction ?? FINDING_ROUTE_TEXT}
@@ -143,9 +142,7 @@ export function NavigationScreen({ customer, onClose }: NavigationScreenProps) {
             <Text style={styles.errorText} testID="navigation-error-message">
               {state.message}
             </Text>
-            <Button mode="text" textColor={fieldColors.orange} onPress={retry} testID="navigation-retry">
-              Retry
-            </Button>
+            <FieldButton mode="text" color={fieldColors.orange} label="Retry" onPress={retry} testID="navigation-retry" />
           </View>
         )}
       </View>
@@ -170,7 +167,7 @@ export function NavigationScreen({ customer, onClose }: NavigationScreenProps) {
             <Text testID="navigation-footer-title" style={styles.footerTitle} numberOfLines={1}>
               {footerTitle(state.loading, state.route)}
             </Text>
-            {state.loading ? <ActivityIndicator size={16} testID="navigation-loading" /> : null}
+            {state.loading ? <ActivityIndicator size={16} testID="navigation-loading" accessibilityLabel="Loading the route" /> : null}
           </View>
           <Text testID="navigation-footer-detail" style={styles.footerDetail} numberOfLines={2} ellipsizeMode="tail">
             {footerDetail(state.route, customer.address)}
@@ -235,7 +232,6 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 4 },
     elevation: 6,
   },
-  close: { margin: 0 },
   headerText: { flex: 1, gap: 4 },
   instruction: { color: fieldColors.white, fontSize: 22, lineHeight: 28, fontWeight: '700' },
   headerDetail: { color: '#C7D2E6', fontSize: 14 },

@@ -200,7 +200,7 @@ export function NewCustomerSheet({ onClose }: { onClose: () => void }) {
 
 /** Opens the new customer sheet; it completes with no result however it closes. */
 export async function showNewCustomerSheet(): Promise<void> {
-  await showSheet<void>((close) => <NewCustomerSheet onClose={() => close()} />);
+  await showSheet<void>((close) => <NewCustomerSheet onClose={() => close()} />, { label: 'New customer' });
 }
 
 const styles = StyleSheet.create({

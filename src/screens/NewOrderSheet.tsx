@@ -7,6 +7,7 @@ import type { Customer } from '@/data/models/Customer';
 import { ProductTrackingMode, type Product } from '@/data/models/Product';
 import { WriteAttempt } from '@/data/queue/WriteAttempt';
 import { FieldButton } from '@/widgets/FieldButton';
+import { iconButtonTarget, outlinedIconButtonTarget } from '@/widgets/FieldIconButton';
 import { formatUgx } from '@/widgets/fieldHelpers';
 import { showFieldMessage } from '@/widgets/fieldMessage';
 import { FieldTextField } from '@/widgets/FieldTextField';
@@ -113,7 +114,7 @@ export function NewOrderSheet({ customer, onClose }: NewOrderSheetProps) {
       </View>
 
       {loading ? (
-        <ActivityIndicator testID="new-order-loading" style={styles.loading} />
+        <ActivityIndicator testID="new-order-loading" accessibilityLabel="Loading products" style={styles.loading} />
       ) : products.length === 0 ? (
         <Text testID="new-order-empty" variant="bodyMedium" style={styles.empty}>
           {loadError ?? NO_SALEABLE_STOCK_TEXT}
@@ -200,7 +201,8 @@ export function OrderProductRow({ product, quantity, onDecrease, onIncrease }: O
         <Text variant="titleSmall" style={styles.bold} numberOfLines={2}>
           {product.name}
         </Text>
-        <Text variant="bodySmall" style={styles.muted} numberOfLines={2}>
+        {/* The price is never cut: on a narrow phone the line wraps as often as it must. */}
+        <Text variant="bodySmall" style={styles.muted}>
           {priceLine(product)}
         </Text>
         <Text variant="bodySmall" style={styles.assigned} numberOfLines={1}>
@@ -212,7 +214,7 @@ export function OrderProductRow({ product, quantity, onDecrease, onIncrease }: O
         icon="minus"
         mode="outlined"
         size={18}
-        style={styles.stepper}
+        style={[styles.stepper, outlinedIconButtonTarget]}
         accessibilityLabel={`One ${product.unit} less`}
         disabled={onDecrease === null}
         onPress={onDecrease ?? undefined}
@@ -225,7 +227,7 @@ export function OrderProductRow({ product, quantity, onDecrease, onIncrease }: O
         icon="plus"
         mode="contained"
         size={18}
-        style={styles.stepper}
+        style={[styles.stepper, iconButtonTarget]}
         accessibilityLabel={`One ${product.unit} more`}
         disabled={onIncrease === null}
         onPress={onIncrease ?? undefined}
@@ -239,7 +241,7 @@ export function OrderProductRow({ product, quantity, onDecrease, onIncrease }: O
  * created, undefined when the sheet was dismissed.
  */
 export function showCreateOrderSheet(customer: Customer): Promise<true | undefined> {
-  return showSheet<true>((close) => <NewOrderSheet customer={customer} onClose={close} />);
+  return showSheet<true>((close) => <NewOrderSheet customer={customer} onClose={close} />, { label: 'New order' });
 }
 
 const styles = StyleSheet.create({

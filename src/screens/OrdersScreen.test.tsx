@@ -12,6 +12,9 @@ async function show(orders: Record<string, unknown>[], routes: Record<string, un
   kit.serve({ 'GET /orders/': orders, 'GET /customers/': [], 'GET /field-stock': [], ...routes });
   const view = await render(kit.wrap(<OrdersScreen initialCategory="active" reloadCounter={0} />));
   await waitFor(() => expect(screen.queryByTestId('orders-loading')).toBeNull());
+  // The search field shows its hint a moment after it appears: that update lands here, inside
+  // the test's own wait, instead of after the test.
+  await waitFor(() => expect(screen.getByPlaceholderText('Search order, customer or address')).toBeOnTheScreen());
   return view;
 }
 
@@ -43,7 +46,8 @@ describe('OrdersScreen lists', () => {
     const card = within(screen.getByTestId('delivery-order-a'));
     expect(card.getByText('Shop a')).toBeOnTheScreen();
     expect(card.getByText('9:00 - 11:00  •  ')).toBeOnTheScreen();
-    expect(card.getByText('ORD-a  •  1 jerrycan  •  UGX 15,000')).toBeOnTheScreen();
+    expect(card.getByText('ORD-a  •  1 jerrycan')).toBeOnTheScreen();
+    expect(card.getByText('  •  UGX 15,000')).toBeOnTheScreen();
   });
 
   it('lists a stock assignment card, then the other completed orders numbered over the whole list', async () => {
@@ -67,7 +71,9 @@ describe('OrdersScreen lists', () => {
     // Positions count over the whole list; a delivered order shows a check mark instead of its number.
     expect(within(position('d')).queryByText('02')).toBeNull();
     expect(within(position('c')).getByText('03')).toBeOnTheScreen();
-    expect(screen.getByText('A-2  •  1 jerrycan  •  UGX 15,000')).toBeOnTheScreen();
+    const delivered = within(screen.getByTestId('delivery-order-d'));
+    expect(delivered.getByText('A-2  •  1 jerrycan')).toBeOnTheScreen();
+    expect(delivered.getByText('  •  UGX 15,000')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByTestId('stock-assignment-s'));
     expect(await screen.findByText('Stock custody assignment')).toBeOnTheScreen();
@@ -90,8 +96,19 @@ describe('OrdersScreen lists', () => {
   it('says so when a category is empty', async () => {
     await show([]);
     expect(screen.getByText('No assigned work right now.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('no-orders-detail')).toBeNull();
     await fireEvent.press(screen.getByTestId('orders-category-completed'));
     expect(screen.getByText('No completed stops yet today.')).toBeOnTheScreen();
+  });
+
+  it('says under the empty card that the search hides every order', async () => {
+    await show([orderJson('a', { address: 'Kololo Hill' })]);
+    await fireEvent.changeText(screen.getByTestId('orders-filter-search'), 'bugolobi');
+    expect(screen.getByText('No assigned work right now.')).toBeOnTheScreen();
+    expect(screen.getByTestId('no-orders-detail')).toHaveTextContent('No order matches the search. Clear it to see every order.');
+    await fireEvent.press(screen.getByTestId('orders-filter-clear'));
+    expect(screen.getByTestId('delivery-order-a')).toBeOnTheScreen();
+    expect(screen.queryByTestId('no-orders-detail')).toBeNull();
   });
 });
 
@@ -103,15 +120,15 @@ describe('OrdersScreen filters', () => {
     expect(screen.getByTestId('delivery-order-t')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByTestId('orders-category-completed'));
-    expect(chip('all')).toBeSelected();
+    expect(chip('all')).toBeChecked();
     await fireEvent.press(chip('cancelled'));
     expect(screen.getByText('No completed stops yet today.')).toBeOnTheScreen();
     await fireEvent.press(screen.getByTestId('orders-filter-clear'));
-    expect(chip('all')).toBeSelected();
+    expect(chip('all')).toBeChecked();
     expect(screen.getByTestId('delivery-order-d')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByTestId('orders-category-active'));
-    expect(chip('in_transit')).toBeSelected();
+    expect(chip('in_transit')).toBeChecked();
     expect(ListFilterMemory.read('orders', 'active_status')).toBe('in_transit');
     expect(ListFilterMemory.read('orders', 'completed_status')).toBe('all');
   });
@@ -125,6 +142,7 @@ describe('OrdersScreen filters', () => {
     await view.unmount();
     await render(kit.wrap(<OrdersScreen initialCategory="active" reloadCounter={0} />));
     await waitFor(() => expect(screen.getByTestId('delivery-order-a')).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByPlaceholderText('Search order, customer or address')).toBeOnTheScreen());
     expect(screen.getByTestId('orders-filter-search')).toHaveDisplayValue('KOLO');
     expect(screen.queryByTestId('delivery-order-b')).toBeNull();
   });

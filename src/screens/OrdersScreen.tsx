@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { FlashList } from '@shopify/flash-list';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import type { Customer } from '@/data/models/Customer';
@@ -28,6 +28,7 @@ import {
   byCategory,
   clearOrdersFilters,
   listEntries,
+  noMatchingOrdersLine,
   pickerCustomers,
   readOrdersFilters,
   writeOrdersQuery,
@@ -68,6 +69,16 @@ export function OrdersScreen({
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   const pickingCustomer = useRef(false);
+  const listRef = useRef<FlashListRef<OrderListEntry>>(null);
+  // Set when the screen switches the list itself: the newly shown list opens at its top.
+  const [showFromTop, setShowFromTop] = useState(0);
+  useEffect(() => {
+    if (showFromTop > 0) listRef.current?.scrollToOffset({ offset: 0, animated: false });
+  }, [showFromTop]);
+  const switchToCategory = useCallback((category: OrdersListCategory) => {
+    setSelectedCategory(category);
+    setShowFromTop((count) => count + 1);
+  }, []);
 
   const show = useCallback(
     async (list: readonly Order[]) => {
@@ -118,9 +129,9 @@ export function OrdersScreen({
       if (done !== true || !stillShown()) return;
       // The repository already cached the server's record; no need to ask the server again.
       await show(await ordersRepository.cached());
-      if (stillShown()) setSelectedCategory(OrderCategory.completed);
+      if (stillShown()) switchToCategory(OrderCategory.completed);
     },
-    [openCustomerNavigation, ordersRepository, queuedWrites, show, stillShown],
+    [openCustomerNavigation, ordersRepository, queuedWrites, show, stillShown, switchToCategory],
   );
 
   const showCustomerPicker = useCallback(async () => {
@@ -131,16 +142,16 @@ export function OrdersScreen({
       if (!stillShown()) return;
       const customer = await showSheet<Customer>((close) => (
         <CustomerPicker customers={pickerCustomers(customers)} onChoose={close} />
-      ));
+      ), { label: 'Choose customer' });
       if (customer === undefined || !stillShown()) return;
       const saved = await showNewOrderSheet(customer);
       if (saved !== true || !stillShown()) return;
       await load(false);
-      if (stillShown()) setSelectedCategory(OrderCategory.active);
+      if (stillShown()) switchToCategory(OrderCategory.active);
     } finally {
       pickingCustomer.current = false;
     }
-  }, [customersRepository, load, showNewOrderSheet, stillShown]);
+  }, [customersRepository, load, showNewOrderSheet, stillShown, switchToCategory]);
 
   const statusFilter = filters.statusFilters[selectedCategory];
   const entries = useMemo(
@@ -175,7 +186,7 @@ export function OrdersScreen({
         onClear={() => setFilters((current) => clearOrdersFilters(ListFilterMemory, current, selectedCategory))}
       />
       {loading ? (
-        <ActivityIndicator testID="orders-loading" style={styles.loading} />
+        <ActivityIndicator testID="orders-loading" accessibilityLabel="Loading orders" style={styles.loading} />
       ) : (
         <Text variant="titleMedium" style={styles.heading}>
           {selectedCategory === OrderCategory.active ? 'Assigned orders' : 'Completed orders'}
@@ -185,7 +196,10 @@ export function OrdersScreen({
   );
 
   const empty = loading ? null : (
-    <NoOrders text={selectedCategory === OrderCategory.active ? NO_ACTIVE_ORDERS_TEXT : NO_COMPLETED_ORDERS_TEXT} />
+    <NoOrders
+      text={selectedCategory === OrderCategory.active ? NO_ACTIVE_ORDERS_TEXT : NO_COMPLETED_ORDERS_TEXT}
+      detail={noMatchingOrdersLine(orders, selectedCategory, filters.query, statusFilter)}
+    />
   );
 
   const renderItem = ({ item }: { item: OrderListEntry }) =>
@@ -196,21 +210,21 @@ export function OrdersScreen({
         onPress={() => void showStockAssignmentDetailSheet(item.order)}
       />
     ) : (
-      <View style={item.dimmed ? styles.dimmed : undefined}>
-        <DeliveryOrderCard
-          testID={`delivery-order-${item.order.id}`}
-          position={item.position}
-          delivery={item.order.toFieldDelivery()}
-          highlighted={item.highlighted}
-          note={waitingLabel(queuedWrites.get(item.order.id)?.kind ?? null)}
-          onPress={() => void openDelivery(item.order)}
-        />
-      </View>
+      <DeliveryOrderCard
+        testID={`delivery-order-${item.order.id}`}
+        position={item.position}
+        delivery={item.order.toFieldDelivery()}
+        highlighted={item.highlighted}
+        dimmed={item.dimmed}
+        note={waitingLabel(queuedWrites.get(item.order.id)?.kind ?? null)}
+        onPress={() => void openDelivery(item.order)}
+      />
     );
 
   return (
     <View style={styles.screen} testID="orders-screen">
       <FlashList
+        ref={listRef}
         testID="orders-list"
         data={loading ? [] : entries}
         keyExtractor={(entry) => `${entry.kind}-${entry.order.id}`}
@@ -275,7 +289,6 @@ const styles = StyleSheet.create({
   title: { fontWeight: '700' },
   heading: { fontWeight: '700', marginTop: 4 },
   loading: { paddingVertical: 32 },
-  dimmed: { opacity: 0.68 },
   separator: { height: 10 },
   picker: { paddingHorizontal: 16, paddingBottom: 20, gap: 10 },
   pickerCard: { borderRadius: fieldRadius, backgroundColor: fieldColors.white },

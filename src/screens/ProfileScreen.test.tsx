@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createTestServices, renderWithServices } from '../../test/testServices';
-import { json } from '../../test/queueKit';
+import { apiError, json } from '../../test/queueKit';
 import { ListFilterMemory } from '@/widgets/ListFilterMemory';
 import { fieldColors } from '@/widgets/fieldTheme';
 import { ProfileScreen } from './ProfileScreen';
@@ -118,5 +118,40 @@ describe('ProfileScreen', () => {
     await fireEvent.press(screen.getByTestId('profile-sync'));
     expect(await screen.findByText('Ruvo is resting.')).toBeOnTheScreen();
     expect(screen.getByTestId('profile-sync-subtitle')).toHaveTextContent('Not synced yet');
+  });
+
+  it("tells the server's message of a write the sync gets rejected, lists it under Needs attention, and dismisses only it", async () => {
+    const kit = await createTestServices();
+    const queue = kit.services.outboundQueue;
+    kit.transport.handler = (request) => {
+      if (request.path === '/auth/token') return json(200, { access: 'a1', refresh: 'r1' });
+      if (request.path === '/me') return json(200, { id: 'u1', email: 'amina@ruvo.test', full_name: 'Amina Nakato' });
+      if (request.path === '/field-stock/return-to-store') return apiError(400, 'not_returnable', 'Only counted stock can be returned.');
+      return json(200, {});
+    };
+    await kit.services.sessionController.signIn('amina@ruvo.test', 'secret');
+    // Made earlier and left waiting; a later write waits offline behind it.
+    const rejected = await queue.enqueue('field_stock.return_load', 'POST', '/field-stock/return-to-store', { items: [{ size: 'r20', quantity: 2 }] });
+    await renderWithServices(<ProfileScreen />, kit.services);
+
+    await fireEvent.press(screen.getByTestId('profile-sync'));
+    expect(
+      await screen.findByText(/^Synced • 0 sent, \d+ updates received\. Rejected by the store — Unsold load return: Only counted stock can be returned\.$/),
+    ).toBeOnTheScreen();
+    expect(await screen.findByText('1 item rejected by the store')).toBeOnTheScreen();
+    kit.platform.connectivity.setOnline(false);
+    const waiting = await queue.enqueue('order.cancel', 'POST', '/orders/o1/cancel', {});
+
+    await fireEvent.press(screen.getByTestId('metric-rejected'));
+    const card = await screen.findByTestId(`rejected-write-${rejected.id}`);
+    expect(card).toHaveTextContent(/Unsold load return/);
+    expect(card).toHaveTextContent(/2 units/);
+    expect(screen.getByTestId(`rejected-write-${rejected.id}-message`)).toHaveTextContent('Only counted stock can be returned.');
+    await fireEvent.press(screen.getByTestId(`dismiss-rejected-${rejected.id}`));
+
+    expect(await screen.findByTestId('rejected-writes-empty')).toBeOnTheScreen();
+    expect(await queue.failedCount()).toBe(0);
+    expect((await queue.pending()).map((row) => row.id)).toEqual([waiting.id]);
+    expect(await screen.findByText('1 item waiting to send')).toBeOnTheScreen();
   });
 });

@@ -1,17 +1,21 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Divider, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Card, Divider, Icon, Text, TouchableRipple } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { useChangeNotifier } from '@/app/useChangeNotifier';
 import { formatClockTime } from '@/data/models/dateLabels';
+import type { OutboundOperation } from '@/data/queue/OutboundOperation';
 import type { SyncResult } from '@/data/repository/SyncService';
 import { showAppUpdatePrompt } from '@/widgets/appUpdatePrompt';
+import { FieldButton } from '@/widgets/FieldButton';
 import { showConfirmDialog } from '@/widgets/showDialog';
 import { showFieldMessage } from '@/widgets/fieldMessage';
 import { fieldColors, tint } from '@/widgets/fieldTheme';
 import { ListFilterMemory } from '@/widgets/ListFilterMemory';
 import { useStillShown } from '@/widgets/useStillShown';
 import { signOutMessage, syncResultMessage, syncSubtitle, updateSubtitle } from './profileTexts';
+import { showRejectedWritesSheet } from './RejectedWritesSheet';
+import { withRejections } from './rejectedWritesLogic';
 
 function RoleChip({ icon, text }: { icon: string; text: string }) {
   return (
@@ -22,16 +26,47 @@ function RoleChip({ icon, text }: { icon: string; text: string }) {
   );
 }
 
-function PerformanceMetric({ value, label, flagged = false, testID }: { value: string; label: string; flagged?: boolean; testID?: string }) {
-  return (
-    <View style={styles.metric} testID={testID}>
+function PerformanceMetric({
+  value,
+  label,
+  flagged = false,
+  testID,
+  onPress,
+}: {
+  value: string;
+  label: string;
+  flagged?: boolean;
+  testID?: string;
+  /** Makes the metric a button that opens what it counts. */
+  onPress?: () => void;
+}) {
+  const content = (
+    <>
       <Text variant="headlineSmall" style={[styles.metricValue, flagged ? { color: fieldColors.red } : null]}>
         {value}
       </Text>
-      <Text variant="bodySmall" style={styles.metricLabel}>
+      <Text variant="bodySmall" style={[styles.metricLabel, onPress ? styles.metricLink : null]}>
         {label}
       </Text>
-    </View>
+    </>
+  );
+  if (onPress === undefined) {
+    return (
+      <View style={styles.metric} testID={testID}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.metric, pressed ? styles.metricPressed : null]}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={`${label}: ${value}`}
+      onPress={onPress}
+    >
+      {content}
+    </Pressable>
   );
 }
 
@@ -105,16 +140,32 @@ export function ProfileScreen() {
   const syncNow = async () => {
     setSyncing(true);
     let result: SyncResult;
+    // What the store rejects during this sync is told with its result, in the server's words.
+    const rejected: OutboundOperation[] = [];
+    const stopListening = queue.rejections.listen(({ operation }) => rejected.push(operation));
     try {
       result = await syncService.syncNow();
     } finally {
+      stopListening();
       // An unexpected failure still passes on, but must not leave the tile disabled for good.
       if (stillShown()) setSyncing(false);
     }
     if (!stillShown()) return;
     await refreshCounts();
     if (!stillShown()) return;
-    showFieldMessage(syncResultMessage(result));
+    showFieldMessage(withRejections(syncResultMessage(result), rejected));
+  };
+
+  // One list of rejected writes at a time: a second tap while it is open opens no second one.
+  const rejectedShown = useRef(false);
+  const showRejected = async () => {
+    if (rejectedShown.current) return;
+    rejectedShown.current = true;
+    try {
+      await showRejectedWritesSheet();
+    } finally {
+      rejectedShown.current = false;
+    }
   };
 
   // One sign-out question at a time: a second tap while it is being prepared opens no second dialog.
@@ -184,6 +235,7 @@ export function ProfileScreen() {
             label="Needs attention"
             flagged={rejectedItems >= 1}
             testID="metric-rejected"
+            onPress={() => void showRejected()}
           />
           <View style={styles.metricDivider} />
           <PerformanceMetric value={lastSyncedLabel ?? '—'} label="Last sync" testID="metric-last-sync" />
@@ -236,17 +288,16 @@ export function ProfileScreen() {
         />
       </Card>
 
-      <Button
+      <FieldButton
         testID="profile-sign-out"
         mode="outlined"
         icon="logout"
-        textColor={fieldColors.red}
-        style={[styles.signOut, { borderColor: fieldColors.red }]}
+        label="Sign out"
+        color={fieldColors.red}
+        style={styles.signOut}
         disabled={session.busy}
         onPress={() => void confirmSignOut()}
-      >
-        Sign out
-      </Button>
+      />
 
       <Text variant="bodySmall" style={styles.footer} testID="profile-footer">
         {`Ruvo Field  •  v${updates.installed?.versionName || '—'}`}
@@ -272,6 +323,8 @@ const styles = StyleSheet.create({
   metric: { flex: 1, alignItems: 'center', gap: 2 },
   metricValue: { fontWeight: '700' },
   metricLabel: { color: fieldColors.grey },
+  metricLink: { color: fieldColors.blue, textDecorationLine: 'underline' },
+  metricPressed: { opacity: 0.7 },
   metricDivider: { width: StyleSheet.hairlineWidth, backgroundColor: '#d6dde6' },
   tile: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 12 },
   tileDisabled: { opacity: 0.6 },

@@ -6,6 +6,7 @@ import type { FieldStockBalance } from '@/data/models/FieldStockBalance';
 import { ProductTrackingMode } from '@/data/models/Product';
 import { WriteAttempt } from '@/data/queue/WriteAttempt';
 import { FieldButton } from '@/widgets/FieldButton';
+import { outlinedIconButtonTarget } from '@/widgets/FieldIconButton';
 import { FieldTextField } from '@/widgets/FieldTextField';
 import { fieldColors, fieldRadius } from '@/widgets/fieldTheme';
 import { RfidScanMode } from '@/widgets/RfidScanMode';
@@ -161,6 +162,7 @@ export function ReturnLoadSheet({ balances, availableIdsBySize, onClose, onCance
                       icon="minus"
                       mode="outlined"
                       size={18}
+                      style={outlinedIconButtonTarget}
                       disabled={locked || quantity < 1}
                       onPress={() => change(quantity - 1)}
                       accessibilityLabel={`One fewer ${balance.productName}`}
@@ -173,6 +175,7 @@ export function ReturnLoadSheet({ balances, availableIdsBySize, onClose, onCance
                       icon="plus"
                       mode="outlined"
                       size={18}
+                      style={outlinedIconButtonTarget}
                       disabled={locked || quantity >= maximum}
                       onPress={() => change(quantity + 1)}
                       accessibilityLabel={`One more ${balance.productName}`}
@@ -276,7 +279,7 @@ export function showReturnLoadSheet(
         onCancel={() => close()}
       />
     ),
-    { heightFraction: 0.92 },
+    { heightFraction: 0.92, label: 'Return unsold load' },
   );
 }
 

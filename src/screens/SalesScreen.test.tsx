@@ -98,7 +98,7 @@ describe('SalesScreen filters and their memory', () => {
     await view.rerender(kit.wrap(<SalesScreen key="again" onOrderCreated={onOrderCreated} reloadCounter={1} />));
     await waitFor(() => expect(shownIds()).toEqual(['c']));
     expect(screen.getByTestId('customers-filter-search').props.value).toBe('JANE');
-    expect(chip('notVisited').props.accessibilityState).toMatchObject({ selected: true });
+    expect(chip('notVisited')).toBeChecked();
 
     await fireEvent.press(screen.getByTestId('customers-filter-clear'));
     // The list recycles the card it had, so only the set is compared here.
@@ -111,7 +111,7 @@ describe('SalesScreen filters and their memory', () => {
   it('falls back to all customers for a stored chip that names none, and says when nothing matches', async () => {
     ListFilterMemory.write('customers', 'filter', 'vip');
     await show(customers);
-    expect(chip('all').props.accessibilityState).toMatchObject({ selected: true });
+    expect(chip('all')).toBeChecked();
     expect(shownIds()).toEqual(['a', 'b', 'c']);
     await fireEvent.changeText(screen.getByTestId('customers-filter-search'), 'zzz');
     expect(screen.getByText('No matching customers')).toBeOnTheScreen();

@@ -210,14 +210,14 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
         onChoiceSelected={(value) => setFilters((current) => writeCustomersFilter(ListFilterMemory, current, value))}
         onClear={() => setFilters(clearCustomersFilters(ListFilterMemory))}
       />
-      {recording ? <ProgressBar testID="customers-recording" indeterminate color={fieldColors.orange} /> : null}
+      {recording ? <ProgressBar testID="customers-recording" accessibilityLabel="Recording" indeterminate color={fieldColors.orange} /> : null}
       <View testID="customers-count">
         <SectionHeading title={customerCountHeading(shown.length)} />
       </View>
     </View>
   );
 
-  const empty = loading ? <ActivityIndicator testID="customers-loading" style={styles.loading} /> : <EmptyCustomerSearch />;
+  const empty = loading ? <ActivityIndicator testID="customers-loading" accessibilityLabel="Loading customers" style={styles.loading} /> : <EmptyCustomerSearch />;
 
   return (
     <View style={styles.screen} testID="sales-screen">

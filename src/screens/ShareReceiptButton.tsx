@@ -2,6 +2,7 @@ import { useCallback, useRef, useState } from 'react';
 import { IconButton } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { FieldButton } from '@/widgets/FieldButton';
+import { iconButtonTarget } from '@/widgets/FieldIconButton';
 import { showFieldMessage, type FieldMessageAction } from '@/widgets/fieldMessage';
 import { fieldColors } from '@/widgets/fieldTheme';
 import { useStillShown } from '@/widgets/useStillShown';
@@ -59,6 +60,7 @@ export function ShareReceiptButton({ orderId, testID = 'share-receipt', compact 
         accessibilityLabel={SHARE_RECEIPT_LABEL}
         iconColor={fieldColors.blue}
         size={20}
+        style={iconButtonTarget}
         loading={sharing}
         disabled={sharing}
         onPress={() => void press()}

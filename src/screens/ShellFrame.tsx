@@ -1,8 +1,35 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { Platform, StyleSheet, View } from 'react-native';
+import { BottomNavigation, Icon, Text } from 'react-native-paper';
+import { useAppServices } from '@/app/AppScope';
+import { FieldIconButton } from '@/widgets/FieldIconButton';
 import { useFieldMessageClearance } from '@/widgets/FieldMessageHost';
 import type { TabStackState } from './tabStackState';
+import { useOffline } from './useOffline';
+
+export const OFFLINE_BANNER_TEXT = 'Offline — showing saved data';
+
+/** The slim line under a shell's header while the phone has no connection. */
+function OfflineBanner() {
+  return (
+    <View testID="offline-banner" style={styles.offline} accessibilityLiveRegion="polite" aria-live="polite">
+      <Icon source="cloud-off-outline" size={16} color="#FFFFFF" />
+      <Text variant="bodySmall" style={styles.offlineText}>
+        {OFFLINE_BANNER_TEXT}
+      </Text>
+    </View>
+  );
+}
+
+/**
+ * The web build's stand-in for pull-to-refresh, which a browser cannot do: reloads the shown
+ * tab's list from the server, as a pull does on the phone. Absent on the phone and on tabs
+ * that have no list to reload.
+ */
+export function ShellRefreshButton({ onPress, shown = true }: { onPress: () => void; shown?: boolean }) {
+  if (Platform.OS !== 'web' || !shown) return null;
+  return <FieldIconButton testID="shell-refresh" icon="refresh" tooltip="Refresh" onPress={onPress} />;
+}
 
 /** One destination of a shell's bottom navigation bar. */
 export interface ShellRoute {
@@ -26,15 +53,18 @@ export interface ShellFrameProps {
 }
 
 /**
- * A shell's layout: the header, a stack in which every visited tab's screen stays alive and
- * only the selected one shows, and the bottom navigation bar. Tab keys are "tab-{route key}".
+ * A shell's layout: the header, the offline banner while there is no connection, a stack in
+ * which every visited tab's screen stays alive and only the selected one shows, and the bottom
+ * navigation bar. Tab keys are "tab-{route key}".
  */
 export function ShellFrame({ testID, header, routes, screenKeys, screens, tabs, onSelect, barTestID }: ShellFrameProps) {
   const selected = Math.min(tabs.selectedIndex, routes.length - 1);
   useFieldMessageClearance(BAR_HEIGHT);
+  const offline = useOffline(useAppServices().connectivity);
   return (
     <View style={styles.shell} testID={testID}>
       {header}
+      {offline ? <OfflineBanner /> : null}
       <View style={styles.stack}>
         {screens.map((screen, index) =>
           tabs.visitedTabs[index] ? (
@@ -69,6 +99,16 @@ const BAR_HEIGHT = 68;
 const styles = StyleSheet.create({
   shell: { flex: 1 },
   stack: { flex: 1 },
+  offline: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 6,
+    paddingHorizontal: 16,
+    backgroundColor: '#37404D',
+  },
+  offlineText: { color: '#FFFFFF', fontWeight: '600' },
   shown: { opacity: 1, zIndex: 1 },
   hidden: { opacity: 0, zIndex: 0, display: 'none' },
   // Paper lays its items out 80 high; clipped to the bar's 68, so nothing hangs below the window.

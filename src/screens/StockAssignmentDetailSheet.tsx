@@ -82,7 +82,7 @@ function SummaryLine({ icon, text }: { icon: string; text: string }) {
 
 /** Opens the assignment's details; dismissing it changes nothing. */
 export function showStockAssignmentDetailSheet(order: Order): Promise<undefined> {
-  return showSheet<undefined>(() => <StockAssignmentDetailSheet order={order} />).then(() => undefined);
+  return showSheet<undefined>(() => <StockAssignmentDetailSheet order={order} />, { label: 'Stock custody assignment' }).then(() => undefined);
 }
 
 const styles = StyleSheet.create({

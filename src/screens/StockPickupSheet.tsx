@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, IconButton, List, Text } from 'react-native-paper';
+import { Button, Card, Icon, List, Text } from 'react-native-paper';
+import { FieldIconButton } from '@/widgets/FieldIconButton';
 import type { FieldProduct } from '@/data/models/Product';
 import { FieldButton } from '@/widgets/FieldButton';
 import { FieldTextField } from '@/widgets/FieldTextField';
@@ -29,6 +30,7 @@ export function showStockPickupSheet(products: readonly FieldProduct[], title: s
     heightFraction: OPEN_HEIGHT,
     minFraction: 0.55,
     maxFraction: 0.95,
+    label: title,
   });
 }
 
@@ -57,6 +59,7 @@ function PickupLocation({ value, onChange }: { value: string; onChange: (value: 
               key={location}
               testID={`pickup-location-${location === PICKUP_LOCATIONS[0] ? 'main' : 'ntinda'}`}
               title={location}
+              style={styles.locationChoice}
               right={(props) => (location === value ? <List.Icon {...props} icon="check" /> : null)}
               onPress={() => {
                 setOpen(false);
@@ -141,7 +144,7 @@ export function StockPickupSheet({
     return (
       <View style={styles.scanner} testID="pickup-step-bottles">
         <View style={styles.stepHead}>
-          <IconButton icon="arrow-left" testID="pickup-edit-details" accessibilityLabel="Edit pickup details" onPress={() => chooseBottles(false)} />
+          <FieldIconButton icon="arrow-left" testID="pickup-edit-details" tooltip="Edit pickup details" onPress={() => chooseBottles(false)} />
           <Text variant="titleLarge" style={styles.bold}>
             Select pickup bottles
           </Text>
@@ -159,7 +162,7 @@ export function StockPickupSheet({
   return (
     <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="pickup-step-details">
       <View style={styles.stepHead}>
-        <IconButton icon="arrow-left" testID="pickup-choose-another" accessibilityLabel="Choose another product" onPress={() => setSelected(null)} />
+        <FieldIconButton icon="arrow-left" testID="pickup-choose-another" tooltip="Choose another product" onPress={() => setSelected(null)} />
         <Text variant="titleLarge" style={[styles.bold, styles.flex]}>
           {selected.name}
         </Text>
@@ -220,5 +223,6 @@ const styles = StyleSheet.create({
   stepHead: { flexDirection: 'row', alignItems: 'center', marginLeft: -8 },
   info: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 12, borderRadius: fieldRadius },
   location: { gap: 6 },
-  menuButton: { flexDirection: 'row-reverse', justifyContent: 'space-between' },
+  locationChoice: { minHeight: 48, justifyContent: 'center' },
+  menuButton: { flexDirection: 'row-reverse', justifyContent: 'space-between', minHeight: 48 },
 });

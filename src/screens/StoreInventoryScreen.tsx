@@ -93,7 +93,7 @@ export function StoreInventoryScreen({ reloadCounter }: { reloadCounter: number 
         renderItem={({ item }) => <ProductCard product={item} />}
         ListHeaderComponent={header}
         ListEmptyComponent={
-          loading ? <ActivityIndicator testID="store-inventory-loading" style={styles.loading} /> : <EmptyCard icon="package-variant" message={NO_INVENTORY_TEXT} />
+          loading ? <ActivityIndicator testID="store-inventory-loading" accessibilityLabel="Loading inventory" style={styles.loading} /> : <EmptyCard icon="package-variant" message={NO_INVENTORY_TEXT} />
         }
         ItemSeparatorComponent={Separator}
         refreshing={refreshing}

@@ -1,10 +1,11 @@
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { PanResponder, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Checkbox, Icon, Text } from 'react-native-paper';
+import { Card, Icon, Text } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import type { StoreBottlePurchase } from '@/data/models/StoreBottlePurchase';
 import type { StoreProductionBottle } from '@/data/models/StoreProductionBottle';
 import { FieldButton } from '@/widgets/FieldButton';
+import { FieldCheckRow } from '@/widgets/FieldCheckRow';
 import { showFieldMessage } from '@/widgets/fieldMessage';
 import { FieldSegmentedControl } from '@/widgets/FieldSegmentedControl';
 import { fieldColors, fieldRadius, tint } from '@/widgets/fieldTheme';
@@ -247,29 +248,22 @@ function PurchaseCard({
       subtitle={purchaseSubtitle(purchase)}
       badge={`${selected.length}/${purchase.quantity}`}
     >
-      <Checkbox.Item
+      <FieldCheckRow
         testID={`receive-all-${purchase.id}`}
         label="Select all Bottle IDs"
-        position="leading"
-        mode="android"
-        status={full ? 'checked' : 'unchecked'}
+        checked={full}
         disabled={busy}
         onPress={() => onSelect(toggleAllReceived(purchase, selected))}
-        style={styles.check}
-        labelStyle={styles.checkLabel}
       />
       {purchase.bottleIds.map((id) => (
-        <Checkbox.Item
+        <FieldCheckRow
           key={id}
           testID={`received-bottle-${id}`}
           label={id}
-          position="leading"
-          mode="android"
-          status={selected.includes(id) ? 'checked' : 'unchecked'}
+          mono
+          checked={selected.includes(id)}
           disabled={busy}
           onPress={() => onSelect(toggleId(selected, id))}
-          style={styles.check}
-          labelStyle={[styles.checkLabel, styles.mono]}
         />
       ))}
       <FieldButton
@@ -308,37 +302,24 @@ function ProductionCard({
       subtitle={eligibleText(group.bottles.length)}
       badge={`${chosen.length}/${group.bottles.length}`}
     >
-      <Checkbox.Item
+      <FieldCheckRow
         testID={`production-all-${group.size}`}
         label="Select all eligible IDs"
-        position="leading"
-        mode="android"
-        status={groupFullySelected(group, selection) ? 'checked' : 'unchecked'}
+        checked={groupFullySelected(group, selection)}
         disabled={busy}
         onPress={() => onSelect(toggleAllInGroup(group, selection))}
-        style={styles.check}
-        labelStyle={styles.checkLabel}
       />
       {group.bottles.map((bottle) => (
-        <Pressable
+        <FieldCheckRow
           key={bottle.id}
           testID={`production-bottle-${bottle.id}`}
-          accessibilityRole="checkbox"
-          accessibilityState={{ checked: selection.includes(bottle.id), disabled: busy }}
+          label={bottle.id}
+          caption={bottle.isNew ? 'New empty' : 'Returned empty'}
+          mono
+          checked={selection.includes(bottle.id)}
           disabled={busy}
           onPress={() => onSelect(toggleId(selection, bottle.id))}
-          style={styles.bottleRow}
-        >
-          <Checkbox.Android status={selection.includes(bottle.id) ? 'checked' : 'unchecked'} disabled={busy} />
-          <View style={styles.flex}>
-            <Text variant="bodyLarge" style={styles.mono}>
-              {bottle.id}
-            </Text>
-            <Text variant="bodySmall" style={styles.muted}>
-              {bottle.isNew ? 'New empty' : 'Returned empty'}
-            </Text>
-          </View>
-        </Pressable>
+        />
       ))}
       <FieldButton
         testID={`send-production-${group.size}`}
@@ -365,8 +346,4 @@ const styles = StyleSheet.create({
   card: { borderRadius: fieldRadius, backgroundColor: fieldColors.white },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 16 },
   cardBody: { gap: 2, paddingBottom: 14 },
-  check: { paddingVertical: 2, paddingHorizontal: 0 },
-  checkLabel: { textAlign: 'left' },
-  mono: { fontFamily: 'monospace' },
-  bottleRow: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 2 },
 });

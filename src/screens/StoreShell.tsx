@@ -5,7 +5,7 @@ import { useAppServices } from '@/app/AppScope';
 import { useChangeNotifier } from '@/app/useChangeNotifier';
 import { NotificationButton } from '@/widgets/notificationWidgets';
 import { ProfileScreen } from './ProfileScreen';
-import { ShellFrame } from './ShellFrame';
+import { ShellFrame, ShellRefreshButton } from './ShellFrame';
 import { StoreAssignmentsScreen } from './StoreAssignmentsScreen';
 import { StoreInventoryScreen } from './StoreInventoryScreen';
 import { StoreProductionScreen } from './StoreProductionScreen';
@@ -69,7 +69,15 @@ export function StoreShell() {
       header={
         <StoreHeader
           roleLabel={user?.roleLabel ?? 'Store Manager'}
-          right={<NotificationButton controller={notificationController} onPressed={showNotifications} />}
+          right={
+            <>
+              <ShellRefreshButton
+                onPress={() => selectTab(tabs.selectedIndex)}
+                shown={tabs.selectedIndex !== storeProfileIndex(storeManager)}
+              />
+              <NotificationButton controller={notificationController} onPressed={showNotifications} />
+            </>
+          }
         />
       }
       routes={tabsOfRole}

@@ -1,8 +1,10 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Checkbox, IconButton, Text } from 'react-native-paper';
+import { Card, IconButton, Text } from 'react-native-paper';
 import type { StoreReturn } from '@/data/models/StoreReturn';
 import { FieldButton } from '@/widgets/FieldButton';
+import { FieldCheckRow } from '@/widgets/FieldCheckRow';
+import { outlinedIconButtonTarget } from '@/widgets/FieldIconButton';
 import { FieldTextField } from '@/widgets/FieldTextField';
 import { fieldColors, fieldRadius } from '@/widgets/fieldTheme';
 import { showSheet } from '@/widgets/showSheet';
@@ -23,6 +25,7 @@ import {
 export function showUnusedReturnReviewSheet(storeReturn: StoreReturn): Promise<StoreReturnDisposition | undefined> {
   return showSheet<StoreReturnDisposition>((close) => <UnusedReturnReviewSheet storeReturn={storeReturn} onClose={close} />, {
     heightFraction: 0.92,
+    label: 'Verify returned load',
   });
 }
 
@@ -66,6 +69,7 @@ export function UnusedReturnReviewSheet({
                         icon="minus"
                         mode="outlined"
                         size={18}
+                        style={outlinedIconButtonTarget}
                         disabled={quantity < 1}
                         accessibilityLabel="One damaged unit less"
                         onPress={() => setDamage((current) => setDamagedQuantity(current, item, (current.quantities[item.size] ?? 0) - 1))}
@@ -78,6 +82,7 @@ export function UnusedReturnReviewSheet({
                         icon="plus"
                         mode="outlined"
                         size={18}
+                        style={outlinedIconButtonTarget}
                         disabled={quantity >= item.quantity}
                         accessibilityLabel="One damaged unit more"
                         onPress={() => setDamage((current) => setDamagedQuantity(current, item, (current.quantities[item.size] ?? 0) + 1))}
@@ -89,16 +94,13 @@ export function UnusedReturnReviewSheet({
                   <>
                     <Text variant="bodyMedium">Select only damaged RFID bottles:</Text>
                     {item.bottleIds.map((id) => (
-                      <Checkbox.Item
+                      <FieldCheckRow
                         key={id}
                         testID={`damaged-bottle-${id}`}
                         label={id}
-                        labelStyle={styles.bottleId}
-                        position="leading"
-                        mode="android"
-                        status={checked.includes(id) ? 'checked' : 'unchecked'}
+                        mono
+                        checked={checked.includes(id)}
                         onPress={() => setDamage((current) => toggleDamagedBottle(current, item, id))}
-                        style={styles.check}
                       />
                     ))}
                   </>
@@ -145,8 +147,6 @@ const styles = StyleSheet.create({
   muted: { color: fieldColors.grey },
   stepper: { flexDirection: 'row', alignItems: 'center' },
   stepperValue: { minWidth: 28, textAlign: 'center', fontWeight: '700' },
-  bottleId: { fontFamily: 'monospace', fontWeight: '700', textAlign: 'left' },
-  check: { paddingVertical: 2, paddingHorizontal: 0 },
   actions: { flexDirection: 'row', gap: 10 },
   flex: { flex: 1 },
   main: { flex: 2 },

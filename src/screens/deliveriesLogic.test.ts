@@ -116,6 +116,12 @@ describe('recent stock movements', () => {
     ['field_stock.returns', 'Empty bottles collected', 'keyboard-return', 'orange'],
     ['field_stock.return_load', 'Unsold load return', 'undo', 'orange'],
     ['field_stock.pickup', 'Stock pickup recorded', 'inbox-arrow-down', 'blue'],
+    ['order.deliver', 'Delivery', 'truck-delivery-outline', 'blue'],
+    ['order.cancel', 'Order cancellation', 'close-circle-outline', 'blue'],
+    ['order.create', 'New customer order', 'receipt', 'blue'],
+    ['customer.create', 'New customer', 'account-plus-outline', 'blue'],
+    ['customer.update', 'Customer details', 'account-edit-outline', 'blue'],
+    ['customer.location', 'Customer GPS location', 'map-marker-outline', 'blue'],
   ])('presents %s as %j', (operation, title, icon, tone) => {
     expect(movementLook(row(1, operation))).toEqual({ title, icon, tone });
     expect(movementLook(row(1, operation, { status: OutboundStatus.failed }))).toEqual({ title, icon, tone: 'red' });

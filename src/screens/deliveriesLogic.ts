@@ -111,7 +111,10 @@ export interface MovementLook {
   readonly tone: MovementTone;
 }
 
-/** Title, icon and colour by operation; a failed row is red whatever it was. */
+/**
+ * Title, icon and colour by operation, for every queued write (the Work tab lists the stock
+ * movements, "Needs attention" every rejected write); a failed row is red whatever it was.
+ */
 export function movementLook(row: OutboundOperation): MovementLook {
   let look: MovementLook;
   switch (row.operation) {
@@ -123,6 +126,24 @@ export function movementLook(row: OutboundOperation): MovementLook {
       break;
     case 'field_stock.return_load':
       look = { title: 'Unsold load return', icon: 'undo', tone: 'orange' };
+      break;
+    case 'order.deliver':
+      look = { title: 'Delivery', icon: 'truck-delivery-outline', tone: 'blue' };
+      break;
+    case 'order.cancel':
+      look = { title: 'Order cancellation', icon: 'close-circle-outline', tone: 'blue' };
+      break;
+    case 'order.create':
+      look = { title: 'New customer order', icon: 'receipt', tone: 'blue' };
+      break;
+    case 'customer.create':
+      look = { title: 'New customer', icon: 'account-plus-outline', tone: 'blue' };
+      break;
+    case 'customer.update':
+      look = { title: 'Customer details', icon: 'account-edit-outline', tone: 'blue' };
+      break;
+    case 'customer.location':
+      look = { title: 'Customer GPS location', icon: 'map-marker-outline', tone: 'blue' };
       break;
     default:
       look = { title: 'Stock pickup recorded', icon: 'inbox-arrow-down', tone: 'blue' };
@@ -142,7 +163,7 @@ export function movementDetail(row: OutboundOperation): string {
   return parts.length === 0 ? 'Waiting to sync' : `${parts.join(' • ')} • waiting to sync`;
 }
 
-/** What the operator can do about a rejected movement; null for one still on its way. */
+/** What the operator can do about a rejected write; null for one still on its way. */
 export function movementHint(row: OutboundOperation): string | null {
   if (row.status !== OutboundStatus.failed) return null;
   switch (row.operation) {
@@ -150,6 +171,18 @@ export function movementHint(row: OutboundOperation): string | null {
       return 'Nothing was returned. Ask the store, or return the stock again with the right counts.';
     case 'field_stock.returns':
       return "These empties were not recorded. Ask the store, or record them again from the customer's page.";
+    case 'order.deliver':
+      return 'The delivery was not recorded. Open the order and confirm it again, or ask the store.';
+    case 'order.cancel':
+      return 'The order was not cancelled. Open it to see where it stands, or ask the store.';
+    case 'order.create':
+      return 'The order was not created. Create it again from the customer, or ask the store.';
+    case 'customer.create':
+      return 'The customer was not added. Add them again, or ask the store.';
+    case 'customer.update':
+      return 'The changes were not saved. Edit the customer again, or ask the store.';
+    case 'customer.location':
+      return "The pin was not saved. Capture the location again from the customer's page.";
     default:
       return 'This movement was not recorded. Ask the store to check it.';
   }

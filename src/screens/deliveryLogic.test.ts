@@ -16,6 +16,8 @@ import {
   formOf,
   outgoingButtonLabel,
   readAmountReceived,
+  AMOUNT_FORMAT_MESSAGE,
+  AMOUNT_TOO_LARGE_MESSAGE,
   rfidStockKeys,
   selectionOf,
   submissionFailureMessage,
@@ -107,16 +109,45 @@ describe('delivery confirmation', () => {
     [' 25000 ', 25000],
     ['0', 0],
     ['', 0],
-    ['25,000', 0],
-    ['25 000', 0],
-    ['25k', 0],
-    ['2.5', 0],
-    ['-500', 0],
-    ['+500', 0],
-    ['٢٥', 0],
-    ['99999999999999999999', 0],
+    ['   ', 0],
+    ['950', 950],
+    ['1234567', 1234567],
   ])('reads the amount %p as %i', (text, amount) => {
-    expect(readAmountReceived(text)).toBe(amount);
+    expect(readAmountReceived(text)).toEqual({ amount, error: null });
+  });
+
+  it.each([
+    ['24,000', AMOUNT_FORMAT_MESSAGE],
+    ['24 000', AMOUNT_FORMAT_MESSAGE],
+    ['1,234,567', AMOUNT_FORMAT_MESSAGE],
+    ['25k', AMOUNT_FORMAT_MESSAGE],
+    ['2.5', AMOUNT_FORMAT_MESSAGE],
+    ['24.000', AMOUNT_FORMAT_MESSAGE],
+    ['-500', AMOUNT_FORMAT_MESSAGE],
+    ['+500', AMOUNT_FORMAT_MESSAGE],
+    ['2,40,000', AMOUNT_FORMAT_MESSAGE],
+    ['24,00', AMOUNT_FORMAT_MESSAGE],
+    [',000', AMOUNT_FORMAT_MESSAGE],
+    ['1,234 567', AMOUNT_FORMAT_MESSAGE],
+    ['24  000', AMOUNT_FORMAT_MESSAGE],
+    ['٢٥', AMOUNT_FORMAT_MESSAGE],
+    ['99999999999999999999', AMOUNT_TOO_LARGE_MESSAGE],
+  ])('refuses the amount %p, never reading it as 0', (text, message) => {
+    expect(readAmountReceived(text)).toEqual({ amount: null, error: message });
+  });
+
+  it('refuses to build a confirmation from an amount it cannot read', () => {
+    expect(() =>
+      buildDeliveryConfirmation({
+        recipientName: 'Jane',
+        proofReference: 'POD-7',
+        signatureCaptured: true,
+        outgoingIds: [],
+        returnedIds: [],
+        paymentMethod: PaymentMethod.cash,
+        amountText: '24.000',
+      }),
+    ).toThrow();
   });
 
   it('builds the confirmation from trimmed fields and the chosen bottles', () => {

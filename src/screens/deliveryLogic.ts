@@ -151,15 +151,29 @@ export function canConfirm(form: ConfirmationForm): boolean {
   return proofRecorded(form) && form.signatureCaptured;
 }
 
+/** Said at the amount field when what it holds is not a whole number of shillings. */
+export const AMOUNT_FORMAT_MESSAGE = 'Enter the amount in digits only, like 24000.';
+/** Said at the amount field for a number too large to be a payment. */
+export const AMOUNT_TOO_LARGE_MESSAGE = 'This amount is too large. Check the digits.';
+
+/** Whole shillings in plain digits. */
+const AMOUNT_PATTERN = /^[0-9]+$/;
+
+export type AmountReading = { readonly amount: number; readonly error: null } | { readonly amount: null; readonly error: string };
+
 /**
- * The amount received: plain digits only. Separators, signs, letters or a number too large to
- * hold exactly read as 0, which sends no payment.
+ * The amount received. Empty is no payment (0); otherwise plain digits. Anything else (a
+ * thousands separator, letters, decimals, signs, a number too large to hold exactly) is refused
+ * with the message for the field, never read as 0: a payment the operator typed must not be
+ * dropped while the delivery is reported as confirmed.
  */
-export function readAmountReceived(text: string): number {
+export function readAmountReceived(text: string): AmountReading {
   const trimmed = text.trim();
-  if (!/^[0-9]+$/.test(trimmed)) return 0;
+  if (trimmed === '') return { amount: 0, error: null };
+  if (!AMOUNT_PATTERN.test(trimmed)) return { amount: null, error: AMOUNT_FORMAT_MESSAGE };
   const amount = Number(trimmed);
-  return Number.isSafeInteger(amount) ? amount : 0;
+  if (!Number.isSafeInteger(amount)) return { amount: null, error: AMOUNT_TOO_LARGE_MESSAGE };
+  return { amount, error: null };
 }
 
 export interface ConfirmationInput extends ConfirmationForm {
@@ -186,7 +200,10 @@ export function formOf(confirmation: DeliveryConfirmation): {
   };
 }
 
+/** Builds the delivery the form describes; the amount must have been read without an error. */
 export function buildDeliveryConfirmation(input: ConfirmationInput): DeliveryConfirmation {
+  const { amount, error } = readAmountReceived(input.amountText);
+  if (amount === null) throw new Error(`The amount received is not a number: ${error}`);
   return new DeliveryConfirmation({
     recipientName: input.recipientName.trim(),
     proofReference: input.proofReference.trim(),
@@ -194,7 +211,7 @@ export function buildDeliveryConfirmation(input: ConfirmationInput): DeliveryCon
     returnedBottleIds: input.returnedIds,
     signatureCaptured: input.signatureCaptured,
     paymentMethod: input.paymentMethod,
-    amount: readAmountReceived(input.amountText),
+    amount,
   });
 }
 

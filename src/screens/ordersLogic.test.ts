@@ -7,6 +7,7 @@ import {
   clearOrdersFilters,
   completedListEntries,
   formatStopPosition,
+  noMatchingOrdersLine,
   pickerCustomers,
   readOrdersFilters,
   writeOrdersQuery,
@@ -160,5 +161,22 @@ describe('pickerCustomers', () => {
   it('offers the first four customers of the list', () => {
     const customers = ['a', 'b', 'c', 'd', 'e', 'f', 'g'].map((id) => Customer.fromJson({ id, business: id }));
     expect(pickerCustomers(customers).map((each) => each.id)).toEqual(['a', 'b', 'c', 'd']);
+  });
+});
+
+describe('noMatchingOrdersLine', () => {
+  const orders = [order('a', { address: 'Kololo' }), order('d', { status: 'delivered' })];
+
+  it.each<[string, string, string, string | null]>([
+    ['a search that hides every active order', 'ntinda-x', 'all', 'No order matches the search. Clear it to see every order.'],
+    ['a chip that hides every active order', '', 'in_transit', 'No order has the chosen status. Clear the filter to see every order.'],
+    ['a search that keeps an order', 'kolo', 'all', null],
+    ['no filter at all', '  ', 'all', null],
+  ])('%s', (_case, query, status, line) => {
+    expect(noMatchingOrdersLine(orders, 'active', query, status)).toBe(line);
+  });
+
+  it('stays quiet for a category that is empty anyway', () => {
+    expect(noMatchingOrdersLine([order('a')], 'completed', 'x', 'all')).toBeNull();
   });
 });

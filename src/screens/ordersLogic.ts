@@ -142,6 +142,23 @@ export function pickerCustomers(customers: readonly Customer[]): Customer[] {
   return customers.slice(0, CUSTOMER_PICKER_LIMIT);
 }
 
+/**
+ * The line under an empty list when the search or the status chip hides every order the
+ * category holds, so the operator knows the list is filtered, not empty; null otherwise.
+ */
+export function noMatchingOrdersLine(
+  orders: readonly Order[],
+  category: OrdersListCategory,
+  query: string,
+  statusFilter: string,
+): string | null {
+  if (byCategory(orders, category, query, statusFilter).length > 0) return null;
+  if (byCategory(orders, category, '', ALL_STATUSES).length === 0) return null;
+  return query.trim() !== ''
+    ? 'No order matches the search. Clear it to see every order.'
+    : 'No order has the chosen status. Clear the filter to see every order.';
+}
+
 export const NO_ACTIVE_ORDERS_TEXT = 'No assigned work right now.';
 export const NO_COMPLETED_ORDERS_TEXT = 'No completed stops yet today.';
 export const NO_CUSTOMERS_TEXT = 'No customers yet. Add one from the Customers tab.';

@@ -3,6 +3,7 @@ import { useAppServices } from '@/app/AppScope';
 import { showNotificationsSheet } from '@/widgets/notificationWidgets';
 import { useStillShown } from '@/widgets/useStillShown';
 import { initialTabStack, refreshSelected, selectTab, type TabStackState } from './tabStackState';
+import { useRejectionNotice } from './useRejectionNotice';
 import { useShellPoll } from './useShellPoll';
 
 export interface ShellTabsOptions {
@@ -23,10 +24,11 @@ export interface ShellTabs {
 
 /**
  * The tab machinery both shells share: kept-alive tabs with reload counters, the notification
- * poll that reloads the selected tab, and notification targets that switch tabs.
+ * poll that reloads the selected tab, notification targets that switch tabs, and the word on
+ * writes the store rejected.
  */
 export function useShellTabs({ tabCount, profileIndex, tabForTarget }: ShellTabsOptions): ShellTabs {
-  const { notificationController: centre, lifecycle } = useAppServices();
+  const { notificationController: centre, lifecycle, outboundQueue } = useAppServices();
   const [tabs, setTabs] = useState(() => initialTabStack(tabCount));
   const rules = useRef({ profileIndex, tabForTarget });
   rules.current = { profileIndex, tabForTarget };
@@ -34,6 +36,7 @@ export function useShellTabs({ tabCount, profileIndex, tabForTarget }: ShellTabs
   const select = useCallback((index: number) => setTabs((state) => selectTab(state, index)), []);
   const reloadSelected = useCallback(() => setTabs((state) => refreshSelected(state, rules.current.profileIndex)), []);
   useShellPoll(centre, lifecycle, reloadSelected);
+  useRejectionNotice(outboundQueue);
 
   const stillShown = useStillShown();
   const showNotifications = useCallback(() => {

@@ -1,6 +1,6 @@
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
 type PaperButtonProps = ComponentProps<typeof Button>;
 
@@ -31,7 +31,8 @@ export function FieldButton({
     <Button
       mode={mode}
       {...props}
-      loading={busy}
+      // The spinner is decoration: the button's changed label says what is running.
+      icon={busy ? busySpinner : props.icon}
       disabled={busy || disabled}
       buttonColor={filled && color && !(busy || disabled) ? color : props.buttonColor}
       textColor={!filled && color && !(busy || disabled) ? color : props.textColor}
@@ -47,7 +48,20 @@ export function FieldButton({
   );
 }
 
+function busySpinner({ size, color }: { size: number; color: string }) {
+  return (
+    <ActivityIndicator
+      size={size}
+      color={color}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   fullWidth: { alignSelf: 'stretch' },
-  content: { minHeight: 44 },
+  // A thumb's tap target, also for text buttons.
+  content: { minHeight: 48 },
 });

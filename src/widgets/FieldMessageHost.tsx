@@ -1,4 +1,5 @@
 import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
+import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { fieldMessages } from './fieldMessage';
 import { overlayStack } from './overlayStack';
@@ -12,9 +13,10 @@ function useFieldMessage() {
 
 /**
  * The brief message itself; drawn by whichever layer is on top (the root or the top overlay),
- * `bottom` units above the bottom edge.
+ * `bottom` units above the bottom edge. `inline` lays it out under the content instead of over
+ * it, so it never covers a button (a sheet's main button sits at its bottom).
  */
-export function FieldMessageBar({ bottom = 0 }: { bottom?: number }) {
+export function FieldMessageBar({ bottom = 0, inline = false }: { bottom?: number; inline?: boolean }) {
   const message = useFieldMessage();
   if (!message) return null;
   return (
@@ -23,14 +25,21 @@ export function FieldMessageBar({ bottom = 0 }: { bottom?: number }) {
       key={message.id}
       testID="field-message"
       visible
-      duration={message.durationMs}
+      // The centre takes the message away when its time is up.
+      duration={Number.POSITIVE_INFINITY}
       onDismiss={() => fieldMessages.hide(message.id)}
       action={
         message.action === null
           ? undefined
-          : { label: message.action.label, onPress: message.action.onPress, testID: message.action.testID }
+          : {
+              label: message.action.label,
+              onPress: message.action.onPress,
+              testID: message.action.testID,
+              // A thumb's target, like every other button of the app.
+              contentStyle: styles.actionTarget,
+            }
       }
-      wrapperStyle={bottom > 0 ? { bottom } : undefined}
+      wrapperStyle={inline ? styles.inline : bottom > 0 ? { bottom } : undefined}
     >
       {message.text}
     </Snackbar>
@@ -63,3 +72,9 @@ export function FieldMessageHost() {
   const overlayOpen = entries.some((entry) => !entry.closed);
   return overlayOpen ? null : <FieldMessageBar bottom={clearance} />;
 }
+
+// The sheet keeps clear of the system bars itself.
+const styles = StyleSheet.create({
+  inline: { position: 'relative', paddingBottom: 0 },
+  actionTarget: { minHeight: 48 },
+});

@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { SegmentedButtons } from 'react-native-paper';
 
 export interface FieldSegment<T extends string> {
@@ -27,7 +28,11 @@ export function FieldSegmentedControl<T extends string>({
         icon: segment.icon,
         testID: segment.testID,
         showSelectedCheck: false,
+        labelStyle: styles.segmentLabel,
       }))}
     />
   );
 }
+
+// A thumb's tap target: Paper's segments are 38 high, their label line 20 of it.
+const styles = StyleSheet.create({ segmentLabel: { marginVertical: 5 } });

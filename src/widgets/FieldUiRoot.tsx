@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import type { SystemBackAction } from '@/platform/backAction/types';
 import { backNavigation } from './backNavigation';
+import { fieldPaperSettings } from './FieldIcon';
 import { FieldMessageHost } from './FieldMessageHost';
 import { fieldTheme } from './fieldTheme';
 import { OverlayHost } from './OverlayHost';
@@ -15,7 +16,7 @@ import { OverlayHost } from './OverlayHost';
 export function FieldUiRoot({ children, backAction }: { children: ReactNode; backAction?: SystemBackAction }) {
   useEffect(() => backAction?.subscribe(() => backNavigation.handleBack()), [backAction]);
   return (
-    <PaperProvider theme={fieldTheme}>
+    <PaperProvider theme={fieldTheme} settings={fieldPaperSettings}>
       <View style={[styles.root, { backgroundColor: fieldTheme.colors.background }]}>
         {children}
         <FieldMessageHost />

@@ -1,7 +1,7 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, TextInput } from 'react-native-paper';
-import { FieldTextField } from './FieldTextField';
-import { fieldColors } from './fieldTheme';
+import { FieldButton } from './FieldButton';
+import { FIELD_CHIP_HEIGHT, FieldChip, FieldChipGroup } from './FieldChip';
+import { FieldTextField, fieldAction, fieldDecoration } from './FieldTextField';
 import { showsListFilterClear, type ListFilterChoice } from './listFilters';
 
 export type { ListFilterChoice } from './listFilters';
@@ -45,16 +45,12 @@ export function ListFilterBar({
         returnKeyType="search"
         autoCapitalize="none"
         autoCorrect={false}
-        left={<TextInput.Icon icon="magnify" />}
+        accessibilityLabel={hintText}
+        left={fieldDecoration('magnify')}
         right={
-          query.length > 0 ? (
-            <TextInput.Icon
-              icon="close"
-              testID={`${testID}-clear-search`}
-              accessibilityLabel="Clear search"
-              onPress={() => onQueryChanged('')}
-            />
-          ) : undefined
+          query.length > 0
+            ? fieldAction({ icon: 'close', tooltip: 'Clear search', testID: `${testID}-clear-search`, onPress: () => onQueryChanged('') })
+            : undefined
         }
       />
       <View style={styles.row}>
@@ -65,28 +61,20 @@ export function ListFilterBar({
           contentContainerStyle={styles.chipsContent}
           keyboardShouldPersistTaps="handled"
         >
-          {choices.map((choice) => {
-            const selected = choice.value === selectedValue;
-            return (
-              <Chip
+          <FieldChipGroup>
+            {choices.map((choice) => (
+              <FieldChip
                 key={choice.value}
                 testID={`${testID}-chip-${choice.value}`}
-                compact
-                selected={selected}
-                showSelectedCheck={false}
+                label={choice.label}
+                selected={choice.value === selectedValue}
                 onPress={() => onChoiceSelected(choice.value)}
-                style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
-                textStyle={selected ? styles.chipTextSelected : undefined}
-              >
-                {choice.label}
-              </Chip>
-            );
-          })}
+              />
+            ))}
+          </FieldChipGroup>
         </ScrollView>
         {showsListFilterClear(query, selectedValue, defaultValue) ? (
-          <Button testID={`${testID}-clear`} mode="text" compact onPress={onClear}>
-            Clear
-          </Button>
+          <FieldButton testID={`${testID}-clear`} mode="text" compact label="Clear" onPress={onClear} />
         ) : null}
       </View>
     </View>
@@ -96,10 +84,7 @@ export function ListFilterBar({
 const styles = StyleSheet.create({
   bar: { gap: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  chips: { flex: 1, height: 38, flexGrow: 1 },
-  chipsContent: { alignItems: 'center', gap: 8, paddingRight: 4 },
-  chip: { borderRadius: 999 },
-  chipIdle: { backgroundColor: fieldColors.white },
-  chipSelected: { backgroundColor: fieldColors.paleBlue },
-  chipTextSelected: { color: fieldColors.blue, fontWeight: '600' },
+  // The strip is as high as a chip's tap target; the pills inside are drawn smaller.
+  chips: { flex: 1, height: FIELD_CHIP_HEIGHT, flexGrow: 1 },
+  chipsContent: { alignItems: 'center', paddingRight: 4 },
 });

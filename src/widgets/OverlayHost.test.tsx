@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
 import { Button, Text } from 'react-native';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { showFieldMessage } from './fieldMessage';
+import { fieldMessages, showFieldMessage } from './fieldMessage';
 import { FieldUiRoot } from './FieldUiRoot';
 import { showConfirmDialog, showDialog } from './showDialog';
 import { showPage } from './showPage';
@@ -173,5 +173,26 @@ describe('FieldMessageHost', () => {
     await act(async () => showFieldMessage('Synced • 1 sent, 0 updates received.'));
     expect(screen.queryByText('Support centre opened.')).toBeNull();
     expect(screen.getByText('Synced • 1 sent, 0 updates received.')).toBeOnTheScreen();
+  });
+
+  it('takes a message away after its time even when the sheet it was shown on closed meanwhile', async () => {
+    await renderRoot();
+    jest.useFakeTimers();
+    try {
+      const { result: sheet } = await opened(() => showSheet<string>((close) => <Picker close={close} />));
+      await act(async () => showFieldMessage('Delivery confirmed by the server.', { durationMs: 4000 }));
+      expect(screen.getByText('Delivery confirmed by the server.')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByText('Pick blue'));
+      await expect(sheet).resolves.toBe('blue');
+      await act(async () => {
+        jest.advanceTimersByTime(4000);
+      });
+      expect(fieldMessages.current).toBeNull();
+      // The next sheet does not show the old message.
+      await opened(() => showSheet<string>((close) => <Picker close={close} />));
+      expect(screen.queryByText('Delivery confirmed by the server.')).toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

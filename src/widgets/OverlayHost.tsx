@@ -153,6 +153,7 @@ function SheetFrame({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) {
   return (
     <Modal
       testID="sheet-modal"
+      accessibilityLabel={entry.options.label ?? 'Sheet'}
       visible
       transparent
       animationType="none"
@@ -189,10 +190,11 @@ function SheetFrame({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) {
                 </View>
                 <View style={[sheetHeight === null ? styles.fitBody : styles.fixedBody, { paddingBottom: insets.bottom }]}>
                   {content}
+                  {/* Under the content, not over it: a message never hides the sheet's buttons. */}
+                  {isTop ? <FieldMessageBar inline /> : null}
                 </View>
               </Animated.View>
             </KeyboardAvoidingView>
-            {isTop ? <FieldMessageBar /> : null}
           </View>
         </Portal.Host>
       </OverlayContext.Provider>
@@ -216,6 +218,7 @@ function DialogFrame({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) 
   return (
     <Modal
       testID="dialog-modal"
+      accessibilityLabel={entry.options.label ?? 'Dialog'}
       visible
       transparent
       animationType="fade"
@@ -259,6 +262,7 @@ function PageFrame({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) {
   return (
     <Modal
       testID="page-modal"
+      accessibilityLabel={entry.options.label ?? 'Page'}
       visible
       animationType="slide"
       statusBarTranslucent

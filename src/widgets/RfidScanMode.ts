@@ -35,3 +35,18 @@ export function rfidScanModeTexts(mode: RfidScanMode): RfidScanModeTexts {
 export function noBottlesMessage(mode: RfidScanMode): string {
   return `No bottle IDs are available for this ${MODE_TEXTS[mode].shortLabel.toLowerCase()}.`;
 }
+
+/**
+ * What to do when no bottle ID can be offered, for the modes that choose from the operator's
+ * own stock; null where the list comes from elsewhere.
+ */
+export function noBottlesHint(mode: RfidScanMode): string | null {
+  switch (mode) {
+    case 'handover':
+      return "Collect this order's bottles at the store first: once they are in your field stock they are listed here.";
+    case 'returnLoad':
+      return 'Only bottles in your field stock can be returned; none of this product is there now.';
+    default:
+      return null;
+  }
+}

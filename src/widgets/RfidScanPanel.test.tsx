@@ -42,14 +42,19 @@ describe('RfidScanPanel', () => {
     expect(screen.getByTestId('bottle-selection-complete')).toBeOnTheScreen();
     expect(submit()).toBeEnabled();
 
-    await tap('RF-005'); // over the count: ignored
+    expect(screen.queryByTestId('bottle-selection-limit')).toBeNull();
+    await tap('RF-005'); // over the count: ignored, and it says why
     expect(screen.getByTestId('bottle-choice-RF-005')).not.toBeSelected();
     expect(screen.getByTestId('bottle-selected-count')).toHaveTextContent('3');
     expect(screen.getByText('5 available • 3 selected')).toBeOnTheScreen();
+    expect(screen.getByTestId('bottle-selection-limit')).toHaveTextContent(
+      'All 3 bottles are selected. Tap a selected ID to remove it before choosing another.',
+    );
 
     await tap('RF-001');
     expect(submit()).toBeDisabled();
     expect(screen.queryByTestId('bottle-selection-complete')).toBeNull();
+    expect(screen.queryByTestId('bottle-selection-limit')).toBeNull();
 
     await tap('RF-003');
     await fireEvent.press(submit());
@@ -93,8 +98,17 @@ describe('RfidScanPanel', () => {
   it('explains an empty list with the mode and cannot submit', async () => {
     await renderPanel({ availableIds: [], mode: RfidScanMode.storeReturnVerification });
     expect(screen.getByText('No bottle IDs are available for this verify.')).toBeOnTheScreen();
+    expect(screen.getByTestId('bottle-list-empty').children).toHaveLength(1);
     expect(screen.getByText('Confirm store verification')).toBeOnTheScreen();
     expect(submit()).toBeDisabled();
+  });
+
+  it('tells the operator to collect the stock first when nothing can be handed over', async () => {
+    await renderPanel({ availableIds: [], mode: RfidScanMode.handover, requiredCount: 2 });
+    expect(screen.getByText('No bottle IDs are available for this handover.')).toBeOnTheScreen();
+    expect(
+      screen.getByText("Collect this order's bottles at the store first: once they are in your field stock they are listed here."),
+    ).toBeOnTheScreen();
   });
 
   it('treats a required count of 0 as complete and ignores every tap', async () => {

@@ -1,13 +1,20 @@
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { Icon, ProgressBar, Text, TextInput } from 'react-native-paper';
+import { Icon, ProgressBar, Text } from 'react-native-paper';
 import { BottleSelectionRow } from './BottleSelectionRow';
-import { distinctBottleIds, filterBottleIds, summarizeBottleSelection, toggleBottleId } from './bottleSelection';
+import {
+  distinctBottleIds,
+  filterBottleIds,
+  isTapPastRequired,
+  requiredCountReachedMessage,
+  summarizeBottleSelection,
+  toggleBottleId,
+} from './bottleSelection';
 import { FieldButton } from './FieldButton';
-import { FieldTextField } from './FieldTextField';
+import { FieldTextField, fieldDecoration } from './FieldTextField';
 import { fieldColors, fieldRadius } from './fieldTheme';
-import { noBottlesMessage, rfidScanModeTexts, type RfidScanMode } from './RfidScanMode';
+import { noBottlesHint, noBottlesMessage, rfidScanModeTexts, type RfidScanMode } from './RfidScanMode';
 
 export interface RfidScanPanelProps {
   mode: RfidScanMode;
@@ -38,8 +45,15 @@ export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, s
   const summary = summarizeBottleSelection(selectedIds.length, requiredCount);
   const { submitLabel } = rfidScanModeTexts(mode);
 
+  // A tap past the required count does nothing to the selection, so the panel says why.
+  const [pastRequired, setPastRequired] = useState(false);
+  const shownSelection = useRef(selectedIds);
+  shownSelection.current = selectedIds;
   const toggleBottleSelection = useCallback(
-    (id: string) => setSelectedIds((current) => toggleBottleId(current, id, requiredCount)),
+    (id: string) => {
+      setPastRequired(isTapPastRequired(shownSelection.current, id, requiredCount));
+      setSelectedIds((current) => toggleBottleId(current, id, requiredCount));
+    },
     [requiredCount],
   );
   const completeSelection = () => onComplete([...selectedIds]);
@@ -72,11 +86,18 @@ export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, s
         ) : null}
       </View>
 
+      {pastRequired && requiredCount !== undefined ? (
+        <Text testID="bottle-selection-limit" variant="bodyMedium" style={styles.limit} accessibilityLiveRegion="polite">
+          {requiredCountReachedMessage(requiredCount)}
+        </Text>
+      ) : null}
+
       {summary.progress !== null ? (
         // Paper's bar fills its parent's height on the web; the wrapper gives it one.
         <View style={styles.progressBox}>
           <ProgressBar
             testID="bottle-selection-progress"
+            accessibilityLabel="Bottles selected"
             progress={summary.progress}
             color={summary.complete ? fieldColors.green : fieldColors.blue}
             style={styles.progress}
@@ -92,7 +113,7 @@ export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, s
         autoCapitalize="characters"
         autoCorrect={false}
         returnKeyType="search"
-        left={<TextInput.Icon icon="magnify" />}
+        left={fieldDecoration('magnify')}
       />
 
       <View style={styles.listHeading}>
@@ -106,7 +127,10 @@ export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, s
 
       <View style={styles.list}>
         {distinctIds.length === 0 ? (
-          <Text style={styles.empty}>{noBottlesMessage(mode)}</Text>
+          <View testID="bottle-list-empty">
+            <Text style={styles.empty}>{noBottlesMessage(mode)}</Text>
+            {noBottlesHint(mode) === null ? null : <Text style={styles.emptyHint}>{noBottlesHint(mode)}</Text>}
+          </View>
         ) : shownIds.length === 0 ? (
           <Text style={styles.empty}>No Bottle IDs match your search.</Text>
         ) : (
@@ -161,4 +185,6 @@ const styles = StyleSheet.create({
   muted: { color: fieldColors.grey },
   list: { flex: 1, minHeight: 120 },
   empty: { paddingVertical: 24, textAlign: 'center', color: fieldColors.grey },
+  emptyHint: { paddingHorizontal: 8, textAlign: 'center', color: '#44474F' },
+  limit: { color: fieldColors.orange },
 });

@@ -1,9 +1,10 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
 import { isServerFailure } from '@/data/api/serverFailure';
 import type { AppRelease } from '@/data/models/AppRelease';
 import type { AppUpdateService } from '@/services/AppUpdateService';
+import { FieldButton } from './FieldButton';
 import { showFieldMessage } from './fieldMessage';
 import { fieldColors } from './fieldTheme';
 import { showDialog } from './showDialog';
@@ -71,20 +72,16 @@ export function AppUpdateDialog({
       </Dialog.Content>
       <Dialog.Actions>
         {release.required ? null : (
-          <Button testID="update-later" mode="text" disabled={opening} onPress={close}>
-            Later
-          </Button>
+          <FieldButton testID="update-later" mode="text" label="Later" disabled={opening} onPress={close} />
         )}
-        <Button
+        <FieldButton
           testID="update-now"
           mode="contained"
-          icon={opening ? undefined : 'download'}
-          loading={opening}
-          disabled={opening}
+          icon="download"
+          label="Update now"
+          busy={opening}
           onPress={() => void openUpdate()}
-        >
-          Update now
-        </Button>
+        />
       </Dialog.Actions>
     </>
   );
@@ -117,6 +114,7 @@ export async function showAppUpdatePrompt(
   }
   await showDialog<void>((close) => <AppUpdateDialog service={service} release={release} close={() => close()} />, {
     dismissable: !release.required,
+    label: release.title,
   });
 }
 

@@ -31,6 +31,17 @@ export function toggleBottleId(
   return [...selected, id];
 }
 
+/** A tap that would select one bottle more than the required count, which is therefore ignored. */
+export function isTapPastRequired(selected: readonly string[], id: string, requiredCount: number | undefined): boolean {
+  return requiredCount !== undefined && !selected.includes(id) && selected.length >= requiredCount;
+}
+
+/** Said when a tap past the required count did nothing. */
+export function requiredCountReachedMessage(requiredCount: number): string {
+  const bottles = requiredCount === 1 ? 'bottle is' : 'bottles are';
+  return `All ${requiredCount} ${bottles} selected. Tap a selected ID to remove it before choosing another.`;
+}
+
 export interface BottleSelectionSummary {
   readonly selectedCount: number;
   /** A required count is given and reached. */

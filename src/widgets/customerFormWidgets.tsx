@@ -84,7 +84,7 @@ export function CustomerTextField({ label, ...props }: { label: string } & Field
   return (
     <View>
       <CustomerFieldLabel text={label} />
-      <FieldTextField {...props} />
+      <FieldTextField accessibilityLabel={label} {...props} />
     </View>
   );
 }

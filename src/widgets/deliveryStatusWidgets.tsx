@@ -26,6 +26,8 @@ export interface DeliveryOrderCardProps {
   highlighted?: boolean;
   /** A line under the details, e.g. that the order's delivery is waiting to be sent. */
   note?: string | null;
+  /** A finished stop: drawn muted, its texts still readable. */
+  dimmed?: boolean;
   testID?: string;
 }
 
@@ -36,6 +38,7 @@ export function DeliveryOrderCard({
   onPress,
   highlighted = false,
   note = null,
+  dimmed = false,
   testID,
 }: DeliveryOrderCardProps) {
   const delivered = delivery.status === DeliveryStatus.delivered;
@@ -44,7 +47,7 @@ export function DeliveryOrderCard({
       testID={testID}
       accessibilityRole="button"
       onPress={onPress}
-      style={[styles.deliveryCard, highlighted ? styles.highlighted : styles.plain]}
+      style={[styles.deliveryCard, highlighted ? styles.highlighted : dimmed ? styles.dimmed : styles.plain]}
     >
       <View
         testID={testID ? `${testID}-position` : undefined}
@@ -60,15 +63,21 @@ export function DeliveryOrderCard({
         )}
       </View>
       <View style={styles.middle}>
-        <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.bold}>
+        <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={[styles.bold, dimmed && styles.dimmedTitle]}>
           {delivery.business}
         </Text>
         <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={styles.muted}>
           {`${delivery.window}  •  ${delivery.distanceLabel}`}
         </Text>
-        <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={styles.muted}>
-          {`${delivery.code}  •  ${delivery.itemsLabel}  •  ${formatUgx(delivery.amount)}`}
-        </Text>
+        {/* The amount is never cut: on a narrow phone the code and items give way first. */}
+        <View style={styles.amountLine}>
+          <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={[styles.muted, styles.shrink]}>
+            {`${delivery.code}  •  ${delivery.itemsLabel}`}
+          </Text>
+          <Text variant="bodySmall" style={[styles.muted, styles.keep]}>
+            {`  •  ${formatUgx(delivery.amount)}`}
+          </Text>
+        </View>
         {note !== null ? (
           <View style={styles.note} testID={testID ? `${testID}-note` : undefined}>
             <Icon source="cloud-upload-outline" size={14} color={fieldColors.blue} />
@@ -122,14 +131,19 @@ export function OrderCard({ order, onPress, testID }: { order: Order; onPress: (
   );
 }
 
-/** A card with a centred text, for an empty list. */
-export function NoOrders({ text }: { text: string }) {
+/** A card with a centred text, for an empty list; `detail` under it says why it is empty. */
+export function NoOrders({ text, detail = null }: { text: string; detail?: string | null }) {
   return (
     <Card mode="contained" style={styles.noOrders} testID="no-orders">
       <Card.Content>
         <Text variant="bodyMedium" style={styles.centred}>
           {text}
         </Text>
+        {detail === null ? null : (
+          <Text testID="no-orders-detail" variant="bodySmall" style={styles.detail}>
+            {detail}
+          </Text>
+        )}
       </Card.Content>
     </Card>
   );
@@ -160,6 +174,12 @@ const styles = StyleSheet.create({
   },
   plain: { backgroundColor: fieldColors.white, borderWidth: StyleSheet.hairlineWidth, borderColor: '#D5DBE3' },
   highlighted: { backgroundColor: HIGHLIGHT_BACKGROUND, borderWidth: 1.8, borderColor: fieldColors.blue },
+  // Muted by its ground rather than by transparency, which would take the texts below 4.5:1.
+  dimmed: { backgroundColor: fieldColors.lightGrey, borderWidth: StyleSheet.hairlineWidth, borderColor: fieldColors.divider },
+  dimmedTitle: { color: '#44474F' },
+  amountLine: { flexDirection: 'row', alignItems: 'baseline' },
+  shrink: { flexShrink: 1 },
+  keep: { flexShrink: 0 },
   block: { width: 46, alignSelf: 'stretch', minHeight: 64, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   blockDelivered: { backgroundColor: fieldColors.paleGreen },
   blockHighlighted: { backgroundColor: NAVY },
@@ -181,5 +201,6 @@ const styles = StyleSheet.create({
   custodyPillText: { fontSize: 11, fontWeight: '700', color: fieldColors.green },
   noOrders: { borderRadius: fieldRadius, backgroundColor: fieldColors.white },
   centred: { textAlign: 'center', paddingVertical: 12 },
+  detail: { textAlign: 'center', color: fieldColors.grey, paddingBottom: 12 },
   orderLine: { flexDirection: 'row', alignItems: 'center', paddingVertical: 10, gap: 8 },
 });

@@ -22,12 +22,17 @@ export interface FieldMessage {
   readonly layer: number;
 }
 
-/** Holds the one brief message on screen; a new message replaces the current one at once. */
+/**
+ * Holds the one brief message on screen; a new message replaces the current one at once. The
+ * centre times the message itself: the bar that draws it is built again whenever a sheet opens
+ * or closes over it, and a message must still go after its time, not linger into the next sheet.
+ */
 export class FieldMessageCenter {
   private message: FieldMessage | null = null;
   private nextId = 1;
   private readonly clearances: number[] = [];
   private readonly changes = new Broadcaster<void>();
+  private expiry: ReturnType<typeof setTimeout> | null = null;
 
   get current(): FieldMessage | null {
     return this.message;
@@ -46,6 +51,8 @@ export class FieldMessageCenter {
   ): FieldMessage {
     const message = { id: this.nextId++, text, durationMs, layer, action };
     this.message = message;
+    if (this.expiry !== null) clearTimeout(this.expiry);
+    this.expiry = setTimeout(() => this.hide(message.id), durationMs);
     this.changes.emit();
     return message;
   }
@@ -75,6 +82,8 @@ export class FieldMessageCenter {
   hide(id?: number): void {
     if (this.message === null || (id !== undefined && this.message.id !== id)) return;
     this.message = null;
+    if (this.expiry !== null) clearTimeout(this.expiry);
+    this.expiry = null;
     this.changes.emit();
   }
 

@@ -1,16 +1,19 @@
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-/** Accent colours the field elements use beyond the Material roles. */
+/**
+ * Accent colours the field elements use beyond the Material roles. Every one that is also used
+ * for text reaches 4.5:1 on white, the page and the pale tints, so it reads in the sun.
+ */
 export const fieldColors = {
-  blue: '#1E63D6',
+  blue: '#1A5BC4',
   paleBlue: '#E6EEFB',
   teal: '#00897B',
-  green: '#2E7D32',
+  green: '#2A7430',
   paleGreen: '#E5F3E6',
-  orange: '#E65100',
+  orange: '#AD3F00',
   paleOrange: '#FDEBDD',
   red: '#C62828',
-  grey: '#6B7280',
+  grey: '#5F6673',
   lightGrey: '#F1F3F6',
   divider: '#E3E7ED',
   page: '#EEF2F7',

@@ -105,7 +105,7 @@ export function LoadingCard() {
   return (
     <Card mode="contained" style={styles.card}>
       <Card.Content style={styles.loading}>
-        <ActivityIndicator testID="loading-indicator" />
+        <ActivityIndicator testID="loading-indicator" accessibilityLabel="Loading" />
       </Card.Content>
     </Card>
   );

@@ -1,9 +1,11 @@
 import { useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Badge, Button, Icon, IconButton, Text, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Badge, Icon, Text } from 'react-native-paper';
 import { useChangeNotifier } from '@/app/useChangeNotifier';
 import type { AppNotification } from '@/data/models/AppNotification';
 import type { NotificationController } from '@/services/NotificationController';
+import { FieldButton } from './FieldButton';
+import { FieldIconButton } from './FieldIconButton';
 import { showFieldMessage } from './fieldMessage';
 import { fieldColors, fieldRadius, tint } from './fieldTheme';
 import { relativeTime } from './relativeTime';
@@ -65,16 +67,9 @@ export function NotificationButton({
   const badge = unreadBadgeText(controller.unreadCount);
   return (
     <View style={styles.bell}>
-      <Tooltip title="Notifications">
-        <IconButton
-          testID="notifications-button"
-          icon="bell-outline"
-          accessibilityLabel="Notifications"
-          onPress={onPressed}
-        />
-      </Tooltip>
+      <FieldIconButton testID="notifications-button" icon="bell-outline" tooltip="Notifications" onPress={onPressed} />
       {badge === null ? null : (
-        <Badge testID="notifications-badge" size={18} style={styles.badge} pointerEvents="none">
+        <Badge testID="notifications-badge" size={20} style={styles.badge} pointerEvents="none">
           {badge}
         </Badge>
       )}
@@ -182,7 +177,7 @@ export function NotificationsSheet({
   if (loading && items.length === 0) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator testID="notifications-loading" />
+        <ActivityIndicator testID="notifications-loading" accessibilityLabel="Loading notifications" />
       </View>
     );
   } else if (items.length === 0) {
@@ -214,12 +209,14 @@ export function NotificationsSheet({
         <Text variant="titleLarge" style={styles.heading}>
           Notifications
         </Text>
-        <Button testID="notifications-mark-all" mode="text" disabled={unreadCount === 0} onPress={() => void markAll()}>
-          Mark all read
-        </Button>
-        <Tooltip title="Close">
-          <IconButton testID="notifications-close" icon="close" accessibilityLabel="Close" onPress={() => close()} />
-        </Tooltip>
+        <FieldButton
+          testID="notifications-mark-all"
+          mode="text"
+          label="Mark all read"
+          disabled={unreadCount === 0}
+          onPress={() => void markAll()}
+        />
+        <FieldIconButton testID="notifications-close" icon="close" tooltip="Close" onPress={() => close()} />
       </View>
       {body}
     </View>
@@ -251,6 +248,7 @@ export async function showNotificationsSheet(
     if (!stillShown()) return undefined;
     target = await showSheet<string>((close) => <NotificationsSheet controller={controller} close={close} />, {
       heightFraction: 0.9,
+      label: 'Notifications',
     });
   } finally {
     notificationsSheetActive = false;
@@ -261,7 +259,8 @@ export async function showNotificationsSheet(
 
 const styles = StyleSheet.create({
   bell: { position: 'relative' },
-  badge: { position: 'absolute', top: 4, right: 2 },
+  // The count is read at a glance: 12 px, not Paper's half of the badge height.
+  badge: { position: 'absolute', top: 2, right: 0, fontSize: 12, fontWeight: '700' },
   sheet: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'center', paddingLeft: 20, paddingRight: 4 },
   heading: { flex: 1, fontWeight: '700' },

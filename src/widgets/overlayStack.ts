@@ -13,6 +13,8 @@ export interface OverlayOptions {
   readonly maxFraction?: number;
   /** Back action and a tap outside leave the overlay with undefined. */
   readonly dismissable: boolean;
+  /** The overlay's name for assistive technology (its title); a plain word for its kind without one. */
+  readonly label?: string;
 }
 
 export interface OverlayEntry {

@@ -1,11 +1,14 @@
 import type { ReactNode } from 'react';
-import { Button, Dialog, Text } from 'react-native-paper';
+import { Dialog, Text } from 'react-native-paper';
+import { FieldButton } from './FieldButton';
 import { fieldColors } from './fieldTheme';
 import { overlayStack } from './overlayStack';
 
 export interface DialogOptions {
   /** Back action and a tap outside leave the dialog with undefined (default true). */
   dismissable?: boolean;
+  /** What assistive technology calls the dialog: its title. */
+  label?: string;
 }
 
 /**
@@ -19,6 +22,7 @@ export function showDialog<T>(
   return overlayStack.push<T>('dialog', render, {
     heightFraction: null,
     dismissable: options.dismissable ?? true,
+    label: options.label,
   });
 }
 
@@ -33,25 +37,26 @@ export interface ConfirmDialogOptions {
 
 /** A two-button question: true for the confirm button; false for cancel or a dismissal. */
 export async function showConfirmDialog(options: ConfirmDialogOptions): Promise<boolean> {
-  const answer = await showDialog<boolean>((close) => (
+  const answer = await showDialog<boolean>(
+    (close) => (
     <>
       <Dialog.Title>{options.title}</Dialog.Title>
       <Dialog.Content>
         <Text variant="bodyMedium">{options.message}</Text>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button testID="dialog-cancel" onPress={() => close(false)}>
-          {options.cancelLabel}
-        </Button>
-        <Button
+        <FieldButton testID="dialog-cancel" mode="text" label={options.cancelLabel} onPress={() => close(false)} />
+        <FieldButton
           testID="dialog-confirm"
-          textColor={options.destructive ? fieldColors.red : undefined}
+          mode="text"
+          label={options.confirmLabel}
+          color={options.destructive ? fieldColors.red : undefined}
           onPress={() => close(true)}
-        >
-          {options.confirmLabel}
-        </Button>
+        />
       </Dialog.Actions>
     </>
-  ));
+    ),
+    { label: options.title },
+  );
   return answer === true;
 }

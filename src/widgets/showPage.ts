@@ -4,6 +4,8 @@ import { overlayStack } from './overlayStack';
 export interface PageOptions {
   /** The back action leaves the page with undefined (default true). */
   dismissable?: boolean;
+  /** What assistive technology calls the page: its title. */
+  label?: string;
 }
 
 /**
@@ -11,5 +13,5 @@ export interface PageOptions {
  * it with, or undefined when the back action leaves it. Needs an OverlayHost on screen.
  */
 export function showPage<T>(render: (close: (value?: T) => void) => ReactNode, options: PageOptions = {}): Promise<T | undefined> {
-  return overlayStack.push<T>('page', render, { heightFraction: null, dismissable: options.dismissable ?? true });
+  return overlayStack.push<T>('page', render, { heightFraction: null, dismissable: options.dismissable ?? true, label: options.label });
 }

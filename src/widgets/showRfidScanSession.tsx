@@ -33,7 +33,7 @@ export function showRfidScanSession(
         ) : null}
       </View>
     ),
-    { heightFraction: 0.92 },
+    { heightFraction: 0.92, label: rfidScanModeTexts(mode).title },
   );
 }
 

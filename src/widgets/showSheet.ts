@@ -10,6 +10,8 @@ export interface SheetOptions {
   maxFraction?: number;
   /** Back action, a tap outside and a drag down leave the sheet with undefined (default true). */
   dismissable?: boolean;
+  /** What assistive technology calls the sheet: its title. */
+  label?: string;
 }
 
 /**
@@ -25,6 +27,7 @@ export function showSheet<T>(
     minFraction: options.minFraction,
     maxFraction: options.maxFraction,
     dismissable: options.dismissable ?? true,
+    label: options.label,
   });
 }
 

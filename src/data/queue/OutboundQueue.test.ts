@@ -501,6 +501,59 @@ describe('OutboundQueue.submitOnline with a write attempt', () => {
   });
 });
 
+describe('OutboundQueue rejected rows', () => {
+  it('announces each rejection as it is set aside, with the server message, and whether a caller waits for it', async () => {
+    const kit = await queueKit();
+    const rejections: { endpoint: string; status: string; lastError: string | null; awaited: boolean }[] = [];
+    kit.queue.rejections.listen(({ operation, awaited }) =>
+      rejections.push({ endpoint: operation.endpoint, status: operation.status, lastError: operation.lastError, awaited }),
+    );
+    kit.transport.handler = answerByPath({
+      '/rows/1': apiError(400, 'bad_size', 'Unknown size.'),
+      '/orders/': apiError(409, 'customer_inactive', 'This customer is inactive.'),
+    });
+    await kit.queue.enqueue('order.create', 'POST', '/rows/1', {});
+    await kit.queue.submitOnline('order.create', '/orders/', { customer_id: 'c1' }).catch(() => undefined);
+
+    expect(rejections).toEqual([
+      { endpoint: '/rows/1', status: OutboundStatus.failed, lastError: 'Unknown size.', awaited: false },
+      { endpoint: '/orders/', status: OutboundStatus.failed, lastError: 'This customer is inactive.', awaited: true },
+    ]);
+  });
+
+  it('dismisses a rejected row and only that row, and tells the change', async () => {
+    const kit = await queueKit();
+    await threeRows(kit);
+    // The first goes out, the second is rejected, the third meets a dropped connection and waits.
+    kit.transport.handler = (request) =>
+      request.path === '/rows/1' ? json(200, {}) : request.path === '/rows/2' ? apiError(400, 'bad_size', 'Unknown size.') : socketFailure();
+    await kit.queue.flush();
+    const [rejected] = await kit.queue.failed();
+    const [waiting] = await kit.queue.pending();
+    expect(rejected?.endpoint).toBe('/rows/2');
+    expect(waiting?.endpoint).toBe('/rows/3');
+
+    const changes = counter(kit.queue.changes);
+    await expect(kit.queue.dismissFailed(rejected?.id ?? -1)).resolves.toBe(true);
+    expect(changes()).toBe(1);
+    await expect(kit.queue.failedCount()).resolves.toBe(0);
+    await expect(kit.queue.pending()).resolves.toEqual([waiting]);
+    // Already gone: nothing more happens.
+    await expect(kit.queue.dismissFailed(rejected?.id ?? -1)).resolves.toBe(false);
+    expect(changes()).toBe(1);
+  });
+
+  it('never removes a pending row', async () => {
+    const kit = await queueKit();
+    kit.connectivity.online = false;
+    const pending = await kit.queue.enqueue('order.deliver', 'POST', '/orders/o1/deliver', { recipient_name: 'Jane' });
+    const changes = counter(kit.queue.changes);
+    await expect(kit.queue.dismissFailed(pending.id)).resolves.toBe(false);
+    expect(changes()).toBe(0);
+    await expect(kit.queue.findById(pending.id)).resolves.toEqual(pending);
+  });
+});
+
 describe('OutboundQueue send gate', () => {
   it('sends nothing and announces nothing while closed, then everything once opened', async () => {
     const kit = await queueKit();

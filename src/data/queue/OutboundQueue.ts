@@ -44,6 +44,14 @@ export interface OutboundCompletion {
   readonly response: ApiResponse;
 }
 
+/** Announced for every row the server rejected for good, as it was set aside. */
+export interface OutboundRejection {
+  /** The row as it now stands: failed, with the server's message and code. */
+  readonly operation: OutboundOperation;
+  /** A `submitOnline` caller was waiting for this row and is told by its own failure. */
+  readonly awaited: boolean;
+}
+
 /** A `submitOnline` caller waiting for its row; completed by the flush that delivers it. */
 export interface CompletionHandle {
   response: ApiResponse | null;
@@ -78,6 +86,7 @@ export class OutboundQueue {
 
   private readonly completionSource = new Broadcaster<OutboundCompletion>();
   private readonly changeSource = new Broadcaster<void>();
+  private readonly rejectionSource = new Broadcaster<OutboundRejection>();
   // Several callers may reuse one row, so each row id holds a set of handles.
   private readonly waiterSets = new Map<number, Set<CompletionHandle>>();
   // Forms' attempts by row, so a form learns its answer even when nobody is waiting.
@@ -107,6 +116,11 @@ export class OutboundQueue {
   /** Fired when the queue's content may have changed. */
   get changes(): EventStream<void> {
     return this.changeSource;
+  }
+
+  /** Fired for every row the server rejected, when it is set aside, so the rejection is told at once. */
+  get rejections(): EventStream<OutboundRejection> {
+    return this.rejectionSource;
   }
 
   /** The `submitOnline` callers currently waiting, by row id. */
@@ -301,6 +315,20 @@ export class OutboundQueue {
     );
   }
 
+  /**
+   * Removes one rejected row once the operator has read it. Only a failed row goes: a pending
+   * row is still on its way and is never removed here. True when a row was removed.
+   */
+  async dismissFailed(id: number): Promise<boolean> {
+    const removed = await this.connection.run('DELETE FROM outbound_queue WHERE id = ? AND status = ?', [
+      id,
+      OutboundStatus.failed,
+    ]);
+    if (removed.changes === 0) return false;
+    this.changeSource.emit();
+    return true;
+  }
+
   /** Sets the row aside as rejected work; it is never sent again. */
   async quarantine(row: OutboundOperation, error: ApiException): Promise<void> {
     await this.connection.run(
@@ -365,6 +393,10 @@ export class OutboundQueue {
             attempt.rejection = error;
           }
           this.attemptSets.delete(row.id);
+          const rejected = await this.findById(row.id);
+          if (rejected !== null) {
+            this.rejectionSource.emit({ operation: rejected, awaited: (this.waiterSets.get(row.id)?.size ?? 0) > 0 });
+          }
           continue;
         }
         throw error;

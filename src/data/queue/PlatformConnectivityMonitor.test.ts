@@ -65,4 +65,17 @@ describe('PlatformConnectivityMonitor', () => {
     signal.now = kinds;
     await expect(monitor.isOnline).resolves.toBe(online);
   });
+
+  it('tells every change between online and offline, once each', () => {
+    const { signal, monitor } = monitorWithCounter();
+    const told: boolean[] = [];
+    monitor.onlineChanges.listen((online) => told.push(online));
+    signal.fire(['wifi']);
+    signal.fire(['none']);
+    signal.fire(['none']);
+    signal.fire(['cellular']);
+    signal.fire(['wifi', 'cellular']);
+    signal.fire(['none']);
+    expect(told).toEqual([false, true, false]);
+  });
 });

@@ -1,5 +1,5 @@
 import { Broadcaster, type EventStream } from '@/platform/events';
-import type { ConnectivityMonitor } from './ConnectivityMonitor';
+import type { ConnectivityMonitor, ConnectivityStatus } from './ConnectivityMonitor';
 import type { ConnectionKinds, ConnectivitySignal } from '@/platform/connectivity/types';
 
 /** Online means at least one connection kind other than "none". */
@@ -11,8 +11,9 @@ function sameKinds(a: ConnectionKinds, b: ConnectionKinds): boolean {
   return a.length === b.length && a.every((kind, index) => kind === b[index]);
 }
 
-export class PlatformConnectivityMonitor implements ConnectivityMonitor {
+export class PlatformConnectivityMonitor implements ConnectivityMonitor, ConnectivityStatus {
   private readonly restored = new Broadcaster<void>();
+  private readonly changes = new Broadcaster<boolean>();
   // Starts true so the first event after launch never counts as a restoration.
   private lastOnline = true;
   private lastKinds: ConnectionKinds | null = null;
@@ -29,12 +30,17 @@ export class PlatformConnectivityMonitor implements ConnectivityMonitor {
     return this.restored;
   }
 
+  get onlineChanges(): EventStream<boolean> {
+    return this.changes;
+  }
+
   private handle(kinds: ConnectionKinds): void {
     if (this.lastKinds !== null && sameKinds(this.lastKinds, kinds)) return;
     this.lastKinds = [...kinds];
     const online = isOnlineKinds(kinds);
     const wasOnline = this.lastOnline;
     this.lastOnline = online;
+    if (online !== wasOnline) this.changes.emit(online);
     if (online && !wasOnline) this.restored.emit();
   }
 }

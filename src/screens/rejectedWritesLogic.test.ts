@@ -1,0 +1,73 @@
+import type { JsonMap } from '@/data/models/json';
+import { OutboundOperation, OutboundStatus } from '@/data/queue/OutboundOperation';
+import { describeRejectedWrite, rejectionNotice, withRejections, type RecordNames } from './rejectedWritesLogic';
+
+// 10:05 in Kampala (UTC+3).
+const MADE = new Date('2026-12-16T07:05:00Z');
+
+function rejected(
+  operation: string,
+  endpoint: string,
+  body: JsonMap = {},
+  lastError: string | null = 'Refused by the server.',
+): OutboundOperation {
+  return new OutboundOperation(7, operation, 'POST', endpoint, body, 'key-7', OutboundStatus.failed, 1, MADE, null, lastError, 'bad');
+}
+
+const names: RecordNames = {
+  order: (id) => (id === 'o42' ? 'ORD-0042 • Kisenyi Water Shop' : null),
+  customer: (id) => (id === 'c9' ? 'Nakawa Fresh Mart' : null),
+};
+
+describe('a rejected write as "Needs attention" lists it', () => {
+  it.each<[string, OutboundOperation, string, string | null]>([
+    ['a delivery of a cached order', rejected('order.deliver', '/orders/o42/deliver'), 'Delivery', 'ORD-0042 • Kisenyi Water Shop'],
+    ['a cancellation of an order no longer cached', rejected('order.cancel', '/orders/o77/cancel'), 'Order cancellation', 'Order o77'],
+    ['a new order for a cached customer', rejected('order.create', '/orders/', { customer_id: 'c9' }), 'New customer order', 'Nakawa Fresh Mart'],
+    ['a new customer', rejected('customer.create', '/customers/', { business: 'Kireka Mart' }), 'New customer', 'Kireka Mart'],
+    ['a customer edit', rejected('customer.update', '/customers/c9', { phone: '0700' }), 'Customer details', 'Nakawa Fresh Mart'],
+    [
+      'empties collected',
+      rejected('field_stock.returns', '/field-stock/returns', { customer_id: 'c9', bottle_ids: ['B1', 'B2'] }),
+      'Empty bottles collected',
+      'Nakawa Fresh Mart • 2 bottle IDs',
+    ],
+    [
+      'a load return',
+      rejected('field_stock.return_load', '/field-stock/return-to-store', { items: [{ size: 'a', quantity: 1, bottle_ids: ['B1'] }, { quantity: 2 }] }),
+      'Unsold load return',
+      '3 units',
+    ],
+    ['a write whose body names nothing', rejected('customer.create', '/customers/', {}), 'New customer', null],
+  ])('%s', (_case, row, title, subject) => {
+    const shown = describeRejectedWrite(row, names, new Date('2026-12-16T12:00:00Z'));
+    expect(shown).toMatchObject({ id: 7, title, subject, tone: 'red', message: 'Refused by the server.', when: 'Today, 10:05 AM' });
+    expect(shown.hint).not.toBe('');
+  });
+
+  it('says when it was made on an earlier day, and stands in for a missing server message', () => {
+    const shown = describeRejectedWrite(rejected('order.deliver', '/orders/o42/deliver', {}, null), names, new Date('2026-12-18T09:00:00Z'));
+    expect(shown.when).toBe('16 Dec, 10:05 AM');
+    expect(shown.message).toBe('Rejected by the store.');
+  });
+});
+
+describe('the brief message of a rejection', () => {
+  const load = rejected('field_stock.return_load', '/field-stock/return-to-store', {}, 'Only counted stock can be returned.');
+  const delivery = rejected('order.deliver', '/orders/o42/deliver', {}, 'Order ORD-0042 is already delivered.');
+
+  it('tells the server message of each rejected write', () => {
+    expect(rejectionNotice([])).toBeNull();
+    expect(rejectionNotice([load])).toBe('Rejected by the store — Unsold load return: Only counted stock can be returned.');
+    expect(rejectionNotice([load, delivery])).toBe(
+      'Rejected by the store — Unsold load return: Only counted stock can be returned. • Delivery: Order ORD-0042 is already delivered.',
+    );
+  });
+
+  it("follows the sync's own message, which stays as it was", () => {
+    expect(withRejections('Synced • 1 sent, 3 updates received.', [])).toBe('Synced • 1 sent, 3 updates received.');
+    expect(withRejections('Synced • 0 sent, 3 updates received.', [load])).toBe(
+      'Synced • 0 sent, 3 updates received. Rejected by the store — Unsold load return: Only counted stock can be returned.',
+    );
+  });
+});

@@ -1,0 +1,56 @@
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
+import { fieldColors } from './fieldTheme';
+
+export interface FieldCheckRowProps {
+  label: string;
+  /** A second, smaller line under the label. */
+  caption?: string;
+  checked: boolean;
+  disabled?: boolean;
+  onPress: () => void;
+  /** Draws the label in a fixed-width face, for bottle IDs. */
+  mono?: boolean;
+  testID?: string;
+}
+
+/**
+ * A line with a check box at its start that a tap anywhere on it toggles: one control, 48 high,
+ * named by its label and telling whether it is checked.
+ */
+export function FieldCheckRow({ label, caption, checked, disabled = false, onPress, mono = false, testID }: FieldCheckRowProps) {
+  const color = disabled ? '#9AA1AD' : checked ? fieldColors.blue : fieldColors.grey;
+  return (
+    <Pressable
+      testID={testID}
+      role="checkbox"
+      aria-checked={checked}
+      aria-disabled={disabled}
+      accessibilityLabel={caption === undefined ? label : `${label}, ${caption}`}
+      disabled={disabled}
+      onPress={onPress}
+      style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+    >
+      <Icon source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={color} />
+      <View style={styles.text}>
+        <Text variant="bodyLarge" style={[mono ? styles.mono : null, disabled ? styles.disabled : null]}>
+          {label}
+        </Text>
+        {caption === undefined ? null : (
+          <Text variant="bodySmall" style={styles.caption}>
+            {caption}
+          </Text>
+        )}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48, paddingVertical: 4, paddingHorizontal: 4 },
+  pressed: { opacity: 0.7 },
+  text: { flex: 1 },
+  mono: { fontFamily: 'monospace' },
+  caption: { color: fieldColors.grey },
+  disabled: { color: '#5F6673' },
+});
