@@ -9,7 +9,7 @@ import type { BottleRow } from './domain/records';
 import { DEFAULT_DEMO_PASSWORD, generateAdminToken, loadSettings, type Settings } from './settings';
 
 export type TestServerOverrides = Partial<Omit<Settings, 'release'>> &
-  Pick<ServerOptions, 'hooks' | 'seed'> & { release?: Partial<Settings['release']> };
+  Pick<ServerOptions, 'hooks' | 'seed' | 'largeRound' | 'benchProbes'> & { release?: Partial<Settings['release']> };
 
 export interface ApiAnswer {
   status: number;
@@ -60,7 +60,7 @@ async function decode(response: Response): Promise<unknown> {
 /** A fresh seeded server on a free loopback port with its own temporary database. */
 export async function startTestServer(overrides: TestServerOverrides = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'ruvo-dev-server-'));
-  const { hooks, seed, release, ...settingOverrides } = overrides;
+  const { hooks, seed, largeRound, benchProbes, release, ...settingOverrides } = overrides;
   const defaults = loadSettings({});
   const settings: Settings = {
     ...defaults,
@@ -75,7 +75,7 @@ export async function startTestServer(overrides: TestServerOverrides = {}): Prom
     ...settingOverrides,
   };
   let offset = 0;
-  const server = await buildServer(settings, { now: () => Date.now() + offset, hooks, seed, logErrors: false });
+  const server = await buildServer(settings, { now: () => Date.now() + offset, hooks, seed, largeRound, benchProbes, logErrors: false });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   if (address === null || typeof address === 'string') throw new Error('The test server has no TCP address.');
