@@ -4,7 +4,12 @@ import { StyleSheet, Text, View } from 'react-native';
 import { RuvoFieldApp } from '@/app/RuvoFieldApp';
 import { AppServices } from '@/data/AppServices';
 import { SessionStatus } from '@/data/auth/SessionController';
+import { readBenchProbes } from '@/platform/benchProbes';
 import { createPlatform } from '@/platform/createPlatform';
+import { BenchFloorPage } from '@/widgets/BenchFloorPage';
+
+// Null unless the benchmark server marked the page.
+const benchProbes = readBenchProbes();
 
 type Startup = { services: AppServices } | { error: string } | null;
 
@@ -42,10 +47,10 @@ function Main() {
       </View>
     );
   }
-  return <RuvoFieldApp services={state.services} />;
+  return <RuvoFieldApp services={state.services} benchProbes={benchProbes !== null} />;
 }
 
-registerRootComponent(Main);
+registerRootComponent(benchProbes?.floorPage ? BenchFloorPage : Main);
 
 const styles = StyleSheet.create({
   blank: { flex: 1, backgroundColor: '#F1F5F9' },
