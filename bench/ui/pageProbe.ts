@@ -13,6 +13,7 @@ export type PageCheck =
   | { kind: 'hidden'; testId: string }
   | { kind: 'attribute'; testId: string; name: string; value: string }
   | { kind: 'value'; testId: string; value: string }
+  | { kind: 'text'; testId: string; includes: string; present: boolean }
   | { kind: 'descendant'; testId: string; prefix: string }
   | { kind: 'all'; checks: PageCheck[] };
 
@@ -62,6 +63,8 @@ function holds(check: PageCheck): boolean {
       const field = element instanceof HTMLInputElement ? element : element?.querySelector('input');
       return field?.value === check.value;
     }
+    case 'text':
+      return (last(check.testId)?.textContent?.includes(check.includes) ?? false) === check.present;
     case 'descendant':
       return last(check.testId)?.querySelector(`[data-testid^="${check.prefix}"]`) != null;
     case 'all':

@@ -2,14 +2,14 @@
  * `npm run bench:ui`: interaction latency of the web build in Chromium with the CPU slowed,
  * against the development server seeded with a large round. Each figure is printed with the
  * floor it was measured beside, the ratio and its goal; a missed goal fails the command.
- * `--rounds=N`, `--warmup=N` and `--cpu=N` vary it.
+ * `--rounds=N`, `--warmup=N` and `--cpu=N` vary it; `--only=search,tap` runs some of the measurements.
  */
 import { ensureWebExport } from '../../scripts/webExport';
 import { launchBrowser } from '../../e2e/browser';
 import { startServerProcess } from '../../e2e/harness';
 import { LARGE_ROUND } from '../../server/seedLargeRound';
 import { printLine, type BenchLine } from '../measure';
-import { startupBench, uiBenches, type UiBenchOptions } from './uiBench';
+import { UI_BENCHES, startupBench, uiBenches, type UiBenchOptions } from './uiBench';
 
 function numberArgument(name: string, fallback: number): number {
   const raw = process.argv.find((arg) => arg.startsWith(`--${name}=`))?.slice(name.length + 3);
@@ -19,11 +19,21 @@ function numberArgument(name: string, fallback: number): number {
   return value;
 }
 
+function onlyArgument(): ReadonlySet<string> | undefined {
+  const raw = process.argv.find((arg) => arg.startsWith('--only='))?.slice('--only='.length);
+  if (raw === undefined) return undefined;
+  const names = raw.split(',').filter((name) => name !== '');
+  const unknown = names.filter((name) => !(UI_BENCHES as readonly string[]).includes(name));
+  if (unknown.length > 0) throw new Error(`--only takes some of ${UI_BENCHES.join(', ')}; got ${unknown.join(', ')}.`);
+  return new Set(names);
+}
+
 async function main(): Promise<void> {
   const options: UiBenchOptions = {
     cpuSlowdown: numberArgument('cpu', 4),
     warmup: numberArgument('warmup', 2),
     rounds: numberArgument('rounds', 9),
+    only: onlyArgument(),
   };
   ensureWebExport();
   const lines: BenchLine[] = [];
@@ -38,8 +48,10 @@ async function main(): Promise<void> {
   const server = await startServerProcess({ largeRound: LARGE_ROUND, benchProbes: true });
   const browser = await launchBrowser();
   try {
-    await uiBenches(browser, server, options, { customers: LARGE_ROUND.customers }, record);
-    await startupBench(browser, server, options, record);
+    if (options.only === undefined || [...options.only].some((name) => name !== 'startup')) {
+      await uiBenches(browser, server, options, { customers: LARGE_ROUND.customers }, record);
+    }
+    if (options.only === undefined || options.only.has('startup')) await startupBench(browser, server, options, record);
   } finally {
     await browser.close();
     await server.stop();

@@ -13,6 +13,15 @@ export interface UiBenchOptions {
   cpuSlowdown: number;
   warmup: number;
   rounds: number;
+  /** Only these measurements (names in UI_BENCHES); all when absent. */
+  only?: ReadonlySet<string>;
+}
+
+/** The measurements, in the order they run. */
+export const UI_BENCHES = ['search', 'tabs', 'detail', 'picker', 'picker-search', 'tap', 'startup'] as const;
+
+function wanted(options: UiBenchOptions, name: (typeof UI_BENCHES)[number]): boolean {
+  return options.only === undefined || options.only.has(name);
 }
 
 /** One round of a contender: its samples in milliseconds. */
@@ -117,7 +126,7 @@ export async function uiBenches(
 
   // The orders search, against a plain text input on the same page.
   let search = 0;
-  record(
+  if (wanted(options, 'search')) record(
     ratioLine(
       `orders search: keystroke to painted frame (${slow}), vs a plain text input`,
       await alternate(
@@ -141,7 +150,7 @@ export async function uiBenches(
   // A kept-alive tab, against showing and hiding a plain view.
   let ordersShown = true;
   let viewShown = false;
-  record(
+  if (wanted(options, 'tabs')) record(
     ratioLine(
       `switching to a kept-alive tab (${slow}), vs toggling a plain view`,
       await alternate(
@@ -168,7 +177,7 @@ export async function uiBenches(
 
   // An order whose delivery needs bottles picked from the round's 5,000.
   const orderId = await deliveryWithBottles(probed, server);
-  record(
+  if (wanted(options, 'detail')) record(
     ratioLine(
       `opening the delivery detail sheet (${slow}), vs opening an empty sheet`,
       await alternate(
@@ -193,7 +202,7 @@ export async function uiBenches(
   await probed.until(visible('delivery-outgoing'));
   await probed.idle();
   const pickerShown: PageCheck = { kind: 'all', checks: [visible('rfid-scan-panel'), { kind: 'descendant', testId: 'rfid-scan-panel', prefix: 'bottle-choice-' }] };
-  record(
+  if (wanted(options, 'picker')) record(
     ratioLine(
       `opening the bottle picker over 5,000 field-stock IDs (${slow}), vs opening an empty sheet`,
       await alternate(
@@ -218,7 +227,7 @@ export async function uiBenches(
   await probed.until(pickerShown);
   await probed.idle();
   let bottleSearch = 0;
-  record(
+  if (wanted(options, 'picker-search')) record(
     ratioLine(
       `bottle picker search: keystroke to painted frame (${slow}), vs a plain text input in the same sheet`,
       await alternate(
@@ -243,18 +252,19 @@ export async function uiBenches(
   const firstRow = await probed.page.$eval('[data-testid="rfid-scan-panel"] [data-testid^="bottle-choice-"]', (row) => row.getAttribute('data-testid') ?? '');
   let rowSelected = false;
   let toggleChecked = false;
-  record(
+  if (wanted(options, 'tap')) record(
     ratioLine(
       `tap on a bottle row to its tick painted (${slow}), vs a tap on a plain toggle`,
       await alternate(
         options,
         async () => {
           rowSelected = !rowSelected;
-          return [await probed.tap(firstRow, { kind: 'attribute', testId: firstRow, name: 'aria-selected', value: String(rowSelected) })];
+          // The row's state line turns to "Selected" in the same redraw as its tick.
+          return [await probed.tap(firstRow, { kind: 'text', testId: firstRow, includes: 'Selected', present: rowSelected })];
         },
         async () => {
           toggleChecked = !toggleChecked;
-          return [await probed.tap('bench-floor-toggle', { kind: 'attribute', testId: 'bench-floor-toggle', name: 'aria-checked', value: String(toggleChecked) })];
+          return [await probed.tap('bench-floor-toggle', { kind: 'text', testId: 'bench-floor-toggle', includes: '✓', present: toggleChecked })];
         },
         settle,
       ),
@@ -287,7 +297,7 @@ export async function startupBench(browser: Browser, server: ServerProcess, opti
     await probed.page.goto(`${server.origin}${path}`);
     return [await probed.firstFrame(testId)];
   };
-  record(
+  if (wanted(options, 'startup')) record(
     ratioLine(
       `first frame of the sign-in form (${options.cpuSlowdown}x CPU), vs a page of the same bundle painting one view`,
       await alternate(options, load('/', 'login-email'), load('/?bench=floor', 'bench-floor-page'), () => probed.idle()),
