@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { isValidElement, memo, type ReactNode } from 'react';
+import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 import type { TabStackState } from './tabStackState';
 
@@ -41,8 +41,10 @@ export function ShellFrame({ testID, header, routes, screenKeys, screens, tabs, 
               testID={screenKeys[index]}
               style={[StyleSheet.absoluteFill, index === selected ? styles.shown : styles.hidden]}
               pointerEvents={index === selected ? 'auto' : 'none'}
+              accessibilityElementsHidden={index !== selected}
+              importantForAccessibility={index === selected ? 'auto' : 'no-hide-descendants'}
             >
-              {screen}
+              <KeptScreen screen={screen} />
             </View>
           ) : null,
         )}
@@ -63,11 +65,37 @@ export function ShellFrame({ testID, header, routes, screenKeys, screens, tabs, 
 
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
 
+/** Same component, key and props (compared one by one). */
+function sameElement(before: ReactNode, after: ReactNode): boolean {
+  if (!isValidElement(before) || !isValidElement(after)) return Object.is(before, after);
+  if (before.type !== after.type || before.key !== after.key) return false;
+  const a = before.props as Record<string, unknown>;
+  const b = after.props as Record<string, unknown>;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+}
+
+/**
+ * A tab's screen, drawn again by the shell only when it hands the screen new props (such as
+ * its reload counter): switching tabs does not redraw the screens that stay as they were.
+ */
+const KeptScreen = memo(
+  function KeptScreen({ screen }: { screen: ReactNode }) {
+    return screen;
+  },
+  (before, after) => sameElement(before.screen, after.screen),
+);
+
 const styles = StyleSheet.create({
   shell: { flex: 1 },
   stack: { flex: 1 },
   shown: { opacity: 1, zIndex: 1 },
-  hidden: { opacity: 0, zIndex: 0, display: 'none' },
+  // A hidden tab keeps its layout: a list laid out at zero size while hidden would take every
+  // row for zero-high and draw all of them (thousands) when the tab is shown again.
+  hidden: Platform.select<ViewStyle>({
+    web: { zIndex: 0, visibility: 'hidden' } as ViewStyle,
+    default: { zIndex: 0, opacity: 0 },
+  }),
   // Paper lays its items out 80 high; clipped to the bar's 68, so nothing hangs below the window.
   bar: {
     height: 68,
