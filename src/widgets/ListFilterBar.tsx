@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, TextInput } from 'react-native-paper';
 import { FieldTextField } from './FieldTextField';
@@ -58,31 +59,7 @@ export function ListFilterBar({
         }
       />
       <View style={styles.row}>
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          style={styles.chips}
-          contentContainerStyle={styles.chipsContent}
-          keyboardShouldPersistTaps="handled"
-        >
-          {choices.map((choice) => {
-            const selected = choice.value === selectedValue;
-            return (
-              <Chip
-                key={choice.value}
-                testID={`${testID}-chip-${choice.value}`}
-                compact
-                selected={selected}
-                showSelectedCheck={false}
-                onPress={() => onChoiceSelected(choice.value)}
-                style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
-                textStyle={selected ? styles.chipTextSelected : undefined}
-              >
-                {choice.label}
-              </Chip>
-            );
-          })}
-        </ScrollView>
+        <FilterChips testID={testID} choices={choices} selectedValue={selectedValue} onChoiceSelected={onChoiceSelected} />
         {showsListFilterClear(query, selectedValue, defaultValue) ? (
           <Button testID={`${testID}-clear`} mode="text" compact onPress={onClear}>
             Clear
@@ -92,6 +69,42 @@ export function ListFilterBar({
     </View>
   );
 }
+
+/** The chip strip; typing in the field does not redraw it. */
+const FilterChips = memo(function FilterChips({
+  testID,
+  choices,
+  selectedValue,
+  onChoiceSelected,
+}: Pick<ListFilterBarProps, 'choices' | 'selectedValue' | 'onChoiceSelected'> & { testID: string }) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.chips}
+      contentContainerStyle={styles.chipsContent}
+      keyboardShouldPersistTaps="handled"
+    >
+      {choices.map((choice) => {
+        const selected = choice.value === selectedValue;
+        return (
+          <Chip
+            key={choice.value}
+            testID={`${testID}-chip-${choice.value}`}
+            compact
+            selected={selected}
+            showSelectedCheck={false}
+            onPress={() => onChoiceSelected(choice.value)}
+            style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
+            textStyle={selected ? styles.chipTextSelected : undefined}
+          >
+            {choice.label}
+          </Chip>
+        );
+      })}
+    </ScrollView>
+  );
+});
 
 const styles = StyleSheet.create({
   bar: { gap: 8 },
