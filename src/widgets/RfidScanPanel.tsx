@@ -42,7 +42,48 @@ export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, s
     (id: string) => setSelectedIds((current) => toggleBottleId(current, id, requiredCount)),
     [requiredCount],
   );
-  const completeSelection = () => onComplete([...selectedIds]);
+  // Read when pressed, so a tap on a row does not redraw the button.
+  const selectedNow = useRef(selectedIds);
+  useEffect(() => {
+    selectedNow.current = selectedIds;
+  }, [selectedIds]);
+  const completeSelection = useCallback(() => onComplete([...selectedNow.current]), [onComplete]);
+  const renderItem = useCallback(
+    ({ item }: { item: string }) => (
+      <BottleSelectionRow bottleId={item} selected={selectedSet.has(item)} onToggle={toggleBottleSelection} />
+    ),
+    [selectedSet, toggleBottleSelection],
+  );
+  // Drawn again only when its own text changes, not on every tap of a row.
+  const searchField = useMemo(
+    () => (
+      <FieldTextField
+        testID="bottle-id-search"
+        value={query}
+        placeholder="Search Bottle ID"
+        onChangeText={setQuery}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        returnKeyType="search"
+        left={<TextInput.Icon icon="magnify" />}
+      />
+    ),
+    [query],
+  );
+  const submitButton = useMemo(
+    () => (
+      <FieldButton
+        testID="bottle-selection-submit"
+        label={submitLabel}
+        icon="cloud-check"
+        color={fieldColors.green}
+        fullWidth
+        disabled={!summary.canSubmit}
+        onPress={completeSelection}
+      />
+    ),
+    [submitLabel, summary.canSubmit, completeSelection],
+  );
 
   useEffect(() => {
     listRef.current?.scrollToOffset({ offset: 0, animated: false });
@@ -84,16 +125,7 @@ export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, s
         </View>
       ) : null}
 
-      <FieldTextField
-        testID="bottle-id-search"
-        value={query}
-        placeholder="Search Bottle ID"
-        onChangeText={setQuery}
-        autoCapitalize="characters"
-        autoCorrect={false}
-        returnKeyType="search"
-        left={<TextInput.Icon icon="magnify" />}
-      />
+      {searchField}
 
       <View style={styles.listHeading}>
         <Text variant="titleSmall" style={styles.bold}>
@@ -114,28 +146,24 @@ export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, s
             ref={listRef}
             data={shownIds}
             extraData={selectedSet}
-            keyExtractor={(id) => id}
+            keyExtractor={bottleKey}
             keyboardShouldPersistTaps="handled"
             // A new search shows its matches from the top, not scrolled to keep the old rows in view.
-            maintainVisibleContentPosition={{ disabled: true }}
-            renderItem={({ item }) => (
-              <BottleSelectionRow bottleId={item} selected={selectedSet.has(item)} onToggle={toggleBottleSelection} />
-            )}
+            maintainVisibleContentPosition={FROM_THE_TOP}
+            renderItem={renderItem}
           />
         )}
       </View>
 
-      <FieldButton
-        testID="bottle-selection-submit"
-        label={submitLabel}
-        icon="cloud-check"
-        color={fieldColors.green}
-        fullWidth
-        disabled={!summary.canSubmit}
-        onPress={completeSelection}
-      />
+      {submitButton}
     </View>
   );
+}
+
+const FROM_THE_TOP = { disabled: true };
+
+function bottleKey(id: string): string {
+  return id;
 }
 
 const styles = StyleSheet.create({
