@@ -73,17 +73,23 @@ export class FieldStockRepository {
     return this.store.readFieldStock();
   }
 
-  /** Bottles of the given sizes (or product ids or names) held right now; the cache when offline. */
+  /**
+   * Bottles of the given sizes (or product ids or names) held right now; the cache when offline.
+   * The server's answer is returned without waiting for the cache to take it: the rewrite is
+   * queued on the connection first, so every later read of the cache sees it, and a rewrite
+   * that fails leaves the previous list there.
+   */
   async availableBottleIds(keys: Iterable<string>): Promise<string[]> {
     let custody: readonly BottleCustody[];
     const store = this.store.pinned();
     try {
       custody = await this.api.fetchBottleCustody();
-      await store.replaceBottleCustody(custody);
     } catch (error) {
       if (!isServerFailure(error)) throw error;
       custody = await this.store.readBottleCustody();
+      return availableBottleIdsIn(custody, keys);
     }
+    void store.replaceBottleCustody(custody).catch(() => undefined);
     return availableBottleIdsIn(custody, keys);
   }
 
