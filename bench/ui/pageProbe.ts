@@ -24,7 +24,10 @@ export interface PageProbe {
   result(): Promise<number>;
   /** Milliseconds from navigation start to the first painted frame holding `testId`; null until then. */
   firstFrame(testId: string): number | null;
-  /** Resolves once the page has had two idle periods in a row. */
+  /**
+   * Resolves once the page is quiet: no request of the page's own in flight, no long task in
+   * the last QUIET_MS, then two idle periods in a row (at most IDLE_LIMIT_MS of waiting).
+   */
   idle(): Promise<void>;
   holds(check: PageCheck): boolean;
 }
@@ -36,6 +39,8 @@ declare global {
 }
 
 const SETTLE_LIMIT_MS = 180_000;
+const QUIET_MS = 300;
+const IDLE_LIMIT_MS = 20_000;
 /** Elements whose first painted frame is recorded from navigation start. */
 const FIRST_FRAME_IDS = ['login-email', 'bench-floor-page'];
 
@@ -75,6 +80,20 @@ function holds(check: PageCheck): boolean {
 function install(): void {
   let pending: Promise<number> | null = null;
   const firstFrames = new Map<string, number>();
+
+  // Work the page still has to do: its requests in flight and its long tasks.
+  let requestsInFlight = 0;
+  const pageFetch = window.fetch.bind(window);
+  window.fetch = (...args: Parameters<typeof fetch>) => {
+    requestsInFlight += 1;
+    return pageFetch(...args).finally(() => {
+      requestsInFlight -= 1;
+    });
+  };
+  let lastLongTaskEnd = 0;
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) lastLongTaskEnd = Math.max(lastLongTaskEnd, entry.startTime + entry.duration);
+  }).observe({ type: 'longtask', buffered: true });
 
   const watchFirstFrames = new MutationObserver(() => {
     for (const testId of FIRST_FRAME_IDS) {
@@ -135,9 +154,15 @@ function install(): void {
       const at = firstFrames.get(testId);
       return at === undefined || Number.isNaN(at) ? null : at;
     },
-    idle() {
+    async idle() {
       const once = () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 5000 }));
-      return once().then(once);
+      const giveUpAt = performance.now() + IDLE_LIMIT_MS;
+      for (;;) {
+        await once();
+        await once();
+        const quiet = requestsInFlight === 0 && performance.now() - lastLongTaskEnd > QUIET_MS;
+        if (quiet || performance.now() > giveUpAt) return;
+      }
     },
     holds,
   };

@@ -198,9 +198,12 @@ export async function uiBenches(
     ),
   );
 
-  await probed.page.getByTestId(`delivery-order-${orderId}`).click();
-  await probed.until(visible('delivery-outgoing'));
-  await probed.idle();
+  // Each round opens the order as an operator does, and lets the sheet settle before the tap.
+  const openDetail = async () => {
+    await probed.page.getByTestId(`delivery-order-${orderId}`).click();
+    await probed.until(visible('delivery-outgoing'));
+    await probed.idle();
+  };
   const pickerShown: PageCheck = { kind: 'all', checks: [visible('rfid-scan-panel'), { kind: 'descendant', testId: 'rfid-scan-panel', prefix: 'bottle-choice-' }] };
   if (wanted(options, 'picker')) record(
     ratioLine(
@@ -208,12 +211,16 @@ export async function uiBenches(
       await alternate(
         options,
         async () => {
+          await openDetail();
           const time = await probed.tap('delivery-outgoing', pickerShown);
+          await closeTopSheet(probed);
           await closeTopSheet(probed);
           return [time];
         },
         async () => {
+          await openDetail();
           const time = await probed.tap('bench-floor-sheet', visible('bench-empty-sheet'));
+          await closeTopSheet(probed);
           await closeTopSheet(probed);
           return [time];
         },
@@ -223,6 +230,7 @@ export async function uiBenches(
     ),
   );
 
+  await openDetail();
   await probed.page.getByTestId('delivery-outgoing').click();
   await probed.until(pickerShown);
   await probed.idle();
