@@ -256,7 +256,7 @@ function OrdersListHeader() {
   return (
     <View style={styles.header}>
       <OrdersTitle onNew={model.onNew} />
-      <FieldSegmentedControl value={selectedCategory} segments={CATEGORY_SEGMENTS} onChange={model.onCategoryChange} />
+      <CategorySwitch value={selectedCategory} onChange={model.onCategoryChange} />
       <ListFilterBar
         testID="orders-filter"
         query={model.query}
@@ -278,6 +278,17 @@ function OrdersListHeader() {
     </View>
   );
 }
+
+/** The Active / Completed switch; typing in the search does not redraw it. */
+const CategorySwitch = memo(function CategorySwitch({
+  value,
+  onChange,
+}: {
+  value: OrdersListCategory;
+  onChange: (category: OrdersListCategory) => void;
+}) {
+  return <FieldSegmentedControl value={value} segments={CATEGORY_SEGMENTS} onChange={onChange} />;
+});
 
 const OrdersTitle = memo(function OrdersTitle({ onNew }: { onNew: () => void }) {
   return (

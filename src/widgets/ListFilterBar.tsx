@@ -1,4 +1,4 @@
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, TextInput } from 'react-native-paper';
 import { FieldTextField } from './FieldTextField';
@@ -36,6 +36,20 @@ export function ListFilterBar({
   onClear,
   testID = 'list-filter',
 }: ListFilterBarProps) {
+  const hasText = query.length > 0;
+  // The field's icons are the same from one keystroke to the next; only the text changes.
+  const clearIcon = useMemo(
+    () =>
+      hasText ? (
+        <TextInput.Icon
+          icon="close"
+          testID={`${testID}-clear-search`}
+          accessibilityLabel="Clear search"
+          onPress={() => onQueryChanged('')}
+        />
+      ) : undefined,
+    [hasText, testID, onQueryChanged],
+  );
   return (
     <View style={styles.bar}>
       <FieldTextField
@@ -46,29 +60,27 @@ export function ListFilterBar({
         returnKeyType="search"
         autoCapitalize="none"
         autoCorrect={false}
-        left={<TextInput.Icon icon="magnify" />}
-        right={
-          query.length > 0 ? (
-            <TextInput.Icon
-              icon="close"
-              testID={`${testID}-clear-search`}
-              accessibilityLabel="Clear search"
-              onPress={() => onQueryChanged('')}
-            />
-          ) : undefined
-        }
+        left={SEARCH_ICON}
+        right={clearIcon}
       />
       <View style={styles.row}>
         <FilterChips testID={testID} choices={choices} selectedValue={selectedValue} onChoiceSelected={onChoiceSelected} />
-        {showsListFilterClear(query, selectedValue, defaultValue) ? (
-          <Button testID={`${testID}-clear`} mode="text" compact onPress={onClear}>
-            Clear
-          </Button>
-        ) : null}
+        <ClearButton testID={testID} shown={showsListFilterClear(query, selectedValue, defaultValue)} onClear={onClear} />
       </View>
     </View>
   );
 }
+
+const SEARCH_ICON = <TextInput.Icon icon="magnify" />;
+
+/** "Clear", drawn again only when it comes or goes. */
+const ClearButton = memo(function ClearButton({ testID, shown, onClear }: { testID: string; shown: boolean; onClear: () => void }) {
+  return shown ? (
+    <Button testID={`${testID}-clear`} mode="text" compact onPress={onClear}>
+      Clear
+    </Button>
+  ) : null;
+});
 
 /** The chip strip; typing in the field does not redraw it. */
 const FilterChips = memo(function FilterChips({

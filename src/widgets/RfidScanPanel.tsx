@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { Icon, ProgressBar, Text, TextInput } from 'react-native-paper';
@@ -99,31 +99,12 @@ export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, s
         <Icon source="gesture-tap" size={18} color={fieldColors.grey} />
       </View>
 
-      <View style={styles.counter}>
-        <Text testID="bottle-selected-count" style={styles.count}>
-          {summary.selectedCount}
-        </Text>
-        <Text variant="bodyLarge" style={styles.counterText}>
-          {requiredCount !== undefined ? `of ${requiredCount} bottles` : 'bottles selected'}
-        </Text>
-        {summary.complete ? (
-          <View testID="bottle-selection-complete">
-            <Icon source="check-circle" size={28} color={fieldColors.green} />
-          </View>
-        ) : null}
-      </View>
-
-      {summary.progress !== null ? (
-        // Paper's bar fills its parent's height on the web; the wrapper gives it one.
-        <View style={styles.progressBox}>
-          <ProgressBar
-            testID="bottle-selection-progress"
-            progress={summary.progress}
-            color={summary.complete ? fieldColors.green : fieldColors.blue}
-            style={styles.progress}
-          />
-        </View>
-      ) : null}
+      <SelectionCounter
+        selectedCount={summary.selectedCount}
+        requiredCount={requiredCount}
+        complete={summary.complete}
+        progress={summary.progress}
+      />
 
       {searchField}
 
@@ -159,6 +140,49 @@ export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, s
     </View>
   );
 }
+
+/** The running count, its tick and the progress bar; typing in the search does not redraw them. */
+const SelectionCounter = memo(function SelectionCounter({
+  selectedCount,
+  requiredCount,
+  complete,
+  progress,
+}: {
+  selectedCount: number;
+  requiredCount: number | undefined;
+  complete: boolean;
+  progress: number | null;
+}) {
+  return (
+    <>
+      <View style={styles.counter}>
+        <Text testID="bottle-selected-count" style={styles.count}>
+          {selectedCount}
+        </Text>
+        <Text variant="bodyLarge" style={styles.counterText}>
+          {requiredCount !== undefined ? `of ${requiredCount} bottles` : 'bottles selected'}
+        </Text>
+        {complete ? (
+          <View testID="bottle-selection-complete">
+            <Icon source="check-circle" size={28} color={fieldColors.green} />
+          </View>
+        ) : null}
+      </View>
+
+      {progress !== null ? (
+        // Paper's bar fills its parent's height on the web; the wrapper gives it one.
+        <View style={styles.progressBox}>
+          <ProgressBar
+            testID="bottle-selection-progress"
+            progress={progress}
+            color={complete ? fieldColors.green : fieldColors.blue}
+            style={styles.progress}
+          />
+        </View>
+      ) : null}
+    </>
+  );
+});
 
 const FROM_THE_TOP = { disabled: true };
 
