@@ -1,5 +1,5 @@
 import { isValidElement, memo, type ReactNode } from 'react';
-import { Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Keyboard, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 import type { TabStackState } from './tabStackState';
 
@@ -51,7 +51,12 @@ export function ShellFrame({ testID, header, routes, screenKeys, screens, tabs, 
       </View>
       <BottomNavigation.Bar
         navigationState={{ index: selected, routes: [...routes] }}
-        onTabPress={({ route }) => onSelect(routes.findIndex((r) => r.key === route.key))}
+        onTabPress={({ route }) => {
+          const index = routes.findIndex((r) => r.key === route.key);
+          // Typing must not go on into a field of the tab being left.
+          if (index !== selected) Keyboard.dismiss();
+          onSelect(index);
+        }}
         getTestID={({ route }) => `tab-${route.key}`}
         style={styles.bar}
         // The root view already keeps clear of the system bars.
@@ -91,9 +96,10 @@ const styles = StyleSheet.create({
   stack: { flex: 1 },
   shown: { opacity: 1, zIndex: 1 },
   // A hidden tab keeps its layout: a list laid out at zero size while hidden would take every
-  // row for zero-high and draw all of them (thousands) when the tab is shown again.
+  // row for zero-high and draw all of them (thousands) when the tab is shown again. On the web
+  // the browser also keeps the hidden tab's styles and layout, so showing it again only paints.
   hidden: Platform.select<ViewStyle>({
-    web: { zIndex: 0, visibility: 'hidden' } as ViewStyle,
+    web: { zIndex: 0, contentVisibility: 'hidden' } as ViewStyle,
     default: { zIndex: 0, opacity: 0 },
   }),
   // Paper lays its items out 80 high; clipped to the bar's 68, so nothing hangs below the window.
