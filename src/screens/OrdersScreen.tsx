@@ -211,6 +211,7 @@ export function OrdersScreen({
           keyExtractor={entryKey}
           getItemType={entryType}
           renderItem={renderItem}
+          overrideProps={FIRST_SCREEN_AT_ONCE}
           ListHeaderComponent={OrdersListHeader}
           ListEmptyComponent={empty}
           ItemSeparatorComponent={Separator}
@@ -337,6 +338,10 @@ const DeliveryRow = memo(function DeliveryRow({ order, position, highlighted, di
     </View>
   );
 });
+
+// The list draws its first cards two at a time, each step measured before the next; a screenful
+// in one step shows the tab in one pass.
+const FIRST_SCREEN_AT_ONCE = { initialDrawBatchSize: 8 };
 
 function Separator() {
   return <View style={styles.separator} />;

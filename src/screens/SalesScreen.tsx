@@ -230,6 +230,7 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
           data={loading ? NO_CUSTOMERS : shown}
           keyExtractor={customerKey}
           renderItem={renderItem}
+          overrideProps={FIRST_SCREEN_AT_ONCE}
           ListHeaderComponent={CustomersListHeader}
           ListEmptyComponent={empty}
           ItemSeparatorComponent={Separator}
@@ -303,6 +304,10 @@ const CustomersTitle = memo(function CustomersTitle({ onAdd }: { onAdd: () => vo
 const CustomerRow = memo(function CustomerRow({ customer, onOpen }: { customer: Customer; onOpen: (customer: Customer) => void }) {
   return <CustomerCard customer={customer} onPress={() => onOpen(customer)} />;
 });
+
+// The list draws its first cards two at a time, each step measured before the next; a screenful
+// in one step shows the tab in one pass.
+const FIRST_SCREEN_AT_ONCE = { initialDrawBatchSize: 8 };
 
 function Separator() {
   return <View style={styles.separator} />;

@@ -131,6 +131,7 @@ export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, s
             keyboardShouldPersistTaps="handled"
             // A new search shows its matches from the top, not scrolled to keep the old rows in view.
             maintainVisibleContentPosition={FROM_THE_TOP}
+            overrideProps={FIRST_SCREEN_AT_ONCE}
             renderItem={renderItem}
           />
         )}
@@ -185,6 +186,9 @@ const SelectionCounter = memo(function SelectionCounter({
 });
 
 const FROM_THE_TOP = { disabled: true };
+// The list draws its first rows two at a time, each step measured before the next; a screenful
+// in one step opens the picker in one pass instead of several before its first frame.
+const FIRST_SCREEN_AT_ONCE = { initialDrawBatchSize: 16 };
 
 function bottleKey(id: string): string {
   return id;
