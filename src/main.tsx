@@ -33,10 +33,12 @@ function start(): Promise<AppServices> {
 function Main() {
   const [state, setState] = useState<Startup>(null);
   useEffect(() => {
-    start().then(
-      (services) => setState({ services }),
-      (error: unknown) => setState({ error: error instanceof Error ? error.message : String(error) }),
-    );
+    const fail = (error: unknown) => setState({ error: error instanceof Error ? error.message : String(error) });
+    start().then((services) => {
+      setState({ services });
+      // The cache file opens while the first screen is shown; without it the app cannot run.
+      services.ready.catch(fail);
+    }, fail);
   }, []);
   if (state === null) return <View style={styles.blank} />;
   if ('error' in state) {

@@ -59,12 +59,18 @@ export class AppServices {
     readonly createNavigationRouteService: () => NavigationRouteService,
     /** The raster tiles of the navigation map. */
     readonly mapTiles: TileSource,
+    /**
+     * Settles once the cache file is open, which start-up does not wait for (its statements
+     * do); a failure to open it stops the app.
+     */
+    readonly ready: Promise<void> = Promise.resolve(),
   ) {}
 
   /** Builds every service once, in dependency order. */
   static async create(platform: PlatformServices): Promise<AppServices> {
     const config = new ApiConfig(platform.settings.serverBaseUrl, ApiConfig.DEFAULT_TIMEOUT_MS);
-    const database = await AppDatabase.openDefault(platform.sqlite);
+    // Opened in the background: the sign-in form needs no statement, so it need not wait.
+    const { database, opened } = AppDatabase.openDefaultInBackground(platform.sqlite);
     const tokenStore = new SecureTokenStore(platform.secureStore);
     const connectivity = new PlatformConnectivityMonitor(platform.connectivity);
     const localStore = new LocalStore(database);
@@ -111,6 +117,7 @@ export class AppServices {
       platform.backAction,
       () => new NavigationRouteService(platform.settings, platform.http),
       tileSourceFromSettings(platform.settings),
+      opened,
     );
   }
 }
