@@ -21,7 +21,7 @@ describe('PendingConnection', () => {
       await tx.runMany('INSERT INTO t (v) VALUES (?)', [['a'], ['b']]);
     });
     const read = pending.all<{ v: string }>('SELECT v FROM t ORDER BY v');
-    file.open(await new BetterSqliteDriver().open(':memory:'));
+    file.open(await new BetterSqliteDriver('.').open(':memory:'));
     await Promise.all([created, inserted]);
     expect(await read).toEqual([{ v: 'a' }, { v: 'b' }]);
     await pending.run('INSERT INTO t (v) VALUES (?)', ['c']);
