@@ -1,1 +1,2 @@
+import './src/openDatabaseAhead';
 import './src/main';

@@ -1,5 +1,5 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { openDatabase, type Db } from './db/openDatabase';
 import { ChangeClock } from './domain/ChangeClock';
@@ -18,6 +18,7 @@ import { registerOrderRoutes } from './routes/registerOrderRoutes';
 import { registerStoreRoutes } from './routes/registerStoreRoutes';
 import { registerSyncRoutes } from './routes/registerSyncRoutes';
 import { isSeeded, seed } from './seed';
+import { seedLargeRound, type LargeRound } from './seedLargeRound';
 import type { ServerContext } from './ServerContext';
 import type { Settings } from './settings';
 import { registerTiles } from './tiles/registerTiles';
@@ -39,6 +40,21 @@ export interface ServerOptions {
   seed?: boolean;
   /** Print unexpected errors to stderr (default true). */
   logErrors?: boolean;
+  /** Adds a busy operator's round to a freshly seeded database (load tests only). */
+  largeRound?: LargeRound;
+  /**
+   * Marks the served web app so it mounts its latency probes (benchmarks only). Deliberately
+   * not a setting: nothing in the environment can switch it on.
+   */
+  benchProbes?: boolean;
+}
+
+/** The marker the web app looks for before it mounts its latency probes. */
+export const BENCH_PROBES_META = '<meta name="ruvo-bench-probes" content="on" />';
+
+function withProbesMarker(html: string): string {
+  if (!html.includes('<head>')) throw new Error('The web export has no <head> to carry the probes marker.');
+  return html.replace('<head>', `<head>\n    ${BENCH_PROBES_META}`);
 }
 
 const BACKEND_PREFIXES = ['/api/', '/admin', '/route/', '/tiles/', '/app/'];
@@ -64,7 +80,10 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   const now = options.now ?? Date.now;
   const db: Db = openDatabase(settings.dbPath);
   const ctx: ServerContext = { db, settings, now, clock: new ChangeClock(db, now) };
-  if (options.seed !== false && !isSeeded(db)) seed(ctx);
+  if (options.seed !== false && !isSeeded(db)) {
+    seed(ctx);
+    if (options.largeRound) seedLargeRound(ctx, options.largeRound);
+  }
 
   const idempotency = new IdempotencyStore(db, now, settings.idempotencyTtlHours * 3600_000);
   idempotency.releaseStaleClaims();
@@ -145,10 +164,17 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     const { default: fastifyStatic } = await import('@fastify/static');
     await app.register(fastifyStatic, { root: webRoot, prefix: '/', index: 'index.html' });
   }
+  const probedIndex = webIndex && options.benchProbes === true ? withProbesMarker(readFileSync(resolve(webRoot, 'index.html'), 'utf8')) : null;
+  if (probedIndex !== null) {
+    for (const path of ['/', '/index.html']) {
+      app.get(path, async (_request, reply) => reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-cache').send(probedIndex));
+    }
+  }
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0] ?? '';
     // Paths of the web app's own navigation load the app, which routes them itself.
     if (webIndex && (request.method === 'GET' || request.method === 'HEAD') && !BACKEND_PREFIXES.some((prefix) => path.startsWith(prefix))) {
+      if (probedIndex !== null) return reply.type('text/html; charset=utf-8').send(probedIndex);
       return reply.type('text/html; charset=utf-8').sendFile('index.html');
     }
     return reply.code(404).send({ detail: 'Not found.' });

@@ -9,7 +9,7 @@ import type { BottleRow } from './domain/records';
 import { DEFAULT_DEMO_PASSWORD, generateAdminToken, loadSettings, type Settings } from './settings';
 
 export type TestServerOverrides = Partial<Omit<Settings, 'release'>> &
-  Pick<ServerOptions, 'hooks' | 'seed'> & {
+  Pick<ServerOptions, 'hooks' | 'seed' | 'largeRound' | 'benchProbes'> & {
     release?: Partial<Settings['release']>;
     /** The server's clock in epoch milliseconds (default the wall clock); `advanceClock` adds to it. */
     now?: () => number;
@@ -64,7 +64,7 @@ async function decode(response: Response): Promise<unknown> {
 /** A fresh seeded server on a free loopback port with its own temporary database. */
 export async function startTestServer(overrides: TestServerOverrides = {}): Promise<TestServer> {
   const dir = mkdtempSync(join(tmpdir(), 'ruvo-dev-server-'));
-  const { hooks, seed, release, now: clock = Date.now, ...settingOverrides } = overrides;
+  const { hooks, seed, largeRound, benchProbes, release, now: clock = Date.now, ...settingOverrides } = overrides;
   const defaults = loadSettings({});
   const settings: Settings = {
     ...defaults,
@@ -79,7 +79,7 @@ export async function startTestServer(overrides: TestServerOverrides = {}): Prom
     ...settingOverrides,
   };
   let offset = 0;
-  const server = await buildServer(settings, { now: () => clock() + offset, hooks, seed, logErrors: false });
+  const server = await buildServer(settings, { now: () => clock() + offset, hooks, seed, largeRound, benchProbes, logErrors: false });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const address = server.server.address();
   if (address === null || typeof address === 'string') throw new Error('The test server has no TCP address.');

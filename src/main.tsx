@@ -5,7 +5,12 @@ import { RuvoFieldApp } from '@/app/RuvoFieldApp';
 import { SessionSplash } from '@/app/SessionGate';
 import { AppServices } from '@/data/AppServices';
 import { SessionStatus } from '@/data/auth/SessionController';
+import { readBenchProbes } from '@/platform/benchProbes';
 import { createPlatform } from '@/platform/createPlatform';
+import { BenchFloorPage } from '@/widgets/BenchFloorPage';
+
+// Null unless the benchmark server marked the page.
+const benchProbes = readBenchProbes();
 
 type Startup = { services: AppServices } | { error: string } | null;
 
@@ -32,10 +37,12 @@ function start(): Promise<AppServices> {
 function Main() {
   const [state, setState] = useState<Startup>(null);
   useEffect(() => {
-    start().then(
-      (services) => setState({ services }),
-      (error: unknown) => setState({ error: error instanceof Error ? error.message : String(error) }),
-    );
+    const fail = (error: unknown) => setState({ error: error instanceof Error ? error.message : String(error) });
+    start().then((services) => {
+      setState({ services });
+      // The cache file opens while the first screen is shown; without it the app cannot run.
+      services.ready.catch(fail);
+    }, fail);
   }, []);
   if (state === null) return <SessionSplash />;
   if ('error' in state) {
@@ -46,10 +53,10 @@ function Main() {
       </View>
     );
   }
-  return <RuvoFieldApp services={state.services} />;
+  return <RuvoFieldApp services={state.services} benchProbes={benchProbes !== null} />;
 }
 
-registerRootComponent(Main);
+registerRootComponent(benchProbes?.floorPage ? BenchFloorPage : Main);
 
 const styles = StyleSheet.create({
   failed: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 8 },

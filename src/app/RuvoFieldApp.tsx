@@ -9,11 +9,11 @@ import { AppScope } from './AppScope';
 import { SessionGate } from './SessionGate';
 
 /** The root: the services' scope, the theme and overlay hosts, then the update gate around the session gate. */
-export function RuvoFieldApp({ services }: { services: AppServices }) {
+export function RuvoFieldApp({ services, benchProbes = false }: { services: AppServices; benchProbes?: boolean }) {
   return (
     <SafeAreaProvider>
       <AppScope services={services}>
-        <FieldUiRoot backAction={services.backAction}>
+        <FieldUiRoot backAction={services.backAction} benchProbes={benchProbes}>
           <StatusBar style="dark" />
           <SafeAreaView style={[styles.root, { backgroundColor: fieldTheme.colors.background }]} edges={['top', 'bottom']}>
             <AppUpdateGate service={services.appUpdateService}>

@@ -37,6 +37,19 @@ describe('AppServices over the Node platform against the development server', ()
     expect(fetchSpy).not.toHaveBeenCalled();
   });
 
+  it('restores to signed out while the cache file is still opening, and hands a failed opening to `ready`', async () => {
+    const platform = platformIn(temporaryDirectory('ruvo-app-'));
+    let fail!: (error: Error) => void;
+    jest.spyOn(platform.sqlite, 'open').mockReturnValue(new Promise((_resolve, reject) => (fail = reject)));
+    const services = await AppServices.create(platform);
+    await services.sessionController.restore();
+    expect(services.sessionController.status).toBe(SessionStatus.signedOut);
+
+    fail(new Error('The cache file cannot be opened.'));
+    await expect(services.ready).rejects.toThrow('The cache file cannot be opened.');
+    await expect(services.outboundQueue.pending()).rejects.toThrow('The cache file cannot be opened.');
+  });
+
   it('delivers writes left queued by an earlier run, with their keys, and reconciles the cache', async () => {
     const dir = temporaryDirectory('ruvo-app-');
     const secureStore = new MemorySecureStore();

@@ -65,12 +65,18 @@ export class AppServices {
     readonly shareSheet: ShareSheet,
     /** Whether the phone has a connection, for the shells' offline banner; asks the platform only. */
     readonly connectivity: ConnectivityStatus,
+    /**
+     * Settles once the cache file is open, which start-up does not wait for (its statements
+     * do); a failure to open it stops the app.
+     */
+    readonly ready: Promise<void> = Promise.resolve(),
   ) {}
 
   /** Builds every service once, in dependency order. */
   static async create(platform: PlatformServices): Promise<AppServices> {
     const config = new ApiConfig(platform.settings.serverBaseUrl, ApiConfig.DEFAULT_TIMEOUT_MS);
-    const database = await AppDatabase.openDefault(platform.sqlite);
+    // Opened in the background: the sign-in form needs no statement, so it need not wait.
+    const { database, opened } = AppDatabase.openDefaultInBackground(platform.sqlite);
     const tokenStore = new SecureTokenStore(platform.secureStore);
     const connectivity = new PlatformConnectivityMonitor(platform.connectivity);
     const localStore = new LocalStore(database);
@@ -119,6 +125,7 @@ export class AppServices {
       tileSourceFromSettings(platform.settings),
       platform.share,
       connectivity,
+      opened,
     );
   }
 }

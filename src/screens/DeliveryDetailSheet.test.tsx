@@ -3,14 +3,16 @@ import { apiError, deferred, json, type Reply } from '../../test/queueKit';
 import type { Order } from '@/data/models/Order';
 import { hideFieldMessage } from '@/widgets/fieldMessage';
 import { overlayStack } from '@/widgets/overlayStack';
-import { showDeliveryOrderSheet, type OpenCustomerNavigation } from './DeliveryDetailSheet';
+import { FIELD_STOCK_FRESH_MS, showDeliveryOrderSheet, type OpenCustomerNavigation } from './DeliveryDetailSheet';
 import { bottle, countedLine, customerOf, deliveryKit, orderJson, orderOf, rfidLine, type DeliveryKit } from '../../test/deliveryKit';
 
 let kit: DeliveryKit;
 let result: Promise<true | undefined>;
 
-async function open(order: Order, openCustomerNavigation?: OpenCustomerNavigation) {
+async function open(order: Order, openCustomerNavigation?: OpenCustomerNavigation, routes?: Record<string, unknown>) {
   kit = await deliveryKit();
+  // The sheet asks for the field stock as soon as it has settled: routes it must meet come first.
+  if (routes !== undefined) kit.serve({ 'GET /orders/': [], 'GET /customers/': [], ...routes });
   await render(kit.wrap(null));
   await act(async () => {
     result = showDeliveryOrderSheet(order, { openCustomerNavigation });
@@ -38,8 +40,7 @@ describe('DeliveryDetailSheet bottle panel', () => {
   });
 
   it('needs exactly the RFID units and the empties answer before the confirmation', async () => {
-    await open(mixed);
-    kit.serve({
+    await open(mixed, undefined, {
       'GET /field-stock': {
         bottles: [bottle('B1'), bottle('B2'), bottle('B3', { size: 'Bottle 19L' }), bottle('B4', { state: 'with-customer' })],
       },
@@ -91,14 +92,42 @@ describe('DeliveryDetailSheet bottle panel', () => {
     await fireEvent.press(await screen.findByText('No empties returned'));
     await screen.findByText('No empty bottles returned');
     expect(mainButton()).toBeEnabled();
+    // Nothing to hand over, so nothing was asked of the field stock.
+    expect(kit.requests('GET /field-stock')).toHaveLength(0);
+  });
+
+  it('asks for the field stock once it opens, and the outgoing button uses that answer while it is fresh', async () => {
+    await open(mixed, undefined, { 'GET /field-stock': { bottles: [bottle('B1')] } });
+    await waitFor(() => expect(kit.requests('GET /field-stock')).toHaveLength(1));
+    kit.serve({ 'GET /field-stock': { bottles: [bottle('B1'), bottle('B7')] } });
+
+    await fireEvent.press(screen.getByText('Select 3 outgoing bottles'));
+    await screen.findByText('Customer handover');
+    expect(screen.getByText('3 available • 0 selected')).toBeOnTheScreen();
+    expect(kit.requests('GET /field-stock')).toHaveLength(1);
+    await dismissTop();
+    await waitFor(() => expect(screen.queryByText('Customer handover')).toBeNull());
+
+    // A minute later the stock may have changed: the next tap asks again.
+    const now = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now + FIELD_STOCK_FRESH_MS);
+    try {
+      await fireEvent.press(screen.getByText('Select 3 outgoing bottles'));
+      await screen.findByText('Customer handover');
+      expect(screen.getByText('4 available • 0 selected')).toBeOnTheScreen();
+      expect(kit.requests('GET /field-stock')).toHaveLength(2);
+    } finally {
+      clock.mockRestore();
+    }
   });
 
   it('opens no bottle session once the sheet was dismissed while the field stock was read', async () => {
-    await open(mixed);
     const reply = deferred<Reply>();
-    kit.serve({ 'GET /field-stock': () => reply.promise });
-    await fireEvent.press(screen.getByText('Select 3 outgoing bottles'));
+    await open(mixed, undefined, { 'GET /field-stock': () => reply.promise });
     await waitFor(() => expect(kit.requests('GET /field-stock')).toHaveLength(1));
+    // The tap waits for the answer the sheet asked for when it opened.
+    await fireEvent.press(screen.getByText('Select 3 outgoing bottles'));
+    expect(kit.requests('GET /field-stock')).toHaveLength(1);
     await dismissTop();
     await expect(result).resolves.toBeUndefined();
 

@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useReducer, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
@@ -19,6 +19,7 @@ import { showConfirmDialog } from '@/widgets/showDialog';
 import { showRfidScanSession } from '@/widgets/showRfidScanSession';
 import { showSheet, useOverlayHold } from '@/widgets/showSheet';
 import { useStillShown } from '@/widgets/useStillShown';
+import { whenIdle } from '@/widgets/whenIdle';
 import { showDeliveryConfirmationSheet } from './DeliveryConfirmationSheet';
 import {
   CANCEL_UNEXPECTED_FAILURE_MESSAGE,
@@ -42,6 +43,34 @@ import {
 } from './deliveryLogic';
 import { openCustomerNavigation as openGuidance } from './NavigationScreen';
 import { ShareReceiptButton } from './ShareReceiptButton';
+
+/** How long the field stock read when the sheet opened still stands for the outgoing button. */
+export const FIELD_STOCK_FRESH_MS = 60_000;
+
+/**
+ * The field stock's bottles for the order's RFID lines, asked for once the sheet has settled
+ * (`askEarly`), so the outgoing button opens the picker without waiting on the server; a tap
+ * while that answer is fresh uses it, a later tap asks again.
+ */
+function useFieldStockIds(order: Order): { askEarly: () => () => void; take: () => Promise<string[]> } {
+  const { fieldStockRepository } = useAppServices();
+  const answer = useRef<{ askedAt: number; ids: Promise<string[]> } | null>(null);
+  const ask = useCallback(() => {
+    const ids = fieldStockRepository.availableBottleIds(rfidStockKeys(order));
+    answer.current = { askedAt: Date.now(), ids };
+    // An early ask that failed is asked again by the tap that needs it.
+    ids.catch(() => {
+      if (answer.current?.ids === ids) answer.current = null;
+    });
+    return ids;
+  }, [fieldStockRepository, order]);
+  const askEarly = useCallback(() => whenIdle(() => void ask().catch(() => undefined)), [ask]);
+  const take = useCallback(() => {
+    const recent = answer.current;
+    return recent !== null && Date.now() - recent.askedAt < FIELD_STOCK_FRESH_MS ? recent.ids : ask();
+  }, [ask]);
+  return useMemo(() => ({ askEarly, take }), [askEarly, take]);
+}
 
 /** Opens the navigation screen for a customer with a saved pin. */
 export type OpenCustomerNavigation = (customer: Customer) => void | Promise<void>;
@@ -82,13 +111,20 @@ export function DeliveryDetailSheet({
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // One bottle session, cancellation or navigation lookup at a time; a second tap is ignored.
   const running = useRef(false);
+  const fieldStockIds = useFieldStockIds(order);
+  const picksBottles = order.status !== OrderStatus.delivered && delivery.bottleUnits >= 1;
 
   useEffect(() => {
-    if (queued !== undefined) return;
+    if (queued !== undefined) {
+      return queued?.kind !== 'delivery' && picksBottles ? fieldStockIds.askEarly() : undefined;
+    }
+    let cancelEarlyAsk: (() => void) | undefined;
     // Opened without word from the list: find a write of this order still waiting.
     void ordersRepository.queuedWrites([order]).then((writes) => {
       const waiting = writes.get(order.id);
-      if (waiting === undefined || !stillShown() || running.current) return;
+      if (!stillShown()) return;
+      if (waiting?.kind !== 'delivery' && picksBottles) cancelEarlyAsk = fieldStockIds.askEarly();
+      if (waiting === undefined || running.current) return;
       if (waiting.kind === 'delivery') {
         setDeliveryAttempt(queue.attemptFor(waiting.rowId));
         setSentDelivery(waiting.confirmation);
@@ -96,7 +132,8 @@ export function DeliveryDetailSheet({
         setCancelAttempt(queue.attemptFor(waiting.rowId));
       }
     });
-  }, [order, ordersRepository, queue, queued, stillShown]);
+    return () => cancelEarlyAsk?.();
+  }, [order, ordersRepository, queue, queued, stillShown, picksBottles, fieldStockIds]);
 
   const waiting: WaitingWrite =
     deliveryAttempt.queued && sentDelivery !== null ? 'delivery' : cancelAttempt.queued ? 'cancellation' : null;
@@ -119,9 +156,9 @@ export function DeliveryDetailSheet({
       showFieldMessage(DELIVERY_LOCKED_MESSAGE);
       return;
     }
-    const fieldStockIds = await services.fieldStockRepository.availableBottleIds(rfidStockKeys(order));
+    const heldIds = await fieldStockIds.take();
     if (!stillShown()) return;
-    const chosen = await showRfidScanSession(eligibleOutgoingIds(fieldStockIds, order), RfidScanMode.handover, {
+    const chosen = await showRfidScanSession(eligibleOutgoingIds(heldIds, order), RfidScanMode.handover, {
       requiredCount: bottleUnits,
     });
     if (chosen !== undefined && stillShown()) setSelection((current) => ({ ...current, outgoingIds: chosen }));

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, memo, useCallback, useContext, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
@@ -6,6 +6,7 @@ import { useAppServices } from '@/app/AppScope';
 import type { Customer } from '@/data/models/Customer';
 import { OrderCategory, type Order } from '@/data/models/Order';
 import type { QueuedOrderWrite } from '@/data/repository/OrdersRepository';
+import type { FieldDelivery } from '@/models/FieldDelivery';
 import { DeliveryOrderCard, NoOrders, OrderCard } from '@/widgets/deliveryStatusWidgets';
 import { FieldButton } from '@/widgets/FieldButton';
 import { FieldSegmentedControl } from '@/widgets/FieldSegmentedControl';
@@ -121,17 +122,14 @@ export function OrdersScreen({
   }, [load, stillShown]);
 
   const openDelivery = useCallback(
-    async (order: Order) => {
-      const done = await showDeliveryOrderSheet(order, {
-        openCustomerNavigation,
-        queued: queuedWrites.get(order.id) ?? null,
-      });
+    async (order: Order, queued: QueuedOrderWrite | null) => {
+      const done = await showDeliveryOrderSheet(order, { openCustomerNavigation, queued });
       if (done !== true || !stillShown()) return;
       // The repository already cached the server's record; no need to ask the server again.
       await show(await ordersRepository.cached());
       if (stillShown()) switchToCategory(OrderCategory.completed);
     },
-    [openCustomerNavigation, ordersRepository, queuedWrites, show, stillShown, switchToCategory],
+    [openCustomerNavigation, ordersRepository, show, stillShown, switchToCategory],
   );
 
   const showCustomerPicker = useCallback(async () => {
@@ -154,36 +152,137 @@ export function OrdersScreen({
   }, [customersRepository, load, showNewOrderSheet, stillShown, switchToCategory]);
 
   const statusFilter = filters.statusFilters[selectedCategory];
+  // The field shows each key at once; the list follows when the phone has time for it.
+  const listQuery = useDeferredValue(filters.query);
   const entries = useMemo(
-    () => listEntries(byCategory(orders, selectedCategory, filters.query, statusFilter), selectedCategory),
-    [orders, selectedCategory, filters.query, statusFilter],
+    () => listEntries(byCategory(orders, selectedCategory, listQuery, statusFilter), selectedCategory),
+    [orders, selectedCategory, listQuery, statusFilter],
   );
 
-  const header = (
+  const onQueryChanged = useCallback(
+    (query: string) => setFilters((current) => writeOrdersQuery(ListFilterMemory, current, query)),
+    [],
+  );
+  const onChoiceSelected = useCallback(
+    (value: string) => setFilters((current) => writeOrdersStatus(ListFilterMemory, current, selectedCategory, value)),
+    [selectedCategory],
+  );
+  const onClear = useCallback(
+    () => setFilters((current) => clearOrdersFilters(ListFilterMemory, current, selectedCategory)),
+    [selectedCategory],
+  );
+  const onNew = useCallback(() => void showCustomerPicker(), [showCustomerPicker]);
+  const header = useMemo<OrdersHeaderModel>(
+    () => ({
+      selectedCategory,
+      onCategoryChange: setSelectedCategory,
+      query: filters.query,
+      statusFilter,
+      onQueryChanged,
+      onChoiceSelected,
+      onClear,
+      onNew,
+      loading,
+    }),
+    [selectedCategory, filters.query, statusFilter, onQueryChanged, onChoiceSelected, onClear, onNew, loading],
+  );
+
+  const empty = useMemo(
+    () =>
+      loading ? null : (
+        <NoOrders
+          text={selectedCategory === OrderCategory.active ? NO_ACTIVE_ORDERS_TEXT : NO_COMPLETED_ORDERS_TEXT}
+          detail={noMatchingOrdersLine(orders, selectedCategory, filters.query, statusFilter)}
+        />
+      ),
+    [loading, orders, selectedCategory, filters.query, statusFilter],
+  );
+
+  const renderItem = useCallback(
+    ({ item }: { item: OrderListEntry }) =>
+      item.kind === 'assignment' ? (
+        <AssignmentRow order={item.order} />
+      ) : (
+        <DeliveryRow
+          order={item.order}
+          position={item.position}
+          highlighted={item.highlighted}
+          dimmed={item.dimmed}
+          queued={queuedWrites.get(item.order.id) ?? null}
+          onOpen={openDelivery}
+        />
+      ),
+    [queuedWrites, openDelivery],
+  );
+
+  return (
+    <View style={styles.screen} testID="orders-screen">
+      {/* The header reads what typing changes from here, so a keystroke does not redraw the list. */}
+      <OrdersHeaderContext.Provider value={header}>
+        <FlashList
+          ref={listRef}
+          testID="orders-list"
+          data={loading ? NO_ENTRIES : entries}
+          keyExtractor={entryKey}
+          getItemType={entryType}
+          renderItem={renderItem}
+          overrideProps={FIRST_SCREEN_AT_ONCE}
+          ListHeaderComponent={OrdersListHeader}
+          ListEmptyComponent={empty}
+          ItemSeparatorComponent={Separator}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.content}
+        />
+      </OrdersHeaderContext.Provider>
+    </View>
+  );
+}
+
+const NO_ENTRIES: readonly OrderListEntry[] = [];
+
+function entryKey(entry: OrderListEntry): string {
+  return `${entry.kind}-${entry.order.id}`;
+}
+
+function entryType(entry: OrderListEntry): string {
+  return entry.kind;
+}
+
+interface OrdersHeaderModel {
+  selectedCategory: OrdersListCategory;
+  onCategoryChange: (category: OrdersListCategory) => void;
+  query: string;
+  statusFilter: string;
+  onQueryChanged: (query: string) => void;
+  onChoiceSelected: (value: string) => void;
+  onClear: () => void;
+  onNew: () => void;
+  loading: boolean;
+}
+
+const OrdersHeaderContext = createContext<OrdersHeaderModel | null>(null);
+
+/** The title, the category switch and the filter bar above the list. */
+function OrdersListHeader() {
+  const model = useContext(OrdersHeaderContext);
+  if (model === null) return null;
+  const { selectedCategory, loading } = model;
+  return (
     <View style={styles.header}>
-      <View style={styles.titleRow}>
-        <Text variant="headlineSmall" style={styles.title}>
-          Orders
-        </Text>
-        <FieldButton testID="orders-new" label="New" icon="plus" compact onPress={() => void showCustomerPicker()} />
-      </View>
-      <FieldSegmentedControl
-        value={selectedCategory}
-        segments={CATEGORY_SEGMENTS}
-        onChange={setSelectedCategory}
-      />
+      <OrdersTitle onNew={model.onNew} />
+      <CategorySwitch value={selectedCategory} onChange={model.onCategoryChange} />
       <ListFilterBar
         testID="orders-filter"
-        query={filters.query}
+        query={model.query}
         hintText={ORDERS_SEARCH_HINT}
         choices={ORDER_STATUS_CHOICES[selectedCategory]}
-        selectedValue={statusFilter}
+        selectedValue={model.statusFilter}
         defaultValue={ALL_STATUSES}
-        onQueryChanged={(query) => setFilters((current) => writeOrdersQuery(ListFilterMemory, current, query))}
-        onChoiceSelected={(value) =>
-          setFilters((current) => writeOrdersStatus(ListFilterMemory, current, selectedCategory, value))
-        }
-        onClear={() => setFilters((current) => clearOrdersFilters(ListFilterMemory, current, selectedCategory))}
+        onQueryChanged={model.onQueryChanged}
+        onChoiceSelected={model.onChoiceSelected}
+        onClear={model.onClear}
       />
       {loading ? (
         <ActivityIndicator testID="orders-loading" accessibilityLabel="Loading orders" style={styles.loading} />
@@ -194,53 +293,69 @@ export function OrdersScreen({
       )}
     </View>
   );
+}
 
-  const empty = loading ? null : (
-    <NoOrders
-      text={selectedCategory === OrderCategory.active ? NO_ACTIVE_ORDERS_TEXT : NO_COMPLETED_ORDERS_TEXT}
-      detail={noMatchingOrdersLine(orders, selectedCategory, filters.query, statusFilter)}
-    />
-  );
+/** The Active / Completed switch; typing in the search does not redraw it. */
+const CategorySwitch = memo(function CategorySwitch({
+  value,
+  onChange,
+}: {
+  value: OrdersListCategory;
+  onChange: (category: OrdersListCategory) => void;
+}) {
+  return <FieldSegmentedControl value={value} segments={CATEGORY_SEGMENTS} onChange={onChange} />;
+});
 
-  const renderItem = ({ item }: { item: OrderListEntry }) =>
-    item.kind === 'assignment' ? (
-      <OrderCard
-        testID={`stock-assignment-${item.order.id}`}
-        order={item.order}
-        onPress={() => void showStockAssignmentDetailSheet(item.order)}
-      />
-    ) : (
-      <DeliveryOrderCard
-        testID={`delivery-order-${item.order.id}`}
-        position={item.position}
-        delivery={item.order.toFieldDelivery()}
-        highlighted={item.highlighted}
-        dimmed={item.dimmed}
-        note={waitingLabel(queuedWrites.get(item.order.id)?.kind ?? null)}
-        onPress={() => void openDelivery(item.order)}
-      />
-    );
-
+const OrdersTitle = memo(function OrdersTitle({ onNew }: { onNew: () => void }) {
   return (
-    <View style={styles.screen} testID="orders-screen">
-      <FlashList
-        ref={listRef}
-        testID="orders-list"
-        data={loading ? [] : entries}
-        keyExtractor={(entry) => `${entry.kind}-${entry.order.id}`}
-        getItemType={(entry) => entry.kind}
-        renderItem={renderItem}
-        ListHeaderComponent={header}
-        ListEmptyComponent={empty}
-        ItemSeparatorComponent={Separator}
-        refreshing={refreshing}
-        onRefresh={onRefresh}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.content}
-      />
+    <View style={styles.titleRow}>
+      <Text variant="headlineSmall" style={styles.title}>
+        Orders
+      </Text>
+      <FieldButton testID="orders-new" label="New" icon="plus" compact onPress={onNew} />
     </View>
   );
+});
+
+/** A stock assignment's card; drawn again only when its order changes. */
+const AssignmentRow = memo(function AssignmentRow({ order }: { order: Order }) {
+  return (
+    <OrderCard
+      testID={`stock-assignment-${order.id}`}
+      order={order}
+      onPress={() => void showStockAssignmentDetailSheet(order)}
+    />
+  );
+});
+
+interface DeliveryRowProps {
+  order: Order;
+  position: number;
+  highlighted: boolean;
+  dimmed: boolean;
+  queued: QueuedOrderWrite | null;
+  onOpen: (order: Order, queued: QueuedOrderWrite | null) => Promise<void>;
 }
+
+/** A deliverable order's card; its field view is worked out once per order, not per redraw. */
+const DeliveryRow = memo(function DeliveryRow({ order, position, highlighted, dimmed, queued, onOpen }: DeliveryRowProps) {
+  const delivery: FieldDelivery = useMemo(() => order.toFieldDelivery(), [order]);
+  return (
+    <DeliveryOrderCard
+      testID={`delivery-order-${order.id}`}
+      position={position}
+      delivery={delivery}
+      highlighted={highlighted}
+      dimmed={dimmed}
+      note={waitingLabel(queued?.kind ?? null)}
+      onPress={() => void onOpen(order, queued)}
+    />
+  );
+});
+
+// The list draws its first cards two at a time, each step measured before the next; a screenful
+// in one step shows the tab in one pass.
+const FIRST_SCREEN_AT_ONCE = { initialDrawBatchSize: 8 };
 
 function Separator() {
   return <View style={styles.separator} />;

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, memo, useCallback, useContext, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
 import { ActivityIndicator, Card, Icon, ProgressBar, Text } from 'react-native-paper';
@@ -179,64 +179,135 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
       if (stillShown()) void load(true);
     });
 
+  // The field shows each key at once; the list follows when the phone has time for it.
+  const listQuery = useDeferredValue(filters.query);
   const shown = useMemo(
-    () => filterCustomerList(customers, filters.query, filters.filter),
-    [customers, filters.query, filters.filter],
+    () => filterCustomerList(customers, listQuery, filters.filter),
+    [customers, listQuery, filters.filter],
   );
 
-  const header = (
-    <View style={styles.header}>
-      <View style={styles.titleRow}>
-        <Text variant="headlineSmall" style={styles.bold}>
-          Customers
-        </Text>
-        <FieldButton
-          testID="customers-add"
-          mode="contained-tonal"
-          icon="account-plus"
-          label="Add"
-          compact
-          onPress={addCustomer}
-        />
-      </View>
-      <ListFilterBar
-        testID="customers-filter"
-        query={filters.query}
-        hintText={CUSTOMERS_SEARCH_HINT}
-        choices={CUSTOMER_FILTER_CHOICES}
-        selectedValue={filters.filter}
-        defaultValue={CustomerFilter.all}
-        onQueryChanged={(query) => setFilters((current) => writeCustomersQuery(ListFilterMemory, current, query))}
-        onChoiceSelected={(value) => setFilters((current) => writeCustomersFilter(ListFilterMemory, current, value))}
-        onClear={() => setFilters(clearCustomersFilters(ListFilterMemory))}
-      />
-      {recording ? <ProgressBar testID="customers-recording" accessibilityLabel="Recording" indeterminate color={fieldColors.orange} /> : null}
-      <View testID="customers-count">
-        <SectionHeading title={customerCountHeading(shown.length)} />
-      </View>
-    </View>
+  // The detail flow reads the latest state when a card is tapped, so the cards need not be redrawn for it.
+  const openDetail = useRef(showCustomerDetail);
+  useEffect(() => {
+    openDetail.current = showCustomerDetail;
+  });
+  const onOpenCustomer = useCallback((customer: Customer) => openDetail.current(customer), []);
+  const openAdd = useRef(addCustomer);
+  useEffect(() => {
+    openAdd.current = addCustomer;
+  });
+  const onAdd = useCallback(() => openAdd.current(), []);
+
+  const onQueryChanged = useCallback(
+    (query: string) => setFilters((current) => writeCustomersQuery(ListFilterMemory, current, query)),
+    [],
+  );
+  const onChoiceSelected = useCallback(
+    (value: string) => setFilters((current) => writeCustomersFilter(ListFilterMemory, current, value)),
+    [],
+  );
+  const onClear = useCallback(() => setFilters(clearCustomersFilters(ListFilterMemory)), []);
+  const header = useMemo<CustomersHeaderModel>(
+    () => ({ query: filters.query, filter: filters.filter, onQueryChanged, onChoiceSelected, onClear, onAdd, recording, count: shown.length }),
+    [filters.query, filters.filter, onQueryChanged, onChoiceSelected, onClear, onAdd, recording, shown.length],
   );
 
-  const empty = loading ? <ActivityIndicator testID="customers-loading" accessibilityLabel="Loading customers" style={styles.loading} /> : <EmptyCustomerSearch />;
+  const empty = useMemo(
+    () => (loading ? <ActivityIndicator testID="customers-loading" accessibilityLabel="Loading customers" style={styles.loading} /> : <EmptyCustomerSearch />),
+    [loading],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: LoadedCustomer }) => <CustomerRow customer={item.customer} onOpen={onOpenCustomer} />,
+    [onOpenCustomer],
+  );
 
   return (
     <View style={styles.screen} testID="sales-screen">
-      <FlashList
-        testID="customers-list"
-        data={loading ? [] : shown}
-        keyExtractor={(entry) => entry.customer.id}
-        renderItem={({ item }) => <CustomerCard customer={item.customer} onPress={() => showCustomerDetail(item.customer)} />}
-        ListHeaderComponent={header}
-        ListEmptyComponent={empty}
-        ItemSeparatorComponent={Separator}
-        refreshing={refreshing}
-        onRefresh={onRefresh}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.content}
-      />
+      {/* The header reads what typing changes from here, so a keystroke does not redraw the list. */}
+      <CustomersHeaderContext.Provider value={header}>
+        <FlashList
+          testID="customers-list"
+          data={loading ? NO_CUSTOMERS : shown}
+          keyExtractor={customerKey}
+          renderItem={renderItem}
+          overrideProps={FIRST_SCREEN_AT_ONCE}
+          ListHeaderComponent={CustomersListHeader}
+          ListEmptyComponent={empty}
+          ItemSeparatorComponent={Separator}
+          refreshing={refreshing}
+          onRefresh={onRefresh}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.content}
+        />
+      </CustomersHeaderContext.Provider>
     </View>
   );
 }
+
+const NO_CUSTOMERS: readonly LoadedCustomer[] = [];
+
+function customerKey(entry: LoadedCustomer): string {
+  return entry.customer.id;
+}
+
+interface CustomersHeaderModel {
+  query: string;
+  filter: CustomerFilter;
+  onQueryChanged: (query: string) => void;
+  onChoiceSelected: (value: string) => void;
+  onClear: () => void;
+  onAdd: () => void;
+  recording: boolean;
+  count: number;
+}
+
+const CustomersHeaderContext = createContext<CustomersHeaderModel | null>(null);
+
+/** The title, the filter bar and the count above the list. */
+function CustomersListHeader() {
+  const model = useContext(CustomersHeaderContext);
+  if (model === null) return null;
+  return (
+    <View style={styles.header}>
+      <CustomersTitle onAdd={model.onAdd} />
+      <ListFilterBar
+        testID="customers-filter"
+        query={model.query}
+        hintText={CUSTOMERS_SEARCH_HINT}
+        choices={CUSTOMER_FILTER_CHOICES}
+        selectedValue={model.filter}
+        defaultValue={CustomerFilter.all}
+        onQueryChanged={model.onQueryChanged}
+        onChoiceSelected={model.onChoiceSelected}
+        onClear={model.onClear}
+      />
+      {model.recording ? <ProgressBar testID="customers-recording" accessibilityLabel="Recording" indeterminate color={fieldColors.orange} /> : null}
+      <View testID="customers-count">
+        <SectionHeading title={customerCountHeading(model.count)} />
+      </View>
+    </View>
+  );
+}
+
+const CustomersTitle = memo(function CustomersTitle({ onAdd }: { onAdd: () => void }) {
+  return (
+    <View style={styles.titleRow}>
+      <Text variant="headlineSmall" style={styles.bold}>
+        Customers
+      </Text>
+      <FieldButton testID="customers-add" mode="contained-tonal" icon="account-plus" label="Add" compact onPress={onAdd} />
+    </View>
+  );
+});
+
+/** A customer's card, drawn again only when the customer changes. */
+const CustomerRow = memo(function CustomerRow({ customer, onOpen }: { customer: Customer; onOpen: (customer: Customer) => void }) {
+  return <CustomerCard customer={customer} onPress={() => onOpen(customer)} />;
+});
+
+// The list draws its first cards two at a time, each step measured before the next; a screenful
+// in one step shows the tab in one pass.
+const FIRST_SCREEN_AT_ONCE = { initialDrawBatchSize: 8 };
 
 function Separator() {
   return <View style={styles.separator} />;

@@ -1,5 +1,5 @@
-import type { ReactNode } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { isValidElement, memo, type ReactNode } from 'react';
+import { Keyboard, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { BottomNavigation, Icon, Text } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { FieldIconButton } from '@/widgets/FieldIconButton';
@@ -73,15 +73,22 @@ export function ShellFrame({ testID, header, routes, screenKeys, screens, tabs, 
               testID={screenKeys[index]}
               style={[StyleSheet.absoluteFill, index === selected ? styles.shown : styles.hidden]}
               pointerEvents={index === selected ? 'auto' : 'none'}
+              accessibilityElementsHidden={index !== selected}
+              importantForAccessibility={index === selected ? 'auto' : 'no-hide-descendants'}
             >
-              {screen}
+              <KeptScreen screen={screen} />
             </View>
           ) : null,
         )}
       </View>
       <BottomNavigation.Bar
         navigationState={{ index: selected, routes: [...routes] }}
-        onTabPress={({ route }) => onSelect(routes.findIndex((r) => r.key === route.key))}
+        onTabPress={({ route }) => {
+          const index = routes.findIndex((r) => r.key === route.key);
+          // Typing must not go on into a field of the tab being left.
+          if (index !== selected) Keyboard.dismiss();
+          onSelect(index);
+        }}
         getTestID={({ route }) => `tab-${route.key}`}
         style={styles.bar}
         // The root view already keeps clear of the system bars.
@@ -94,6 +101,27 @@ export function ShellFrame({ testID, header, routes, screenKeys, screens, tabs, 
 }
 
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
+
+/** Same component, key and props (compared one by one). */
+function sameElement(before: ReactNode, after: ReactNode): boolean {
+  if (!isValidElement(before) || !isValidElement(after)) return Object.is(before, after);
+  if (before.type !== after.type || before.key !== after.key) return false;
+  const a = before.props as Record<string, unknown>;
+  const b = after.props as Record<string, unknown>;
+  const keys = Object.keys(a);
+  return keys.length === Object.keys(b).length && keys.every((key) => Object.is(a[key], b[key]));
+}
+
+/**
+ * A tab's screen, drawn again by the shell only when it hands the screen new props (such as
+ * its reload counter): switching tabs does not redraw the screens that stay as they were.
+ */
+const KeptScreen = memo(
+  function KeptScreen({ screen }: { screen: ReactNode }) {
+    return screen;
+  },
+  (before, after) => sameElement(before.screen, after.screen),
+);
 const BAR_HEIGHT = 68;
 
 const styles = StyleSheet.create({
@@ -110,7 +138,13 @@ const styles = StyleSheet.create({
   },
   offlineText: { color: '#FFFFFF', fontWeight: '600' },
   shown: { opacity: 1, zIndex: 1 },
-  hidden: { opacity: 0, zIndex: 0, display: 'none' },
+  // A hidden tab keeps its layout: a list laid out at zero size while hidden would take every
+  // row for zero-high and draw all of them (thousands) when the tab is shown again. On the web
+  // the browser also keeps the hidden tab's styles and layout, so showing it again only paints.
+  hidden: Platform.select<ViewStyle>({
+    web: { zIndex: 0, contentVisibility: 'hidden' } as ViewStyle,
+    default: { zIndex: 0, opacity: 0 },
+  }),
   // Paper lays its items out 80 high; clipped to the bar's 68, so nothing hangs below the window.
   bar: {
     height: BAR_HEIGHT,

@@ -74,6 +74,18 @@ export function orderSearchText(order: Order): string {
   return [order.code, order.customerName, order.business, order.address].join(' ').toLowerCase();
 }
 
+// Orders are immutable values: each one's search text is built once, not on every keystroke.
+const searchTexts = new WeakMap<Order, string>();
+
+function cachedSearchText(order: Order): string {
+  let text = searchTexts.get(order);
+  if (text === undefined) {
+    text = orderSearchText(order);
+    searchTexts.set(order, text);
+  }
+  return text;
+}
+
 /** Field-created orders first, then the later update first when both carry one. */
 export function compareActiveOrders(a: Order, b: Order): number {
   if (a.createdViaFieldApi !== b.createdViaFieldApi) return a.createdViaFieldApi ? -1 : 1;
@@ -92,7 +104,7 @@ export function byCategory(
   const selected = orders.filter(
     (order) =>
       order.category === category &&
-      (needle === '' || orderSearchText(order).includes(needle)) &&
+      (needle === '' || cachedSearchText(order).includes(needle)) &&
       (statusFilter === ALL_STATUSES || orderStatusToWire(order.status) === statusFilter),
   );
   // Array sort is stable, so equal orders keep the repository's order.

@@ -1,67 +1,170 @@
-import type { ComponentProps } from 'react';
-import { StyleSheet } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Icon, useTheme, type MD3Theme } from 'react-native-paper';
 
-type PaperButtonProps = ComponentProps<typeof Button>;
+export type FieldButtonMode = 'contained' | 'contained-tonal' | 'outlined' | 'text';
 
-export interface FieldButtonProps extends Omit<PaperButtonProps, 'children' | 'loading'> {
+export interface FieldButtonProps {
   label: string;
+  onPress?: () => void;
+  mode?: FieldButtonMode;
+  /** A Material icon name shown before the label. */
+  icon?: string;
+  disabled?: boolean;
   /** A server operation is running: the button is disabled, shows a spinner and `busyLabel`. */
   busy?: boolean;
   busyLabel?: string;
   /** Accent colour: the fill of a contained button, the text (and outline) of the others. */
   color?: string;
   fullWidth?: boolean;
+  compact?: boolean;
+  style?: StyleProp<ViewStyle>;
+  contentStyle?: StyleProp<ViewStyle>;
+  labelStyle?: StyleProp<TextStyle>;
+  testID?: string;
+  accessibilityLabel?: string;
+  accessibilityHint?: string;
 }
 
+interface ButtonColors {
+  background: string;
+  text: string;
+  border: string;
+  borderWidth: number;
+}
+
+/** The Material 3 button colours of the theme, as the app's buttons have always had them. */
+function buttonColors(theme: MD3Theme, mode: FieldButtonMode, off: boolean, color: string | undefined): ButtonColors {
+  const { colors } = theme;
+  if (off) {
+    const flat = mode === 'outlined' || mode === 'text';
+    return {
+      background: flat ? 'transparent' : colors.surfaceDisabled,
+      text: colors.onSurfaceDisabled,
+      border: mode === 'outlined' ? colors.surfaceDisabled : 'transparent',
+      borderWidth: mode === 'outlined' ? 1 : 0,
+    };
+  }
+  switch (mode) {
+    case 'contained':
+      return { background: color ?? colors.primary, text: colors.onPrimary, border: 'transparent', borderWidth: 0 };
+    case 'contained-tonal':
+      return { background: colors.secondaryContainer, text: color ?? colors.onSecondaryContainer, border: 'transparent', borderWidth: 0 };
+    case 'outlined':
+      return { background: 'transparent', text: color ?? colors.primary, border: color ?? colors.outline, borderWidth: 1 };
+    case 'text':
+      return { background: 'transparent', text: color ?? colors.primary, border: 'transparent', borderWidth: 0 };
+  }
+}
+
+/** "#RRGGBB" at 12%, the pressed state layer; other colour forms get a neutral layer. */
+function pressedLayer(color: string): string {
+  return /^#[0-9a-f]{6}$/i.test(color) ? `${color}1F` : 'rgba(0, 0, 0, 0.12)';
+}
+
+/**
+ * The app's button: a Material 3 button (pill, label large, 18-point icon) drawn from plain
+ * elements, so that a sheet with several of them opens without the cost of a full button
+ * component per button.
+ */
 export function FieldButton({
   label,
+  onPress,
+  mode = 'contained',
+  icon,
+  disabled = false,
   busy = false,
   busyLabel,
   color,
   fullWidth = false,
-  mode = 'contained',
-  disabled,
+  compact = false,
   style,
   contentStyle,
-  ...props
+  labelStyle,
+  testID,
+  accessibilityLabel,
+  accessibilityHint,
 }: FieldButtonProps) {
-  const filled = mode === 'contained';
+  const theme = useTheme<MD3Theme>();
+  const off = busy || disabled;
+  const colors = buttonColors(theme, mode, off, color);
+  const flat = mode === 'text';
+  const decorated = icon !== undefined || busy;
+  const labelMargin = compact
+    ? flat
+      ? styles.labelTextCompact
+      : styles.labelCompact
+    : flat
+      ? decorated
+        ? styles.labelTextDecorated
+        : styles.labelText
+      : styles.label;
+  const iconMargin = compact ? (flat ? styles.iconTextCompact : styles.iconCompact) : flat ? styles.iconText : styles.icon;
   return (
-    <Button
-      mode={mode}
-      {...props}
-      // The spinner is decoration: the button's changed label says what is running.
-      icon={busy ? busySpinner : props.icon}
-      disabled={busy || disabled}
-      buttonColor={filled && color && !(busy || disabled) ? color : props.buttonColor}
-      textColor={!filled && color && !(busy || disabled) ? color : props.textColor}
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={accessibilityLabel}
+      accessibilityHint={accessibilityHint}
+      accessibilityState={{ disabled: off, busy }}
+      disabled={off}
+      onPress={onPress}
       style={[
+        styles.button,
+        compact && styles.compact,
         fullWidth && styles.fullWidth,
-        mode === 'outlined' && color && !(busy || disabled) ? { borderColor: color } : null,
+        {
+          backgroundColor: colors.background,
+          borderColor: colors.border,
+          borderWidth: colors.borderWidth,
+          borderRadius: 5 * theme.roundness,
+        },
         style,
       ]}
-      contentStyle={[styles.content, contentStyle]}
     >
-      {busy && busyLabel ? busyLabel : label}
-    </Button>
-  );
-}
-
-function busySpinner({ size, color }: { size: number; color: string }) {
-  return (
-    <ActivityIndicator
-      size={size}
-      color={color}
-      aria-hidden
-      accessibilityElementsHidden
-      importantForAccessibility="no-hide-descendants"
-    />
+      {({ pressed }) => (
+        <View style={[styles.content, pressed && { backgroundColor: pressedLayer(colors.text) }, contentStyle]}>
+          {busy ? (
+            // The spinner is decoration: the button's changed label says what is running.
+            <ActivityIndicator
+              size={18}
+              color={colors.text}
+              style={iconMargin}
+              aria-hidden
+              accessibilityElementsHidden
+              importantForAccessibility="no-hide-descendants"
+            />
+          ) : icon !== undefined ? (
+            <View style={iconMargin}>
+              <Icon source={icon} size={18} color={colors.text} />
+            </View>
+          ) : null}
+          <Text
+            numberOfLines={1}
+            selectable={false}
+            style={[styles.text, theme.fonts.labelLarge, { color: colors.text }, labelMargin, labelStyle]}
+          >
+            {busy && busyLabel ? busyLabel : label}
+          </Text>
+        </View>
+      )}
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
+  button: { minWidth: 64, borderStyle: 'solid', overflow: 'hidden' },
+  compact: { minWidth: 'auto' },
   fullWidth: { alignSelf: 'stretch' },
   // A thumb's tap target, also for text buttons.
-  content: { minHeight: 48 },
+  content: { minHeight: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  text: { textAlign: 'center' },
+  label: { marginVertical: 10, marginHorizontal: 24 },
+  labelText: { marginVertical: 9, marginHorizontal: 12 },
+  labelTextDecorated: { marginVertical: 9, marginHorizontal: 16 },
+  labelCompact: { marginVertical: 10, marginHorizontal: 8 },
+  labelTextCompact: { marginVertical: 9, marginHorizontal: 8 },
+  icon: { marginLeft: 16, marginRight: -16 },
+  iconCompact: { marginLeft: 8, marginRight: 0 },
+  iconText: { marginLeft: 12, marginRight: -8 },
+  iconTextCompact: { marginLeft: 6, marginRight: 0 },
 });

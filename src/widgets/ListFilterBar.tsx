@@ -1,3 +1,4 @@
+import { memo, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { FieldButton } from './FieldButton';
 import { FIELD_CHIP_HEIGHT, FieldChip, FieldChipGroup } from './FieldChip';
@@ -35,6 +36,15 @@ export function ListFilterBar({
   onClear,
   testID = 'list-filter',
 }: ListFilterBarProps) {
+  const hasText = query.length > 0;
+  // The field's icons are the same from one keystroke to the next; only the text changes.
+  const clearIcon = useMemo(
+    () =>
+      hasText
+        ? fieldAction({ icon: 'close', tooltip: 'Clear search', testID: `${testID}-clear-search`, onPress: () => onQueryChanged('') })
+        : undefined,
+    [hasText, testID, onQueryChanged],
+  );
   return (
     <View style={styles.bar}>
       <FieldTextField
@@ -46,40 +56,53 @@ export function ListFilterBar({
         autoCapitalize="none"
         autoCorrect={false}
         accessibilityLabel={hintText}
-        left={fieldDecoration('magnify')}
-        right={
-          query.length > 0
-            ? fieldAction({ icon: 'close', tooltip: 'Clear search', testID: `${testID}-clear-search`, onPress: () => onQueryChanged('') })
-            : undefined
-        }
+        left={SEARCH_ICON}
+        right={clearIcon}
       />
       <View style={styles.row}>
-        <ScrollView
-          horizontal
-          showsHorizontalScrollIndicator={false}
-          style={styles.chips}
-          contentContainerStyle={styles.chipsContent}
-          keyboardShouldPersistTaps="handled"
-        >
-          <FieldChipGroup>
-            {choices.map((choice) => (
-              <FieldChip
-                key={choice.value}
-                testID={`${testID}-chip-${choice.value}`}
-                label={choice.label}
-                selected={choice.value === selectedValue}
-                onPress={() => onChoiceSelected(choice.value)}
-              />
-            ))}
-          </FieldChipGroup>
-        </ScrollView>
-        {showsListFilterClear(query, selectedValue, defaultValue) ? (
-          <FieldButton testID={`${testID}-clear`} mode="text" compact label="Clear" onPress={onClear} />
-        ) : null}
+        <FilterChips testID={testID} choices={choices} selectedValue={selectedValue} onChoiceSelected={onChoiceSelected} />
+        <ClearButton testID={testID} shown={showsListFilterClear(query, selectedValue, defaultValue)} onClear={onClear} />
       </View>
     </View>
   );
 }
+
+const SEARCH_ICON = fieldDecoration('magnify');
+
+/** "Clear", drawn again only when it comes or goes. */
+const ClearButton = memo(function ClearButton({ testID, shown, onClear }: { testID: string; shown: boolean; onClear: () => void }) {
+  return shown ? <FieldButton testID={`${testID}-clear`} mode="text" compact label="Clear" onPress={onClear} /> : null;
+});
+
+/** The chip strip; typing in the field does not redraw it. */
+const FilterChips = memo(function FilterChips({
+  testID,
+  choices,
+  selectedValue,
+  onChoiceSelected,
+}: Pick<ListFilterBarProps, 'choices' | 'selectedValue' | 'onChoiceSelected'> & { testID: string }) {
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={styles.chips}
+      contentContainerStyle={styles.chipsContent}
+      keyboardShouldPersistTaps="handled"
+    >
+      <FieldChipGroup>
+        {choices.map((choice) => (
+          <FieldChip
+            key={choice.value}
+            testID={`${testID}-chip-${choice.value}`}
+            label={choice.label}
+            selected={choice.value === selectedValue}
+            onPress={() => onChoiceSelected(choice.value)}
+          />
+        ))}
+      </FieldChipGroup>
+    </ScrollView>
+  );
+});
 
 const styles = StyleSheet.create({
   bar: { gap: 8 },

@@ -14,6 +14,7 @@ import {
 import { Portal, Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { backNavigation } from './backNavigation';
+import { BenchProbeSlot } from './BenchProbePanel';
 import { FieldMessageBar } from './FieldMessageHost';
 import { OverlayContext, type OverlayHandle } from './overlayContext';
 import { overlayStack, type OverlayEntry } from './overlayStack';
@@ -195,6 +196,7 @@ function SheetFrame({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) {
                 </View>
               </Animated.View>
             </KeyboardAvoidingView>
+            {isTop ? <BenchProbeSlot /> : null}
           </View>
         </Portal.Host>
       </OverlayContext.Provider>

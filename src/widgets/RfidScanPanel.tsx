@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { Icon, ProgressBar, Text } from 'react-native-paper';
@@ -45,18 +45,57 @@ export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, s
   const summary = summarizeBottleSelection(selectedIds.length, requiredCount);
   const { submitLabel } = rfidScanModeTexts(mode);
 
+  // Read when pressed, so a tap on a row does not redraw the button.
+  const selectedNow = useRef(selectedIds);
+  useEffect(() => {
+    selectedNow.current = selectedIds;
+  }, [selectedIds]);
   // A tap past the required count does nothing to the selection, so the panel says why.
   const [pastRequired, setPastRequired] = useState(false);
-  const shownSelection = useRef(selectedIds);
-  shownSelection.current = selectedIds;
   const toggleBottleSelection = useCallback(
     (id: string) => {
-      setPastRequired(isTapPastRequired(shownSelection.current, id, requiredCount));
+      setPastRequired(isTapPastRequired(selectedNow.current, id, requiredCount));
       setSelectedIds((current) => toggleBottleId(current, id, requiredCount));
     },
     [requiredCount],
   );
-  const completeSelection = () => onComplete([...selectedIds]);
+  const completeSelection = useCallback(() => onComplete([...selectedNow.current]), [onComplete]);
+  const renderItem = useCallback(
+    ({ item }: { item: string }) => (
+      <BottleSelectionRow bottleId={item} selected={selectedSet.has(item)} onToggle={toggleBottleSelection} />
+    ),
+    [selectedSet, toggleBottleSelection],
+  );
+  // Drawn again only when its own text changes, not on every tap of a row.
+  const searchField = useMemo(
+    () => (
+      <FieldTextField
+        testID="bottle-id-search"
+        value={query}
+        placeholder="Search Bottle ID"
+        onChangeText={setQuery}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        returnKeyType="search"
+        left={SEARCH_ICON}
+      />
+    ),
+    [query],
+  );
+  const submitButton = useMemo(
+    () => (
+      <FieldButton
+        testID="bottle-selection-submit"
+        label={submitLabel}
+        icon="cloud-check"
+        color={fieldColors.green}
+        fullWidth
+        disabled={!summary.canSubmit}
+        onPress={completeSelection}
+      />
+    ),
+    [submitLabel, summary.canSubmit, completeSelection],
+  );
 
   useEffect(() => {
     listRef.current?.scrollToOffset({ offset: 0, animated: false });
@@ -72,19 +111,12 @@ export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, s
         <Icon source="gesture-tap" size={18} color={fieldColors.grey} />
       </View>
 
-      <View style={styles.counter}>
-        <Text testID="bottle-selected-count" style={styles.count}>
-          {summary.selectedCount}
-        </Text>
-        <Text variant="bodyLarge" style={styles.counterText}>
-          {requiredCount !== undefined ? `of ${requiredCount} bottles` : 'bottles selected'}
-        </Text>
-        {summary.complete ? (
-          <View testID="bottle-selection-complete">
-            <Icon source="check-circle" size={28} color={fieldColors.green} />
-          </View>
-        ) : null}
-      </View>
+      <SelectionCounter
+        selectedCount={summary.selectedCount}
+        requiredCount={requiredCount}
+        complete={summary.complete}
+        progress={summary.progress}
+      />
 
       {pastRequired && requiredCount !== undefined ? (
         <Text testID="bottle-selection-limit" variant="bodyMedium" style={styles.limit} accessibilityLiveRegion="polite">
@@ -92,29 +124,7 @@ export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, s
         </Text>
       ) : null}
 
-      {summary.progress !== null ? (
-        // Paper's bar fills its parent's height on the web; the wrapper gives it one.
-        <View style={styles.progressBox}>
-          <ProgressBar
-            testID="bottle-selection-progress"
-            accessibilityLabel="Bottles selected"
-            progress={summary.progress}
-            color={summary.complete ? fieldColors.green : fieldColors.blue}
-            style={styles.progress}
-          />
-        </View>
-      ) : null}
-
-      <FieldTextField
-        testID="bottle-id-search"
-        value={query}
-        placeholder="Search Bottle ID"
-        onChangeText={setQuery}
-        autoCapitalize="characters"
-        autoCorrect={false}
-        returnKeyType="search"
-        left={fieldDecoration('magnify')}
-      />
+      {searchField}
 
       <View style={styles.listHeading}>
         <Text variant="titleSmall" style={styles.bold}>
@@ -138,28 +148,73 @@ export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, s
             ref={listRef}
             data={shownIds}
             extraData={selectedSet}
-            keyExtractor={(id) => id}
+            keyExtractor={bottleKey}
             keyboardShouldPersistTaps="handled"
             // A new search shows its matches from the top, not scrolled to keep the old rows in view.
-            maintainVisibleContentPosition={{ disabled: true }}
-            renderItem={({ item }) => (
-              <BottleSelectionRow bottleId={item} selected={selectedSet.has(item)} onToggle={toggleBottleSelection} />
-            )}
+            maintainVisibleContentPosition={FROM_THE_TOP}
+            overrideProps={FIRST_SCREEN_AT_ONCE}
+            renderItem={renderItem}
           />
         )}
       </View>
 
-      <FieldButton
-        testID="bottle-selection-submit"
-        label={submitLabel}
-        icon="cloud-check"
-        color={fieldColors.green}
-        fullWidth
-        disabled={!summary.canSubmit}
-        onPress={completeSelection}
-      />
+      {submitButton}
     </View>
   );
+}
+
+/** The running count, its tick and the progress bar; typing in the search does not redraw them. */
+const SelectionCounter = memo(function SelectionCounter({
+  selectedCount,
+  requiredCount,
+  complete,
+  progress,
+}: {
+  selectedCount: number;
+  requiredCount: number | undefined;
+  complete: boolean;
+  progress: number | null;
+}) {
+  return (
+    <>
+      <View style={styles.counter}>
+        <Text testID="bottle-selected-count" style={styles.count}>
+          {selectedCount}
+        </Text>
+        <Text variant="bodyLarge" style={styles.counterText}>
+          {requiredCount !== undefined ? `of ${requiredCount} bottles` : 'bottles selected'}
+        </Text>
+        {complete ? (
+          <View testID="bottle-selection-complete">
+            <Icon source="check-circle" size={28} color={fieldColors.green} />
+          </View>
+        ) : null}
+      </View>
+
+      {progress !== null ? (
+        // Paper's bar fills its parent's height on the web; the wrapper gives it one.
+        <View style={styles.progressBox}>
+          <ProgressBar
+            testID="bottle-selection-progress"
+            accessibilityLabel="Bottles selected"
+            progress={progress}
+            color={complete ? fieldColors.green : fieldColors.blue}
+            style={styles.progress}
+          />
+        </View>
+      ) : null}
+    </>
+  );
+});
+
+const SEARCH_ICON = fieldDecoration('magnify');
+const FROM_THE_TOP = { disabled: true };
+// The list draws its first rows two at a time, each step measured before the next; a screenful
+// in one step opens the picker in one pass instead of several before its first frame.
+const FIRST_SCREEN_AT_ONCE = { initialDrawBatchSize: 16 };
+
+function bottleKey(id: string): string {
+  return id;
 }
 
 const styles = StyleSheet.create({

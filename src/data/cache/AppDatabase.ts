@@ -1,3 +1,4 @@
+import { PendingConnection } from '@/platform/sqlite/PendingConnection';
 import type { SqlConnection, SqlExecutor, SqliteDriver } from '@/platform/sqlite/types';
 
 export const DATABASE_FILE_NAME = 'quillmere_field.db';
@@ -105,13 +106,36 @@ export class AppDatabase {
 
   /** Opens `quillmere_field.db` in the driver's documents directory. */
   static openDefault(driver: SqliteDriver): Promise<AppDatabase> {
+    return AppDatabase.open(driver, AppDatabase.defaultPath(driver));
+  }
+
+  /**
+   * `quillmere_field.db` as a database whose statements wait until the file has opened, so that
+   * start-up need not wait for it where it has no statement to run. `opened` settles when the
+   * file is open with its schema in place, or with the failure that stops the app.
+   */
+  static openDefaultInBackground(driver: SqliteDriver): { database: AppDatabase; opened: Promise<void> } {
+    const path = AppDatabase.defaultPath(driver);
+    const connection = AppDatabase.openConnection(driver, path);
+    // Reported through `opened` and through every statement; until then it is nobody's error.
+    connection.catch(() => undefined);
+    return {
+      database: new AppDatabase(new PendingConnection(connection), path),
+      opened: connection.then(() => undefined),
+    };
+  }
+
+  private static defaultPath(driver: SqliteDriver): string {
     const directory = driver.documentsDirectory().replace(/\/+$/, '');
-    const path = directory === '' ? DATABASE_FILE_NAME : `${directory}/${DATABASE_FILE_NAME}`;
-    return AppDatabase.open(driver, path);
+    return directory === '' ? DATABASE_FILE_NAME : `${directory}/${DATABASE_FILE_NAME}`;
   }
 
   /** Opens the file at `path`, creating the schema on first use. Failures pass to the caller. */
   static async open(driver: SqliteDriver, path: string): Promise<AppDatabase> {
+    return new AppDatabase(await AppDatabase.openConnection(driver, path), path);
+  }
+
+  private static async openConnection(driver: SqliteDriver, path: string): Promise<SqlConnection> {
     const connection = await driver.open(path);
     // Connection-scoped, so it is set at every opening, before anything else.
     await connection.exec('PRAGMA foreign_keys = ON');
@@ -128,7 +152,7 @@ export class AppDatabase {
         await tx.run(`PRAGMA user_version = ${SCHEMA_VERSION}`);
       });
     }
-    return new AppDatabase(connection, path);
+    return connection;
   }
 
   /** Schema migrations. Version 1 is the first schema, so there is nothing to migrate yet. */

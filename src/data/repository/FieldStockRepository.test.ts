@@ -3,7 +3,7 @@ import { NetworkException } from '@/data/api/NetworkException';
 import { BottleCustody } from '@/data/models/BottleCustody';
 import { FieldStockBalance } from '@/data/models/FieldStockBalance';
 import { FieldStockReturnLine } from '@/data/models/FieldStockReturnLine';
-import { json, queueKit, socketFailure, type QueueKit, type RecordedRequest, type Reply } from '../../../test/queueKit';
+import { deferred, json, queueKit, socketFailure, type QueueKit, type RecordedRequest, type Reply } from '../../../test/queueKit';
 import { endSessionWhileOnTheirWay, SESSION_ENDS } from '../../../test/sessionEndKit';
 
 import { availableBottleIdsIn, FieldStockRepository } from './FieldStockRepository';
@@ -109,6 +109,19 @@ describe('FieldStockRepository.availableBottleIds', () => {
       '/field-stock': () => json(200, { bottles: [bottle('B2', '20L'), bottle('B1', '20L'), bottle('B2', '20L'), bottle('B3', '20L')] }),
     });
     await expect(kit.repository.availableBottleIds(['20L'])).resolves.toEqual(['B2', 'B1', 'B3']);
+  });
+
+  it('answers before the cache has taken the list, which every later read then sees', async () => {
+    const kit = await stockKit();
+    serve(kit, { '/field-stock': () => json(200, { bottles: [bottle('B1', '20L'), bottle('B3', '20L')] }) });
+    // The cache is held by a transaction that has not finished: the answer must not wait for it.
+    const held = deferred<void>();
+    const holding = kit.database.connection.transaction(() => held.promise);
+    await expect(kit.repository.availableBottleIds(['20L'])).resolves.toEqual(['B1', 'B3']);
+    held.resolve();
+    await holding;
+    kit.transport.handler = () => socketFailure();
+    await expect(kit.repository.availableBottleIds(['20L'])).resolves.toEqual(['B1', 'B3']);
   });
 
   it('answers from the cached field stock offline, and nothing from an empty cache', async () => {

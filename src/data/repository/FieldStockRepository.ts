@@ -77,22 +77,25 @@ export class FieldStockRepository {
     return this.store.readFieldStock();
   }
 
-  /** Bottles of the given sizes (or product ids or names) held right now; the cache when offline. */
+  /**
+   * Bottles of the given sizes (or product ids or names) held right now; the cache when offline.
+   * The server's answer is returned without waiting for the cache to take it: the rewrite is
+   * queued on the connection first, so every later read of the cache sees it, and a rewrite
+   * that fails leaves the previous list there.
+   */
   async availableBottleIds(keys: Iterable<string>): Promise<string[]> {
     let custody: readonly BottleCustody[];
-    // The cache keeps one row per bottle ID: when it stored a row for every record, or
-    // when the records are its rows, no ID can repeat.
-    let idsAreUnique: boolean;
     const store = this.store.pinned();
     try {
       custody = await this.api.fetchBottleCustody();
-      idsAreUnique = (await store.replaceBottleCustody(custody)) === custody.length;
     } catch (error) {
       if (!isServerFailure(error)) throw error;
-      custody = await this.store.readBottleCustody();
-      idsAreUnique = true;
+      // The cache keeps one row per bottle ID, so its rows cannot repeat one.
+      return availableBottleIdsIn(await this.store.readBottleCustody(), keys, true);
     }
-    return availableBottleIdsIn(custody, keys, idsAreUnique);
+    void store.replaceBottleCustody(custody).catch(() => undefined);
+    // The server's list may name a bottle twice.
+    return availableBottleIdsIn(custody, keys);
   }
 
   /** Records empties collected from a customer; nothing is sent for no bottles. */

@@ -1,3 +1,4 @@
+import { createExpoSqliteFake } from '../../../test/expoSqliteFake';
 import { ExpoRawConnection, type ExpoAsyncDatabase } from './ExpoRawConnection';
 
 function fakeDatabase(failOnRow?: number) {
@@ -50,5 +51,40 @@ describe('ExpoRawConnection', () => {
     const empty = fakeDatabase();
     await empty.raw.runMany('INSERT INTO t VALUES (?)', []);
     expect(empty.db.prepareAsync).not.toHaveBeenCalled();
+  });
+});
+
+describe('ExpoRawConnection batches of rows', () => {
+  // expo-sqlite's async API over a real SQLite, recording each statement sent.
+  async function openReal() {
+    const sqlite = createExpoSqliteFake();
+    const db = (await sqlite.openDatabaseAsync(':memory:')) as ExpoAsyncDatabase;
+    const raw = new ExpoRawConnection(db);
+    await raw.exec('CREATE TABLE custody (bottle_id TEXT PRIMARY KEY, product_id TEXT, state TEXT, payload TEXT)');
+    return { sqlite, raw };
+  }
+  const UPSERT = 'INSERT OR REPLACE INTO custody (bottle_id, product_id, state, payload) VALUES (?, ?, ?, ?)';
+  const rows = (count: number) =>
+    Array.from({ length: count }, (_, i) => [`B${i % 2400}`, 'water-20l', i % 3 === 0 ? 'field-stock' : 'returning', `{"n":${i}}`]);
+
+  it.each([2, 249, 250, 2501])('lands %i rows as a row-by-row run would, later rows replacing earlier ones', async (count) => {
+    const batched = await openReal();
+    const single = await openReal();
+    await batched.raw.runMany(UPSERT, rows(count));
+    for (const row of rows(count)) await single.raw.run(UPSERT, row);
+    const table = (raw: ExpoRawConnection) => raw.all('SELECT * FROM custody ORDER BY bottle_id', []);
+    expect(await table(batched.raw)).toEqual(await table(single.raw));
+    // 999 parameters at most per statement: 249 rows of four.
+    expect(batched.sqlite.__statements.filter((each) => each.sql.startsWith('INSERT'))).toHaveLength(Math.ceil(count / 249));
+  });
+
+  it.each([
+    ['a statement that is not a plain insert', 'INSERT INTO custody (bottle_id, product_id, state, payload) SELECT ?, ?, ?, ?', rows(3)],
+    ['rows of another width than the statement', UPSERT, [['B1', 'p', 's', '{}'], ['B2', 'p', 's']]],
+  ])('runs %s row by row', async (_case, sql, batch) => {
+    const { db, executed, raw } = fakeDatabase();
+    await raw.runMany(sql, batch);
+    expect(db.prepareAsync).toHaveBeenCalledWith(sql);
+    expect(executed).toEqual(batch);
   });
 });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import * as ExpoSqlite from 'expo-sqlite';
 import { AppDatabase, DATABASE_FILE_NAME } from '@/data/cache/AppDatabase';
 import type { ExpoSqliteFake } from '../../../test/expoSqliteFake';
-import { createPlatformSqliteDriver } from './index';
+import { createPlatformSqliteDriver, openAhead } from './index';
 
 const sqlite = ExpoSqlite as unknown as ExpoSqliteFake;
 
@@ -59,6 +59,27 @@ describe('the Android SQLite driver', () => {
     const connection = await createPlatformSqliteDriver().open(':memory:');
     expect(sentTo(':memory:')).toEqual([]);
     expect(await connection.get('PRAGMA journal_mode')).toEqual({ journal_mode: 'memory' });
+  });
+
+  it('takes over a file opened ahead by its bare name, set up as any other, and opens it once', async () => {
+    const opened = () => sqlite.openDatabaseAsync.mock.calls.length;
+    const before = opened();
+    openAhead(DATABASE_FILE_NAME);
+    openAhead(DATABASE_FILE_NAME);
+    expect(opened() - before).toBe(1);
+    await AppDatabase.openDefault(createPlatformSqliteDriver());
+    expect(opened() - before).toBe(1);
+    const file = join(directory, DATABASE_FILE_NAME);
+    expect(sentTo(file).slice(0, 3)).toEqual(['PRAGMA journal_mode = WAL', 'PRAGMA synchronous = FULL', 'PRAGMA foreign_keys = ON']);
+    // Taken over once: another driver opens the file itself.
+    await createPlatformSqliteDriver().open(file);
+    expect(opened() - before).toBe(2);
+  });
+
+  it('passes a failed opening ahead to the open that takes it over', async () => {
+    sqlite.openDatabaseAsync.mockRejectedValueOnce(new Error('database is locked'));
+    openAhead('ahead.db');
+    await expect(createPlatformSqliteDriver().open(join(directory, 'ahead.db'))).rejects.toThrow('database is locked');
   });
 
   it('tries again after a failed open instead of keeping the failure', async () => {

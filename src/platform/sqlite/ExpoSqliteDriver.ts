@@ -1,4 +1,4 @@
-import { defaultDatabaseDirectory, openDatabaseAsync } from 'expo-sqlite';
+import { defaultDatabaseDirectory, openDatabaseAsync, type SQLiteDatabase } from 'expo-sqlite';
 
 import { databaseOpenError } from './DatabaseInUseError';
 import { ExpoRawConnection } from './ExpoRawConnection';
@@ -9,6 +9,30 @@ function splitPath(nameOrPath: string): { name: string; directory: string | unde
   const slash = nameOrPath.lastIndexOf('/');
   if (slash < 0) return { name: nameOrPath, directory: undefined };
   return { name: nameOrPath.slice(slash + 1), directory: nameOrPath.slice(0, slash) || '/' };
+}
+
+/** The file a bare name or a path opens, written one way whichever way it was named. */
+function fileOf(nameOrPath: string): string {
+  const { name, directory } = splitPath(nameOrPath);
+  return `${(directory ?? String(defaultDatabaseDirectory)).replace(/\/+$/, '')}/${name}`;
+}
+
+// Openings started before any driver asked for the file; the first `open` of it takes its own over.
+const openingsAhead = new Map<string, Promise<SQLiteDatabase>>();
+
+/**
+ * Starts opening a database file now, for a driver's first `open` of it later. In the browser
+ * SQLite lives in a worker that first has to load and compile itself: started while the app's
+ * own code is still loading, that is done by the time the app needs the file.
+ */
+export function openAhead(nameOrPath: string): void {
+  const file = fileOf(nameOrPath);
+  if (nameOrPath === ':memory:' || openingsAhead.has(file)) return;
+  const { name, directory } = splitPath(nameOrPath);
+  const opening = openDatabaseAsync(name, undefined, directory);
+  // A failure reaches whoever opens the file; until then it is nobody's error.
+  opening.catch(() => undefined);
+  openingsAhead.set(file, opening);
 }
 
 export interface ExpoSqliteDriverOptions {
@@ -46,9 +70,12 @@ export class ExpoSqliteDriver implements SqliteDriver {
 
   private async connect(nameOrPath: string, statements: readonly string[]): Promise<SqlConnection> {
     const { name, directory } = splitPath(nameOrPath);
+    const file = fileOf(nameOrPath);
+    const ahead = nameOrPath === ':memory:' ? undefined : openingsAhead.get(file);
+    openingsAhead.delete(file);
     let raw: ExpoRawConnection;
     try {
-      raw = new ExpoRawConnection(await openDatabaseAsync(name, undefined, directory));
+      raw = new ExpoRawConnection(await (ahead ?? openDatabaseAsync(name, undefined, directory)));
     } catch (error) {
       throw databaseOpenError(error);
     }

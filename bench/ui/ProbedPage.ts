@@ -1,0 +1,84 @@
+import { join } from 'node:path';
+import { buildSync } from 'esbuild';
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { openPhonePage } from '../../e2e/browser';
+import type { PageCheck } from './pageProbe';
+
+export type { PageCheck } from './pageProbe';
+
+let probeScript: string | null = null;
+
+/** The in-page probe as one plain script, bundled once per run. */
+function pageProbeScript(): string {
+  probeScript ??= buildSync({
+    entryPoints: [join(__dirname, 'pageProbe.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'chrome120',
+    logLevel: 'warning',
+  }).outputFiles[0]?.text ?? '';
+  if (probeScript === '') throw new Error('The page probe did not build.');
+  return probeScript;
+}
+
+/** The phone-sized page the benchmark drives, with the probe installed before any page script. */
+export class ProbedPage {
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+  ) {}
+
+  static async open(browser: Browser): Promise<ProbedPage> {
+    const { context, page } = await openPhonePage(browser);
+    await context.addInitScript({ content: pageProbeScript() });
+    const cdp = await context.newCDPSession(page);
+    return new ProbedPage(context, page, cdp);
+  }
+
+  /** Slows the page's CPU by `rate` (1 is full speed); it holds across navigations of the page. */
+  async throttle(rate: number): Promise<void> {
+    await this.cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  }
+
+  /**
+   * Milliseconds from the first `start` event `act` causes until the first frame painted
+   * with `check` holding; `settle` is the event after whose handlers the check begins.
+   */
+  async time(start: string, settle: string, check: PageCheck, act: () => Promise<void>): Promise<number> {
+    await this.page.evaluate(`window.__ruvoProbe.arm(${JSON.stringify(start)}, ${JSON.stringify(settle)}, ${JSON.stringify(check)})`);
+    await act();
+    return (await this.page.evaluate('window.__ruvoProbe.result()')) as number;
+  }
+
+  /** A key pressed in the focused field, to its painted frame. */
+  keystroke(key: string, check: PageCheck): Promise<number> {
+    return this.time('keydown', 'input', check, () => this.page.keyboard.press(key));
+  }
+
+  /** A tap on the last element with `testId`, from the finger's lift to the painted frame. */
+  tap(testId: string, check: PageCheck): Promise<number> {
+    const target = this.page.getByTestId(testId).last();
+    return this.time('pointerup', 'click', check, () => target.click());
+  }
+
+  /** Waits (untimed) until `check` holds. */
+  async until(check: PageCheck, timeoutMs = 120_000): Promise<void> {
+    await this.page.waitForFunction((c) => window.__ruvoProbe?.holds(c as PageCheck) === true, check, { timeout: timeoutMs, polling: 100 });
+  }
+
+  /** Waits for the page to go quiet, so one measurement's leftover work does not land on the next. */
+  async idle(): Promise<void> {
+    await this.page.evaluate('window.__ruvoProbe.idle()');
+  }
+
+  async firstFrame(testId: string): Promise<number> {
+    await this.page.waitForFunction((id) => window.__ruvoProbe?.firstFrame(id as string) != null, testId, { timeout: 120_000, polling: 50 });
+    return (await this.page.evaluate((id) => window.__ruvoProbe?.firstFrame(id as string), testId)) as number;
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+}
