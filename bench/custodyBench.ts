@@ -107,11 +107,19 @@ export async function availableBottlesPathBench(options: MeasureOptions): Promis
   };
 
   const [fromPath, fromFloor] = [await repository.availableBottleIds(KEYS), await floor()];
+  await database.connection.get('SELECT 1');
   if (fromPath.join() !== fromFloor.join()) throw new Error('The repository and its floor disagree on the benchmark list.');
   const stored = await database.connection.get<{ n: number }>('SELECT COUNT(*) AS n FROM bottle_custody');
   if (stored?.n !== BOTTLES) throw new Error(`The repository stored ${String(stored?.n)} of ${BOTTLES} custody records.`);
 
-  const result = await sideBySide({ run: () => repository.availableBottleIds(KEYS) }, { run: floor }, options);
+  // The repository answers before the cache has taken the list; the next statement waits for the
+  // rewrite, so each round pays for its own rewrite and none spills into the floor's rounds.
+  const subject = async () => {
+    const ids = await repository.availableBottleIds(KEYS);
+    await database.connection.get('SELECT COUNT(*) AS n FROM bottle_custody');
+    return ids;
+  };
+  const result = await sideBySide({ run: subject }, { run: floor }, options);
   raw.close();
   return ratioLine('FieldStockRepository.availableBottleIds: fetch of 20,000 bottles, cache rewrite, pick', result, 1.5);
 }
