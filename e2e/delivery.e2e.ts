@@ -1,19 +1,13 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { checkAccessibilityOnce } from './accessibility';
-import { DRIVER, admin, openApp, screenshot as saveScreenshot, settled, signIn, type AppSession } from './harness';
+import { DRIVER, admin, openApp, screenshot, signIn, type AppSession } from './harness';
 
 const OFFLINE_MESSAGE = 'An internet connection is required for field operations.';
 const UNCONFIRMED_MESSAGE = 'The server did not confirm this operation. Stay online and retry sync.';
 /** A queued row that failed once is sent again after this back-off. */
 const FIRST_BACKOFF_MS = 5_000;
 const CUSTODY_HINT = 'Select a bottle that was picked up into your field stock, then try again.';
-
-/** Lets a sheet finish sliding in before the picture is taken. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await saveScreenshot(page, name);
-}
 
 interface ServerOrder {
   id: string;
