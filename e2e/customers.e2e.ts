@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 import { checkAccessibility } from './accessibility';
-import { DRIVER, expectMessageAboveBar, openApp, screenshot as saveScreenshot, showCustomers, signIn, type AppSession } from './harness';
+import { DRIVER, expectMessageAboveBar, openApp, screenshot, showCustomers, signIn, type AppSession } from './harness';
 
 const SALES = 'sales@ruvo.test';
 const KAMPALA = { latitude: 0.3476, longitude: 32.5825 };
@@ -32,12 +32,6 @@ const watches = (page: Page) => page.evaluate(() => (window as unknown as { ruvo
 async function moveWhileListening(page: Page, app: AppSession, accuracy: number, where = KAMPALA): Promise<void> {
   await page.waitForFunction(() => (window as unknown as { ruvoWatches: number }).ruvoWatches > 0);
   await app.context.setGeolocation({ ...where, accuracy });
-}
-
-/** Lets a sheet finish sliding in before the picture is taken. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await saveScreenshot(page, name);
 }
 
 async function search(page: Page, text: string): Promise<void> {

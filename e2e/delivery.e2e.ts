@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { checkAccessibilityOnce } from './accessibility';
-import { DRIVER, admin, openApp, screenshot as saveScreenshot, settled, signIn, type AppSession } from './harness';
+import { answerNoEmpties, fillProof, selectOutgoing, serverOrders, shownOrderIds, type ServerOrder } from './deliverySteps';
+import { DRIVER, admin, openApp, screenshot, signIn, type AppSession } from './harness';
 
 const OFFLINE_MESSAGE = 'An internet connection is required for field operations.';
 const UNCONFIRMED_MESSAGE = 'The server did not confirm this operation. Stay online and retry sync.';
@@ -9,51 +9,7 @@ const UNCONFIRMED_MESSAGE = 'The server did not confirm this operation. Stay onl
 const FIRST_BACKOFF_MS = 5_000;
 const CUSTODY_HINT = 'Select a bottle that was picked up into your field stock, then try again.';
 
-/** Lets a sheet finish sliding in before the picture is taken. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  await settled(page);
-  await saveScreenshot(page, name);
-}
-
-interface ServerOrder {
-  id: string;
-  code: string;
-  status: string;
-  customerId: number;
-  createdViaFieldApi: boolean;
-  isStockAssignment: boolean;
-  /** Whole UGX: the sum of the lines. */
-  amount: number;
-  rfidUnits: number;
-}
-
-/** The server's own records of the driver's orders. */
-function serverOrders(app: AppSession): ServerOrder[] {
-  const rows = app.server.query(
-    `SELECT o.id, o.code, o.status, o.customer_id, o.created_via_field_api, o.order_type,
-              COALESCE(SUM(i.quantity * i.unit_price), 0) AS amount,
-              COALESCE(SUM(CASE WHEN p.tracking_mode = 'rfid' THEN i.quantity ELSE 0 END), 0) AS rfid_units
-         FROM orders o
-         JOIN users u ON u.id = o.assigned_to
-         LEFT JOIN order_items i ON i.order_id = o.id
-         LEFT JOIN products p ON p.id = i.product_id
-        WHERE u.email = ?
-        GROUP BY o.id`,
-    DRIVER,
-  );
-  return rows.map((row) => ({
-    id: String(row.id),
-    code: String(row.code),
-    status: String(row.status),
-    customerId: Number(row.customer_id),
-    createdViaFieldApi: row.created_via_field_api === 1,
-    isStockAssignment: row.order_type === 'stock_assignment',
-    amount: Number(row.amount),
-    rfidUnits: Number(row.rfid_units),
-  }));
-}
-
-const statusOf = (app: AppSession, id: string) => serverOrders(app).find((order) => order.id === id)?.status;
+const statusOf = (app: AppSession, id: string) => serverOrders(app.server).find((order) => order.id === id)?.status;
 
 /** Writes the server has taken from the driver, each under its idempotency key. */
 function serverWrites(app: AppSession): number {
@@ -62,45 +18,6 @@ function serverWrites(app: AppSession): number {
     DRIVER,
   );
   return row?.n ?? 0;
-}
-
-/** The deliverable order cards on screen, in list order. */
-async function shownOrderIds(page: Page): Promise<string[]> {
-  const testIds = await page
-    .locator('[data-testid^="delivery-order-"]:not([data-testid$="-position"])')
-    .evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-testid') ?? ''));
-  return testIds.map((testId) => testId.slice('delivery-order-'.length));
-}
-
-/** Picks the first `count` offered bottles, skipping `avoid`; answers the chosen IDs. */
-async function selectOutgoing(page: Page, count: number, avoid: readonly string[] = []): Promise<string[]> {
-  await page.getByTestId('delivery-outgoing').click();
-  await page.getByText('Customer handover', { exact: true }).waitFor();
-  await checkAccessibilityOnce(page, 'delivery-handover-bottles');
-  const offered = await page
-    .locator('[data-testid^="bottle-choice-"]')
-    .evaluateAll((nodes) => nodes.map((node) => (node.getAttribute('data-testid') ?? '').slice('bottle-choice-'.length)));
-  const chosen = offered.filter((id) => !avoid.includes(id)).slice(0, count);
-  expect(chosen).toHaveLength(count);
-  for (const id of chosen) await page.getByTestId(`bottle-choice-${id}`).click();
-  await page.getByTestId('bottle-selection-submit').click();
-  await page.getByText(`${count} outgoing ID${count === 1 ? '' : 's'} verified`).waitFor();
-  return chosen;
-}
-
-async function answerNoEmpties(page: Page): Promise<void> {
-  await page.getByTestId('delivery-empties').click();
-  await page.getByTestId('no-empties-returned').waitFor();
-  await checkAccessibilityOnce(page, 'delivery-empties');
-  await page.getByTestId('no-empties-returned').click();
-  await page.getByText('No empty bottles returned', { exact: true }).waitFor();
-}
-
-async function fillProof(page: Page, proof: string): Promise<void> {
-  await page.getByTestId('delivery-recipient').fill('Grace Nakato');
-  await page.getByTestId('delivery-proof').fill(proof);
-  await page.getByTestId('signature-box').click();
-  await page.getByText('Signature captured', { exact: true }).waitFor();
 }
 
 async function submissionError(page: Page): Promise<string> {
@@ -131,7 +48,7 @@ describe('the delivery round in the web build', () => {
 
   /** The first listed order that needs bottles and is not field-created. */
   async function nextRfidOrder(): Promise<ServerOrder> {
-    const byId = new Map(serverOrders(app).map((order) => [order.id, order]));
+    const byId = new Map(serverOrders(app.server).map((order) => [order.id, order]));
     await page.locator('[data-testid^="delivery-order-"]').first().waitFor();
     const id = (await shownOrderIds(page)).find((shown) => {
       const order = byId.get(shown);
@@ -328,7 +245,7 @@ describe('the delivery round in the web build', () => {
   });
 
   it('cancels a field-created pending order, which moves to Completed', async () => {
-    const fieldOrder = serverOrders(app).find(
+    const fieldOrder = serverOrders(app.server).find(
       (order) => order.createdViaFieldApi && order.status === 'pending' && !order.isStockAssignment,
     );
     if (fieldOrder === undefined) throw new Error('The demo data has no pending field order.');

@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import { checkAccessibilityOnce } from './accessibility';
 import { DRIVER, type ServerProcess } from './harness';
 
 /** Steps of a delivery in the web app, and the server's own view of the driver's orders. */
@@ -49,14 +50,15 @@ export async function shownOrderIds(page: Page): Promise<string[]> {
   return testIds.map((testId) => testId.slice('delivery-order-'.length));
 }
 
-/** Picks the first `count` offered bottles; answers the chosen IDs. */
-export async function selectOutgoing(page: Page, count: number): Promise<string[]> {
+/** Picks the first `count` offered bottles, skipping `avoid`; answers the chosen IDs. */
+export async function selectOutgoing(page: Page, count: number, avoid: readonly string[] = []): Promise<string[]> {
   await page.getByTestId('delivery-outgoing').click();
   await page.getByText('Customer handover', { exact: true }).waitFor();
+  await checkAccessibilityOnce(page, 'delivery-handover-bottles');
   const offered = await page
     .locator('[data-testid^="bottle-choice-"]')
     .evaluateAll((nodes) => nodes.map((node) => (node.getAttribute('data-testid') ?? '').slice('bottle-choice-'.length)));
-  const chosen = offered.slice(0, count);
+  const chosen = offered.filter((id) => !avoid.includes(id)).slice(0, count);
   if (chosen.length !== count) throw new Error(`Only ${chosen.length} of ${count} bottles are offered.`);
   for (const id of chosen) await page.getByTestId(`bottle-choice-${id}`).click();
   await page.getByTestId('bottle-selection-submit').click();
@@ -66,6 +68,8 @@ export async function selectOutgoing(page: Page, count: number): Promise<string[
 
 export async function answerNoEmpties(page: Page): Promise<void> {
   await page.getByTestId('delivery-empties').click();
+  await page.getByTestId('no-empties-returned').waitFor();
+  await checkAccessibilityOnce(page, 'delivery-empties');
   await page.getByTestId('no-empties-returned').click();
   await page.getByText('No empty bottles returned', { exact: true }).waitFor();
 }

@@ -3,17 +3,11 @@ import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
 import { launchBrowser, openPhonePage } from './browser';
 import { checkAccessibilityOnce } from './accessibility';
-import { DRIVER, admin, openApp, screenshot as saveScreenshot, signIn, startServerProcess, type AppSession, type ServerProcess } from './harness';
+import { DRIVER, admin, openApp, screenshot, signIn, startServerProcess, type AppSession, type ServerProcess } from './harness';
 
 const SALES = 'sales@ruvo.test';
 const RFID = 'water-20l';
 const COUNTED = 'pack-500ml';
-
-/** Lets a sheet finish sliding in before the picture is taken. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await saveScreenshot(page, name);
-}
 
 /**
  * A fresh server and a phone page whose clock the test can move on, so a return held back

@@ -149,39 +149,6 @@ export async function expectMessageAboveBar(page: Page, barTestId: string): Prom
   expect(message.y + message.height).toBeLessThanOrEqual(bar.y);
 }
 
-/** Waits until every open sheet, dialog and backdrop has kept its place and opacity for a few frames. */
-export async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        let last = '';
-        let still = 0;
-        const opacity = (element: Element | null): number => {
-          let value = 1;
-          for (let node = element; node !== null; node = node.parentElement) value *= Number(getComputedStyle(node).opacity);
-          return value;
-        };
-        const frame = () => {
-          const boxes = Array.from(
-            document.querySelectorAll(
-              '[data-testid="bottom-sheet"], [data-testid="dialog"], [data-testid="sheet-backdrop"], [data-testid="dialog-backdrop"]',
-            ),
-          )
-            .map((element) => {
-              const box = element.getBoundingClientRect();
-              return `${box.top},${box.left},${box.height},${opacity(element).toFixed(3)}`;
-            })
-            .join(';');
-          still = boxes === last ? still + 1 : 0;
-          last = boxes;
-          if (still >= 3) resolve(true);
-          else requestAnimationFrame(frame);
-        };
-        requestAnimationFrame(frame);
-      }),
-  );
-}
-
 /**
  * Checks the screen or sheet on top (contrast, names, roles, tap targets and cut texts at 412
  * and 320 px, see `checkAccessibility`), then saves its picture at the phone's width.

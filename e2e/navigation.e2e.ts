@@ -56,10 +56,9 @@ function pinnedCustomer(server: ServerProcess): PinnedCustomer & { id: string } 
   return { id: String(row.id), business: row.business, address: row.address, pin: { latitude: row.latitude, longitude: row.longitude } };
 }
 
-/** Lets the map finish its camera move and load its tiles before the picture is taken. */
+/** Lets the map load its tiles before the picture is taken; the check waits out the camera move. */
 async function screenshot(page: Page, name: string): Promise<void> {
   await page.locator('img.leaflet-tile-loaded').first().waitFor();
-  await page.waitForTimeout(600);
   await saveScreenshot(page, name);
 }
 

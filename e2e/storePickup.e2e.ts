@@ -1,14 +1,8 @@
 import type { Page } from 'playwright-core';
 import { checkAccessibility } from './accessibility';
-import { DRIVER, expectMessageAboveBar, openApp, screenshot as saveScreenshot, signIn, type AppSession } from './harness';
+import { DRIVER, expectMessageAboveBar, openApp, screenshot, signIn, type AppSession } from './harness';
 
 const STORE = 'store@ruvo.test';
-
-/** Lets a sheet finish sliding in before the picture is taken. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await saveScreenshot(page, name);
-}
 
 interface Option {
   id: string;

@@ -1,15 +1,9 @@
 import type { Page } from 'playwright-core';
 import { checkAccessibility } from './accessibility';
-import { openApp, screenshot as saveScreenshot, signIn, type AppSession } from './harness';
+import { openApp, screenshot, signIn, type AppSession } from './harness';
 
 const STORE = 'store@ruvo.test';
 const SALES_MANAGER = 'salesmanager@ruvo.test';
-
-/** Lets a sheet finish sliding in before the picture is taken. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await saveScreenshot(page, name);
-}
 
 interface PendingReturn {
   id: string;

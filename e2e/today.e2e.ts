@@ -2,13 +2,7 @@ import type { Page } from 'playwright-core';
 import { formatUgx } from '@/widgets/fieldHelpers';
 import { launchBrowser } from './browser';
 import { answerNoEmpties, fillProof, selectOutgoing, serverOrders, shownOrderIds, type ServerOrder } from './deliverySteps';
-import { DRIVER, screenshot as saveScreenshot, signIn, startServerProcess, type AppSession } from './harness';
-
-/** Lets a sheet finish sliding in before the picture is taken. */
-async function screenshot(page: Page, name: string): Promise<void> {
-  await page.waitForTimeout(400);
-  await saveScreenshot(page, name);
-}
+import { DRIVER, screenshot, signIn, startServerProcess, type AppSession } from './harness';
 
 /**
  * Stands in for the phone's share sheet: keeps what it is handed, in the page. Plain text, so

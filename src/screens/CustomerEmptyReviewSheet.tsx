@@ -1,11 +1,10 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Button, Card, Menu, Text } from 'react-native-paper';
 import type { StoreReturn } from '@/data/models/StoreReturn';
-import { FieldButton } from '@/widgets/FieldButton';
-import { FieldTextField } from '@/widgets/FieldTextField';
 import { fieldColors, fieldRadius } from '@/widgets/fieldTheme';
 import { showSheet } from '@/widgets/showSheet';
+import { ReturnReviewFrame } from './ReturnReviewFrame';
 import {
   BOTTLE_CONDITIONS,
   conditionMenuLabel,
@@ -88,67 +87,54 @@ export function CustomerEmptyReviewSheet({
   const unfit = unfitCount(conditions);
 
   return (
-    <View style={styles.sheet} testID="customer-empty-review">
-      <Text variant="titleLarge" style={styles.title}>
-        Review returned Bottle IDs
-      </Text>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        {storeReturn.items
-          .filter((item) => item.bottleIds.length > 0)
-          .map((item, index) => (
-            <Card key={`${item.size}-${index}`} mode="outlined" style={styles.card}>
-              <Card.Content style={styles.cardBody}>
-                <Text variant="titleMedium" style={styles.bold}>
-                  {item.sizeName}
-                </Text>
-                {item.bottleIds.map((id) => (
-                  <ConditionPicker
-                    key={id}
-                    bottleId={id}
-                    condition={conditionOf(conditions, id)}
-                    onChoose={(condition) => setConditions((current) => ({ ...current, [id]: condition }))}
-                  />
-                ))}
-              </Card.Content>
-            </Card>
-          ))}
-        {unfit > 0 ? (
-          <FieldTextField
-            testID="unfit-notes"
-            label="Additional notes (optional)"
-            placeholder="For example: cracked neck or damaged RFID tag"
-            value={notes}
-            onChangeText={setNotes}
-            multiline
-            numberOfLines={2}
-          />
-        ) : null}
-      </ScrollView>
-      <View style={styles.actions}>
-        <FieldButton testID="cancel-customer-empty-review" mode="outlined" label="Cancel" style={styles.flex} onPress={() => onClose()} />
-        <FieldButton
-          testID="confirm-customer-empty-review"
-          label={customerEmptyButtonLabel(unfit)}
-          color={unfit > 0 ? fieldColors.orange : fieldColors.green}
-          style={styles.main}
-          onPress={() => onClose(customerEmptyDisposition(storeReturn, conditions, notes))}
-        />
-      </View>
-    </View>
+    <ReturnReviewFrame
+      testID="customer-empty-review"
+      title="Review returned Bottle IDs"
+      notes={{
+        shown: unfit > 0,
+        testID: 'unfit-notes',
+        label: 'Additional notes (optional)',
+        placeholder: 'For example: cracked neck or damaged RFID tag',
+        value: notes,
+        onChangeText: setNotes,
+      }}
+      cancelTestID="cancel-customer-empty-review"
+      confirm={{
+        testID: 'confirm-customer-empty-review',
+        label: customerEmptyButtonLabel(unfit),
+        faulty: unfit > 0,
+        onPress: () => onClose(customerEmptyDisposition(storeReturn, conditions, notes)),
+      }}
+      onCancel={() => onClose()}
+    >
+      {storeReturn.items
+        .filter((item) => item.bottleIds.length > 0)
+        .map((item, index) => (
+          <Card key={`${item.size}-${index}`} mode="outlined" style={styles.card}>
+            <Card.Content style={styles.cardBody}>
+              <Text variant="titleMedium" style={styles.bold}>
+                {item.sizeName}
+              </Text>
+              {item.bottleIds.map((id) => (
+                <ConditionPicker
+                  key={id}
+                  bottleId={id}
+                  condition={conditionOf(conditions, id)}
+                  onChoose={(condition) => setConditions((current) => ({ ...current, [id]: condition }))}
+                />
+              ))}
+            </Card.Content>
+          </Card>
+        ))}
+    </ReturnReviewFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  sheet: { flex: 1, paddingHorizontal: 16, paddingBottom: 12, gap: 12 },
-  title: { fontWeight: '700' },
-  body: { gap: 12, paddingBottom: 12 },
   card: { borderRadius: fieldRadius, backgroundColor: fieldColors.white },
   cardBody: { gap: 8 },
   bold: { fontWeight: '700' },
   condition: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   bottleId: { fontFamily: 'monospace', fontWeight: '700', flexShrink: 1 },
   conditionButton: { flexDirection: 'row-reverse', minHeight: 48 },
-  actions: { flexDirection: 'row', gap: 10 },
-  flex: { flex: 1 },
-  main: { flex: 2 },
 });

@@ -5,7 +5,6 @@ import { useAppServices } from '@/app/AppScope';
 import { isServerFailure } from '@/data/api/serverFailure';
 import type { Customer } from '@/data/models/Customer';
 import { WriteAttempt } from '@/data/queue/WriteAttempt';
-import type { CustomerLocationFix } from '@/services/LocationService';
 import { CustomerFieldLabel, CustomerTextField, LocationCaptureButton } from '@/widgets/customerFormWidgets';
 import { FieldButton } from '@/widgets/FieldButton';
 import { hideFieldMessage, showFieldMessage } from '@/widgets/fieldMessage';
@@ -18,14 +17,13 @@ import {
   CUSTOMER_UPDATED_DURATION_MS,
   CUSTOMER_UPDATED_MESSAGE,
   NO_CHANGES_MESSAGE,
-  accuracyLabel,
   canSaveEditedCustomer,
-  captureFailureMessage,
   customerChanges,
   editCaptureButton,
   editLocationHint,
   hasChanges,
 } from './customerFormLogic';
+import { useCustomerLocationCapture } from './useCustomerLocationCapture';
 
 /** One write of the sheet and the body it was made for; a different body needs a new attempt. */
 interface SheetWrite {
@@ -48,14 +46,11 @@ export interface EditCustomerSheetProps {
 
 /** Corrects a customer's details and may replace its pin with a fresh, checked one. */
 export function EditCustomerSheet({ customer, onClose }: EditCustomerSheetProps) {
-  const { customersRepository, locationService } = useAppServices();
+  const { customersRepository } = useAppServices();
   const stillShown = useStillShown();
   const [business, setBusiness] = useState(customer.business);
   const [phone, setPhone] = useState(customer.phone);
   const [address, setAddress] = useState(customer.address);
-  const [fix, setFix] = useState<CustomerLocationFix | null>(null);
-  const [liveAccuracy, setLiveAccuracy] = useState<number | null>(null);
-  const [capturing, setCapturing] = useState(false);
   const [saving, setSaving] = useState(false);
   // The details and the pin are two writes, each with its own attempt.
   const details = useRef<SheetWrite>({ attempt: new WriteAttempt(), sent: null });
@@ -65,34 +60,12 @@ export function EditCustomerSheet({ customer, onClose }: EditCustomerSheetProps)
   const [detailsQueued, setDetailsQueued] = useState(false);
   const [locationQueued, setLocationQueued] = useState(false);
   const savingNow = useRef(false);
-  const capturingNow = useRef(false);
+  const { capturing, fix, liveAccuracy, capture } = useCustomerLocationCapture('edit', () => location.current.attempt.queued);
   useOverlayHold(saving);
 
   const fields = { business, phone, address };
   const canSave = canSaveEditedCustomer(fields);
   const captureButton = editCaptureButton(capturing, liveAccuracy, fix, customer);
-
-  const captureLocation = async () => {
-    if (capturingNow.current || location.current.attempt.queued) return;
-    capturingNow.current = true;
-    setCapturing(true);
-    setFix(null);
-    setLiveAccuracy(null);
-    try {
-      const captured = await locationService.captureCustomerLocation((accuracy) => {
-        if (stillShown()) setLiveAccuracy(accuracy);
-      });
-      if (!stillShown()) return;
-      setFix(captured);
-      setLiveAccuracy(null);
-      showFieldMessage(`Fresh location captured at ${accuracyLabel(captured.accuracyMeters)}.`);
-    } catch (error) {
-      if (stillShown()) showFieldMessage(captureFailureMessage(error, 'edit'));
-    } finally {
-      capturingNow.current = false;
-      if (stillShown()) setCapturing(false);
-    }
-  };
 
   const save = async () => {
     if (savingNow.current || !canSave) return;
@@ -181,7 +154,7 @@ export function EditCustomerSheet({ customer, onClose }: EditCustomerSheetProps)
           capturing={capturing}
           verified={captureButton.verified}
           disabled={locationQueued}
-          onPress={() => void captureLocation()}
+          onPress={() => void capture()}
         />
         <Text testID="edit-customer-location-hint" variant="bodySmall" style={styles.hint}>
           {editLocationHint(fix, customer)}

@@ -4,7 +4,6 @@ import { Text } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { isServerFailure } from '@/data/api/serverFailure';
 import { WriteAttempt } from '@/data/queue/WriteAttempt';
-import type { CustomerLocationFix } from '@/services/LocationService';
 import {
   CustomerFieldLabel,
   CustomerTextField,
@@ -21,61 +20,35 @@ import { useStillShown } from '@/widgets/useStillShown';
 import {
   CUSTOMER_SAVE_UNEXPECTED_FAILURE_MESSAGE,
   SAVE_HINT,
-  accuracyLabel,
   canSaveNewCustomer,
-  captureFailureMessage,
   customerConfirmedMessage,
   newCaptureButton,
 } from './customerFormLogic';
+import { useCustomerLocationCapture } from './useCustomerLocationCapture';
 
 const PIN_SIZE = 34;
 
 /** Registers a customer at the premises, with an optional checked GPS pin. */
 export function NewCustomerSheet({ onClose }: { onClose: () => void }) {
-  const { customersRepository, locationService } = useAppServices();
+  const { customersRepository } = useAppServices();
   const stillShown = useStillShown();
   const [business, setBusiness] = useState('');
   const [contact, setContact] = useState('');
   const [phone, setPhone] = useState('');
   const [address, setAddress] = useState('');
-  const [capturing, setCapturing] = useState(false);
-  const [fix, setFix] = useState<CustomerLocationFix | null>(null);
-  const [liveAccuracy, setLiveAccuracy] = useState<number | null>(null);
   const [saving, setSaving] = useState(false);
   const [attempt] = useState(() => new WriteAttempt());
   // The customer is queued but not confirmed: what was sent stays as it was.
   const [queued, setQueued] = useState(false);
   const queuedNow = useRef(false);
   const savingNow = useRef(false);
-  const capturingNow = useRef(false);
+  const { capturing, fix, liveAccuracy, capture } = useCustomerLocationCapture('new', () => queuedNow.current);
   useOverlayHold(saving);
 
   const fields = { business, contact, phone, address };
   const canSave = canSaveNewCustomer(fields);
   const locked = queued || saving;
   const captureButton = newCaptureButton(capturing, liveAccuracy, fix);
-
-  const captureLocation = async () => {
-    if (capturingNow.current || queuedNow.current) return;
-    capturingNow.current = true;
-    setCapturing(true);
-    setFix(null);
-    setLiveAccuracy(null);
-    try {
-      const captured = await locationService.captureCustomerLocation((accuracy) => {
-        if (stillShown()) setLiveAccuracy(accuracy);
-      });
-      // A save that went out meanwhile was sent without it; the queued customer stays as sent.
-      if (!stillShown() || queuedNow.current) return;
-      setFix(captured);
-      showFieldMessage(`Location captured at ${accuracyLabel(captured.accuracyMeters)}.`);
-    } catch (error) {
-      if (stillShown()) showFieldMessage(captureFailureMessage(error, 'new'));
-    } finally {
-      capturingNow.current = false;
-      if (stillShown()) setCapturing(false);
-    }
-  };
 
   const save = async () => {
     if (savingNow.current || !canSave) return;
@@ -157,7 +130,7 @@ export function NewCustomerSheet({ onClose }: { onClose: () => void }) {
           capturing={capturing}
           verified={captureButton.verified}
           disabled={queued}
-          onPress={() => void captureLocation()}
+          onPress={() => void capture()}
         />
       </View>
       {fix !== null ? (

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import type { StoreOperator, StorePickupOrder } from '@/data/models/StoreOperator';
@@ -7,10 +7,10 @@ import { FieldButton } from '@/widgets/FieldButton';
 import { showFieldMessage } from '@/widgets/fieldMessage';
 import { fieldColors, fieldRadius, tint } from '@/widgets/fieldTheme';
 import { CountBadge, EmptyCard, LoadingCard } from '@/widgets/fieldWidgets';
-import { ListFilterBar } from '@/widgets/ListFilterBar';
 import { useRememberedFilters } from '@/widgets/useRememberedFilters';
 import { useStillShown } from '@/widgets/useStillShown';
 import { showStockPickupSheet } from './StockPickupSheet';
+import { StoreListScreen } from './StoreListScreen';
 import {
   ASSIGN_UNEXPECTED_FAILURE,
   NO_PICKUPS_TEXT,
@@ -68,53 +68,32 @@ export function StoreAssignmentsScreen({ reloadCounter }: { reloadCounter: numbe
     [api, list, stillShown],
   );
 
-  const header = (
-    <View style={styles.header}>
-      <Text variant="headlineSmall" style={styles.bold}>
-        Store management
-      </Text>
-      <ListFilterBar
-        testID="store-assignments-filter"
-        query={filters.query}
-        hintText={STORE_ASSIGNMENTS_SEARCH_HINT}
-        choices={ROLE_CHOICES}
-        selectedValue={filters.chip}
-        defaultValue="all"
-        onQueryChanged={filters.onQueryChanged}
-        onChoiceSelected={filters.onChoiceSelected}
-        onClear={filters.onClear}
-      />
-    </View>
-  );
-
   return (
-    <View style={styles.screen} testID="store-assignments-screen">
-      <FlatList
-        testID="store-assignments-list"
-        data={list.loading ? [] : shown}
-        keyExtractor={(entry, index) => `${entry.operator.id}-${entry.order.id}-${index}`}
-        renderItem={({ item }) => (
-          <OrderCard
-            entry={item}
-            assigning={assigningId === item.order.id}
-            disabled={assigningId !== null}
-            onAssign={() => void assign(item.operator, item.order)}
-          />
-        )}
-        ListHeaderComponent={header}
-        ListEmptyComponent={list.loading ? <LoadingCard /> : <EmptyCard icon="clipboard-check-outline" message={NO_PICKUPS_TEXT} />}
-        ItemSeparatorComponent={Separator}
-        refreshing={list.refreshing}
-        onRefresh={list.onRefresh}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.content}
-      />
-    </View>
+    <StoreListScreen
+      name="store-assignments"
+      title={
+        <Text variant="headlineSmall" style={styles.bold}>
+          Store management
+        </Text>
+      }
+      filters={filters}
+      searchHint={STORE_ASSIGNMENTS_SEARCH_HINT}
+      choices={ROLE_CHOICES}
+      data={list.loading ? [] : shown}
+      keyExtractor={(entry, index) => `${entry.operator.id}-${entry.order.id}-${index}`}
+      renderItem={({ item }) => (
+        <OrderCard
+          entry={item}
+          assigning={assigningId === item.order.id}
+          disabled={assigningId !== null}
+          onAssign={() => void assign(item.operator, item.order)}
+        />
+      )}
+      empty={list.loading ? <LoadingCard /> : <EmptyCard icon="clipboard-check-outline" message={NO_PICKUPS_TEXT} />}
+      refreshing={list.refreshing}
+      onRefresh={list.onRefresh}
+    />
   );
-}
-
-function Separator() {
-  return <View style={styles.separator} />;
 }
 
 function OrderCard({ entry, assigning, disabled, onAssign }: { entry: PickupEntry; assigning: boolean; disabled: boolean; onAssign: () => void }) {
@@ -154,10 +133,6 @@ function OrderCard({ entry, assigning, disabled, onAssign }: { entry: PickupEntr
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  content: { paddingHorizontal: 16, paddingBottom: 24 },
-  header: { gap: 12, paddingTop: 8, paddingBottom: 12 },
-  separator: { height: 10 },
   card: { borderRadius: fieldRadius, backgroundColor: fieldColors.white },
   cardBody: { gap: 10 },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },

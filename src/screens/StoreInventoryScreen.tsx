@@ -1,12 +1,11 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { ProductTrackingMode, type Product } from '@/data/models/Product';
 import { showFieldMessage } from '@/widgets/fieldMessage';
 import { fieldColors, fieldRadius, tint } from '@/widgets/fieldTheme';
 import { EmptyCard } from '@/widgets/fieldWidgets';
-import { ListFilterBar } from '@/widgets/ListFilterBar';
 import { useRememberedFilters } from '@/widgets/useRememberedFilters';
 import { useStillShown } from '@/widgets/useStillShown';
 import {
@@ -20,6 +19,7 @@ import {
   inventoryQuantity,
   inventoryTracking,
 } from './storeInventoryLogic';
+import { StoreListScreen } from './StoreListScreen';
 
 const NO_PRODUCTS: readonly Product[] = [];
 
@@ -65,48 +65,27 @@ export function StoreInventoryScreen({ reloadCounter }: { reloadCounter: number 
 
   const shown = useMemo(() => filterInventory(products, filters.query, filters.chip), [products, filters.query, filters.chip]);
 
-  const header = (
-    <View style={styles.header}>
-      <Text variant="headlineSmall" style={styles.bold}>
-        Store inventory
-      </Text>
-      <ListFilterBar
-        testID="store-inventory-filter"
-        query={filters.query}
-        hintText={STORE_INVENTORY_SEARCH_HINT}
-        choices={STOCK_CHOICES}
-        selectedValue={filters.chip}
-        defaultValue="all"
-        onQueryChanged={filters.onQueryChanged}
-        onChoiceSelected={filters.onChoiceSelected}
-        onClear={filters.onClear}
-      />
-    </View>
-  );
-
   return (
-    <View style={styles.screen} testID="store-inventory-screen">
-      <FlatList
-        testID="store-inventory-list"
-        data={loading ? NO_PRODUCTS : shown}
-        keyExtractor={(product) => product.id}
-        renderItem={({ item }) => <ProductCard product={item} />}
-        ListHeaderComponent={header}
-        ListEmptyComponent={
-          loading ? <ActivityIndicator testID="store-inventory-loading" accessibilityLabel="Loading inventory" style={styles.loading} /> : <EmptyCard icon="package-variant" message={NO_INVENTORY_TEXT} />
-        }
-        ItemSeparatorComponent={Separator}
-        refreshing={refreshing}
-        onRefresh={onRefresh}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.content}
-      />
-    </View>
+    <StoreListScreen
+      name="store-inventory"
+      title={
+        <Text variant="headlineSmall" style={styles.bold}>
+          Store inventory
+        </Text>
+      }
+      filters={filters}
+      searchHint={STORE_INVENTORY_SEARCH_HINT}
+      choices={STOCK_CHOICES}
+      data={loading ? NO_PRODUCTS : shown}
+      keyExtractor={(product) => product.id}
+      renderItem={({ item }) => <ProductCard product={item} />}
+      empty={
+        loading ? <ActivityIndicator testID="store-inventory-loading" accessibilityLabel="Loading inventory" style={styles.loading} /> : <EmptyCard icon="package-variant" message={NO_INVENTORY_TEXT} />
+      }
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+    />
   );
-}
-
-function Separator() {
-  return <View style={styles.separator} />;
 }
 
 function ProductCard({ product }: { product: Product }) {
@@ -134,11 +113,7 @@ function ProductCard({ product }: { product: Product }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  content: { paddingHorizontal: 16, paddingBottom: 24 },
-  header: { gap: 12, paddingTop: 8, paddingBottom: 12 },
   loading: { paddingVertical: 32 },
-  separator: { height: 10 },
   card: { borderRadius: fieldRadius, backgroundColor: fieldColors.white },
   cardBody: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   round: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Card, Icon, Text } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import type { StoreReturn } from '@/data/models/StoreReturn';
@@ -7,13 +7,13 @@ import { FieldButton } from '@/widgets/FieldButton';
 import { showFieldMessage } from '@/widgets/fieldMessage';
 import { fieldColors, fieldRadius, tint } from '@/widgets/fieldTheme';
 import { EmptyCard, LoadingCard, ReadyBadge } from '@/widgets/fieldWidgets';
-import { ListFilterBar } from '@/widgets/ListFilterBar';
 import { RfidScanMode } from '@/widgets/RfidScanMode';
 import { showConfirmDialog } from '@/widgets/showDialog';
 import { showRfidScanSession } from '@/widgets/showRfidScanSession';
 import { useRememberedFilters } from '@/widgets/useRememberedFilters';
 import { useStillShown } from '@/widgets/useStillShown';
 import { showCustomerEmptyReviewSheet } from './CustomerEmptyReviewSheet';
+import { StoreListScreen } from './StoreListScreen';
 import { showUnusedReturnReviewSheet } from './UnusedReturnReviewSheet';
 import {
   EMPTY_DISPOSITION,
@@ -101,56 +101,35 @@ export function StoreReturnsScreen({ reloadCounter }: { reloadCounter: number })
     [api, list, review, stillShown],
   );
 
-  const header = (
-    <View style={styles.header}>
-      <View style={styles.titleRow}>
-        <Text variant="headlineSmall" style={styles.title}>
-          Ruvo Store Return Verification
-        </Text>
-        {list.loading ? null : <ReadyBadge count={list.data.length} />}
-      </View>
-      <ListFilterBar
-        testID="store-returns-filter"
-        query={filters.query}
-        hintText={STORE_RETURNS_SEARCH_HINT}
-        choices={RETURN_KIND_CHOICES}
-        selectedValue={filters.chip}
-        defaultValue="all"
-        onQueryChanged={filters.onQueryChanged}
-        onChoiceSelected={filters.onChoiceSelected}
-        onClear={filters.onClear}
-      />
-    </View>
-  );
-
   return (
-    <View style={styles.screen} testID="store-returns-screen">
-      <FlatList
-        testID="store-returns-list"
-        data={list.loading ? NO_RETURNS : shown}
-        keyExtractor={(storeReturn, index) => `${storeReturn.id}-${index}`}
-        renderItem={({ item }) => (
-          <ReturnCard
-            storeReturn={item}
-            verifying={verifyingId === item.id}
-            disabled={verifyingId !== null}
-            onVerify={() => void verify(item)}
-          />
-        )}
-        ListHeaderComponent={header}
-        ListEmptyComponent={list.loading ? <LoadingCard /> : <EmptyCard icon="check-decagram" message={NO_RETURNS_TEXT} />}
-        ItemSeparatorComponent={Separator}
-        refreshing={list.refreshing}
-        onRefresh={list.onRefresh}
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.content}
-      />
-    </View>
+    <StoreListScreen
+      name="store-returns"
+      title={
+        <View style={styles.titleRow}>
+          <Text variant="headlineSmall" style={styles.title}>
+            Ruvo Store Return Verification
+          </Text>
+          {list.loading ? null : <ReadyBadge count={list.data.length} />}
+        </View>
+      }
+      filters={filters}
+      searchHint={STORE_RETURNS_SEARCH_HINT}
+      choices={RETURN_KIND_CHOICES}
+      data={list.loading ? NO_RETURNS : shown}
+      keyExtractor={(storeReturn, index) => `${storeReturn.id}-${index}`}
+      renderItem={({ item }) => (
+        <ReturnCard
+          storeReturn={item}
+          verifying={verifyingId === item.id}
+          disabled={verifyingId !== null}
+          onVerify={() => void verify(item)}
+        />
+      )}
+      empty={list.loading ? <LoadingCard /> : <EmptyCard icon="check-decagram" message={NO_RETURNS_TEXT} />}
+      refreshing={list.refreshing}
+      onRefresh={list.onRefresh}
+    />
   );
-}
-
-function Separator() {
-  return <View style={styles.separator} />;
 }
 
 function ReturnCard({
@@ -214,12 +193,8 @@ function ReturnCard({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1 },
-  content: { paddingHorizontal: 16, paddingBottom: 24 },
-  header: { gap: 12, paddingTop: 8, paddingBottom: 12 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   title: { fontWeight: '700', flex: 1 },
-  separator: { height: 10 },
   card: { borderRadius: fieldRadius, backgroundColor: fieldColors.white },
   cardBody: { gap: 8 },
   cardHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },

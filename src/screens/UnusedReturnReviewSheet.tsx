@@ -1,13 +1,12 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Card, IconButton, Text } from 'react-native-paper';
 import type { StoreReturn } from '@/data/models/StoreReturn';
-import { FieldButton } from '@/widgets/FieldButton';
 import { FieldCheckRow } from '@/widgets/FieldCheckRow';
 import { outlinedIconButtonTarget } from '@/widgets/FieldIconButton';
-import { FieldTextField } from '@/widgets/FieldTextField';
 import { fieldColors, fieldRadius } from '@/widgets/fieldTheme';
 import { showSheet } from '@/widgets/showSheet';
+import { ReturnReviewFrame } from './ReturnReviewFrame';
 import {
   NO_DAMAGE,
   canSubmitUnusedReview,
@@ -42,104 +41,94 @@ export function UnusedReturnReviewSheet({
   const canSubmit = canSubmitUnusedReview(storeReturn, damage, notes);
 
   return (
-    <View style={styles.sheet} testID="unused-return-review">
-      <Text variant="titleLarge" style={styles.title}>
-        Verify returned load
-      </Text>
-      <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        {storeReturn.items.map((item, index) => {
-          const quantity = damage.quantities[item.size] ?? 0;
-          const checked = damage.bottleIds[item.size] ?? [];
-          return (
-            <Card key={`${item.size}-${index}`} mode="outlined" style={styles.card}>
-              <Card.Content style={styles.cardBody}>
-                <View style={styles.lineHead}>
-                  <View style={styles.flex}>
-                    <Text variant="titleMedium" style={styles.bold}>
-                      {item.sizeName}
-                    </Text>
-                    <Text variant="bodySmall" style={styles.muted} testID={`damage-summary-${item.size}`}>
-                      {lineDamageSummary(item, damage)}
-                    </Text>
-                  </View>
-                  {item.bottleIds.length === 0 ? (
-                    <View style={styles.stepper}>
-                      <IconButton
-                        testID={`damage-minus-${item.size}`}
-                        icon="minus"
-                        mode="outlined"
-                        size={18}
-                        style={outlinedIconButtonTarget}
-                        disabled={quantity < 1}
-                        accessibilityLabel="One damaged unit less"
-                        onPress={() => setDamage((current) => setDamagedQuantity(current, item, (current.quantities[item.size] ?? 0) - 1))}
-                      />
-                      <Text variant="titleMedium" style={styles.stepperValue} testID={`damage-quantity-${item.size}`}>
-                        {quantity}
-                      </Text>
-                      <IconButton
-                        testID={`damage-plus-${item.size}`}
-                        icon="plus"
-                        mode="outlined"
-                        size={18}
-                        style={outlinedIconButtonTarget}
-                        disabled={quantity >= item.quantity}
-                        accessibilityLabel="One damaged unit more"
-                        onPress={() => setDamage((current) => setDamagedQuantity(current, item, (current.quantities[item.size] ?? 0) + 1))}
-                      />
-                    </View>
-                  ) : null}
+    <ReturnReviewFrame
+      testID="unused-return-review"
+      title="Verify returned load"
+      notes={{
+        shown: damagedUnits > 0,
+        testID: 'damage-notes',
+        label: 'Damage notes',
+        placeholder: 'Describe the damage found at the store',
+        value: notes,
+        onChangeText: setNotes,
+      }}
+      cancelTestID="cancel-unused-return"
+      confirm={{
+        testID: 'confirm-unused-return',
+        label: unusedButtonLabel(damagedUnits),
+        faulty: damagedUnits > 0,
+        disabled: !canSubmit,
+        onPress: () => onClose(unusedDisposition(storeReturn, damage, notes)),
+      }}
+      onCancel={() => onClose()}
+    >
+      {storeReturn.items.map((item, index) => {
+        const quantity = damage.quantities[item.size] ?? 0;
+        const checked = damage.bottleIds[item.size] ?? [];
+        return (
+          <Card key={`${item.size}-${index}`} mode="outlined" style={styles.card}>
+            <Card.Content style={styles.cardBody}>
+              <View style={styles.lineHead}>
+                <View style={styles.flex}>
+                  <Text variant="titleMedium" style={styles.bold}>
+                    {item.sizeName}
+                  </Text>
+                  <Text variant="bodySmall" style={styles.muted} testID={`damage-summary-${item.size}`}>
+                    {lineDamageSummary(item, damage)}
+                  </Text>
                 </View>
-                {item.bottleIds.length > 0 ? (
-                  <>
-                    <Text variant="bodyMedium">Select only damaged RFID bottles:</Text>
-                    {item.bottleIds.map((id) => (
-                      <FieldCheckRow
-                        key={id}
-                        testID={`damaged-bottle-${id}`}
-                        label={id}
-                        mono
-                        checked={checked.includes(id)}
-                        onPress={() => setDamage((current) => toggleDamagedBottle(current, item, id))}
-                      />
-                    ))}
-                  </>
+                {item.bottleIds.length === 0 ? (
+                  <View style={styles.stepper}>
+                    <IconButton
+                      testID={`damage-minus-${item.size}`}
+                      icon="minus"
+                      mode="outlined"
+                      size={18}
+                      style={outlinedIconButtonTarget}
+                      disabled={quantity < 1}
+                      accessibilityLabel="One damaged unit less"
+                      onPress={() => setDamage((current) => setDamagedQuantity(current, item, (current.quantities[item.size] ?? 0) - 1))}
+                    />
+                    <Text variant="titleMedium" style={styles.stepperValue} testID={`damage-quantity-${item.size}`}>
+                      {quantity}
+                    </Text>
+                    <IconButton
+                      testID={`damage-plus-${item.size}`}
+                      icon="plus"
+                      mode="outlined"
+                      size={18}
+                      style={outlinedIconButtonTarget}
+                      disabled={quantity >= item.quantity}
+                      accessibilityLabel="One damaged unit more"
+                      onPress={() => setDamage((current) => setDamagedQuantity(current, item, (current.quantities[item.size] ?? 0) + 1))}
+                    />
+                  </View>
                 ) : null}
-              </Card.Content>
-            </Card>
-          );
-        })}
-        {damagedUnits > 0 ? (
-          <FieldTextField
-            testID="damage-notes"
-            label="Damage notes"
-            placeholder="Describe the damage found at the store"
-            value={notes}
-            onChangeText={setNotes}
-            multiline
-            numberOfLines={2}
-          />
-        ) : null}
-      </ScrollView>
-      <View style={styles.actions}>
-        <FieldButton testID="cancel-unused-return" mode="outlined" label="Cancel" style={styles.flex} onPress={() => onClose()} />
-        <FieldButton
-          testID="confirm-unused-return"
-          label={unusedButtonLabel(damagedUnits)}
-          color={damagedUnits > 0 ? fieldColors.orange : fieldColors.green}
-          style={styles.main}
-          disabled={!canSubmit}
-          onPress={() => onClose(unusedDisposition(storeReturn, damage, notes))}
-        />
-      </View>
-    </View>
+              </View>
+              {item.bottleIds.length > 0 ? (
+                <>
+                  <Text variant="bodyMedium">Select only damaged RFID bottles:</Text>
+                  {item.bottleIds.map((id) => (
+                    <FieldCheckRow
+                      key={id}
+                      testID={`damaged-bottle-${id}`}
+                      label={id}
+                      mono
+                      checked={checked.includes(id)}
+                      onPress={() => setDamage((current) => toggleDamagedBottle(current, item, id))}
+                    />
+                  ))}
+                </>
+              ) : null}
+            </Card.Content>
+          </Card>
+        );
+      })}
+    </ReturnReviewFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  sheet: { flex: 1, paddingHorizontal: 16, paddingBottom: 12, gap: 12 },
-  title: { fontWeight: '700' },
-  body: { gap: 12, paddingBottom: 12 },
   card: { borderRadius: fieldRadius, backgroundColor: fieldColors.white },
   cardBody: { gap: 6 },
   lineHead: { flexDirection: 'row', alignItems: 'center', gap: 8 },
@@ -147,7 +136,5 @@ const styles = StyleSheet.create({
   muted: { color: fieldColors.grey },
   stepper: { flexDirection: 'row', alignItems: 'center' },
   stepperValue: { minWidth: 28, textAlign: 'center', fontWeight: '700' },
-  actions: { flexDirection: 'row', gap: 10 },
   flex: { flex: 1 },
-  main: { flex: 2 },
 });
