@@ -187,15 +187,18 @@ export function OrdersScreen({
     [selectedCategory, filters.query, statusFilter, onQueryChanged, onChoiceSelected, onClear, onNew, loading],
   );
 
+  // Follows the list, not the field: a keystroke neither filters the orders again nor hands
+  // the list a new element to draw.
+  const listEmpty = entries.length === 0;
   const empty = useMemo(
     () =>
-      loading ? null : (
+      loading || !listEmpty ? null : (
         <NoOrders
           text={selectedCategory === OrderCategory.active ? NO_ACTIVE_ORDERS_TEXT : NO_COMPLETED_ORDERS_TEXT}
-          detail={noMatchingOrdersLine(orders, selectedCategory, filters.query, statusFilter)}
+          detail={noMatchingOrdersLine(orders, selectedCategory, listQuery, statusFilter)}
         />
       ),
-    [loading, orders, selectedCategory, filters.query, statusFilter],
+    [loading, listEmpty, orders, selectedCategory, listQuery, statusFilter],
   );
 
   const renderItem = useCallback(
