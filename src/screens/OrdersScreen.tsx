@@ -218,28 +218,32 @@ export function OrdersScreen({
     [queuedWrites, openDelivery],
   );
 
-  return (
-    <View style={styles.screen} testID="orders-screen">
-      {/* The header reads what typing changes from here, so a keystroke does not redraw the list. */}
-      <OrdersHeaderContext.Provider value={header}>
-        <FlashList
-          ref={listRef}
-          testID="orders-list"
-          data={loading ? NO_ENTRIES : entries}
-          keyExtractor={entryKey}
-          getItemType={entryType}
-          renderItem={renderItem}
-          overrideProps={FIRST_SCREEN_AT_ONCE}
-          ListHeaderComponent={OrdersListHeader}
-          ListEmptyComponent={empty}
-          ItemSeparatorComponent={Separator}
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={styles.content}
-        />
-      </OrdersHeaderContext.Provider>
-    </View>
+  // A new reload counter alone redraws nothing here: the reload it starts brings the new rows.
+  return useMemo(
+    () => (
+      <View style={styles.screen} testID="orders-screen">
+        {/* The header reads what typing changes from here, so a keystroke does not redraw the list. */}
+        <OrdersHeaderContext.Provider value={header}>
+          <FlashList
+            ref={listRef}
+            testID="orders-list"
+            data={loading ? NO_ENTRIES : entries}
+            keyExtractor={entryKey}
+            getItemType={entryType}
+            renderItem={renderItem}
+            overrideProps={FIRST_SCREEN_AT_ONCE}
+            ListHeaderComponent={OrdersListHeader}
+            ListEmptyComponent={empty}
+            ItemSeparatorComponent={Separator}
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={styles.content}
+          />
+        </OrdersHeaderContext.Provider>
+      </View>
+    ),
+    [header, loading, entries, renderItem, empty, refreshing, onRefresh],
   );
 }
 

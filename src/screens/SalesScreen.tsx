@@ -221,26 +221,30 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
     [onOpenCustomer],
   );
 
-  return (
-    <View style={styles.screen} testID="sales-screen">
-      {/* The header reads what typing changes from here, so a keystroke does not redraw the list. */}
-      <CustomersHeaderContext.Provider value={header}>
-        <FlashList
-          testID="customers-list"
-          data={loading ? NO_CUSTOMERS : shown}
-          keyExtractor={customerKey}
-          renderItem={renderItem}
-          overrideProps={FIRST_SCREEN_AT_ONCE}
-          ListHeaderComponent={CustomersListHeader}
-          ListEmptyComponent={empty}
-          ItemSeparatorComponent={Separator}
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={styles.content}
-        />
-      </CustomersHeaderContext.Provider>
-    </View>
+  // A new reload counter alone redraws nothing here: the reload it starts brings the new rows.
+  return useMemo(
+    () => (
+      <View style={styles.screen} testID="sales-screen">
+        {/* The header reads what typing changes from here, so a keystroke does not redraw the list. */}
+        <CustomersHeaderContext.Provider value={header}>
+          <FlashList
+            testID="customers-list"
+            data={loading ? NO_CUSTOMERS : shown}
+            keyExtractor={customerKey}
+            renderItem={renderItem}
+            overrideProps={FIRST_SCREEN_AT_ONCE}
+            ListHeaderComponent={CustomersListHeader}
+            ListEmptyComponent={empty}
+            ItemSeparatorComponent={Separator}
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={styles.content}
+          />
+        </CustomersHeaderContext.Provider>
+      </View>
+    ),
+    [header, loading, shown, renderItem, empty, refreshing, onRefresh],
   );
 }
 
