@@ -218,32 +218,34 @@ export function OrdersScreen({
     [queuedWrites, openDelivery],
   );
 
-  // A new reload counter alone redraws nothing here: the reload it starts brings the new rows.
-  return useMemo(
+  // The list is kept as it was when only the reload counter or the field's text changes: the
+  // reload brings its new rows, and the header follows the text through its context.
+  const list = useMemo(
     () => (
-      <View style={styles.screen} testID="orders-screen">
-        {/* The header reads what typing changes from here, so a keystroke does not redraw the list. */}
-        <OrdersHeaderContext.Provider value={header}>
-          <FlashList
-            ref={listRef}
-            testID="orders-list"
-            data={loading ? NO_ENTRIES : entries}
-            keyExtractor={entryKey}
-            getItemType={entryType}
-            renderItem={renderItem}
-            overrideProps={FIRST_SCREEN_AT_ONCE}
-            ListHeaderComponent={OrdersListHeader}
-            ListEmptyComponent={empty}
-            ItemSeparatorComponent={Separator}
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            keyboardShouldPersistTaps="handled"
-            contentContainerStyle={styles.content}
-          />
-        </OrdersHeaderContext.Provider>
-      </View>
+      <FlashList
+        ref={listRef}
+        testID="orders-list"
+        data={loading ? NO_ENTRIES : entries}
+        keyExtractor={entryKey}
+        getItemType={entryType}
+        renderItem={renderItem}
+        overrideProps={FIRST_SCREEN_AT_ONCE}
+        ListHeaderComponent={OrdersListHeader}
+        ListEmptyComponent={empty}
+        ItemSeparatorComponent={Separator}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.content}
+      />
     ),
-    [header, loading, entries, renderItem, empty, refreshing, onRefresh],
+    [loading, entries, renderItem, empty, refreshing, onRefresh],
+  );
+  return (
+    <View style={styles.screen} testID="orders-screen">
+      {/* The header reads what typing changes from here, so a keystroke does not redraw the list. */}
+      <OrdersHeaderContext.Provider value={header}>{list}</OrdersHeaderContext.Provider>
+    </View>
   );
 }
 

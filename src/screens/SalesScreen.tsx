@@ -221,30 +221,32 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
     [onOpenCustomer],
   );
 
-  // A new reload counter alone redraws nothing here: the reload it starts brings the new rows.
-  return useMemo(
+  // The list is kept as it was when only the reload counter or the field's text changes: the
+  // reload brings its new rows, and the header follows the text through its context.
+  const list = useMemo(
     () => (
-      <View style={styles.screen} testID="sales-screen">
-        {/* The header reads what typing changes from here, so a keystroke does not redraw the list. */}
-        <CustomersHeaderContext.Provider value={header}>
-          <FlashList
-            testID="customers-list"
-            data={loading ? NO_CUSTOMERS : shown}
-            keyExtractor={customerKey}
-            renderItem={renderItem}
-            overrideProps={FIRST_SCREEN_AT_ONCE}
-            ListHeaderComponent={CustomersListHeader}
-            ListEmptyComponent={empty}
-            ItemSeparatorComponent={Separator}
-            refreshing={refreshing}
-            onRefresh={onRefresh}
-            keyboardShouldPersistTaps="handled"
-            contentContainerStyle={styles.content}
-          />
-        </CustomersHeaderContext.Provider>
-      </View>
+      <FlashList
+        testID="customers-list"
+        data={loading ? NO_CUSTOMERS : shown}
+        keyExtractor={customerKey}
+        renderItem={renderItem}
+        overrideProps={FIRST_SCREEN_AT_ONCE}
+        ListHeaderComponent={CustomersListHeader}
+        ListEmptyComponent={empty}
+        ItemSeparatorComponent={Separator}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.content}
+      />
     ),
-    [header, loading, shown, renderItem, empty, refreshing, onRefresh],
+    [loading, shown, renderItem, empty, refreshing, onRefresh],
+  );
+  return (
+    <View style={styles.screen} testID="sales-screen">
+      {/* The header reads what typing changes from here, so a keystroke does not redraw the list. */}
+      <CustomersHeaderContext.Provider value={header}>{list}</CustomersHeaderContext.Provider>
+    </View>
   );
 }
 

@@ -7,6 +7,7 @@ import { distinctBottleIds, filterBottleIds, requiredCountReachedMessage, summar
 import { BottleSelectionStore } from './BottleSelectionStore';
 import { FieldButton } from './FieldButton';
 import { FieldSearchField } from './FieldSearchField';
+import { whenIdle } from './whenIdle';
 import { fieldColors, fieldRadius } from './fieldTheme';
 import { noBottlesHint, noBottlesMessage, rfidScanModeTexts, type RfidScanMode } from './RfidScanMode';
 
@@ -83,9 +84,21 @@ export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, s
     listRef.current?.scrollToOffset({ offset: 0, animated: false });
   }, [listQuery]);
 
+  // The sheet opens with its first screenful of rows drawn plainly, without the list's measuring
+  // passes; the scrolling list takes over once the opening frames are drawn.
+  const [scrolling, setScrolling] = useState(false);
+  useEffect(() => (scrolling ? undefined : whenIdle(() => setScrolling(true))), [scrolling]);
+
   // Kept from one redraw of the panel to the next unless the shown IDs change.
   const list = useMemo(
-    () => (
+    () =>
+      !scrolling ? (
+        <View style={styles.firstRows}>
+          {shownIds.slice(0, FIRST_SCREEN_ROWS).map((id) => (
+            <BottleChoice key={id} bottleId={id} selection={selection} onToggle={toggleBottleSelection} />
+          ))}
+        </View>
+      ) : (
       <FlashList
         ref={listRef}
         data={shownIds}
@@ -97,7 +110,7 @@ export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, s
         renderItem={renderItem}
       />
     ),
-    [shownIds, renderItem],
+    [scrolling, shownIds, renderItem, selection, toggleBottleSelection],
   );
 
   return (
@@ -215,6 +228,8 @@ const FROM_THE_TOP = { disabled: true };
 // The list draws its first rows two at a time, each step measured before the next; a screenful
 // in one step opens the picker in one pass instead of several before its first frame.
 const FIRST_SCREEN_AT_ONCE = { initialDrawBatchSize: 16 };
+/** Rows a tall phone shows when the picker opens. */
+const FIRST_SCREEN_ROWS = 14;
 
 function bottleKey(id: string): string {
   return id;
@@ -242,6 +257,7 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   muted: { color: fieldColors.grey },
   list: { flex: 1, minHeight: 120 },
+  firstRows: { flex: 1, overflow: 'hidden' },
   empty: { paddingVertical: 24, textAlign: 'center', color: fieldColors.grey },
   emptyHint: { paddingHorizontal: 8, textAlign: 'center', color: '#44474F' },
   limit: { color: fieldColors.orange },
