@@ -38,6 +38,7 @@ import {
   type OrdersListCategory,
 } from './ordersLogic';
 import { showStockAssignmentDetailSheet } from './StockAssignmentDetailSheet';
+import { useTabReload } from './useTabReload';
 
 export interface OrdersScreenProps {
   /** The category shown when the screen is created. */
@@ -101,9 +102,8 @@ export function OrdersScreen({
   );
 
   // The first show and every new reload counter.
-  useEffect(() => {
-    void load(true);
-  }, [load, reloadCounter]);
+  const reload = useCallback(() => void load(true), [load]);
+  useTabReload(reload, reloadCounter);
 
   // A waiting delivery or cancellation that goes out later changes its card: read the cache again.
   useEffect(

@@ -20,6 +20,7 @@ import { CustomerDetailAction, showCustomerDetailSheet } from './CustomerDetailS
 import { showEditCustomerSheet } from './EditCustomerSheet';
 import { showNewCustomerSheet } from './NewCustomerSheet';
 import { showCreateOrderSheet } from './NewOrderSheet';
+import { useTabReload } from './useTabReload';
 import {
   CUSTOMERS_SEARCH_HINT,
   CUSTOMER_FILTER_CHOICES,
@@ -60,7 +61,6 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
   const [refreshing, setRefreshing] = useState(false);
   // A customer return is on its way to the server; the next flow waits for it.
   const [recording, setRecording] = useState(false);
-  const firstLoad = useRef(true);
   // One flow (detail, new customer, a return being recorded) at a time; the bar shows a return on its way.
   const flowRunning = useRef(false);
   const pendingReturns = useRef(new Map<string, PendingReturn>());
@@ -77,15 +77,16 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
   );
 
   // The first show reads the cache only; every later reload counter asks the server first.
-  useEffect(() => {
-    const refresh = !firstLoad.current;
-    firstLoad.current = false;
-    void (async () => {
-      const list = await load(refresh);
-      // Right after sign-in the first sync may not have filled the cache yet.
-      if (!refresh && list.length === 0 && stillShown()) await load(true);
-    })();
-  }, [load, reloadCounter, stillShown]);
+  const reload = useCallback(
+    (first: boolean) =>
+      void (async () => {
+        const list = await load(!first);
+        // Right after sign-in the first sync may not have filled the cache yet.
+        if (first && list.length === 0 && stillShown()) await load(true);
+      })(),
+    [load, stillShown],
+  );
+  useTabReload(reload, reloadCounter);
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
