@@ -78,7 +78,8 @@ export const FieldSearchField = memo(function FieldSearchField({
 const EDGE = ICON_BUTTON_SIZE + 8;
 
 const styles = StyleSheet.create({
-  field: { height: 48, justifyContent: 'center' },
+  field: { height: 48, justifyContent: 'center', borderRadius: fieldRadius, backgroundColor: fieldColors.white },
+  // Drawn over the text, so it holds only the border: a fill here would hide what is typed.
   outline: {
     position: 'absolute',
     top: 0,
@@ -86,7 +87,6 @@ const styles = StyleSheet.create({
     bottom: 0,
     left: 0,
     borderRadius: fieldRadius,
-    backgroundColor: fieldColors.white,
   },
   outlineIdle: { borderWidth: 1, borderColor: fieldColors.divider },
   outlineFocused: { borderWidth: 2, borderColor: colors.primary },
