@@ -49,18 +49,24 @@ function last(testId: string): HTMLElement | null {
   return all[all.length - 1] ?? null;
 }
 
+/**
+ * Laid out and drawn: a kept-alive tab that is hidden keeps its layout boxes, so the boxes
+ * alone do not tell; the browser's own visibility check also looks at skipped contents
+ * (content-visibility) and visibility on the way up.
+ */
+function shown(element: HTMLElement | null): boolean {
+  if (element === null || element.getClientRects().length === 0) return false;
+  return element.checkVisibility({ contentVisibilityAuto: true, visibilityProperty: true });
+}
+
 function holds(check: PageCheck): boolean {
   switch (check.kind) {
     case 'present':
       return last(check.testId) !== null;
-    case 'visible': {
-      const element = last(check.testId);
-      return element !== null && element.getClientRects().length > 0;
-    }
-    case 'hidden': {
-      const element = last(check.testId);
-      return element === null || element.getClientRects().length === 0;
-    }
+    case 'visible':
+      return shown(last(check.testId));
+    case 'hidden':
+      return !shown(last(check.testId));
     case 'attribute':
       return last(check.testId)?.getAttribute(check.name) === check.value;
     case 'value': {

@@ -1,6 +1,5 @@
 import { useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SessionStatus, type SessionController } from '@/data/auth/SessionController';
 import { LoginScreen } from '@/screens/LoginScreen';
 import { FieldShell } from '@/screens/FieldShell';
@@ -12,12 +11,13 @@ import { useChangeNotifier } from './useChangeNotifier';
 /**
  * Shown while the stored session is being restored, which can take up to the request time limit
  * on a bad network. Drawn in the field theme's colours without the theme's provider, so start-up
- * can show it before the services exist.
+ * can show it before the services exist. The platform's own spinner turns without the app's
+ * code running every frame while the app starts.
  */
 export function SessionSplash() {
   return (
     <View testID="session-splash" style={[styles.splash, { backgroundColor: fieldTheme.colors.background }]}>
-      <ActivityIndicator accessibilityLabel="Restoring your session" color={fieldTheme.colors.primary} />
+      <ActivityIndicator accessibilityLabel="Restoring your session" color={fieldTheme.colors.primary} size={24} />
     </View>
   );
 }

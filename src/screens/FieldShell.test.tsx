@@ -50,8 +50,10 @@ describe('FieldShell tabs', () => {
     expect(customerReads()).toBe(1);
     await fireEvent.press(screen.getByTestId('tab-work'));
     await fireEvent.press(screen.getByTestId('tab-customers'));
-    // Same screen instance; the new counter made it ask the server again.
-    await act(async () => undefined);
+    // Same screen instance; the new counter made it ask the server again, once the switch was drawn.
+    await act(async () => {
+      jest.advanceTimersByTime(50);
+    });
     expect(customerReads()).toBe(2);
     expect(screen.getAllByTestId('sales-screen')).toHaveLength(1);
   });

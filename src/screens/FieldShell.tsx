@@ -1,4 +1,4 @@
-import { useCallback, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, Text, useTheme } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
@@ -55,19 +55,28 @@ export function FieldShell() {
     <ProfileScreen key="profile" />,
   ];
 
+  // The header stays as it was across tab switches unless the refresh button comes or goes.
+  const shownTab = useRef(tabs.selectedIndex);
+  shownTab.current = tabs.selectedIndex;
+  const refreshShown = tabs.selectedIndex !== PROFILE_TAB;
+  const header = useMemo(
+    () => (
+      <FieldHeader
+        right={
+          <>
+            <ShellRefreshButton onPress={() => select(shownTab.current)} shown={refreshShown} />
+            <NotificationButton controller={centre} onPressed={showNotifications} />
+          </>
+        }
+      />
+    ),
+    [refreshShown, select, centre, showNotifications],
+  );
+
   return (
     <ShellFrame
       testID="field-shell"
-      header={
-        <FieldHeader
-          right={
-            <>
-              <ShellRefreshButton onPress={() => select(tabs.selectedIndex)} shown={tabs.selectedIndex !== PROFILE_TAB} />
-              <NotificationButton controller={centre} onPressed={showNotifications} />
-            </>
-          }
-        />
-      }
+      header={header}
       routes={ROUTES}
       screenKeys={FIELD_TABS}
       screens={screens}

@@ -38,6 +38,7 @@ import {
   type OrdersListCategory,
 } from './ordersLogic';
 import { showStockAssignmentDetailSheet } from './StockAssignmentDetailSheet';
+import { useTabReload } from './useTabReload';
 
 export interface OrdersScreenProps {
   /** The category shown when the screen is created. */
@@ -101,9 +102,8 @@ export function OrdersScreen({
   );
 
   // The first show and every new reload counter.
-  useEffect(() => {
-    void load(true);
-  }, [load, reloadCounter]);
+  const reload = useCallback(() => void load(true), [load]);
+  useTabReload(reload, reloadCounter);
 
   // A waiting delivery or cancellation that goes out later changes its card: read the cache again.
   useEffect(
@@ -187,15 +187,18 @@ export function OrdersScreen({
     [selectedCategory, filters.query, statusFilter, onQueryChanged, onChoiceSelected, onClear, onNew, loading],
   );
 
+  // Follows the list, not the field: a keystroke neither filters the orders again nor hands
+  // the list a new element to draw.
+  const listEmpty = entries.length === 0;
   const empty = useMemo(
     () =>
-      loading ? null : (
+      loading || !listEmpty ? null : (
         <NoOrders
           text={selectedCategory === OrderCategory.active ? NO_ACTIVE_ORDERS_TEXT : NO_COMPLETED_ORDERS_TEXT}
-          detail={noMatchingOrdersLine(orders, selectedCategory, filters.query, statusFilter)}
+          detail={noMatchingOrdersLine(orders, selectedCategory, listQuery, statusFilter)}
         />
       ),
-    [loading, orders, selectedCategory, filters.query, statusFilter],
+    [loading, listEmpty, orders, selectedCategory, listQuery, statusFilter],
   );
 
   const renderItem = useCallback(
@@ -215,27 +218,33 @@ export function OrdersScreen({
     [queuedWrites, openDelivery],
   );
 
+  // The list is kept as it was when only the reload counter or the field's text changes: the
+  // reload brings its new rows, and the header follows the text through its context.
+  const list = useMemo(
+    () => (
+      <FlashList
+        ref={listRef}
+        testID="orders-list"
+        data={loading ? NO_ENTRIES : entries}
+        keyExtractor={entryKey}
+        getItemType={entryType}
+        renderItem={renderItem}
+        overrideProps={FIRST_SCREEN_AT_ONCE}
+        ListHeaderComponent={OrdersListHeader}
+        ListEmptyComponent={empty}
+        ItemSeparatorComponent={Separator}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.content}
+      />
+    ),
+    [loading, entries, renderItem, empty, refreshing, onRefresh],
+  );
   return (
     <View style={styles.screen} testID="orders-screen">
       {/* The header reads what typing changes from here, so a keystroke does not redraw the list. */}
-      <OrdersHeaderContext.Provider value={header}>
-        <FlashList
-          ref={listRef}
-          testID="orders-list"
-          data={loading ? NO_ENTRIES : entries}
-          keyExtractor={entryKey}
-          getItemType={entryType}
-          renderItem={renderItem}
-          overrideProps={FIRST_SCREEN_AT_ONCE}
-          ListHeaderComponent={OrdersListHeader}
-          ListEmptyComponent={empty}
-          ItemSeparatorComponent={Separator}
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={styles.content}
-        />
-      </OrdersHeaderContext.Provider>
+      <OrdersHeaderContext.Provider value={header}>{list}</OrdersHeaderContext.Provider>
     </View>
   );
 }

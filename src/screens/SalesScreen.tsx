@@ -20,6 +20,7 @@ import { CustomerDetailAction, showCustomerDetailSheet } from './CustomerDetailS
 import { showEditCustomerSheet } from './EditCustomerSheet';
 import { showNewCustomerSheet } from './NewCustomerSheet';
 import { showCreateOrderSheet } from './NewOrderSheet';
+import { useTabReload } from './useTabReload';
 import {
   CUSTOMERS_SEARCH_HINT,
   CUSTOMER_FILTER_CHOICES,
@@ -60,7 +61,6 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
   const [refreshing, setRefreshing] = useState(false);
   // A customer return is on its way to the server; the next flow waits for it.
   const [recording, setRecording] = useState(false);
-  const firstLoad = useRef(true);
   // One flow (detail, new customer, a return being recorded) at a time; the bar shows a return on its way.
   const flowRunning = useRef(false);
   const pendingReturns = useRef(new Map<string, PendingReturn>());
@@ -77,15 +77,16 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
   );
 
   // The first show reads the cache only; every later reload counter asks the server first.
-  useEffect(() => {
-    const refresh = !firstLoad.current;
-    firstLoad.current = false;
-    void (async () => {
-      const list = await load(refresh);
-      // Right after sign-in the first sync may not have filled the cache yet.
-      if (!refresh && list.length === 0 && stillShown()) await load(true);
-    })();
-  }, [load, reloadCounter, stillShown]);
+  const reload = useCallback(
+    (first: boolean) =>
+      void (async () => {
+        const list = await load(!first);
+        // Right after sign-in the first sync may not have filled the cache yet.
+        if (first && list.length === 0 && stillShown()) await load(true);
+      })(),
+    [load, stillShown],
+  );
+  useTabReload(reload, reloadCounter);
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
@@ -221,25 +222,31 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
     [onOpenCustomer],
   );
 
+  // The list is kept as it was when only the reload counter or the field's text changes: the
+  // reload brings its new rows, and the header follows the text through its context.
+  const list = useMemo(
+    () => (
+      <FlashList
+        testID="customers-list"
+        data={loading ? NO_CUSTOMERS : shown}
+        keyExtractor={customerKey}
+        renderItem={renderItem}
+        overrideProps={FIRST_SCREEN_AT_ONCE}
+        ListHeaderComponent={CustomersListHeader}
+        ListEmptyComponent={empty}
+        ItemSeparatorComponent={Separator}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.content}
+      />
+    ),
+    [loading, shown, renderItem, empty, refreshing, onRefresh],
+  );
   return (
     <View style={styles.screen} testID="sales-screen">
       {/* The header reads what typing changes from here, so a keystroke does not redraw the list. */}
-      <CustomersHeaderContext.Provider value={header}>
-        <FlashList
-          testID="customers-list"
-          data={loading ? NO_CUSTOMERS : shown}
-          keyExtractor={customerKey}
-          renderItem={renderItem}
-          overrideProps={FIRST_SCREEN_AT_ONCE}
-          ListHeaderComponent={CustomersListHeader}
-          ListEmptyComponent={empty}
-          ItemSeparatorComponent={Separator}
-          refreshing={refreshing}
-          onRefresh={onRefresh}
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={styles.content}
-        />
-      </CustomersHeaderContext.Provider>
+      <CustomersHeaderContext.Provider value={header}>{list}</CustomersHeaderContext.Provider>
     </View>
   );
 }

@@ -1,9 +1,10 @@
-import { isValidElement, memo, type ReactNode } from 'react';
+import { isValidElement, memo, useMemo, type ReactNode } from 'react';
 import { Keyboard, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
-import { BottomNavigation, Icon, Text } from 'react-native-paper';
+import { BottomNavigation, Icon, Text, type MD3Theme } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { FieldIconButton } from '@/widgets/FieldIconButton';
 import { useFieldMessageClearance } from '@/widgets/FieldMessageHost';
+import { fieldTheme } from '@/widgets/fieldTheme';
 import type { TabStackState } from './tabStackState';
 import { useOffline } from './useOffline';
 
@@ -81,26 +82,50 @@ export function ShellFrame({ testID, header, routes, screenKeys, screens, tabs, 
           ) : null,
         )}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: selected, routes: [...routes] }}
-        onTabPress={({ route }) => {
-          const index = routes.findIndex((r) => r.key === route.key);
-          // Typing must not go on into a field of the tab being left.
-          if (index !== selected) Keyboard.dismiss();
-          onSelect(index);
-        }}
-        getTestID={({ route }) => `tab-${route.key}`}
-        style={styles.bar}
-        // The root view already keeps clear of the system bars.
-        safeAreaInsets={NO_INSETS}
-        testID={barTestID}
-        labeled
-      />
+      <ShellTabBar routes={routes} selected={selected} onSelect={onSelect} barTestID={barTestID} />
     </View>
   );
 }
 
+/** The bottom navigation bar, drawn again only when the shown tab or the tabs change. */
+const ShellTabBar = memo(function ShellTabBar({
+  routes,
+  selected,
+  onSelect,
+  barTestID,
+}: {
+  routes: readonly ShellRoute[];
+  selected: number;
+  onSelect: (index: number) => void;
+  barTestID: string;
+}) {
+  // The same routes from one switch to the next: the bar animates only when the index changes.
+  const navigationState = useMemo(() => ({ index: selected, routes: [...routes] }), [selected, routes]);
+  return (
+    <BottomNavigation.Bar
+      navigationState={navigationState}
+      onTabPress={({ route }) => {
+        const index = routes.findIndex((r) => r.key === route.key);
+        // Typing must not go on into a field of the tab being left.
+        if (index !== selected) Keyboard.dismiss();
+        onSelect(index);
+      }}
+      getTestID={({ route }) => `tab-${route.key}`}
+      style={styles.bar}
+      // The root view already keeps clear of the system bars.
+      safeAreaInsets={NO_INSETS}
+      theme={BAR_THEME}
+      testID={barTestID}
+      labeled
+    />
+  );
+});
+
 const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
+// A browser runs the bar's fades on the page's only thread, frame by frame, in the frames that
+// show the new tab; there it moves the indicator at once. The phone runs them natively.
+const BAR_THEME: MD3Theme | undefined =
+  Platform.OS === 'web' ? { ...fieldTheme, animation: { ...fieldTheme.animation, scale: 0 } } : undefined;
 
 /** Same component, key and props (compared one by one). */
 function sameElement(before: ReactNode, after: ReactNode): boolean {

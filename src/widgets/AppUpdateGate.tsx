@@ -1,6 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import type { AppUpdateService } from '@/services/AppUpdateService';
 import { showAppUpdatePrompt } from './appUpdatePrompt';
+import { whenIdle } from './whenIdle';
 
 /**
  * Shows its child unchanged and, once the first frame is drawn, runs a silent update check:
@@ -14,14 +15,15 @@ export function AppUpdateGate({ service, children }: { service: AppUpdateService
     scheduled.current = true;
     let shown = true;
     let fired = false;
-    const frame = requestAnimationFrame(() => {
+    // An animation frame callback would run before that frame is painted; an idle one runs after.
+    const cancel = whenIdle(() => {
       fired = true;
       void showAppUpdatePrompt(service, { showUpToDate: false, stillShown: () => shown });
     });
     return () => {
       shown = false;
       if (!fired) {
-        cancelAnimationFrame(frame);
+        cancel();
         // Unmounted before the first frame (a development double mount): the next mount schedules it.
         scheduled.current = false;
       }

@@ -1,6 +1,7 @@
-import { createContext, useContext, useState } from 'react';
+import { createContext, useContext, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { showSheet } from './showSheet';
+import { whenIdle } from './whenIdle';
 
 /** True only on a page the benchmark server marked; every normal run leaves it false. */
 export const BenchProbesContext = createContext(false);
@@ -49,9 +50,15 @@ export function BenchProbePanel() {
   );
 }
 
-/** The panel where a page, sheet or dialog can hold it; nothing outside a benchmark run. */
-export function BenchProbeSlot() {
-  return useContext(BenchProbesContext) ? <BenchProbePanel /> : null;
+/**
+ * The panel where a page, sheet or dialog can hold it; nothing outside a benchmark run.
+ * `afterStart` waits until the first frames are drawn, so the app's own start is timed without it.
+ */
+export function BenchProbeSlot({ afterStart = false }: { afterStart?: boolean }) {
+  const probes = useContext(BenchProbesContext);
+  const [started, setStarted] = useState(!afterStart);
+  useEffect(() => (probes && !started ? whenIdle(() => setStarted(true)) : undefined), [probes, started]);
+  return probes && started ? <BenchProbePanel /> : null;
 }
 
 const styles = StyleSheet.create({

@@ -31,7 +31,7 @@ export function FieldUiRoot({
         <View style={[styles.root, { backgroundColor: fieldTheme.colors.background }]}>
           {children}
           <FieldMessageHost />
-          <BenchProbeSlot />
+          <BenchProbeSlot afterStart />
         </View>
         <OverlayHost />
       </PaperProvider>

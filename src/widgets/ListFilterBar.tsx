@@ -2,7 +2,7 @@ import { memo, useMemo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { FieldButton } from './FieldButton';
 import { FIELD_CHIP_HEIGHT, FieldChip, FieldChipGroup } from './FieldChip';
-import { FieldTextField, fieldAction, fieldDecoration } from './FieldTextField';
+import { FieldSearchField } from './FieldSearchField';
 import { showsListFilterClear, type ListFilterChoice } from './listFilters';
 
 export type { ListFilterChoice } from './listFilters';
@@ -37,27 +37,19 @@ export function ListFilterBar({
   testID = 'list-filter',
 }: ListFilterBarProps) {
   const hasText = query.length > 0;
-  // The field's icons are the same from one keystroke to the next; only the text changes.
-  const clearIcon = useMemo(
-    () =>
-      hasText
-        ? fieldAction({ icon: 'close', tooltip: 'Clear search', testID: `${testID}-clear-search`, onPress: () => onQueryChanged('') })
-        : undefined,
+  // The clear icon is the same from one keystroke to the next; only the text changes.
+  const clear = useMemo(
+    () => (hasText ? { testID: `${testID}-clear-search`, accessibilityLabel: 'Clear search', onPress: () => onQueryChanged('') } : null),
     [hasText, testID, onQueryChanged],
   );
   return (
     <View style={styles.bar}>
-      <FieldTextField
+      <FieldSearchField
         testID={`${testID}-search`}
         value={query}
         placeholder={hintText}
         onChangeText={onQueryChanged}
-        returnKeyType="search"
-        autoCapitalize="none"
-        autoCorrect={false}
-        accessibilityLabel={hintText}
-        left={SEARCH_ICON}
-        right={clearIcon}
+        clear={clear}
       />
       <View style={styles.row}>
         <FilterChips testID={testID} choices={choices} selectedValue={selectedValue} onChoiceSelected={onChoiceSelected} />
@@ -66,8 +58,6 @@ export function ListFilterBar({
     </View>
   );
 }
-
-const SEARCH_ICON = fieldDecoration('magnify');
 
 /** "Clear", drawn again only when it comes or goes. */
 const ClearButton = memo(function ClearButton({ testID, shown, onClear }: { testID: string; shown: boolean; onClear: () => void }) {

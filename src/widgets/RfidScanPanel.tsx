@@ -1,18 +1,13 @@
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { Icon, ProgressBar, Text } from 'react-native-paper';
 import { BottleSelectionRow } from './BottleSelectionRow';
-import {
-  distinctBottleIds,
-  filterBottleIds,
-  isTapPastRequired,
-  requiredCountReachedMessage,
-  summarizeBottleSelection,
-  toggleBottleId,
-} from './bottleSelection';
+import { distinctBottleIds, filterBottleIds, requiredCountReachedMessage, summarizeBottleSelection } from './bottleSelection';
+import { BottleSelectionStore } from './BottleSelectionStore';
 import { FieldButton } from './FieldButton';
-import { FieldTextField, fieldDecoration } from './FieldTextField';
+import { FieldSearchField } from './FieldSearchField';
+import { whenIdle } from './whenIdle';
 import { fieldColors, fieldRadius } from './fieldTheme';
 import { noBottlesHint, noBottlesMessage, rfidScanModeTexts, type RfidScanMode } from './RfidScanMode';
 
@@ -32,7 +27,8 @@ export interface RfidScanPanelProps {
  * The selection lives as long as the panel; it fills the height its parent gives it.
  */
 export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, style }: RfidScanPanelProps) {
-  const [selectedIds, setSelectedIds] = useState<readonly string[]>([]);
+  const [selection] = useState(() => new BottleSelectionStore());
+  const selectedIds = useSyncExternalStore(selection.subscribe, selection.selection);
   const [query, setQuery] = useState('');
   // Filtering 5,000 IDs waits for a pause in typing; the field itself never lags.
   const listQuery = useDeferredValue(query);
@@ -41,43 +37,30 @@ export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, s
   const distinctIds = useMemo(() => distinctBottleIds(availableIds), [availableIds]);
   const lowerIds = useMemo(() => distinctIds.map((id) => id.toLowerCase()), [distinctIds]);
   const shownIds = useMemo(() => filterBottleIds(distinctIds, lowerIds, listQuery), [distinctIds, lowerIds, listQuery]);
-  const selectedSet = useMemo(() => new Set(selectedIds), [selectedIds]);
   const summary = summarizeBottleSelection(selectedIds.length, requiredCount);
   const { submitLabel } = rfidScanModeTexts(mode);
 
-  // Read when pressed, so a tap on a row does not redraw the button.
-  const selectedNow = useRef(selectedIds);
-  useEffect(() => {
-    selectedNow.current = selectedIds;
-  }, [selectedIds]);
   // A tap past the required count does nothing to the selection, so the panel says why.
   const [pastRequired, setPastRequired] = useState(false);
   const toggleBottleSelection = useCallback(
-    (id: string) => {
-      setPastRequired(isTapPastRequired(selectedNow.current, id, requiredCount));
-      setSelectedIds((current) => toggleBottleId(current, id, requiredCount));
-    },
-    [requiredCount],
+    (id: string) => setPastRequired(selection.toggle(id, requiredCount)),
+    [selection, requiredCount],
   );
-  const completeSelection = useCallback(() => onComplete([...selectedNow.current]), [onComplete]);
+  const completeSelection = useCallback(() => onComplete([...selection.selection()]), [selection, onComplete]);
+  // The same renderer for the panel's life: a tap redraws only the row it changed.
   const renderItem = useCallback(
-    ({ item }: { item: string }) => (
-      <BottleSelectionRow bottleId={item} selected={selectedSet.has(item)} onToggle={toggleBottleSelection} />
-    ),
-    [selectedSet, toggleBottleSelection],
+    ({ item }: { item: string }) => <BottleChoice bottleId={item} selection={selection} onToggle={toggleBottleSelection} />,
+    [selection, toggleBottleSelection],
   );
   // Drawn again only when its own text changes, not on every tap of a row.
   const searchField = useMemo(
     () => (
-      <FieldTextField
+      <FieldSearchField
         testID="bottle-id-search"
         value={query}
         placeholder="Search Bottle ID"
         onChangeText={setQuery}
         autoCapitalize="characters"
-        autoCorrect={false}
-        returnKeyType="search"
-        left={SEARCH_ICON}
       />
     ),
     [query],
@@ -100,6 +83,35 @@ export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, s
   useEffect(() => {
     listRef.current?.scrollToOffset({ offset: 0, animated: false });
   }, [listQuery]);
+
+  // The sheet opens with its first screenful of rows drawn plainly, without the list's measuring
+  // passes; the scrolling list takes over once the opening frames are drawn.
+  const [scrolling, setScrolling] = useState(false);
+  useEffect(() => (scrolling ? undefined : whenIdle(() => setScrolling(true))), [scrolling]);
+
+  // Kept from one redraw of the panel to the next unless the shown IDs change.
+  const list = useMemo(
+    () =>
+      !scrolling ? (
+        <View style={styles.firstRows}>
+          {shownIds.slice(0, FIRST_SCREEN_ROWS).map((id) => (
+            <BottleChoice key={id} bottleId={id} selection={selection} onToggle={toggleBottleSelection} />
+          ))}
+        </View>
+      ) : (
+      <FlashList
+        ref={listRef}
+        data={shownIds}
+        keyExtractor={bottleKey}
+        keyboardShouldPersistTaps="handled"
+        // A new search shows its matches from the top, not scrolled to keep the old rows in view.
+        maintainVisibleContentPosition={FROM_THE_TOP}
+        overrideProps={FIRST_SCREEN_AT_ONCE}
+        renderItem={renderItem}
+      />
+    ),
+    [scrolling, shownIds, renderItem, selection, toggleBottleSelection],
+  );
 
   return (
     <View style={[styles.card, style]} testID="rfid-scan-panel">
@@ -144,17 +156,7 @@ export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, s
         ) : shownIds.length === 0 ? (
           <Text style={styles.empty}>No Bottle IDs match your search.</Text>
         ) : (
-          <FlashList
-            ref={listRef}
-            data={shownIds}
-            extraData={selectedSet}
-            keyExtractor={bottleKey}
-            keyboardShouldPersistTaps="handled"
-            // A new search shows its matches from the top, not scrolled to keep the old rows in view.
-            maintainVisibleContentPosition={FROM_THE_TOP}
-            overrideProps={FIRST_SCREEN_AT_ONCE}
-            renderItem={renderItem}
-          />
+          list
         )}
       </View>
 
@@ -162,6 +164,21 @@ export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, s
     </View>
   );
 }
+
+/** A row that follows its own ID's selection. */
+const BottleChoice = memo(function BottleChoice({
+  bottleId,
+  selection,
+  onToggle,
+}: {
+  bottleId: string;
+  selection: BottleSelectionStore;
+  onToggle: (bottleId: string) => void;
+}) {
+  const subscribe = useCallback((listener: () => void) => selection.subscribeTo(bottleId, listener), [selection, bottleId]);
+  const selected = useSyncExternalStore(subscribe, () => selection.has(bottleId));
+  return <BottleSelectionRow bottleId={bottleId} selected={selected} onToggle={onToggle} />;
+});
 
 /** The running count, its tick and the progress bar; typing in the search does not redraw them. */
 const SelectionCounter = memo(function SelectionCounter({
@@ -207,11 +224,12 @@ const SelectionCounter = memo(function SelectionCounter({
   );
 });
 
-const SEARCH_ICON = fieldDecoration('magnify');
 const FROM_THE_TOP = { disabled: true };
 // The list draws its first rows two at a time, each step measured before the next; a screenful
 // in one step opens the picker in one pass instead of several before its first frame.
 const FIRST_SCREEN_AT_ONCE = { initialDrawBatchSize: 16 };
+/** Rows a tall phone shows when the picker opens. */
+const FIRST_SCREEN_ROWS = 14;
 
 function bottleKey(id: string): string {
   return id;
@@ -239,6 +257,7 @@ const styles = StyleSheet.create({
   bold: { fontWeight: '700' },
   muted: { color: fieldColors.grey },
   list: { flex: 1, minHeight: 120 },
+  firstRows: { flex: 1, overflow: 'hidden' },
   empty: { paddingVertical: 24, textAlign: 'center', color: fieldColors.grey },
   emptyHint: { paddingHorizontal: 8, textAlign: 'center', color: '#44474F' },
   limit: { color: fieldColors.orange },

@@ -1,0 +1,119 @@
+import { memo, useState } from 'react';
+import { Pressable, StyleSheet, TextInput, View, type TextInputProps, type TextStyle } from 'react-native';
+import { Icon } from 'react-native-paper';
+import { ICON_BUTTON_SIZE } from './FieldIconButton';
+import { fieldColors, fieldRadius, fieldTheme } from './fieldTheme';
+
+export interface FieldSearchFieldProps {
+  value: string;
+  onChangeText: (text: string) => void;
+  /** The hint in the empty field, and the field's name for assistive technology. */
+  placeholder: string;
+  testID?: string;
+  autoCapitalize?: TextInputProps['autoCapitalize'];
+  /** The clear icon at the field's end, named for assistive technology; absent, none is shown. */
+  clear?: { testID: string; accessibilityLabel: string; onPress: () => void } | null;
+}
+
+const { colors, fonts } = fieldTheme;
+
+/**
+ * A list's search field: the outlined, rounded field with a search glass the app's forms use,
+ * drawn from plain elements, so that a keystroke redraws only the field and its text.
+ */
+export const FieldSearchField = memo(function FieldSearchField({
+  value,
+  onChangeText,
+  placeholder,
+  testID,
+  autoCapitalize = 'none',
+  clear = null,
+}: FieldSearchFieldProps) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <View style={styles.field}>
+      <View pointerEvents="none" style={[styles.outline, focused ? styles.outlineFocused : styles.outlineIdle]} />
+      <TextInput
+        testID={testID}
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={placeholder}
+        accessibilityLabel={placeholder}
+        placeholderTextColor={colors.onSurfaceVariant}
+        selectionColor={colors.primary}
+        cursorColor={colors.primary}
+        underlineColorAndroid="transparent"
+        autoCapitalize={autoCapitalize}
+        autoCorrect={false}
+        returnKeyType="search"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        style={[styles.input, clear === null ? styles.inputAlone : styles.inputBeforeClear]}
+      />
+      <View
+        pointerEvents="none"
+        style={[styles.icon, styles.start]}
+        accessible={false}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
+      >
+        <Icon source="magnify" size={24} color={colors.onSurfaceVariant} />
+      </View>
+      {clear === null ? null : (
+        <Pressable
+          testID={clear.testID}
+          accessibilityRole="button"
+          accessibilityLabel={clear.accessibilityLabel}
+          onPress={clear.onPress}
+          style={({ pressed }) => [styles.clear, pressed ? styles.clearPressed : null]}
+        >
+          <Icon source="close" size={24} color={colors.onSurfaceVariant} />
+        </Pressable>
+      )}
+    </View>
+  );
+});
+
+// A thumb-sized target at each end, as Paper draws a field's icons.
+const EDGE = ICON_BUTTON_SIZE + 8;
+
+const styles = StyleSheet.create({
+  field: { height: 48, justifyContent: 'center', borderRadius: fieldRadius, backgroundColor: fieldColors.white },
+  // Drawn over the text, so it holds only the border: a fill here would hide what is typed.
+  outline: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    bottom: 0,
+    left: 0,
+    borderRadius: fieldRadius,
+  },
+  outlineIdle: { borderWidth: 1, borderColor: fieldColors.divider },
+  outlineFocused: { borderWidth: 2, borderColor: colors.primary },
+  input: {
+    height: 48,
+    marginLeft: EDGE - 4,
+    padding: 0,
+    fontSize: 16,
+    letterSpacing: 0.15,
+    color: colors.onSurface,
+    fontFamily: fonts.bodyLarge.fontFamily,
+    // The outline above shows focus; the browser's own ring would draw a second one.
+    outlineStyle: 'none',
+  } as unknown as TextStyle,
+  inputAlone: { marginRight: 16 },
+  inputBeforeClear: { marginRight: EDGE - 4 },
+  icon: { position: 'absolute', top: 12, width: 24, height: 24 },
+  start: { left: 16 },
+  clear: {
+    position: 'absolute',
+    top: 0,
+    right: 4,
+    width: ICON_BUTTON_SIZE,
+    height: ICON_BUTTON_SIZE,
+    borderRadius: ICON_BUTTON_SIZE / 2,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  clearPressed: { backgroundColor: 'rgba(68, 71, 79, 0.12)' },
+});
