@@ -1,6 +1,6 @@
-import { isValidElement, memo, useMemo, type ReactNode } from 'react';
-import { Keyboard, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
-import { BottomNavigation, Icon, Text, type MD3Theme } from 'react-native-paper';
+import { isValidElement, memo, useCallback, type ReactNode } from 'react';
+import { Keyboard, Platform, Pressable, StyleSheet, Text as PlainText, View, type ViewStyle } from 'react-native';
+import { Icon, Text } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { FieldIconButton } from '@/widgets/FieldIconButton';
 import { useFieldMessageClearance } from '@/widgets/FieldMessageHost';
@@ -87,7 +87,11 @@ export function ShellFrame({ testID, header, routes, screenKeys, screens, tabs, 
   );
 }
 
-/** The bottom navigation bar, drawn again only when the shown tab or the tabs change. */
+/**
+ * The bottom navigation bar: the Material 3 navigation bar (icons in the active pill, labels
+ * under them) drawn from plain elements, so a tab switch redraws two items and nothing animates
+ * on the page's only thread. Drawn again only when the shown tab or the tabs change.
+ */
 const ShellTabBar = memo(function ShellTabBar({
   routes,
   selected,
@@ -99,33 +103,66 @@ const ShellTabBar = memo(function ShellTabBar({
   onSelect: (index: number) => void;
   barTestID: string;
 }) {
-  // The same routes from one switch to the next: the bar animates only when the index changes.
-  const navigationState = useMemo(() => ({ index: selected, routes: [...routes] }), [selected, routes]);
+  const press = useCallback(
+    (index: number) => {
+      // Typing must not go on into a field of the tab being left.
+      if (index !== selected) Keyboard.dismiss();
+      onSelect(index);
+    },
+    [selected, onSelect],
+  );
   return (
-    <BottomNavigation.Bar
-      navigationState={navigationState}
-      onTabPress={({ route }) => {
-        const index = routes.findIndex((r) => r.key === route.key);
-        // Typing must not go on into a field of the tab being left.
-        if (index !== selected) Keyboard.dismiss();
-        onSelect(index);
-      }}
-      getTestID={({ route }) => `tab-${route.key}`}
-      style={styles.bar}
-      // The root view already keeps clear of the system bars.
-      safeAreaInsets={NO_INSETS}
-      theme={BAR_THEME}
-      testID={barTestID}
-      labeled
-    />
+    <View testID={barTestID} style={styles.bar}>
+      <View style={styles.items} accessibilityRole="tablist">
+        {routes.map((route, index) => (
+          <ShellTab key={route.key} route={route} index={index} focused={index === selected} onPress={press} />
+        ))}
+      </View>
+    </View>
   );
 });
 
-const NO_INSETS = { top: 0, right: 0, bottom: 0, left: 0 };
-// A browser runs the bar's fades on the page's only thread, frame by frame, in the frames that
-// show the new tab; there it moves the indicator at once. The phone runs them natively.
-const BAR_THEME: MD3Theme | undefined =
-  Platform.OS === 'web' ? { ...fieldTheme, animation: { ...fieldTheme.animation, scale: 0 } } : undefined;
+/** One item of the bar: the tab's icon in the pill while it is shown, its title under it. */
+const ShellTab = memo(function ShellTab({
+  route,
+  index,
+  focused,
+  onPress,
+}: {
+  route: ShellRoute;
+  index: number;
+  focused: boolean;
+  onPress: (index: number) => void;
+}) {
+  const { colors, fonts } = fieldTheme;
+  return (
+    <Pressable
+      testID={`tab-${route.key}`}
+      accessibilityRole={Platform.OS === 'ios' ? 'button' : 'tab'}
+      accessibilityState={{ selected: focused }}
+      accessibilityLabel={route.title}
+      onPress={() => onPress(index)}
+      style={styles.item}
+    >
+      <View style={styles.itemContent} pointerEvents="none">
+        <View style={[styles.pill, focused && { backgroundColor: colors.secondaryContainer }]}>
+          <Icon
+            source={focused ? route.focusedIcon : route.unfocusedIcon}
+            color={focused ? colors.onSecondaryContainer : colors.onSurfaceVariant}
+            size={24}
+          />
+        </View>
+        <PlainText
+          numberOfLines={1}
+          selectable={false}
+          style={[fonts.labelMedium, styles.label, { color: focused ? colors.onSurface : colors.onSurfaceVariant }]}
+        >
+          {route.title}
+        </PlainText>
+      </View>
+    </Pressable>
+  );
+});
 
 /** Same component, key and props (compared one by one). */
 function sameElement(before: ReactNode, after: ReactNode): boolean {
@@ -170,7 +207,6 @@ const styles = StyleSheet.create({
     web: { zIndex: 0, contentVisibility: 'hidden' } as ViewStyle,
     default: { zIndex: 0, opacity: 0 },
   }),
-  // Paper lays its items out 80 high; clipped to the bar's 68, so nothing hangs below the window.
   bar: {
     height: BAR_HEIGHT,
     overflow: 'hidden',
@@ -178,4 +214,10 @@ const styles = StyleSheet.create({
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: '#d6dde6',
   },
+  items: { flex: 1, flexDirection: 'row' },
+  item: { flex: 1 },
+  // The pill 64 by 32 from 12 below the bar's top, the label 16 high 4 under it.
+  itemContent: { paddingTop: 12, alignItems: 'center' },
+  pill: { width: 64, height: 32, borderRadius: 16, marginBottom: 4, alignItems: 'center', justifyContent: 'center' },
+  label: { height: 16, textAlign: 'center', backgroundColor: 'transparent' },
 });
