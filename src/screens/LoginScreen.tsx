@@ -1,10 +1,11 @@
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text, TextInput, useTheme } from 'react-native-paper';
+import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { useChangeNotifier } from '@/app/useChangeNotifier';
 import type { CacheTakeover } from '@/data/auth/SessionController';
 import { iconButtonTarget } from '@/widgets/FieldIconButton';
+import { FieldLabelledField } from '@/widgets/FieldLabelledField';
 import { showConfirmDialog } from '@/widgets/showDialog';
 import { takeoverDialog } from './loginLogic';
 
@@ -54,11 +55,9 @@ export function LoginScreen() {
           Ruvo Field
         </Text>
 
-        <TextInput
+        <FieldLabelledField
           testID="login-email"
           label="Work email"
-          accessibilityLabel="Work email"
-          mode="outlined"
           value={email}
           onChangeText={setEmail}
           keyboardType="email-address"
@@ -71,14 +70,11 @@ export function LoginScreen() {
           importantForAutofill="yes"
           disabled={busy}
           onSubmitEditing={() => passwordRef.current?.focus()}
-          style={styles.field}
         />
-        <TextInput
+        <FieldLabelledField
           ref={passwordRef}
           testID="login-password"
           label="Password"
-          accessibilityLabel="Password"
-          mode="outlined"
           value={password}
           onChangeText={setPassword}
           secureTextEntry={obscurePassword}
@@ -92,16 +88,22 @@ export function LoginScreen() {
           spellCheck={false}
           disabled={busy}
           onSubmitEditing={() => void submit()}
-          style={styles.field}
           right={
-            <TextInput.Icon
+            <Pressable
               testID="login-password-toggle"
-              icon={obscurePassword ? 'eye' : 'eye-off'}
+              accessibilityRole="button"
               accessibilityLabel={obscurePassword ? 'Show' : 'Hide'}
+              accessibilityState={{ disabled: busy }}
               disabled={busy}
-              style={iconButtonTarget}
               onPress={() => setObscurePassword((hidden) => !hidden)}
-            />
+              style={({ pressed }) => [styles.toggle, pressed && styles.togglePressed]}
+            >
+              <Icon
+                source={obscurePassword ? 'eye' : 'eye-off'}
+                size={24}
+                color={busy ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant}
+              />
+            </Pressable>
           }
         />
 
@@ -140,7 +142,8 @@ const styles = StyleSheet.create({
   content: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 12 },
   logo: { alignSelf: 'center', width: 84, height: 84, borderRadius: 42, alignItems: 'center', justifyContent: 'center' },
   title: { textAlign: 'center', fontWeight: '700', marginBottom: 12 },
-  field: {},
+  toggle: { ...iconButtonTarget, alignItems: 'center', justifyContent: 'center' },
+  togglePressed: { backgroundColor: 'rgba(68, 71, 79, 0.12)' },
   errorBox: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12, borderRadius: 12 },
   errorText: { flex: 1 },
   button: { marginTop: 4, borderRadius: 12 },
