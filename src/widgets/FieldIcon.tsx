@@ -1,5 +1,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { Platform, View } from 'react-native';
+import { whenIdle } from './whenIdle';
 
 type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -17,7 +19,16 @@ export interface FieldIconProps {
  * the name (a button its label, an icon button its tooltip), so screen readers skip the glyph
  * instead of reading a private-use character.
  */
-export function FieldIcon({ name, color, size, direction, testID }: FieldIconProps) {
+export function FieldIcon(props: FieldIconProps) {
+  // Paper calls its renderer as a plain function: the hooks live in a component of their own.
+  return <FieldGlyph {...props} />;
+}
+
+function FieldGlyph({ name, color, size, direction, testID }: FieldIconProps) {
+  const [fontReady, setFontReady] = useState(iconFontReady);
+  useEffect(() => (fontReady ? undefined : whenIconFontReady(() => setFontReady(true))), [fontReady]);
+  // Until the glyphs can be drawn, the icon keeps its place.
+  if (!fontReady) return <View testID={testID} pointerEvents="none" style={{ width: size, height: size }} aria-hidden />;
   return (
     <MaterialCommunityIcons
       name={name as GlyphName}
@@ -32,6 +43,31 @@ export function FieldIcon({ name, color, size, direction, testID }: FieldIconPro
       importantForAccessibility="no-hide-descendants"
     />
   );
+}
+
+// The browser loads the glyphs' font when the first icon asks for it; loaded in the frame that
+// draws the first screen, it would hold that frame back, so it starts once the page is idle.
+// The phone has the font from the start.
+let iconFont: 'waiting' | 'loading' | 'ready' = Platform.OS === 'web' ? 'waiting' : 'ready';
+const iconFontWaiters = new Set<() => void>();
+
+function iconFontReady(): boolean {
+  return iconFont === 'ready';
+}
+
+function whenIconFontReady(onReady: () => void): () => void {
+  iconFontWaiters.add(onReady);
+  if (iconFont === 'waiting') {
+    iconFont = 'loading';
+    const settle = () => {
+      iconFont = 'ready';
+      for (const waiter of iconFontWaiters) waiter();
+      iconFontWaiters.clear();
+    };
+    // A font that fails to load draws nothing; the icons then show as they would without it.
+    whenIdle(() => void MaterialCommunityIcons.loadFont().then(settle, settle));
+  }
+  return () => iconFontWaiters.delete(onReady);
 }
 
 /** The Paper settings that route every icon through `FieldIcon`. */
