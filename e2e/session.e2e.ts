@@ -16,6 +16,8 @@ describe('sign-in, shell, notifications, profile and sign-out in the web build',
   it('shows the server message for a refused sign-in', async () => {
     const { page } = app;
     await page.getByTestId('login-screen').waitFor();
+    // The icons' font comes after the form's first frame; the glyphs then show.
+    await page.waitForFunction(() => (document.querySelector('[data-testid="login-password-toggle"]')?.textContent ?? '') !== '');
     await screenshot(page, '01-sign-in');
     // The server's own refusal of these credentials, asked for directly.
     const refusal = await app.server.api('POST', '/auth/token', {

@@ -48,6 +48,8 @@ function FieldGlyph({ name, color, size, direction, testID }: FieldIconProps) {
 // The browser loads the glyphs' font when the first icon asks for it; loaded in the frame that
 // draws the first screen, it would hold that frame back, so it starts once the page is idle.
 // The phone has the font from the start.
+// A start that stays busy (a restored session's first sync) still gets its icons by then.
+const ICON_FONT_WAIT_MS = 1000;
 let iconFont: 'waiting' | 'loading' | 'ready' = Platform.OS === 'web' ? 'waiting' : 'ready';
 const iconFontWaiters = new Set<() => void>();
 
@@ -65,7 +67,7 @@ function whenIconFontReady(onReady: () => void): () => void {
       iconFontWaiters.clear();
     };
     // A font that fails to load draws nothing; the icons then show as they would without it.
-    whenIdle(() => void MaterialCommunityIcons.loadFont().then(settle, settle));
+    whenIdle(() => void MaterialCommunityIcons.loadFont().then(settle, settle), ICON_FONT_WAIT_MS);
   }
   return () => iconFontWaiters.delete(onReady);
 }
