@@ -1,4 +1,4 @@
-import { isValidElement, memo, useCallback, type ReactNode } from 'react';
+import { isValidElement, memo, useCallback, useDeferredValue, type ReactNode } from 'react';
 import { Keyboard, Platform, Pressable, StyleSheet, Text as PlainText, View, type ViewStyle } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
@@ -180,7 +180,8 @@ function sameElement(before: ReactNode, after: ReactNode): boolean {
  */
 const KeptScreen = memo(
   function KeptScreen({ screen }: { screen: ReactNode }) {
-    return screen;
+    // New props (a switch's reload counter) reach the screen after the switch is drawn.
+    return useDeferredValue(screen);
   },
   (before, after) => sameElement(before.screen, after.screen),
 );
