@@ -1,4 +1,4 @@
-import { isValidElement, memo, useCallback, useDeferredValue, type ReactNode } from 'react';
+import { isValidElement, memo, useCallback, useDeferredValue, useRef, type ReactNode } from 'react';
 import { Keyboard, Platform, Pressable, StyleSheet, Text as PlainText, View, type ViewStyle } from 'react-native';
 import { Icon, Text } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
@@ -103,13 +103,16 @@ const ShellTabBar = memo(function ShellTabBar({
   onSelect: (index: number) => void;
   barTestID: string;
 }) {
+  // Stable across switches, so only the two items whose state changes are drawn again.
+  const shown = useRef(selected);
+  shown.current = selected;
   const press = useCallback(
     (index: number) => {
       // Typing must not go on into a field of the tab being left.
-      if (index !== selected) Keyboard.dismiss();
+      if (index !== shown.current) Keyboard.dismiss();
       onSelect(index);
     },
-    [selected, onSelect],
+    [onSelect],
   );
   return (
     <View testID={barTestID} style={styles.bar}>
