@@ -20,15 +20,19 @@ export interface FieldIconProps {
  * instead of reading a private-use character.
  */
 export function FieldIcon(props: FieldIconProps) {
-  // Paper calls its renderer as a plain function: the hooks live in a component of their own.
-  return <FieldGlyph {...props} />;
+  // Paper calls its renderer as a plain function; once the font is in, the glyph is drawn as it is.
+  return iconFontReady() ? glyph(props) : <AwaitedGlyph {...props} />;
 }
 
-function FieldGlyph({ name, color, size, direction, testID }: FieldIconProps) {
+/** Keeps the icon's place until the glyphs can be drawn. */
+function AwaitedGlyph(props: FieldIconProps) {
   const [fontReady, setFontReady] = useState(iconFontReady);
   useEffect(() => (fontReady ? undefined : whenIconFontReady(() => setFontReady(true))), [fontReady]);
-  // Until the glyphs can be drawn, the icon keeps its place.
-  if (!fontReady) return <View testID={testID} pointerEvents="none" style={{ width: size, height: size }} aria-hidden />;
+  if (fontReady) return glyph(props);
+  return <View testID={props.testID} pointerEvents="none" style={{ width: props.size, height: props.size }} aria-hidden />;
+}
+
+function glyph({ name, color, size, direction, testID }: FieldIconProps) {
   return (
     <MaterialCommunityIcons
       name={name as GlyphName}
