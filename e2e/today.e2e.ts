@@ -126,9 +126,10 @@ describe("the operator's day and the customer's receipt in the web build", () =>
 
   it('shares the receipt of a cash delivery straight from "Delivery confirmed by the server."', async () => {
     const order = await deliverNext('cash', 'POD-T1');
-    await screenshot(page, 'today-02-confirmed-message');
+    // The message shows for 4 seconds: tap its action first, look at the screen afterwards.
     await page.getByTestId('share-receipt-message-action').click();
     await page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length === 1);
+    await screenshot(page, 'today-02-confirmed-message');
     const [receipt] = await sharedTexts(page);
     expect(receipt?.title).toBe(`Ruvo receipt ${order.code}`);
 
