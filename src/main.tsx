@@ -15,6 +15,8 @@ const benchProbes = readBenchProbes();
 type Startup = { services: AppServices } | { error: string } | null;
 
 let startup: Promise<AppServices> | null = null;
+/** The outcome of the start, once known. */
+let started: Startup = null;
 
 /** Builds the services and restores the session once per process. */
 function start(): Promise<AppServices> {
@@ -27,19 +29,33 @@ function start(): Promise<AppServices> {
     }
     return services;
   })();
+  startup.then(
+    (services) => {
+      started = { services };
+    },
+    (error: unknown) => {
+      started = { error: errorText(error) };
+    },
+  );
   return startup;
+}
+
+function errorText(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
 }
 
 /**
  * Shows the splash until the session has been restored or refused, which takes up to the
- * request time limit on a bad network, then the app.
+ * request time limit on a bad network, then the app. A phone without a stored session is known
+ * before the first render (the start runs while the page sets up), so it draws the sign-in form
+ * at once, without a splash frame first.
  */
 function Main() {
-  const [state, setState] = useState<Startup>(null);
+  const [state, setState] = useState<Startup>(() => started);
   useEffect(() => {
-    const fail = (error: unknown) => setState({ error: error instanceof Error ? error.message : String(error) });
+    const fail = (error: unknown) => setState({ error: errorText(error) });
     start().then((services) => {
-      setState({ services });
+      setState((shown) => (shown !== null && 'services' in shown && shown.services === services ? shown : { services }));
       // The cache file opens while the first screen is shown; without it the app cannot run.
       services.ready.catch(fail);
     }, fail);
@@ -56,6 +72,7 @@ function Main() {
   return <RuvoFieldApp services={state.services} benchProbes={benchProbes !== null} />;
 }
 
+if (!benchProbes?.floorPage) void start().catch(() => undefined);
 registerRootComponent(benchProbes?.floorPage ? BenchFloorPage : Main);
 
 const styles = StyleSheet.create({

@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { buildSync } from 'esbuild';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { openPhonePage } from '../../e2e/browser';
+import { readFirstFrameMessage } from './firstFrameMessage';
 import type { PageCheck } from './pageProbe';
 
 export type { PageCheck } from './pageProbe';
@@ -73,9 +74,15 @@ export class ProbedPage {
     await this.page.evaluate('window.__ruvoProbe.idle()');
   }
 
-  async firstFrame(testId: string): Promise<number> {
-    await this.page.waitForFunction((id) => window.__ruvoProbe?.firstFrame(id as string) != null, testId, { timeout: 120_000, polling: 50 });
-    return (await this.page.evaluate((id) => window.__ruvoProbe?.firstFrame(id as string), testId)) as number;
+  /**
+   * Loads `url` and gives the milliseconds from navigation start to the first painted frame
+   * holding `testId`, as the page tells it on its console: nothing is evaluated in the page
+   * until then.
+   */
+  async loadToFirstFrame(url: string, testId: string): Promise<number> {
+    const told = this.page.waitForEvent('console', { predicate: (message) => readFirstFrameMessage(message.text(), testId) !== null, timeout: 120_000 });
+    await this.page.goto(url);
+    return readFirstFrameMessage((await told).text(), testId) as number;
   }
 
   async close(): Promise<void> {

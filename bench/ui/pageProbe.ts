@@ -6,6 +6,8 @@
  * it has been painted (the double requestAnimationFrame).
  */
 
+import { firstFrameMessage } from './firstFrameMessage';
+
 /** What must hold in the page for an interaction to count as shown. Elements by `testID`, the last one in the page. */
 export type PageCheck =
   | { kind: 'present'; testId: string }
@@ -22,8 +24,6 @@ export interface PageProbe {
   arm(start: string, settle: string, check: PageCheck): void;
   /** Milliseconds of the armed interaction, once painted. */
   result(): Promise<number>;
-  /** Milliseconds from navigation start to the first painted frame holding `testId`; null until then. */
-  firstFrame(testId: string): number | null;
   /**
    * Resolves once the page is quiet: no request of the page's own in flight, no long task in
    * the last QUIET_MS, then two idle periods in a row (at most IDLE_LIMIT_MS of waiting).
@@ -43,6 +43,7 @@ const QUIET_MS = 300;
 const IDLE_LIMIT_MS = 20_000;
 /** Elements whose first painted frame is recorded from navigation start. */
 const FIRST_FRAME_IDS = ['login-email', 'bench-floor-page'];
+
 
 function last(testId: string): HTMLElement | null {
   const all = document.querySelectorAll<HTMLElement>(`[data-testid="${testId}"]`);
@@ -85,7 +86,7 @@ function holds(check: PageCheck): boolean {
 
 function install(): void {
   let pending: Promise<number> | null = null;
-  const firstFrames = new Map<string, number>();
+  const firstFramesSeen = new Set<string>();
 
   // Work the page still has to do: its requests in flight and its long tasks.
   let requestsInFlight = 0;
@@ -103,11 +104,13 @@ function install(): void {
 
   const watchFirstFrames = new MutationObserver(() => {
     for (const testId of FIRST_FRAME_IDS) {
-      if (firstFrames.has(testId) || document.querySelector(`[data-testid="${testId}"]`) === null) continue;
-      firstFrames.set(testId, Number.NaN);
-      requestAnimationFrame(() => requestAnimationFrame(() => firstFrames.set(testId, performance.now())));
+      if (firstFramesSeen.has(testId) || document.querySelector(`[data-testid="${testId}"]`) === null) continue;
+      firstFramesSeen.add(testId);
+      // Told on the console: waiting for it by evaluating in the page would load the driver's
+      // own script into the page while it starts, inside the time measured.
+      requestAnimationFrame(() => requestAnimationFrame(() => console.debug(firstFrameMessage(testId, performance.now()))));
     }
-    if (firstFrames.size === FIRST_FRAME_IDS.length) watchFirstFrames.disconnect();
+    if (firstFramesSeen.size === FIRST_FRAME_IDS.length) watchFirstFrames.disconnect();
   });
   watchFirstFrames.observe(document, { childList: true, subtree: true });
 
@@ -155,10 +158,6 @@ function install(): void {
     result() {
       if (pending === null) return Promise.reject(new Error('Nothing armed.'));
       return pending;
-    },
-    firstFrame(testId) {
-      const at = firstFrames.get(testId);
-      return at === undefined || Number.isNaN(at) ? null : at;
     },
     async idle() {
       const once = () => new Promise<void>((resolve) => requestIdleCallback(() => resolve(), { timeout: 5000 }));

@@ -40,6 +40,7 @@ async function alternate(options: UiBenchOptions, subject: Round, floor: Round, 
       await between();
     }
   }
+  if (process.env.RUVO_BENCH_SAMPLES) console.log(JSON.stringify({ subjectTimes: subjectTimes.map(Math.round), floorTimes: floorTimes.map(Math.round) }));
   const subjectMs = median(subjectTimes);
   const floorMs = median(floorTimes);
   return { subjectMs, floorMs, ratio: subjectMs / floorMs };
@@ -301,10 +302,7 @@ async function deliveryWithBottles(probed: ProbedPage, server: ServerProcess): P
 export async function startupBench(browser: Browser, server: ServerProcess, options: UiBenchOptions, record: (line: BenchLine) => void): Promise<void> {
   const probed = await ProbedPage.open(browser);
   await probed.throttle(options.cpuSlowdown);
-  const load = (path: string, testId: string) => async () => {
-    await probed.page.goto(`${server.origin}${path}`);
-    return [await probed.firstFrame(testId)];
-  };
+  const load = (path: string, testId: string) => async () => [await probed.loadToFirstFrame(`${server.origin}${path}`, testId)];
   if (wanted(options, 'startup')) record(
     ratioLine(
       `first frame of the sign-in form (${options.cpuSlowdown}x CPU), vs a page of the same bundle painting one view`,

@@ -44,13 +44,13 @@ describe('LoginScreen', () => {
     await fireEvent.changeText(screen.getByTestId('login-password'), 'secret');
     await fireEvent.press(screen.getByTestId('login-submit'));
 
-    expect(screen.getByTestId('login-busy')).toBeOnTheScreen();
+    expect(screen.getByTestId('login-submit-busy')).toBeOnTheScreen();
     expect(screen.getByTestId('login-submit')).toBeDisabled();
     expect(screen.getByTestId('login-email')).toBeDisabled();
     expect(transport.requests[0]?.body).toEqual({ email: 'amina@ruvo.test', password: 'secret' });
 
     await act(async () => answer(apiError(400, 'invalid_credentials', 'Wrong email or password.')));
-    expect(screen.queryByTestId('login-busy')).toBeNull();
+    expect(screen.queryByTestId('login-submit-busy')).toBeNull();
   });
 
   it('shows the server refusal, keeps both fields, and clears the message only on the next submit', async () => {
@@ -132,13 +132,13 @@ describe('LoginScreen on a phone holding another user\'s unsent work', () => {
     const { services, platform, transport } = await phoneLeftByJoseph();
     expect(await screen.findByText(WARNING)).toBeOnTheScreen();
     expect(screen.getByText('Discard unsent work?')).toBeOnTheScreen();
-    expect(screen.getByTestId('login-busy')).toBeOnTheScreen();
+    expect(screen.getByTestId('login-submit-busy')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByTestId('dialog-cancel'));
     expect(
       await screen.findByText('1 unsent item of Joseph Okello stays on this phone. Sign in as Joseph Okello to send it.'),
     ).toBeOnTheScreen();
-    expect(screen.queryByTestId('login-busy')).toBeNull();
+    expect(screen.queryByTestId('login-submit-busy')).toBeNull();
     expect(services.sessionController.status).toBe('signedOut');
     expect(await services.outboundQueue.pendingCount()).toBe(1);
     expect(platform.secureStore.entries().size).toBe(0);

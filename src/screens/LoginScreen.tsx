@@ -1,9 +1,10 @@
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { ActivityIndicator, Button, Icon, Text, useTheme } from 'react-native-paper';
+import { Icon, Text, useTheme } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { useChangeNotifier } from '@/app/useChangeNotifier';
 import type { CacheTakeover } from '@/data/auth/SessionController';
+import { FieldButton } from '@/widgets/FieldButton';
 import { iconButtonTarget } from '@/widgets/FieldIconButton';
 import { FieldLabelledField } from '@/widgets/FieldLabelledField';
 import { showConfirmDialog } from '@/widgets/showDialog';
@@ -117,17 +118,16 @@ export function LoginScreen() {
           </View>
         ) : null}
 
-        <Button
+        <FieldButton
           testID="login-submit"
-          mode="contained"
+          label="Sign in"
+          busy={busy}
+          busySpinnerLabel="Signing in"
           onPress={() => void submit()}
-          disabled={!canSubmit || busy}
+          disabled={!canSubmit}
           style={styles.button}
-          contentStyle={styles.buttonContent}
           accessibilityLabel="Sign in"
-        >
-          {busy ? <ActivityIndicator size={18} color={theme.colors.onPrimary} testID="login-busy" accessibilityLabel="Signing in" /> : 'Sign in'}
-        </Button>
+        />
 
         <Text variant="bodySmall" style={styles.note}>
           Your session stays on this phone only. Report a lost handset so it can be revoked.
@@ -147,6 +147,5 @@ const styles = StyleSheet.create({
   errorBox: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12, borderRadius: 12 },
   errorText: { flex: 1 },
   button: { marginTop: 4, borderRadius: 12 },
-  buttonContent: { height: 48 },
   note: { textAlign: 'center', opacity: 0.7, marginTop: 8 },
 });

@@ -13,6 +13,8 @@ export interface FieldButtonProps {
   /** A server operation is running: the button is disabled, shows a spinner and `busyLabel`. */
   busy?: boolean;
   busyLabel?: string;
+  /** While busy, the spinner alone in place of the label, named by this text for screen readers. */
+  busySpinnerLabel?: string;
   /** Accent colour: the fill of a contained button, the text (and outline) of the others. */
   color?: string;
   fullWidth?: boolean;
@@ -74,6 +76,7 @@ export function FieldButton({
   disabled = false,
   busy = false,
   busyLabel,
+  busySpinnerLabel,
   color,
   fullWidth = false,
   compact = false,
@@ -123,28 +126,40 @@ export function FieldButton({
     >
       {({ pressed }) => (
         <View style={[styles.content, pressed && { backgroundColor: pressedLayer(colors.text) }, contentStyle]}>
-          {busy ? (
-            // The spinner is decoration: the button's changed label says what is running.
+          {busy && busySpinnerLabel !== undefined ? (
             <ActivityIndicator
               size={18}
               color={colors.text}
-              style={iconMargin}
-              aria-hidden
-              accessibilityElementsHidden
-              importantForAccessibility="no-hide-descendants"
+              testID={testID === undefined ? undefined : `${testID}-busy`}
+              accessibilityLabel={busySpinnerLabel}
             />
-          ) : icon !== undefined ? (
-            <View style={iconMargin}>
-              <Icon source={icon} size={18} color={colors.text} />
-            </View>
-          ) : null}
-          <Text
-            numberOfLines={1}
-            selectable={false}
-            style={[styles.text, theme.fonts.labelLarge, { color: colors.text }, labelMargin, labelStyle]}
-          >
-            {busy && busyLabel ? busyLabel : label}
-          </Text>
+          ) : (
+            <>
+              {busy ? (
+                // The spinner is decoration: the button's changed label says what is running.
+                <ActivityIndicator
+                  size={18}
+                  color={colors.text}
+                  style={iconMargin}
+                  testID={testID === undefined ? undefined : `${testID}-busy`}
+                  aria-hidden
+                  accessibilityElementsHidden
+                  importantForAccessibility="no-hide-descendants"
+                />
+              ) : icon !== undefined ? (
+                <View style={iconMargin}>
+                  <Icon source={icon} size={18} color={colors.text} />
+                </View>
+              ) : null}
+              <Text
+                numberOfLines={1}
+                selectable={false}
+                style={[styles.text, theme.fonts.labelLarge, { color: colors.text }, labelMargin, labelStyle]}
+              >
+                {busy && busyLabel ? busyLabel : label}
+              </Text>
+            </>
+          )}
         </View>
       )}
     </Pressable>
