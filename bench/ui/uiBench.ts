@@ -74,7 +74,7 @@ async function clearField(probed: ProbedPage, fieldTestId: string): Promise<void
 }
 
 /** Closes the top sheet the way a user does, with a tap above it, and waits until it is gone. */
-async function closeTopSheet(probed: ProbedPage): Promise<void> {
+export async function closeTopSheet(probed: ProbedPage): Promise<void> {
   const sheets = await probed.page.getByTestId('bottom-sheet').count();
   await probed.page.getByTestId('sheet-backdrop').last().click({ position: { x: 12, y: 12 } });
   await probed.page.waitForFunction(
@@ -90,7 +90,7 @@ async function shownDeliveryIds(probed: ProbedPage): Promise<string[]> {
 }
 
 /** The signed-in field shell over the large round, synced, with Work, Customers and Orders visited. */
-async function signedInShell(browser: Browser, server: ServerProcess, customers: number): Promise<ProbedPage> {
+export async function signedInShell(browser: Browser, server: ServerProcess, customers: number): Promise<ProbedPage> {
   const probed = await ProbedPage.open(browser);
   const { page } = probed;
   await page.goto(`${server.origin}/`);
@@ -284,7 +284,7 @@ export async function uiBenches(
 }
 
 /** The first order on screen whose delivery hands over RFID bottles. */
-async function deliveryWithBottles(probed: ProbedPage, server: ServerProcess): Promise<string> {
+export async function deliveryWithBottles(probed: ProbedPage, server: ServerProcess): Promise<string> {
   const withBottles = new Set(
     server
       .query<{ id: number }>(

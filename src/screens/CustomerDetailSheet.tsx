@@ -1,6 +1,6 @@
 import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Divider, IconButton, Text, Tooltip } from 'react-native-paper';
+import { Card, Divider, IconButton, Tooltip } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import type { Customer } from '@/data/models/Customer';
 import type { Order } from '@/data/models/Order';
@@ -25,6 +25,7 @@ import {
   returnBottlesLabel,
   unitsLabel,
 } from './salesLogic';
+import { FieldText } from '@/widgets/FieldText';
 
 export const CustomerDetailAction = {
   edit: 'edit',
@@ -77,10 +78,10 @@ export function CustomerDetailSheet({
       <View style={styles.header}>
         <CustomerAvatar name={customer.name} size={54} />
         <View style={styles.flex}>
-          <Text variant="titleLarge" style={styles.bold} numberOfLines={2}>
+          <FieldText variant="titleLarge" style={styles.bold} numberOfLines={2}>
             {customer.business}
-          </Text>
-          <Text variant="bodySmall" style={styles.muted} numberOfLines={1}>{`${customer.name}  •  ${customer.id}`}</Text>
+          </FieldText>
+          <FieldText variant="bodySmall" style={styles.muted} numberOfLines={1}>{`${customer.name}  •  ${customer.id}`}</FieldText>
         </View>
         <Tooltip title="Edit customer">
           <IconButton
@@ -128,27 +129,27 @@ export function CustomerDetailSheet({
         />
       )}
 
-      <Text variant="titleMedium" style={styles.heading}>
+      <FieldText variant="titleMedium" style={styles.heading}>
         Saved location
-      </Text>
+      </FieldText>
       <MapGridPanel height={150} testID="customer-location-picture">
         <MapPin style={styles.pin} />
         <View testID="customer-location-badge" style={styles.badge}>
-          <Text style={[styles.badgeText, { color: customer.hasLocation ? fieldColors.green : fieldColors.orange }]}>
+          <FieldText style={[styles.badgeText, { color: customer.hasLocation ? fieldColors.green : fieldColors.orange }]}>
             {locationBadgeText(customer)}
-          </Text>
+          </FieldText>
         </View>
       </MapGridPanel>
 
-      <Text variant="titleMedium" style={styles.heading}>
+      <FieldText variant="titleMedium" style={styles.heading}>
         Recent orders
-      </Text>
+      </FieldText>
       <Card mode="outlined" style={styles.card}>
         <Card.Content testID="customer-recent-orders">
           {recentOrders.length === 0 ? (
-            <Text variant="bodyMedium" style={styles.muted}>
+            <FieldText variant="bodyMedium" style={styles.muted}>
               {NO_RECENT_ORDERS_TEXT}
-            </Text>
+            </FieldText>
           ) : (
             recentOrders.map((order, index) => (
               <View key={order.id}>
@@ -188,15 +189,15 @@ export function CustomerDetailSheet({
 export function OrderHistoryRow({ order }: { order: Order }) {
   return (
     <View testID={`order-history-${order.id}`} style={styles.historyRow}>
-      <Text variant="bodyMedium" style={styles.bold}>
+      <FieldText variant="bodyMedium" style={styles.bold}>
         {order.code}
-      </Text>
-      <Text variant="bodyMedium" style={styles.flex} numberOfLines={1}>
+      </FieldText>
+      <FieldText variant="bodyMedium" style={styles.flex} numberOfLines={1}>
         {unitsLabel(order.units)}
-      </Text>
-      <Text variant="bodySmall" style={styles.muted}>
+      </FieldText>
+      <FieldText variant="bodySmall" style={styles.muted}>
         {orderStatusLabel(order.status)}
-      </Text>
+      </FieldText>
     </View>
   );
 }

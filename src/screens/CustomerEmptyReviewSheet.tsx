@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Menu, Text } from 'react-native-paper';
+import { Button, Card, Menu } from 'react-native-paper';
 import type { StoreReturn } from '@/data/models/StoreReturn';
 import { fieldColors, fieldRadius } from '@/widgets/fieldTheme';
 import { showSheet } from '@/widgets/showSheet';
@@ -16,6 +16,7 @@ import {
   type BottleConditions,
   type StoreReturnDisposition,
 } from './storeReturnsLogic';
+import { FieldText } from '@/widgets/FieldText';
 
 /** The condition of every returned bottle ID; closes with the unfit ones as damage, or undefined. */
 export function showCustomerEmptyReviewSheet(storeReturn: StoreReturn): Promise<StoreReturnDisposition | undefined> {
@@ -37,9 +38,9 @@ function ConditionPicker({
   const [open, setOpen] = useState(false);
   return (
     <View style={styles.condition}>
-      <Text variant="bodyMedium" style={styles.bottleId}>
+      <FieldText variant="bodyMedium" style={styles.bottleId}>
         {bottleId}
-      </Text>
+      </FieldText>
       <Menu
         visible={open}
         onDismiss={() => setOpen(false)}
@@ -112,9 +113,9 @@ export function CustomerEmptyReviewSheet({
         .map((item, index) => (
           <Card key={`${item.size}-${index}`} mode="outlined" style={styles.card}>
             <Card.Content style={styles.cardBody}>
-              <Text variant="titleMedium" style={styles.bold}>
+              <FieldText variant="titleMedium" style={styles.bold}>
                 {item.sizeName}
-              </Text>
+              </FieldText>
               {item.bottleIds.map((id) => (
                 <ConditionPicker
                   key={id}

@@ -1,6 +1,6 @@
 import { Fragment } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Divider, Icon, Text } from 'react-native-paper';
+import { Divider, Icon } from 'react-native-paper';
 import { formatUgx } from '@/widgets/fieldHelpers';
 import { fieldColors, fieldRadius } from '@/widgets/fieldTheme';
 import { buildMetricRows, type StockMetricValue } from './deliveriesLogic';
@@ -13,6 +13,7 @@ import {
   writesStateText,
   type TodaySummary,
 } from './todayLogic';
+import { FieldText } from '@/widgets/FieldText';
 
 function dayMetrics(summary: TodaySummary): StockMetricValue[] {
   return [
@@ -55,40 +56,40 @@ export function DayMetrics({ summary }: { summary: TodaySummary }) {
 export function DayTakings({ summary }: { summary: TodaySummary }) {
   return (
     <View style={styles.takings} testID="today-takings">
-      <Text variant="titleSmall" style={styles.bold}>
+      <FieldText variant="titleSmall" style={styles.bold}>
         Collected today
-      </Text>
+      </FieldText>
       {summary.takings.length === 0 ? (
-        <Text variant="bodyMedium" style={styles.muted}>
+        <FieldText variant="bodyMedium" style={styles.muted}>
           Nothing collected yet today.
-        </Text>
+        </FieldText>
       ) : (
         summary.takings.map((entry) => (
           <View key={entry.method} style={styles.takingRow} testID={`today-taking-${entry.method}`}>
-            <Text variant="bodyMedium" style={styles.flex} numberOfLines={1}>
+            <FieldText variant="bodyMedium" style={styles.flex} numberOfLines={1}>
               {`${entry.label}  •  ${deliveriesCountText(entry.deliveries)}`}
-            </Text>
-            <Text variant="bodyMedium" style={styles.amount}>
+            </FieldText>
+            <FieldText variant="bodyMedium" style={styles.amount}>
               {formatUgx(entry.amount)}
-            </Text>
+            </FieldText>
           </View>
         ))
       )}
       <View style={styles.cashBanner} testID="today-cash">
         <Icon source="cash-multiple" size={20} color={fieldColors.green} />
-        <Text variant="titleSmall" style={styles.cashText}>
+        <FieldText variant="titleSmall" style={styles.cashText}>
           {cashToHandOverText(summary.cashToHandOver)}
-        </Text>
+        </FieldText>
       </View>
       {summary.queuedDeliveries > 0 ? (
-        <Text variant="bodySmall" style={styles.warning} testID="today-queued-deliveries">
+        <FieldText variant="bodySmall" style={styles.warning} testID="today-queued-deliveries">
           {queuedDeliveriesText(summary.queuedDeliveries)}
-        </Text>
+        </FieldText>
       ) : null}
       {summary.unpaidDeliveries > 0 ? (
-        <Text variant="bodySmall" style={styles.muted} testID="today-unpaid">
+        <FieldText variant="bodySmall" style={styles.muted} testID="today-unpaid">
           {unpaidDeliveriesText(summary.unpaidDeliveries)}
-        </Text>
+        </FieldText>
       ) : null}
     </View>
   );
@@ -105,9 +106,9 @@ export function WritesState({ summary }: { summary: TodaySummary }) {
         size={18}
         color={clear ? fieldColors.green : rejected ? fieldColors.red : fieldColors.orange}
       />
-      <Text variant="bodySmall" style={[styles.flex, rejected ? styles.rejected : styles.muted]}>
+      <FieldText variant="bodySmall" style={[styles.flex, rejected ? styles.rejected : styles.muted]}>
         {writesStateText(summary)}
-      </Text>
+      </FieldText>
     </View>
   );
 }

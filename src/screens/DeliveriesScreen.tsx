@@ -1,6 +1,6 @@
 import { Fragment, useCallback, useEffect, useRef, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Divider, Icon, Text } from 'react-native-paper';
+import { Card, Divider, Icon } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { isServerFailure } from '@/data/api/serverFailure';
 import type { FieldStockBalance } from '@/data/models/FieldStockBalance';
@@ -24,6 +24,7 @@ import { FieldStockCard } from './FieldStockCard';
 import { showReturnLoadSheet } from './ReturnLoadSheet';
 import { StockMovementRow } from './StockMovementRow';
 import { TodayCard } from './TodayCard';
+import { FieldText } from '@/widgets/FieldText';
 
 export interface DeliveriesScreenProps {
   /** Every change makes the screen reload from the server. */
@@ -35,12 +36,12 @@ export function EmptyFieldStock() {
     <Card mode="contained" style={styles.card} testID="empty-field-stock">
       <Card.Content style={styles.empty}>
         <Icon source="package-variant-closed" size={36} color={fieldColors.grey} />
-        <Text variant="titleMedium" style={styles.bold}>
+        <FieldText variant="titleMedium" style={styles.bold}>
           No goods in your custody
-        </Text>
-        <Text variant="bodyMedium" style={styles.centredMuted}>
+        </FieldText>
+        <FieldText variant="bodyMedium" style={styles.centredMuted}>
           Pick up stock from the store to start your round.
-        </Text>
+        </FieldText>
       </Card.Content>
     </Card>
   );
@@ -51,9 +52,9 @@ export function AllMovementsSynced() {
     <Card mode="contained" style={styles.card} testID="all-movements-synced">
       <Card.Content style={styles.synced}>
         <Icon source="cloud-check" size={26} color={fieldColors.green} />
-        <Text variant="bodyMedium" style={styles.flex}>
+        <FieldText variant="bodyMedium" style={styles.flex}>
           Every custody movement has reached the store.
-        </Text>
+        </FieldText>
       </Card.Content>
     </Card>
   );

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Card, HelperText, Icon, Text, TextInput } from 'react-native-paper';
+import { Card, HelperText, Icon, TextInput } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import {
   PaymentMethod,
@@ -34,6 +34,7 @@ import {
   submissionFailureMessage,
 } from './deliveryLogic';
 import { useReceiptAction } from './ShareReceiptButton';
+import { FieldText } from '@/widgets/FieldText';
 
 export interface DeliveryConfirmationSheetProps {
   order: Order;
@@ -136,10 +137,10 @@ export function DeliveryConfirmationSheet({
       contentContainerStyle={styles.body}
       keyboardShouldPersistTaps="handled"
     >
-      <Text variant="titleLarge" style={styles.bold}>
+      <FieldText variant="titleLarge" style={styles.bold}>
         Confirm delivery
-      </Text>
-      <Text variant="bodyMedium" style={styles.muted}>{`${order.business}  •  ${order.code}`}</Text>
+      </FieldText>
+      <FieldText variant="bodyMedium" style={styles.muted}>{`${order.business}  •  ${order.code}`}</FieldText>
 
       <Card mode="outlined" style={styles.card}>
         <Card.Content testID="delivery-checks">
@@ -154,9 +155,9 @@ export function DeliveryConfirmationSheet({
         </Card.Content>
       </Card>
 
-      <Text variant="titleMedium" style={styles.heading}>
+      <FieldText variant="titleMedium" style={styles.heading}>
         Proof of delivery
-      </Text>
+      </FieldText>
       <FieldTextField
         testID="delivery-recipient"
         label="Recipient name"
@@ -178,10 +179,10 @@ export function DeliveryConfirmationSheet({
         left={fieldDecoration('receipt')}
       />
 
-      <Text variant="titleMedium" style={styles.heading}>
+      <FieldText variant="titleMedium" style={styles.heading}>
         Payment
-      </Text>
-      <Text variant="bodyMedium" style={styles.muted}>{`${formatUgx(order.amount)} due`}</Text>
+      </FieldText>
+      <FieldText variant="bodyMedium" style={styles.muted}>{`${formatUgx(order.amount)} due`}</FieldText>
       <FieldChipGroup style={styles.chips}>
         {PAYMENT_CHOICES.map((method) => (
           <FieldChip
@@ -212,9 +213,9 @@ export function DeliveryConfirmationSheet({
         ) : null}
       </View>
 
-      <Text variant="titleMedium" style={styles.heading}>
+      <FieldText variant="titleMedium" style={styles.heading}>
         Customer signature
-      </Text>
+      </FieldText>
       <Pressable
         testID="signature-box"
         accessibilityRole="button"
@@ -224,15 +225,15 @@ export function DeliveryConfirmationSheet({
         {signatureCaptured ? (
           <>
             <Icon source="draw" size={28} color={fieldColors.green} />
-            <Text style={styles.signatureCaptured}>Signature captured</Text>
-            <Text variant="bodySmall" style={styles.muted}>
+            <FieldText style={styles.signatureCaptured}>Signature captured</FieldText>
+            <FieldText variant="bodySmall" style={styles.muted}>
               Tap to capture again
-            </Text>
+            </FieldText>
           </>
         ) : (
           <>
             <Icon source="gesture" size={28} color={fieldColors.grey} />
-            <Text style={styles.muted}>Tap to capture signature</Text>
+            <FieldText style={styles.muted}>Tap to capture signature</FieldText>
           </>
         )}
       </Pressable>
@@ -240,18 +241,18 @@ export function DeliveryConfirmationSheet({
       {locked ? (
         <View testID="delivery-waiting" style={styles.waiting}>
           <Icon source="cloud-upload-outline" size={20} color={fieldColors.blue} />
-          <Text variant="bodyMedium" style={styles.waitingText}>
+          <FieldText variant="bodyMedium" style={styles.waitingText}>
             {DELIVERY_WAITING_NOTICE}
-          </Text>
+          </FieldText>
         </View>
       ) : null}
 
       {submissionError !== null ? (
         <View testID="delivery-submission-error" style={styles.error}>
           <Icon source="alert-circle" size={20} color={ERROR_TEXT} />
-          <Text testID="delivery-submission-error-message" variant="bodyMedium" style={styles.errorText}>
+          <FieldText testID="delivery-submission-error-message" variant="bodyMedium" style={styles.errorText}>
             {submissionError}
-          </Text>
+          </FieldText>
         </View>
       ) : null}
 

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { isServerFailure } from '@/data/api/serverFailure';
 import type { Customer } from '@/data/models/Customer';
@@ -43,6 +43,7 @@ import {
 } from './deliveryLogic';
 import { openCustomerNavigation as openGuidance } from './NavigationScreen';
 import { ShareReceiptButton } from './ShareReceiptButton';
+import { FieldText } from '@/widgets/FieldText';
 
 /** How long the field stock read when the sheet opened still stands for the outgoing button. */
 export const FIELD_STOCK_FRESH_MS = 60_000;
@@ -234,12 +235,12 @@ export function DeliveryDetailSheet({
         <View style={styles.waiting} testID="delivery-queued">
           <Icon source="cloud-upload-outline" size={20} color={fieldColors.blue} />
           <View style={styles.flex}>
-            <Text variant="titleSmall" style={styles.waitingTitle}>
+            <FieldText variant="titleSmall" style={styles.waitingTitle}>
               {waitingLabel(waiting)}
-            </Text>
-            <Text variant="bodySmall" style={styles.waitingText}>
+            </FieldText>
+            <FieldText variant="bodySmall" style={styles.waitingText}>
               {waitingNotice(waiting)}
-            </Text>
+            </FieldText>
           </View>
         </View>
       ) : null}
@@ -250,13 +251,13 @@ export function DeliveryDetailSheet({
             <>
               <View style={styles.panelHeading}>
                 <Icon source="nfc-variant" size={20} color={fieldColors.blue} />
-                <Text variant="titleMedium" style={styles.bold}>
+                <FieldText variant="titleMedium" style={styles.bold}>
                   Bottle selection
-                </Text>
+                </FieldText>
               </View>
-              <Text variant="bodyMedium" style={styles.muted}>
+              <FieldText variant="bodyMedium" style={styles.muted}>
                 Select the serialized bottles being handed over, then record any empties returned.
-              </Text>
+              </FieldText>
               <FieldButton
                 testID="delivery-outgoing"
                 mode="outlined"
@@ -269,12 +270,12 @@ export function DeliveryDetailSheet({
             </>
           ) : (
             <>
-              <Text variant="titleMedium" style={styles.bold}>
+              <FieldText variant="titleMedium" style={styles.bold}>
                 Bottle returns
-              </Text>
-              <Text variant="bodyMedium" style={styles.muted}>
+              </FieldText>
+              <FieldText variant="bodyMedium" style={styles.muted}>
                 This order has no serialized bottle lines. Record whether the customer returned any empties.
-              </Text>
+              </FieldText>
             </>
           )}
           <FieldButton
@@ -292,10 +293,10 @@ export function DeliveryDetailSheet({
       <View style={styles.header}>
         <CustomerAvatar name={delivery.customerName} size={52} />
         <View style={styles.flex}>
-          <Text variant="titleMedium" style={styles.bold}>
+          <FieldText variant="titleMedium" style={styles.bold}>
             {delivery.business}
-          </Text>
-          <Text variant="bodySmall" style={styles.muted}>{`${delivery.customerName}  •  ${delivery.code}`}</Text>
+          </FieldText>
+          <FieldText variant="bodySmall" style={styles.muted}>{`${delivery.customerName}  •  ${delivery.code}`}</FieldText>
         </View>
         <StatusPill status={delivery.status} />
       </View>

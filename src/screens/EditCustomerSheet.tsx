@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { isServerFailure } from '@/data/api/serverFailure';
 import type { Customer } from '@/data/models/Customer';
@@ -24,6 +23,7 @@ import {
   hasChanges,
 } from './customerFormLogic';
 import { useCustomerLocationCapture } from './useCustomerLocationCapture';
+import { FieldText } from '@/widgets/FieldText';
 
 /** One write of the sheet and the body it was made for; a different body needs a new attempt. */
 interface SheetWrite {
@@ -119,9 +119,9 @@ export function EditCustomerSheet({ customer, onClose }: EditCustomerSheetProps)
 
   return (
     <ScrollView testID="edit-customer-sheet" contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-      <Text variant="titleLarge" style={styles.bold}>
+      <FieldText variant="titleLarge" style={styles.bold}>
         Edit customer
-      </Text>
+      </FieldText>
       <CustomerTextField
         testID="edit-customer-business"
         label="Business name"
@@ -156,9 +156,9 @@ export function EditCustomerSheet({ customer, onClose }: EditCustomerSheetProps)
           disabled={locationQueued}
           onPress={() => void capture()}
         />
-        <Text testID="edit-customer-location-hint" variant="bodySmall" style={styles.hint}>
+        <FieldText testID="edit-customer-location-hint" variant="bodySmall" style={styles.hint}>
           {editLocationHint(fix, customer)}
-        </Text>
+        </FieldText>
       </View>
 
       {detailsQueued || locationQueued ? <QueuedWriteNotice testID="edit-customer-queued" /> : null}

@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text, useTheme } from 'react-native-paper';
+import { Icon, useTheme } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { NotificationButton } from '@/widgets/notificationWidgets';
 import { FIELD_TABS, PROFILE_TAB, fieldTabForTarget } from './fieldShellState';
@@ -10,6 +10,7 @@ import { ProfileScreen } from './ProfileScreen';
 import { OrdersScreen } from './OrdersScreen';
 import { DeliveriesScreen } from './DeliveriesScreen';
 import { SalesScreen } from './SalesScreen';
+import { FieldText } from '@/widgets/FieldText';
 
 const ROUTES: readonly ShellRoute[] = [
   { key: 'work', title: 'Work', focusedIcon: 'clipboard-text', unfocusedIcon: 'clipboard-text-outline' },
@@ -26,12 +27,12 @@ export function FieldHeader({ right }: { right: ReactNode }) {
         <Icon source="water" size={22} color="#ffffff" />
       </View>
       <View style={styles.headerText}>
-        <Text variant="titleMedium" style={styles.brand}>
+        <FieldText variant="titleMedium" style={styles.brand}>
           Ruvo
-        </Text>
-        <Text variant="bodySmall" style={styles.subtitle}>
+        </FieldText>
+        <FieldText variant="bodySmall" style={styles.subtitle}>
           Field operator
-        </Text>
+        </FieldText>
       </View>
       {right}
     </View>

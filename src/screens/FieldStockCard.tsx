@@ -1,9 +1,10 @@
 import { Fragment } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Divider, Icon, Text } from 'react-native-paper';
+import { Card, Divider, Icon } from 'react-native-paper';
 import type { FieldStockBalance } from '@/data/models/FieldStockBalance';
 import { fieldColors, fieldRadius, tint } from '@/widgets/fieldTheme';
 import { buildMetricRows, emptiesBannerText, emptiesCount, fieldStockMetrics, type StockMetricValue } from './deliveriesLogic';
+import { FieldText } from '@/widgets/FieldText';
 
 const DARK = '#1A1C1E';
 
@@ -11,15 +12,15 @@ const DARK = '#1A1C1E';
 export function StockMetric({ metric }: { metric: StockMetricValue }) {
   return (
     <View style={styles.metric} testID={metric.key}>
-      <Text style={[styles.value, { color: metric.highlighted ? fieldColors.orange : DARK }]} testID={`${metric.key}-value`}>
+      <FieldText style={[styles.value, { color: metric.highlighted ? fieldColors.orange : DARK }]} testID={`${metric.key}-value`}>
         {String(metric.value)}
-      </Text>
-      <Text variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.label}>
+      </FieldText>
+      <FieldText variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.label}>
         {metric.label}
-      </Text>
-      <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={styles.caption}>
+      </FieldText>
+      <FieldText variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={styles.caption}>
         {metric.caption}
-      </Text>
+      </FieldText>
     </View>
   );
 }
@@ -36,12 +37,12 @@ export function FieldStockCard({ balances }: { balances: readonly FieldStockBala
             <Icon source="package-variant-closed" size={22} color={fieldColors.blue} />
           </View>
           <View style={styles.flex}>
-            <Text variant="titleMedium" style={styles.bold}>
+            <FieldText variant="titleMedium" style={styles.bold}>
               Current load
-            </Text>
-            <Text variant="bodySmall" style={styles.caption}>
+            </FieldText>
+            <FieldText variant="bodySmall" style={styles.caption}>
               Assigned to your custody
-            </Text>
+            </FieldText>
           </View>
           <Icon source="check-decagram" size={22} color={fieldColors.green} />
         </View>
@@ -62,9 +63,9 @@ export function FieldStockCard({ balances }: { balances: readonly FieldStockBala
         {empties > 0 ? (
           <View style={styles.banner} testID="empties-banner">
             <Icon source="keyboard-return" size={20} color={fieldColors.orange} />
-            <Text variant="bodyMedium" style={styles.bannerText}>
+            <FieldText variant="bodyMedium" style={styles.bannerText}>
               {emptiesBannerText(empties)}
-            </Text>
+            </FieldText>
           </View>
         ) : null}
       </View>

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
-import { Icon, Text, useTheme } from 'react-native-paper';
+import { Icon, useTheme } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { useChangeNotifier } from '@/app/useChangeNotifier';
 import type { CacheTakeover } from '@/data/auth/SessionController';
@@ -9,6 +9,7 @@ import { iconButtonTarget } from '@/widgets/FieldIconButton';
 import { FieldLabelledField } from '@/widgets/FieldLabelledField';
 import { showConfirmDialog } from '@/widgets/showDialog';
 import { takeoverDialog } from './loginLogic';
+import { FieldText } from '@/widgets/FieldText';
 
 /** Asks before another user's unsent work on this phone is discarded. */
 function confirmTakeover(takeover: CacheTakeover): Promise<boolean> {
@@ -52,9 +53,9 @@ export function LoginScreen() {
         <View style={[styles.logo, { backgroundColor: theme.colors.primary }]}>
           <Icon source="water" size={44} color={theme.colors.onPrimary} />
         </View>
-        <Text variant="headlineMedium" style={styles.title}>
+        <FieldText variant="headlineMedium" style={styles.title}>
           Ruvo Field
-        </Text>
+        </FieldText>
 
         <FieldLabelledField
           testID="login-email"
@@ -114,7 +115,7 @@ export function LoginScreen() {
             style={[styles.errorBox, { backgroundColor: theme.colors.errorContainer }]}
           >
             <Icon source="alert-circle-outline" size={20} color={theme.colors.error} />
-            <Text style={[styles.errorText, { color: theme.colors.onErrorContainer }]}>{session.errorMessage}</Text>
+            <FieldText style={[styles.errorText, { color: theme.colors.onErrorContainer }]}>{session.errorMessage}</FieldText>
           </View>
         ) : null}
 
@@ -129,9 +130,9 @@ export function LoginScreen() {
           accessibilityLabel="Sign in"
         />
 
-        <Text variant="bodySmall" style={styles.note}>
+        <FieldText variant="bodySmall" style={styles.note}>
           Your session stays on this phone only. Report a lost handset so it can be revoked.
-        </Text>
+        </FieldText>
       </ScrollView>
     </KeyboardAvoidingView>
   );

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Path } from 'react-native-svg';
 import { useAppServices } from '@/app/AppScope';
@@ -21,6 +21,7 @@ import {
   maneuverIcon,
 } from './navigationLogic';
 import { NavigationSession } from './NavigationSession';
+import { FieldText } from '@/widgets/FieldText';
 
 const NAVY = '#0F1D3A';
 const MARGIN = 14;
@@ -124,12 +125,12 @@ export function NavigationScreen({ customer, onClose }: NavigationScreenProps) {
             onPress={close}
           />
           <View style={styles.headerText}>
-            <Text testID="navigation-instruction" style={styles.instruction} numberOfLines={3}>
+            <FieldText testID="navigation-instruction" style={styles.instruction} numberOfLines={3}>
               {step?.instruction ?? FINDING_ROUTE_TEXT}
-            </Text>
-            <Text testID="navigation-step-detail" style={styles.headerDetail} numberOfLines={1}>
+            </FieldText>
+            <FieldText testID="navigation-step-detail" style={styles.headerDetail} numberOfLines={1}>
               {headerDetail(step, customer.business)}
-            </Text>
+            </FieldText>
           </View>
           <View style={styles.maneuver} testID={`navigation-maneuver-${maneuverIcon(step)}`}>
             <Icon source={maneuverIcon(step)} size={34} color={fieldColors.white} />
@@ -139,9 +140,9 @@ export function NavigationScreen({ customer, onClose }: NavigationScreenProps) {
         {state.message === null ? null : (
           <View style={styles.error} testID="navigation-error">
             <Icon source="alert-outline" size={22} color={fieldColors.orange} />
-            <Text style={styles.errorText} testID="navigation-error-message">
+            <FieldText style={styles.errorText} testID="navigation-error-message">
               {state.message}
-            </Text>
+            </FieldText>
             <FieldButton mode="text" color={fieldColors.orange} label="Retry" onPress={retry} testID="navigation-retry" />
           </View>
         )}
@@ -164,14 +165,14 @@ export function NavigationScreen({ customer, onClose }: NavigationScreenProps) {
 
         <View style={styles.footer} testID="navigation-footer">
           <View style={styles.footerTitleRow}>
-            <Text testID="navigation-footer-title" style={styles.footerTitle} numberOfLines={1}>
+            <FieldText testID="navigation-footer-title" style={styles.footerTitle} numberOfLines={1}>
               {footerTitle(state.loading, state.route)}
-            </Text>
+            </FieldText>
             {state.loading ? <ActivityIndicator size={16} testID="navigation-loading" accessibilityLabel="Loading the route" /> : null}
           </View>
-          <Text testID="navigation-footer-detail" style={styles.footerDetail} numberOfLines={2} ellipsizeMode="tail">
+          <FieldText testID="navigation-footer-detail" style={styles.footerDetail} numberOfLines={2} ellipsizeMode="tail">
             {footerDetail(state.route, customer.address)}
-          </Text>
+          </FieldText>
           <View style={styles.footerButtons}>
             <FieldButton
               testID="navigation-overview"

@@ -1,6 +1,5 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { isServerFailure } from '@/data/api/serverFailure';
 import { WriteAttempt } from '@/data/queue/WriteAttempt';
@@ -25,6 +24,7 @@ import {
   newCaptureButton,
 } from './customerFormLogic';
 import { useCustomerLocationCapture } from './useCustomerLocationCapture';
+import { FieldText } from '@/widgets/FieldText';
 
 const PIN_SIZE = 34;
 
@@ -83,9 +83,9 @@ export function NewCustomerSheet({ onClose }: { onClose: () => void }) {
 
   return (
     <ScrollView testID="new-customer-sheet" contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-      <Text variant="titleLarge" style={styles.bold}>
+      <FieldText variant="titleLarge" style={styles.bold}>
         New customer
-      </Text>
+      </FieldText>
       <CustomerTextField
         testID="new-customer-business"
         label="Business name"
@@ -163,9 +163,9 @@ export function NewCustomerSheet({ onClose }: { onClose: () => void }) {
         />
       </View>
       {canSave ? null : (
-        <Text testID="new-customer-hint" variant="bodySmall" style={styles.hint}>
+        <FieldText testID="new-customer-hint" variant="bodySmall" style={styles.hint}>
           {SAVE_HINT}
-        </Text>
+        </FieldText>
       )}
     </ScrollView>
   );

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Icon, IconButton, Text } from 'react-native-paper';
+import { ActivityIndicator, Icon, IconButton } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { isServerFailure } from '@/data/api/serverFailure';
 import type { Customer } from '@/data/models/Customer';
@@ -31,6 +31,7 @@ import {
   stockLoadErrorMessage,
   type OrderQuantities,
 } from './newOrderLogic';
+import { FieldText } from '@/widgets/FieldText';
 
 export interface NewOrderSheetProps {
   customer: Customer;
@@ -105,20 +106,20 @@ export function NewOrderSheet({ customer, onClose }: NewOrderSheetProps) {
   return (
     <ScrollView testID="new-order-sheet" contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
       <View>
-        <Text variant="titleLarge" style={styles.bold}>
+        <FieldText variant="titleLarge" style={styles.bold}>
           New order
-        </Text>
-        <Text variant="bodyMedium" style={styles.muted}>
+        </FieldText>
+        <FieldText variant="bodyMedium" style={styles.muted}>
           {customer.business}
-        </Text>
+        </FieldText>
       </View>
 
       {loading ? (
         <ActivityIndicator testID="new-order-loading" accessibilityLabel="Loading products" style={styles.loading} />
       ) : products.length === 0 ? (
-        <Text testID="new-order-empty" variant="bodyMedium" style={styles.empty}>
+        <FieldText testID="new-order-empty" variant="bodyMedium" style={styles.empty}>
           {loadError ?? NO_SALEABLE_STOCK_TEXT}
-        </Text>
+        </FieldText>
       ) : (
         <View style={styles.rows}>
           {products.map((product) => {
@@ -148,10 +149,10 @@ export function NewOrderSheet({ customer, onClose }: NewOrderSheetProps) {
       />
 
       <View style={styles.totalRow}>
-        <Text variant="titleMedium" style={styles.bold}>
+        <FieldText variant="titleMedium" style={styles.bold}>
           Order total
-        </Text>
-        <Text
+        </FieldText>
+        <FieldText
           testID="new-order-total"
           variant="titleLarge"
           style={[styles.bold, styles.total]}
@@ -159,7 +160,7 @@ export function NewOrderSheet({ customer, onClose }: NewOrderSheetProps) {
           adjustsFontSizeToFit
         >
           {formatUgx(total)}
-        </Text>
+        </FieldText>
       </View>
 
       {queued ? <QueuedWriteNotice testID="new-order-queued" /> : null}
@@ -198,16 +199,16 @@ export function OrderProductRow({ product, quantity, onDecrease, onIncrease }: O
         />
       </View>
       <View style={styles.flex}>
-        <Text variant="titleSmall" style={styles.bold} numberOfLines={2}>
+        <FieldText variant="titleSmall" style={styles.bold} numberOfLines={2}>
           {product.name}
-        </Text>
+        </FieldText>
         {/* The price is never cut: on a narrow phone the line wraps as often as it must. */}
-        <Text variant="bodySmall" style={styles.muted}>
+        <FieldText variant="bodySmall" style={styles.muted}>
           {priceLine(product)}
-        </Text>
-        <Text variant="bodySmall" style={styles.assigned} numberOfLines={1}>
+        </FieldText>
+        <FieldText variant="bodySmall" style={styles.assigned} numberOfLines={1}>
           {assignedLine(product)}
-        </Text>
+        </FieldText>
       </View>
       <IconButton
         testID={`order-remove-${product.id}`}
@@ -219,9 +220,9 @@ export function OrderProductRow({ product, quantity, onDecrease, onIncrease }: O
         disabled={onDecrease === null}
         onPress={onDecrease ?? undefined}
       />
-      <Text testID={`order-quantity-${product.id}`} variant="titleMedium" style={styles.quantity}>
+      <FieldText testID={`order-quantity-${product.id}`} variant="titleMedium" style={styles.quantity}>
         {quantity}
-      </Text>
+      </FieldText>
       <IconButton
         testID={`order-add-${product.id}`}
         icon="plus"

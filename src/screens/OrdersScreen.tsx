@@ -1,7 +1,7 @@
 import { createContext, memo, useCallback, useContext, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Card, Icon } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import type { Customer } from '@/data/models/Customer';
 import { OrderCategory, type Order } from '@/data/models/Order';
@@ -39,6 +39,7 @@ import {
 } from './ordersLogic';
 import { showStockAssignmentDetailSheet } from './StockAssignmentDetailSheet';
 import { useTabReload } from './useTabReload';
+import { FieldText } from '@/widgets/FieldText';
 
 export interface OrdersScreenProps {
   /** The category shown when the screen is created. */
@@ -296,9 +297,9 @@ function OrdersListHeader() {
       {loading ? (
         <ActivityIndicator testID="orders-loading" accessibilityLabel="Loading orders" style={styles.loading} />
       ) : (
-        <Text variant="titleMedium" style={styles.heading}>
+        <FieldText variant="titleMedium" style={styles.heading}>
           {selectedCategory === OrderCategory.active ? 'Assigned orders' : 'Completed orders'}
-        </Text>
+        </FieldText>
       )}
     </View>
   );
@@ -318,9 +319,9 @@ const CategorySwitch = memo(function CategorySwitch({
 const OrdersTitle = memo(function OrdersTitle({ onNew }: { onNew: () => void }) {
   return (
     <View style={styles.titleRow}>
-      <Text variant="headlineSmall" style={styles.title}>
+      <FieldText variant="headlineSmall" style={styles.title}>
         Orders
-      </Text>
+      </FieldText>
       <FieldButton testID="orders-new" label="New" icon="plus" compact onPress={onNew} />
     </View>
   );
@@ -373,9 +374,9 @@ function Separator() {
 function CustomerPicker({ customers, onChoose }: { customers: readonly Customer[]; onChoose: (customer: Customer) => void }) {
   return (
     <View style={styles.picker} testID="customer-picker">
-      <Text variant="titleLarge" style={styles.title}>
+      <FieldText variant="titleLarge" style={styles.title}>
         Choose customer
-      </Text>
+      </FieldText>
       {customers.length === 0 ? (
         <NoOrders text={NO_CUSTOMERS_TEXT} />
       ) : (
@@ -389,12 +390,12 @@ function CustomerPicker({ customers, onChoose }: { customers: readonly Customer[
             >
               <CustomerAvatar name={customer.name} size={42} />
               <View style={styles.flex}>
-                <Text variant="titleMedium" style={styles.title}>
+                <FieldText variant="titleMedium" style={styles.title}>
                   {customer.business}
-                </Text>
-                <Text variant="bodySmall" style={styles.muted}>
+                </FieldText>
+                <FieldText variant="bodySmall" style={styles.muted}>
                   {customer.name}
-                </Text>
+                </FieldText>
               </View>
               <Icon source="chevron-right" size={22} color={fieldColors.grey} />
             </Pressable>

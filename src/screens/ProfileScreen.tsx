@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Divider, Icon, Text, TouchableRipple } from 'react-native-paper';
+import { Card, Divider, Icon, TouchableRipple } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { useChangeNotifier } from '@/app/useChangeNotifier';
 import { formatClockTime } from '@/data/models/dateLabels';
@@ -16,12 +16,13 @@ import { useStillShown } from '@/widgets/useStillShown';
 import { signOutMessage, syncResultMessage, syncSubtitle, updateSubtitle } from './profileTexts';
 import { showRejectedWritesSheet } from './RejectedWritesSheet';
 import { withRejections } from './rejectedWritesLogic';
+import { FieldText } from '@/widgets/FieldText';
 
 function RoleChip({ icon, text }: { icon: string; text: string }) {
   return (
     <View style={[styles.roleChip, { backgroundColor: tint(fieldColors.blue, 0.1) }]}>
       <Icon source={icon} size={16} color={fieldColors.blue} />
-      <Text style={[styles.roleChipText, { color: fieldColors.blue }]}>{text}</Text>
+      <FieldText style={[styles.roleChipText, { color: fieldColors.blue }]}>{text}</FieldText>
     </View>
   );
 }
@@ -42,12 +43,12 @@ function PerformanceMetric({
 }) {
   const content = (
     <>
-      <Text variant="headlineSmall" style={[styles.metricValue, flagged ? { color: fieldColors.red } : null]}>
+      <FieldText variant="headlineSmall" style={[styles.metricValue, flagged ? { color: fieldColors.red } : null]}>
         {value}
-      </Text>
-      <Text variant="bodySmall" style={[styles.metricLabel, onPress ? styles.metricLink : null]}>
+      </FieldText>
+      <FieldText variant="bodySmall" style={[styles.metricLabel, onPress ? styles.metricLink : null]}>
         {label}
-      </Text>
+      </FieldText>
     </>
   );
   if (onPress === undefined) {
@@ -92,10 +93,10 @@ function SettingsTile({
           <Icon source={icon} size={22} color={color} />
         </View>
         <View style={styles.tileText}>
-          <Text variant="titleSmall">{title}</Text>
-          <Text variant="bodySmall" style={styles.tileSubtitle} testID={testID ? `${testID}-subtitle` : undefined}>
+          <FieldText variant="titleSmall">{title}</FieldText>
+          <FieldText variant="bodySmall" style={styles.tileSubtitle} testID={testID ? `${testID}-subtitle` : undefined}>
             {subtitle}
-          </Text>
+          </FieldText>
         </View>
         <Icon source="chevron-right" size={22} color={fieldColors.grey} />
       </View>
@@ -194,23 +195,23 @@ export function ProfileScreen() {
 
   return (
     <ScrollView contentContainerStyle={styles.page} testID="profile-screen">
-      <Text variant="headlineSmall" style={styles.title}>
+      <FieldText variant="headlineSmall" style={styles.title}>
         Profile
-      </Text>
+      </FieldText>
 
       <Card style={styles.card} mode="contained">
         <Card.Content style={styles.userCard}>
           <View style={[styles.initials, { backgroundColor: fieldColors.blue }]}>
-            <Text style={styles.initialsText}>{user ? user.initials : '—'}</Text>
+            <FieldText style={styles.initialsText}>{user ? user.initials : '—'}</FieldText>
           </View>
           <View style={styles.userText}>
-            <Text variant="titleLarge" testID="profile-name">
+            <FieldText variant="titleLarge" testID="profile-name">
               {user?.fullName || 'Signed-in operator'}
-            </Text>
+            </FieldText>
             {user?.email ? (
-              <Text variant="bodyMedium" style={styles.email} testID="profile-email">
+              <FieldText variant="bodyMedium" style={styles.email} testID="profile-email">
                 {user.email}
-              </Text>
+              </FieldText>
             ) : null}
             <View style={styles.chips}>
               <RoleChip icon="badge-account-horizontal-outline" text={user ? user.roleLabel : 'Field Operator'} />
@@ -223,9 +224,9 @@ export function ProfileScreen() {
         </Card.Content>
       </Card>
 
-      <Text variant="titleMedium" style={styles.heading}>
+      <FieldText variant="titleMedium" style={styles.heading}>
         Unsent work
-      </Text>
+      </FieldText>
       <Card style={styles.card} mode="contained">
         <View style={styles.metrics}>
           <PerformanceMetric value={String(queuedItems)} label="Queued" testID="metric-queued" />
@@ -242,9 +243,9 @@ export function ProfileScreen() {
         </View>
       </Card>
 
-      <Text variant="titleMedium" style={styles.heading}>
+      <FieldText variant="titleMedium" style={styles.heading}>
         App settings
-      </Text>
+      </FieldText>
       <Card style={styles.card} mode="contained">
         <SettingsTile
           testID="profile-sync"
@@ -299,9 +300,9 @@ export function ProfileScreen() {
         onPress={() => void confirmSignOut()}
       />
 
-      <Text variant="bodySmall" style={styles.footer} testID="profile-footer">
+      <FieldText variant="bodySmall" style={styles.footer} testID="profile-footer">
         {`Ruvo Field  •  v${updates.installed?.versionName || '—'}`}
-      </Text>
+      </FieldText>
     </ScrollView>
   );
 }

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Icon, Text } from 'react-native-paper';
+import { Card, Icon } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import type { Customer } from '@/data/models/Customer';
 import type { Order } from '@/data/models/Order';
@@ -21,6 +21,7 @@ import {
   type RecordNames,
   type RejectedWrite,
 } from './rejectedWritesLogic';
+import { FieldText } from '@/widgets/FieldText';
 
 const ERROR_TEXT = '#8E1B1B';
 
@@ -50,25 +51,25 @@ function RejectedWriteCard({
             <Icon source={write.icon} size={20} color={fieldColors.red} />
           </View>
           <View style={styles.flex}>
-            <Text variant="titleSmall" style={styles.title}>
+            <FieldText variant="titleSmall" style={styles.title}>
               {write.title}
-            </Text>
+            </FieldText>
             {write.subject === null ? null : (
-              <Text variant="bodySmall" style={styles.muted}>
+              <FieldText variant="bodySmall" style={styles.muted}>
                 {write.subject}
-              </Text>
+              </FieldText>
             )}
-            <Text variant="bodySmall" style={styles.muted} testID={`rejected-write-${write.id}-when`}>
+            <FieldText variant="bodySmall" style={styles.muted} testID={`rejected-write-${write.id}-when`}>
               {write.when}
-            </Text>
+            </FieldText>
           </View>
         </View>
-        <Text variant="bodyMedium" style={styles.message} testID={`rejected-write-${write.id}-message`}>
+        <FieldText variant="bodyMedium" style={styles.message} testID={`rejected-write-${write.id}-message`}>
           {write.message}
-        </Text>
-        <Text variant="bodySmall" style={styles.hint}>
+        </FieldText>
+        <FieldText variant="bodySmall" style={styles.hint}>
           {write.hint}
-        </Text>
+        </FieldText>
         <FieldButton
           testID={`dismiss-rejected-${write.id}`}
           mode="outlined"
@@ -131,21 +132,21 @@ export function RejectedWritesSheet() {
   const now = new Date();
   return (
     <ScrollView testID="rejected-writes-sheet" contentContainerStyle={styles.body}>
-      <Text variant="titleLarge" style={styles.title}>
+      <FieldText variant="titleLarge" style={styles.title}>
         {REJECTED_WRITES_TITLE}
-      </Text>
-      <Text variant="bodyMedium" style={styles.muted}>
+      </FieldText>
+      <FieldText variant="bodyMedium" style={styles.muted}>
         {REJECTED_WRITES_NOTE}
-      </Text>
+      </FieldText>
       {rows === null ? (
         <LoadingCard />
       ) : rows.length === 0 ? (
         <Card mode="contained" style={styles.card} testID="rejected-writes-empty">
           <Card.Content style={styles.empty}>
             <Icon source="cloud-check" size={26} color={fieldColors.green} />
-            <Text variant="bodyMedium" style={styles.flex}>
+            <FieldText variant="bodyMedium" style={styles.flex}>
               {NOTHING_REJECTED_TEXT}
-            </Text>
+            </FieldText>
           </Card.Content>
         </Card>
       ) : (

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Icon, IconButton, Text } from 'react-native-paper';
+import { Card, Icon, IconButton } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import type { FieldStockBalance } from '@/data/models/FieldStockBalance';
 import { ProductTrackingMode } from '@/data/models/Product';
@@ -34,6 +34,7 @@ import {
   type ReturnLoadChoices,
   type ReturnLoadFailure,
 } from './returnLoadLogic';
+import { FieldText } from '@/widgets/FieldText';
 
 export interface ReturnLoadSheetProps {
   /** The returnable balances, in the field stock screen's order. */
@@ -125,9 +126,9 @@ export function ReturnLoadSheet({ balances, availableIdsBySize, onClose, onCance
   return (
     <View style={styles.sheet} testID="return-load-sheet">
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
-        <Text variant="titleLarge" style={styles.bold}>
+        <FieldText variant="titleLarge" style={styles.bold}>
           Return unsold load
-        </Text>
+        </FieldText>
 
         {lines.map((balance) => {
           const maximum = lineMaximum(balance, availableIdsBySize.get(balance.size));
@@ -144,16 +145,16 @@ export function ReturnLoadSheet({ balances, availableIdsBySize, onClose, onCance
               <Card.Content style={styles.lineContent}>
                 <View style={styles.lineRow}>
                   <View style={styles.flex}>
-                    <Text variant="titleMedium" style={styles.bold} numberOfLines={2}>
+                    <FieldText variant="titleMedium" style={styles.bold} numberOfLines={2}>
                       {balance.productName}
-                    </Text>
-                    <Text variant="bodySmall" style={styles.muted}>
+                    </FieldText>
+                    <FieldText variant="bodySmall" style={styles.muted}>
                       {availableToReturnText(maximum, balance)}
-                    </Text>
+                    </FieldText>
                     {balance.pendingLoadReturns > 0 ? (
-                      <Text variant="bodySmall" style={styles.awaiting} testID={`return-load-awaiting-${balance.size}`}>
+                      <FieldText variant="bodySmall" style={styles.awaiting} testID={`return-load-awaiting-${balance.size}`}>
                         {awaitingVerificationText(balance.pendingLoadReturns)}
-                      </Text>
+                      </FieldText>
                     ) : null}
                   </View>
                   <View style={styles.stepper}>
@@ -167,9 +168,9 @@ export function ReturnLoadSheet({ balances, availableIdsBySize, onClose, onCance
                       onPress={() => change(quantity - 1)}
                       accessibilityLabel={`One fewer ${balance.productName}`}
                     />
-                    <Text variant="titleMedium" style={styles.quantity} testID={`return-load-quantity-${balance.size}`}>
+                    <FieldText variant="titleMedium" style={styles.quantity} testID={`return-load-quantity-${balance.size}`}>
                       {String(quantity)}
-                    </Text>
+                    </FieldText>
                     <IconButton
                       testID={`return-load-add-${balance.size}`}
                       icon="plus"
@@ -199,9 +200,9 @@ export function ReturnLoadSheet({ balances, availableIdsBySize, onClose, onCance
           );
         })}
 
-        <Text variant="titleSmall" style={styles.bold}>
+        <FieldText variant="titleSmall" style={styles.bold}>
           Return notes (optional)
-        </Text>
+        </FieldText>
         <FieldTextField
           testID="return-load-notes"
           placeholder="e.g. Unsold after route completion"
@@ -224,13 +225,13 @@ export function ReturnLoadSheet({ balances, availableIdsBySize, onClose, onCance
               color={waiting ? fieldColors.orange : ERROR_TEXT}
             />
             <View style={styles.flex}>
-              <Text variant="bodyMedium" style={waiting ? styles.waitingText : styles.errorText} testID="return-load-notice-message">
+              <FieldText variant="bodyMedium" style={waiting ? styles.waitingText : styles.errorText} testID="return-load-notice-message">
                 {failure.message}
-              </Text>
+              </FieldText>
               {waiting ? (
-                <Text variant="bodySmall" style={styles.waitingText}>
+                <FieldText variant="bodySmall" style={styles.waitingText}>
                   {RETURN_WAITING_TEXT}
-                </Text>
+                </FieldText>
               ) : null}
             </View>
           </View>

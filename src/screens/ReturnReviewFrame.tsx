@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 import { FieldButton } from '@/widgets/FieldButton';
 import { FieldTextField } from '@/widgets/FieldTextField';
 import { fieldColors } from '@/widgets/fieldTheme';
+import { FieldText } from '@/widgets/FieldText';
 
 export interface ReturnReviewFrameProps {
   testID: string;
@@ -21,9 +21,9 @@ export interface ReturnReviewFrameProps {
 export function ReturnReviewFrame({ testID, title, children, notes, cancelTestID, confirm, onCancel }: ReturnReviewFrameProps) {
   return (
     <View style={styles.sheet} testID={testID}>
-      <Text variant="titleLarge" style={styles.title}>
+      <FieldText variant="titleLarge" style={styles.title}>
         {title}
-      </Text>
+      </FieldText>
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         {children}
         {notes.shown ? (

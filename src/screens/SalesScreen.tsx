@@ -1,7 +1,7 @@
 import { createContext, memo, useCallback, useContext, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
-import { ActivityIndicator, Card, Icon, ProgressBar, Text } from 'react-native-paper';
+import { ActivityIndicator, Card, Icon, ProgressBar } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { isServerFailure } from '@/data/api/serverFailure';
 import type { Customer } from '@/data/models/Customer';
@@ -37,6 +37,7 @@ import {
   writeCustomersQuery,
   type LoadedCustomer,
 } from './salesLogic';
+import { FieldText } from '@/widgets/FieldText';
 
 export interface SalesScreenProps {
   /** Called after an order was created here; the shell then shows the Orders tab. */
@@ -299,9 +300,9 @@ function CustomersListHeader() {
 const CustomersTitle = memo(function CustomersTitle({ onAdd }: { onAdd: () => void }) {
   return (
     <View style={styles.titleRow}>
-      <Text variant="headlineSmall" style={styles.bold}>
+      <FieldText variant="headlineSmall" style={styles.bold}>
         Customers
-      </Text>
+      </FieldText>
       <FieldButton testID="customers-add" mode="contained-tonal" icon="account-plus" label="Add" compact onPress={onAdd} />
     </View>
   );
@@ -327,22 +328,22 @@ export function CustomerCard({ customer, onPress }: { customer: Customer; onPres
       <Pressable testID={`customer-${customer.id}`} accessibilityRole="button" onPress={onPress} style={styles.cardRow}>
         <CustomerAvatar name={customer.name} size={46} />
         <View style={styles.flex}>
-          <Text variant="titleMedium" style={styles.bold} numberOfLines={1}>
+          <FieldText variant="titleMedium" style={styles.bold} numberOfLines={1}>
             {customer.business}
-          </Text>
-          <Text variant="bodySmall" style={styles.muted} numberOfLines={1}>
+          </FieldText>
+          <FieldText variant="bodySmall" style={styles.muted} numberOfLines={1}>
             {`${customer.address}  •  ${customer.lastOrderLabel()}`}
-          </Text>
+          </FieldText>
         </View>
         <View style={styles.right}>
-          <Text
+          <FieldText
             testID={`customer-balance-${customer.id}`}
             variant="labelLarge"
             style={[styles.bold, { color: owes ? fieldColors.orange : fieldColors.green }]}
             numberOfLines={1}
           >
             {owes ? formatUgx(customer.balance) : 'Paid up'}
-          </Text>
+          </FieldText>
           <View style={styles.marks}>
             {customer.hasLocation ? (
               <View testID={`customer-pin-${customer.id}`}>

@@ -1,12 +1,13 @@
 import { isValidElement, memo, useCallback, useDeferredValue, useRef, type ReactNode } from 'react';
 import { Keyboard, Platform, Pressable, StyleSheet, Text as PlainText, View, type ViewStyle } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { FieldIconButton } from '@/widgets/FieldIconButton';
 import { useFieldMessageClearance } from '@/widgets/FieldMessageHost';
 import { fieldTheme } from '@/widgets/fieldTheme';
 import type { TabStackState } from './tabStackState';
 import { useOffline } from './useOffline';
+import { FieldText } from '@/widgets/FieldText';
 
 export const OFFLINE_BANNER_TEXT = 'Offline — showing saved data';
 
@@ -15,9 +16,9 @@ function OfflineBanner() {
   return (
     <View testID="offline-banner" style={styles.offline} accessibilityLiveRegion="polite" aria-live="polite">
       <Icon source="cloud-off-outline" size={16} color="#FFFFFF" />
-      <Text variant="bodySmall" style={styles.offlineText}>
+      <FieldText variant="bodySmall" style={styles.offlineText}>
         {OFFLINE_BANNER_TEXT}
-      </Text>
+      </FieldText>
     </View>
   );
 }

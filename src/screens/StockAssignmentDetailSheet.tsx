@@ -1,10 +1,11 @@
 import { ScrollView, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { Card, Icon, Text } from 'react-native-paper';
+import { Card, Icon } from 'react-native-paper';
 import { formatClockTime } from '@/data/models/dateLabels';
 import type { Order } from '@/data/models/Order';
 import { CustodyReceivedPill, OrderLine, unitsText } from '@/widgets/deliveryStatusWidgets';
 import { fieldColors, fieldRadius } from '@/widgets/fieldTheme';
 import { showSheet } from '@/widgets/showSheet';
+import { FieldText } from '@/widgets/FieldText';
 
 /** Free space the sheet leaves above itself, and the drag handle drawn by the sheet frame. */
 const TOP_GAP = 80;
@@ -26,14 +27,14 @@ export function StockAssignmentDetailSheet({ order }: { order: Order }) {
       contentContainerStyle={styles.body}
     >
       <View style={styles.titleRow}>
-        <Text variant="titleLarge" style={styles.bold}>
+        <FieldText variant="titleLarge" style={styles.bold}>
           Stock custody assignment
-        </Text>
+        </FieldText>
         <CustodyReceivedPill />
       </View>
-      <Text variant="bodyMedium" style={styles.muted}>
+      <FieldText variant="bodyMedium" style={styles.muted}>
         {order.code}
-      </Text>
+      </FieldText>
 
       <Card mode="outlined" style={styles.card}>
         <Card.Content style={styles.lines}>
@@ -43,9 +44,9 @@ export function StockAssignmentDetailSheet({ order }: { order: Order }) {
         </Card.Content>
       </Card>
 
-      <Text variant="titleMedium" style={styles.bold}>
+      <FieldText variant="titleMedium" style={styles.bold}>
         Goods received
-      </Text>
+      </FieldText>
       <Card mode="outlined" style={styles.card}>
         <Card.Content>
           {order.items.map((item, index) => (
@@ -61,9 +62,9 @@ export function StockAssignmentDetailSheet({ order }: { order: Order }) {
 
       <View style={styles.note}>
         <Icon source="information-outline" size={18} color={fieldColors.green} />
-        <Text variant="bodyMedium" style={styles.noteText}>
+        <FieldText variant="bodyMedium" style={styles.noteText}>
           Use this stock when fulfilling customer orders you create in the app.
-        </Text>
+        </FieldText>
       </View>
     </ScrollView>
   );
@@ -73,9 +74,9 @@ function SummaryLine({ icon, text }: { icon: string; text: string }) {
   return (
     <View style={styles.summaryLine}>
       <Icon source={icon} size={18} color={fieldColors.grey} />
-      <Text variant="bodyMedium" style={styles.flex}>
+      <FieldText variant="bodyMedium" style={styles.flex}>
         {text}
-      </Text>
+      </FieldText>
     </View>
   );
 }

@@ -1,9 +1,10 @@
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 import { formatClockTime } from '@/data/models/dateLabels';
 import { OutboundStatus, type OutboundOperation } from '@/data/queue/OutboundOperation';
 import { fieldColors, tint } from '@/widgets/fieldTheme';
 import { movementDetail, movementHint, movementLook, type MovementTone } from './deliveriesLogic';
+import { FieldText } from '@/widgets/FieldText';
 
 /** The colour of each movement tone, shared with the day's list of waiting writes. */
 export const MOVEMENT_TONE_COLORS: Record<MovementTone, string> = {
@@ -25,11 +26,11 @@ export function StockMovementRow({ row }: { row: OutboundOperation }) {
         <Icon source={look.icon} size={20} color={color} />
       </View>
       <View style={styles.middle}>
-        <Text variant="titleSmall" numberOfLines={1} ellipsizeMode="tail" style={[styles.title, failed && styles.failedText]}>
+        <FieldText variant="titleSmall" numberOfLines={1} ellipsizeMode="tail" style={[styles.title, failed && styles.failedText]}>
           {look.title}
-        </Text>
+        </FieldText>
         {/* A rejection is shown whole: the operator has to read what the server said. */}
-        <Text
+        <FieldText
           variant="bodySmall"
           numberOfLines={failed ? undefined : 1}
           ellipsizeMode="tail"
@@ -37,16 +38,16 @@ export function StockMovementRow({ row }: { row: OutboundOperation }) {
           testID={`stock-movement-${row.id}-detail`}
         >
           {movementDetail(row)}
-        </Text>
+        </FieldText>
         {hint !== null ? (
-          <Text variant="bodySmall" style={styles.hint} testID={`stock-movement-${row.id}-hint`}>
+          <FieldText variant="bodySmall" style={styles.hint} testID={`stock-movement-${row.id}-hint`}>
             {hint}
-          </Text>
+          </FieldText>
         ) : null}
       </View>
-      <Text variant="bodySmall" style={styles.muted}>
+      <FieldText variant="bodySmall" style={styles.muted}>
         {formatClockTime(row.createdAt)}
-      </Text>
+      </FieldText>
     </View>
   );
 }

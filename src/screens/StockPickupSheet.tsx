@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, Icon, List, Text } from 'react-native-paper';
+import { Button, Card, Icon, List } from 'react-native-paper';
 import { FieldIconButton } from '@/widgets/FieldIconButton';
 import type { FieldProduct } from '@/data/models/Product';
 import { FieldButton } from '@/widgets/FieldButton';
@@ -20,6 +20,7 @@ import {
   stockPickupResult,
   type StockPickupResult,
 } from './storeAssignmentsLogic';
+import { FieldText } from '@/widgets/FieldText';
 
 const OPEN_HEIGHT = 0.78;
 const CHOOSING_HEIGHT = 0.9;
@@ -39,9 +40,9 @@ function PickupLocation({ value, onChange }: { value: string; onChange: (value: 
   const [open, setOpen] = useState(false);
   return (
     <View style={styles.location}>
-      <Text variant="labelLarge" style={styles.muted}>
+      <FieldText variant="labelLarge" style={styles.muted}>
         Pickup location
-      </Text>
+      </FieldText>
       <Button
         testID="pickup-location"
         mode="outlined"
@@ -106,14 +107,14 @@ export function StockPickupSheet({
   if (selected === null) {
     return (
       <ScrollView contentContainerStyle={styles.body} testID="pickup-step-product">
-        <Text variant="titleLarge" style={styles.bold}>
+        <FieldText variant="titleLarge" style={styles.bold}>
           Choose product type
-        </Text>
+        </FieldText>
         <View style={styles.synced}>
           <Icon source="sync" size={16} color={fieldColors.green} />
-          <Text variant="bodySmall" style={styles.muted}>
+          <FieldText variant="bodySmall" style={styles.muted}>
             Synced from Main App
-          </Text>
+          </FieldText>
         </View>
         {products.map((product) => (
           <Card key={product.id} mode="outlined" style={styles.card}>
@@ -122,15 +123,15 @@ export function StockPickupSheet({
                 <Icon source={isRfid(product) ? 'contactless-payment' : 'package-variant-closed'} size={22} color={fieldColors.blue} />
               </View>
               <View style={styles.flex}>
-                <Text variant="titleMedium" style={styles.bold}>
+                <FieldText variant="titleMedium" style={styles.bold}>
                   {product.name}
-                </Text>
-                <Text variant="bodySmall" style={styles.muted}>
+                </FieldText>
+                <FieldText variant="bodySmall" style={styles.muted}>
                   {productChoiceTracking(product)}
-                </Text>
-                <Text variant="bodySmall" style={styles.availability}>
+                </FieldText>
+                <FieldText variant="bodySmall" style={styles.availability}>
                   {productChoiceAvailability(product, title)}
-                </Text>
+                </FieldText>
               </View>
               <Icon source="chevron-right" size={22} color={fieldColors.grey} />
             </Pressable>
@@ -145,9 +146,9 @@ export function StockPickupSheet({
       <View style={styles.scanner} testID="pickup-step-bottles">
         <View style={styles.stepHead}>
           <FieldIconButton icon="arrow-left" testID="pickup-edit-details" tooltip="Edit pickup details" onPress={() => chooseBottles(false)} />
-          <Text variant="titleLarge" style={styles.bold}>
+          <FieldText variant="titleLarge" style={styles.bold}>
             Select pickup bottles
-          </Text>
+          </FieldText>
         </View>
         <RfidScanPanel
           mode={RfidScanMode.routePickup}
@@ -163,22 +164,22 @@ export function StockPickupSheet({
     <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled" testID="pickup-step-details">
       <View style={styles.stepHead}>
         <FieldIconButton icon="arrow-left" testID="pickup-choose-another" tooltip="Choose another product" onPress={() => setSelected(null)} />
-        <Text variant="titleLarge" style={[styles.bold, styles.flex]}>
+        <FieldText variant="titleLarge" style={[styles.bold, styles.flex]}>
           {selected.name}
-        </Text>
+        </FieldText>
       </View>
       <View style={[styles.info, { backgroundColor: tint(fieldColors.blue, 0.08) }]}>
         <Icon source={isRfid(selected) ? 'contactless-payment' : 'package-variant-closed'} size={20} color={fieldColors.blue} />
-        <Text variant="bodyMedium" style={styles.flex}>
+        <FieldText variant="bodyMedium" style={styles.flex}>
           {pickupDetailsTracking(selected)}
-        </Text>
+        </FieldText>
       </View>
       <PickupLocation value={location} onChange={setLocation} />
       <View style={[styles.info, { backgroundColor: fieldColors.paleOrange }]}>
         <Icon source="clipboard-list-outline" size={20} color={fieldColors.orange} />
-        <Text variant="bodyMedium" style={styles.flex} testID="pickup-required">
+        <FieldText variant="bodyMedium" style={styles.flex} testID="pickup-required">
           {pickupRequiredText(selected, title)}
-        </Text>
+        </FieldText>
       </View>
       <FieldTextField
         testID="pickup-reference"

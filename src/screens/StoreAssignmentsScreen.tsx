@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Icon, Text } from 'react-native-paper';
+import { Card, Icon } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import type { StoreOperator, StorePickupOrder } from '@/data/models/StoreOperator';
 import { FieldButton } from '@/widgets/FieldButton';
@@ -26,6 +26,7 @@ import {
   type PickupEntry,
 } from './storeAssignmentsLogic';
 import { failureMessage, useServerList } from './useServerList';
+import { FieldText } from '@/widgets/FieldText';
 
 const NO_OPERATORS: readonly StoreOperator[] = [];
 
@@ -72,9 +73,9 @@ export function StoreAssignmentsScreen({ reloadCounter }: { reloadCounter: numbe
     <StoreListScreen
       name="store-assignments"
       title={
-        <Text variant="headlineSmall" style={styles.bold}>
+        <FieldText variant="headlineSmall" style={styles.bold}>
           Store management
-        </Text>
+        </FieldText>
       }
       filters={filters}
       searchHint={STORE_ASSIGNMENTS_SEARCH_HINT}
@@ -106,14 +107,14 @@ function OrderCard({ entry, assigning, disabled, onAssign }: { entry: PickupEntr
             <Icon source="truck-delivery-outline" size={22} color={fieldColors.blue} />
           </View>
           <View style={styles.flex}>
-            <Text variant="titleMedium" style={styles.bold} numberOfLines={1}>
+            <FieldText variant="titleMedium" style={styles.bold} numberOfLines={1}>
               {operator.fullName}
-            </Text>
-            <Text variant="bodySmall">{`${order.id} • ${order.customerName}`}</Text>
+            </FieldText>
+            <FieldText variant="bodySmall">{`${order.id} • ${order.customerName}`}</FieldText>
             {operator.responsibilities !== '' ? (
-              <Text variant="bodySmall" style={styles.muted}>
+              <FieldText variant="bodySmall" style={styles.muted}>
                 {operator.responsibilities}
-              </Text>
+              </FieldText>
             ) : null}
           </View>
           <CountBadge text={entryUnitsLabel(order)} />

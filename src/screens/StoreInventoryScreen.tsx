@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Card, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Card, Icon } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { ProductTrackingMode, type Product } from '@/data/models/Product';
 import { showFieldMessage } from '@/widgets/fieldMessage';
@@ -20,6 +20,7 @@ import {
   inventoryTracking,
 } from './storeInventoryLogic';
 import { StoreListScreen } from './StoreListScreen';
+import { FieldText } from '@/widgets/FieldText';
 
 const NO_PRODUCTS: readonly Product[] = [];
 
@@ -69,9 +70,9 @@ export function StoreInventoryScreen({ reloadCounter }: { reloadCounter: number 
     <StoreListScreen
       name="store-inventory"
       title={
-        <Text variant="headlineSmall" style={styles.bold}>
+        <FieldText variant="headlineSmall" style={styles.bold}>
           Store inventory
-        </Text>
+        </FieldText>
       }
       filters={filters}
       searchHint={STORE_INVENTORY_SEARCH_HINT}
@@ -97,16 +98,16 @@ function ProductCard({ product }: { product: Product }) {
           <Icon source={rfid ? 'contactless-payment' : 'package-variant-closed'} size={22} color={fieldColors.blue} />
         </View>
         <View style={styles.flex}>
-          <Text variant="titleMedium" style={styles.bold}>
+          <FieldText variant="titleMedium" style={styles.bold}>
             {product.name}
-          </Text>
-          <Text variant="bodySmall" style={styles.muted}>
+          </FieldText>
+          <FieldText variant="bodySmall" style={styles.muted}>
             {inventoryTracking(product)}
-          </Text>
+          </FieldText>
         </View>
-        <Text variant="titleMedium" style={styles.bold} testID={`inventory-quantity-${product.id}`}>
+        <FieldText variant="titleMedium" style={styles.bold} testID={`inventory-quantity-${product.id}`}>
           {inventoryQuantity(product)}
-        </Text>
+        </FieldText>
       </Card.Content>
     </Card>
   );

@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
 import { PanResponder, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Icon, Text } from 'react-native-paper';
+import { Card, Icon } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import type { StoreBottlePurchase } from '@/data/models/StoreBottlePurchase';
 import type { StoreProductionBottle } from '@/data/models/StoreProductionBottle';
@@ -35,6 +35,7 @@ import {
   type SizeGroup,
 } from './storeProductionLogic';
 import { failureMessage, useServerList } from './useServerList';
+import { FieldText } from '@/widgets/FieldText';
 
 type InnerTab = 'new' | 'production';
 
@@ -121,9 +122,9 @@ export function StoreProductionScreen({ reloadCounter }: { reloadCounter: number
   return (
     <View style={styles.screen} testID="store-production-screen">
       <View style={styles.header}>
-        <Text variant="headlineSmall" style={styles.bold}>
+        <FieldText variant="headlineSmall" style={styles.bold}>
           Production
-        </Text>
+        </FieldText>
         <View testID="production-workflow-tabs">
           <FieldSegmentedControl value={tab} segments={INNER_TABS} onChange={setTab} />
         </View>
@@ -183,9 +184,9 @@ function SectionTitle({ icon, title }: { icon: IconSource; title: string }) {
       <View style={[styles.square, { backgroundColor: tint(fieldColors.blue, 0.12) }]}>
         <Icon source={icon} size={20} color={fieldColors.blue} />
       </View>
-      <Text variant="titleMedium" style={styles.bold}>
+      <FieldText variant="titleMedium" style={styles.bold}>
         {title}
-      </Text>
+      </FieldText>
     </View>
   );
 }
@@ -208,13 +209,13 @@ function ExpandableCard({
     <Card mode="contained" style={styles.card}>
       <Pressable testID={testID} accessibilityRole="button" accessibilityState={{ expanded }} onPress={() => setExpanded((open) => !open)} style={styles.cardHead}>
         <View style={styles.flex}>
-          <Text variant="titleMedium" style={styles.bold}>
+          <FieldText variant="titleMedium" style={styles.bold}>
             {heading}
-          </Text>
+          </FieldText>
           {subtitle !== '' ? (
-            <Text variant="bodySmall" style={styles.muted}>
+            <FieldText variant="bodySmall" style={styles.muted}>
               {subtitle}
-            </Text>
+            </FieldText>
           ) : null}
         </View>
         <CountBadge text={badge} />

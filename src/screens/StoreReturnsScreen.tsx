@@ -1,6 +1,6 @@
 import { useCallback, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Icon, Text } from 'react-native-paper';
+import { Card, Icon } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import type { StoreReturn } from '@/data/models/StoreReturn';
 import { FieldButton } from '@/widgets/FieldButton';
@@ -33,6 +33,7 @@ import {
   type StoreReturnDisposition,
 } from './storeReturnsLogic';
 import { failureMessage, useServerList } from './useServerList';
+import { FieldText } from '@/widgets/FieldText';
 
 const NO_RETURNS: readonly StoreReturn[] = [];
 
@@ -106,9 +107,9 @@ export function StoreReturnsScreen({ reloadCounter }: { reloadCounter: number })
       name="store-returns"
       title={
         <View style={styles.titleRow}>
-          <Text variant="headlineSmall" style={styles.title}>
+          <FieldText variant="headlineSmall" style={styles.title}>
             Ruvo Store Return Verification
-          </Text>
+          </FieldText>
           {list.loading ? null : <ReadyBadge count={list.data.length} />}
         </View>
       }
@@ -152,31 +153,31 @@ function ReturnCard({
             <Icon source={tagged ? 'contactless-payment' : 'package-variant-closed'} size={22} color={fieldColors.blue} />
           </View>
           <View style={styles.flex}>
-            <Text variant="titleMedium" style={styles.bold} numberOfLines={1}>
+            <FieldText variant="titleMedium" style={styles.bold} numberOfLines={1}>
               {storeReturn.operatorName}
-            </Text>
-            <Text variant="bodySmall" style={styles.muted}>
+            </FieldText>
+            <FieldText variant="bodySmall" style={styles.muted}>
               {`${returnKindLabel(storeReturn.returnKind)} • Return #${storeReturn.id}`}
-            </Text>
+            </FieldText>
           </View>
-          <Text variant="labelLarge" style={styles.bold}>
+          <FieldText variant="labelLarge" style={styles.bold}>
             {returnUnitsLabel(storeReturn)}
-          </Text>
+          </FieldText>
         </View>
         {storeReturn.items.map((item, index) => (
           <View key={`${item.size}-${index}`} style={styles.line}>
-            <Text variant="bodyMedium" style={styles.flex}>
+            <FieldText variant="bodyMedium" style={styles.flex}>
               {item.sizeName}
-            </Text>
-            <Text variant="bodyMedium" style={styles.bold}>
+            </FieldText>
+            <FieldText variant="bodyMedium" style={styles.bold}>
               {returnLineCount(item)}
-            </Text>
+            </FieldText>
           </View>
         ))}
         {storeReturn.notes !== '' ? (
-          <Text variant="bodySmall" style={styles.muted}>
+          <FieldText variant="bodySmall" style={styles.muted}>
             {storeReturn.notes}
-          </Text>
+          </FieldText>
         ) : null}
         <FieldButton
           testID={`verify-return-${storeReturn.id}`}

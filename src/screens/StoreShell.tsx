@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text, useTheme } from 'react-native-paper';
+import { Icon, useTheme } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { useChangeNotifier } from '@/app/useChangeNotifier';
 import { NotificationButton } from '@/widgets/notificationWidgets';
@@ -12,6 +12,7 @@ import { StoreProductionScreen } from './StoreProductionScreen';
 import { StoreReturnsScreen } from './StoreReturnsScreen';
 import { STORE_TAB_POSITIONS, isStoreManager, storeProfileIndex, storeTabForTarget, storeTabs, type StoreTabKey } from './storeShellState';
 import { useShellTabs } from './useShellTabs';
+import { FieldText } from '@/widgets/FieldText';
 
 function StoreHeader({ roleLabel, right }: { roleLabel: string; right: ReactNode }) {
   const theme = useTheme();
@@ -21,12 +22,12 @@ function StoreHeader({ roleLabel, right }: { roleLabel: string; right: ReactNode
         <Icon source="storefront-outline" size={22} color="#ffffff" />
       </View>
       <View style={styles.headerText}>
-        <Text variant="titleMedium" style={styles.brand}>
+        <FieldText variant="titleMedium" style={styles.brand}>
           Ruvo
-        </Text>
-        <Text variant="bodySmall" style={styles.subtitle} testID="store-header-role">
+        </FieldText>
+        <FieldText variant="bodySmall" style={styles.subtitle} testID="store-header-role">
           {roleLabel}
-        </Text>
+        </FieldText>
       </View>
       {right}
     </View>

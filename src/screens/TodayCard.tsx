@@ -1,12 +1,13 @@
 import { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Card, Divider, Icon, Text } from 'react-native-paper';
+import { Card, Divider, Icon } from 'react-native-paper';
 import { formatDate } from '@/data/models/dateLabels';
 import { fieldColors, fieldRadius, tint } from '@/widgets/fieldTheme';
 import { LoadingCard } from '@/widgets/fieldWidgets';
 import { DayTotals } from './DayTotals';
 import { showTodaySheet } from './TodaySheet';
 import { useTodaySummary } from './useTodaySummary';
+import { FieldText } from '@/widgets/FieldText';
 
 export const TODAY_READ_FAILED_TEXT = "The day's summary could not be read from this phone. Pull to refresh.";
 
@@ -33,9 +34,9 @@ export function TodayCard({ reloadCounter }: { reloadCounter: number }) {
     return readFailed ? (
       <Card mode="contained" style={styles.card} testID="today-card">
         <Card.Content>
-          <Text variant="bodyMedium" style={styles.muted}>
+          <FieldText variant="bodyMedium" style={styles.muted}>
             {TODAY_READ_FAILED_TEXT}
-          </Text>
+          </FieldText>
         </Card.Content>
       </Card>
     ) : (
@@ -57,24 +58,24 @@ export function TodayCard({ reloadCounter }: { reloadCounter: number }) {
             <Icon source="calendar-today" size={22} color={fieldColors.teal} />
           </View>
           <View style={styles.flex}>
-            <Text variant="titleMedium" style={styles.bold}>
+            <FieldText variant="titleMedium" style={styles.bold}>
               Today
-            </Text>
-            <Text variant="bodySmall" style={styles.muted}>
+            </FieldText>
+            <FieldText variant="bodySmall" style={styles.muted}>
               {`${formatDate(new Date())}  •  from this phone`}
-            </Text>
+            </FieldText>
           </View>
-          <Text variant="labelLarge" style={styles.link}>
+          <FieldText variant="labelLarge" style={styles.link}>
             Details
-          </Text>
+          </FieldText>
           <Icon source="chevron-right" size={22} color={fieldColors.blue} />
         </View>
         <Divider />
         <DayTotals summary={summary} />
         {readFailed ? (
-          <Text variant="bodySmall" style={[styles.muted, styles.footnote]}>
+          <FieldText variant="bodySmall" style={[styles.muted, styles.footnote]}>
             {TODAY_READ_FAILED_TEXT}
-          </Text>
+          </FieldText>
         ) : null}
       </Pressable>
     </Card>

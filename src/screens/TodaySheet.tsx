@@ -1,6 +1,6 @@
 import { Fragment, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Divider, Icon, Text } from 'react-native-paper';
+import { Card, Divider, Icon } from 'react-native-paper';
 import { formatClockTime, formatDate } from '@/data/models/dateLabels';
 import type { Order } from '@/data/models/Order';
 import { OutboundStatus, type OutboundOperation } from '@/data/queue/OutboundOperation';
@@ -13,34 +13,35 @@ import { ShareReceiptButton } from './ShareReceiptButton';
 import { MOVEMENT_TONE_COLORS } from './StockMovementRow';
 import { deliveriesCountText, deliveryPaymentText, writeLook, type DayDelivery } from './todayLogic';
 import { useTodaySummary } from './useTodaySummary';
+import { FieldText } from '@/widgets/FieldText';
 
 /** One delivery of the day: when, to whom, how much and how it was paid; its receipt at the end. */
 function DayDeliveryRow({ entry }: { entry: DayDelivery }) {
   const { order } = entry;
   return (
     <View style={styles.row} testID={`today-delivery-${order.id}`}>
-      <Text variant="labelLarge" style={styles.time}>
+      <FieldText variant="labelLarge" style={styles.time}>
         {formatClockTime(entry.deliveredAt)}
-      </Text>
+      </FieldText>
       <View style={styles.middle}>
-        <Text variant="titleSmall" numberOfLines={2} ellipsizeMode="tail" style={styles.bold}>
+        <FieldText variant="titleSmall" numberOfLines={2} ellipsizeMode="tail" style={styles.bold}>
           {order.business}
-        </Text>
-        <Text variant="bodySmall" numberOfLines={1} style={styles.muted}>
+        </FieldText>
+        <FieldText variant="bodySmall" numberOfLines={1} style={styles.muted}>
           {order.code}
-        </Text>
+        </FieldText>
       </View>
       <View style={styles.money}>
-        <Text variant="titleSmall" style={styles.bold}>
+        <FieldText variant="titleSmall" style={styles.bold}>
           {formatUgx(order.amount)}
-        </Text>
-        <Text
+        </FieldText>
+        <FieldText
           variant="bodySmall"
           style={entry.methodLabel === null ? styles.unpaid : styles.muted}
           testID={`today-delivery-${order.id}-payment`}
         >
           {deliveryPaymentText(entry)}
-        </Text>
+        </FieldText>
       </View>
       <ShareReceiptButton orderId={order.id} testID={`today-share-${order.id}`} compact />
     </View>
@@ -58,17 +59,17 @@ function WaitingWriteRow({ row, orders }: { row: OutboundOperation; orders: read
         <Icon source={look.icon} size={20} color={color} />
       </View>
       <View style={styles.middle}>
-        <Text variant="titleSmall" numberOfLines={1} ellipsizeMode="tail" style={[styles.bold, failed && styles.failed]}>
+        <FieldText variant="titleSmall" numberOfLines={1} ellipsizeMode="tail" style={[styles.bold, failed && styles.failed]}>
           {look.title}
-        </Text>
+        </FieldText>
         {/* A rejection is shown whole: the operator has to read what the server said. */}
-        <Text variant="bodySmall" numberOfLines={failed ? undefined : 1} style={failed ? styles.failed : styles.muted}>
+        <FieldText variant="bodySmall" numberOfLines={failed ? undefined : 1} style={failed ? styles.failed : styles.muted}>
           {look.detail}
-        </Text>
+        </FieldText>
       </View>
-      <Text variant="bodySmall" style={styles.muted}>
+      <FieldText variant="bodySmall" style={styles.muted}>
         {formatClockTime(row.createdAt)}
-      </Text>
+      </FieldText>
     </View>
   );
 }
@@ -88,9 +89,9 @@ function ListCard<T>({
     <Card mode="outlined" style={styles.card} testID={testID}>
       <View style={styles.list}>
         {items.length === 0 ? (
-          <Text variant="bodyMedium" style={[styles.muted, styles.empty]}>
+          <FieldText variant="bodyMedium" style={[styles.muted, styles.empty]}>
             {empty}
-          </Text>
+          </FieldText>
         ) : (
           items.map((item, index) => {
             const { key, node } = render(item);
@@ -112,27 +113,27 @@ export function TodaySheet() {
   const { summary, orders, readFailed } = useTodaySummary(0);
   return (
     <ScrollView testID="today-sheet" contentContainerStyle={styles.body}>
-      <Text variant="titleLarge" style={styles.bold}>
+      <FieldText variant="titleLarge" style={styles.bold}>
         Today
-      </Text>
-      <Text variant="bodyMedium" style={styles.muted}>
+      </FieldText>
+      <FieldText variant="bodyMedium" style={styles.muted}>
         {summary === null
           ? formatDate(new Date())
           : `${formatDate(new Date())}  •  ${deliveriesCountText(summary.deliveries.length)} confirmed by the server`}
-      </Text>
+      </FieldText>
       {summary === null ? (
         readFailed ? (
-          <Text variant="bodyMedium" style={styles.muted}>
+          <FieldText variant="bodyMedium" style={styles.muted}>
             The day could not be read from this phone. Close this and try again.
-          </Text>
+          </FieldText>
         ) : (
           <LoadingCard />
         )
       ) : (
         <>
-          <Text variant="titleMedium" style={styles.heading}>
+          <FieldText variant="titleMedium" style={styles.heading}>
             Delivered today
-          </Text>
+          </FieldText>
           <ListCard
             testID="today-deliveries"
             items={summary.deliveries}
@@ -140,16 +141,16 @@ export function TodaySheet() {
             render={(entry) => ({ key: entry.order.id, node: <DayDeliveryRow entry={entry} /> })}
           />
 
-          <Text variant="titleMedium" style={styles.heading}>
+          <FieldText variant="titleMedium" style={styles.heading}>
             Totals
-          </Text>
+          </FieldText>
           <Card mode="outlined" style={styles.card}>
             <DayTotals summary={summary} showWrites={false} />
           </Card>
 
-          <Text variant="titleMedium" style={styles.heading}>
+          <FieldText variant="titleMedium" style={styles.heading}>
             Writes still waiting
-          </Text>
+          </FieldText>
           <ListCard
             testID="today-writes-list"
             items={summary.writes}

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, IconButton, Text } from 'react-native-paper';
+import { Card, IconButton } from 'react-native-paper';
 import type { StoreReturn } from '@/data/models/StoreReturn';
 import { FieldCheckRow } from '@/widgets/FieldCheckRow';
 import { outlinedIconButtonTarget } from '@/widgets/FieldIconButton';
@@ -19,6 +19,7 @@ import {
   type StoreReturnDisposition,
   type UnusedDamage,
 } from './storeReturnsLogic';
+import { FieldText } from '@/widgets/FieldText';
 
 /** Damage found in returned load; closes with the damage and its note, or undefined. */
 export function showUnusedReturnReviewSheet(storeReturn: StoreReturn): Promise<StoreReturnDisposition | undefined> {
@@ -70,12 +71,12 @@ export function UnusedReturnReviewSheet({
             <Card.Content style={styles.cardBody}>
               <View style={styles.lineHead}>
                 <View style={styles.flex}>
-                  <Text variant="titleMedium" style={styles.bold}>
+                  <FieldText variant="titleMedium" style={styles.bold}>
                     {item.sizeName}
-                  </Text>
-                  <Text variant="bodySmall" style={styles.muted} testID={`damage-summary-${item.size}`}>
+                  </FieldText>
+                  <FieldText variant="bodySmall" style={styles.muted} testID={`damage-summary-${item.size}`}>
                     {lineDamageSummary(item, damage)}
-                  </Text>
+                  </FieldText>
                 </View>
                 {item.bottleIds.length === 0 ? (
                   <View style={styles.stepper}>
@@ -89,9 +90,9 @@ export function UnusedReturnReviewSheet({
                       accessibilityLabel="One damaged unit less"
                       onPress={() => setDamage((current) => setDamagedQuantity(current, item, (current.quantities[item.size] ?? 0) - 1))}
                     />
-                    <Text variant="titleMedium" style={styles.stepperValue} testID={`damage-quantity-${item.size}`}>
+                    <FieldText variant="titleMedium" style={styles.stepperValue} testID={`damage-quantity-${item.size}`}>
                       {quantity}
-                    </Text>
+                    </FieldText>
                     <IconButton
                       testID={`damage-plus-${item.size}`}
                       icon="plus"
@@ -107,7 +108,7 @@ export function UnusedReturnReviewSheet({
               </View>
               {item.bottleIds.length > 0 ? (
                 <>
-                  <Text variant="bodyMedium">Select only damaged RFID bottles:</Text>
+                  <FieldText variant="bodyMedium">Select only damaged RFID bottles:</FieldText>
                   {item.bottleIds.map((id) => (
                     <FieldCheckRow
                       key={id}

@@ -1,7 +1,8 @@
 import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 import { fieldColors, tint } from './fieldTheme';
+import { FieldText } from './FieldText';
 
 export interface BottleSelectionRowProps {
   bottleId: string;
@@ -28,13 +29,13 @@ export const BottleSelectionRow = memo(function BottleSelectionRow({ bottleId, s
           color={selected ? fieldColors.blue : fieldColors.grey}
         />
         <View style={styles.idBox}>
-          <Text style={styles.id} numberOfLines={1}>
+          <FieldText style={styles.id} numberOfLines={1}>
             {bottleId}
-          </Text>
+          </FieldText>
         </View>
-        <Text style={[styles.state, { color: selected ? fieldColors.blue : fieldColors.grey }]}>
+        <FieldText style={[styles.state, selected ? styles.stateSelected : styles.stateIdle]}>
           {selected ? 'Selected' : 'Tap to select'}
-        </Text>
+        </FieldText>
       </RowShade>
     </Pressable>
   );
@@ -100,4 +101,6 @@ const styles = StyleSheet.create({
   idBox: { flex: 1 },
   id: { fontWeight: '700' },
   state: { fontSize: 12, fontWeight: '600' },
+  stateSelected: { color: fieldColors.blue },
+  stateIdle: { color: fieldColors.grey },
 });

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 import { fieldColors } from './fieldTheme';
+import { FieldText } from './FieldText';
 
 export interface FieldCheckRowProps {
   label: string;
@@ -33,13 +34,13 @@ export function FieldCheckRow({ label, caption, checked, disabled = false, onPre
     >
       <Icon source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={color} />
       <View style={styles.text}>
-        <Text variant="bodyLarge" style={[mono ? styles.mono : null, disabled ? styles.disabled : null]}>
+        <FieldText variant="bodyLarge" style={[mono ? styles.mono : null, disabled ? styles.disabled : null]}>
           {label}
-        </Text>
+        </FieldText>
         {caption === undefined ? null : (
-          <Text variant="bodySmall" style={styles.caption}>
+          <FieldText variant="bodySmall" style={styles.caption}>
             {caption}
-          </Text>
+          </FieldText>
         )}
       </View>
     </Pressable>

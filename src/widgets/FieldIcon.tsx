@@ -1,6 +1,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, type ComponentProps } from 'react';
-import { Platform, View } from 'react-native';
+import { Platform, StyleSheet, Text, View, type TextStyle } from 'react-native';
 import { whenIdle } from './whenIdle';
 
 type GlyphName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -33,6 +33,21 @@ function AwaitedGlyph(props: FieldIconProps) {
 }
 
 function glyph({ name, color, size, direction, testID }: FieldIconProps) {
+  if (Platform.OS === 'web') {
+    return (
+      <Text
+        testID={testID}
+        style={glyphStyle(size, color, direction)}
+        pointerEvents="none"
+        selectable={false}
+        aria-hidden
+        accessibilityElementsHidden
+        importantForAccessibility="no-hide-descendants"
+      >
+        {glyphText(name)}
+      </Text>
+    );
+  }
   return (
     <MaterialCommunityIcons
       name={name as GlyphName}
@@ -47,6 +62,39 @@ function glyph({ name, color, size, direction, testID }: FieldIconProps) {
       importantForAccessibility="no-hide-descendants"
     />
   );
+}
+
+const glyphMap = MaterialCommunityIcons.glyphMap as Record<string, number>;
+const GLYPH_FONT = MaterialCommunityIcons.getFontFamily();
+
+function glyphText(name: string): string {
+  const code = glyphMap[name];
+  return code === undefined ? '' : String.fromCodePoint(code);
+}
+
+// In the browser a style object drawn as it is gets converted on every draw; registered once
+// per size and colour, each icon after the first reuses its compiled classes.
+const glyphStyles = new Map<string, TextStyle>();
+
+function glyphStyle(size: number, color: string | undefined, direction: 'rtl' | 'ltr'): TextStyle {
+  const key = `${size}|${color ?? ''}|${direction}`;
+  let style = glyphStyles.get(key);
+  if (style === undefined) {
+    style = StyleSheet.create({
+      glyph: {
+        fontSize: size,
+        lineHeight: size,
+        color,
+        backgroundColor: 'transparent',
+        transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }],
+        fontFamily: GLYPH_FONT,
+        fontWeight: 'normal',
+        fontStyle: 'normal',
+      },
+    }).glyph;
+    glyphStyles.set(key, style);
+  }
+  return style;
 }
 
 // The browser loads the glyphs' font when the first icon asks for it; loaded in the frame that

@@ -1,6 +1,7 @@
 import { StyleSheet, View } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 import { fieldColors, fieldRadius } from './fieldTheme';
+import { FieldText } from './FieldText';
 
 export const QUEUED_WRITE_NOTICE =
   'Waiting to be sent to the server. Stay online and press again to retry; it will not be sent twice.';
@@ -10,9 +11,9 @@ export function QueuedWriteNotice({ testID = 'queued-write-notice' }: { testID?:
   return (
     <View testID={testID} style={styles.notice}>
       <Icon source="cloud-upload-outline" size={20} color={fieldColors.orange} />
-      <Text variant="bodyMedium" style={styles.text}>
+      <FieldText variant="bodyMedium" style={styles.text}>
         {QUEUED_WRITE_NOTICE}
-      </Text>
+      </FieldText>
     </View>
   );
 }

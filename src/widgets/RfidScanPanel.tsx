@@ -1,15 +1,16 @@
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { Icon, ProgressBar, Text } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 import { BottleSelectionRow } from './BottleSelectionRow';
 import { distinctBottleIds, filterBottleIds, requiredCountReachedMessage, summarizeBottleSelection } from './bottleSelection';
 import { BottleSelectionStore } from './BottleSelectionStore';
 import { FieldButton } from './FieldButton';
 import { FieldSearchField } from './FieldSearchField';
 import { whenIdle } from './whenIdle';
-import { fieldColors, fieldRadius } from './fieldTheme';
+import { fieldColors, fieldRadius, fieldTheme } from './fieldTheme';
 import { noBottlesHint, noBottlesMessage, rfidScanModeTexts, type RfidScanMode } from './RfidScanMode';
+import { FieldText } from './FieldText';
 
 export interface RfidScanPanelProps {
   mode: RfidScanMode;
@@ -117,9 +118,9 @@ export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, s
     <View style={[styles.card, style]} testID="rfid-scan-panel">
       <View style={styles.hint}>
         <View style={styles.dot} />
-        <Text variant="bodySmall" style={styles.hintText}>
+        <FieldText variant="bodySmall" style={styles.hintText}>
           Tap bottle IDs below to select them
-        </Text>
+        </FieldText>
         <Icon source="gesture-tap" size={18} color={fieldColors.grey} />
       </View>
 
@@ -131,30 +132,30 @@ export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, s
       />
 
       {pastRequired && requiredCount !== undefined ? (
-        <Text testID="bottle-selection-limit" variant="bodyMedium" style={styles.limit} accessibilityLiveRegion="polite">
+        <FieldText testID="bottle-selection-limit" variant="bodyMedium" style={styles.limit} accessibilityLiveRegion="polite">
           {requiredCountReachedMessage(requiredCount)}
-        </Text>
+        </FieldText>
       ) : null}
 
       {searchField}
 
       <View style={styles.listHeading}>
-        <Text variant="titleSmall" style={styles.bold}>
+        <FieldText variant="titleSmall" style={styles.bold}>
           Available bottle IDs
-        </Text>
-        <Text testID="bottle-availability" variant="bodySmall" style={styles.muted}>
+        </FieldText>
+        <FieldText testID="bottle-availability" variant="bodySmall" style={styles.muted}>
           {`${distinctIds.length} available • ${selectedIds.length} selected`}
-        </Text>
+        </FieldText>
       </View>
 
       <View style={styles.list}>
         {distinctIds.length === 0 ? (
           <View testID="bottle-list-empty">
-            <Text style={styles.empty}>{noBottlesMessage(mode)}</Text>
-            {noBottlesHint(mode) === null ? null : <Text style={styles.emptyHint}>{noBottlesHint(mode)}</Text>}
+            <FieldText style={styles.empty}>{noBottlesMessage(mode)}</FieldText>
+            {noBottlesHint(mode) === null ? null : <FieldText style={styles.emptyHint}>{noBottlesHint(mode)}</FieldText>}
           </View>
         ) : shownIds.length === 0 ? (
-          <Text style={styles.empty}>No Bottle IDs match your search.</Text>
+          <FieldText style={styles.empty}>No Bottle IDs match your search.</FieldText>
         ) : (
           list
         )}
@@ -195,12 +196,12 @@ const SelectionCounter = memo(function SelectionCounter({
   return (
     <>
       <View style={styles.counter}>
-        <Text testID="bottle-selected-count" style={styles.count}>
+        <FieldText testID="bottle-selected-count" style={styles.count}>
           {selectedCount}
-        </Text>
-        <Text variant="bodyLarge" style={styles.counterText}>
+        </FieldText>
+        <FieldText variant="bodyLarge" style={styles.counterText}>
           {requiredCount !== undefined ? `of ${requiredCount} bottles` : 'bottles selected'}
-        </Text>
+        </FieldText>
         {complete ? (
           <View testID="bottle-selection-complete">
             <Icon source="check-circle" size={28} color={fieldColors.green} />
@@ -209,15 +210,17 @@ const SelectionCounter = memo(function SelectionCounter({
       </View>
 
       {progress !== null ? (
-        // Paper's bar fills its parent's height on the web; the wrapper gives it one.
-        <View style={styles.progressBox}>
-          <ProgressBar
-            testID="bottle-selection-progress"
-            accessibilityLabel="Bottles selected"
-            progress={progress}
-            color={complete ? fieldColors.green : fieldColors.blue}
-            style={styles.progress}
-          />
+        // Drawn plainly: a bar component measures itself and animates on the page's only thread,
+        // which would slow every tap of a row; the browser draws the fill's change itself.
+        <View
+          testID="bottle-selection-progress"
+          accessible
+          accessibilityRole="progressbar"
+          accessibilityLabel="Bottles selected"
+          accessibilityValue={{ min: 0, max: 100, now: Math.round(progress * 100) }}
+          style={styles.progress}
+        >
+          <View style={[styles.progressFill, complete ? styles.progressComplete : styles.progressRunning, { width: `${progress * 100}%` }]} />
         </View>
       ) : null}
     </>
@@ -251,8 +254,10 @@ const styles = StyleSheet.create({
   counter: { flexDirection: 'row', alignItems: 'baseline', gap: 8 },
   count: { fontSize: 40, lineHeight: 46, fontWeight: '700' },
   counterText: { flex: 1, color: fieldColors.grey },
-  progressBox: { height: 6 },
-  progress: { height: 6, borderRadius: 3 },
+  progress: { height: 6, borderRadius: 3, overflow: 'hidden', backgroundColor: fieldTheme.colors.surfaceVariant },
+  progressFill: { height: '100%', ...Platform.select<ViewStyle>({ web: { transitionProperty: 'width', transitionDuration: '200ms' } as ViewStyle }) },
+  progressRunning: { backgroundColor: fieldColors.blue },
+  progressComplete: { backgroundColor: fieldColors.green },
   listHeading: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
   bold: { fontWeight: '700' },
   muted: { color: fieldColors.grey },

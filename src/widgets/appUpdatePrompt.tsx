@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Dialog, Text } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 import { isServerFailure } from '@/data/api/serverFailure';
 import type { AppRelease } from '@/data/models/AppRelease';
 import type { AppUpdateService } from '@/services/AppUpdateService';
@@ -9,6 +9,7 @@ import { showFieldMessage } from './fieldMessage';
 import { fieldColors } from './fieldTheme';
 import { showDialog } from './showDialog';
 import { useStillShown } from './useStillShown';
+import { FieldText } from './FieldText';
 
 export interface AppUpdatePromptOptions {
   /** Also report "up to date" and check failures (default true); false keeps the check silent. */
@@ -52,23 +53,23 @@ export function AppUpdateDialog({
       <Dialog.Icon icon="update" />
       <Dialog.Title style={styles.title}>{release.title}</Dialog.Title>
       <Dialog.Content style={styles.content}>
-        <Text variant="bodyMedium">
+        <FieldText variant="bodyMedium">
           {release.required
             ? 'This update is required before you continue using Ruvo Field.'
             : 'A newer version of Ruvo Field is ready to install.'}
-        </Text>
+        </FieldText>
         {release.notes.length === 0 ? null : (
           <View style={styles.notes}>
             {release.notes.map((note, index) => (
-              <Text key={index} testID={`update-note-${index}`} variant="bodyMedium">
+              <FieldText key={index} testID={`update-note-${index}`} variant="bodyMedium">
                 {`• ${note}`}
-              </Text>
+              </FieldText>
             ))}
           </View>
         )}
-        <Text variant="bodySmall" style={styles.hint}>
+        <FieldText variant="bodySmall" style={styles.hint}>
           Android may ask you to allow installation from your browser.
-        </Text>
+        </FieldText>
       </Dialog.Content>
       <Dialog.Actions>
         {release.required ? null : (

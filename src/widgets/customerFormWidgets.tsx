@@ -1,10 +1,11 @@
 import { useState, type ReactNode } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyle } from 'react-native';
-import { Icon, Text } from 'react-native-paper';
+import { Icon } from 'react-native-paper';
 import Svg, { Line, Rect } from 'react-native-svg';
 import { FieldButton } from './FieldButton';
 import { FieldTextField, type FieldTextFieldProps } from './FieldTextField';
 import { fieldColors, fieldRadius } from './fieldTheme';
+import { FieldText } from './FieldText';
 
 const MAP_FILL = '#DCE4EE';
 const MAP_GRID = '#CBD5E1';
@@ -76,7 +77,7 @@ export function MapPin({ size = 34, style }: { size?: number; style?: StyleProp<
 
 /** The label above a customer form field: small, bold, grey, upper case. */
 export function CustomerFieldLabel({ text }: { text: string }) {
-  return <Text style={styles.label}>{text.toUpperCase()}</Text>;
+  return <FieldText style={styles.label}>{text.toUpperCase()}</FieldText>;
 }
 
 /** A labelled input of the customer sheets. */

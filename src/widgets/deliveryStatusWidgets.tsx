@@ -1,9 +1,10 @@
 import { Pressable, StyleSheet, View } from 'react-native';
-import { Card, Divider, Icon, Text } from 'react-native-paper';
+import { Card, Divider, Icon } from 'react-native-paper';
 import type { Order } from '@/data/models/Order';
 import { DeliveryStatus, type FieldDelivery } from '@/models/FieldDelivery';
 import { formatUgx } from './fieldHelpers';
 import { fieldColors, fieldRadius } from './fieldTheme';
+import { FieldText } from './FieldText';
 
 const NAVY = '#0B2545';
 const HIGHLIGHT_BACKGROUND = '#EAF2FF';
@@ -59,31 +60,31 @@ export function DeliveryOrderCard({
         {delivered ? (
           <Icon source="check" size={22} color={fieldColors.green} />
         ) : (
-          <Text style={[styles.blockText, { color: highlighted ? fieldColors.white : NAVY }]}>{stopNumber(position)}</Text>
+          <FieldText style={[styles.blockText, { color: highlighted ? fieldColors.white : NAVY }]}>{stopNumber(position)}</FieldText>
         )}
       </View>
       <View style={styles.middle}>
-        <Text variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={[styles.bold, dimmed && styles.dimmedTitle]}>
+        <FieldText variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={[styles.bold, dimmed && styles.dimmedTitle]}>
           {delivery.business}
-        </Text>
-        <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={styles.muted}>
+        </FieldText>
+        <FieldText variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={styles.muted}>
           {`${delivery.window}  •  ${delivery.distanceLabel}`}
-        </Text>
+        </FieldText>
         {/* The amount is never cut: on a narrow phone the code and items give way first. */}
         <View style={styles.amountLine}>
-          <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={[styles.muted, styles.shrink]}>
+          <FieldText variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={[styles.muted, styles.shrink]}>
             {`${delivery.code}  •  ${delivery.itemsLabel}`}
-          </Text>
-          <Text variant="bodySmall" style={[styles.muted, styles.keep]}>
+          </FieldText>
+          <FieldText variant="bodySmall" style={[styles.muted, styles.keep]}>
             {`  •  ${formatUgx(delivery.amount)}`}
-          </Text>
+          </FieldText>
         </View>
         {note !== null ? (
           <View style={styles.note} testID={testID ? `${testID}-note` : undefined}>
             <Icon source="cloud-upload-outline" size={14} color={fieldColors.blue} />
-            <Text variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={styles.noteText}>
+            <FieldText variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={styles.noteText}>
               {note}
-            </Text>
+            </FieldText>
           </View>
         ) : null}
       </View>
@@ -98,7 +99,7 @@ export function DeliveryOrderCard({
 export function CustodyReceivedPill() {
   return (
     <View style={styles.custodyPill}>
-      <Text style={styles.custodyPillText}>Custody received</Text>
+      <FieldText style={styles.custodyPillText}>Custody received</FieldText>
     </View>
   );
 }
@@ -108,24 +109,24 @@ export function OrderCard({ order, onPress, testID }: { order: Order; onPress: (
   return (
     <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={[styles.orderCard, styles.plain]}>
       <View style={styles.topRow}>
-        <Text style={styles.code}>{order.code}</Text>
+        <FieldText style={styles.code}>{order.code}</FieldText>
         <CustodyReceivedPill />
         <View style={styles.spacer} />
         <Icon source="chevron-right" size={22} color={fieldColors.grey} />
       </View>
-      <Text variant="titleMedium" style={styles.bold}>
+      <FieldText variant="titleMedium" style={styles.bold}>
         Main Store custody handover
-      </Text>
-      <Text variant="bodySmall" style={styles.muted}>
+      </FieldText>
+      <FieldText variant="bodySmall" style={styles.muted}>
         Goods received into your field stock
-      </Text>
+      </FieldText>
       <Divider style={styles.divider} />
       <View style={styles.topRow}>
         <Icon source="package-variant-closed" size={18} color={fieldColors.grey} />
-        <Text variant="bodyMedium" style={styles.flex}>
+        <FieldText variant="bodyMedium" style={styles.flex}>
           Confirmed custody handover
-        </Text>
-        <Text variant="bodyMedium" style={styles.bold}>{unitsText(order.units)}</Text>
+        </FieldText>
+        <FieldText variant="bodyMedium" style={styles.bold}>{unitsText(order.units)}</FieldText>
       </View>
     </Pressable>
   );
@@ -136,13 +137,13 @@ export function NoOrders({ text, detail = null }: { text: string; detail?: strin
   return (
     <Card mode="contained" style={styles.noOrders} testID="no-orders">
       <Card.Content>
-        <Text variant="bodyMedium" style={styles.centred}>
+        <FieldText variant="bodyMedium" style={styles.centred}>
           {text}
-        </Text>
+        </FieldText>
         {detail === null ? null : (
-          <Text testID="no-orders-detail" variant="bodySmall" style={styles.detail}>
+          <FieldText testID="no-orders-detail" variant="bodySmall" style={styles.detail}>
             {detail}
-          </Text>
+          </FieldText>
         )}
       </Card.Content>
     </Card>
@@ -154,10 +155,10 @@ export function OrderLine({ name, quantity, showDivider }: { name: string; quant
   return (
     <View>
       <View style={styles.orderLine}>
-        <Text variant="bodyLarge" style={styles.flex}>
+        <FieldText variant="bodyLarge" style={styles.flex}>
           {name}
-        </Text>
-        <Text variant="bodyLarge" style={styles.bold}>{`×${quantity}`}</Text>
+        </FieldText>
+        <FieldText variant="bodyLarge" style={styles.bold}>{`×${quantity}`}</FieldText>
       </View>
       {showDivider ? <Divider /> : null}
     </View>

@@ -1,3 +1,4 @@
+import { StyleSheet } from 'react-native';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /**
@@ -62,3 +63,7 @@ export const fieldTheme: MD3Theme = {
     },
   },
 };
+
+// Registered once: every text in a theme font then reuses compiled styles, where the browser
+// build would otherwise convert the font's properties again on every draw.
+StyleSheet.create(fieldTheme.fonts);

@@ -1,8 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import type { ComponentProps } from 'react';
-import { ActivityIndicator, Card, Divider, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Card, Divider, Icon } from 'react-native-paper';
 import { customerInitials } from './fieldHelpers';
 import { fieldColors, fieldRadius, tint } from './fieldTheme';
+import { FieldText } from './FieldText';
 
 /** The delivery status values the pill knows (the delivery view's status). */
 export type DeliveryStatusValue = 'scheduled' | 'inProgress' | 'delivered';
@@ -21,16 +22,16 @@ export function StatusPill({ status }: { status: DeliveryStatusValue }) {
   return (
     <View testID="status-pill" style={[styles.pill, { backgroundColor: tint(look.color, 0.1) }]}>
       <Icon source={look.icon} size={14} color={look.color} />
-      <Text style={[styles.pillLabel, { color: look.color }]}>{look.label}</Text>
+      <FieldText style={[styles.pillLabel, { color: look.color }]}>{look.label}</FieldText>
     </View>
   );
 }
 
 export function SectionHeading({ title }: { title: string }) {
   return (
-    <Text variant="titleLarge" numberOfLines={1} style={styles.sectionHeading}>
+    <FieldText variant="titleLarge" numberOfLines={1} style={styles.sectionHeading}>
       {title}
-    </Text>
+    </FieldText>
   );
 }
 
@@ -38,9 +39,9 @@ export function InfoLine({ icon, text }: { icon: IconSource; text: string }) {
   return (
     <View style={styles.infoLine}>
       <Icon source={icon} size={16} color={fieldColors.grey} />
-      <Text variant="bodyMedium" style={styles.infoText}>
+      <FieldText variant="bodyMedium" style={styles.infoText}>
         {text}
-      </Text>
+      </FieldText>
     </View>
   );
 }
@@ -54,7 +55,7 @@ export function CustomerAvatar({ name, size }: { name: string; size: number }) {
         { width: size, height: size, borderRadius: size * 0.28, backgroundColor: tint(fieldColors.blue, 0.12) },
       ]}
     >
-      <Text style={[styles.avatarText, { fontSize: size * 0.38, lineHeight: size * 0.5 }]}>{customerInitials(name)}</Text>
+      <FieldText style={[styles.avatarText, { fontSize: size * 0.38, lineHeight: size * 0.5 }]}>{customerInitials(name)}</FieldText>
     </View>
   );
 }
@@ -76,9 +77,9 @@ export function ConfirmationCheck({
           size={22}
           color={checked ? fieldColors.green : fieldColors.grey}
         />
-        <Text variant="bodyLarge" style={styles.checkLabel}>
+        <FieldText variant="bodyLarge" style={styles.checkLabel}>
           {label}
-        </Text>
+        </FieldText>
       </View>
       {showDivider ? <Divider /> : null}
     </View>
@@ -90,12 +91,12 @@ export function EmptyCustomerSearch() {
     <Card mode="contained" style={styles.card}>
       <Card.Content style={styles.emptySearch}>
         <Icon source="magnify-remove-outline" size={36} color={fieldColors.grey} />
-        <Text variant="titleMedium" style={styles.bold}>
+        <FieldText variant="titleMedium" style={styles.bold}>
           No matching customers
-        </Text>
-        <Text variant="bodyMedium" style={styles.muted}>
+        </FieldText>
+        <FieldText variant="bodyMedium" style={styles.muted}>
           Try another name or add a new customer.
-        </Text>
+        </FieldText>
       </Card.Content>
     </Card>
   );
@@ -116,9 +117,9 @@ export function EmptyCard({ icon, message }: { icon: IconSource; message: string
     <Card mode="contained" style={styles.card}>
       <Card.Content style={styles.emptyCard}>
         <Icon source={icon} size={26} color={fieldColors.green} />
-        <Text variant="bodyMedium" style={styles.emptyMessage}>
+        <FieldText variant="bodyMedium" style={styles.emptyMessage}>
           {message}
-        </Text>
+        </FieldText>
       </Card.Content>
     </Card>
   );
@@ -127,7 +128,7 @@ export function EmptyCard({ icon, message }: { icon: IconSource; message: string
 export function CountBadge({ text }: { text: string }) {
   return (
     <View testID="count-badge" style={[styles.badge, { backgroundColor: fieldColors.paleBlue }]}>
-      <Text style={[styles.badgeText, { color: fieldColors.blue }]}>{text}</Text>
+      <FieldText style={[styles.badgeText, { color: fieldColors.blue }]}>{text}</FieldText>
     </View>
   );
 }
@@ -139,9 +140,9 @@ export function ReadyBadge({ count }: { count: number }) {
       testID="ready-badge"
       style={[styles.badge, { backgroundColor: pending ? fieldColors.paleOrange : fieldColors.paleGreen }]}
     >
-      <Text style={[styles.badgeText, { color: pending ? fieldColors.orange : fieldColors.green }]}>
+      <FieldText style={[styles.badgeText, { color: pending ? fieldColors.orange : fieldColors.green }]}>
         {`${count} ready`}
-      </Text>
+      </FieldText>
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Badge, Icon, Text } from 'react-native-paper';
+import { ActivityIndicator, Badge, Icon } from 'react-native-paper';
 import { useChangeNotifier } from '@/app/useChangeNotifier';
 import type { AppNotification } from '@/data/models/AppNotification';
 import type { NotificationController } from '@/services/NotificationController';
@@ -12,6 +12,7 @@ import { relativeTime } from './relativeTime';
 import { showSheet } from './showSheet';
 import { useStillShown } from './useStillShown';
 import { isServerFailure } from '@/data/api/serverFailure';
+import { FieldText } from './FieldText';
 
 const PURPLE = '#6A1B9A';
 const UNREAD_BACKGROUND = '#EEF4FE';
@@ -101,20 +102,20 @@ export function NotificationCard({
       </View>
       <View style={styles.cardText}>
         <View style={styles.titleRow}>
-          <Text variant="titleSmall" style={styles.title} numberOfLines={2}>
+          <FieldText variant="titleSmall" style={styles.title} numberOfLines={2}>
             {notification.title}
-          </Text>
+          </FieldText>
           {unread ? <View testID={`notification-unread-${notification.id}`} style={styles.unreadDot} /> : null}
         </View>
         {notification.message === '' ? null : (
-          <Text variant="bodyMedium" style={styles.message}>
+          <FieldText variant="bodyMedium" style={styles.message}>
             {notification.message}
-          </Text>
+          </FieldText>
         )}
         {time === '' ? null : (
-          <Text variant="bodySmall" style={styles.time}>
+          <FieldText variant="bodySmall" style={styles.time}>
             {time}
-          </Text>
+          </FieldText>
         )}
       </View>
       <Icon source="chevron-right" size={22} color={fieldColors.grey} />
@@ -184,9 +185,9 @@ export function NotificationsSheet({
     body = (
       <View testID="notifications-empty" style={styles.centre}>
         <Icon source="bell-outline" size={40} color={fieldColors.grey} />
-        <Text variant="bodyLarge" style={styles.emptyText}>
+        <FieldText variant="bodyLarge" style={styles.emptyText}>
           No notifications yet
-        </Text>
+        </FieldText>
       </View>
     );
   } else {
@@ -206,9 +207,9 @@ export function NotificationsSheet({
   return (
     <View style={styles.sheet}>
       <View style={styles.header}>
-        <Text variant="titleLarge" style={styles.heading}>
+        <FieldText variant="titleLarge" style={styles.heading}>
           Notifications
-        </Text>
+        </FieldText>
         <FieldButton
           testID="notifications-mark-all"
           mode="text"

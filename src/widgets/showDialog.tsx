@@ -1,8 +1,9 @@
 import type { ReactNode } from 'react';
-import { Dialog, Text } from 'react-native-paper';
+import { Dialog } from 'react-native-paper';
 import { FieldButton } from './FieldButton';
 import { fieldColors } from './fieldTheme';
 import { overlayStack } from './overlayStack';
+import { FieldText } from './FieldText';
 
 export interface DialogOptions {
   /** Back action and a tap outside leave the dialog with undefined (default true). */
@@ -42,7 +43,7 @@ export async function showConfirmDialog(options: ConfirmDialogOptions): Promise<
     <>
       <Dialog.Title>{options.title}</Dialog.Title>
       <Dialog.Content>
-        <Text variant="bodyMedium">{options.message}</Text>
+        <FieldText variant="bodyMedium">{options.message}</FieldText>
       </Dialog.Content>
       <Dialog.Actions>
         <FieldButton testID="dialog-cancel" mode="text" label={options.cancelLabel} onPress={() => close(false)} />

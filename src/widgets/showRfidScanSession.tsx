@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
 import { FieldButton } from './FieldButton';
 import { RfidScanMode, rfidScanModeTexts } from './RfidScanMode';
 import { RfidScanPanel } from './RfidScanPanel';
 import { showSheet } from './showSheet';
+import { FieldText } from './FieldText';
 
 /**
  * Lets the user pick bottle IDs in a sheet at 92% of the screen height. Completes with the
@@ -18,9 +18,9 @@ export function showRfidScanSession(
   return showSheet<string[]>(
     (close) => (
       <View style={styles.body}>
-        <Text variant="titleLarge" style={styles.title}>
+        <FieldText variant="titleLarge" style={styles.title}>
           {rfidScanModeTexts(mode).title}
-        </Text>
+        </FieldText>
         <RfidScanPanel mode={mode} requiredCount={requiredCount} availableIds={availableIds} onComplete={close} />
         {mode === RfidScanMode.customerReturn ? (
           <FieldButton
