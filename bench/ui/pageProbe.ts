@@ -53,11 +53,11 @@ function last(testId: string): HTMLElement | null {
 /**
  * Laid out and drawn: a kept-alive tab that is hidden keeps its layout boxes, so the boxes
  * alone do not tell; the browser's own visibility check also looks at skipped contents
- * (content-visibility) and visibility on the way up.
+ * (content-visibility), visibility and opacity on the way up.
  */
 function shown(element: HTMLElement | null): boolean {
   if (element === null || element.getClientRects().length === 0) return false;
-  return element.checkVisibility({ contentVisibilityAuto: true, visibilityProperty: true });
+  return element.checkVisibility({ contentVisibilityAuto: true, visibilityProperty: true, opacityProperty: true });
 }
 
 function holds(check: PageCheck): boolean {
