@@ -1,5 +1,5 @@
 import { isValidElement, memo, useCallback, useDeferredValue, useRef, type ReactNode } from 'react';
-import { Keyboard, Platform, Pressable, StyleSheet, Text as PlainText, View, type ViewStyle } from 'react-native';
+import { Keyboard, Platform, Pressable, StyleSheet, Text as PlainText, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { FieldIconButton } from '@/widgets/FieldIconButton';
@@ -193,7 +193,7 @@ const KeptScreen = memo(
 const BAR_HEIGHT = 68;
 // On the web the shown tab, on top, takes every tap by itself: switching an inherited property
 // of a tab (which taps it takes) would make the browser work out again the styles of every
-// element in both tabs.
+// element in both tabs at each switch.
 const TAB_TAKES_TAPS_ON_TOP = Platform.OS === 'web';
 
 const styles = StyleSheet.create({
@@ -210,17 +210,10 @@ const styles = StyleSheet.create({
   },
   offlineText: { color: '#FFFFFF', fontWeight: '600' },
   // A hidden tab keeps its layout: a list laid out at zero size while hidden would take every
-  // row for zero-high and draw all of them (thousands) when the tab is shown again. On the web
-  // each tab is also a layer of its own that stays drawn while hidden, so a switch only changes
-  // two layers' opacity and paints nothing.
-  shown: Platform.select<ViewStyle>({
-    web: { opacity: 1, zIndex: 1, willChange: 'opacity' } as ViewStyle,
-    default: { opacity: 1, zIndex: 1 },
-  }),
-  hidden: Platform.select<ViewStyle>({
-    web: { opacity: 0, zIndex: 0, willChange: 'opacity' } as ViewStyle,
-    default: { zIndex: 0, opacity: 0 },
-  }),
+  // row for zero-high and draw all of them (thousands) when the tab is shown again. Opacity and
+  // stacking are not passed on to the tab's elements, so a switch restyles two elements only.
+  shown: { opacity: 1, zIndex: 1 },
+  hidden: { opacity: 0, zIndex: 0 },
   bar: {
     height: BAR_HEIGHT,
     overflow: 'hidden',
