@@ -28,6 +28,12 @@ async function main() {
     firstRow = await probed.page.$eval('[data-testid="rfid-scan-panel"] [data-testid^="bottle-choice-"]', (row) => row.getAttribute('data-testid') ?? '');
   }
   let on = false;
+  const field = what === 'search' ? 'orders-filter-search' : process.env.FIELD ?? 'bench-floor-input';
+  let typed = '';
+  if (what === 'search' || what === 'input') {
+    await probed.page.getByTestId(field).last().click();
+    await probed.idle();
+  }
   for (let i = 0; i < 8; i++) {
     const profile = i >= 3;
     if (what === 'picker') await openDetail();
@@ -36,11 +42,13 @@ async function main() {
     if (profile && process.env.TRACE) {
       cdp.on('Tracing.dataCollected', (e: any) => events.push(...e.value));
       done = new Promise((r) => cdp.once('Tracing.tracingComplete', r));
-      await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing'] } });
+      await cdp.send('Tracing.start', { transferMode: 'ReportEvents', traceConfig: { includedCategories: ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'v8.execute', 'blink.user_timing', 'cc', 'viz', 'benchmark', 'disabled-by-default-devtools.timeline.frame'] } });
     } else if (profile) { await cdp.send('Profiler.enable'); await cdp.send('Profiler.setSamplingInterval', { interval: 100 }); await cdp.send('Profiler.start'); }
     const t = what === 'detail'
       ? await probed.tap(`delivery-order-${orderId}`, visible('delivery-detail-sheet'))
       : what === 'picker' ? await probed.tap('delivery-outgoing', pickerShown)
+      : what === 'search' || what === 'input' ? await probed.keystroke('k', { kind: 'value', testId: field, value: (typed += 'k') })
+      : what === 'tabs' ? await (async () => { on = !on; const tab = on ? 'customers' : 'orders'; return probed.tap(`tab-${tab}`, visible(tab === 'orders' ? 'orders-screen' : 'sales-screen')); })()
       : what === 'tap' ? await probed.tap(firstRow, { kind: 'text', testId: firstRow, includes: 'Selected', present: (on = !on) })
       : what === 'toggle' ? await probed.tap('bench-floor-toggle', { kind: 'text', testId: 'bench-floor-toggle', includes: '✓', present: (on = !on) })
       : await probed.tap('bench-floor-sheet', visible('bench-empty-sheet'));
@@ -48,7 +56,7 @@ async function main() {
     else if (profile) { const { profile: p } = await cdp.send('Profiler.stop'); writeFileSync(`/work/prof/${what}${i}.cpuprofile`, JSON.stringify(p)); }
     console.log(what, t);
     await probed.idle();
-    if (what === 'tap' || what === 'toggle') continue;
+    if (what === 'tap' || what === 'toggle' || what === 'search' || what === 'input' || what === 'tabs') continue;
     await closeTopSheet(probed);
     if (what === 'picker') await closeTopSheet(probed);
     await probed.idle();

@@ -1,5 +1,5 @@
 import { isValidElement, memo, useCallback, useDeferredValue, useRef, type ReactNode } from 'react';
-import { Keyboard, Platform, Pressable, StyleSheet, Text as PlainText, View } from 'react-native';
+import { Keyboard, Platform, Pressable, StyleSheet, Text as PlainText, View, type ViewStyle } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { FieldIconButton } from '@/widgets/FieldIconButton';
@@ -210,10 +210,13 @@ const styles = StyleSheet.create({
   },
   offlineText: { color: '#FFFFFF', fontWeight: '600' },
   // A hidden tab keeps its layout: a list laid out at zero size while hidden would take every
-  // row for zero-high and draw all of them (thousands) when the tab is shown again. Opacity and
-  // stacking are not passed on to the tab's elements, so a switch restyles two elements only.
+  // row for zero-high and draw all of them (thousands) when the tab is shown again. On the web
+  // the browser also keeps the hidden tab's styles and layout and leaves it out of every frame.
   shown: { opacity: 1, zIndex: 1 },
-  hidden: { opacity: 0, zIndex: 0 },
+  hidden: Platform.select<ViewStyle>({
+    web: { zIndex: 0, contentVisibility: 'hidden' } as ViewStyle,
+    default: { zIndex: 0, opacity: 0 },
+  }),
   bar: {
     height: BAR_HEIGHT,
     overflow: 'hidden',
