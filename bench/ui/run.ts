@@ -2,7 +2,8 @@
  * `npm run bench:ui`: interaction latency of the web build in Chromium with the CPU slowed,
  * against the development server seeded with a large round. Each figure is printed with the
  * floor it was measured beside, the ratio and its goal; a missed goal fails the command.
- * `--rounds=N`, `--warmup=N` and `--cpu=N` vary it; `--only=search,tap` runs some of the measurements.
+ * `--rounds=N`, `--warmup=N` and `--cpu=N` vary it; `--only=search,tap` runs some of the measurements;
+ * `--samples` also prints every sample.
  */
 import { ensureWebExport } from '../../scripts/webExport';
 import { launchBrowser } from '../../e2e/browser';
@@ -34,6 +35,7 @@ async function main(): Promise<void> {
     warmup: numberArgument('warmup', 2),
     rounds: numberArgument('rounds', 9),
     only: onlyArgument(),
+    samples: process.argv.includes('--samples'),
   };
   ensureWebExport();
   const lines: BenchLine[] = [];

@@ -15,6 +15,8 @@ export interface UiBenchOptions {
   rounds: number;
   /** Only these measurements (names in UI_BENCHES); all when absent. */
   only?: ReadonlySet<string>;
+  /** Also print every sample of both sides, in milliseconds. */
+  samples?: boolean;
 }
 
 /** The measurements, in the order they run. */
@@ -40,7 +42,7 @@ async function alternate(options: UiBenchOptions, subject: Round, floor: Round, 
       await between();
     }
   }
-  if (process.env.RUVO_BENCH_SAMPLES) console.log(JSON.stringify({ subjectTimes: subjectTimes.map(Math.round), floorTimes: floorTimes.map(Math.round) }));
+  if (options.samples === true) console.log(`  samples: subject ${subjectTimes.map(Math.round).join(' ')} | floor ${floorTimes.map(Math.round).join(' ')}`);
   const subjectMs = median(subjectTimes);
   const floorMs = median(floorTimes);
   return { subjectMs, floorMs, ratio: subjectMs / floorMs };
@@ -74,7 +76,7 @@ async function clearField(probed: ProbedPage, fieldTestId: string): Promise<void
 }
 
 /** Closes the top sheet the way a user does, with a tap above it, and waits until it is gone. */
-export async function closeTopSheet(probed: ProbedPage): Promise<void> {
+async function closeTopSheet(probed: ProbedPage): Promise<void> {
   const sheets = await probed.page.getByTestId('bottom-sheet').count();
   await probed.page.getByTestId('sheet-backdrop').last().click({ position: { x: 12, y: 12 } });
   await probed.page.waitForFunction(
@@ -90,7 +92,7 @@ async function shownDeliveryIds(probed: ProbedPage): Promise<string[]> {
 }
 
 /** The signed-in field shell over the large round, synced, with Work, Customers and Orders visited. */
-export async function signedInShell(browser: Browser, server: ServerProcess, customers: number): Promise<ProbedPage> {
+async function signedInShell(browser: Browser, server: ServerProcess, customers: number): Promise<ProbedPage> {
   const probed = await ProbedPage.open(browser);
   const { page } = probed;
   await page.goto(`${server.origin}/`);
@@ -284,7 +286,7 @@ export async function uiBenches(
 }
 
 /** The first order on screen whose delivery hands over RFID bottles. */
-export async function deliveryWithBottles(probed: ProbedPage, server: ServerProcess): Promise<string> {
+async function deliveryWithBottles(probed: ProbedPage, server: ServerProcess): Promise<string> {
   const withBottles = new Set(
     server
       .query<{ id: number }>(
