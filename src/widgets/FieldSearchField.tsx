@@ -50,27 +50,39 @@ export const FieldSearchField = memo(function FieldSearchField({
         onBlur={() => setFocused(false)}
         style={[styles.input, clear === null ? styles.inputAlone : styles.inputBeforeClear]}
       />
-      <View
-        pointerEvents="none"
-        style={[styles.icon, styles.start]}
-        accessible={false}
-        aria-hidden
-        importantForAccessibility="no-hide-descendants"
-      >
-        <Icon source="magnify" size={24} color={colors.onSurfaceVariant} />
-      </View>
-      {clear === null ? null : (
-        <Pressable
-          testID={clear.testID}
-          accessibilityRole="button"
-          accessibilityLabel={clear.accessibilityLabel}
-          onPress={clear.onPress}
-          style={({ pressed }) => [styles.clear, pressed ? styles.clearPressed : null]}
-        >
-          <Icon source="close" size={24} color={colors.onSurfaceVariant} />
-        </Pressable>
-      )}
+      <SearchGlass />
+      {clear === null ? null : <ClearSearch clear={clear} />}
     </View>
+  );
+});
+
+/** The glass at the field's start; a keystroke does not draw it again. */
+const SearchGlass = memo(function SearchGlass() {
+  return (
+    <View
+      pointerEvents="none"
+      style={[styles.icon, styles.start]}
+      accessible={false}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    >
+      <Icon source="magnify" size={24} color={colors.onSurfaceVariant} />
+    </View>
+  );
+});
+
+/** The clear icon at the field's end, drawn again only when it changes. */
+const ClearSearch = memo(function ClearSearch({ clear }: { clear: NonNullable<FieldSearchFieldProps['clear']> }) {
+  return (
+    <Pressable
+      testID={clear.testID}
+      accessibilityRole="button"
+      accessibilityLabel={clear.accessibilityLabel}
+      onPress={clear.onPress}
+      style={({ pressed }) => [styles.clear, pressed ? styles.clearPressed : null]}
+    >
+      <Icon source="close" size={24} color={colors.onSurfaceVariant} />
+    </Pressable>
   );
 });
 
