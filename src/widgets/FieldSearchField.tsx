@@ -1,5 +1,5 @@
 import { memo, useState } from 'react';
-import { Platform, Pressable, StyleSheet, TextInput, View, type TextInputProps, type TextStyle, type ViewStyle } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View, type TextInputProps, type TextStyle } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { ICON_BUTTON_SIZE } from './FieldIconButton';
 import { fieldColors, fieldRadius, fieldTheme } from './fieldTheme';
@@ -90,15 +90,7 @@ const ClearSearch = memo(function ClearSearch({ clear }: { clear: NonNullable<Fi
 const EDGE = ICON_BUTTON_SIZE + 8;
 
 const styles = StyleSheet.create({
-  field: {
-    height: 48,
-    justifyContent: 'center',
-    borderRadius: fieldRadius,
-    backgroundColor: fieldColors.white,
-    // In the browser the field is a layer of its own: a keystroke then redraws the field alone,
-    // not the part of the list around it.
-    ...Platform.select<ViewStyle>({ web: { willChange: 'transform' } as ViewStyle }),
-  },
+  field: { height: 48, justifyContent: 'center', borderRadius: fieldRadius, backgroundColor: fieldColors.white },
   // Drawn over the text, so it holds only the border: a fill here would hide what is typed.
   outline: {
     position: 'absolute',
