@@ -74,8 +74,9 @@ export function ShellFrame({ testID, header, routes, screenKeys, screens, tabs, 
               key={screenKeys[index]}
               testID={screenKeys[index]}
               style={[StyleSheet.absoluteFill, index === selected ? styles.shown : styles.hidden]}
-              pointerEvents={index === selected ? 'auto' : 'none'}
+              pointerEvents={TAB_TAKES_TAPS_ON_TOP || index === selected ? 'auto' : 'none'}
               accessibilityElementsHidden={index !== selected}
+              aria-hidden={index !== selected}
               importantForAccessibility={index === selected ? 'auto' : 'no-hide-descendants'}
             >
               <KeptScreen screen={screen} />
@@ -190,6 +191,10 @@ const KeptScreen = memo(
   (before, after) => sameElement(before.screen, after.screen),
 );
 const BAR_HEIGHT = 68;
+// On the web the shown tab, on top, takes every tap by itself: switching an inherited property
+// of a tab (which taps it takes) would make the browser work out again the styles of every
+// element in both tabs at each switch.
+const TAB_TAKES_TAPS_ON_TOP = Platform.OS === 'web';
 
 const styles = StyleSheet.create({
   shell: { flex: 1 },
@@ -204,10 +209,10 @@ const styles = StyleSheet.create({
     backgroundColor: '#37404D',
   },
   offlineText: { color: '#FFFFFF', fontWeight: '600' },
-  shown: { opacity: 1, zIndex: 1 },
   // A hidden tab keeps its layout: a list laid out at zero size while hidden would take every
   // row for zero-high and draw all of them (thousands) when the tab is shown again. On the web
-  // the browser also keeps the hidden tab's styles and layout, so showing it again only paints.
+  // the browser also keeps the hidden tab's styles and layout and leaves it out of every frame.
+  shown: { opacity: 1, zIndex: 1 },
   hidden: Platform.select<ViewStyle>({
     web: { zIndex: 0, contentVisibility: 'hidden' } as ViewStyle,
     default: { zIndex: 0, opacity: 0 },
