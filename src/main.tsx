@@ -55,7 +55,8 @@ function Main() {
   useEffect(() => {
     const fail = (error: unknown) => setState({ error: errorText(error) });
     start().then((services) => {
-      setState((shown) => (shown !== null && 'services' in shown && shown.services === services ? shown : { services }));
+      // Known before the first render already, or now.
+      setState((shown) => shown ?? { services });
       // The cache file opens while the first screen is shown; without it the app cannot run.
       services.ready.catch(fail);
     }, fail);

@@ -8,6 +8,7 @@ import { MapGridPanel, MapPin } from '@/widgets/customerFormWidgets';
 import { FieldButton } from '@/widgets/FieldButton';
 import { iconButtonTarget } from '@/widgets/FieldIconButton';
 import { customerPhoneUri } from '@/widgets/fieldHelpers';
+import { FieldText } from '@/widgets/FieldText';
 import { fieldColors, fieldRadius } from '@/widgets/fieldTheme';
 import { CustomerAvatar, InfoLine } from '@/widgets/fieldWidgets';
 import { openCustomerDialer } from '@/widgets/openCustomerDialer';
@@ -25,7 +26,6 @@ import {
   returnBottlesLabel,
   unitsLabel,
 } from './salesLogic';
-import { FieldText } from '@/widgets/FieldText';
 
 export const CustomerDetailAction = {
   edit: 'edit',

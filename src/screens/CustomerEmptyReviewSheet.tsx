@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Menu } from 'react-native-paper';
 import type { StoreReturn } from '@/data/models/StoreReturn';
+import { FieldText } from '@/widgets/FieldText';
 import { fieldColors, fieldRadius } from '@/widgets/fieldTheme';
 import { showSheet } from '@/widgets/showSheet';
 import { ReturnReviewFrame } from './ReturnReviewFrame';
@@ -16,7 +17,6 @@ import {
   type BottleConditions,
   type StoreReturnDisposition,
 } from './storeReturnsLogic';
-import { FieldText } from '@/widgets/FieldText';
 
 /** The condition of every returned bottle ID; closes with the unfit ones as damage, or undefined. */
 export function showCustomerEmptyReviewSheet(storeReturn: StoreReturn): Promise<StoreReturnDisposition | undefined> {

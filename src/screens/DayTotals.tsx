@@ -2,6 +2,7 @@ import { Fragment } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Divider, Icon } from 'react-native-paper';
 import { formatUgx } from '@/widgets/fieldHelpers';
+import { FieldText } from '@/widgets/FieldText';
 import { fieldColors, fieldRadius } from '@/widgets/fieldTheme';
 import { buildMetricRows, type StockMetricValue } from './deliveriesLogic';
 import { StockMetric } from './FieldStockCard';
@@ -13,7 +14,6 @@ import {
   writesStateText,
   type TodaySummary,
 } from './todayLogic';
-import { FieldText } from '@/widgets/FieldText';
 
 function dayMetrics(summary: TodaySummary): StockMetricValue[] {
   return [

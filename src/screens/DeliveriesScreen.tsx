@@ -8,6 +8,7 @@ import { ProductTrackingMode } from '@/data/models/Product';
 import type { OutboundOperation } from '@/data/queue/OutboundOperation';
 import { FieldButton } from '@/widgets/FieldButton';
 import { showFieldMessage } from '@/widgets/fieldMessage';
+import { FieldText } from '@/widgets/FieldText';
 import { fieldColors, fieldRadius } from '@/widgets/fieldTheme';
 import { LoadingCard, SectionHeading } from '@/widgets/fieldWidgets';
 import { useStillShown } from '@/widgets/useStillShown';
@@ -24,7 +25,6 @@ import { FieldStockCard } from './FieldStockCard';
 import { showReturnLoadSheet } from './ReturnLoadSheet';
 import { StockMovementRow } from './StockMovementRow';
 import { TodayCard } from './TodayCard';
-import { FieldText } from '@/widgets/FieldText';
 
 export interface DeliveriesScreenProps {
   /** Every change makes the screen reload from the server. */

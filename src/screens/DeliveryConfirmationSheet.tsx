@@ -10,6 +10,7 @@ import {
 } from '@/data/models/DeliveryConfirmation';
 import type { Order } from '@/data/models/Order';
 import { WriteAttempt } from '@/data/queue/WriteAttempt';
+import { FieldText } from '@/widgets/FieldText';
 import { ConfirmationCheck } from '@/widgets/fieldWidgets';
 import { FieldButton } from '@/widgets/FieldButton';
 import { formatUgx } from '@/widgets/fieldHelpers';
@@ -34,7 +35,6 @@ import {
   submissionFailureMessage,
 } from './deliveryLogic';
 import { useReceiptAction } from './ShareReceiptButton';
-import { FieldText } from '@/widgets/FieldText';
 
 export interface DeliveryConfirmationSheetProps {
   order: Order;

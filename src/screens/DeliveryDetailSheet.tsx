@@ -11,6 +11,7 @@ import type { QueuedOrderWrite } from '@/data/repository/OrdersRepository';
 import { FieldButton } from '@/widgets/FieldButton';
 import { customerPhoneUri, formatUgx } from '@/widgets/fieldHelpers';
 import { showFieldMessage } from '@/widgets/fieldMessage';
+import { FieldText } from '@/widgets/FieldText';
 import { fieldColors, fieldRadius } from '@/widgets/fieldTheme';
 import { CustomerAvatar, InfoLine, StatusPill } from '@/widgets/fieldWidgets';
 import { openCustomerDialer } from '@/widgets/openCustomerDialer';
@@ -43,7 +44,6 @@ import {
 } from './deliveryLogic';
 import { openCustomerNavigation as openGuidance } from './NavigationScreen';
 import { ShareReceiptButton } from './ShareReceiptButton';
-import { FieldText } from '@/widgets/FieldText';
 
 /** How long the field stock read when the sheet opened still stands for the outgoing button. */
 export const FIELD_STOCK_FRESH_MS = 60_000;

@@ -7,6 +7,7 @@ import { WriteAttempt } from '@/data/queue/WriteAttempt';
 import { CustomerFieldLabel, CustomerTextField, LocationCaptureButton } from '@/widgets/customerFormWidgets';
 import { FieldButton } from '@/widgets/FieldButton';
 import { hideFieldMessage, showFieldMessage } from '@/widgets/fieldMessage';
+import { FieldText } from '@/widgets/FieldText';
 import { fieldColors } from '@/widgets/fieldTheme';
 import { QueuedWriteNotice } from '@/widgets/QueuedWriteNotice';
 import { showSheet, useOverlayHold } from '@/widgets/showSheet';
@@ -23,7 +24,6 @@ import {
   hasChanges,
 } from './customerFormLogic';
 import { useCustomerLocationCapture } from './useCustomerLocationCapture';
-import { FieldText } from '@/widgets/FieldText';
 
 /** One write of the sheet and the body it was made for; a different body needs a new attempt. */
 interface SheetWrite {

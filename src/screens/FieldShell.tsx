@@ -2,6 +2,7 @@ import { useCallback, useMemo, useRef, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
+import { FieldText } from '@/widgets/FieldText';
 import { NotificationButton } from '@/widgets/notificationWidgets';
 import { FIELD_TABS, PROFILE_TAB, fieldTabForTarget } from './fieldShellState';
 import { ShellFrame, ShellRefreshButton, type ShellRoute } from './ShellFrame';
@@ -10,7 +11,6 @@ import { ProfileScreen } from './ProfileScreen';
 import { OrdersScreen } from './OrdersScreen';
 import { DeliveriesScreen } from './DeliveriesScreen';
 import { SalesScreen } from './SalesScreen';
-import { FieldText } from '@/widgets/FieldText';
 
 const ROUTES: readonly ShellRoute[] = [
   { key: 'work', title: 'Work', focusedIcon: 'clipboard-text', unfocusedIcon: 'clipboard-text-outline' },

@@ -2,9 +2,9 @@ import { Fragment } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Divider, Icon } from 'react-native-paper';
 import type { FieldStockBalance } from '@/data/models/FieldStockBalance';
+import { FieldText } from '@/widgets/FieldText';
 import { fieldColors, fieldRadius, tint } from '@/widgets/fieldTheme';
 import { buildMetricRows, emptiesBannerText, emptiesCount, fieldStockMetrics, type StockMetricValue } from './deliveriesLogic';
-import { FieldText } from '@/widgets/FieldText';
 
 const DARK = '#1A1C1E';
 

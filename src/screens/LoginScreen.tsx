@@ -7,9 +7,9 @@ import type { CacheTakeover } from '@/data/auth/SessionController';
 import { FieldButton } from '@/widgets/FieldButton';
 import { iconButtonTarget } from '@/widgets/FieldIconButton';
 import { FieldLabelledField } from '@/widgets/FieldLabelledField';
+import { FieldText } from '@/widgets/FieldText';
 import { showConfirmDialog } from '@/widgets/showDialog';
 import { takeoverDialog } from './loginLogic';
-import { FieldText } from '@/widgets/FieldText';
 
 /** Asks before another user's unsent work on this phone is discarded. */
 function confirmTakeover(takeover: CacheTakeover): Promise<boolean> {

@@ -9,6 +9,7 @@ import { MapController, RasterMapView, type MapLine, type MapMarker } from '@/pl
 import { customerNavigationDestination } from '@/services/customerNavigationDestination';
 import { FieldButton } from '@/widgets/FieldButton';
 import { FieldIconButton } from '@/widgets/FieldIconButton';
+import { FieldText } from '@/widgets/FieldText';
 import { fieldColors, fieldRadius } from '@/widgets/fieldTheme';
 import { showPage } from '@/widgets/showPage';
 import { useBackAction } from '@/widgets/useBackAction';
@@ -21,7 +22,6 @@ import {
   maneuverIcon,
 } from './navigationLogic';
 import { NavigationSession } from './NavigationSession';
-import { FieldText } from '@/widgets/FieldText';
 
 const NAVY = '#0F1D3A';
 const MARGIN = 14;

@@ -12,6 +12,7 @@ import {
 } from '@/widgets/customerFormWidgets';
 import { FieldButton } from '@/widgets/FieldButton';
 import { hideFieldMessage, showFieldMessage } from '@/widgets/fieldMessage';
+import { FieldText } from '@/widgets/FieldText';
 import { fieldColors } from '@/widgets/fieldTheme';
 import { QueuedWriteNotice } from '@/widgets/QueuedWriteNotice';
 import { showSheet, useOverlayHold } from '@/widgets/showSheet';
@@ -24,7 +25,6 @@ import {
   newCaptureButton,
 } from './customerFormLogic';
 import { useCustomerLocationCapture } from './useCustomerLocationCapture';
-import { FieldText } from '@/widgets/FieldText';
 
 const PIN_SIZE = 34;
 

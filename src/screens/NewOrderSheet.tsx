@@ -10,6 +10,7 @@ import { FieldButton } from '@/widgets/FieldButton';
 import { iconButtonTarget, outlinedIconButtonTarget } from '@/widgets/FieldIconButton';
 import { formatUgx } from '@/widgets/fieldHelpers';
 import { showFieldMessage } from '@/widgets/fieldMessage';
+import { FieldText } from '@/widgets/FieldText';
 import { FieldTextField } from '@/widgets/FieldTextField';
 import { fieldColors, fieldRadius } from '@/widgets/fieldTheme';
 import { QueuedWriteNotice } from '@/widgets/QueuedWriteNotice';
@@ -31,7 +32,6 @@ import {
   stockLoadErrorMessage,
   type OrderQuantities,
 } from './newOrderLogic';
-import { FieldText } from '@/widgets/FieldText';
 
 export interface NewOrderSheetProps {
   customer: Customer;

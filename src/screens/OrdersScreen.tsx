@@ -10,6 +10,7 @@ import type { FieldDelivery } from '@/models/FieldDelivery';
 import { DeliveryOrderCard, NoOrders, OrderCard } from '@/widgets/deliveryStatusWidgets';
 import { FieldButton } from '@/widgets/FieldButton';
 import { FieldSegmentedControl } from '@/widgets/FieldSegmentedControl';
+import { FieldText } from '@/widgets/FieldText';
 import { fieldColors, fieldRadius } from '@/widgets/fieldTheme';
 import { CustomerAvatar } from '@/widgets/fieldWidgets';
 import { ListFilterBar } from '@/widgets/ListFilterBar';
@@ -39,7 +40,6 @@ import {
 } from './ordersLogic';
 import { showStockAssignmentDetailSheet } from './StockAssignmentDetailSheet';
 import { useTabReload } from './useTabReload';
-import { FieldText } from '@/widgets/FieldText';
 
 export interface OrdersScreenProps {
   /** The category shown when the screen is created. */

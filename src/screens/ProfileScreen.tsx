@@ -8,6 +8,7 @@ import type { OutboundOperation } from '@/data/queue/OutboundOperation';
 import type { SyncResult } from '@/data/repository/SyncService';
 import { showAppUpdatePrompt } from '@/widgets/appUpdatePrompt';
 import { FieldButton } from '@/widgets/FieldButton';
+import { FieldText } from '@/widgets/FieldText';
 import { showConfirmDialog } from '@/widgets/showDialog';
 import { showFieldMessage } from '@/widgets/fieldMessage';
 import { fieldColors, tint } from '@/widgets/fieldTheme';
@@ -16,7 +17,6 @@ import { useStillShown } from '@/widgets/useStillShown';
 import { signOutMessage, syncResultMessage, syncSubtitle, updateSubtitle } from './profileTexts';
 import { showRejectedWritesSheet } from './RejectedWritesSheet';
 import { withRejections } from './rejectedWritesLogic';
-import { FieldText } from '@/widgets/FieldText';
 
 function RoleChip({ icon, text }: { icon: string; text: string }) {
   return (

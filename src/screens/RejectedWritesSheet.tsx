@@ -7,6 +7,7 @@ import type { Order } from '@/data/models/Order';
 import type { OutboundOperation } from '@/data/queue/OutboundOperation';
 import { FieldButton } from '@/widgets/FieldButton';
 import { showFieldMessage } from '@/widgets/fieldMessage';
+import { FieldText } from '@/widgets/FieldText';
 import { fieldColors, fieldRadius, tint } from '@/widgets/fieldTheme';
 import { LoadingCard } from '@/widgets/fieldWidgets';
 import { showSheet } from '@/widgets/showSheet';
@@ -21,7 +22,6 @@ import {
   type RecordNames,
   type RejectedWrite,
 } from './rejectedWritesLogic';
-import { FieldText } from '@/widgets/FieldText';
 
 const ERROR_TEXT = '#8E1B1B';
 

@@ -7,6 +7,7 @@ import { ProductTrackingMode } from '@/data/models/Product';
 import { WriteAttempt } from '@/data/queue/WriteAttempt';
 import { FieldButton } from '@/widgets/FieldButton';
 import { outlinedIconButtonTarget } from '@/widgets/FieldIconButton';
+import { FieldText } from '@/widgets/FieldText';
 import { FieldTextField } from '@/widgets/FieldTextField';
 import { fieldColors, fieldRadius } from '@/widgets/fieldTheme';
 import { RfidScanMode } from '@/widgets/RfidScanMode';
@@ -34,7 +35,6 @@ import {
   type ReturnLoadChoices,
   type ReturnLoadFailure,
 } from './returnLoadLogic';
-import { FieldText } from '@/widgets/FieldText';
 
 export interface ReturnLoadSheetProps {
   /** The returnable balances, in the field stock screen's order. */

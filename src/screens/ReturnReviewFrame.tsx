@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { FieldButton } from '@/widgets/FieldButton';
+import { FieldText } from '@/widgets/FieldText';
 import { FieldTextField } from '@/widgets/FieldTextField';
 import { fieldColors } from '@/widgets/fieldTheme';
-import { FieldText } from '@/widgets/FieldText';
 
 export interface ReturnReviewFrameProps {
   testID: string;

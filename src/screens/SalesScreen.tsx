@@ -9,6 +9,7 @@ import { WriteAttempt } from '@/data/queue/WriteAttempt';
 import { FieldButton } from '@/widgets/FieldButton';
 import { formatUgx } from '@/widgets/fieldHelpers';
 import { showFieldMessage } from '@/widgets/fieldMessage';
+import { FieldText } from '@/widgets/FieldText';
 import { fieldColors, fieldRadius } from '@/widgets/fieldTheme';
 import { CustomerAvatar, EmptyCustomerSearch, SectionHeading } from '@/widgets/fieldWidgets';
 import { ListFilterBar } from '@/widgets/ListFilterBar';
@@ -37,7 +38,6 @@ import {
   writeCustomersQuery,
   type LoadedCustomer,
 } from './salesLogic';
-import { FieldText } from '@/widgets/FieldText';
 
 export interface SalesScreenProps {
   /** Called after an order was created here; the shell then shows the Orders tab. */

@@ -4,10 +4,10 @@ import { Icon } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { FieldIconButton } from '@/widgets/FieldIconButton';
 import { useFieldMessageClearance } from '@/widgets/FieldMessageHost';
+import { FieldText } from '@/widgets/FieldText';
 import { fieldTheme } from '@/widgets/fieldTheme';
 import type { TabStackState } from './tabStackState';
 import { useOffline } from './useOffline';
-import { FieldText } from '@/widgets/FieldText';
 
 export const OFFLINE_BANNER_TEXT = 'Offline — showing saved data';
 

@@ -3,9 +3,9 @@ import { Card, Icon } from 'react-native-paper';
 import { formatClockTime } from '@/data/models/dateLabels';
 import type { Order } from '@/data/models/Order';
 import { CustodyReceivedPill, OrderLine, unitsText } from '@/widgets/deliveryStatusWidgets';
+import { FieldText } from '@/widgets/FieldText';
 import { fieldColors, fieldRadius } from '@/widgets/fieldTheme';
 import { showSheet } from '@/widgets/showSheet';
-import { FieldText } from '@/widgets/FieldText';
 
 /** Free space the sheet leaves above itself, and the drag handle drawn by the sheet frame. */
 const TOP_GAP = 80;

@@ -2,9 +2,9 @@ import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { formatClockTime } from '@/data/models/dateLabels';
 import { OutboundStatus, type OutboundOperation } from '@/data/queue/OutboundOperation';
+import { FieldText } from '@/widgets/FieldText';
 import { fieldColors, tint } from '@/widgets/fieldTheme';
 import { movementDetail, movementHint, movementLook, type MovementTone } from './deliveriesLogic';
-import { FieldText } from '@/widgets/FieldText';
 
 /** The colour of each movement tone, shared with the day's list of waiting writes. */
 export const MOVEMENT_TONE_COLORS: Record<MovementTone, string> = {

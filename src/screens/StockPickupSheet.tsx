@@ -4,6 +4,7 @@ import { Button, Card, Icon, List } from 'react-native-paper';
 import { FieldIconButton } from '@/widgets/FieldIconButton';
 import type { FieldProduct } from '@/data/models/Product';
 import { FieldButton } from '@/widgets/FieldButton';
+import { FieldText } from '@/widgets/FieldText';
 import { FieldTextField } from '@/widgets/FieldTextField';
 import { fieldColors, fieldRadius, tint } from '@/widgets/fieldTheme';
 import { RfidScanMode } from '@/widgets/RfidScanMode';
@@ -20,7 +21,6 @@ import {
   stockPickupResult,
   type StockPickupResult,
 } from './storeAssignmentsLogic';
-import { FieldText } from '@/widgets/FieldText';
 
 const OPEN_HEIGHT = 0.78;
 const CHOOSING_HEIGHT = 0.9;

@@ -5,6 +5,7 @@ import { useAppServices } from '@/app/AppScope';
 import type { StoreOperator, StorePickupOrder } from '@/data/models/StoreOperator';
 import { FieldButton } from '@/widgets/FieldButton';
 import { showFieldMessage } from '@/widgets/fieldMessage';
+import { FieldText } from '@/widgets/FieldText';
 import { fieldColors, fieldRadius, tint } from '@/widgets/fieldTheme';
 import { CountBadge, EmptyCard, LoadingCard } from '@/widgets/fieldWidgets';
 import { useRememberedFilters } from '@/widgets/useRememberedFilters';
@@ -26,7 +27,6 @@ import {
   type PickupEntry,
 } from './storeAssignmentsLogic';
 import { failureMessage, useServerList } from './useServerList';
-import { FieldText } from '@/widgets/FieldText';
 
 const NO_OPERATORS: readonly StoreOperator[] = [];
 

@@ -4,6 +4,7 @@ import { ActivityIndicator, Card, Icon } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { ProductTrackingMode, type Product } from '@/data/models/Product';
 import { showFieldMessage } from '@/widgets/fieldMessage';
+import { FieldText } from '@/widgets/FieldText';
 import { fieldColors, fieldRadius, tint } from '@/widgets/fieldTheme';
 import { EmptyCard } from '@/widgets/fieldWidgets';
 import { useRememberedFilters } from '@/widgets/useRememberedFilters';
@@ -20,7 +21,6 @@ import {
   inventoryTracking,
 } from './storeInventoryLogic';
 import { StoreListScreen } from './StoreListScreen';
-import { FieldText } from '@/widgets/FieldText';
 
 const NO_PRODUCTS: readonly Product[] = [];
 

@@ -8,6 +8,7 @@ import { FieldButton } from '@/widgets/FieldButton';
 import { FieldCheckRow } from '@/widgets/FieldCheckRow';
 import { showFieldMessage } from '@/widgets/fieldMessage';
 import { FieldSegmentedControl } from '@/widgets/FieldSegmentedControl';
+import { FieldText } from '@/widgets/FieldText';
 import { fieldColors, fieldRadius, tint } from '@/widgets/fieldTheme';
 import { CountBadge, EmptyCard, LoadingCard, type IconSource } from '@/widgets/fieldWidgets';
 import { useStillShown } from '@/widgets/useStillShown';
@@ -35,7 +36,6 @@ import {
   type SizeGroup,
 } from './storeProductionLogic';
 import { failureMessage, useServerList } from './useServerList';
-import { FieldText } from '@/widgets/FieldText';
 
 type InnerTab = 'new' | 'production';
 

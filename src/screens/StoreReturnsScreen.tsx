@@ -5,6 +5,7 @@ import { useAppServices } from '@/app/AppScope';
 import type { StoreReturn } from '@/data/models/StoreReturn';
 import { FieldButton } from '@/widgets/FieldButton';
 import { showFieldMessage } from '@/widgets/fieldMessage';
+import { FieldText } from '@/widgets/FieldText';
 import { fieldColors, fieldRadius, tint } from '@/widgets/fieldTheme';
 import { EmptyCard, LoadingCard, ReadyBadge } from '@/widgets/fieldWidgets';
 import { RfidScanMode } from '@/widgets/RfidScanMode';
@@ -33,7 +34,6 @@ import {
   type StoreReturnDisposition,
 } from './storeReturnsLogic';
 import { failureMessage, useServerList } from './useServerList';
-import { FieldText } from '@/widgets/FieldText';
 
 const NO_RETURNS: readonly StoreReturn[] = [];
 

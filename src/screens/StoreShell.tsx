@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { useChangeNotifier } from '@/app/useChangeNotifier';
+import { FieldText } from '@/widgets/FieldText';
 import { NotificationButton } from '@/widgets/notificationWidgets';
 import { ProfileScreen } from './ProfileScreen';
 import { ShellFrame, ShellRefreshButton } from './ShellFrame';
@@ -12,7 +13,6 @@ import { StoreProductionScreen } from './StoreProductionScreen';
 import { StoreReturnsScreen } from './StoreReturnsScreen';
 import { STORE_TAB_POSITIONS, isStoreManager, storeProfileIndex, storeTabForTarget, storeTabs, type StoreTabKey } from './storeShellState';
 import { useShellTabs } from './useShellTabs';
-import { FieldText } from '@/widgets/FieldText';
 
 function StoreHeader({ roleLabel, right }: { roleLabel: string; right: ReactNode }) {
   const theme = useTheme();

@@ -2,12 +2,12 @@ import { useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Card, Divider, Icon } from 'react-native-paper';
 import { formatDate } from '@/data/models/dateLabels';
+import { FieldText } from '@/widgets/FieldText';
 import { fieldColors, fieldRadius, tint } from '@/widgets/fieldTheme';
 import { LoadingCard } from '@/widgets/fieldWidgets';
 import { DayTotals } from './DayTotals';
 import { showTodaySheet } from './TodaySheet';
 import { useTodaySummary } from './useTodaySummary';
-import { FieldText } from '@/widgets/FieldText';
 
 export const TODAY_READ_FAILED_TEXT = "The day's summary could not be read from this phone. Pull to refresh.";
 

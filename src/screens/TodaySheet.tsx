@@ -5,6 +5,7 @@ import { formatClockTime, formatDate } from '@/data/models/dateLabels';
 import type { Order } from '@/data/models/Order';
 import { OutboundStatus, type OutboundOperation } from '@/data/queue/OutboundOperation';
 import { formatUgx } from '@/widgets/fieldHelpers';
+import { FieldText } from '@/widgets/FieldText';
 import { fieldColors, fieldRadius, tint } from '@/widgets/fieldTheme';
 import { LoadingCard } from '@/widgets/fieldWidgets';
 import { showSheet } from '@/widgets/showSheet';
@@ -13,7 +14,6 @@ import { ShareReceiptButton } from './ShareReceiptButton';
 import { MOVEMENT_TONE_COLORS } from './StockMovementRow';
 import { deliveriesCountText, deliveryPaymentText, writeLook, type DayDelivery } from './todayLogic';
 import { useTodaySummary } from './useTodaySummary';
-import { FieldText } from '@/widgets/FieldText';
 
 /** One delivery of the day: when, to whom, how much and how it was paid; its receipt at the end. */
 function DayDeliveryRow({ entry }: { entry: DayDelivery }) {

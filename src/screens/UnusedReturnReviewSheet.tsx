@@ -4,6 +4,7 @@ import { Card, IconButton } from 'react-native-paper';
 import type { StoreReturn } from '@/data/models/StoreReturn';
 import { FieldCheckRow } from '@/widgets/FieldCheckRow';
 import { outlinedIconButtonTarget } from '@/widgets/FieldIconButton';
+import { FieldText } from '@/widgets/FieldText';
 import { fieldColors, fieldRadius } from '@/widgets/fieldTheme';
 import { showSheet } from '@/widgets/showSheet';
 import { ReturnReviewFrame } from './ReturnReviewFrame';
@@ -19,7 +20,6 @@ import {
   type StoreReturnDisposition,
   type UnusedDamage,
 } from './storeReturnsLogic';
-import { FieldText } from '@/widgets/FieldText';
 
 /** Damage found in returned load; closes with the damage and its note, or undefined. */
 export function showUnusedReturnReviewSheet(storeReturn: StoreReturn): Promise<StoreReturnDisposition | undefined> {

@@ -1,8 +1,8 @@
 import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Animated, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Icon } from 'react-native-paper';
-import { fieldColors, tint } from './fieldTheme';
 import { FieldText } from './FieldText';
+import { fieldColors, tint } from './fieldTheme';
 
 export interface BottleSelectionRowProps {
   bottleId: string;

@@ -58,6 +58,8 @@ function buttonColors(theme: MD3Theme, mode: FieldButtonMode, off: boolean, colo
   }
 }
 
+const DECORATION = { 'aria-hidden': true, accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const;
+
 /** "#RRGGBB" at 12%, the pressed state layer; other colour forms get a neutral layer. */
 function pressedLayer(color: string): string {
   return /^#[0-9a-f]{6}$/i.test(color) ? `${color}1F` : 'rgba(0, 0, 0, 0.12)';
@@ -92,6 +94,7 @@ export function FieldButton({
   const colors = buttonColors(theme, mode, off, color);
   const flat = mode === 'text';
   const decorated = icon !== undefined || busy;
+  const spinnerOnly = busy && busySpinnerLabel !== undefined;
   const labelMargin = compact
     ? flat
       ? styles.labelTextCompact
@@ -126,39 +129,28 @@ export function FieldButton({
     >
       {({ pressed }) => (
         <View style={[styles.content, pressed && { backgroundColor: pressedLayer(colors.text) }, contentStyle]}>
-          {busy && busySpinnerLabel !== undefined ? (
+          {busy ? (
             <ActivityIndicator
               size={18}
               color={colors.text}
+              style={spinnerOnly ? undefined : iconMargin}
               testID={testID === undefined ? undefined : `${testID}-busy`}
-              accessibilityLabel={busySpinnerLabel}
+              // Alone it names what is running; beside the changed label it is decoration.
+              {...(spinnerOnly ? { accessibilityLabel: busySpinnerLabel } : DECORATION)}
             />
-          ) : (
-            <>
-              {busy ? (
-                // The spinner is decoration: the button's changed label says what is running.
-                <ActivityIndicator
-                  size={18}
-                  color={colors.text}
-                  style={iconMargin}
-                  testID={testID === undefined ? undefined : `${testID}-busy`}
-                  aria-hidden
-                  accessibilityElementsHidden
-                  importantForAccessibility="no-hide-descendants"
-                />
-              ) : icon !== undefined ? (
-                <View style={iconMargin}>
-                  <Icon source={icon} size={18} color={colors.text} />
-                </View>
-              ) : null}
-              <Text
-                numberOfLines={1}
-                selectable={false}
-                style={[styles.text, theme.fonts.labelLarge, { color: colors.text }, labelMargin, labelStyle]}
-              >
-                {busy && busyLabel ? busyLabel : label}
-              </Text>
-            </>
+          ) : icon !== undefined ? (
+            <View style={iconMargin}>
+              <Icon source={icon} size={18} color={colors.text} />
+            </View>
+          ) : null}
+          {spinnerOnly ? null : (
+            <Text
+              numberOfLines={1}
+              selectable={false}
+              style={[styles.text, theme.fonts.labelLarge, { color: colors.text }, labelMargin, labelStyle]}
+            >
+              {busy && busyLabel ? busyLabel : label}
+            </Text>
           )}
         </View>
       )}

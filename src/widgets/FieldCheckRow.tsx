@@ -1,7 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
-import { fieldColors } from './fieldTheme';
 import { FieldText } from './FieldText';
+import { fieldColors } from './fieldTheme';
 
 export interface FieldCheckRowProps {
   label: string;

@@ -1,7 +1,7 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
-import { fieldColors, fieldRadius } from './fieldTheme';
 import { FieldText } from './FieldText';
+import { fieldColors, fieldRadius } from './fieldTheme';
 
 export const QUEUED_WRITE_NOTICE =
   'Waiting to be sent to the server. Stay online and press again to retry; it will not be sent twice.';

@@ -7,10 +7,10 @@ import { distinctBottleIds, filterBottleIds, requiredCountReachedMessage, summar
 import { BottleSelectionStore } from './BottleSelectionStore';
 import { FieldButton } from './FieldButton';
 import { FieldSearchField } from './FieldSearchField';
+import { FieldText } from './FieldText';
 import { whenIdle } from './whenIdle';
 import { fieldColors, fieldRadius, fieldTheme } from './fieldTheme';
 import { noBottlesHint, noBottlesMessage, rfidScanModeTexts, type RfidScanMode } from './RfidScanMode';
-import { FieldText } from './FieldText';
 
 export interface RfidScanPanelProps {
   mode: RfidScanMode;

@@ -6,10 +6,10 @@ import type { AppRelease } from '@/data/models/AppRelease';
 import type { AppUpdateService } from '@/services/AppUpdateService';
 import { FieldButton } from './FieldButton';
 import { showFieldMessage } from './fieldMessage';
+import { FieldText } from './FieldText';
 import { fieldColors } from './fieldTheme';
 import { showDialog } from './showDialog';
 import { useStillShown } from './useStillShown';
-import { FieldText } from './FieldText';
 
 export interface AppUpdatePromptOptions {
   /** Also report "up to date" and check failures (default true); false keeps the check silent. */

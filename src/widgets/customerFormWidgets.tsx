@@ -3,9 +3,9 @@ import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyl
 import { Icon } from 'react-native-paper';
 import Svg, { Line, Rect } from 'react-native-svg';
 import { FieldButton } from './FieldButton';
+import { FieldText } from './FieldText';
 import { FieldTextField, type FieldTextFieldProps } from './FieldTextField';
 import { fieldColors, fieldRadius } from './fieldTheme';
-import { FieldText } from './FieldText';
 
 const MAP_FILL = '#DCE4EE';
 const MAP_GRID = '#CBD5E1';

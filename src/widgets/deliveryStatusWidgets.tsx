@@ -3,8 +3,8 @@ import { Card, Divider, Icon } from 'react-native-paper';
 import type { Order } from '@/data/models/Order';
 import { DeliveryStatus, type FieldDelivery } from '@/models/FieldDelivery';
 import { formatUgx } from './fieldHelpers';
-import { fieldColors, fieldRadius } from './fieldTheme';
 import { FieldText } from './FieldText';
+import { fieldColors, fieldRadius } from './fieldTheme';
 
 const NAVY = '#0B2545';
 const HIGHLIGHT_BACKGROUND = '#EAF2FF';

@@ -2,8 +2,8 @@ import { StyleSheet, View } from 'react-native';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, Card, Divider, Icon } from 'react-native-paper';
 import { customerInitials } from './fieldHelpers';
-import { fieldColors, fieldRadius, tint } from './fieldTheme';
 import { FieldText } from './FieldText';
+import { fieldColors, fieldRadius, tint } from './fieldTheme';
 
 /** The delivery status values the pill knows (the delivery view's status). */
 export type DeliveryStatusValue = 'scheduled' | 'inProgress' | 'delivered';

@@ -7,12 +7,12 @@ import type { NotificationController } from '@/services/NotificationController';
 import { FieldButton } from './FieldButton';
 import { FieldIconButton } from './FieldIconButton';
 import { showFieldMessage } from './fieldMessage';
+import { FieldText } from './FieldText';
 import { fieldColors, fieldRadius, tint } from './fieldTheme';
 import { relativeTime } from './relativeTime';
 import { showSheet } from './showSheet';
 import { useStillShown } from './useStillShown';
 import { isServerFailure } from '@/data/api/serverFailure';
-import { FieldText } from './FieldText';
 
 const PURPLE = '#6A1B9A';
 const UNREAD_BACKGROUND = '#EEF4FE';

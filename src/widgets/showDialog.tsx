@@ -1,9 +1,9 @@
 import type { ReactNode } from 'react';
 import { Dialog } from 'react-native-paper';
 import { FieldButton } from './FieldButton';
+import { FieldText } from './FieldText';
 import { fieldColors } from './fieldTheme';
 import { overlayStack } from './overlayStack';
-import { FieldText } from './FieldText';
 
 export interface DialogOptions {
   /** Back action and a tap outside leave the dialog with undefined (default true). */

@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
 import { FieldButton } from './FieldButton';
+import { FieldText } from './FieldText';
 import { RfidScanMode, rfidScanModeTexts } from './RfidScanMode';
 import { RfidScanPanel } from './RfidScanPanel';
 import { showSheet } from './showSheet';
-import { FieldText } from './FieldText';
 
 /**
  * Lets the user pick bottle IDs in a sheet at 92% of the screen height. Completes with the
