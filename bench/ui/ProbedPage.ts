@@ -58,10 +58,21 @@ export class ProbedPage {
     return this.time('keydown', 'input', check, () => this.page.keyboard.press(key));
   }
 
-  /** A tap on the last element with `testId`, from the finger's lift to the painted frame. */
-  tap(testId: string, check: PageCheck): Promise<number> {
+  /**
+   * A tap at the middle of the last element with `testId`, from the finger's lift to the painted
+   * frame. Pressed as bare mouse input: the driver's own click checks what the pointer hits from
+   * inside the page's event handlers, which would be timed as the page's work.
+   */
+  async tap(testId: string, check: PageCheck): Promise<number> {
     const target = this.page.getByTestId(testId).last();
-    return this.time('pointerup', 'click', check, () => target.click());
+    await target.scrollIntoViewIfNeeded();
+    const box = await target.boundingBox();
+    if (box === null) throw new Error(`"${testId}" is not laid out, so it cannot be tapped.`);
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const hits = await target.evaluate((element, [px, py]) => element.contains(document.elementFromPoint(px as number, py as number)), [x, y]);
+    if (!hits) throw new Error(`Something else covers the middle of "${testId}".`);
+    return this.time('pointerup', 'click', check, () => this.page.mouse.click(x, y));
   }
 
   /** Waits (untimed) until `check` holds. */

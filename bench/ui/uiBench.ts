@@ -48,6 +48,13 @@ async function alternate(options: UiBenchOptions, subject: Round, floor: Round, 
   return { subjectMs, floorMs, ratio: subjectMs / floorMs };
 }
 
+/** Two timed interactions, the page left to settle between them. */
+async function twice(interaction: () => Promise<number>, settle: () => Promise<void>): Promise<number[]> {
+  const first = await interaction();
+  await settle();
+  return [first, await interaction()];
+}
+
 const present = (testId: string): PageCheck => ({ kind: 'present', testId });
 const visible = (testId: string): PageCheck => ({ kind: 'visible', testId });
 const hidden = (testId: string): PageCheck => ({ kind: 'hidden', testId });
@@ -158,15 +165,18 @@ export async function uiBenches(
       `switching to a kept-alive tab (${slow}), vs toggling a plain view`,
       await alternate(
         options,
-        async () => {
-          ordersShown = !ordersShown;
-          const tab = ordersShown ? 'orders' : 'customers';
-          return [await probed.tap(`tab-${tab}`, visible(tab === 'orders' ? 'orders-screen' : 'sales-screen'))];
-        },
-        async () => {
-          viewShown = !viewShown;
-          return [await probed.tap('bench-floor-view-toggle', viewShown ? visible('bench-floor-view') : hidden('bench-floor-view'))];
-        },
+        // There and back: each direction once a round.
+        () =>
+          twice(() => {
+            ordersShown = !ordersShown;
+            const tab = ordersShown ? 'orders' : 'customers';
+            return probed.tap(`tab-${tab}`, visible(tab === 'orders' ? 'orders-screen' : 'sales-screen'));
+          }, settle),
+        () =>
+          twice(() => {
+            viewShown = !viewShown;
+            return probed.tap('bench-floor-view-toggle', viewShown ? visible('bench-floor-view') : hidden('bench-floor-view'));
+          }, settle),
         settle,
       ),
       2,
@@ -268,15 +278,18 @@ export async function uiBenches(
       `tap on a bottle row to its tick painted (${slow}), vs a tap on a plain toggle`,
       await alternate(
         options,
-        async () => {
-          rowSelected = !rowSelected;
-          // The row's state line turns to "Selected" in the same redraw as its tick.
-          return [await probed.tap(firstRow, { kind: 'text', testId: firstRow, includes: 'Selected', present: rowSelected })];
-        },
-        async () => {
-          toggleChecked = !toggleChecked;
-          return [await probed.tap('bench-floor-toggle', { kind: 'text', testId: 'bench-floor-toggle', includes: '✓', present: toggleChecked })];
-        },
+        // On and off: each way once a round.
+        () =>
+          twice(() => {
+            rowSelected = !rowSelected;
+            // The row's state line turns to "Selected" in the same redraw as its tick.
+            return probed.tap(firstRow, { kind: 'text', testId: firstRow, includes: 'Selected', present: rowSelected });
+          }, settle),
+        () =>
+          twice(() => {
+            toggleChecked = !toggleChecked;
+            return probed.tap('bench-floor-toggle', { kind: 'text', testId: 'bench-floor-toggle', includes: '✓', present: toggleChecked });
+          }, settle),
         settle,
       ),
       2,

@@ -1,4 +1,4 @@
-import { createContext, memo, useCallback, useContext, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { ActivityIndicator, Card, Icon } from 'react-native-paper';
@@ -17,6 +17,7 @@ import { ListFilterBar } from '@/widgets/ListFilterBar';
 import { ListFilterMemory } from '@/widgets/ListFilterMemory';
 import { showSheet } from '@/widgets/showSheet';
 import { useStillShown } from '@/widgets/useStillShown';
+import { useTypingPause } from '@/widgets/useTypingPause';
 import { showDeliveryOrderSheet, type OpenCustomerNavigation } from './DeliveryDetailSheet';
 import { showCreateOrderSheet } from './NewOrderSheet';
 import { waitingLabel } from './deliveryLogic';
@@ -153,8 +154,8 @@ export function OrdersScreen({
   }, [customersRepository, load, showNewOrderSheet, stillShown, switchToCategory]);
 
   const statusFilter = filters.statusFilters[selectedCategory];
-  // The field shows each key at once; the list follows when the phone has time for it.
-  const listQuery = useDeferredValue(filters.query);
+  // The field shows each key at once; the list follows once the typing pauses.
+  const listQuery = useTypingPause(filters.query);
   const entries = useMemo(
     () => listEntries(byCategory(orders, selectedCategory, listQuery, statusFilter), selectedCategory),
     [orders, selectedCategory, listQuery, statusFilter],

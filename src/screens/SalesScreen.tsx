@@ -1,4 +1,4 @@
-import { createContext, memo, useCallback, useContext, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
 import { ActivityIndicator, Card, Icon, ProgressBar } from 'react-native-paper';
@@ -17,6 +17,7 @@ import { ListFilterMemory } from '@/widgets/ListFilterMemory';
 import { RfidScanMode } from '@/widgets/RfidScanMode';
 import { showRfidScanSession } from '@/widgets/showRfidScanSession';
 import { useStillShown } from '@/widgets/useStillShown';
+import { useTypingPause } from '@/widgets/useTypingPause';
 import { CustomerDetailAction, showCustomerDetailSheet } from './CustomerDetailSheet';
 import { showEditCustomerSheet } from './EditCustomerSheet';
 import { showNewCustomerSheet } from './NewCustomerSheet';
@@ -181,8 +182,8 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
       if (stillShown()) void load(true);
     });
 
-  // The field shows each key at once; the list follows when the phone has time for it.
-  const listQuery = useDeferredValue(filters.query);
+  // The field shows each key at once; the list follows once the typing pauses.
+  const listQuery = useTypingPause(filters.query);
   const shown = useMemo(
     () => filterCustomerList(customers, listQuery, filters.filter),
     [customers, listQuery, filters.filter],
