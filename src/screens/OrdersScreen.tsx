@@ -16,6 +16,7 @@ import { CustomerAvatar } from '@/widgets/fieldWidgets';
 import { ListFilterBar } from '@/widgets/ListFilterBar';
 import { ListFilterMemory } from '@/widgets/ListFilterMemory';
 import { showSheet } from '@/widgets/showSheet';
+import { FIRST_SCREEN_AT_ONCE, PHONE_DRAW_DISTANCE } from '@/widgets/cardListDrawing';
 import { useStillShown } from '@/widgets/useStillShown';
 import { useTypingPause } from '@/widgets/useTypingPause';
 import { showDeliveryOrderSheet, type OpenCustomerNavigation } from './DeliveryDetailSheet';
@@ -232,6 +233,7 @@ export function OrdersScreen({
         getItemType={entryType}
         renderItem={renderItem}
         overrideProps={FIRST_SCREEN_AT_ONCE}
+        drawDistance={PHONE_DRAW_DISTANCE}
         ListHeaderComponent={OrdersListHeader}
         ListEmptyComponent={empty}
         ItemSeparatorComponent={Separator}
@@ -364,9 +366,6 @@ const DeliveryRow = memo(function DeliveryRow({ order, position, highlighted, di
   );
 });
 
-// The list draws its first cards two at a time, each step measured before the next; a screenful
-// in one step shows the tab in one pass.
-const FIRST_SCREEN_AT_ONCE = { initialDrawBatchSize: 8 };
 
 function Separator() {
   return <View style={styles.separator} />;

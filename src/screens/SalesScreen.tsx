@@ -16,6 +16,7 @@ import { ListFilterBar } from '@/widgets/ListFilterBar';
 import { ListFilterMemory } from '@/widgets/ListFilterMemory';
 import { RfidScanMode } from '@/widgets/RfidScanMode';
 import { showRfidScanSession } from '@/widgets/showRfidScanSession';
+import { FIRST_SCREEN_AT_ONCE, PHONE_DRAW_DISTANCE } from '@/widgets/cardListDrawing';
 import { useStillShown } from '@/widgets/useStillShown';
 import { useTypingPause } from '@/widgets/useTypingPause';
 import { CustomerDetailAction, showCustomerDetailSheet } from './CustomerDetailSheet';
@@ -234,6 +235,7 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
         keyExtractor={customerKey}
         renderItem={renderItem}
         overrideProps={FIRST_SCREEN_AT_ONCE}
+        drawDistance={PHONE_DRAW_DISTANCE}
         ListHeaderComponent={CustomersListHeader}
         ListEmptyComponent={empty}
         ItemSeparatorComponent={Separator}
@@ -314,9 +316,6 @@ const CustomerRow = memo(function CustomerRow({ customer, onOpen }: { customer: 
   return <CustomerCard customer={customer} onPress={() => onOpen(customer)} />;
 });
 
-// The list draws its first cards two at a time, each step measured before the next; a screenful
-// in one step shows the tab in one pass.
-const FIRST_SCREEN_AT_ONCE = { initialDrawBatchSize: 8 };
 
 function Separator() {
   return <View style={styles.separator} />;

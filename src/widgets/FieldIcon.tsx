@@ -86,7 +86,9 @@ function glyphStyle(size: number, color: string | undefined, direction: 'rtl' | 
         lineHeight: size,
         color,
         backgroundColor: 'transparent',
-        transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }],
+        // Mirrored only right to left: even a transform that changes nothing makes the browser
+        // keep a layer of its own for the glyph.
+        ...(direction === 'rtl' ? { transform: [{ scaleX: -1 }] } : null),
         fontFamily: GLYPH_FONT,
         fontWeight: 'normal',
         fontStyle: 'normal',
