@@ -73,13 +73,14 @@ describe('honest feedback on the field side in the web build', () => {
     const firstCard = page.locator('[data-testid^="customer-"][role="button"]').first();
     await firstCard.waitFor();
     const id = ((await firstCard.getAttribute('data-testid')) ?? '').slice('customer-'.length);
+    // Still first in the list sorted by business, so the renamed card stays on screen.
     changeServer(app, (db) => {
-      db.prepare("UPDATE customers SET business = 'Renamed Kiosk E2E', updated_at = ? WHERE id = ?").run(new Date().toISOString(), Number(id));
+      db.prepare("UPDATE customers SET business = 'AAA Renamed Kiosk E2E', updated_at = ? WHERE id = ?").run(new Date().toISOString(), Number(id));
     });
     const asked = page.waitForRequest((request) => request.url().includes('/api/v1/customers/') && request.method() === 'GET');
     await page.getByTestId('shell-refresh').click();
     await asked;
-    await page.getByTestId(`customer-${id}`).getByText('Renamed Kiosk E2E', { exact: true }).waitFor();
+    await page.getByTestId(`customer-${id}`).getByText('AAA Renamed Kiosk E2E', { exact: true }).waitFor();
     await screenshot(page, 'feedback-03-refreshed');
   });
 
