@@ -44,7 +44,6 @@ const IDLE_LIMIT_MS = 20_000;
 /** Elements whose first painted frame is recorded from navigation start. */
 const FIRST_FRAME_IDS = ['login-email', 'bench-floor-page'];
 
-
 function last(testId: string): HTMLElement | null {
   const all = document.querySelectorAll<HTMLElement>(`[data-testid="${testId}"]`);
   return all[all.length - 1] ?? null;

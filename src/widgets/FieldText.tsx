@@ -16,10 +16,8 @@ export function FieldText({ variant, style, ...text }: FieldTextProps) {
   return <Text {...text} style={[base, variant === undefined ? fonts.default : fonts[variant], style]} />;
 }
 
-const { colors } = fieldTheme;
+// The theme's type styles are registered with the theme, so they are compiled styles too.
+const { colors, fonts } = fieldTheme;
 const base = StyleSheet.create({
   text: { textAlign: 'left', color: colors.onSurface, writingDirection: I18nManager.getConstants().isRTL ? 'rtl' : 'ltr' },
 }).text;
-
-// Registered with the theme, so they are compiled styles too.
-const { fonts } = fieldTheme;
