@@ -3,6 +3,35 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// What each screen unit offers the others; anything else in a unit's folder is its own.
+const screenUnitExports = [
+  'login/LoginScreen',
+  'shell/FieldShell',
+  'shell/StoreShell',
+  'shell/useTabReload',
+  'orders/OrdersScreen',
+  'orders/NewOrderSheet',
+  'orders/ShareReceiptButton',
+  'customers/SalesScreen',
+  'deliveries/DeliveriesScreen',
+  'deliveries/deliveriesLogic',
+  'navigation/NavigationScreen',
+  'profile/ProfileScreen',
+  'profile/profileTexts',
+  'profile/useRejectionNotice',
+  'store/StoreListScreen',
+  'store/useServerList',
+  'store/assignments/StoreAssignmentsScreen',
+  'store/production/StoreProductionScreen',
+  'store/returns/StoreReturnsScreen',
+  'store/inventory/StoreInventoryScreen',
+];
+const screenUnits = {
+  regex: `^@/screens/(?!(${screenUnitExports.join('|')})$)`,
+  message: "Import another screen unit only through what it exports (eslint.config.mjs's screenUnitExports).",
+};
+const testKits = { group: ['**/test/*'], message: 'Test kits are for tests only.' };
+
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'web-build/', '.expo/', 'data/', 'coverage/', '*.config.js', 'metro.config.js', 'babel.config.js'] },
   js.configs.recommended,
@@ -29,7 +58,27 @@ export default tseslint.config(
     files: ['src/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
     rules: {
-      'no-restricted-imports': ['error', { patterns: [{ group: ['**/test/*'], message: 'Test kits are for tests only.' }] }],
+      'no-restricted-imports': ['error', { patterns: [testKits, screenUnits] }],
+    },
+  },
+  {
+    files: ['src/screens/**/*.{ts,tsx}'],
+    ignores: ['src/screens/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [testKits, screenUnits, { regex: '^\\.\\./', message: 'Reach another screen unit through what it exports, with @/.' }] },
+      ],
+    },
+  },
+  {
+    files: ['src/widgets/**/*.{ts,tsx}'],
+    ignores: ['src/widgets/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [testKits, { group: ['@/screens/*', '@/app/*'], message: 'Widgets sit below the screens and import nothing from them.' }] },
+      ],
     },
   },
   {

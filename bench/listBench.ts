@@ -1,7 +1,7 @@
 /** In-memory list work that runs on every keystroke or sheet opening. */
 import { Customer } from '@/data/models/Customer';
-import { NEVER_ORDERED_DAYS, filterCustomerList, loadCustomerList, passesCustomerFilter, type CustomerFilter } from '@/screens/salesLogic';
-import { matchesListSearch } from '@/widgets/listFilters';
+import { NEVER_ORDERED_DAYS, filterCustomerList, loadCustomerList, passesCustomerFilter, type CustomerFilter } from '@/screens/customers/salesLogic';
+import { matchesListSearch } from '@/widgets/lists/listFilters';
 
 import { customerJson, range } from './fixtures';
 import { formatMs, median, type BenchLine, type MeasureOptions } from './measure';

@@ -2,7 +2,7 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 import { readNavigationRoute } from '@/services/readNavigationRoute';
 import type { NavigationRoute } from '@/services/NavigationRoute';
-import { formatDistance, formatDuration } from '@/screens/navigationLogic';
+import { formatDistance, formatDuration } from '@/screens/navigation/navigationLogic';
 import type { Coordinates } from '@/platform/location/distance';
 import { launchBrowser } from './browser';
 import { DRIVER, screenshot as saveScreenshot, showCustomers, signIn, startServerProcess, type ServerProcess } from './harness';

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { formatUgx } from '@/widgets/fieldHelpers';
+import { formatUgx } from '@/widgets/elements/fieldHelpers';
 import { launchBrowser } from './browser';
 import { answerNoEmpties, fillProof, selectOutgoing, serverOrders, shownOrderIds, type ServerOrder } from './deliverySteps';
 import { DRIVER, screenshot, signIn, startServerProcess, type AppSession } from './harness';

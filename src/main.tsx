@@ -7,7 +7,7 @@ import { AppServices } from '@/data/AppServices';
 import { SessionStatus } from '@/data/auth/SessionController';
 import { readBenchProbes } from '@/platform/benchProbes';
 import { createPlatform } from '@/platform/createPlatform';
-import { BenchFloorPage } from '@/widgets/BenchFloorPage';
+import { BenchFloorPage } from '@/widgets/bench/BenchFloorPage';
 
 // Null unless the benchmark server marked the page.
 const benchProbes = readBenchProbes();

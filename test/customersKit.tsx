@@ -15,8 +15,8 @@ import { resolveSettings } from '@/platform/settings/resolveSettings';
 import { LocationService } from '@/services/LocationService';
 import { NavigationRouteService } from '@/services/NavigationRouteService';
 import { SyncedProductCatalog } from '@/services/SyncedProductCatalog';
-import { FieldUiRoot } from '@/widgets/FieldUiRoot';
-import { overlayStack } from '@/widgets/overlayStack';
+import { FieldUiRoot } from '@/widgets/overlays/FieldUiRoot';
+import { overlayStack } from '@/widgets/overlays/overlayStack';
 import { deliveryKit, type DeliveryKit } from './deliveryKit';
 
 export interface CustomersKit extends DeliveryKit {

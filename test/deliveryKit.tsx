@@ -19,7 +19,7 @@ import { SyncApi } from '@/data/api/SyncApi';
 import { ManualShareSheet } from '@/platform/share/ManualShareSheet';
 import type { UrlLauncher } from '@/platform/urlLauncher/types';
 import { User } from '@/data/models/User';
-import { FieldUiRoot } from '@/widgets/FieldUiRoot';
+import { FieldUiRoot } from '@/widgets/overlays/FieldUiRoot';
 
 export interface DeliveryKit extends QueueKit {
   services: AppServices;

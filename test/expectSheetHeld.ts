@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { backNavigation } from '@/widgets/backNavigation';
-import { hideFieldMessage } from '@/widgets/fieldMessage';
-import { SUBMISSION_RUNNING_MESSAGE } from '@/widgets/showSheet';
+import { backNavigation } from '@/widgets/overlays/backNavigation';
+import { hideFieldMessage } from '@/widgets/overlays/fieldMessage';
+import { SUBMISSION_RUNNING_MESSAGE } from '@/widgets/overlays/showSheet';
 
 /**
  * Tries to leave the top sheet the ways a user does while its submission runs (the back

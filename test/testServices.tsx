@@ -4,7 +4,7 @@ import { AppServices } from '@/data/AppServices';
 import { ScriptedTransport } from './queueKit';
 import { temporaryDirectory } from './temporaryDirectory';
 import { createNodePlatform } from '@/platform/nodePlatform';
-import { FieldUiRoot } from '@/widgets/FieldUiRoot';
+import { FieldUiRoot } from '@/widgets/overlays/FieldUiRoot';
 import { AppScope } from '@/app/AppScope';
 
 /**

@@ -2,9 +2,9 @@ import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider, SafeAreaView, initialWindowMetrics, type Metrics } from 'react-native-safe-area-context';
 import { Dimensions, StyleSheet } from 'react-native';
 import type { AppServices } from '@/data/AppServices';
-import { AppUpdateGate } from '@/widgets/AppUpdateGate';
-import { FieldUiRoot } from '@/widgets/FieldUiRoot';
-import { fieldTheme } from '@/widgets/fieldTheme';
+import { AppUpdateGate } from '@/widgets/appUpdate/AppUpdateGate';
+import { FieldUiRoot } from '@/widgets/overlays/FieldUiRoot';
+import { fieldTheme } from '@/widgets/elements/fieldTheme';
 import { AppScope } from './AppScope';
 import { SessionGate } from './SessionGate';
 

@@ -1,11 +1,11 @@
 import { useEffect } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { SessionStatus, type SessionController } from '@/data/auth/SessionController';
-import { LoginScreen } from '@/screens/LoginScreen';
-import { FieldShell } from '@/screens/FieldShell';
-import { StoreShell } from '@/screens/StoreShell';
-import { fieldTheme } from '@/widgets/fieldTheme';
-import { overlayStack } from '@/widgets/overlayStack';
+import { LoginScreen } from '@/screens/login/LoginScreen';
+import { FieldShell } from '@/screens/shell/FieldShell';
+import { StoreShell } from '@/screens/shell/StoreShell';
+import { fieldTheme } from '@/widgets/elements/fieldTheme';
+import { overlayStack } from '@/widgets/overlays/overlayStack';
 import { useChangeNotifier } from './useChangeNotifier';
 
 /**

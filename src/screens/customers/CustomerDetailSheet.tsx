@@ -1,0 +1,249 @@
+import { useEffect, useMemo, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Card, Divider, IconButton, Tooltip } from 'react-native-paper';
+import { useAppServices } from '@/app/AppScope';
+import type { Customer } from '@/data/models/Customer';
+import type { Order } from '@/data/models/Order';
+import { MapGridPanel, MapPin } from './customerFormWidgets';
+import { FieldButton } from '@/widgets/elements/FieldButton';
+import { iconButtonTarget } from '@/widgets/elements/FieldIconButton';
+import { customerPhoneUri } from '@/widgets/elements/fieldHelpers';
+import { FieldText } from '@/widgets/elements/FieldText';
+import { fieldColors, fieldRadius } from '@/widgets/elements/fieldTheme';
+import { CustomerAvatar, InfoLine } from '@/widgets/elements/fieldWidgets';
+import { openCustomerDialer } from '@/widgets/elements/openCustomerDialer';
+import { QueuedWriteNotice } from '@/widgets/elements/QueuedWriteNotice';
+import { showSheet } from '@/widgets/overlays/showSheet';
+import { useStillShown } from '@/widgets/overlays/useStillShown';
+import { openCustomerNavigation } from '@/screens/navigation/NavigationScreen';
+import {
+  NO_RECENT_ORDERS_TEXT,
+  customerReturnBottleIds,
+  locationBadgeText,
+  orderStatusLabel,
+  recentOrdersOf,
+  retryReturnLabel,
+  returnBottlesLabel,
+  unitsLabel,
+} from './salesLogic';
+
+export const CustomerDetailAction = {
+  edit: 'edit',
+  createOrder: 'createOrder',
+  returnBottles: 'returnBottles',
+} as const;
+export type CustomerDetailAction = (typeof CustomerDetailAction)[keyof typeof CustomerDetailAction];
+
+export interface CustomerDetailResult {
+  readonly action: CustomerDetailAction;
+  /** The bottles to record as returned; empty except for `returnBottles`. */
+  readonly bottleIds: readonly string[];
+}
+
+export interface CustomerDetailSheetProps {
+  customer: Customer;
+  onEdit: () => void;
+  onCreateOrder: () => void;
+  onReturnBottles: (bottleIds: readonly string[]) => void;
+  /** The bottles of an earlier return of this customer still waiting for the server, if any. */
+  pendingReturnIds?: readonly string[] | null;
+}
+
+/** One customer: contact, returns, saved pin, recent orders, and the way to an order. */
+export function CustomerDetailSheet({
+  customer,
+  onEdit,
+  onCreateOrder,
+  onReturnBottles,
+  pendingReturnIds = null,
+}: CustomerDetailSheetProps) {
+  const { ordersRepository, urlLauncher } = useAppServices();
+  const stillShown = useStillShown();
+  const [recentOrders, setRecentOrders] = useState<readonly Order[]>([]);
+
+  useEffect(() => {
+    void (async () => {
+      const orders = await ordersRepository.cached();
+      if (stillShown()) setRecentOrders(recentOrdersOf(orders, customer.id));
+    })();
+  }, [customer.id, ordersRepository, stillShown]);
+
+  const returnIds = useMemo(() => customerReturnBottleIds(customer, recentOrders), [customer, recentOrders]);
+  const retrying = pendingReturnIds !== null && pendingReturnIds.length > 0;
+
+  const call = () => void openCustomerDialer(customer.phone, { launcher: urlLauncher, isStillShown: stillShown });
+
+  return (
+    <ScrollView testID="customer-detail-sheet" contentContainerStyle={styles.body}>
+      <View style={styles.header}>
+        <CustomerAvatar name={customer.name} size={54} />
+        <View style={styles.flex}>
+          <FieldText variant="titleLarge" style={styles.bold} numberOfLines={2}>
+            {customer.business}
+          </FieldText>
+          <FieldText variant="bodySmall" style={styles.muted} numberOfLines={1}>{`${customer.name}  •  ${customer.id}`}</FieldText>
+        </View>
+        <Tooltip title="Edit customer">
+          <IconButton
+            testID="customer-edit"
+            mode="contained-tonal"
+            icon="pencil"
+            accessibilityLabel="Edit customer"
+            onPress={onEdit}
+            style={iconButtonTarget}
+          />
+        </Tooltip>
+      </View>
+
+      <Card mode="outlined" style={styles.card}>
+        <Card.Content style={styles.infoCard}>
+          <InfoLine icon="phone-outline" text={customer.phone} />
+          <InfoLine icon="map-marker-outline" text={customer.address} />
+          <InfoLine icon="history" text={`Last order ${customer.lastOrderLabel()}`} />
+        </Card.Content>
+      </Card>
+
+      {retrying ? (
+        <>
+          <QueuedWriteNotice testID="customer-return-queued" />
+          <FieldButton
+            testID="customer-return-bottles"
+            mode="outlined"
+            fullWidth
+            icon="keyboard-return"
+            color={fieldColors.orange}
+            label={retryReturnLabel(pendingReturnIds.length)}
+            onPress={() => onReturnBottles(pendingReturnIds)}
+          />
+        </>
+      ) : (
+        <FieldButton
+          testID="customer-return-bottles"
+          mode="outlined"
+          fullWidth
+          icon="keyboard-return"
+          color={fieldColors.orange}
+          label={returnBottlesLabel(returnIds.length)}
+          disabled={returnIds.length === 0}
+          onPress={() => onReturnBottles(returnIds)}
+        />
+      )}
+
+      <FieldText variant="titleMedium" style={styles.heading}>
+        Saved location
+      </FieldText>
+      <MapGridPanel height={150} testID="customer-location-picture">
+        <MapPin style={styles.pin} />
+        <View testID="customer-location-badge" style={styles.badge}>
+          <FieldText style={[styles.badgeText, { color: customer.hasLocation ? fieldColors.green : fieldColors.orange }]}>
+            {locationBadgeText(customer)}
+          </FieldText>
+        </View>
+      </MapGridPanel>
+
+      <FieldText variant="titleMedium" style={styles.heading}>
+        Recent orders
+      </FieldText>
+      <Card mode="outlined" style={styles.card}>
+        <Card.Content testID="customer-recent-orders">
+          {recentOrders.length === 0 ? (
+            <FieldText variant="bodyMedium" style={styles.muted}>
+              {NO_RECENT_ORDERS_TEXT}
+            </FieldText>
+          ) : (
+            recentOrders.map((order, index) => (
+              <View key={order.id}>
+                <OrderHistoryRow order={order} />
+                {index < recentOrders.length - 1 ? <Divider /> : null}
+              </View>
+            ))
+          )}
+        </Card.Content>
+      </Card>
+
+      <View style={styles.actions}>
+        <FieldButton
+          testID="customer-call"
+          mode="outlined"
+          icon="phone"
+          label="Call"
+          style={styles.flex}
+          disabled={customerPhoneUri(customer.phone) === null}
+          onPress={call}
+        />
+        <FieldButton
+          testID="customer-navigate"
+          mode="outlined"
+          icon="navigation-variant"
+          label="Navigate"
+          style={styles.flex}
+          disabled={!customer.hasLocation}
+          onPress={() => void openCustomerNavigation(customer)}
+        />
+      </View>
+      <FieldButton testID="customer-create-order" fullWidth icon="cart" label="Create order" onPress={onCreateOrder} />
+    </ScrollView>
+  );
+}
+
+export function OrderHistoryRow({ order }: { order: Order }) {
+  return (
+    <View testID={`order-history-${order.id}`} style={styles.historyRow}>
+      <FieldText variant="bodyMedium" style={styles.bold}>
+        {order.code}
+      </FieldText>
+      <FieldText variant="bodyMedium" style={styles.flex} numberOfLines={1}>
+        {unitsLabel(order.units)}
+      </FieldText>
+      <FieldText variant="bodySmall" style={styles.muted}>
+        {orderStatusLabel(order.status)}
+      </FieldText>
+    </View>
+  );
+}
+
+/**
+ * Shows the customer's detail at 92% of the screen; completes with the action chosen there,
+ * or undefined when it is dismissed.
+ */
+export function showCustomerDetailSheet(
+  customer: Customer,
+  options: { pendingReturnIds?: readonly string[] | null } = {},
+): Promise<CustomerDetailResult | undefined> {
+  return showSheet<CustomerDetailResult>(
+    (close) => (
+      <CustomerDetailSheet
+        customer={customer}
+        pendingReturnIds={options.pendingReturnIds ?? null}
+        onEdit={() => close({ action: CustomerDetailAction.edit, bottleIds: [] })}
+        onCreateOrder={() => close({ action: CustomerDetailAction.createOrder, bottleIds: [] })}
+        onReturnBottles={(bottleIds) => close({ action: CustomerDetailAction.returnBottles, bottleIds: [...bottleIds] })}
+      />
+    ),
+    { heightFraction: 0.92, label: customer.business },
+  );
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 16, paddingBottom: 28, gap: 12 },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  flex: { flex: 1 },
+  bold: { fontWeight: '700' },
+  muted: { color: fieldColors.grey },
+  heading: { fontWeight: '700', marginTop: 4 },
+  card: { borderRadius: fieldRadius, backgroundColor: fieldColors.white },
+  infoCard: { gap: 2 },
+  pin: { left: 155, top: 58 },
+  badge: {
+    position: 'absolute',
+    left: 14,
+    bottom: 12,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 999,
+    backgroundColor: fieldColors.white,
+  },
+  badgeText: { fontSize: 12, fontWeight: '700' },
+  historyRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
+  actions: { flexDirection: 'row', gap: 10 },
+});

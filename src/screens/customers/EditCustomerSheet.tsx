@@ -1,0 +1,204 @@
+import { useRef, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { useAppServices } from '@/app/AppScope';
+import { isServerFailure } from '@/data/api/serverFailure';
+import type { Customer } from '@/data/models/Customer';
+import { WriteAttempt } from '@/data/queue/WriteAttempt';
+import { CustomerFieldLabel, CustomerTextField, LocationCaptureButton } from './customerFormWidgets';
+import { FieldButton } from '@/widgets/elements/FieldButton';
+import { hideFieldMessage, showFieldMessage } from '@/widgets/overlays/fieldMessage';
+import { FieldText } from '@/widgets/elements/FieldText';
+import { fieldColors } from '@/widgets/elements/fieldTheme';
+import { QueuedWriteNotice } from '@/widgets/elements/QueuedWriteNotice';
+import { showSheet, useOverlayHold } from '@/widgets/overlays/showSheet';
+import { useStillShown } from '@/widgets/overlays/useStillShown';
+import {
+  CUSTOMER_SAVE_UNEXPECTED_FAILURE_MESSAGE,
+  CUSTOMER_UPDATED_DURATION_MS,
+  CUSTOMER_UPDATED_MESSAGE,
+  NO_CHANGES_MESSAGE,
+  canSaveEditedCustomer,
+  customerChanges,
+  editCaptureButton,
+  editLocationHint,
+  hasChanges,
+} from './customerFormLogic';
+import { useCustomerLocationCapture } from './useCustomerLocationCapture';
+
+/** One write of the sheet and the body it was made for; a different body needs a new attempt. */
+interface SheetWrite {
+  attempt: WriteAttempt;
+  sent: string | null;
+}
+
+function attemptFor(write: SheetWrite, body: unknown): WriteAttempt {
+  const text = JSON.stringify(body);
+  if (write.sent !== null && write.sent !== text) write.attempt = new WriteAttempt();
+  write.sent = text;
+  return write.attempt;
+}
+
+export interface EditCustomerSheetProps {
+  customer: Customer;
+  /** true after a save, false after "Cancel". */
+  onClose: (saved: boolean) => void;
+}
+
+/** Corrects a customer's details and may replace its pin with a fresh, checked one. */
+export function EditCustomerSheet({ customer, onClose }: EditCustomerSheetProps) {
+  const { customersRepository } = useAppServices();
+  const stillShown = useStillShown();
+  const [business, setBusiness] = useState(customer.business);
+  const [phone, setPhone] = useState(customer.phone);
+  const [address, setAddress] = useState(customer.address);
+  const [saving, setSaving] = useState(false);
+  // The details and the pin are two writes, each with its own attempt.
+  const details = useRef<SheetWrite>({ attempt: new WriteAttempt(), sent: null });
+  const location = useRef<SheetWrite>({ attempt: new WriteAttempt(), sent: null });
+  // The customer as the server last confirmed it: later saves send what differs from it.
+  const saved = useRef<Customer>(customer);
+  const [detailsQueued, setDetailsQueued] = useState(false);
+  const [locationQueued, setLocationQueued] = useState(false);
+  const savingNow = useRef(false);
+  const { capturing, fix, liveAccuracy, capture } = useCustomerLocationCapture('edit', () => location.current.attempt.queued);
+  useOverlayHold(saving);
+
+  const fields = { business, phone, address };
+  const canSave = canSaveEditedCustomer(fields);
+  const captureButton = editCaptureButton(capturing, liveAccuracy, fix, customer);
+
+  const save = async () => {
+    if (savingNow.current || !canSave) return;
+    const changes = customerChanges(saved.current, fields);
+    const pin = fix;
+    if (!hasChanges(changes) && pin === null) {
+      showFieldMessage(NO_CHANGES_MESSAGE);
+      onClose(false);
+      return;
+    }
+    savingNow.current = true;
+    setSaving(true);
+    try {
+      if (hasChanges(changes)) {
+        const updated = await customersRepository.updateCustomer(
+          customer.id,
+          changes.business,
+          changes.phone,
+          changes.address,
+          attemptFor(details.current, changes),
+        );
+        saved.current = updated.id !== '' ? updated : saved.current;
+      }
+      if (pin !== null) {
+        const body = [pin.latitude, pin.longitude, pin.accuracyMeters];
+        await customersRepository.updateLocation(
+          customer.id,
+          pin.latitude,
+          pin.longitude,
+          pin.accuracyMeters,
+          attemptFor(location.current, body),
+        );
+      }
+    } catch (failure) {
+      savingNow.current = false;
+      if (!stillShown()) return;
+      setSaving(false);
+      setDetailsQueued(details.current.attempt.queued);
+      setLocationQueued(location.current.attempt.queued);
+      showFieldMessage(isServerFailure(failure) ? failure.message : CUSTOMER_SAVE_UNEXPECTED_FAILURE_MESSAGE);
+      return;
+    }
+    savingNow.current = false;
+    if (!stillShown()) return;
+    onClose(true);
+    hideFieldMessage();
+    showFieldMessage(CUSTOMER_UPDATED_MESSAGE, { durationMs: CUSTOMER_UPDATED_DURATION_MS });
+  };
+
+  const detailsLocked = detailsQueued || saving;
+
+  return (
+    <ScrollView testID="edit-customer-sheet" contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
+      <FieldText variant="titleLarge" style={styles.bold}>
+        Edit customer
+      </FieldText>
+      <CustomerTextField
+        testID="edit-customer-business"
+        label="Business name"
+        value={business}
+        onChangeText={setBusiness}
+        autoCapitalize="words"
+        editable={!detailsLocked}
+      />
+      <CustomerTextField
+        testID="edit-customer-phone"
+        label="Phone"
+        value={phone}
+        onChangeText={setPhone}
+        keyboardType="phone-pad"
+        editable={!detailsLocked}
+      />
+      <CustomerTextField
+        testID="edit-customer-area"
+        label="Area"
+        value={address}
+        onChangeText={setAddress}
+        autoCapitalize="words"
+        editable={!detailsLocked}
+      />
+      <View>
+        <CustomerFieldLabel text="GPS location" />
+        <LocationCaptureButton
+          testID="edit-customer-capture"
+          text={captureButton.text}
+          capturing={capturing}
+          verified={captureButton.verified}
+          disabled={locationQueued}
+          onPress={() => void capture()}
+        />
+        <FieldText testID="edit-customer-location-hint" variant="bodySmall" style={styles.hint}>
+          {editLocationHint(fix, customer)}
+        </FieldText>
+      </View>
+
+      {detailsQueued || locationQueued ? <QueuedWriteNotice testID="edit-customer-queued" /> : null}
+
+      <View style={styles.buttons}>
+        <FieldButton
+          testID="edit-customer-cancel"
+          mode="outlined"
+          label="Cancel"
+          disabled={saving}
+          style={styles.cancel}
+          onPress={() => onClose(false)}
+        />
+        <FieldButton
+          testID="edit-customer-save"
+          label="Save changes"
+          busyLabel="Saving…"
+          busy={saving}
+          disabled={!canSave}
+          style={styles.save}
+          onPress={() => void save()}
+        />
+      </View>
+    </ScrollView>
+  );
+}
+
+/**
+ * Opens the edit sheet for the customer; completes with true after a save, false after
+ * "Cancel", and undefined when it is dismissed.
+ */
+export function showEditCustomerSheet(customer: Customer): Promise<boolean | undefined> {
+  return showSheet<boolean>((close) => <EditCustomerSheet customer={customer} onClose={close} />, { label: 'Edit customer' });
+}
+
+const styles = StyleSheet.create({
+  body: { paddingHorizontal: 16, paddingBottom: 28, gap: 12 },
+  bold: { fontWeight: '700' },
+  hint: { color: fieldColors.grey, marginTop: 6 },
+  buttons: { flexDirection: 'row', gap: 10, marginTop: 4 },
+  cancel: { flex: 1 },
+  save: { flex: 2 },
+});

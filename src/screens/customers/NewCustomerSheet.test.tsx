@@ -1,0 +1,138 @@
+import { act, render, screen, waitFor } from '@testing-library/react-native';
+import { hideFieldMessage } from '@/widgets/overlays/fieldMessage';
+import { overlayStack } from '@/widgets/overlays/overlayStack';
+import { apiError, deferred, json, socketFailure, type Reply } from '../../../test/queueKit';
+import { expectSheetHeld } from '../../../test/expectSheetHeld';
+import { customerJson, customersKit, labelOf, openSheets, press, type, type CustomersKit } from '../../../test/customersKit';
+import { showNewCustomerSheet } from './NewCustomerSheet';
+
+let kit: CustomersKit;
+
+async function mount() {
+  kit = await customersKit();
+  await render(kit.wrap(null));
+}
+
+const HERE = { latitude: 0.3476, longitude: 32.5825 };
+
+afterEach(() => {
+  for (const entry of overlayStack.open) overlayStack.complete(entry.id);
+  hideFieldMessage();
+});
+
+describe('NewCustomerSheet', () => {
+  let closed: Promise<void>;
+  const open = async () => {
+    await mount();
+    await act(async () => {
+      closed = showNewCustomerSheet();
+    });
+  };
+  const fill = async (contact = 'Jane Nakato') => {
+    await type('new-customer-business', '  Kireka Fresh Mart ');
+    await type('new-customer-contact', contact);
+    await type('new-customer-phone', ' +256 701 234567');
+    await type('new-customer-area', 'Kireka, Kampala ');
+  };
+
+  it('may save only with business, contact and phone, and says so meanwhile', async () => {
+    await open();
+    await fill('   ');
+    expect(screen.getByTestId('new-customer-save')).toBeDisabled();
+    expect(screen.getByText('Complete the business, contact, and phone fields to save.')).toBeOnTheScreen();
+    await type('new-customer-contact', 'Jane');
+    await type('new-customer-area', '');
+    expect(screen.getByTestId('new-customer-save')).toBeEnabled();
+    expect(screen.queryByTestId('new-customer-hint')).toBeNull();
+    expect(labelOf('new-customer-capture', 'Capture current location (optional)')).toBeOnTheScreen();
+  });
+
+  it('saves without a location: the trimmed fields and nothing else', async () => {
+    await open();
+    kit.serve({ 'POST /customers/': () => json(201, customerJson('41', { business: 'Kireka Fresh Mart' })) });
+    await fill();
+    await press('new-customer-save');
+    await closed;
+    expect(kit.requests('POST /customers/').map((request) => request.body)).toEqual([
+      { business: 'Kireka Fresh Mart', name: 'Jane Nakato', phone: '+256 701 234567', address: 'Kireka, Kampala' },
+    ]);
+    await waitFor(() => expect(screen.getByText('Kireka Fresh Mart confirmed by the server.')).toBeOnTheScreen());
+    expect((await kit.store.readCustomers()).map((customer) => customer.id)).toEqual(['41']);
+  });
+
+  it('shows the capture progress, then saves the captured pin with its accuracy', async () => {
+    await open();
+    kit.serve({ 'POST /customers/': () => json(201, customerJson('42')) });
+    await fill();
+    await press('new-customer-capture');
+    await waitFor(() => expect(labelOf('new-customer-capture', 'Waiting for a precise GPS fix…')).toBeOnTheScreen());
+    expect(screen.getByTestId('new-customer-capture')).toBeDisabled();
+    await act(async () => kit.location.push({ ...HERE, accuracyMeters: 41.6 }));
+    expect(labelOf('new-customer-capture', 'Improving GPS accuracy • ±42 m')).toBeOnTheScreen();
+    expect(screen.queryByTestId('new-customer-map')).toBeNull();
+    await act(async () => kit.location.push({ latitude: 0.35, longitude: 32.6, accuracyMeters: 12.4 }));
+
+    await waitFor(() => expect(labelOf('new-customer-capture', 'Location captured • ±12 m')).toBeOnTheScreen());
+    expect(screen.getByText('Location captured at ±12 m.')).toBeOnTheScreen();
+    expect(screen.getByTestId('new-customer-map')).toBeOnTheScreen();
+    expect(kit.location.activeWatches).toBe(0);
+    await press('new-customer-save');
+    await closed;
+    expect(kit.requests('POST /customers/')[0]?.body).toMatchObject({ latitude: 0.35, longitude: 32.6, accuracy_m: 12.4 });
+  });
+
+  it('leaves the sheet without a location after a capture that failed at 140 m', async () => {
+    await open();
+    await press('new-customer-capture');
+    await act(async () => kit.location.push({ ...HERE, accuracyMeters: 140 }));
+    expect(labelOf('new-customer-capture', 'Improving GPS accuracy • ±140 m')).toBeOnTheScreen();
+    await act(async () => kit.location.end());
+    await waitFor(() =>
+      expect(screen.getByText('GPS accuracy is only ±140 m. Stay outside near the customer and try again.')).toBeOnTheScreen(),
+    );
+    expect(labelOf('new-customer-capture', 'Capture current location (optional)')).toBeOnTheScreen();
+    expect(screen.getByTestId('new-customer-capture')).toBeEnabled();
+    expect(screen.queryByTestId('new-customer-map')).toBeNull();
+  });
+
+  it.each([
+    ['offline', () => socketFailure(), 'An internet connection is required for field operations.', true],
+    ['refused', () => apiError(400, 'validation_error', '"business" must be at most 200 characters long.'),
+      '"business" must be at most 200 characters long.', false],
+  ])('keeps everything after a failed save when %s', async (_name, reply, message, offline) => {
+    await open();
+    kit.connectivity.online = !offline;
+    kit.serve({ 'POST /customers/': reply });
+    await fill();
+    await press('new-customer-save');
+    await waitFor(() => expect(screen.getByText(message)).toBeOnTheScreen());
+    expect(screen.getByTestId('new-customer-save')).toBeEnabled();
+    expect(labelOf('new-customer-save', 'Save customer')).toBeOnTheScreen();
+    expect(screen.getByTestId('new-customer-business').props.value).toBe('  Kireka Fresh Mart ');
+    expect(openSheets()).toHaveLength(1);
+  });
+
+  it('stays while the customer is being saved, "Cancel" included, then closes with the answer', async () => {
+    await open();
+    const reply = deferred<Reply>();
+    kit.serve({ 'POST /customers/': () => reply.promise });
+    await fill();
+    await press('new-customer-save');
+    await waitFor(() => expect(kit.requests('POST /customers/')).toHaveLength(1));
+
+    await expectSheetHeld('new-customer-sheet');
+    expect(screen.getByTestId('new-customer-cancel')).toBeDisabled();
+
+    await act(async () => reply.resolve(json(201, customerJson('41', { business: 'Kireka Fresh Mart' }))));
+    await closed;
+    expect(openSheets()).toHaveLength(0);
+    await waitFor(() => expect(screen.getByText('Kireka Fresh Mart confirmed by the server.')).toBeOnTheScreen());
+  });
+
+  it('closes with "Cancel"', async () => {
+    await open();
+    await press('new-customer-cancel');
+    await closed;
+    expect(openSheets()).toHaveLength(0);
+  });
+});

@@ -1,0 +1,375 @@
+import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { FlashList } from '@shopify/flash-list';
+import { ActivityIndicator, Card, Icon, ProgressBar } from 'react-native-paper';
+import { useAppServices } from '@/app/AppScope';
+import { isServerFailure } from '@/data/api/serverFailure';
+import type { Customer } from '@/data/models/Customer';
+import { WriteAttempt } from '@/data/queue/WriteAttempt';
+import { FIRST_SCREEN_AT_ONCE, PHONE_DRAW_DISTANCE } from '@/widgets/lists/cardListDrawing';
+import { FieldButton } from '@/widgets/elements/FieldButton';
+import { formatUgx } from '@/widgets/elements/fieldHelpers';
+import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
+import { FieldText } from '@/widgets/elements/FieldText';
+import { fieldColors, fieldRadius } from '@/widgets/elements/fieldTheme';
+import { CustomerAvatar, EmptyCustomerSearch, SectionHeading } from '@/widgets/elements/fieldWidgets';
+import { ListFilterBar } from '@/widgets/lists/ListFilterBar';
+import { ListFilterMemory } from '@/widgets/lists/ListFilterMemory';
+import { RfidScanMode } from '@/widgets/bottles/RfidScanMode';
+import { showRfidScanSession } from '@/widgets/bottles/showRfidScanSession';
+import { useStillShown } from '@/widgets/overlays/useStillShown';
+import { useTypingPause } from '@/widgets/lists/useTypingPause';
+import { CustomerDetailAction, showCustomerDetailSheet } from './CustomerDetailSheet';
+import { showEditCustomerSheet } from './EditCustomerSheet';
+import { showNewCustomerSheet } from './NewCustomerSheet';
+import { showCreateOrderSheet } from '@/screens/orders/NewOrderSheet';
+import { useTabReload } from '@/screens/shell/useTabReload';
+import {
+  CUSTOMERS_SEARCH_HINT,
+  CUSTOMER_FILTER_CHOICES,
+  CustomerFilter,
+  RETURN_UNEXPECTED_FAILURE_MESSAGE,
+  clearCustomersFilters,
+  customerCountHeading,
+  customerReturnMessage,
+  filterCustomerList,
+  loadCustomerList,
+  owesMoney,
+  readCustomersFilters,
+  writeCustomersFilter,
+  writeCustomersQuery,
+  type LoadedCustomer,
+} from './salesLogic';
+
+export interface SalesScreenProps {
+  /** Called after an order was created here; the shell then shows the Orders tab. */
+  onOrderCreated: () => void;
+  /** Every change makes the screen reload from the server. */
+  reloadCounter: number;
+}
+
+/** A return of empties the server has not confirmed yet; pressing again sends the same return. */
+interface PendingReturn {
+  readonly attempt: WriteAttempt;
+  readonly bottleIds: readonly string[];
+}
+
+/** The customers cached on the phone, with a remembered search and chip, and their detail. */
+export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps) {
+  const { customersRepository, fieldStockRepository } = useAppServices();
+  const stillShown = useStillShown();
+  const [filters, setFilters] = useState(() => readCustomersFilters(ListFilterMemory));
+  const [customers, setCustomers] = useState<readonly LoadedCustomer[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  // A customer return is on its way to the server; the next flow waits for it.
+  const [recording, setRecording] = useState(false);
+  // One flow (detail, new customer, a return being recorded) at a time; the bar shows a return on its way.
+  const flowRunning = useRef(false);
+  const pendingReturns = useRef(new Map<string, PendingReturn>());
+
+  const load = useCallback(
+    async (refresh = true) => {
+      const list = await customersRepository.load(refresh);
+      if (!stillShown()) return list;
+      setCustomers(loadCustomerList(list, new Date()));
+      setLoading(false);
+      return list;
+    },
+    [customersRepository, stillShown],
+  );
+
+  // The first show reads the cache only; every later reload counter asks the server first.
+  const reload = useCallback(
+    (first: boolean) =>
+      void (async () => {
+        const list = await load(!first);
+        // Right after sign-in the first sync may not have filled the cache yet.
+        if (first && list.length === 0 && stillShown()) await load(true);
+      })(),
+    [load, stillShown],
+  );
+  useTabReload(reload, reloadCounter);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void load(true).finally(() => {
+      if (stillShown()) setRefreshing(false);
+    });
+  }, [load, stillShown]);
+
+  const pendingReturnOf = (customerId: string): PendingReturn | null => {
+    const pending = pendingReturns.current.get(customerId);
+    if (pending === undefined) return null;
+    // Delivered (or refused) by a later flush: nothing waits any more.
+    if (!pending.attempt.queued) {
+      pendingReturns.current.delete(customerId);
+      return null;
+    }
+    return pending;
+  };
+
+  const recordCustomerReturn = async (customer: Customer, bottleIds: readonly string[]) => {
+    const pending = pendingReturnOf(customer.id);
+    let attempt: WriteAttempt;
+    let chosen: readonly string[];
+    if (pending !== null) {
+      ({ attempt, bottleIds: chosen } = pending);
+    } else {
+      const selected = await showRfidScanSession(bottleIds, RfidScanMode.customerReturn);
+      if (selected === undefined || selected.length === 0 || !stillShown()) return;
+      attempt = new WriteAttempt();
+      chosen = selected;
+    }
+    setRecording(true);
+    try {
+      await fieldStockRepository.recordReturns(customer.id, chosen, attempt);
+    } catch (failure) {
+      // The server took the return and only the balance read after it failed: it is recorded.
+      if (!attempt.confirmed) {
+        if (attempt.queued) pendingReturns.current.set(customer.id, { attempt, bottleIds: chosen });
+        else pendingReturns.current.delete(customer.id);
+        if (stillShown()) showFieldMessage(isServerFailure(failure) ? failure.message : RETURN_UNEXPECTED_FAILURE_MESSAGE);
+        return;
+      }
+    } finally {
+      if (stillShown()) setRecording(false);
+    }
+    pendingReturns.current.delete(customer.id);
+    if (!stillShown()) return;
+    showFieldMessage(customerReturnMessage(chosen.length, customer.business));
+    void load(true);
+  };
+
+  const showNewOrderSheet = async (customer: Customer) => {
+    const saved = await showCreateOrderSheet(customer);
+    if (saved !== true || !stillShown()) return;
+    await load(false);
+    if (stillShown()) onOrderCreated();
+  };
+
+  const exclusive = (flow: () => Promise<void>) => {
+    if (flowRunning.current) return;
+    flowRunning.current = true;
+    void flow().finally(() => {
+      flowRunning.current = false;
+    });
+  };
+
+  const showCustomerDetail = (customer: Customer) =>
+    exclusive(async () => {
+      const result = await showCustomerDetailSheet(customer, {
+        pendingReturnIds: pendingReturnOf(customer.id)?.bottleIds ?? null,
+      });
+      if (result === undefined || !stillShown()) return;
+      switch (result.action) {
+        case CustomerDetailAction.createOrder:
+          await showNewOrderSheet(customer);
+          return;
+        case CustomerDetailAction.returnBottles:
+          await recordCustomerReturn(customer, result.bottleIds);
+          return;
+        case CustomerDetailAction.edit: {
+          const saved = await showEditCustomerSheet(customer);
+          if (saved === true && stillShown()) void load(true);
+          return;
+        }
+      }
+    });
+
+  const addCustomer = () =>
+    exclusive(async () => {
+      await showNewCustomerSheet();
+      if (stillShown()) void load(true);
+    });
+
+  // The field shows each key at once; the list follows once the typing pauses.
+  const listQuery = useTypingPause(filters.query);
+  const shown = useMemo(
+    () => filterCustomerList(customers, listQuery, filters.filter),
+    [customers, listQuery, filters.filter],
+  );
+
+  // The detail flow reads the latest state when a card is tapped, so the cards need not be redrawn for it.
+  const openDetail = useRef(showCustomerDetail);
+  useEffect(() => {
+    openDetail.current = showCustomerDetail;
+  });
+  const onOpenCustomer = useCallback((customer: Customer) => openDetail.current(customer), []);
+  const openAdd = useRef(addCustomer);
+  useEffect(() => {
+    openAdd.current = addCustomer;
+  });
+  const onAdd = useCallback(() => openAdd.current(), []);
+
+  const onQueryChanged = useCallback(
+    (query: string) => setFilters((current) => writeCustomersQuery(ListFilterMemory, current, query)),
+    [],
+  );
+  const onChoiceSelected = useCallback(
+    (value: string) => setFilters((current) => writeCustomersFilter(ListFilterMemory, current, value)),
+    [],
+  );
+  const onClear = useCallback(() => setFilters(clearCustomersFilters(ListFilterMemory)), []);
+  const header = useMemo<CustomersHeaderModel>(
+    () => ({ query: filters.query, filter: filters.filter, onQueryChanged, onChoiceSelected, onClear, onAdd, recording, count: shown.length }),
+    [filters.query, filters.filter, onQueryChanged, onChoiceSelected, onClear, onAdd, recording, shown.length],
+  );
+
+  const empty = useMemo(
+    () => (loading ? <ActivityIndicator testID="customers-loading" accessibilityLabel="Loading customers" style={styles.loading} /> : <EmptyCustomerSearch />),
+    [loading],
+  );
+  const renderItem = useCallback(
+    ({ item }: { item: LoadedCustomer }) => <CustomerRow customer={item.customer} onOpen={onOpenCustomer} />,
+    [onOpenCustomer],
+  );
+
+  // The list is kept as it was when only the reload counter or the field's text changes: the
+  // reload brings its new rows, and the header follows the text through its context.
+  const list = useMemo(
+    () => (
+      <FlashList
+        testID="customers-list"
+        data={loading ? NO_CUSTOMERS : shown}
+        keyExtractor={customerKey}
+        renderItem={renderItem}
+        overrideProps={FIRST_SCREEN_AT_ONCE}
+        drawDistance={PHONE_DRAW_DISTANCE}
+        ListHeaderComponent={CustomersListHeader}
+        ListEmptyComponent={empty}
+        ItemSeparatorComponent={Separator}
+        refreshing={refreshing}
+        onRefresh={onRefresh}
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.content}
+      />
+    ),
+    [loading, shown, renderItem, empty, refreshing, onRefresh],
+  );
+  return (
+    <View style={styles.screen} testID="sales-screen">
+      {/* The header reads what typing changes from here, so a keystroke does not redraw the list. */}
+      <CustomersHeaderContext.Provider value={header}>{list}</CustomersHeaderContext.Provider>
+    </View>
+  );
+}
+
+const NO_CUSTOMERS: readonly LoadedCustomer[] = [];
+
+function customerKey(entry: LoadedCustomer): string {
+  return entry.customer.id;
+}
+
+interface CustomersHeaderModel {
+  query: string;
+  filter: CustomerFilter;
+  onQueryChanged: (query: string) => void;
+  onChoiceSelected: (value: string) => void;
+  onClear: () => void;
+  onAdd: () => void;
+  recording: boolean;
+  count: number;
+}
+
+const CustomersHeaderContext = createContext<CustomersHeaderModel | null>(null);
+
+/** The title, the filter bar and the count above the list. */
+function CustomersListHeader() {
+  const model = useContext(CustomersHeaderContext);
+  if (model === null) return null;
+  return (
+    <View style={styles.header}>
+      <CustomersTitle onAdd={model.onAdd} />
+      <ListFilterBar
+        testID="customers-filter"
+        query={model.query}
+        hintText={CUSTOMERS_SEARCH_HINT}
+        choices={CUSTOMER_FILTER_CHOICES}
+        selectedValue={model.filter}
+        defaultValue={CustomerFilter.all}
+        onQueryChanged={model.onQueryChanged}
+        onChoiceSelected={model.onChoiceSelected}
+        onClear={model.onClear}
+      />
+      {model.recording ? <ProgressBar testID="customers-recording" accessibilityLabel="Recording" indeterminate color={fieldColors.orange} /> : null}
+      <View testID="customers-count">
+        <SectionHeading title={customerCountHeading(model.count)} />
+      </View>
+    </View>
+  );
+}
+
+const CustomersTitle = memo(function CustomersTitle({ onAdd }: { onAdd: () => void }) {
+  return (
+    <View style={styles.titleRow}>
+      <FieldText variant="headlineSmall" style={styles.bold}>
+        Customers
+      </FieldText>
+      <FieldButton testID="customers-add" mode="contained-tonal" icon="account-plus" label="Add" compact onPress={onAdd} />
+    </View>
+  );
+});
+
+/** A customer's card, drawn again only when the customer changes. */
+const CustomerRow = memo(function CustomerRow({ customer, onOpen }: { customer: Customer; onOpen: (customer: Customer) => void }) {
+  return <CustomerCard customer={customer} onPress={() => onOpen(customer)} />;
+});
+
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+export function CustomerCard({ customer, onPress }: { customer: Customer; onPress: () => void }) {
+  const owes = owesMoney(customer);
+  return (
+    <Card mode="outlined" style={styles.card}>
+      <Pressable testID={`customer-${customer.id}`} accessibilityRole="button" onPress={onPress} style={styles.cardRow}>
+        <CustomerAvatar name={customer.name} size={46} />
+        <View style={styles.flex}>
+          <FieldText variant="titleMedium" style={styles.bold} numberOfLines={1}>
+            {customer.business}
+          </FieldText>
+          <FieldText variant="bodySmall" style={styles.muted} numberOfLines={1}>
+            {`${customer.address}  •  ${customer.lastOrderLabel()}`}
+          </FieldText>
+        </View>
+        <View style={styles.right}>
+          <FieldText
+            testID={`customer-balance-${customer.id}`}
+            variant="labelLarge"
+            style={[styles.bold, { color: owes ? fieldColors.orange : fieldColors.green }]}
+            numberOfLines={1}
+          >
+            {owes ? formatUgx(customer.balance) : 'Paid up'}
+          </FieldText>
+          <View style={styles.marks}>
+            {customer.hasLocation ? (
+              <View testID={`customer-pin-${customer.id}`}>
+                <Icon source="map-marker" size={16} color={fieldColors.green} />
+              </View>
+            ) : null}
+            <Icon source="chevron-right" size={20} color={fieldColors.grey} />
+          </View>
+        </View>
+      </Pressable>
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { paddingHorizontal: 16, paddingBottom: 24 },
+  header: { gap: 12, paddingTop: 8, paddingBottom: 10 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  bold: { fontWeight: '700' },
+  muted: { color: fieldColors.grey },
+  loading: { paddingVertical: 32 },
+  separator: { height: 10 },
+  card: { borderRadius: fieldRadius, backgroundColor: fieldColors.white },
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  flex: { flex: 1 },
+  right: { alignItems: 'flex-end', gap: 4, maxWidth: '40%' },
+  marks: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+});

@@ -1,0 +1,167 @@
+import type { Customer } from '@/data/models/Customer';
+import { OrderStatus, type Order } from '@/data/models/Order';
+import type { ListFilterMemoryStore } from '@/widgets/lists/ListFilterMemory';
+import { listSearchText, type ListFilterChoice } from '@/widgets/lists/listFilters';
+
+/** Counts take an "s" unless exactly 1. */
+function s(count: number): string {
+  return count === 1 ? '' : 's';
+}
+
+// ---- Customers screen ----
+
+export const CUSTOMERS_MEMORY_SCREEN = 'customers';
+export const CUSTOMERS_QUERY_FIELD = 'query';
+export const CUSTOMERS_FILTER_FIELD = 'filter';
+export const CUSTOMERS_SEARCH_HINT = 'Search customers, shops or phone';
+
+/** The chips of the customers screen; the member name is the chip value and the stored value. */
+export const CustomerFilter = {
+  all: 'all',
+  overdue: 'overdue',
+  notVisited: 'notVisited',
+} as const;
+export type CustomerFilter = (typeof CustomerFilter)[keyof typeof CustomerFilter];
+
+export const CUSTOMER_FILTER_CHOICES: readonly ListFilterChoice[] = [
+  { value: CustomerFilter.all, label: 'All customers' },
+  { value: CustomerFilter.overdue, label: 'Balance overdue' },
+  { value: CustomerFilter.notVisited, label: 'Not visited 7d+' },
+];
+
+/** The member of that name; a name that is none of them means all customers. */
+export function customerFilterNamed(name: string): CustomerFilter {
+  return Object.values(CustomerFilter).find((member) => member === name) ?? CustomerFilter.all;
+}
+
+export interface CustomersFilters {
+  readonly query: string;
+  readonly filter: CustomerFilter;
+}
+
+/** What a newly created customers screen starts with. */
+export function readCustomersFilters(memory: ListFilterMemoryStore): CustomersFilters {
+  return {
+    query: memory.read(CUSTOMERS_MEMORY_SCREEN, CUSTOMERS_QUERY_FIELD, ''),
+    filter: customerFilterNamed(memory.read(CUSTOMERS_MEMORY_SCREEN, CUSTOMERS_FILTER_FIELD, CustomerFilter.all)),
+  };
+}
+
+export function writeCustomersQuery(memory: ListFilterMemoryStore, filters: CustomersFilters, query: string): CustomersFilters {
+  memory.write(CUSTOMERS_MEMORY_SCREEN, CUSTOMERS_QUERY_FIELD, query);
+  return { ...filters, query };
+}
+
+export function writeCustomersFilter(memory: ListFilterMemoryStore, filters: CustomersFilters, value: string): CustomersFilters {
+  const filter = customerFilterNamed(value);
+  memory.write(CUSTOMERS_MEMORY_SCREEN, CUSTOMERS_FILTER_FIELD, filter);
+  return { ...filters, filter };
+}
+
+/** "Clear" forgets the screen's whole memory. */
+export function clearCustomersFilters(memory: ListFilterMemoryStore): CustomersFilters {
+  memory.clear(CUSTOMERS_MEMORY_SCREEN);
+  return { query: '', filter: CustomerFilter.all };
+}
+
+/** A customer who never ordered counts as this many days since the last order. */
+export const NEVER_ORDERED_DAYS = 999;
+export const NOT_VISITED_DAYS = 7;
+
+/** A customer with what the filters need, worked out once per load rather than per keystroke. */
+export interface LoadedCustomer {
+  readonly customer: Customer;
+  readonly searchText: string;
+  readonly daysSinceLastOrder: number;
+}
+
+export function loadCustomerList(customers: readonly Customer[], now: Date): LoadedCustomer[] {
+  return customers.map((customer) => ({
+    customer,
+    searchText: listSearchText([customer.name, customer.business, customer.phone]),
+    daysSinceLastOrder: customer.daysSinceLastOrder(now) ?? NEVER_ORDERED_DAYS,
+  }));
+}
+
+export function passesCustomerFilter(filter: CustomerFilter, balance: number, daysSinceLastOrder: number): boolean {
+  if (filter === CustomerFilter.overdue) return balance >= 1;
+  if (filter === CustomerFilter.notVisited) return daysSinceLastOrder >= NOT_VISITED_DAYS;
+  return true;
+}
+
+/**
+ * The customers passing the search and the chip, in the list's order. The query is
+ * lower-cased but not trimmed: a single blank matches everyone.
+ */
+export function filterCustomerList(list: readonly LoadedCustomer[], query: string, filter: CustomerFilter): LoadedCustomer[] {
+  const needle = query.toLowerCase();
+  const passing: LoadedCustomer[] = [];
+  for (const entry of list) {
+    if (needle !== '' && !entry.searchText.includes(needle)) continue;
+    if (!passesCustomerFilter(filter, entry.customer.balance, entry.daysSinceLastOrder)) continue;
+    passing.push(entry);
+  }
+  return passing;
+}
+
+export function customerCountHeading(count: number): string {
+  return `${count} customer${s(count)}`;
+}
+
+/** The card's balance: "Paid up" below 1, otherwise the amount owed. */
+export function owesMoney(customer: Pick<Customer, 'balance'>): boolean {
+  return customer.balance >= 1;
+}
+
+// ---- Customer detail ----
+
+export const RECENT_ORDERS_LIMIT = 4;
+export const NO_RECENT_ORDERS_TEXT = 'No orders recorded for this customer yet.';
+
+/** The customer's first cached orders (the cache keeps them by scheduled time, then code). */
+export function recentOrdersOf(orders: readonly Order[], customerId: string): Order[] {
+  return orders.filter((order) => order.customerId === customerId).slice(0, RECENT_ORDERS_LIMIT);
+}
+
+/** The customer's own bottles, then those its recent orders expect back, each once. */
+export function customerReturnBottleIds(customer: Pick<Customer, 'bottleIds'>, recentOrders: readonly Order[]): string[] {
+  return [...new Set([...customer.bottleIds, ...recentOrders.flatMap((order) => order.returnBottleIds)])];
+}
+
+export function returnBottlesLabel(count: number): string {
+  return count >= 1 ? `Return bottles (${count})` : 'No bottles available to return';
+}
+
+const STATUS_LABELS: Record<OrderStatus, string> = {
+  pending: 'Pending',
+  assigned: 'Assigned',
+  inTransit: 'In transit',
+  delivered: 'Delivered',
+  cancelled: 'Cancelled',
+};
+
+export function orderStatusLabel(status: OrderStatus): string {
+  return STATUS_LABELS[status] ?? STATUS_LABELS[OrderStatus.pending];
+}
+
+export function unitsLabel(units: number): string {
+  return `${units} unit${s(units)}`;
+}
+
+export function locationBadgeText(customer: Pick<Customer, 'hasLocation'>): string {
+  return customer.hasLocation ? 'GPS location verified' : 'Location needs capture';
+}
+
+// ---- Customer returns ----
+
+export function customerReturnMessage(count: number, business: string): string {
+  return `${count} bottle${s(count)} returned by ${business}.`;
+}
+
+/** Shown when something other than the server or the network broke a customer return. */
+export const RETURN_UNEXPECTED_FAILURE_MESSAGE = 'The returned bottles could not be recorded. Try again.';
+
+/** The return button while an earlier return of the customer waits for the server. */
+export function retryReturnLabel(count: number): string {
+  return `Send the return of ${count} bottle${s(count)} again`;
+}

@@ -1,0 +1,176 @@
+import type { Customer } from '@/data/models/Customer';
+import { OrderCategory, OrderStatus, orderStatusToWire, type Order } from '@/data/models/Order';
+import type { ListFilterMemoryStore } from '@/widgets/lists/ListFilterMemory';
+import type { ListFilterChoice } from '@/widgets/lists/listFilters';
+
+/** The two lists of the orders screen; pending-category orders appear in neither. */
+export type OrdersListCategory = typeof OrderCategory.active | typeof OrderCategory.completed;
+
+export const ORDERS_MEMORY_SCREEN = 'orders';
+export const ORDERS_QUERY_FIELD = 'query';
+export const ALL_STATUSES = 'all';
+export const ORDERS_SEARCH_HINT = 'Search order, customer or address';
+
+export const ORDER_STATUS_CHOICES: Readonly<Record<OrdersListCategory, readonly ListFilterChoice[]>> = {
+  active: [
+    { value: 'all', label: 'All active' },
+    { value: 'pending', label: 'Pending' },
+    { value: 'assigned', label: 'Assigned' },
+    { value: 'in_transit', label: 'In transit' },
+  ],
+  completed: [
+    { value: 'all', label: 'All completed' },
+    { value: 'delivered', label: 'Delivered' },
+    { value: 'cancelled', label: 'Cancelled' },
+  ],
+};
+
+/** The memory field holding a category's status chip. */
+export function statusMemoryField(category: OrdersListCategory): string {
+  return `${category}_status`;
+}
+
+export interface OrdersFilters {
+  readonly query: string;
+  readonly statusFilters: Readonly<Record<OrdersListCategory, string>>;
+}
+
+/** What a newly created orders screen starts with. */
+export function readOrdersFilters(memory: ListFilterMemoryStore): OrdersFilters {
+  return {
+    query: memory.read(ORDERS_MEMORY_SCREEN, ORDERS_QUERY_FIELD, ''),
+    statusFilters: {
+      active: memory.read(ORDERS_MEMORY_SCREEN, statusMemoryField('active'), ALL_STATUSES),
+      completed: memory.read(ORDERS_MEMORY_SCREEN, statusMemoryField('completed'), ALL_STATUSES),
+    },
+  };
+}
+
+export function writeOrdersQuery(memory: ListFilterMemoryStore, filters: OrdersFilters, query: string): OrdersFilters {
+  memory.write(ORDERS_MEMORY_SCREEN, ORDERS_QUERY_FIELD, query);
+  return { ...filters, query };
+}
+
+export function writeOrdersStatus(
+  memory: ListFilterMemoryStore,
+  filters: OrdersFilters,
+  category: OrdersListCategory,
+  value: string,
+): OrdersFilters {
+  memory.write(ORDERS_MEMORY_SCREEN, statusMemoryField(category), value);
+  return { ...filters, statusFilters: { ...filters.statusFilters, [category]: value } };
+}
+
+/** "Clear" resets the query and only the shown category's chip. */
+export function clearOrdersFilters(
+  memory: ListFilterMemoryStore,
+  filters: OrdersFilters,
+  category: OrdersListCategory,
+): OrdersFilters {
+  return writeOrdersStatus(memory, writeOrdersQuery(memory, filters, ''), category, ALL_STATUSES);
+}
+
+export function orderSearchText(order: Order): string {
+  return [order.code, order.customerName, order.business, order.address].join(' ').toLowerCase();
+}
+
+// Orders are immutable values: each one's search text is built once, not on every keystroke.
+const searchTexts = new WeakMap<Order, string>();
+
+function cachedSearchText(order: Order): string {
+  let text = searchTexts.get(order);
+  if (text === undefined) {
+    text = orderSearchText(order);
+    searchTexts.set(order, text);
+  }
+  return text;
+}
+
+/** Field-created orders first, then the later update first when both carry one. */
+export function compareActiveOrders(a: Order, b: Order): number {
+  if (a.createdViaFieldApi !== b.createdViaFieldApi) return a.createdViaFieldApi ? -1 : 1;
+  if (a.updatedAt !== null && b.updatedAt !== null) return b.updatedAt.getTime() - a.updatedAt.getTime();
+  return 0;
+}
+
+/** The orders shown in a category, filtered by the query and status chip; the active list sorted. */
+export function byCategory(
+  orders: readonly Order[],
+  category: OrdersListCategory,
+  query: string,
+  statusFilter: string,
+): Order[] {
+  const needle = query.trim().toLowerCase();
+  const selected = orders.filter(
+    (order) =>
+      order.category === category &&
+      (needle === '' || cachedSearchText(order).includes(needle)) &&
+      (statusFilter === ALL_STATUSES || orderStatusToWire(order.status) === statusFilter),
+  );
+  // Array sort is stable, so equal orders keep the repository's order.
+  return category === OrderCategory.active ? selected.sort(compareActiveOrders) : selected;
+}
+
+export type OrderListEntry =
+  | { readonly kind: 'delivery'; readonly order: Order; readonly position: number; readonly highlighted: boolean; readonly dimmed: boolean }
+  | { readonly kind: 'assignment'; readonly order: Order };
+
+/** The current stop (first in-transit order) as 01, then every order not in transit; other in-transit orders are left out. */
+export function activeListEntries(selected: readonly Order[]): OrderListEntry[] {
+  const currentStop = selected.find((order) => order.status === OrderStatus.inTransit);
+  const entries: OrderListEntry[] = [];
+  if (currentStop) {
+    entries.push({ kind: 'delivery', order: currentStop, position: 1, highlighted: true, dimmed: false });
+  }
+  for (const order of selected) {
+    if (order.status === OrderStatus.inTransit) continue;
+    entries.push({ kind: 'delivery', order, position: entries.length + 1, highlighted: false, dimmed: false });
+  }
+  return entries;
+}
+
+/** Stock assignments as their own cards; every other order numbered by its place in the whole list. */
+export function completedListEntries(selected: readonly Order[]): OrderListEntry[] {
+  return selected.map((order, index) =>
+    order.isStockAssignment
+      ? { kind: 'assignment', order }
+      : { kind: 'delivery', order, position: index + 1, highlighted: false, dimmed: true },
+  );
+}
+
+export function listEntries(selected: readonly Order[], category: OrdersListCategory): OrderListEntry[] {
+  return category === OrderCategory.active ? activeListEntries(selected) : completedListEntries(selected);
+}
+
+/** 1 as "01", 12 as "12". */
+export function formatStopPosition(position: number): string {
+  return String(position).padStart(2, '0');
+}
+
+/** The customer picker offers only the first few customers of the (business-name ordered) list. */
+export const CUSTOMER_PICKER_LIMIT = 4;
+
+export function pickerCustomers(customers: readonly Customer[]): Customer[] {
+  return customers.slice(0, CUSTOMER_PICKER_LIMIT);
+}
+
+/**
+ * The line under an empty list when the search or the status chip hides every order the
+ * category holds, so the operator knows the list is filtered, not empty; null otherwise.
+ */
+export function noMatchingOrdersLine(
+  orders: readonly Order[],
+  category: OrdersListCategory,
+  query: string,
+  statusFilter: string,
+): string | null {
+  if (byCategory(orders, category, query, statusFilter).length > 0) return null;
+  if (byCategory(orders, category, '', ALL_STATUSES).length === 0) return null;
+  return query.trim() !== ''
+    ? 'No order matches the search. Clear it to see every order.'
+    : 'No order has the chosen status. Clear the filter to see every order.';
+}
+
+export const NO_ACTIVE_ORDERS_TEXT = 'No assigned work right now.';
+export const NO_COMPLETED_ORDERS_TEXT = 'No completed stops yet today.';
+export const NO_CUSTOMERS_TEXT = 'No customers yet. Add one from the Customers tab.';

@@ -1,0 +1,338 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Card, Divider, Icon, TouchableRipple } from 'react-native-paper';
+import { useAppServices } from '@/app/AppScope';
+import { useChangeNotifier } from '@/app/useChangeNotifier';
+import { formatClockTime } from '@/data/models/dateLabels';
+import type { OutboundOperation } from '@/data/queue/OutboundOperation';
+import type { SyncResult } from '@/data/repository/SyncService';
+import { showAppUpdatePrompt } from '@/widgets/appUpdate/appUpdatePrompt';
+import { FieldButton } from '@/widgets/elements/FieldButton';
+import { FieldText } from '@/widgets/elements/FieldText';
+import { showConfirmDialog } from '@/widgets/overlays/showDialog';
+import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
+import { fieldColors, tint } from '@/widgets/elements/fieldTheme';
+import { ListFilterMemory } from '@/widgets/lists/ListFilterMemory';
+import { useStillShown } from '@/widgets/overlays/useStillShown';
+import { signOutMessage, syncResultMessage, syncSubtitle, updateSubtitle } from './profileTexts';
+import { showRejectedWritesSheet } from './RejectedWritesSheet';
+import { withRejections } from './rejectedWritesLogic';
+
+function RoleChip({ icon, text }: { icon: string; text: string }) {
+  return (
+    <View style={[styles.roleChip, { backgroundColor: tint(fieldColors.blue, 0.1) }]}>
+      <Icon source={icon} size={16} color={fieldColors.blue} />
+      <FieldText style={[styles.roleChipText, { color: fieldColors.blue }]}>{text}</FieldText>
+    </View>
+  );
+}
+
+function PerformanceMetric({
+  value,
+  label,
+  flagged = false,
+  testID,
+  onPress,
+}: {
+  value: string;
+  label: string;
+  flagged?: boolean;
+  testID?: string;
+  /** Makes the metric a button that opens what it counts. */
+  onPress?: () => void;
+}) {
+  const content = (
+    <>
+      <FieldText variant="headlineSmall" style={[styles.metricValue, flagged ? { color: fieldColors.red } : null]}>
+        {value}
+      </FieldText>
+      <FieldText variant="bodySmall" style={[styles.metricLabel, onPress ? styles.metricLink : null]}>
+        {label}
+      </FieldText>
+    </>
+  );
+  if (onPress === undefined) {
+    return (
+      <View style={styles.metric} testID={testID}>
+        {content}
+      </View>
+    );
+  }
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.metric, pressed ? styles.metricPressed : null]}
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={`${label}: ${value}`}
+      onPress={onPress}
+    >
+      {content}
+    </Pressable>
+  );
+}
+
+function SettingsTile({
+  icon,
+  color,
+  title,
+  subtitle,
+  onPress,
+  testID,
+}: {
+  icon: string;
+  color: string;
+  title: string;
+  subtitle: string;
+  onPress?: () => void;
+  testID?: string;
+}) {
+  return (
+    <TouchableRipple onPress={onPress} disabled={!onPress} testID={testID} accessibilityRole="button">
+      <View style={[styles.tile, !onPress ? styles.tileDisabled : null]}>
+        <View style={[styles.tileIcon, { backgroundColor: tint(color, 0.12) }]}>
+          <Icon source={icon} size={22} color={color} />
+        </View>
+        <View style={styles.tileText}>
+          <FieldText variant="titleSmall">{title}</FieldText>
+          <FieldText variant="bodySmall" style={styles.tileSubtitle} testID={testID ? `${testID}-subtitle` : undefined}>
+            {subtitle}
+          </FieldText>
+        </View>
+        <Icon source="chevron-right" size={22} color={fieldColors.grey} />
+      </View>
+    </TouchableRipple>
+  );
+}
+
+function TileDivider() {
+  return <Divider style={styles.tileDivider} />;
+}
+
+/** The profile tab of both shells: who is signed in, unsent work, sync, update and sign-out. */
+export function ProfileScreen() {
+  const services = useAppServices();
+  const { sessionController: session, outboundQueue: queue, syncService, appUpdateService: updates } = services;
+  useChangeNotifier(session);
+  useChangeNotifier(updates);
+  const stillShown = useStillShown();
+  const [queuedItems, setQueuedItems] = useState(0);
+  const [rejectedItems, setRejectedItems] = useState(0);
+  const [syncing, setSyncing] = useState(false);
+
+  const refreshCounts = useCallback(async () => {
+    const pending = await queue.pendingCount();
+    const failed = await queue.failedCount();
+    if (!stillShown()) return;
+    setQueuedItems(pending);
+    setRejectedItems(failed);
+  }, [queue, stillShown]);
+
+  useEffect(() => {
+    const stop = queue.changes.listen(() => void refreshCounts());
+    void refreshCounts();
+    return stop;
+  }, [queue, refreshCounts]);
+
+  const user = session.user;
+  const lastSyncedAt = syncService.lastSyncedAt;
+  const lastSyncedLabel = lastSyncedAt ? formatClockTime(lastSyncedAt) : null;
+  const updateAvailable = updates.updateAvailable;
+
+  const syncNow = async () => {
+    setSyncing(true);
+    let result: SyncResult;
+    // What the store rejects during this sync is told with its result, in the server's words.
+    const rejected: OutboundOperation[] = [];
+    const stopListening = queue.rejections.listen(({ operation }) => rejected.push(operation));
+    try {
+      result = await syncService.syncNow();
+    } finally {
+      stopListening();
+      // An unexpected failure still passes on, but must not leave the tile disabled for good.
+      if (stillShown()) setSyncing(false);
+    }
+    if (!stillShown()) return;
+    await refreshCounts();
+    if (!stillShown()) return;
+    showFieldMessage(withRejections(syncResultMessage(result), rejected));
+  };
+
+  // One list of rejected writes at a time: a second tap while it is open opens no second one.
+  const rejectedShown = useRef(false);
+  const showRejected = async () => {
+    if (rejectedShown.current) return;
+    rejectedShown.current = true;
+    try {
+      await showRejectedWritesSheet();
+    } finally {
+      rejectedShown.current = false;
+    }
+  };
+
+  // One sign-out question at a time: a second tap while it is being prepared opens no second dialog.
+  const signOutAsked = useRef(false);
+  const confirmSignOut = async () => {
+    if (signOutAsked.current) return;
+    signOutAsked.current = true;
+    let confirmed: boolean;
+    try {
+      const pending = await queue.pendingCount();
+      if (!stillShown()) return;
+      confirmed = await showConfirmDialog({
+        title: 'Sign out?',
+        message: signOutMessage(pending),
+        cancelLabel: 'Cancel',
+        confirmLabel: 'Sign out',
+        destructive: true,
+      });
+    } finally {
+      signOutAsked.current = false;
+    }
+    if (!confirmed) return;
+    ListFilterMemory.clearAll();
+    await session.signOut();
+  };
+
+  return (
+    <ScrollView contentContainerStyle={styles.page} testID="profile-screen">
+      <FieldText variant="headlineSmall" style={styles.title}>
+        Profile
+      </FieldText>
+
+      <Card style={styles.card} mode="contained">
+        <Card.Content style={styles.userCard}>
+          <View style={[styles.initials, { backgroundColor: fieldColors.blue }]}>
+            <FieldText style={styles.initialsText}>{user ? user.initials : '—'}</FieldText>
+          </View>
+          <View style={styles.userText}>
+            <FieldText variant="titleLarge" testID="profile-name">
+              {user?.fullName || 'Signed-in operator'}
+            </FieldText>
+            {user?.email ? (
+              <FieldText variant="bodyMedium" style={styles.email} testID="profile-email">
+                {user.email}
+              </FieldText>
+            ) : null}
+            <View style={styles.chips}>
+              <RoleChip icon="badge-account-horizontal-outline" text={user ? user.roleLabel : 'Field Operator'} />
+              {(user?.fieldRoles ?? []).map((role, index) => (
+                // Roles are shown as stored, repeats included.
+                <RoleChip key={`${index}-${role}`} icon="clipboard-text-outline" text={role} />
+              ))}
+            </View>
+          </View>
+        </Card.Content>
+      </Card>
+
+      <FieldText variant="titleMedium" style={styles.heading}>
+        Unsent work
+      </FieldText>
+      <Card style={styles.card} mode="contained">
+        <View style={styles.metrics}>
+          <PerformanceMetric value={String(queuedItems)} label="Queued" testID="metric-queued" />
+          <View style={styles.metricDivider} />
+          <PerformanceMetric
+            value={String(rejectedItems)}
+            label="Needs attention"
+            flagged={rejectedItems >= 1}
+            testID="metric-rejected"
+            onPress={() => void showRejected()}
+          />
+          <View style={styles.metricDivider} />
+          <PerformanceMetric value={lastSyncedLabel ?? '—'} label="Last sync" testID="metric-last-sync" />
+        </View>
+      </Card>
+
+      <FieldText variant="titleMedium" style={styles.heading}>
+        App settings
+      </FieldText>
+      <Card style={styles.card} mode="contained">
+        <SettingsTile
+          testID="profile-sync"
+          icon="sync"
+          color={fieldColors.blue}
+          title="Data sync"
+          subtitle={syncSubtitle({ syncing, queuedItems, rejectedItems, lastSyncedLabel })}
+          onPress={syncing ? undefined : () => void syncNow()}
+        />
+        <TileDivider />
+        <SettingsTile
+          testID="profile-location"
+          icon="map-marker-outline"
+          color={fieldColors.green}
+          title="Location access"
+          subtitle="Used to pin customers and stops"
+          onPress={() => showFieldMessage('Location access is enabled.')}
+        />
+        <TileDivider />
+        <SettingsTile
+          testID="profile-update"
+          icon={updateAvailable ? 'download' : 'check-decagram-outline'}
+          color={updateAvailable ? fieldColors.orange : fieldColors.blue}
+          title="App update"
+          subtitle={updateSubtitle({
+            checking: updates.checking,
+            updateAvailable,
+            releaseVersionName: updates.release?.versionName ?? null,
+            installedVersionName: updates.installed?.versionName || null,
+          })}
+          onPress={updates.checking ? undefined : () => void showAppUpdatePrompt(updates, { stillShown })}
+        />
+        <TileDivider />
+        <SettingsTile
+          testID="profile-help"
+          icon="help-circle-outline"
+          color={fieldColors.orange}
+          title="Help & support"
+          subtitle="Get help with field operations"
+          onPress={() => showFieldMessage('Support centre opened.')}
+        />
+      </Card>
+
+      <FieldButton
+        testID="profile-sign-out"
+        mode="outlined"
+        icon="logout"
+        label="Sign out"
+        color={fieldColors.red}
+        style={styles.signOut}
+        disabled={session.busy}
+        onPress={() => void confirmSignOut()}
+      />
+
+      <FieldText variant="bodySmall" style={styles.footer} testID="profile-footer">
+        {`Ruvo Field  •  v${updates.installed?.versionName || '—'}`}
+      </FieldText>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { padding: 16, gap: 12, paddingBottom: 32 },
+  title: { fontWeight: '700' },
+  card: { backgroundColor: '#ffffff', borderRadius: 16 },
+  userCard: { flexDirection: 'row', gap: 16, alignItems: 'center' },
+  initials: { width: 76, height: 76, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  initialsText: { color: '#ffffff', fontSize: 28, fontWeight: '700' },
+  userText: { flex: 1, gap: 4 },
+  email: { color: fieldColors.grey },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
+  roleChip: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 10, paddingVertical: 4, borderRadius: 999 },
+  roleChipText: { fontSize: 12, fontWeight: '600' },
+  heading: { fontWeight: '700', marginTop: 8 },
+  metrics: { flexDirection: 'row', paddingVertical: 16 },
+  metric: { flex: 1, alignItems: 'center', gap: 2 },
+  metricValue: { fontWeight: '700' },
+  metricLabel: { color: fieldColors.grey },
+  metricLink: { color: fieldColors.blue, textDecorationLine: 'underline' },
+  metricPressed: { opacity: 0.7 },
+  metricDivider: { width: StyleSheet.hairlineWidth, backgroundColor: '#d6dde6' },
+  tile: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 12 },
+  tileDisabled: { opacity: 0.6 },
+  tileIcon: { width: 40, height: 40, borderRadius: 12, alignItems: 'center', justifyContent: 'center' },
+  tileText: { flex: 1 },
+  tileSubtitle: { color: fieldColors.grey },
+  tileDivider: { marginLeft: 70 },
+  signOut: { marginTop: 12, borderRadius: 12 },
+  footer: { textAlign: 'center', color: fieldColors.grey, marginTop: 8 },
+});

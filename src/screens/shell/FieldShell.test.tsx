@@ -1,0 +1,188 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { apiError, json, type ScriptedTransport } from '../../../test/queueKit';
+import { createTestServices, renderWithServices } from '../../../test/testServices';
+import { AppNotification } from '@/data/models/AppNotification';
+import { NotificationSnapshot } from '@/data/models/NotificationSnapshot';
+import type { ManualLifecycle } from '@/platform/lifecycle/ManualLifecycle';
+import { FieldShell } from './FieldShell';
+import { fieldTabForTarget, pollTickEffects } from './fieldShellState';
+
+async function renderShell() {
+  const kit = await createTestServices();
+  const centre = kit.services.notificationController;
+  const poll = jest.spyOn(centre, 'pollEvents').mockResolvedValue(false);
+  const refresh = jest.spyOn(centre, 'refresh').mockResolvedValue(false);
+  jest.useFakeTimers();
+  await renderWithServices(<FieldShell />, kit.services);
+  // The bar ignores touches until it has been laid out.
+  await fireEvent(screen.getByTestId('field-tabs'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 68 } } });
+  return { ...kit, poll, refresh, lifecycle: kit.platform.lifecycle as ManualLifecycle };
+}
+
+/** The Work screen asks the server for the field stock once when shown and once per reload. */
+async function expectWorkLoads(transport: ScriptedTransport, count: number) {
+  await waitFor(() => expect(transport.calls.filter((request) => request.path === '/field-stock')).toHaveLength(count));
+}
+
+async function tick(times = 1) {
+  for (let i = 0; i < times; i += 1) {
+    await act(async () => {
+      jest.advanceTimersByTime(5000);
+    });
+  }
+}
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('FieldShell tabs', () => {
+  it('creates a tab screen on first visit and keeps it alive', async () => {
+    const { transport } = await renderShell();
+    const customerReads = () => transport.calls.filter((request) => request.path === '/customers/').length;
+    expect(screen.getByTestId('deliveries-screen')).toBeOnTheScreen();
+    expect(screen.queryByTestId('customers')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('tab-customers'));
+    expect(screen.getByTestId('sales-screen')).toBeOnTheScreen();
+    // Created over an empty cache, which it then fills from the server once.
+    await act(async () => undefined);
+    expect(customerReads()).toBe(1);
+    await fireEvent.press(screen.getByTestId('tab-work'));
+    await fireEvent.press(screen.getByTestId('tab-customers'));
+    // Same screen instance; the new counter made it ask the server again, once the switch was drawn.
+    await act(async () => {
+      jest.advanceTimersByTime(50);
+    });
+    expect(customerReads()).toBe(2);
+    expect(screen.getAllByTestId('sales-screen')).toHaveLength(1);
+  });
+
+  it('reloads the shown tab when it is tapped again', async () => {
+    const { transport } = await renderShell();
+    await expectWorkLoads(transport, 1);
+    await fireEvent.press(screen.getByTestId('tab-work'));
+    await expectWorkLoads(transport, 2);
+  });
+});
+
+describe('FieldShell notifications', () => {
+  it.each([
+    ['orders', 'orders'],
+    ['store', 'profile'],
+  ])('opening a notification with target %j shows the %s tab', async (target, tab) => {
+    const { services, refresh } = await renderShell();
+    const item = new AppNotification({
+      id: 9,
+      kind: 'order',
+      title: 'New order',
+      message: '',
+      target,
+      entityType: 'order',
+      entityId: 'o9',
+      isRead: true,
+      createdAt: null,
+    });
+    refresh.mockRestore();
+    jest.spyOn(services.notificationController['api'], 'list').mockResolvedValue(new NotificationSnapshot([item], 0));
+
+    await fireEvent.press(screen.getByTestId('notifications-button'));
+    await act(async () => undefined);
+    await fireEvent.press(await screen.findByTestId('notification-9'));
+    await act(async () => {
+      jest.advanceTimersByTime(500);
+    });
+    expect(screen.getByTestId(tab)).toBeVisible();
+    expect(screen.getByTestId('work', { includeHiddenElements: true })).not.toBeVisible();
+  });
+});
+
+describe('FieldShell poll', () => {
+  it('reloads the selected tab after new events and on every 6th poll, refreshing the list every 6th', async () => {
+    const { poll, refresh, transport } = await renderShell();
+    expect(refresh).toHaveBeenCalledTimes(1); // start
+    await tick(5);
+    expect(poll).toHaveBeenCalledTimes(5);
+    await expectWorkLoads(transport, 1);
+    await tick();
+    await expectWorkLoads(transport, 2);
+    expect(refresh).toHaveBeenCalledTimes(2);
+
+    poll.mockResolvedValueOnce(true);
+    await tick();
+    await expectWorkLoads(transport, 3);
+  });
+
+  it('does not poll in the background and reloads once on return to the foreground', async () => {
+    const { poll, refresh, lifecycle, transport } = await renderShell();
+    await act(async () => lifecycle.set('background'));
+    await tick(7);
+    expect(poll).not.toHaveBeenCalled();
+    await act(async () => lifecycle.set('foreground'));
+    await expectWorkLoads(transport, 2);
+    expect(refresh).toHaveBeenCalledTimes(2);
+  });
+
+  it('never reloads the profile tab but still refreshes the list every 6th poll', async () => {
+    const { poll, refresh, transport } = await renderShell();
+    await fireEvent.press(screen.getByTestId('tab-profile'));
+    poll.mockResolvedValue(true);
+    await tick(6);
+    expect(refresh).toHaveBeenCalledTimes(2);
+    await expectWorkLoads(transport, 1);
+  });
+});
+
+describe('field shell rules', () => {
+  it.each([
+    ['work', 0],
+    ['customers', 1],
+    ['orders', 2],
+    ['store', 3],
+    ['', 3],
+  ])('target %j opens tab %i', (target, index) => {
+    expect(fieldTabForTarget(target)).toBe(index);
+  });
+
+  it.each([
+    [1, false, { refreshList: false, reloadTab: false }],
+    [1, true, { refreshList: false, reloadTab: true }],
+    [6, false, { refreshList: true, reloadTab: true }],
+    [12, true, { refreshList: true, reloadTab: true }],
+  ])('tick %i with events=%s', (ticks, events, effects) => {
+    expect(pollTickEffects(ticks, events)).toEqual(effects);
+  });
+});
+
+describe('FieldShell connection and rejected work', () => {
+  it('shows the offline banner while the connection is gone', async () => {
+    const kit = await createTestServices();
+    kit.platform.connectivity.setOnline(false);
+    await renderWithServices(<FieldShell />, kit.services);
+    expect(await screen.findByText('Offline — showing saved data')).toBeOnTheScreen();
+
+    await act(async () => kit.platform.connectivity.setOnline(true));
+    expect(screen.queryByTestId('offline-banner')).toBeNull();
+    await act(async () => kit.platform.connectivity.setOnline(false));
+    expect(screen.getByTestId('offline-banner')).toBeOnTheScreen();
+  });
+
+  it("tells the server's message of a queued write rejected when the connection comes back", async () => {
+    const kit = await createTestServices();
+    kit.transport.handler = (request) => {
+      if (request.path === '/auth/token') return json(200, { access: 'a1', refresh: 'r1' });
+      if (request.path === '/me') return json(200, { id: 'u1', email: 'amina@ruvo.test', full_name: 'Amina Nakato' });
+      if (request.path === '/orders/o1/cancel') return apiError(409, 'already_delivered', 'ORD-1 was delivered already.');
+      return json(200, {});
+    };
+    await kit.services.sessionController.signIn('amina@ruvo.test', 'secret');
+    kit.platform.connectivity.setOnline(false);
+    await kit.services.outboundQueue.enqueue('order.cancel', 'POST', '/orders/o1/cancel', {});
+    await renderWithServices(<FieldShell />, kit.services);
+
+    await act(async () => kit.platform.connectivity.setOnline(true));
+    expect(
+      await screen.findByText('Rejected by the store — Order cancellation: ORD-1 was delivered already.'),
+    ).toBeOnTheScreen();
+  });
+});

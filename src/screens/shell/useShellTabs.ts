@@ -1,0 +1,50 @@
+import { useCallback, useRef, useState } from 'react';
+import { useAppServices } from '@/app/AppScope';
+import { showNotificationsSheet } from './notificationWidgets';
+import { useStillShown } from '@/widgets/overlays/useStillShown';
+import { initialTabStack, refreshSelected, selectTab, type TabStackState } from './tabStackState';
+import { useRejectionNotice } from '@/screens/profile/useRejectionNotice';
+import { useShellPoll } from './useShellPoll';
+
+export interface ShellTabsOptions {
+  /** Positions of the tab stack (counters and visits are kept per position). */
+  tabCount: number;
+  /** The tab the poll never reloads. Read afresh on every call, so it may follow the user's role. */
+  profileIndex: number;
+  /** Maps a notification's target to a tab position; read afresh on every call. */
+  tabForTarget: (target: string) => number;
+}
+
+export interface ShellTabs {
+  tabs: TabStackState;
+  selectTab: (index: number) => void;
+  /** Opens the notifications sheet; an opened notification switches to its target's tab. */
+  showNotifications: () => void;
+}
+
+/**
+ * The tab machinery both shells share: kept-alive tabs with reload counters, the notification
+ * poll that reloads the selected tab, notification targets that switch tabs, and the word on
+ * writes the store rejected.
+ */
+export function useShellTabs({ tabCount, profileIndex, tabForTarget }: ShellTabsOptions): ShellTabs {
+  const { notificationController: centre, lifecycle, outboundQueue } = useAppServices();
+  const [tabs, setTabs] = useState(() => initialTabStack(tabCount));
+  const rules = useRef({ profileIndex, tabForTarget });
+  rules.current = { profileIndex, tabForTarget };
+
+  const select = useCallback((index: number) => setTabs((state) => selectTab(state, index)), []);
+  const reloadSelected = useCallback(() => setTabs((state) => refreshSelected(state, rules.current.profileIndex)), []);
+  useShellPoll(centre, lifecycle, reloadSelected);
+  useRejectionNotice(outboundQueue);
+
+  const stillShown = useStillShown();
+  const showNotifications = useCallback(() => {
+    void (async () => {
+      const target = await showNotificationsSheet(centre, stillShown);
+      if (target !== undefined && stillShown()) select(rules.current.tabForTarget(target));
+    })();
+  }, [centre, select, stillShown]);
+
+  return { tabs, selectTab: select, showNotifications };
+}
