@@ -45,6 +45,10 @@ export function availableBottleIdsIn(custody: readonly BottleCustody[], keys: It
 
 /** The operator's stock: balances, the bottles held, and the two stock writes. */
 export class FieldStockRepository {
+  // Balance reads in the order they were asked for, and the latest whose answer the cache took.
+  private balanceReadsAsked = 0;
+  private balanceReadApplied = 0;
+
   constructor(
     private readonly store: LocalStore,
     private readonly api: FieldStockApi,
@@ -55,9 +59,8 @@ export class FieldStockRepository {
   /** The cached balances, replaced by the server's first unless `refresh` is false. */
   async load(refresh = true): Promise<readonly FieldStockBalance[]> {
     if (refresh) {
-      const store = this.store.pinned();
       try {
-        await store.replaceFieldStock(await this.api.fetchBalance());
+        await this.refreshBalances();
       } catch (error) {
         if (!isServerFailure(error)) throw error;
       }
@@ -66,10 +69,23 @@ export class FieldStockRepository {
   }
 
   /** The balances as just fetched; failures reach the caller. */
-  async loadOnline(): Promise<FieldStockBalance[]> {
-    const store = this.store.pinned();
+  loadOnline(): Promise<FieldStockBalance[]> {
+    return this.refreshBalances();
+  }
+
+  /**
+   * Fetches the balances and caches them, unless a read asked for later has been cached
+   * already: a refresh that was on its way while a stock write was confirmed and read its
+   * balances afresh answers an older state, and must not put it back.
+   */
+  private async refreshBalances(store: LocalStore = this.store.pinned()): Promise<FieldStockBalance[]> {
+    this.balanceReadsAsked += 1;
+    const asked = this.balanceReadsAsked;
     const balances = await this.api.fetchBalance();
-    await store.replaceFieldStock(balances);
+    if (asked > this.balanceReadApplied) {
+      this.balanceReadApplied = asked;
+      await store.replaceFieldStock(balances);
+    }
     return balances;
   }
 
@@ -106,9 +122,10 @@ export class FieldStockRepository {
       bottle_ids: [...bottleIds],
       collected_at: isoOrNull(this.clock.now()),
     };
+    // Pinned before sending: the answer may arrive after this session has ended.
     const store = this.store.pinned();
     await this.queue.submitOnline('field_stock.returns', FieldStockApi.returnsPath, body, 'POST', attempt);
-    await store.replaceFieldStock(await this.api.fetchBalance());
+    await this.refreshBalances(store);
   }
 
   /** Sends unsold load back to the store; nothing is sent for no lines. */
@@ -122,6 +139,6 @@ export class FieldStockRepository {
     const store = this.store.pinned();
     const body: JsonMap = { items, notes };
     await this.queue.submitOnline('field_stock.return_load', FieldStockApi.returnToStorePath, body, 'POST', attempt);
-    await store.replaceFieldStock(await this.api.fetchBalance());
+    await this.refreshBalances(store);
   }
 }
