@@ -33,8 +33,10 @@ export const RFID_PRODUCT = 'water-20l';
 /** A product the operator never carries: returning one is more than the operator holds. */
 export const UNCARRIED_PRODUCT = 'cups-100';
 
-/** How far a delivery's stamp must lie off for the server to call the phone's clock wrong, with room to spare. */
+/** How far before its order a delivery's stamp must lie for the server to call the phone's clock wrong, with room to spare. */
 export const WRONG_CLOCK_MS = 12 * 3600_000 + 3600_000;
+/** A phone clock set two months ahead: still ahead of the server when the row goes out after every jump of the run. */
+export const FAR_AHEAD_MS = 60 * 24 * 3600_000;
 
 /** Every kind of refusal the run plans, with the status and code the server must answer. */
 export const REFUSAL_KINDS = {
@@ -144,8 +146,8 @@ export interface OperatorWorld {
   orderMadeAt(orderId: string): number;
   /** The world's time now. */
   now(): number;
-  /** Runs `submit` with the phone's clock off by `offsetMs` while it reads it. */
-  withPhoneOffset<T>(offsetMs: number, submit: () => T): T;
+  /** Runs `submit` with the phone's clock showing `at` (epoch milliseconds) while it reads it. */
+  withPhoneShowing<T>(at: number, submit: () => T): T;
 }
 
 export interface OperatorOptions {
@@ -428,7 +430,7 @@ export class SimulatedOperator {
         if (own !== undefined && round % 2 === 0) return cancel(own);
         const any = delivered[0];
         if (any === undefined) return null;
-        return this.deliveryOf(seq, tag, any, [], [], 0, PaymentMethod.cash, 'zero', { kind, status, code }, 0);
+        return this.deliveryOf(seq, tag, any, [], [], 0, PaymentMethod.cash, 'zero', { kind, status, code }, null);
       }
       case '410': {
         const order = await takenAway('withdraw');
@@ -460,9 +462,11 @@ export class SimulatedOperator {
         const order = openField[0];
         if (order === undefined) return null;
         take(order);
-        // The phone's clock is wrong by more than the server allows: behind the order's making, or ahead of the server.
-        const at = kind === '422 in the future' ? this.world.now() + WRONG_CLOCK_MS : this.world.orderMadeAt(order.id) - WRONG_CLOCK_MS;
-        return this.deliveryOf(seq, tag, order, [], [], 0, PaymentMethod.cash, 'zero', { kind, status, code }, at - this.world.now());
+        // The phone's clock is wrong by more than the server allows, at every press of the form:
+        // behind the order's making, or ahead of the server.
+        const madeAt = this.world.orderMadeAt(order.id);
+        const at = () => (kind === '422 in the future' ? this.world.now() + FAR_AHEAD_MS : madeAt - WRONG_CLOCK_MS);
+        return this.deliveryOf(seq, tag, order, [], [], 0, PaymentMethod.cash, 'zero', { kind, status, code }, at);
       }
     }
   }
@@ -482,7 +486,7 @@ export class SimulatedOperator {
     const amount = this.amountFor(amountKind, order.amount, seq);
     if (amount > 0) this.payments += 1;
     const method = PAYMENT_METHODS[this.payments % PAYMENT_METHODS.length] as PaymentMethod;
-    const plan = this.deliveryOf(seq, fromStore ? `${tag}-store` : tag, order, bottleIds, returned, amount, method, amountKind, null, 0);
+    const plan = this.deliveryOf(seq, fromStore ? `${tag}-store` : tag, order, bottleIds, returned, amount, method, amountKind, null, null);
     this.targetedOrders.add(order.id);
     return {
       ...plan,
@@ -521,7 +525,8 @@ export class SimulatedOperator {
     method: PaymentMethod,
     amountKind: AmountKind,
     refusal: PlannedRefusal | null,
-    phoneOffsetMs: number,
+    /** What the phone's clock shows at each press, when it is wrong; null for a right one. */
+    phoneShows: (() => number) | null,
   ): PlannedWrite {
     const confirmation = new DeliveryConfirmation({
       recipientName: `Recipient ${seq}`,
@@ -545,7 +550,10 @@ export class SimulatedOperator {
           payment: amount > 0 ? { amount, method: WIRE_METHOD[method], reference } : null,
           amountKind,
         },
-        (app, attempt) => this.world.withPhoneOffset(phoneOffsetMs, () => app.orders.confirmDelivery(order, confirmation, attempt)),
+        (app, attempt) =>
+          phoneShows === null
+            ? app.orders.confirmDelivery(order, confirmation, attempt)
+            : this.world.withPhoneShowing(phoneShows(), () => app.orders.confirmDelivery(order, confirmation, attempt)),
       ),
       rejected: refusal !== null,
       refusal,

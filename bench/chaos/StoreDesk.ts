@@ -15,7 +15,7 @@ import { NotificationsApi } from '@/data/api/NotificationsApi';
 import { StoreManagementApi } from '@/data/api/StoreManagementApi';
 import { SecureTokenStore } from '@/data/auth/SecureTokenStore';
 import { OrderStatus, type Order } from '@/data/models/Order';
-import { ProductTrackingMode } from '@/data/models/Product';
+import { ProductTrackingMode, type Product } from '@/data/models/Product';
 import type { DamagedItem } from '@/data/models/StoreReturn';
 import { FetchTransport } from '@/platform/http/FetchTransport';
 import { MemorySecureStore } from '@/platform/secureStore/MemorySecureStore';
@@ -157,13 +157,16 @@ export class StoreDesk {
     for (let tries = 0; tries < 3; tries += 1) {
       const operators = await this.attempt(() => this.api.fetchPickupOperators());
       if (operators === null) continue;
-      const waiting = operators.find((operator) => operator.id === String(this.options.driverId))?.pickupOrders ?? [];
+      // Only what the store can hand over: enough bottle IDs in the main store for an RFID line.
+      const possible = (product: Product) =>
+        product.available > 0 && (product.trackingMode !== ProductTrackingMode.rfid || product.pickupBottleIds.length >= product.available);
+      const waiting = (operators.find((operator) => operator.id === String(this.options.driverId))?.pickupOrders ?? []).filter((o) =>
+        o.pickupOptions.some(possible),
+      );
       const order = waiting[Math.floor(this.random() * waiting.length)];
-      const option = order?.pickupOptions.find((product) => product.available > 0);
+      const option = order?.pickupOptions.find(possible);
       if (order === undefined || option === undefined) return;
-      const rfid = option.trackingMode === ProductTrackingMode.rfid;
-      const bottleIds = rfid ? option.pickupBottleIds.slice(0, option.available) : [];
-      if (rfid && bottleIds.length < option.available) return;
+      const bottleIds = option.trackingMode === ProductTrackingMode.rfid ? option.pickupBottleIds.slice(0, option.available) : [];
       const key = await this.keyed(() =>
         this.api.assignPickup(String(this.options.driverId), order.id, option.sku, option.available, bottleIds, `PICK-${seq}`, `Step ${seq}`),
       );

@@ -77,9 +77,9 @@ export class WorldClock {
     this.frozen = false;
   }
 
-  /** Runs `read` with the phone's clock off by `offsetMs`; only what `read` reads at once sees it. */
-  withPhoneOffset<T>(offsetMs: number, read: () => T): T {
-    this.phoneOffsetMs = offsetMs;
+  /** Runs `read` with the phone's clock showing `at`; only what `read` reads at once sees it. */
+  withPhoneShowing<T>(at: number, read: () => T): T {
+    this.phoneOffsetMs = at - this.current;
     try {
       return read();
     } finally {

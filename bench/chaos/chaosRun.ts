@@ -520,7 +520,7 @@ async function chaos(
     withdraw: (order) => desk.withdraw(seq, order),
     orderMadeAt: (orderId) => Date.parse((db.prepare('SELECT created_at FROM orders WHERE id = ?').get(Number(orderId)) as { created_at: string }).created_at),
     now: () => world.serverNow(),
-    withPhoneOffset: (offsetMs, submit) => world.withPhoneOffset(offsetMs, submit),
+    withPhoneShowing: (at, submit) => world.withPhoneShowing(at, submit),
   };
   const operator = new SimulatedOperator(userRandom, heldBottles, { seed: options.seed, rejectEvery, strayBottle }, operatorWorld);
 
@@ -720,7 +720,9 @@ async function chaos(
     }
     accepted.push(write);
     await retryIfUnconfirmed(write, attempt, outcome, 0);
-    if (mayTwin && !plan.rejected && !app.life.dead && userRandom() < options.twinRate) {
+    // Past half the run without a twin, the next form that can have one does.
+    const twinOwed = twins === 0 && seq > options.writes / 2;
+    if (mayTwin && !plan.rejected && !app.life.dead && (userRandom() < options.twinRate || twinOwed)) {
       seq += 1;
       const twin = operator.twin(seq, plan, clock.now());
       if (twin !== null) {
@@ -738,9 +740,24 @@ async function chaos(
 
   /** The store's turn: the next action in its round. */
   let storeTurn = 0;
+  let storeTries = 0;
   const storeActs = async (orders: readonly Order[], only?: StoreAction): Promise<void> => {
     const action = only ?? (STORE_CYCLE[storeTurn % STORE_CYCLE.length] as StoreAction);
-    if (only === undefined) storeTurn += 1;
+    // An action that could not be taken now is tried again at the store's next turns (three in all).
+    const before = desk.done[action];
+    try {
+      await act(action, orders);
+    } finally {
+      if (only === undefined) {
+        storeTries += 1;
+        if (desk.done[action] > before || storeTries >= 3) {
+          storeTurn += 1;
+          storeTries = 0;
+        }
+      }
+    }
+  };
+  const act = async (action: StoreAction, orders: readonly Order[]): Promise<void> => {
     watch.at(`step ${seq}, the store's ${action}`);
     switch (action) {
       case 'dispatch': {
@@ -811,6 +828,8 @@ async function chaos(
       if (burstLeft === BURST_STEPS) await storeActs([], 'dispatch');
       signal.setOnline(true);
       await syncAndFollow();
+      // And it closes with another dispatch, after the last pull.
+      if (burstLeft === 1) await storeActs([], 'dispatch');
     } else if (step < 0.3) world.advance(Math.floor(worldRandom() * 60_000));
     else if (step < 0.34) world.advance(OutboundQueue.maxBackoffMs);
     else if (step < 0.34 + options.syncRate || forcing.has('pull')) await syncAndFollow();
