@@ -81,7 +81,10 @@ export function CustomerDetailSheet({
           <FieldText variant="titleLarge" style={styles.bold} numberOfLines={2}>
             {customer.business}
           </FieldText>
-          <FieldText variant="bodySmall" style={styles.muted} numberOfLines={1}>{`${customer.name}  •  ${customer.id}`}</FieldText>
+          {/* The contact's name; the record's number is the system's, not the operator's. */}
+          <FieldText variant="bodySmall" style={styles.muted} testID="customer-detail-contact">
+            {customer.name}
+          </FieldText>
         </View>
         <Tooltip title="Edit customer">
           <IconButton

@@ -81,6 +81,8 @@ describe('OrdersScreen lists', () => {
     expect(screen.getByText('Custody confirmed at 10:05 AM')).toBeOnTheScreen();
     expect(screen.getByText('10 units received into field stock')).toBeOnTheScreen();
     expect(screen.getAllByText('×6')).toHaveLength(1);
+    // A pickup is for the order it was picked up for, not only for orders made in the app.
+    expect(screen.getByText('This stock is in your field stock now: deliver the orders it was picked up for, or sell from it.')).toBeOnTheScreen();
   });
 
   it('counts a one-unit assignment as "1 unit" and falls back when the handover time is missing', async () => {

@@ -1,7 +1,8 @@
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, Card, Divider, Icon } from 'react-native-paper';
 import { customerInitials } from './fieldHelpers';
+import { FieldButton } from './FieldButton';
 import { FieldText } from './FieldText';
 import { fieldColors, fieldRadius, tint } from './fieldTheme';
 
@@ -125,6 +126,51 @@ export function EmptyCard({ icon, message }: { icon: IconSource; message: string
   );
 }
 
+/**
+ * "The {what} could not be loaded. Pull down or tap Retry.": what a list that never loaded says
+ * in its place. A browser cannot pull a list down, so there it names Retry alone.
+ */
+export function loadFailedText(what: string): string {
+  return `The ${what} could not be loaded. ${Platform.OS === 'web' ? 'Tap Retry.' : 'Pull down or tap Retry.'}`;
+}
+
+/**
+ * In place of a list whose first load failed: what could not be loaded, the failure's own
+ * message, and Retry. `testID` names the card; its button is "{testID}-retry".
+ */
+export function LoadFailedCard({
+  testID,
+  what,
+  detail,
+  retrying,
+  onRetry,
+}: {
+  testID: string;
+  what: string;
+  detail: string | null;
+  retrying: boolean;
+  onRetry: () => void;
+}) {
+  return (
+    <Card mode="contained" style={styles.card} testID={testID}>
+      <Card.Content style={styles.failed}>
+        <View style={styles.failedHead}>
+          <Icon source="cloud-alert" size={26} color={fieldColors.red} />
+          <FieldText variant="bodyMedium" style={[styles.emptyMessage, styles.bold]} accessibilityLiveRegion="polite">
+            {loadFailedText(what)}
+          </FieldText>
+        </View>
+        {detail === null || detail === '' ? null : (
+          <FieldText variant="bodySmall" style={styles.failedDetail} testID={`${testID}-detail`}>
+            {detail}
+          </FieldText>
+        )}
+        <FieldButton testID={`${testID}-retry`} mode="outlined" icon="refresh" label="Retry" busy={retrying} busyLabel="Retrying…" onPress={onRetry} />
+      </Card.Content>
+    </Card>
+  );
+}
+
 export function CountBadge({ text }: { text: string }) {
   return (
     <View testID="count-badge" style={[styles.badge, { backgroundColor: fieldColors.paleBlue }]}>
@@ -172,6 +218,9 @@ const styles = StyleSheet.create({
   loading: { alignItems: 'center', justifyContent: 'center', paddingVertical: 28 },
   emptyCard: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 16 },
   emptyMessage: { flex: 1 },
+  failed: { gap: 10, paddingVertical: 16 },
+  failedHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  failedDetail: { color: '#44474F' },
   badge: { alignSelf: 'flex-start', paddingHorizontal: 10, paddingVertical: 3, borderRadius: 999 },
   badgeText: { fontSize: 12, fontWeight: '700' },
 });
