@@ -78,7 +78,7 @@ export function CustomerDetailSheet({
       <View style={styles.header}>
         <CustomerAvatar name={customer.name} size={54} />
         <View style={styles.flex}>
-          <FieldText variant="titleLarge" style={styles.bold} numberOfLines={2}>
+          <FieldText variant="titleLarge" style={styles.bold}>
             {customer.business}
           </FieldText>
           {/* The contact's name; the record's number is the system's, not the operator's. */}
@@ -195,7 +195,7 @@ export function OrderHistoryRow({ order }: { order: Order }) {
       <FieldText variant="bodyMedium" style={styles.bold}>
         {order.code}
       </FieldText>
-      <FieldText variant="bodyMedium" style={styles.flex} numberOfLines={1}>
+      <FieldText variant="bodyMedium" style={styles.flex}>
         {unitsLabel(order.units)}
       </FieldText>
       <FieldText variant="bodySmall" style={styles.muted}>

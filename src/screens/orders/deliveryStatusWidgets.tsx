@@ -64,15 +64,15 @@ export function DeliveryOrderCard({
         )}
       </View>
       <View style={styles.middle}>
-        <FieldText variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={[styles.bold, dimmed && styles.dimmedTitle]}>
+        <FieldText variant="titleMedium" style={[styles.bold, dimmed && styles.dimmedTitle]}>
           {delivery.business}
         </FieldText>
-        <FieldText variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={styles.muted}>
+        <FieldText variant="bodySmall" style={styles.muted}>
           {`${delivery.window}  •  ${delivery.distanceLabel}`}
         </FieldText>
         {/* The amount is never cut: on a narrow phone the code and items give way first. */}
         <View style={styles.amountLine}>
-          <FieldText variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={[styles.muted, styles.shrink]}>
+          <FieldText variant="bodySmall" style={[styles.muted, styles.shrink]}>
             {`${delivery.code}  •  ${delivery.itemsLabel}`}
           </FieldText>
           <FieldText variant="bodySmall" style={[styles.muted, styles.keep]}>
@@ -82,7 +82,7 @@ export function DeliveryOrderCard({
         {note !== null ? (
           <View style={styles.note} testID={testID ? `${testID}-note` : undefined}>
             <Icon source="cloud-upload-outline" size={14} color={fieldColors.blue} />
-            <FieldText variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={styles.noteText}>
+            <FieldText variant="bodySmall" style={styles.noteText}>
               {note}
             </FieldText>
           </View>

@@ -62,7 +62,7 @@ describe('what a full or short selection says', () => {
   it.each([
     [1, 'The 1 bottle needed is selected. Tap it to remove it before choosing another.'],
     [3, 'All 3 bottles are selected. Tap a selected ID to remove it before choosing another.'],
-  ])('a tap past %p bottles', (count, message) => {
+  ])('a tap past a required count of %p', (count, message) => {
     expect(requiredCountReachedMessage(count)).toBe(message);
   });
 

@@ -30,7 +30,7 @@ export function StatusPill({ status }: { status: DeliveryStatusValue }) {
 
 export function SectionHeading({ title }: { title: string }) {
   return (
-    <FieldText variant="titleLarge" numberOfLines={1} style={styles.sectionHeading}>
+    <FieldText variant="titleLarge" style={styles.sectionHeading}>
       {title}
     </FieldText>
   );

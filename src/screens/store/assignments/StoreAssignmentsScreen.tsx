@@ -115,7 +115,7 @@ function OrderCard({ entry, assigning, disabled, onAssign }: { entry: PickupEntr
             <Icon source="truck-delivery-outline" size={22} color={fieldColors.blue} />
           </View>
           <View style={styles.flex}>
-            <FieldText variant="titleMedium" style={styles.bold} numberOfLines={1}>
+            <FieldText variant="titleMedium" style={styles.bold}>
               {operator.fullName}
             </FieldText>
             <FieldText variant="bodySmall">{`${order.id} • ${order.customerName}`}</FieldText>

@@ -175,7 +175,7 @@ function ReturnCard({
             <Icon source={tagged ? 'contactless-payment' : 'package-variant-closed'} size={22} color={fieldColors.blue} />
           </View>
           <View style={styles.flex}>
-            <FieldText variant="titleMedium" style={styles.bold} numberOfLines={1}>
+            <FieldText variant="titleMedium" style={styles.bold}>
               {storeReturn.operatorName}
             </FieldText>
             <FieldText variant="bodySmall" style={styles.muted}>
