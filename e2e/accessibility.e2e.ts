@@ -18,6 +18,8 @@ const CASES = {
   brokenAmount: '<div style="width:44px;font:14px sans-serif">UGX 10,000</div>',
   brokenCode: '<div style="width:36px;font:14px sans-serif;word-break:normal;overflow-wrap:anywhere">RV-10009</div>',
   brokenTime: '<div style="width:40px;font:14px sans-serif">6:39 PM</div>',
+  // The hint of an empty field, wider than the field.
+  cutHint: '<input aria-label="Search" style="width:120px;font:16px sans-serif" placeholder="Search return, operator or item">',
 } as const;
 
 const SOUND = [
@@ -28,6 +30,7 @@ const SOUND = [
   '<div style="width:60px;font:14px sans-serif">Paper cups for the office</div>',
   // A list that scrolls up and down shows its rows partly at its edges.
   '<div style="height:30px;overflow-y:auto"><div style="height:20px">First row</div><div style="height:20px">Second row</div></div>',
+  '<input aria-label="Search" style="width:300px;font:16px sans-serif" placeholder="Search return, operator or item">',
 ].join('');
 
 describe('the cut-text check', () => {

@@ -240,6 +240,19 @@ async function ownFindings(page: Page): Promise<OwnFinding[]> {
         }
       }
 
+      // A hint in an empty field is text too: the field must be wide enough for it.
+      const measure = document.createElement('canvas').getContext('2d');
+      scope.querySelectorAll('input[placeholder], textarea[placeholder]').forEach((node) => {
+        const field = node as HTMLInputElement;
+        if (measure === null || field.value !== '' || hidden(field) || field.placeholder === '') return;
+        const style = getComputedStyle(field);
+        measure.font = style.font;
+        const spacing = parseFloat(style.letterSpacing) || 0;
+        const width = measure.measureText(field.placeholder).width + spacing * field.placeholder.length;
+        const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        if (field.tagName === 'INPUT' && width > room + 1) report(field, 'the hint "' + field.placeholder + '" is cut off');
+      });
+
       const message = document.querySelector('[data-testid="field-message"]');
       const sheet = scope.querySelector('[data-testid="bottom-sheet"]');
       if (message !== null && sheet !== null && !hidden(message)) {
