@@ -15,6 +15,8 @@ const CASES = {
   // A label wider than the card that clips it.
   clippedByCard: '<div style="width:70px;overflow:hidden"><span style="white-space:nowrap">Quantity tracked</span></div>',
   danglingBullet: '<div style="width:118px;font:14px sans-serif">Today • 6:39 PM • Joseph Okello</div>',
+  // A separator with nothing after it, as an empty part leaves it.
+  trailingBullet: '<div style="width:300px;font:14px sans-serif">Today • 6:39 PM  •  </div>',
   brokenAmount: '<div style="width:44px;font:14px sans-serif">UGX 10,000</div>',
   brokenCode: '<div style="width:36px;font:14px sans-serif;word-break:normal;overflow-wrap:anywhere">RV-10009</div>',
   brokenTime: '<div style="width:40px;font:14px sans-serif">6:39 PM</div>',

@@ -219,6 +219,9 @@ async function ownFindings(page: Page): Promise<OwnFinding[]> {
           if (owner === scope) break;
         }
 
+        // Nor end the text: a separator with nothing after it.
+        const textOwner = element.closest('[dir]') || element;
+        if (/•\s*$/.test(textOwner.textContent || '')) report(textOwner, 'a "•" ends ' + shown(textOwner.textContent || data));
         if (element.getClientRects().length === 0 || lines(whole).length < 2) continue;
         // Amounts, codes such as RV-10009 (capitals and digits joined by hyphens) and clock times.
         const tokens = /UGX\s?[\d,]+|\b(?=[A-Z0-9-]*\d)[A-Z0-9]+(?:-[A-Z0-9]+)+\b|\b\d{1,2}:\d{2}\s?[AP]M\b/g;

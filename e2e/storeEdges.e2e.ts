@@ -83,6 +83,7 @@ describe("the store manager's harder days in the web build: a server that does n
     await page.getByTestId('dialog-confirm').click();
 
     await page.getByText('Review returned Bottle IDs', { exact: true }).waitFor();
+    await page.getByText(`1 bottle did not arrive and will be recorded as missing: ${lost}.`, { exact: true }).waitFor();
     expect(await page.getByTestId(`condition-${lost}`).count()).toBe(0);
     await screenshot(page, 'store-edges-05-return-short-review');
     await page.getByTestId('confirm-customer-empty-review').click();

@@ -45,7 +45,8 @@ describe('OrdersScreen lists', () => {
     expect(screen.queryByTestId('delivery-order-orphan')).toBeNull();
     const card = within(screen.getByTestId('delivery-order-a'));
     expect(card.getByText('Shop a')).toBeOnTheScreen();
-    expect(card.getByText('9:00 - 11:00  •  ')).toBeOnTheScreen();
+    // Without a distance no separator is left dangling after the window.
+    expect(card.getByText('9:00 - 11:00')).toBeOnTheScreen();
     expect(card.getByText('ORD-a  •  1 jerrycan')).toBeOnTheScreen();
     expect(card.getByText('  •  UGX 15,000')).toBeOnTheScreen();
   });

@@ -68,9 +68,10 @@ export function DeliveryOrderCard({
           {delivery.business}
         </FieldText>
         <FieldText variant="bodySmall" style={styles.muted}>
-          {`${delivery.window}  •  ${delivery.distanceLabel}`}
+          {/* Without a distance the separator would dangle at the end of the line. */}
+          {[delivery.window, delivery.distanceLabel].filter((part) => part !== '').join('  •  ')}
         </FieldText>
-        {/* The amount is never cut: on a narrow phone the code and items give way first. */}
+        {/* Code, items and amount each whole: on a narrow phone a part that does not fit goes to the next line. */}
         <View style={styles.amountLine}>
           <FieldText variant="bodySmall" style={[styles.muted, styles.shrink]}>
             {`${delivery.code}  •  ${delivery.itemsLabel}`}
@@ -178,7 +179,7 @@ const styles = StyleSheet.create({
   // Muted by its ground rather than by transparency, which would take the texts below 4.5:1.
   dimmed: { backgroundColor: fieldColors.lightGrey, borderWidth: StyleSheet.hairlineWidth, borderColor: fieldColors.divider },
   dimmedTitle: { color: '#44474F' },
-  amountLine: { flexDirection: 'row', alignItems: 'baseline' },
+  amountLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline' },
   shrink: { flexShrink: 1 },
   keep: { flexShrink: 0 },
   block: { width: 46, alignSelf: 'stretch', minHeight: 64, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },

@@ -14,9 +14,10 @@ function shape(node: ReactNode): string {
 
 describe('keepTokensWhole', () => {
   it.each([
-    ['Today • 6:39 PM • Joseph Okello', `Today •${NBSP}6:39${NBSP}PM •${NBSP}Joseph Okello`],
+    ['Today • 6:39 PM • Joseph Okello', `Today •${NBSP}6:39${NBSP}PM •${NBSP}Joseph${NBSP}Okello`],
+    ['1.2 km • Kololo Dental Clinic and Spa', `1.2 km •${NBSP}Kololo Dental Clinic and Spa`],
     ['Returnable bottles • UGX 10,000', `Returnable bottles •${NBSP}UGX${NBSP}10,000`],
-    ['10:00 AM – 12:00 PM  •  6.5 km', `10:00${NBSP}AM – 12:00${NBSP}PM  •${NBSP}${NBSP}6.5 km`],
+    ['10:00 AM – 12:00 PM  •  6.5 km', `10:00${NBSP}AM – 12:00${NBSP}PM  •${NBSP}${NBSP}6.5${NBSP}km`],
     ['Cash to hand over: UGX 46,000', `Cash to hand over: UGX${NBSP}46,000`],
     ['No tokens here', 'No tokens here'],
   ])('on the phone joins the spaces inside %p', (text, joined) => {
@@ -31,7 +32,9 @@ describe('keepTokensWhole', () => {
     it.each([
       ['3 × Ruvo 20 L Refill assigned to RV-10008.', '3 × Ruvo 20 L Refill assigned to [RV-10008].'],
       ['Nile Polymers Ltd, Namanve • PO-2026-0142', 'Nile Polymers Ltd, Namanve [• PO-2026-0142]'],
-      ['Today • 6:39 PM • Joseph Okello', 'Today [• 6:39 PM] [• Joseph] Okello'],
+      ['Today • 6:39 PM • Joseph Okello', 'Today [• 6:39 PM] [• Joseph Okello]'],
+      ['Bugolobi, Kampala  •  2 months ago', 'Bugolobi, Kampala  [•  2 months ago]'],
+      ['1.2 km • Kololo Dental Clinic and Spa', '1.2 km [• Kololo] Dental Clinic and Spa'],
       ['R20-01847', '[R20-01847]'],
       ['Ruvo 500 ml (24-pack)', 'Ruvo 500 ml (24-pack)'],
     ])('keeps the tokens of %p in parts that do not wrap, the text unchanged', (text, parts) => {

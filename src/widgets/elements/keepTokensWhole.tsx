@@ -5,11 +5,13 @@ const NO_BREAK_SPACE = '\u00A0';
 
 // What must never be broken over two lines: an amount, a clock time with its AM or PM, and a
 // code (capitals and digits joined by hyphens, with a digit: order codes, bottle IDs,
-// references). A "•" separator stays with what it introduces, so it never ends a line.
+// references). A "•" separator stays with what it introduces, so it never ends a line: with
+// the whole part when that is short ("• 2 months ago"), else with its first word.
 const AMOUNT = String.raw`UGX [\d,]+`;
 const CLOCK = String.raw`\d{1,2}:\d{2} [AP]M\b`;
 const CODE = String.raw`\b(?=[A-Z0-9-]*\d)[A-Z0-9]+(?:-[A-Z0-9]+)+\b`;
-const TOKEN = new RegExp(`• +(?:${AMOUNT}|${CLOCK}|${CODE}|\\S+)|${AMOUNT}|${CLOCK}|${CODE}`, 'g');
+const SHORT_PART = String.raw`[^•\s][^•]{0,17}?(?=\s+•|$)`;
+const TOKEN = new RegExp(`• +(?:${AMOUNT}|${CLOCK}|${CODE}|${SHORT_PART}|\\S+)|${AMOUNT}|${CLOCK}|${CODE}`, 'g');
 
 /**
  * The text with its amounts, clock times, codes and separators kept whole. On the phone the

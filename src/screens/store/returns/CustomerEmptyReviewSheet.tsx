@@ -12,6 +12,7 @@ import {
   conditionOf,
   customerEmptyButtonLabel,
   customerEmptyDisposition,
+  missingNote,
   receivedBottleIds,
   unfitCount,
   type BottleCondition,
@@ -97,6 +98,7 @@ export function CustomerEmptyReviewSheet({
     <ReturnReviewFrame
       testID="customer-empty-review"
       title="Review returned Bottle IDs"
+      note={missingNote(missing)}
       notes={{
         shown: unfit > 0,
         testID: 'unfit-notes',

@@ -241,6 +241,7 @@ describe('StoreReturnsScreen', () => {
     await settle();
 
     await screen.findByTestId('confirm-customer-empty-review');
+    expect(screen.getByText('1 bottle did not arrive and will be recorded as missing: R20-2.')).toBeOnTheScreen();
     expect(screen.getByTestId('condition-R20-1')).toBeOnTheScreen();
     expect(screen.queryByTestId('condition-R20-2')).toBeNull();
     await fireEvent.press(screen.getByTestId('confirm-customer-empty-review'));

@@ -12,6 +12,7 @@ import {
   NO_DAMAGE,
   canSubmitUnusedReview,
   lineDamageSummary,
+  missingNote,
   receivedBottleIds,
   setDamagedQuantity,
   toggleDamagedBottle,
@@ -51,6 +52,7 @@ export function UnusedReturnReviewSheet({
     <ReturnReviewFrame
       testID="unused-return-review"
       title="Verify returned load"
+      note={missingNote(missing)}
       notes={{
         shown: damagedUnits > 0,
         testID: 'damage-notes',

@@ -80,6 +80,13 @@ export function missingBottleIds(storeReturn: StoreReturn, scanned: readonly str
   return storeReturn.expectedBottleIds.filter((id) => !arrived.has(id));
 }
 
+/** Said above the review of a short return; null when every bottle arrived. */
+export function missingNote(missing: readonly string[]): string | null {
+  if (missing.length === 0) return null;
+  const count = missing.length;
+  return `${count} bottle${plural(count)} did not arrive and will be recorded as missing: ${missing.join(', ')}.`;
+}
+
 /** A line's bottle IDs that arrived. */
 export function receivedBottleIds(item: StoreReturnItem, missing: readonly string[]): string[] {
   return item.bottleIds.filter((id) => !missing.includes(id));
