@@ -70,22 +70,17 @@ export class CustomersRepository {
   }
 
   /**
-   * Changes a customer's details. A field given as undefined is left out of the body, so the
-   * server keeps its value; an edit sends only what changed.
+   * Changes a customer's details. The body always carries all three texts: the server may
+   * read a missing one as emptied, so an edit of one field sends the other two as they stand.
    */
   updateCustomer(
     customerId: string,
-    business: string | undefined,
-    phone: string | undefined,
-    address: string | undefined,
+    business: string,
+    phone: string,
+    address: string,
     attempt?: WriteAttempt,
   ): Promise<Customer> {
-    const body: JsonMap = {};
-    if (business !== undefined) body['business'] = business;
-    if (phone !== undefined) body['phone'] = phone;
-    if (address !== undefined) body['address'] = address;
-    // The server refuses an empty change; asking for one is a caller's mistake.
-    if (Object.keys(body).length === 0) throw new Error('updateCustomer needs at least one changed field.');
+    const body: JsonMap = { business, phone, address };
     return this.write('customer.update', CustomersApi.customerPath(customerId), body, 'PATCH', attempt);
   }
 

@@ -55,7 +55,7 @@ describe('EditCustomerSheet', () => {
     await waitFor(() => expect(screen.getByText('Customer updated.')).toBeOnTheScreen());
   });
 
-  it('sends one request with only the phone when only the phone changed, and keeps the pin', async () => {
+  it('sends one request with all three details when only the phone changed, and keeps the pin', async () => {
     await open(pinned);
     expect(labelOf('edit-customer-capture', 'Replace saved GPS location')).toBeOnTheScreen();
     expect(screen.getByText('The existing pin is unchanged unless a fresh location is captured.')).toBeOnTheScreen();
@@ -64,7 +64,7 @@ describe('EditCustomerSheet', () => {
     await press('edit-customer-save');
     await expect(result).resolves.toBe(true);
     expect(kit.transport.calls.map((request) => [request.method, request.path, request.body])).toEqual([
-      ['PATCH', '/customers/c1', { phone: '0772 999888' }],
+      ['PATCH', '/customers/c1', { business: 'Acacia Mart', phone: '0772 999888', address: 'Ntinda' }],
     ]);
     const cached = (await kit.store.readCustomers())[0];
     expect([cached?.phone, cached?.latitude, cached?.longitude]).toEqual(['0772 999888', 0.35, 32.6]);
@@ -141,6 +141,7 @@ describe('EditCustomerSheet', () => {
     await expect(result).resolves.toBe(true);
     const sent = kit.requests('PATCH /customers/c1');
     expect(new Set(sent.map((request) => request.headers['Idempotency-Key'])).size).toBe(1);
-    expect(sent.map((request) => request.body)).toEqual([{ address: 'Ntinda, Kampala' }, { address: 'Ntinda, Kampala' }]);
+    const details = { business: 'Acacia Mart', phone: '0700 111222', address: 'Ntinda, Kampala' };
+    expect(sent.map((request) => request.body)).toEqual([details, details]);
   });
 });

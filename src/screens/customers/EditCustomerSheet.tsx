@@ -18,10 +18,9 @@ import {
   CUSTOMER_UPDATED_MESSAGE,
   NO_CHANGES_MESSAGE,
   canSaveEditedCustomer,
-  customerChanges,
   editCaptureButton,
   editLocationHint,
-  hasChanges,
+  editedDetails,
 } from './customerFormLogic';
 import { useCustomerLocationCapture } from './useCustomerLocationCapture';
 
@@ -55,7 +54,7 @@ export function EditCustomerSheet({ customer, onClose }: EditCustomerSheetProps)
   // The details and the pin are two writes, each with its own attempt.
   const details = useRef<SheetWrite>({ attempt: new WriteAttempt(), sent: null });
   const location = useRef<SheetWrite>({ attempt: new WriteAttempt(), sent: null });
-  // The customer as the server last confirmed it: later saves send what differs from it.
+  // The customer as the server last confirmed it: a save sends the details only when they differ from it.
   const saved = useRef<Customer>(customer);
   const [detailsQueued, setDetailsQueued] = useState(false);
   const [locationQueued, setLocationQueued] = useState(false);
@@ -69,9 +68,9 @@ export function EditCustomerSheet({ customer, onClose }: EditCustomerSheetProps)
 
   const save = async () => {
     if (savingNow.current || !canSave) return;
-    const changes = customerChanges(saved.current, fields);
+    const changed = editedDetails(saved.current, fields);
     const pin = fix;
-    if (!hasChanges(changes) && pin === null) {
+    if (changed === null && pin === null) {
       showFieldMessage(NO_CHANGES_MESSAGE);
       onClose(false);
       return;
@@ -79,13 +78,13 @@ export function EditCustomerSheet({ customer, onClose }: EditCustomerSheetProps)
     savingNow.current = true;
     setSaving(true);
     try {
-      if (hasChanges(changes)) {
+      if (changed !== null) {
         const updated = await customersRepository.updateCustomer(
           customer.id,
-          changes.business,
-          changes.phone,
-          changes.address,
-          attemptFor(details.current, changes),
+          changed.business,
+          changed.phone,
+          changed.address,
+          attemptFor(details.current, changed),
         );
         saved.current = updated.id !== '' ? updated : saved.current;
       }

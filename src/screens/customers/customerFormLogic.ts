@@ -92,24 +92,15 @@ export function captureFailureMessage(error: unknown, sheet: 'new' | 'edit'): st
   return CAPTURE_FAILED_MESSAGE;
 }
 
-export interface CustomerChanges {
-  readonly business?: string;
-  readonly phone?: string;
-  readonly address?: string;
-}
-
-/** The trimmed fields that differ from the customer as saved; the rest are left out. */
-export function customerChanges(saved: Pick<Customer, 'business' | 'phone' | 'address'>, fields: EditCustomerFields): CustomerChanges {
-  const changes: { business?: string; phone?: string; address?: string } = {};
-  const business = fields.business.trim();
-  const phone = fields.phone.trim();
-  const address = fields.address.trim();
-  if (business !== saved.business) changes.business = business;
-  if (phone !== saved.phone) changes.phone = phone;
-  if (address !== saved.address) changes.address = address;
-  return changes;
-}
-
-export function hasChanges(changes: CustomerChanges): boolean {
-  return changes.business !== undefined || changes.phone !== undefined || changes.address !== undefined;
+/**
+ * The details to send, all three trimmed, when any of them differs from the customer as saved;
+ * null when nothing changed. The server takes the three texts together, never a part of them.
+ */
+export function editedDetails(
+  saved: Pick<Customer, 'business' | 'phone' | 'address'>,
+  fields: EditCustomerFields,
+): EditCustomerFields | null {
+  const details = { business: fields.business.trim(), phone: fields.phone.trim(), address: fields.address.trim() };
+  const changed = details.business !== saved.business || details.phone !== saved.phone || details.address !== saved.address;
+  return changed ? details : null;
 }
