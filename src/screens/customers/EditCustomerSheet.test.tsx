@@ -70,6 +70,36 @@ describe('EditCustomerSheet', () => {
     expect([cached?.phone, cached?.latitude, cached?.longitude]).toEqual(['0772 999888', 0.35, 32.6]);
   });
 
+  it('checks a changed phone number at the field, but lets a number saved before pass with a change of the area', async () => {
+    const oldNumber = Customer.fromJson(customerJson('c3', { business: 'Kanyanya Shop', phone: 'abc', address: 'Kanyanya' }));
+    await open(oldNumber);
+    kit.serve({ 'PATCH /customers/c3': (request: RecordedRequest) => json(200, { ...oldNumber.toJson(), ...(request.body as object) }) });
+    await type('edit-customer-phone', '0772 12');
+    await press('edit-customer-save');
+    expect(screen.getByTestId('edit-customer-phone-problem')).toHaveTextContent(
+      'Too few digits for a phone number: it needs at least 9, like 0772 123456.',
+    );
+    expect(kit.transport.calls).toEqual([]);
+
+    await type('edit-customer-phone', 'abc');
+    await type('edit-customer-area', 'Kanyanya, Kampala');
+    expect(screen.queryByTestId('edit-customer-phone-problem')).toBeNull();
+    await press('edit-customer-save');
+    await expect(result).resolves.toBe(true);
+    expect(kit.requests('PATCH').map((request) => request.body)).toEqual([
+      { business: 'Kanyanya Shop', phone: 'abc', address: 'Kanyanya, Kampala' },
+    ]);
+  });
+
+  it('says at the field that the business name is longer than the server takes', async () => {
+    await open(pinned);
+    await type('edit-customer-business', 'B'.repeat(201));
+    expect(screen.getByTestId('edit-customer-business-problem')).toHaveTextContent('Too long: at most 200 characters, this has 201.');
+    await press('edit-customer-save');
+    expect(kit.transport.calls).toEqual([]);
+    expect(openSheets()).toHaveLength(1);
+  });
+
   it('stays while the changes are being saved, then closes with true', async () => {
     await open(pinned);
     const reply = deferred<Reply>();
@@ -113,7 +143,7 @@ describe('EditCustomerSheet', () => {
     await act(async () => kit.location.push({ ...HERE, accuracyMeters: 9 }));
     await waitFor(() => expect(labelOf('edit-customer-capture', 'Fresh location • ±9 m')).toBeOnTheScreen());
     await press('edit-customer-save');
-    await waitFor(() => expect(screen.getByText('"accuracy_m" must be between 0 and 100000 metres.')).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByText('The GPS accuracy must be between 0 and 100000 metres.')).toBeOnTheScreen());
     expect(screen.getByTestId('edit-customer-save')).toBeEnabled();
     expect(openSheets()).toHaveLength(1);
 

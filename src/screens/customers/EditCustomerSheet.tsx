@@ -6,6 +6,7 @@ import type { Customer } from '@/data/models/Customer';
 import { WriteAttempt } from '@/data/queue/WriteAttempt';
 import { CustomerFieldLabel, CustomerTextField, LocationCaptureButton } from './customerFormWidgets';
 import { FieldButton } from '@/widgets/elements/FieldButton';
+import { FIELD_PROBLEMS_MESSAGE } from '@/widgets/elements/fieldHelpers';
 import { hideFieldMessage, showFieldMessage } from '@/widgets/overlays/fieldMessage';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors } from '@/widgets/elements/fieldTheme';
@@ -20,7 +21,9 @@ import {
   canSaveEditedCustomer,
   editCaptureButton,
   editLocationHint,
+  editedCustomerProblems,
   editedDetails,
+  hasFieldProblems,
 } from './customerFormLogic';
 import { useCustomerLocationCapture } from './useCustomerLocationCapture';
 
@@ -50,6 +53,7 @@ export function EditCustomerSheet({ customer, onClose }: EditCustomerSheetProps)
   const [business, setBusiness] = useState(customer.business);
   const [phone, setPhone] = useState(customer.phone);
   const [address, setAddress] = useState(customer.address);
+  const [phoneChecked, setPhoneChecked] = useState(false);
   const [saving, setSaving] = useState(false);
   // The details and the pin are two writes, each with its own attempt.
   const details = useRef<SheetWrite>({ attempt: new WriteAttempt(), sent: null });
@@ -64,10 +68,16 @@ export function EditCustomerSheet({ customer, onClose }: EditCustomerSheetProps)
 
   const fields = { business, phone, address };
   const canSave = canSaveEditedCustomer(fields);
+  const problems = editedCustomerProblems(saved.current, fields, phoneChecked);
   const captureButton = editCaptureButton(capturing, liveAccuracy, fix, customer);
 
   const save = async () => {
     if (savingNow.current || !canSave) return;
+    if (hasFieldProblems(editedCustomerProblems(saved.current, fields, true))) {
+      setPhoneChecked(true);
+      showFieldMessage(FIELD_PROBLEMS_MESSAGE);
+      return;
+    }
     const changed = editedDetails(saved.current, fields);
     const pin = fix;
     if (changed === null && pin === null) {
@@ -128,14 +138,17 @@ export function EditCustomerSheet({ customer, onClose }: EditCustomerSheetProps)
         onChangeText={setBusiness}
         autoCapitalize="words"
         editable={!detailsLocked}
+        problem={problems.business}
       />
       <CustomerTextField
         testID="edit-customer-phone"
         label="Phone"
         value={phone}
         onChangeText={setPhone}
+        onBlur={() => setPhoneChecked(true)}
         keyboardType="phone-pad"
         editable={!detailsLocked}
+        problem={problems.phone}
       />
       <CustomerTextField
         testID="edit-customer-area"
@@ -144,6 +157,7 @@ export function EditCustomerSheet({ customer, onClose }: EditCustomerSheetProps)
         onChangeText={setAddress}
         autoCapitalize="words"
         editable={!detailsLocked}
+        problem={problems.address}
       />
       <View>
         <CustomerFieldLabel text="GPS location" />

@@ -1,4 +1,6 @@
+import { SERVER_LIMITS } from '@/data/api/serverLimits';
 import type { Customer } from '@/data/models/Customer';
+import { phoneNumberProblem, textLimitProblem } from '@/widgets/elements/fieldHelpers';
 import {
   CustomerLocationCaptureException,
   isPositionTimeout,
@@ -48,6 +50,45 @@ export function canSaveNewCustomer(fields: NewCustomerFields): boolean {
 
 export function canSaveEditedCustomer(fields: EditCustomerFields): boolean {
   return filled(fields.business) && filled(fields.phone);
+}
+
+/** What is wrong with each field of a customer form, or null; the area is optional, the rest are not. */
+export interface CustomerFieldProblems {
+  readonly business: string | null;
+  readonly contact: string | null;
+  readonly phone: string | null;
+  readonly address: string | null;
+}
+
+/**
+ * The problems of a customer form. Too long a text is said as soon as it is typed; a phone
+ * number that cannot be one only once `phoneChecked` (the field was left, or a save pressed),
+ * so the first digits typed are not called too few.
+ */
+export function customerFieldProblems(fields: NewCustomerFields, phoneChecked: boolean): CustomerFieldProblems {
+  return {
+    business: textLimitProblem(fields.business, SERVER_LIMITS.customerBusiness),
+    contact: textLimitProblem(fields.contact, SERVER_LIMITS.customerName),
+    phone: textLimitProblem(fields.phone, SERVER_LIMITS.customerPhone) ?? (phoneChecked ? phoneNumberProblem(fields.phone) : null),
+    address: textLimitProblem(fields.address, SERVER_LIMITS.customerAddress),
+  };
+}
+
+/**
+ * The edit sheet checks the phone number only when it was changed: a number saved before the
+ * check existed must not stop a change of the area.
+ */
+export function editedCustomerProblems(
+  saved: Pick<Customer, 'phone'>,
+  fields: EditCustomerFields,
+  phoneChecked: boolean,
+): CustomerFieldProblems {
+  return customerFieldProblems({ ...fields, contact: '' }, phoneChecked && fields.phone.trim() !== saved.phone);
+}
+
+/** Whether a save may go out: what the fields hold, checked the way a press checks it. */
+export function hasFieldProblems(problems: CustomerFieldProblems): boolean {
+  return Object.values(problems).some((problem) => problem !== null);
 }
 
 /** The capture button's text while a capture runs: waiting, then the best accuracy so far. */
