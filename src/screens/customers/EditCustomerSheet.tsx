@@ -63,7 +63,10 @@ export function EditCustomerSheet({ customer, onClose }: EditCustomerSheetProps)
   const [detailsQueued, setDetailsQueued] = useState(false);
   const [locationQueued, setLocationQueued] = useState(false);
   const savingNow = useRef(false);
-  const { capturing, fix, liveAccuracy, capture } = useCustomerLocationCapture('edit', () => location.current.attempt.queued);
+  const { capturing, fix, liveAccuracy, capture, saveEnded } = useCustomerLocationCapture('edit', {
+    held: () => location.current.attempt.queued,
+    saving: () => savingNow.current,
+  });
   useOverlayHold(saving);
 
   const fields = { business, phone, address };
@@ -114,6 +117,7 @@ export function EditCustomerSheet({ customer, onClose }: EditCustomerSheetProps)
       setSaving(false);
       setDetailsQueued(details.current.attempt.queued);
       setLocationQueued(location.current.attempt.queued);
+      saveEnded(!location.current.attempt.queued);
       showFieldMessage(isServerFailure(failure) ? failure.message : CUSTOMER_SAVE_UNEXPECTED_FAILURE_MESSAGE);
       return;
     }
@@ -166,7 +170,7 @@ export function EditCustomerSheet({ customer, onClose }: EditCustomerSheetProps)
           text={captureButton.text}
           capturing={capturing}
           verified={captureButton.verified}
-          disabled={locationQueued}
+          disabled={locationQueued || saving}
           onPress={() => void capture()}
         />
         <FieldText testID="edit-customer-location-hint" variant="bodySmall" style={styles.hint}>

@@ -152,6 +152,68 @@ describe('NewCustomerSheet', () => {
     expect(screen.queryByTestId(`${field}-problem`)).toBeNull();
   });
 
+  describe('a capture overlapping a save', () => {
+    /** A capture is running when the save is pressed; the server holds its answer back. */
+    const saveDuringCapture = async () => {
+      await open();
+      const reply = deferred<Reply>();
+      kit.serve({ 'POST /customers/': () => reply.promise });
+      await fill();
+      await press('new-customer-capture');
+      await waitFor(() => expect(kit.location.activeWatches).toBe(1));
+      await press('new-customer-save');
+      await waitFor(() => expect(kit.requests('POST /customers/')).toHaveLength(1));
+      // The fix comes in while the save, which carries no pin, is on its way.
+      await act(async () => kit.location.push({ ...HERE, accuracyMeters: 8 }));
+      await waitFor(() => expect(kit.location.activeWatches).toBe(0));
+      return reply;
+    };
+
+    it('does not claim the pin the running save does not carry, and drops it when that save stays queued', async () => {
+      const reply = await saveDuringCapture();
+      expect(screen.queryByText('Location captured at ±8 m.')).toBeNull();
+      expect(labelOf('new-customer-capture', 'Capture current location (optional)')).toBeOnTheScreen();
+      expect(screen.getByTestId('new-customer-capture')).toBeDisabled();
+      expect(kit.requests('POST /customers/')[0]?.body).not.toHaveProperty('latitude');
+
+      await act(async () => reply.resolve(json(503, {})));
+      await waitFor(() => expect(screen.getByTestId('new-customer-queued')).toBeOnTheScreen());
+      // The queued write goes out as it was sent: the form shows no pin for it.
+      expect(labelOf('new-customer-capture', 'Capture current location (optional)')).toBeOnTheScreen();
+      expect(screen.queryByTestId('new-customer-map')).toBeNull();
+      expect(screen.getByTestId('new-customer-capture')).toBeDisabled();
+    });
+
+    it('keeps the pin for the next save when the running save was refused', async () => {
+      const reply = await saveDuringCapture();
+      await act(async () => reply.resolve(apiError(422, 'duplicate_customer', 'Kireka Fresh Mart is already registered.')));
+      await waitFor(() => expect(screen.getByText('Kireka Fresh Mart is already registered.')).toBeOnTheScreen());
+      expect(labelOf('new-customer-capture', 'Location captured • ±8 m')).toBeOnTheScreen();
+
+      kit.serve({ 'POST /customers/': () => json(201, customerJson('44')) });
+      await press('new-customer-save');
+      await closed;
+      expect(kit.requests('POST /customers/').map((request) => request.body)).toEqual([
+        expect.not.objectContaining({ latitude: expect.anything() }),
+        expect.objectContaining({ ...HERE, accuracy_m: 8 }),
+      ]);
+    });
+
+    it('starts no capture while a save runs', async () => {
+      await open();
+      const reply = deferred<Reply>();
+      kit.serve({ 'POST /customers/': () => reply.promise });
+      await fill();
+      await press('new-customer-save');
+      await waitFor(() => expect(kit.requests('POST /customers/')).toHaveLength(1));
+      expect(screen.getByTestId('new-customer-capture')).toBeDisabled();
+      await press('new-customer-capture');
+      expect(kit.location.watches).toHaveLength(0);
+      await act(async () => reply.resolve(json(201, customerJson('45'))));
+      await closed;
+    });
+  });
+
   it('stays while the customer is being saved, "Cancel" included, then closes with the answer', async () => {
     await open();
     const reply = deferred<Reply>();

@@ -47,7 +47,10 @@ export function NewCustomerSheet({ onClose }: { onClose: () => void }) {
   const [queued, setQueued] = useState(false);
   const queuedNow = useRef(false);
   const savingNow = useRef(false);
-  const { capturing, fix, liveAccuracy, capture } = useCustomerLocationCapture('new', () => queuedNow.current);
+  const { capturing, fix, liveAccuracy, capture, saveEnded } = useCustomerLocationCapture('new', {
+    held: () => queuedNow.current,
+    saving: () => savingNow.current,
+  });
   useOverlayHold(saving);
 
   const fields = { business, contact, phone, address };
@@ -84,6 +87,7 @@ export function NewCustomerSheet({ onClose }: { onClose: () => void }) {
       if (!stillShown()) return;
       setSaving(false);
       setQueued(attempt.queued);
+      saveEnded(!attempt.queued);
       showFieldMessage(isServerFailure(failure) ? failure.message : CUSTOMER_SAVE_UNEXPECTED_FAILURE_MESSAGE);
       return;
     }
@@ -146,7 +150,7 @@ export function NewCustomerSheet({ onClose }: { onClose: () => void }) {
           text={captureButton.text}
           capturing={capturing}
           verified={captureButton.verified}
-          disabled={queued}
+          disabled={queued || saving}
           onPress={() => void capture()}
         />
       </View>
