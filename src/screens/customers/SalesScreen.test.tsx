@@ -182,6 +182,39 @@ describe('SalesScreen customer detail', () => {
     await waitFor(() => expect(screen.getByText(message)).toBeOnTheScreen());
   });
 
+  it('stays usable for other customers while a return is on its way, and says what it waits for', async () => {
+    await show([
+      customerJson('c1', { business: 'Acacia Mart', bottle_ids: ['B7'] }),
+      customerJson('c2', { business: 'Bweyo Shop', bottle_ids: ['B9'] }),
+    ]);
+    const reply = deferred<Reply>();
+    kit.serve({
+      'POST /field-stock/returns': () => reply.promise,
+      'GET /field-stock': { balances: [], bottles: [] },
+      'GET /customers/': [],
+    });
+    await open('c1');
+    await fireEvent.press(screen.getByTestId('customer-return-bottles'));
+    await fireEvent.press(await screen.findByTestId('bottle-choice-B7'));
+    await fireEvent.press(screen.getByTestId('bottle-selection-submit'));
+    await waitFor(() => expect(kit.requests('POST /field-stock/returns')).toHaveLength(1));
+
+    // Another customer opens at once, the return still on its way.
+    await open('c2');
+    expect(within(screen.getByTestId('customer-detail-sheet')).getByText('Bweyo Shop')).toBeOnTheScreen();
+    await act(async () => overlayStack.complete(overlayStack.open[0]!.id));
+    expect(screen.getByTestId('customers-recording')).toHaveTextContent('Recording the return of 1 bottle from Acacia Mart…');
+    // The same customer's return is not sent twice.
+    await open('c1');
+    await fireEvent.press(screen.getByTestId('customer-return-bottles'));
+    expect(screen.getByText("This customer's return is still being recorded. Wait for the server's answer.")).toBeOnTheScreen();
+    expect(kit.requests('POST /field-stock/returns')).toHaveLength(1);
+
+    await act(async () => reply.resolve(json(201, { id: 'r1' })));
+    await waitFor(() => expect(screen.getByText('1 bottle returned by Acacia Mart.')).toBeOnTheScreen());
+    expect(screen.queryByTestId('customers-recording')).toBeNull();
+  });
+
   it('reports a return the server took as recorded, even when the balance read after it fails', async () => {
     await show([customerJson('c1', { business: 'Acacia Mart', bottle_ids: ['B7'] })]);
     kit.serve({

@@ -28,6 +28,7 @@ import {
   CUSTOMERS_SEARCH_HINT,
   CUSTOMER_FILTER_CHOICES,
   CustomerFilter,
+  RETURN_STILL_RECORDING_MESSAGE,
   RETURN_UNEXPECTED_FAILURE_MESSAGE,
   clearCustomersFilters,
   customerCountHeading,
@@ -36,9 +37,11 @@ import {
   loadCustomerList,
   owesMoney,
   readCustomersFilters,
+  recordingReturnsText,
   writeCustomersFilter,
   writeCustomersQuery,
   type LoadedCustomer,
+  type RecordingReturn,
 } from './salesLogic';
 
 export interface SalesScreenProps {
@@ -54,6 +57,16 @@ interface PendingReturn {
   readonly bottleIds: readonly string[];
 }
 
+function withEntry<V>(map: ReadonlyMap<string, V>, key: string, value: V): ReadonlyMap<string, V> {
+  return new Map(map).set(key, value);
+}
+
+function withoutEntry<V>(map: ReadonlyMap<string, V>, key: string): ReadonlyMap<string, V> {
+  const next = new Map(map);
+  next.delete(key);
+  return next;
+}
+
 /** The customers cached on the phone, with a remembered search and chip, and their detail. */
 export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps) {
   const { customersRepository, fieldStockRepository } = useAppServices();
@@ -62,9 +75,10 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
   const [customers, setCustomers] = useState<readonly LoadedCustomer[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  // A customer return is on its way to the server; the next flow waits for it.
-  const [recording, setRecording] = useState(false);
-  // One flow (detail, new customer, a return being recorded) at a time; the bar shows a return on its way.
+  // Customer returns on their way to the server, by customer; the rest of the tab stays usable meanwhile.
+  const [recording, setRecording] = useState<ReadonlyMap<string, RecordingReturn>>(new Map());
+  const recordingNow = useRef(new Set<string>());
+  // One sheet flow (detail, new customer) at a time; a return, once chosen, goes out on its own.
   const flowRunning = useRef(false);
   const pendingReturns = useRef(new Map<string, PendingReturn>());
 
@@ -109,7 +123,12 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
     return pending;
   };
 
+  /** Chooses the returned bottles (in the flow that opened it), then sends them without holding the tab. */
   const recordCustomerReturn = async (customer: Customer, bottleIds: readonly string[]) => {
+    if (recordingNow.current.has(customer.id)) {
+      showFieldMessage(RETURN_STILL_RECORDING_MESSAGE);
+      return;
+    }
     const pending = pendingReturnOf(customer.id);
     let attempt: WriteAttempt;
     let chosen: readonly string[];
@@ -121,7 +140,12 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
       attempt = new WriteAttempt();
       chosen = selected;
     }
-    setRecording(true);
+    void sendCustomerReturn(customer, chosen, attempt);
+  };
+
+  const sendCustomerReturn = async (customer: Customer, chosen: readonly string[], attempt: WriteAttempt) => {
+    recordingNow.current.add(customer.id);
+    setRecording((current) => withEntry(current, customer.id, { business: customer.business, count: chosen.length }));
     try {
       await fieldStockRepository.recordReturns(customer.id, chosen, attempt);
     } catch (failure) {
@@ -133,7 +157,8 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
         return;
       }
     } finally {
-      if (stillShown()) setRecording(false);
+      recordingNow.current.delete(customer.id);
+      if (stillShown()) setRecording((current) => withoutEntry(current, customer.id));
     }
     pendingReturns.current.delete(customer.id);
     if (!stillShown()) return;
@@ -212,7 +237,16 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
   );
   const onClear = useCallback(() => setFilters(clearCustomersFilters(ListFilterMemory)), []);
   const header = useMemo<CustomersHeaderModel>(
-    () => ({ query: filters.query, filter: filters.filter, onQueryChanged, onChoiceSelected, onClear, onAdd, recording, count: shown.length }),
+    () => ({
+      query: filters.query,
+      filter: filters.filter,
+      onQueryChanged,
+      onChoiceSelected,
+      onClear,
+      onAdd,
+      recordingText: recordingReturnsText([...recording.values()]),
+      count: shown.length,
+    }),
     [filters.query, filters.filter, onQueryChanged, onChoiceSelected, onClear, onAdd, recording, shown.length],
   );
 
@@ -268,7 +302,8 @@ interface CustomersHeaderModel {
   onChoiceSelected: (value: string) => void;
   onClear: () => void;
   onAdd: () => void;
-  recording: boolean;
+  /** What the tab is waiting for while customer returns are on their way; null when none is. */
+  recordingText: string | null;
   count: number;
 }
 
@@ -292,7 +327,14 @@ function CustomersListHeader() {
         onChoiceSelected={model.onChoiceSelected}
         onClear={model.onClear}
       />
-      {model.recording ? <ProgressBar testID="customers-recording" accessibilityLabel="Recording" indeterminate color={fieldColors.orange} /> : null}
+      {model.recordingText !== null ? (
+        <View testID="customers-recording" style={styles.recording}>
+          <ProgressBar indeterminate color={fieldColors.orange} />
+          <FieldText variant="bodySmall" style={styles.recordingText} accessibilityLiveRegion="polite">
+            {model.recordingText}
+          </FieldText>
+        </View>
+      ) : null}
       <View testID="customers-count">
         <SectionHeading title={customerCountHeading(model.count)} />
       </View>
@@ -372,4 +414,6 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   right: { alignItems: 'flex-end', gap: 4, maxWidth: '40%' },
   marks: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  recording: { gap: 6 },
+  recordingText: { color: fieldColors.orange },
 });
