@@ -77,6 +77,25 @@ describe('SalesScreen list', () => {
   });
 });
 
+describe('SalesScreen when the phone cannot read its customers', () => {
+  it('says so with "Retry" instead of a spinner for good, and reads them again', async () => {
+    kit = await customersKit();
+    await kit.store.upsertCustomers([Customer.fromJson(customerJson('c1', { business: 'Acacia Mart' }))]);
+    kit.serve({ 'GET /customers/': [customerJson('c1', { business: 'Acacia Mart' })] });
+    // The phone's storage fails (here: its table is out of reach), not the server.
+    await kit.database.connection.run('ALTER TABLE customers RENAME TO customers_away');
+    await render(kit.wrap(<SalesScreen onOrderCreated={onOrderCreated} reloadCounter={1} />));
+    expect(within(await screen.findByTestId('customers-load-failed')).getByText('The customers saved on this phone could not be read.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('customers-loading')).toBeNull();
+    expect(screen.queryByText('No matching customers')).toBeNull();
+
+    await kit.database.connection.run('ALTER TABLE customers_away RENAME TO customers');
+    await fireEvent.press(screen.getByTestId('customers-load-failed-retry'));
+    await waitFor(() => expect(shownIds()).toEqual(['c1']));
+    expect(screen.queryByTestId('customers-load-failed')).toBeNull();
+  });
+});
+
 describe('SalesScreen filters and their memory', () => {
   const customers = [
     customerJson('a', { business: 'Acacia Mart', balance: 1, last_order_at: daysAgo(6) }),

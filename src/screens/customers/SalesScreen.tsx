@@ -12,7 +12,7 @@ import { formatUgx } from '@/widgets/elements/fieldHelpers';
 import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors, fieldRadius } from '@/widgets/elements/fieldTheme';
-import { CustomerAvatar, EmptyCustomerSearch, SectionHeading } from '@/widgets/elements/fieldWidgets';
+import { CustomerAvatar, EmptyCustomerSearch, LoadFailedCard, SectionHeading } from '@/widgets/elements/fieldWidgets';
 import { ListFilterBar } from '@/widgets/lists/ListFilterBar';
 import { ListFilterMemory } from '@/widgets/lists/ListFilterMemory';
 import { RfidScanMode } from '@/widgets/bottles/RfidScanMode';
@@ -25,6 +25,7 @@ import { showNewCustomerSheet } from './NewCustomerSheet';
 import { showCreateOrderSheet } from '@/screens/orders/NewOrderSheet';
 import { useTabReload } from '@/screens/shell/useTabReload';
 import {
+  CUSTOMERS_LOAD_FAILED_MESSAGE,
   CUSTOMERS_SEARCH_HINT,
   CUSTOMER_FILTER_CHOICES,
   CustomerFilter,
@@ -82,11 +83,24 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
   const flowRunning = useRef(false);
   const pendingReturns = useRef(new Map<string, PendingReturn>());
 
+  // The repository answers the cache when the server cannot be reached; only the phone's own
+  // storage can fail here, and then the list says so and offers "Retry" instead of spinning.
+  const [loadFailed, setLoadFailed] = useState(false);
   const load = useCallback(
-    async (refresh = true) => {
-      const list = await customersRepository.load(refresh);
+    async (refresh = true): Promise<readonly Customer[] | null> => {
+      let list: readonly Customer[];
+      try {
+        list = await customersRepository.load(refresh);
+      } catch {
+        if (stillShown()) {
+          setLoadFailed(true);
+          setLoading(false);
+        }
+        return null;
+      }
       if (!stillShown()) return list;
       setCustomers(loadCustomerList(list, new Date()));
+      setLoadFailed(false);
       setLoading(false);
       return list;
     },
@@ -99,10 +113,15 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
       void (async () => {
         const list = await load(!first);
         // Right after sign-in the first sync may not have filled the cache yet.
-        if (first && list.length === 0 && stillShown()) await load(true);
+        if (first && list !== null && list.length === 0 && stillShown()) await load(true);
       })(),
     [load, stillShown],
   );
+  const retryLoad = useCallback(() => {
+    setLoadFailed(false);
+    setLoading(true);
+    void load(true);
+  }, [load]);
   useTabReload(reload, reloadCounter);
 
   const onRefresh = useCallback(() => {
@@ -246,13 +265,19 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
       onAdd,
       recordingText: recordingReturnsText([...recording.values()]),
       count: shown.length,
+      onRetryLoad: loadFailed ? retryLoad : null,
     }),
-    [filters.query, filters.filter, onQueryChanged, onChoiceSelected, onClear, onAdd, recording, shown.length],
+    [filters.query, filters.filter, onQueryChanged, onChoiceSelected, onClear, onAdd, recording, shown.length, loadFailed, retryLoad],
   );
 
   const empty = useMemo(
-    () => (loading ? <ActivityIndicator testID="customers-loading" accessibilityLabel="Loading customers" style={styles.loading} /> : <EmptyCustomerSearch />),
-    [loading],
+    () =>
+      loading ? (
+        <ActivityIndicator testID="customers-loading" accessibilityLabel="Loading customers" style={styles.loading} />
+      ) : loadFailed ? null : (
+        <EmptyCustomerSearch />
+      ),
+    [loading, loadFailed],
   );
   const renderItem = useCallback(
     ({ item }: { item: LoadedCustomer }) => <CustomerRow customer={item.customer} onOpen={onOpenCustomer} />,
@@ -305,6 +330,8 @@ interface CustomersHeaderModel {
   /** What the tab is waiting for while customer returns are on their way; null when none is. */
   recordingText: string | null;
   count: number;
+  /** Set while the customers could not be read from the phone. */
+  onRetryLoad: (() => void) | null;
 }
 
 const CustomersHeaderContext = createContext<CustomersHeaderModel | null>(null);
@@ -334,6 +361,9 @@ function CustomersListHeader() {
             {model.recordingText}
           </FieldText>
         </View>
+      ) : null}
+      {model.onRetryLoad !== null ? (
+        <LoadFailedCard testID="customers-load-failed" message={CUSTOMERS_LOAD_FAILED_MESSAGE} onRetry={model.onRetryLoad} />
       ) : null}
       <View testID="customers-count">
         <SectionHeading title={customerCountHeading(model.count)} />

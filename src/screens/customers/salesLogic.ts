@@ -14,6 +14,8 @@ export const CUSTOMERS_MEMORY_SCREEN = 'customers';
 export const CUSTOMERS_QUERY_FIELD = 'query';
 export const CUSTOMERS_FILTER_FIELD = 'filter';
 export const CUSTOMERS_SEARCH_HINT = 'Search customers, shops or phone';
+/** The customers saved on the phone could not be read (its storage failed, not the server). */
+export const CUSTOMERS_LOAD_FAILED_MESSAGE = 'The customers saved on this phone could not be read.';
 
 /** The chips of the customers screen; the member name is the chip value and the stored value. */
 export const CustomerFilter = {
