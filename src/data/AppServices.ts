@@ -15,6 +15,7 @@ import { LocalStore } from '@/data/cache/LocalStore';
 import { OutboundQueue } from '@/data/queue/OutboundQueue';
 import { CustomersRepository } from '@/data/repository/CustomersRepository';
 import { FieldStockRepository } from '@/data/repository/FieldStockRepository';
+import { LastSyncRecord } from '@/data/repository/LastSyncRecord';
 import { OrdersRepository } from '@/data/repository/OrdersRepository';
 import { SyncService } from '@/data/repository/SyncService';
 import type { ConnectivityStatus } from '@/data/queue/ConnectivityMonitor';
@@ -85,17 +86,19 @@ export class AppServices {
     const authApi = new AuthApi(client, tokenStore, platform.uuid);
     const sessionController = new SessionController(authApi, client, database, localStore, tokenStore, outboundQueue);
 
-    const customersRepository = new CustomersRepository(localStore, new CustomersApi(client), outboundQueue);
-    const ordersRepository = new OrdersRepository(localStore, new OrdersApi(client), outboundQueue, platform.clock);
+    const lastSync = new LastSyncRecord(localStore, outboundQueue, platform.clock);
+    const customersRepository = new CustomersRepository(localStore, new CustomersApi(client), outboundQueue, lastSync);
+    const ordersRepository = new OrdersRepository(localStore, new OrdersApi(client), outboundQueue, platform.clock, lastSync);
     const fieldStockRepository = new FieldStockRepository(
       localStore,
       new FieldStockApi(client),
       outboundQueue,
       platform.clock,
+      lastSync,
     );
     const productCatalog = new SyncedProductCatalog(localStore);
 
-    const syncService = new SyncService(localStore, new SyncApi(client, platform.clock), outboundQueue, platform.clock);
+    const syncService = new SyncService(localStore, new SyncApi(client, platform.clock), outboundQueue, platform.clock, lastSync);
 
     const storeManagementApi = new StoreManagementApi(client, platform.uuid);
     const appUpdateService = new AppUpdateService(

@@ -5,6 +5,7 @@ import { Customer } from '@/data/models/Customer';
 import { asMap, type JsonMap } from '@/data/models/json';
 import type { OutboundCompletion, OutboundQueue } from '@/data/queue/OutboundQueue';
 import type { WriteAttempt } from '@/data/queue/WriteAttempt';
+import type { LastSyncRecord } from './LastSyncRecord';
 
 import { FreshWrites, isServerFailure, replacedClientId, SerialTasks } from './reconcile';
 
@@ -21,6 +22,8 @@ export class CustomersRepository {
     private readonly store: LocalStore,
     private readonly api: CustomersApi,
     private readonly queue: OutboundQueue,
+    /** Told of every refresh from the server, a sync of the customers. */
+    private readonly lastSync: LastSyncRecord | null = null,
   ) {
     this.completions = queue.completions.listen((completion) => {
       // Pinned now, while the delivery still belongs to the session that made it: the task
@@ -41,6 +44,7 @@ export class CustomersRepository {
       const store = this.store.pinned();
       try {
         await store.upsertCustomers(await this.freshWrites.during(() => this.api.list()));
+        await this.lastSync?.note(store);
       } catch (error) {
         if (!isServerFailure(error)) throw error;
       }

@@ -4,7 +4,10 @@ import { apiError, json } from '../../../test/queueKit';
 import { ListFilterMemory } from '@/widgets/lists/ListFilterMemory';
 import { fieldColors } from '@/widgets/elements/fieldTheme';
 import { ProfileScreen } from './ProfileScreen';
-import { signOutMessage, syncResultMessage, syncSubtitle, updateSubtitle } from './profileTexts';
+import { lastSyncLabels, signOutMessage, syncResultMessage, syncSubtitle, updateSubtitle } from './profileTexts';
+import { formatClockTime } from '@/data/models/dateLabels';
+import { temporaryDirectory } from '../../../test/temporaryDirectory';
+import { FakeClock } from '../../../test/queueKit';
 
 describe('profile texts', () => {
   it.each([
@@ -16,6 +19,15 @@ describe('profile texts', () => {
     [{ syncing: false, queuedItems: 0, rejectedItems: 0, lastSyncedLabel: '14:05' }, 'Synced 14:05'],
   ])('sync subtitle of %j is %j', (state, text) => {
     expect(syncSubtitle(state)).toBe(text);
+  });
+
+  it.each([
+    [null, '—', null],
+    [new Date(2026, 11, 16, 9, 41), '9:41 AM', '9:41 AM'],
+    [new Date(2026, 11, 15, 18, 2), 'Yesterday', 'yesterday at 6:02 PM'],
+    [new Date(2026, 11, 9, 7, 5), '9 Dec', '9 Dec at 7:05 AM'],
+  ])('the last sync at %p reads %p in its metric and %p in the subtitle', (at, metric, subtitle) => {
+    expect(lastSyncLabels(at, new Date(2026, 11, 16, 17, 30))).toEqual({ metric, subtitle });
   });
 
   it.each([
@@ -110,6 +122,29 @@ describe('ProfileScreen', () => {
     expect(await screen.findByText('Sign out?')).toBeOnTheScreen();
     expect(screen.getAllByText('Sign out?')).toHaveLength(1);
     await fireEvent.press(screen.getByTestId('dialog-cancel'));
+  });
+
+  it('shows the last sync of any kind as it happens, and the same after a restart', async () => {
+    const documentsDirectory = temporaryDirectory('ruvo-last-sync-');
+    const clock = new FakeClock(new Date());
+    const kit = await createTestServices({ documentsDirectory, clock });
+    kit.transport.handler = () => json(200, []);
+    const view = await renderWithServices(<ProfileScreen />, kit.services);
+    expect(screen.getByTestId('metric-last-sync')).toHaveTextContent('—Last sync');
+
+    // A tab's reload from the server, with the profile open in the background.
+    await act(async () => {
+      await kit.services.customersRepository.load(true);
+    });
+    const synced = formatClockTime(clock.now());
+    expect(await screen.findByText(`Synced ${synced}`)).toBeOnTheScreen();
+    expect(screen.getByTestId('metric-last-sync')).toHaveTextContent(`${synced}Last sync`);
+    await view.unmount();
+
+    const restarted = await createTestServices({ documentsDirectory, clock });
+    await renderWithServices(<ProfileScreen />, restarted.services);
+    expect(await screen.findByText(`Synced ${synced}`)).toBeOnTheScreen();
+    expect(screen.getByTestId('metric-last-sync')).toHaveTextContent(`${synced}Last sync`);
   });
 
   it('reports a sync that cannot reach the server with the message it carries', async () => {

@@ -3,7 +3,6 @@ import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, Icon, TouchableRipple } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { useChangeNotifier } from '@/app/useChangeNotifier';
-import { formatClockTime } from '@/data/models/dateLabels';
 import type { OutboundOperation } from '@/data/queue/OutboundOperation';
 import type { SyncResult } from '@/data/repository/SyncService';
 import { showAppUpdatePrompt } from '@/widgets/appUpdate/appUpdatePrompt';
@@ -14,7 +13,7 @@ import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
 import { fieldColors, tint } from '@/widgets/elements/fieldTheme';
 import { ListFilterMemory } from '@/widgets/lists/ListFilterMemory';
 import { useStillShown } from '@/widgets/overlays/useStillShown';
-import { signOutMessage, syncResultMessage, syncSubtitle, updateSubtitle } from './profileTexts';
+import { lastSyncLabels, signOutMessage, syncResultMessage, syncSubtitle, updateSubtitle } from './profileTexts';
 import { showRejectedWritesSheet } from './RejectedWritesSheet';
 import { withRejections } from './rejectedWritesLogic';
 
@@ -133,9 +132,26 @@ export function ProfileScreen() {
     return stop;
   }, [queue, refreshCounts]);
 
+  // The last sync of any kind, as the cache keeps it: a pull, a list refreshed, a write confirmed.
+  const [lastSyncedAt, setLastSyncedAt] = useState<Date | null>(null);
+  const readLastSync = useCallback(async () => {
+    let at: Date | null;
+    try {
+      at = await syncService.lastSync.read();
+    } catch {
+      return;
+    }
+    if (stillShown()) setLastSyncedAt(at);
+  }, [stillShown, syncService]);
+  useEffect(() => {
+    const stop = syncService.lastSync.changes.listen(() => void readLastSync());
+    void readLastSync();
+    return stop;
+  }, [readLastSync, syncService]);
+
   const user = session.user;
-  const lastSyncedAt = syncService.lastSyncedAt;
-  const lastSyncedLabel = lastSyncedAt ? formatClockTime(lastSyncedAt) : null;
+  const lastSync = lastSyncLabels(lastSyncedAt, new Date());
+  const lastSyncedLabel = lastSync.subtitle;
   const updateAvailable = updates.updateAvailable;
 
   const syncNow = async () => {
@@ -239,7 +255,7 @@ export function ProfileScreen() {
             onPress={() => void showRejected()}
           />
           <View style={styles.metricDivider} />
-          <PerformanceMetric value={lastSyncedLabel ?? '—'} label="Last sync" testID="metric-last-sync" />
+          <PerformanceMetric value={lastSync.metric} label="Last sync" testID="metric-last-sync" />
         </View>
       </Card>
 
