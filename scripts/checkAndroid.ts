@@ -70,6 +70,7 @@ const VARIANTS: Variant[] = [
       RUVO_TILE_URL_TEMPLATE: 'https://tiles.example.ug/{z}/{x}/{y}.png',
       RUVO_VERSION_NAME: '1.4.0',
       RUVO_VERSION_CODE: '42',
+      RUVO_SUPPORT_CONTACT: '+256 414 000111',
     },
     cleartext: false,
     versionName: '1.4.0',
@@ -81,6 +82,7 @@ const VARIANTS: Variant[] = [
       versionName: '1.4.0',
       versionCode: 42,
       devServerOrigin: '',
+      supportContact: '+256 414 000111',
     },
   },
 ];

@@ -66,6 +66,8 @@ export class AppServices {
     readonly shareSheet: ShareSheet,
     /** Whether the phone has a connection, for the shells' offline banner; asks the platform only. */
     readonly connectivity: ConnectivityStatus,
+    /** Where "Help & support" leads (a phone number or a web address, a build setting); empty for none. */
+    readonly supportContact: string,
     /**
      * Settles once the cache file is open, which start-up does not wait for (its statements
      * do); a failure to open it stops the app.
@@ -128,6 +130,7 @@ export class AppServices {
       tileSourceFromSettings(platform.settings),
       platform.share,
       connectivity,
+      platform.settings.supportContact,
       opened,
     );
   }

@@ -8,6 +8,7 @@ describe('resolveSettings', () => {
       tileUrlTemplate: 'http://127.0.0.1:9000/tiles/{z}/{x}/{y}.png',
       tileAttribution: 'Demo tiles © Ruvo development server',
       appIdentifier: 'ug.ruvo.field',
+      supportContact: '',
     });
   });
 
@@ -18,6 +19,7 @@ describe('resolveSettings', () => {
         routingBaseUrl: 'https://routing.ruvo.ug',
         tileUrlTemplate: 42,
         appIdentifier: 'ug.ruvo.field.beta',
+        supportContact: ' +256 414 000 111 ',
       },
       'http://127.0.0.1:8787',
     );
@@ -25,6 +27,7 @@ describe('resolveSettings', () => {
     expect(settings.routingBaseUrl).toBe('https://routing.ruvo.ug');
     expect(settings.tileUrlTemplate).toBe('http://127.0.0.1:8787/tiles/{z}/{x}/{y}.png');
     expect(settings.appIdentifier).toBe('ug.ruvo.field.beta');
+    expect(settings.supportContact).toBe('+256 414 000 111');
   });
 
   it.each([

@@ -9,4 +9,6 @@ export interface AppSettings {
   tileAttribution: string;
   /** Identifies the app in the routing User-Agent. */
   appIdentifier: string;
+  /** Where "Help & support" leads: a phone number or a web address; empty for none. */
+  supportContact: string;
 }

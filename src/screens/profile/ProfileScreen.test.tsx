@@ -189,4 +189,66 @@ describe('ProfileScreen', () => {
     expect((await queue.pending()).map((row) => row.id)).toEqual([waiting.id]);
     expect(await screen.findByText('1 item waiting to send')).toBeOnTheScreen();
   });
+
+  describe('"Location access"', () => {
+    it("shows the permission's real state, opens the settings when it is off, and follows the change on return", async () => {
+      const kit = await createTestServices();
+      const location = kit.platform.location;
+      location.permission = 'deniedForever';
+      await renderWithServices(<ProfileScreen />, kit.services);
+      expect(await screen.findByText('Blocked: tap to open the settings')).toBeOnTheScreen();
+
+      await fireEvent.press(screen.getByTestId('profile-location'));
+      expect(await screen.findByText('Location access is off. Allow location in the app settings that just opened.')).toBeOnTheScreen();
+      expect(location.opened).toEqual(['app-settings']);
+      expect(screen.queryByText('Location access is enabled.')).toBeNull();
+
+      // Allowed in the settings; the operator comes back to the app.
+      location.permission = 'whileInUse';
+      await act(async () => {
+        kit.platform.lifecycle.set('background');
+        kit.platform.lifecycle.set('foreground');
+      });
+      expect(await screen.findByText('Allowed: used to pin customers and stops')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByTestId('profile-location'));
+      expect(await screen.findByText('Location access is allowed. Customers can be pinned.')).toBeOnTheScreen();
+      expect(location.opened).toEqual(['app-settings']);
+    });
+  });
+
+  describe('"Help & support"', () => {
+    it.each([
+      ['a phone number', '+256 414 000111', 'Call support: +256 414 000111', 'tel:+256414000111'],
+      ['a web address', 'https://help.ruvo.ug/field', 'Open help.ruvo.ug/field', 'https://help.ruvo.ug/field'],
+    ])('opens the support contact the build names: %s', async (_kind, supportContact, subtitle, uri) => {
+      const kit = await createTestServices({ settings: { supportContact } });
+      const open = jest.spyOn(kit.platform.urlLauncher, 'open');
+      await renderWithServices(<ProfileScreen />, kit.services);
+      expect(screen.getByTestId('profile-help-subtitle')).toHaveTextContent(subtitle);
+      await fireEvent.press(screen.getByTestId('profile-help'));
+      expect(open).toHaveBeenCalledWith(uri);
+      expect(screen.queryByText('Support centre opened.')).toBeNull();
+    });
+
+    it('names the number when the dialer will not open', async () => {
+      const kit = await createTestServices({ settings: { supportContact: '+256 414 000111' } });
+      jest.spyOn(kit.platform.urlLauncher, 'open').mockRejectedValueOnce(new Error('No activity found'));
+      await renderWithServices(<ProfileScreen />, kit.services);
+      await fireEvent.press(screen.getByTestId('profile-help'));
+      expect(await screen.findByText('Could not open the phone dialer. Call support on +256 414 000111.')).toBeOnTheScreen();
+    });
+
+    it('says how to reach the distributor when the build names no contact', async () => {
+      const kit = await createTestServices();
+      const open = jest.spyOn(kit.platform.urlLauncher, 'open');
+      await renderWithServices(<ProfileScreen />, kit.services);
+      expect(screen.getByTestId('profile-help-subtitle')).toHaveTextContent('How to reach the distributor');
+      await fireEvent.press(screen.getByTestId('profile-help'));
+      expect(await screen.findByTestId('help-no-contact')).toHaveTextContent(
+        'This app has no support contact set. For help with field operations, ask your store manager at the depot, or the supervisor who gave you your sign-in.',
+      );
+      await fireEvent.press(screen.getByTestId('dialog-confirm'));
+      expect(open).not.toHaveBeenCalled();
+    });
+  });
 });
