@@ -11,6 +11,8 @@ export interface FieldSearchFieldProps {
   placeholder: string;
   testID?: string;
   autoCapitalize?: TextInputProps['autoCapitalize'];
+  /** Focus the field when it is shown (a search opened for typing). */
+  autoFocus?: boolean;
   /** The clear icon at the field's end, named for assistive technology; absent, none is shown. */
   clear?: { testID: string; accessibilityLabel: string; onPress: () => void } | null;
 }
@@ -27,6 +29,7 @@ export const FieldSearchField = memo(function FieldSearchField({
   placeholder,
   testID,
   autoCapitalize = 'none',
+  autoFocus = false,
   clear = null,
 }: FieldSearchFieldProps) {
   const [focused, setFocused] = useState(false);
@@ -44,6 +47,7 @@ export const FieldSearchField = memo(function FieldSearchField({
         cursorColor={colors.primary}
         underlineColorAndroid="transparent"
         autoCapitalize={autoCapitalize}
+        autoFocus={autoFocus}
         autoCorrect={false}
         returnKeyType="search"
         onFocus={() => setFocused(true)}
