@@ -1,7 +1,7 @@
 import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
-import { ActivityIndicator, Card, Icon, ProgressBar } from 'react-native-paper';
+import { ActivityIndicator, Card, Icon } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { isServerFailure } from '@/data/api/serverFailure';
 import type { Customer } from '@/data/models/Customer';
@@ -356,7 +356,7 @@ function CustomersListHeader() {
       />
       {model.recordingText !== null ? (
         <View testID="customers-recording" style={styles.recording}>
-          <ProgressBar indeterminate color={fieldColors.orange} />
+          <ActivityIndicator size={16} color={fieldColors.orange} accessibilityLabel={model.recordingText} />
           <FieldText variant="bodySmall" style={styles.recordingText} accessibilityLiveRegion="polite">
             {model.recordingText}
           </FieldText>
@@ -444,6 +444,6 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   right: { alignItems: 'flex-end', gap: 4, maxWidth: '40%' },
   marks: { flexDirection: 'row', alignItems: 'center', gap: 2 },
-  recording: { gap: 6 },
-  recordingText: { color: fieldColors.orange },
+  recording: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  recordingText: { flex: 1, color: fieldColors.orange },
 });
