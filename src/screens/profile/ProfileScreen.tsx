@@ -204,7 +204,7 @@ export function ProfileScreen() {
               </FieldText>
             </Dialog.Content>
             <Dialog.Actions>
-              <FieldButton testID="dialog-confirm" mode="text" label="OK" onPress={() => close()} />
+              <FieldButton testID="dialog-confirm" mode="text" label="OK" style={styles.dialogButton} onPress={() => close()} />
             </Dialog.Actions>
           </>
         ),
@@ -421,5 +421,7 @@ const styles = StyleSheet.create({
   tileSubtitle: { color: fieldColors.grey },
   tileDivider: { marginLeft: 70 },
   signOut: { marginTop: 12, borderRadius: 12 },
+  // A thumb's target, however short the label.
+  dialogButton: { minWidth: 64 },
   footer: { textAlign: 'center', color: fieldColors.grey, marginTop: 8 },
 });
