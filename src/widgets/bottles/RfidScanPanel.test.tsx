@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Animated } from 'react-native';
 import { ManualHaptics } from '@/platform/haptics/ManualHaptics';
 import { ManualTagReader } from '@/platform/tagReader/ManualTagReader';
 import { FieldUiRoot } from '@/widgets/overlays/FieldUiRoot';
@@ -338,7 +339,7 @@ describe('RfidScanPanel scans', () => {
 });
 
 describe('showRfidScanSession with a tag reader', () => {
-  async function openScanning(mode: RfidScanMode) {
+  async function openScanning(mode: RfidScanMode, requiredCount?: number) {
     const reader = new ManualTagReader();
     const haptics = new ManualHaptics();
     await render(
@@ -348,25 +349,35 @@ describe('showRfidScanSession with a tag reader', () => {
     );
     let result!: Promise<string[] | undefined>;
     await act(async () => {
-      result = showRfidScanSession(FIVE, mode, { requiredCount: 2 });
+      result = showRfidScanSession(FIVE, mode, { requiredCount });
     });
     return { reader, haptics, result };
   }
 
-  it('stops listening as the sheet closes, and a scan arriving meanwhile changes nothing', async () => {
-    const { reader, haptics, result } = await openScanning(RfidScanMode.handover);
-    const enter = screen.getByTestId('bottle-id-search').props.onSubmitEditing as (event: { nativeEvent: { text: string } }) => void;
+  it('stops listening as the sheet closes, and a scan arriving while it slides away changes nothing', async () => {
+    const { reader, haptics, result } = await openScanning(RfidScanMode.customerReturn);
     await act(() => {
       reader.read('RF-003');
       reader.read('RF-001');
     });
-    // The tap that closes the sheet, with scans right behind it while the sheet slides away.
-    await fireEvent.press(submit());
-    expect(reader.listening).toBe(false);
-    await act(() => {
-      expect(reader.read('RF-005')).toBe(false);
-      enter({ nativeEvent: { text: 'RF-004' } });
-    });
+    const enter = screen.getByTestId('bottle-id-search').props.onSubmitEditing as (event: { nativeEvent: { text: string } }) => void;
+    // The slide away takes its time: the sheet stays drawn after the tap that closes it.
+    const slide = jest
+      .spyOn(Animated, 'timing')
+      .mockReturnValue({ start: () => undefined, stop: () => undefined, reset: () => undefined } as unknown as Animated.CompositeAnimation);
+    try {
+      await fireEvent.press(submit());
+      expect(screen.getByTestId('rfid-scan-panel')).toBeOnTheScreen();
+      expect(reader.listening).toBe(false);
+      await act(() => {
+        expect(reader.read('RF-005')).toBe(false);
+        enter({ nativeEvent: { text: 'RF-004' } });
+      });
+      expect(screen.getByTestId('bottle-choice-RF-004')).not.toBeSelected();
+      expect(screen.getByTestId('bottle-selected-count')).toHaveTextContent('2');
+    } finally {
+      slide.mockRestore();
+    }
     await expect(result).resolves.toEqual(['RF-003', 'RF-001']);
     expect(haptics.confirmations).toBe(2);
   });
