@@ -26,7 +26,9 @@ import type { AppLifecycle } from '@/platform/lifecycle/types';
 import type { DeviceLocation } from '@/platform/location/types';
 import { tileSourceFromSettings } from '@/platform/map/tileUrls';
 import type { TileSource } from '@/platform/map/types';
+import type { Haptics } from '@/platform/haptics/types';
 import type { ShareSheet } from '@/platform/share/types';
+import type { TagReader } from '@/platform/tagReader/types';
 import type { UrlLauncher } from '@/platform/urlLauncher/types';
 import { AppUpdateService, installedVersionLoaderFrom, releaseLauncherFrom } from '@/services/AppUpdateService';
 import { LocationService } from '@/services/LocationService';
@@ -68,6 +70,9 @@ export class AppServices {
     readonly connectivity: ConnectivityStatus,
     /** Where "Help & support" leads (a phone number or a web address, a build setting); empty for none. */
     readonly supportContact: string,
+    /** The phone's NFC, for bottle selections, and the touch confirmation of a scanned bottle. */
+    readonly tagReader: TagReader,
+    readonly haptics: Haptics,
     /**
      * Settles once the cache file is open, which start-up does not wait for (its statements
      * do); a failure to open it stops the app.
@@ -131,6 +136,8 @@ export class AppServices {
       platform.share,
       connectivity,
       platform.settings.supportContact,
+      platform.tagReader,
+      platform.haptics,
       opened,
     );
   }

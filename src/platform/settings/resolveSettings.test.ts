@@ -9,6 +9,7 @@ describe('resolveSettings', () => {
       tileAttribution: 'Demo tiles © Ruvo development server',
       appIdentifier: 'ug.ruvo.field',
       supportContact: '',
+      tagIdSource: 'ndef-text',
     });
   });
 
@@ -20,6 +21,7 @@ describe('resolveSettings', () => {
         tileUrlTemplate: 42,
         appIdentifier: 'ug.ruvo.field.beta',
         supportContact: ' +256 414 000 111 ',
+        tagIdSource: 'uid-hex-reversed',
       },
       'http://127.0.0.1:8787',
     );
@@ -28,6 +30,11 @@ describe('resolveSettings', () => {
     expect(settings.tileUrlTemplate).toBe('http://127.0.0.1:8787/tiles/{z}/{x}/{y}.png');
     expect(settings.appIdentifier).toBe('ug.ruvo.field.beta');
     expect(settings.supportContact).toBe('+256 414 000 111');
+    expect(settings.tagIdSource).toBe('uid-hex-reversed');
+  });
+
+  it.each([[undefined], ['uid'], ['NDEF-TEXT'], [3]])('reads the bottle ID from the NDEF text record for a tag ID source of %p', (tagIdSource) => {
+    expect(resolveSettings({ tagIdSource }).tagIdSource).toBe('ndef-text');
   });
 
   it.each([

@@ -1,3 +1,4 @@
+import { DEFAULT_TAG_ID_SOURCE, isTagIdSource } from '../tagReader/types';
 import type { AppSettings } from './types';
 
 /** Development default: the local development server. */
@@ -29,5 +30,6 @@ export function resolveSettings(extra: Record<string, unknown> | null | undefine
     tileAttribution: text(values.tileAttribution) || 'Demo tiles © Ruvo development server',
     appIdentifier: text(values.appIdentifier) || 'ug.ruvo.field',
     supportContact: text(values.supportContact),
+    tagIdSource: isTagIdSource(values.tagIdSource) ? values.tagIdSource : DEFAULT_TAG_ID_SOURCE,
   };
 }

@@ -1,3 +1,5 @@
+import type { TagIdSource } from '../tagReader/types';
+
 /** Deployment settings of the app. */
 export interface AppSettings {
   /** Server base URL; its path ends in /api/v1. */
@@ -11,4 +13,6 @@ export interface AppSettings {
   appIdentifier: string;
   /** Where "Help & support" leads: a phone number or a web address; empty for none. */
   supportContact: string;
+  /** Where a bottle's tag keeps its bottle ID. */
+  tagIdSource: TagIdSource;
 }
