@@ -15,6 +15,7 @@ import { LocalStore } from '@/data/cache/LocalStore';
 import { OutboundQueue } from '@/data/queue/OutboundQueue';
 import { CustomersRepository } from '@/data/repository/CustomersRepository';
 import { FieldStockRepository } from '@/data/repository/FieldStockRepository';
+import { LastSyncRecord } from '@/data/repository/LastSyncRecord';
 import { OrdersRepository } from '@/data/repository/OrdersRepository';
 import { SyncService } from '@/data/repository/SyncService';
 import type { ConnectivityStatus } from '@/data/queue/ConnectivityMonitor';
@@ -25,7 +26,9 @@ import type { AppLifecycle } from '@/platform/lifecycle/types';
 import type { DeviceLocation } from '@/platform/location/types';
 import { tileSourceFromSettings } from '@/platform/map/tileUrls';
 import type { TileSource } from '@/platform/map/types';
+import type { Haptics } from '@/platform/haptics/types';
 import type { ShareSheet } from '@/platform/share/types';
+import type { TagReader } from '@/platform/tagReader/types';
 import type { UrlLauncher } from '@/platform/urlLauncher/types';
 import { AppUpdateService, installedVersionLoaderFrom, releaseLauncherFrom } from '@/services/AppUpdateService';
 import { LocationService } from '@/services/LocationService';
@@ -65,6 +68,11 @@ export class AppServices {
     readonly shareSheet: ShareSheet,
     /** Whether the phone has a connection, for the shells' offline banner; asks the platform only. */
     readonly connectivity: ConnectivityStatus,
+    /** Where "Help & support" leads (a phone number or a web address, a build setting); empty for none. */
+    readonly supportContact: string,
+    /** The phone's NFC, for bottle selections, and the touch confirmation of a scanned bottle. */
+    readonly tagReader: TagReader,
+    readonly haptics: Haptics,
     /**
      * Settles once the cache file is open, which start-up does not wait for (its statements
      * do); a failure to open it stops the app.
@@ -85,17 +93,19 @@ export class AppServices {
     const authApi = new AuthApi(client, tokenStore, platform.uuid);
     const sessionController = new SessionController(authApi, client, database, localStore, tokenStore, outboundQueue);
 
-    const customersRepository = new CustomersRepository(localStore, new CustomersApi(client), outboundQueue);
-    const ordersRepository = new OrdersRepository(localStore, new OrdersApi(client), outboundQueue, platform.clock);
+    const lastSync = new LastSyncRecord(localStore, outboundQueue, platform.clock);
+    const customersRepository = new CustomersRepository(localStore, new CustomersApi(client), outboundQueue, lastSync);
+    const ordersRepository = new OrdersRepository(localStore, new OrdersApi(client), outboundQueue, platform.clock, lastSync);
     const fieldStockRepository = new FieldStockRepository(
       localStore,
       new FieldStockApi(client),
       outboundQueue,
       platform.clock,
+      lastSync,
     );
     const productCatalog = new SyncedProductCatalog(localStore);
 
-    const syncService = new SyncService(localStore, new SyncApi(client, platform.clock), outboundQueue, platform.clock);
+    const syncService = new SyncService(localStore, new SyncApi(client, platform.clock), outboundQueue, platform.clock, lastSync);
 
     const storeManagementApi = new StoreManagementApi(client, platform.uuid);
     const appUpdateService = new AppUpdateService(
@@ -125,6 +135,9 @@ export class AppServices {
       tileSourceFromSettings(platform.settings),
       platform.share,
       connectivity,
+      platform.settings.supportContact,
+      platform.tagReader,
+      platform.haptics,
       opened,
     );
   }

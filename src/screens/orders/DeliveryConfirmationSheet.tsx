@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Card, HelperText, Icon, TextInput } from 'react-native-paper';
+import { Card, Icon, TextInput } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import {
   PaymentMethod,
@@ -13,7 +13,8 @@ import { WriteAttempt } from '@/data/queue/WriteAttempt';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { ConfirmationCheck } from '@/widgets/elements/fieldWidgets';
 import { FieldButton } from '@/widgets/elements/FieldButton';
-import { formatUgx } from '@/widgets/elements/fieldHelpers';
+import { FIELD_PROBLEM_COLOR, FieldProblem } from '@/widgets/elements/FieldProblem';
+import { FIELD_PROBLEMS_MESSAGE, formatUgx } from '@/widgets/elements/fieldHelpers';
 import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
 import { FieldChip, FieldChipGroup } from '@/widgets/elements/FieldChip';
 import { FieldTextField, fieldDecoration } from '@/widgets/elements/FieldTextField';
@@ -29,6 +30,7 @@ import {
   buildDeliveryConfirmation,
   canConfirm,
   confirmationCheckLabels,
+  confirmationTextProblems,
   formOf,
   proofRecorded,
   readAmountReceived,
@@ -87,6 +89,7 @@ export function DeliveryConfirmationSheet({
   const checks = confirmationCheckLabels(shownOutgoing.length, shownReturned.length);
   const checked = [true, true, proofRecorded(form), signatureCaptured];
   const amountError = locked ? null : readAmountReceived(amountText).error;
+  const textProblems = locked ? NO_TEXT_PROBLEMS : confirmationTextProblems(form);
   const unlessLocked = (change: () => void) => () => {
     if (locked) showFieldMessage(DELIVERY_LOCKED_MESSAGE);
     else change();
@@ -97,6 +100,11 @@ export function DeliveryConfirmationSheet({
     if (amountError !== null) {
       // Nothing goes out until the amount is mended or cleared: a payment must never be dropped.
       setAmountChecked(true);
+      return;
+    }
+    // The fields say what the server would refuse; nothing goes out until it is mended.
+    if (textProblems.recipientName !== null || textProblems.proofReference !== null) {
+      showFieldMessage(FIELD_PROBLEMS_MESSAGE);
       return;
     }
     submittingNow.current = true;
@@ -165,8 +173,10 @@ export function DeliveryConfirmationSheet({
         onChangeText={setRecipientName}
         editable={!locked}
         autoCapitalize="words"
+        error={textProblems.recipientName !== null}
         left={fieldDecoration('account-outline')}
       />
+      <FieldProblem message={textProblems.recipientName} testID="delivery-recipient-problem" />
       <FieldTextField
         testID="delivery-proof"
         label="Proof reference"
@@ -176,8 +186,10 @@ export function DeliveryConfirmationSheet({
         editable={!locked}
         autoCapitalize="characters"
         autoCorrect={false}
+        error={textProblems.proofReference !== null}
         left={fieldDecoration('receipt')}
       />
+      <FieldProblem message={textProblems.proofReference} testID="delivery-proof-problem" />
 
       <FieldText variant="titleMedium" style={styles.heading}>
         Payment
@@ -206,11 +218,7 @@ export function DeliveryConfirmationSheet({
           error={amountChecked && amountError !== null}
           left={<TextInput.Affix text="UGX  " />}
         />
-        {amountChecked && amountError !== null ? (
-          <HelperText testID="delivery-amount-error" type="error" visible style={styles.fieldError}>
-            {amountError}
-          </HelperText>
-        ) : null}
+        <FieldProblem message={amountChecked ? amountError : null} testID="delivery-amount-error" />
       </View>
 
       <FieldText variant="titleMedium" style={styles.heading}>
@@ -295,7 +303,8 @@ export function showDeliveryConfirmationSheet(
   );
 }
 
-const ERROR_TEXT = '#8E1B1B';
+const ERROR_TEXT = FIELD_PROBLEM_COLOR;
+const NO_TEXT_PROBLEMS = { recipientName: null, proofReference: null } as const;
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 16, paddingBottom: 28, gap: 10 },
@@ -304,7 +313,6 @@ const styles = StyleSheet.create({
   muted: { color: fieldColors.grey },
   card: { borderRadius: fieldRadius, backgroundColor: fieldColors.white },
   chips: { flexWrap: 'wrap' },
-  fieldError: { color: ERROR_TEXT, paddingHorizontal: 4 },
   signature: {
     height: 108,
     borderRadius: fieldRadius,

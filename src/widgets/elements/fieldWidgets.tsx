@@ -113,6 +113,7 @@ export function LoadingCard() {
   );
 }
 
+
 export function EmptyCard({ icon, message }: { icon: IconSource; message: string }) {
   return (
     <Card mode="contained" style={styles.card}>
@@ -135,37 +136,47 @@ export function loadFailedText(what: string): string {
 }
 
 /**
- * In place of a list whose first load failed: what could not be loaded, the failure's own
- * message, and Retry. `testID` names the card; its button is "{testID}-retry".
+ * A list or card that could not be loaded (from the phone or from the server): what failed, the
+ * failure's own words when there are any, and "Retry", in place of what would be shown. `testID`
+ * names the card; its button is "{testID}-retry".
  */
 export function LoadFailedCard({
-  testID,
-  what,
-  detail,
-  retrying,
+  message,
+  detail = null,
+  retrying = false,
   onRetry,
+  testID,
 }: {
-  testID: string;
-  what: string;
-  detail: string | null;
-  retrying: boolean;
+  message: string;
+  detail?: string | null;
+  retrying?: boolean;
   onRetry: () => void;
+  testID?: string;
 }) {
   return (
-    <Card mode="contained" style={styles.card} testID={testID}>
-      <Card.Content style={styles.failed}>
-        <View style={styles.failedHead}>
-          <Icon source="cloud-alert" size={26} color={fieldColors.red} />
-          <FieldText variant="bodyMedium" style={[styles.emptyMessage, styles.bold]} accessibilityLiveRegion="polite">
-            {loadFailedText(what)}
+    <Card mode="contained" style={styles.card}>
+      <Card.Content style={styles.failed} testID={testID}>
+        <View style={styles.failedLine}>
+          <Icon source="alert-circle-outline" size={24} color={fieldColors.red} />
+          <FieldText variant="bodyMedium" style={styles.emptyMessage} accessibilityLiveRegion="polite">
+            {message}
           </FieldText>
         </View>
         {detail === null || detail === '' ? null : (
-          <FieldText variant="bodySmall" style={styles.failedDetail} testID={`${testID}-detail`}>
+          <FieldText variant="bodySmall" style={styles.failedDetail} testID={testID === undefined ? undefined : `${testID}-detail`}>
             {detail}
           </FieldText>
         )}
-        <FieldButton testID={`${testID}-retry`} mode="outlined" icon="refresh" label="Retry" busy={retrying} busyLabel="Retrying…" onPress={onRetry} />
+        <FieldButton
+          mode="outlined"
+          icon="refresh"
+          label="Retry"
+          busy={retrying}
+          busyLabel="Retrying…"
+          onPress={onRetry}
+          testID={testID === undefined ? undefined : `${testID}-retry`}
+          style={styles.retry}
+        />
       </Card.Content>
     </Card>
   );
@@ -218,8 +229,9 @@ const styles = StyleSheet.create({
   loading: { alignItems: 'center', justifyContent: 'center', paddingVertical: 28 },
   emptyCard: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 16 },
   emptyMessage: { flex: 1 },
-  failed: { gap: 10, paddingVertical: 16 },
-  failedHead: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  failed: { gap: 12, paddingVertical: 16 },
+  failedLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  retry: { alignSelf: 'flex-start' },
   failedDetail: { color: '#44474F' },
   badge: { alignSelf: 'flex-start', paddingHorizontal: 10, paddingVertical: 3, borderRadius: 999 },
   badgeText: { fontSize: 12, fontWeight: '700' },

@@ -10,7 +10,7 @@ import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
 import { FieldSegmentedControl } from '@/widgets/elements/FieldSegmentedControl';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors, fieldRadius, tint } from '@/widgets/elements/fieldTheme';
-import { CountBadge, EmptyCard, LoadFailedCard, LoadingCard, type IconSource } from '@/widgets/elements/fieldWidgets';
+import { CountBadge, EmptyCard, LoadFailedCard, loadFailedText, LoadingCard, type IconSource } from '@/widgets/elements/fieldWidgets';
 import { showConfirmDialog } from '@/widgets/overlays/showDialog';
 import { shortSelectionQuestion } from '@/widgets/bottles/bottleSelection';
 import { useStillShown } from '@/widgets/overlays/useStillShown';
@@ -158,7 +158,7 @@ export function StoreProductionScreen(reload: TabReloadProps) {
             {list.loading ? (
               <LoadingCard />
             ) : list.loadFailure !== null ? (
-              <LoadFailedCard testID="new-bottles-load-failed" what="bottle purchases" detail={list.loadFailure} retrying={list.refreshing} onRetry={list.onRefresh} />
+              <LoadFailedCard testID="new-bottles-load-failed" message={loadFailedText('bottle purchases')} detail={list.loadFailure} retrying={list.refreshing} onRetry={list.onRefresh} />
             ) : list.data.purchases.length === 0 ? (
               <EmptyCard icon="check-circle-outline" message={NO_PURCHASES_TEXT} />
             ) : (
@@ -181,7 +181,7 @@ export function StoreProductionScreen(reload: TabReloadProps) {
             {list.loading ? (
               <LoadingCard />
             ) : list.loadFailure !== null ? (
-              <LoadFailedCard testID="to-production-load-failed" what="empties for production" detail={list.loadFailure} retrying={list.refreshing} onRetry={list.onRefresh} />
+              <LoadFailedCard testID="to-production-load-failed" message={loadFailedText('empties for production')} detail={list.loadFailure} retrying={list.refreshing} onRetry={list.onRefresh} />
             ) : groups.length === 0 ? (
               <EmptyCard icon="package-variant" message={NO_PRODUCTION_TEXT} />
             ) : (

@@ -7,7 +7,7 @@ import { FieldButton } from '@/widgets/elements/FieldButton';
 import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors, fieldRadius, tint } from '@/widgets/elements/fieldTheme';
-import { EmptyCard, LoadFailedCard, LoadingCard, ReadyBadge } from '@/widgets/elements/fieldWidgets';
+import { EmptyCard, LoadFailedCard, loadFailedText, LoadingCard, ReadyBadge } from '@/widgets/elements/fieldWidgets';
 import { RfidScanMode } from '@/widgets/bottles/RfidScanMode';
 import { showConfirmDialog } from '@/widgets/overlays/showDialog';
 import { showRfidScanSession } from '@/widgets/bottles/showRfidScanSession';
@@ -144,7 +144,7 @@ export function StoreReturnsScreen(reload: TabReloadProps) {
         list.loading ? (
           <LoadingCard />
         ) : list.loadFailure !== null ? (
-          <LoadFailedCard testID="store-returns-load-failed" what="returns" detail={list.loadFailure} retrying={list.refreshing} onRetry={list.onRefresh} />
+          <LoadFailedCard testID="store-returns-load-failed" message={loadFailedText('returns')} detail={list.loadFailure} retrying={list.refreshing} onRetry={list.onRefresh} />
         ) : (
           <EmptyCard icon="check-decagram" message={NO_RETURNS_TEXT} />
         )
