@@ -4,3 +4,16 @@ export interface Clock {
 }
 
 export const systemClock: Clock = { now: () => new Date() };
+
+/** One-shot timers; tests substitute ones they fire by hand. */
+export interface Timers {
+  /** Calls `callback` once after `delayMs`; the answer cancels it. */
+  start(callback: () => void, delayMs: number): () => void;
+}
+
+export const systemTimers: Timers = {
+  start(callback, delayMs) {
+    const handle = setTimeout(callback, delayMs);
+    return () => clearTimeout(handle);
+  },
+};
