@@ -5,11 +5,13 @@ import { ActivityIndicator, Card, Icon, ProgressBar } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { isServerFailure } from '@/data/api/serverFailure';
 import type { Customer } from '@/data/models/Customer';
+import { isWaitingRecord } from '@/data/repository/waitingRecords';
 import { WriteAttempt } from '@/data/queue/WriteAttempt';
 import { FIRST_SCREEN_AT_ONCE, PHONE_DRAW_DISTANCE } from '@/widgets/lists/cardListDrawing';
 import { FieldButton } from '@/widgets/elements/FieldButton';
 import { formatUgx } from '@/widgets/elements/fieldHelpers';
 import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
+import { writeOrSaveOffline } from '@/widgets/overlays/saveOffline';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors, fieldRadius } from '@/widgets/elements/fieldTheme';
 import { CustomerAvatar, EmptyCustomerSearch, SectionHeading } from '@/widgets/elements/fieldWidgets';
@@ -38,6 +40,7 @@ import {
   readCustomersFilters,
   writeCustomersFilter,
   writeCustomersQuery,
+  WAITING_CUSTOMER_LABEL,
   type LoadedCustomer,
 } from './salesLogic';
 
@@ -70,7 +73,7 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
 
   const load = useCallback(
     async (refresh = true) => {
-      const list = await customersRepository.load(refresh);
+      const list = await customersRepository.load(refresh, { withWaiting: true });
       if (!stillShown()) return list;
       setCustomers(loadCustomerList(list, new Date()));
       setLoading(false);
@@ -123,7 +126,7 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
     }
     setRecording(true);
     try {
-      await fieldStockRepository.recordReturns(customer.id, chosen, attempt);
+      await writeOrSaveOffline(attempt, () => fieldStockRepository.recordReturns(customer.id, chosen, attempt));
     } catch (failure) {
       // The server took the return and only the balance read after it failed: it is recorded.
       if (!attempt.confirmed) {
@@ -332,7 +335,7 @@ export function CustomerCard({ customer, onPress }: { customer: Customer; onPres
             {customer.business}
           </FieldText>
           <FieldText variant="bodySmall" style={styles.muted} numberOfLines={1}>
-            {`${customer.address}  •  ${customer.lastOrderLabel()}`}
+            {`${customer.address}  •  ${isWaitingRecord(customer.id) ? WAITING_CUSTOMER_LABEL : customer.lastOrderLabel()}`}
           </FieldText>
         </View>
         <View style={styles.right}>
