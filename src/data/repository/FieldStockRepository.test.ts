@@ -50,6 +50,15 @@ describe('FieldStockRepository balances', () => {
     expect((await kit.repository.load()).map((b) => b.productId)).toEqual(['p20']);
   });
 
+  it('keeps the bottles of the same answer for a picker without a connection', async () => {
+    const kit = await stockKit();
+    serve(kit, { '/field-stock': () => json(200, { balances: [{ product_id: 'p20', quantity: 1 }], bottles: [bottle('B1', '20L')] }) });
+    await kit.repository.load();
+    kit.transport.handler = () => socketFailure();
+    await expect(kit.repository.availableBottleIds(['20L'])).resolves.toEqual(['B1']);
+    expect(kit.transport.requests).toHaveLength(2);
+  });
+
   it('keeps the cache when the server cannot be reached, and without refresh', async () => {
     const kit = await stockKit();
     await kit.store.replaceFieldStock([FieldStockBalance.fromJson({ product_id: 'p20' })]);

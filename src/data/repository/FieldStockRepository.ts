@@ -79,12 +79,17 @@ export class FieldStockRepository {
     void this.waitingBottleIds().catch(() => undefined);
   }
 
-  /** The cached balances, replaced by the server's first unless `refresh` is false. */
+  /**
+   * The cached balances, replaced by the server's first unless `refresh` is false. The bottles
+   * of the same answer are kept too, so the pickers can offer them when there is no connection.
+   */
   async load(refresh = true): Promise<readonly FieldStockBalance[]> {
     if (refresh) {
       const store = this.store.pinned();
       try {
-        await store.replaceFieldStock(await this.api.fetchBalance());
+        const stock = await this.api.fetchStock();
+        await store.replaceFieldStock(stock.balances);
+        if (stock.bottles !== null) await store.replaceBottleCustody(stock.bottles);
       } catch (error) {
         if (!isServerFailure(error)) throw error;
       }

@@ -1,5 +1,5 @@
 import { Customer } from '@/data/models/Customer';
-import { asDoubleOrNull, asInt, asMapList, asString, type JsonMap } from '@/data/models/json';
+import { asDoubleOrNull, asInt, asMapList, asString, isoOrNull, type JsonMap } from '@/data/models/json';
 import { Order } from '@/data/models/Order';
 import { productTrackingModeToWire, type Product } from '@/data/models/Product';
 import type { OutboundOperation } from '@/data/queue/OutboundOperation';
@@ -107,6 +107,8 @@ export function waitingOrders(
         created_via_field_api: true,
         amount: items.reduce((sum, item) => sum + asInt(item['quantity']) * asInt(item['unit_price']), 0),
         items,
+        // The server schedules a field order for the moment it is made.
+        scheduled_for: isoOrNull(row.createdAt),
         delivery_date: row.body['delivery_date'] ?? null,
         notes: row.body['notes'] ?? '',
       });

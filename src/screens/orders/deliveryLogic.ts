@@ -63,7 +63,7 @@ export function waitingLabel(waiting: WaitingWrite): string | null {
 /** Said of an order made on this phone that is itself still waiting to be sent. */
 export const WAITING_ORDER_LABEL = 'Order waiting to be sent';
 export const WAITING_ORDER_NOTICE =
-  'It is kept on this phone and goes out with the next sync. A delivery or cancellation recorded now goes out right after it.';
+  'It is kept on this phone and goes out by itself once the connection allows. A delivery or cancellation recorded now goes out right after it.';
 
 /** The line on an order's card: its own waiting write first, else that the order itself waits to be sent. */
 export function orderCardNote(order: Order, waiting: WaitingWrite): string | null {
@@ -73,10 +73,10 @@ export function orderCardNote(order: Order, waiting: WaitingWrite): string | nul
 /** The detail sheet's explanation under the waiting line. */
 export function waitingNotice(waiting: WaitingWrite): string | null {
   if (waiting === 'delivery') {
-    return 'It is kept on this phone as recorded and goes out with the next sync. Open the confirmation to send it now.';
+    return 'It is kept on this phone as recorded and goes out by itself once the connection allows. Open the confirmation to send it now.';
   }
   if (waiting === 'cancellation') {
-    return 'It is kept on this phone and goes out with the next sync. Press Cancel order to send it now.';
+    return 'It is kept on this phone and goes out by itself once the connection allows. Press Cancel order to send it now.';
   }
   return null;
 }
