@@ -221,4 +221,35 @@ describe('working without coverage in the web build', () => {
     expect(await page.locator('[data-testid^="customer-queued-"]').count()).toBe(0);
     await screenshot(page, 'offline-13-customer-sent');
   });
+
+  it('sends a write left waiting by a busy server by itself once its back-off ends, with no press', async () => {
+    await page.getByTestId('tab-orders').click();
+    const orders = new Map(serverOrders(app.server).map((order) => [order.id, order]));
+    const order = (await shownOrderIds(page))
+      .map((id) => orders.get(id))
+      .find((candidate) => candidate !== undefined && candidate.rfidUnits > 0 && !candidate.createdViaFieldApi && candidate.status !== 'delivered');
+    if (order === undefined) throw new Error('No deliverable order with bottle lines is listed.');
+    await page.getByTestId(`delivery-order-${order.id}`).click();
+    await selectOutgoing(page, order.rfidUnits, delivered?.bottles ?? []);
+    await answerNoEmpties(page);
+    await page.getByTestId('delivery-continue').click();
+    await fillProof(page, 'POD-OFFLINE-2');
+    // The server is busy for the first attempt only.
+    await page.route(`**/api/v1/orders/${order.id}/deliver`, (route) =>
+      route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ error: { code: 'busy', message: 'Busy.' } }) }),
+      { times: 1 },
+    );
+    const retried = page.waitForResponse(
+      (response) => response.url().endsWith(`/orders/${order.id}/deliver`) && response.status() === 200,
+    );
+    await page.getByTestId('complete-delivery').click();
+    await page.getByTestId('delivery-waiting').waitFor();
+    await screenshot(page, 'offline-14-waiting-after-busy');
+    await retried;
+    expect(app.server.query('SELECT status FROM orders WHERE id = ?', Number(order.id))).toEqual([{ status: 'delivered' }]);
+    await page.keyboard.press('Escape');
+    await page.getByText('Confirm delivery', { exact: true }).waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await page.getByTestId('delivery-detail-sheet').waitFor({ state: 'detached' });
+  });
 });
