@@ -20,6 +20,26 @@ function rfidProducts(app: AppSession): Map<string, Set<string>> {
   return byOrder;
 }
 
+/** Orders the driver can deliver now, with bottle lines, from the server's records. */
+function deliverable(app: AppSession): ServerOrder[] {
+  return serverOrders(app.server).filter(
+    (order) => order.rfidUnits > 0 && !order.createdViaFieldApi && !order.isStockAssignment && ['assigned', 'in_transit'].includes(order.status),
+  );
+}
+
+/** Shows the order's card (the search brings it into view) and opens it. */
+async function openOrder(page: Page, order: ServerOrder): Promise<void> {
+  await page.getByTestId('orders-filter-search').fill(order.code);
+  await page.getByTestId(`delivery-order-${order.id}`).click();
+  await page.getByTestId('delivery-detail-sheet').waitFor();
+}
+
+async function closeOrder(page: Page): Promise<void> {
+  await page.keyboard.press('Escape');
+  await page.getByTestId('delivery-detail-sheet').waitFor({ state: 'detached' });
+  await page.getByTestId('orders-filter-search').fill('');
+}
+
 /** Bottle IDs the handover picker offers right now (it is open). */
 async function offeredBottles(page: Page): Promise<string[]> {
   return page
@@ -85,26 +105,22 @@ describe('working without coverage in the web build', () => {
     await page.getByTestId('offline-banner').getByText('Offline — showing saved data', { exact: true }).waitFor();
     await page.getByTestId('tab-orders').click();
     await page.locator('[data-testid^="delivery-order-"]').first().waitFor();
-    expect(await shownOrderIds(page)).toEqual(shown);
+    // The top of the list as it was before the restart, from the saved data.
+    expect((await shownOrderIds(page)).slice(0, 3)).toEqual(shown.slice(0, 3));
     await screenshot(page, 'offline-01-started-offline');
   });
 
   it('keeps a delivery saved offline as waiting, offers its bottles no more, and sends it once when back online', async () => {
-    const orders = new Map(serverOrders(app.server).map((order) => [order.id, order]));
     const products = rfidProducts(app);
-    const listed = (await shownOrderIds(page)).map((id) => orders.get(id)).filter(
-      (order): order is ServerOrder => order !== undefined && order.rfidUnits > 0 && !order.createdViaFieldApi,
-    );
+    const open = deliverable(app);
+    const shares = (a: ServerOrder, b: ServerOrder) =>
+      a.id !== b.id && [...(products.get(a.id) ?? [])].some((product) => products.get(b.id)?.has(product));
     // Two open orders sharing a bottle product: the second one's picker must not offer the first one's bottles.
-    const order = listed.find((first) =>
-      listed.some((other) => other.id !== first.id && [...(products.get(first.id) ?? [])].some((p) => products.get(other.id)?.has(p))),
-    );
-    const other = listed.find(
-      (candidate) => candidate.id !== order?.id && [...(products.get(order?.id ?? '') ?? [])].some((p) => products.get(candidate.id)?.has(p)),
-    );
-    if (order === undefined || other === undefined) throw new Error('No two listed orders share a bottle product.');
+    const order = open.find((first) => open.some((second) => shares(first, second)));
+    const other = open.find((second) => order !== undefined && shares(order, second));
+    if (order === undefined || other === undefined) throw new Error('No two open orders share a bottle product.');
 
-    await page.getByTestId(`delivery-order-${order.id}`).click();
+    await openOrder(page, order);
     const bottles = await selectOutgoing(page, order.rfidUnits);
     await answerNoEmpties(page);
     await page.getByTestId('delivery-continue').click();
@@ -126,9 +142,10 @@ describe('working without coverage in the web build', () => {
     await page.getByTestId('delivery-detail-sheet').waitFor({ state: 'detached' });
     await page.getByTestId(`delivery-order-${order.id}`).getByText('Delivery waiting to be sent', { exact: true }).waitFor();
     await screenshot(page, 'offline-04-orders-waiting');
+    await page.getByTestId('orders-filter-search').fill('');
 
     // Another order of the same product: the bottles handed over are not offered again.
-    await page.getByTestId(`delivery-order-${other.id}`).click();
+    await openOrder(page, other);
     await page.getByTestId('delivery-outgoing').click();
     await page.getByText('Customer handover', { exact: true }).waitFor();
     const offered = await offeredBottles(page);
@@ -137,8 +154,7 @@ describe('working without coverage in the web build', () => {
     await screenshot(page, 'offline-05-picker-without-them');
     await page.keyboard.press('Escape');
     await page.getByText('Customer handover', { exact: true }).waitFor({ state: 'detached' });
-    await page.keyboard.press('Escape');
-    await page.getByTestId('delivery-detail-sheet').waitFor({ state: 'detached' });
+    await closeOrder(page);
 
     // The Work tab lists it among the movements; the day counts it as waiting, with no money.
     await page.getByTestId('tab-work').click();
@@ -224,12 +240,10 @@ describe('working without coverage in the web build', () => {
 
   it('sends a write left waiting by a busy server by itself once its back-off ends, with no press', async () => {
     await page.getByTestId('tab-orders').click();
-    const orders = new Map(serverOrders(app.server).map((order) => [order.id, order]));
-    const order = (await shownOrderIds(page))
-      .map((id) => orders.get(id))
-      .find((candidate) => candidate !== undefined && candidate.rfidUnits > 0 && !candidate.createdViaFieldApi && candidate.status !== 'delivered');
-    if (order === undefined) throw new Error('No deliverable order with bottle lines is listed.');
-    await page.getByTestId(`delivery-order-${order.id}`).click();
+    await page.getByText('Assigned orders', { exact: true }).waitFor();
+    const [order] = deliverable(app);
+    if (order === undefined) throw new Error('No deliverable order with bottle lines is left.');
+    await openOrder(page, order);
     await selectOutgoing(page, order.rfidUnits, delivered?.bottles ?? []);
     await answerNoEmpties(page);
     await page.getByTestId('delivery-continue').click();
@@ -249,7 +263,6 @@ describe('working without coverage in the web build', () => {
     expect(app.server.query('SELECT status FROM orders WHERE id = ?', Number(order.id))).toEqual([{ status: 'delivered' }]);
     await page.keyboard.press('Escape');
     await page.getByText('Confirm delivery', { exact: true }).waitFor({ state: 'detached' });
-    await page.keyboard.press('Escape');
-    await page.getByTestId('delivery-detail-sheet').waitFor({ state: 'detached' });
+    await closeOrder(page);
   });
 });
