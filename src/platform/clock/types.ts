@@ -14,6 +14,8 @@ export interface Timers {
 export const systemTimers: Timers = {
   start(callback, delayMs) {
     const handle = setTimeout(callback, delayMs);
+    // In Node (tests, tools) a waiting timer must not keep the process alive; phones have no unref.
+    (handle as { unref?: () => void }).unref?.();
     return () => clearTimeout(handle);
   },
 };
