@@ -22,6 +22,11 @@ export interface ShellTabs {
   requestRefresh: () => void;
   /** Opens the notifications sheet; an opened notification switches to its target's tab. */
   showNotifications: () => void;
+  /**
+   * The header's refresh: reloads the shown tab and sends the writes waiting in the queue now,
+   * back-off or not (the operator asked), reloading the tab again once any went out.
+   */
+  refreshNow: () => void;
 }
 
 /**
@@ -30,7 +35,7 @@ export interface ShellTabs {
  * writes the store rejected.
  */
 export function useShellTabs({ tabCount, profileIndex, tabForTarget }: ShellTabsOptions): ShellTabs {
-  const { notificationController: centre, lifecycle, outboundQueue } = useAppServices();
+  const { notificationController: centre, lifecycle, outboundQueue, sessionController } = useAppServices();
   const [tabs, setTabs] = useState(() => initialTabStack(tabCount));
   const rules = useRef({ profileIndex, tabForTarget });
   rules.current = { profileIndex, tabForTarget };
@@ -38,7 +43,9 @@ export function useShellTabs({ tabCount, profileIndex, tabForTarget }: ShellTabs
   const select = useCallback((index: number) => setTabs((state) => selectTab(state, index)), []);
   const refreshShown = useCallback(() => setTabs((state) => requestRefresh(state)), []);
   const reloadSelected = useCallback(() => setTabs((state) => refreshSelected(state, rules.current.profileIndex)), []);
-  useShellPoll(centre, lifecycle, reloadSelected);
+  // While the session runs on saved data, every poll is a chance to have it checked.
+  const checkSession = useCallback(() => void sessionController.checkSession().catch(() => undefined), [sessionController]);
+  useShellPoll(centre, lifecycle, reloadSelected, checkSession);
   useRejectionNotice(outboundQueue);
 
   const stillShown = useStillShown();
@@ -49,5 +56,18 @@ export function useShellTabs({ tabCount, profileIndex, tabForTarget }: ShellTabs
     })();
   }, [centre, select, stillShown]);
 
-  return { tabs, selectTab: select, requestRefresh: refreshShown, showNotifications };
+  const refreshNow = useCallback(() => {
+    setTabs((state) => selectTab(state, state.selectedIndex));
+    void (async () => {
+      try {
+        await sessionController.checkSession();
+        const report = await outboundQueue.flush({ ignoreBackoff: true });
+        if (report.sent > 0 && stillShown()) reloadSelected();
+      } catch {
+        // A local failure of the flush: the writes stay queued and the next trigger tries again.
+      }
+    })();
+  }, [outboundQueue, reloadSelected, sessionController, stillShown]);
+
+  return { tabs, selectTab: select, requestRefresh: refreshShown, showNotifications, refreshNow };
 }
