@@ -3,6 +3,7 @@
  * under one key, in the order the rows were made; every planned refusal set aside with
  * the server's own status and message; nothing refused offline or unasked applied.
  */
+import { ApiException } from '@/data/api/ApiException';
 import { asMap } from '@/data/models/json';
 import type { OutboundQueue } from '@/data/queue/OutboundQueue';
 
@@ -82,11 +83,15 @@ export async function verifyQueue(evidence: QueueEvidence, problems: string[]): 
           problems.push(
             `planned ${expected.kind} refusal ${describeWrite(plan)} was answered ${String(answer.status_code)} "${String(error['code'])}": ${String(error['message'])}`,
           );
-        } else if (row.lastError !== error['message'] || row.lastErrorCode !== error['code']) {
-          matched = false;
-          problems.push(
-            `planned rejection ${describeWrite(plan)}: failed() says ${row.lastErrorCode ?? ''} "${row.lastError ?? ''}", the server said ${String(error['code'])} "${String(error['message'])}"`,
-          );
+        } else {
+          // The server's message as the app reads it (a wire key named as the form names it).
+          const told = ApiException.fromBody(answer.status_code ?? 0, JSON.parse(answer.response_body ?? 'null'));
+          if (row.lastError !== told.message || row.lastErrorCode !== told.code) {
+            matched = false;
+            problems.push(
+              `planned rejection ${describeWrite(plan)}: failed() says ${row.lastErrorCode ?? ''} "${row.lastError ?? ''}", the server said ${told.code} "${told.message}"`,
+            );
+          }
         }
       }
       if (matched) rejectionsMatched += 1;

@@ -3,9 +3,11 @@ import type { LocalStore } from '@/data/cache/LocalStore';
 import { BottleCustodyState, type BottleCustody } from '@/data/models/BottleCustody';
 import type { FieldStockBalance } from '@/data/models/FieldStockBalance';
 import type { FieldStockReturnLine } from '@/data/models/FieldStockReturnLine';
-import { isoOrNull, type JsonMap } from '@/data/models/json';
+import { asMapList, asStringList, isoOrNull, type JsonMap } from '@/data/models/json';
+import type { OutboundOperation } from '@/data/queue/OutboundOperation';
 import type { OutboundQueue } from '@/data/queue/OutboundQueue';
 import type { WriteAttempt } from '@/data/queue/WriteAttempt';
+import type { LastSyncRecord } from './LastSyncRecord';
 import { systemClock, type Clock } from '@/platform/clock/types';
 
 import { isServerFailure } from './reconcile';
@@ -43,8 +45,28 @@ export function availableBottleIdsIn(custody: readonly BottleCustody[], keys: It
   return ids;
 }
 
+/**
+ * The bottles named by waiting writes: handed over or collected in a delivery, collected as
+ * empties, or sent back with unsold load. Until the server has them they are spoken for.
+ */
+export function bottlesInWrites(rows: readonly OutboundOperation[]): Set<string> {
+  const ids = new Set<string>();
+  const add = (value: unknown) => {
+    for (const id of asStringList(value)) ids.add(id);
+  };
+  for (const row of rows) {
+    add(row.body['bottle_ids']);
+    add(row.body['returned_bottle_ids']);
+    for (const item of asMapList(row.body['items'])) add(item['bottle_ids']);
+  }
+  return ids;
+}
+
 /** The operator's stock: balances, the bottles held, and the two stock writes. */
 export class FieldStockRepository {
+  // The bottles of waiting writes, read again after every change of the queue (or wipe), so a
+  // picker opening while a long transaction holds the cache need not wait for it.
+  private waiting: { readonly view: LocalStore; readonly ids: Promise<ReadonlySet<string>> } | null = null;
   // Balance reads in the order they were asked for, and the latest whose answer the cache took.
   private balanceReadsAsked = 0;
   private balanceReadApplied = 0;
@@ -54,13 +76,30 @@ export class FieldStockRepository {
     private readonly api: FieldStockApi,
     private readonly queue: OutboundQueue,
     private readonly clock: Clock = systemClock,
-  ) {}
+    /** Told of every refresh of the balances from the server, a sync of the field stock. */
+    private readonly lastSync: LastSyncRecord | null = null,
+  ) {
+    queue.changes.listen(() => {
+      this.waiting = null;
+    });
+    void this.waitingBottleIds().catch(() => undefined);
+  }
 
-  /** The cached balances, replaced by the server's first unless `refresh` is false. */
+  /**
+   * The cached balances, replaced by the server's first unless `refresh` is false. The bottles
+   * of the same answer are kept too, so the pickers can offer them when there is no connection.
+   */
   async load(refresh = true): Promise<readonly FieldStockBalance[]> {
     if (refresh) {
+      const store = this.store.pinned();
       try {
-        await this.refreshBalances();
+        const asked = this.askBalances();
+        const stock = await this.api.fetchStock();
+        if (this.fresherThanCached(asked)) {
+          await store.replaceFieldStock(stock.balances);
+          if (stock.bottles !== null) await store.replaceBottleCustody(stock.bottles);
+          await this.lastSync?.note(store);
+        }
       } catch (error) {
         if (!isServerFailure(error)) throw error;
       }
@@ -69,23 +108,35 @@ export class FieldStockRepository {
   }
 
   /** The balances as just fetched; failures reach the caller. */
-  loadOnline(): Promise<FieldStockBalance[]> {
-    return this.refreshBalances();
+  async loadOnline(): Promise<FieldStockBalance[]> {
+    const store = this.store.pinned();
+    const balances = await this.refreshBalances(store);
+    await this.lastSync?.note(store);
+    return balances;
+  }
+
+  /** Numbers a balance read as it is asked for. */
+  private askBalances(): number {
+    this.balanceReadsAsked += 1;
+    return this.balanceReadsAsked;
   }
 
   /**
-   * Fetches the balances and caches them, unless a read asked for later has been cached
-   * already: a refresh that was on its way while a stock write was confirmed and read its
-   * balances afresh answers an older state, and must not put it back.
+   * Whether the answer to read `asked` may replace the cached balances: not when a read asked
+   * for later has been cached already. A refresh that was on its way while a stock write was
+   * confirmed and read its balances afresh answers an older state, and must not put it back.
    */
-  private async refreshBalances(store: LocalStore = this.store.pinned()): Promise<FieldStockBalance[]> {
-    this.balanceReadsAsked += 1;
-    const asked = this.balanceReadsAsked;
+  private fresherThanCached(asked: number): boolean {
+    if (asked < this.balanceReadApplied) return false;
+    this.balanceReadApplied = asked;
+    return true;
+  }
+
+  /** Fetches the balances and caches them unless a later read is cached already. */
+  private async refreshBalances(store: LocalStore): Promise<FieldStockBalance[]> {
+    const asked = this.askBalances();
     const balances = await this.api.fetchBalance();
-    if (asked > this.balanceReadApplied) {
-      this.balanceReadApplied = asked;
-      await store.replaceFieldStock(balances);
-    }
+    if (this.fresherThanCached(asked)) await store.replaceFieldStock(balances);
     return balances;
   }
 
@@ -95,23 +146,45 @@ export class FieldStockRepository {
 
   /**
    * Bottles of the given sizes (or product ids or names) held right now; the cache when offline.
-   * The server's answer is returned without waiting for the cache to take it: the rewrite is
-   * queued on the connection first, so every later read of the cache sees it, and a rewrite
-   * that fails leaves the previous list there.
+   * Bottles a waiting write hands over or sends back are not offered again. The server's answer
+   * is returned without waiting for the cache to take it: the rewrite is queued on the
+   * connection first, so every later read of the cache sees it, and a rewrite that fails leaves
+   * the previous list there.
    */
   async availableBottleIds(keys: Iterable<string>): Promise<string[]> {
     let custody: readonly BottleCustody[];
     const store = this.store.pinned();
+    const spokenFor = this.waitingBottleIds();
+    // Its failure is told by the await below; a failed fetch must not leave it unheard.
+    spokenFor.catch(() => undefined);
+    let ids: string[];
     try {
       custody = await this.api.fetchBottleCustody();
+      void store.replaceBottleCustody(custody).catch(() => undefined);
+      // The server's list may name a bottle twice.
+      ids = availableBottleIdsIn(custody, keys);
     } catch (error) {
       if (!isServerFailure(error)) throw error;
       // The cache keeps one row per bottle ID, so its rows cannot repeat one.
-      return availableBottleIdsIn(await this.store.readBottleCustody(), keys, true);
+      ids = availableBottleIdsIn(await this.store.readBottleCustody(), keys, true);
     }
-    void store.replaceBottleCustody(custody).catch(() => undefined);
-    // The server's list may name a bottle twice.
-    return availableBottleIdsIn(custody, keys);
+    const waiting = await spokenFor;
+    return waiting.size === 0 ? ids : ids.filter((id) => !waiting.has(id));
+  }
+
+  /** The bottles named by writes still waiting to be sent (deliveries, empties, load returns). */
+  waitingBottleIds(): Promise<ReadonlySet<string>> {
+    const known = this.waiting;
+    if (known !== null && known.view.sessionCurrent) return known.ids;
+    const view = this.store.pinned();
+    const ids = this.queue.pending().then(bottlesInWrites);
+    const read = { view, ids };
+    this.waiting = read;
+    // A failed read is read again next time.
+    ids.catch(() => {
+      if (this.waiting === read) this.waiting = null;
+    });
+    return ids;
   }
 
   /** Records empties collected from a customer; nothing is sent for no bottles. */

@@ -4,6 +4,7 @@ import type { OutboundQueue } from '@/data/queue/OutboundQueue';
 import { systemClock, type Clock } from '@/platform/clock/types';
 import { Broadcaster, type EventStream } from '@/platform/events';
 import { isServerFailure } from '@/data/api/serverFailure';
+import { LastSyncRecord } from './LastSyncRecord';
 
 /** Outcome of one `syncNow`. */
 export interface SyncResult {
@@ -22,12 +23,16 @@ export interface SyncResult {
 export class SyncService {
   private syncedAt: Date | null = null;
   private readonly pulls = new Broadcaster<void>();
+  private bootstrapsStarted = 0;
+  private newestBootstrapWritten = 0;
 
   constructor(
     private readonly store: LocalStore,
     private readonly api: SyncApi,
     private readonly queue: OutboundQueue,
     private readonly clock: Clock = systemClock,
+    /** The last sync of any kind, which the pulls here record too. */
+    readonly lastSync: LastSyncRecord = new LastSyncRecord(store, queue, clock),
   ) {}
 
   /** When the last pull was applied in this process; null until then. */
@@ -43,8 +48,14 @@ export class SyncService {
   /** Loads catalogue, inventory and settings. False when the server or network failed. */
   async bootstrap(): Promise<boolean> {
     const store = this.store.pinned();
+    this.bootstrapsStarted += 1;
+    const started = this.bootstrapsStarted;
     try {
       const payload = await this.api.bootstrap();
+      // Bootstraps overlap (a tab's reload and a pull-to-refresh): an answer to an older request
+      // arriving after a newer one's must not put the older catalogue back.
+      if (started < this.newestBootstrapWritten) return store.sessionCurrent;
+      this.newestBootstrapWritten = started;
       // An empty catalogue is more likely a server hiccup than a shop with nothing to sell.
       if (payload.catalog.length > 0) await store.replaceProducts(payload.catalog);
       await store.replaceInventory(payload.inventory);
@@ -68,6 +79,7 @@ export class SyncService {
       await store.applySync(payload);
       if (!store.sessionCurrent) return { ok: false, received: 0, sent: report.sent, message: null };
       this.syncedAt = this.clock.now();
+      await this.lastSync.note(store);
       this.pulls.emit();
       return { ok: true, received: payload.recordCount, sent: report.sent, message: null };
     } catch (error) {

@@ -31,8 +31,13 @@ export function rfidScanModeTexts(mode: RfidScanMode): RfidScanModeTexts {
   return MODE_TEXTS[mode];
 }
 
-/** "No bottle IDs are available for this {label}." */
+/**
+ * "No bottle IDs are available for this {label}.", the label lower-cased; where the label is not
+ * a noun that reads after "this" (empties, verify), the sentence says the same in words that do.
+ */
 export function noBottlesMessage(mode: RfidScanMode): string {
+  if (mode === 'customerReturn') return 'No bottle IDs are available to record as empties.';
+  if (mode === 'storeReturnVerification') return 'No bottle IDs are available for this verification.';
   return `No bottle IDs are available for this ${MODE_TEXTS[mode].shortLabel.toLowerCase()}.`;
 }
 
@@ -48,5 +53,20 @@ export function noBottlesHint(mode: RfidScanMode): string | null {
       return 'Only bottles in your field stock can be returned; none of this product is there now.';
     default:
       return null;
+  }
+}
+
+/** Why a scanned ID that is not among the mode's eligible IDs selects nothing. */
+export function notAvailableMessage(mode: RfidScanMode, bottleId: string): string {
+  switch (mode) {
+    case 'routePickup':
+      return `${bottleId} is not in the store's stock for this pickup.`;
+    case 'handover':
+    case 'returnLoad':
+      return `${bottleId} is not in your field stock.`;
+    case 'customerReturn':
+      return `${bottleId} is not one of this customer's bottles.`;
+    case 'storeReturnVerification':
+      return `${bottleId} is not part of this return.`;
   }
 }
