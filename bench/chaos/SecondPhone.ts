@@ -166,7 +166,7 @@ export class SecondPhone {
     } else if (roll < 0.8 && customer !== undefined) {
       const business = `Second's shop (${tag})`;
       await this.press({ kind: 'customer.update', customerId: customer.id, business }, (attempt) =>
-        this.phone.customers.updateCustomer(customer.id, business, undefined, undefined, attempt),
+        this.phone.customers.updateCustomer(customer.id, business, customer.phone, customer.address, attempt),
       );
     } else {
       const name = `Second owner ${tag}`;
