@@ -3,6 +3,8 @@ import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { temporaryDirectory } from '../../test/temporaryDirectory';
 import { SessionStatus } from '@/data/auth/SessionController';
+import { UNCONFIRMED_MESSAGE } from '@/data/queue/OutboundQueue';
+import { isRenewal, sessionSettled, startPhone, type Phone } from '../../test/phoneKit';
 import { MemorySecureStore } from '@/platform/secureStore/MemorySecureStore';
 import { createNodePlatform } from '@/platform/nodePlatform';
 import { AppServices } from './AppServices';
@@ -197,6 +199,24 @@ describe('one phone, two users, against the development server', () => {
     expect(serverBusiness(customer.id)).not.toBe('Renamed by the driver');
   });
 
+  it("keeps the owner's work when a request meets a 401 after the other user left it to its owner", async () => {
+    const { phone, customer, row } = await phoneLeftByTheDriver('the secure store lost the tokens');
+    expect(await phone.sessionController.signIn(SALES, server.demoPassword, async () => false)).toBe(false);
+
+    // Nobody is signed in: a sync's pull goes without a token, and its 401 ends "the session".
+    await expect(phone.syncService.syncNow()).resolves.toMatchObject({ ok: false });
+    await sessionSettled(phone.sessionController);
+    expect((await phone.outboundQueue.pending()).map((r) => r.idempotencyKey)).toEqual([row.idempotencyKey]);
+    expect(phone.sessionController.errorMessage).toBe(
+      '1 unsent item of Joseph Okello waits on this phone. Sign in as Joseph Okello to send it.',
+    );
+
+    expect(await phone.sessionController.signIn(DRIVER, server.demoPassword)).toBe(true);
+    await expect(phone.outboundQueue.flush()).resolves.toMatchObject({ sent: 1, remaining: 0 });
+    expect(writes()).toEqual([{ url: `/api/v1/customers/${customer.id}`, userId: userId(DRIVER) }]);
+    expect(serverBusiness(customer.id)).toBe('Renamed by the driver');
+  });
+
   it('without a way to ask, keeps the unsent work and refuses the other user', async () => {
     const { phone, row } = await phoneLeftByTheDriver('the secure store lost the tokens');
     expect(await phone.sessionController.signIn(SALES, server.demoPassword)).toBe(false);
@@ -218,5 +238,114 @@ describe('one phone, two users, against the development server', () => {
     expect((await phone.outboundQueue.pending()).map((r) => r.idempotencyKey)).toEqual([row.idempotencyKey]);
     await expect(restarted.outboundQueue.flush()).resolves.toMatchObject({ sent: 0 });
     expect(writes()).toEqual([]);
+  });
+});
+
+describe("a session that ends keeps its owner's unsent work, against the development server", () => {
+  const WAITS = '1 unsent item of Joseph Okello waits on this phone. Sign in as Joseph Okello to send it.';
+  let server: TestServer;
+  /** The field writes the server applied, by idempotency key. */
+  const applied: string[] = [];
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      hooks: {
+        beforeWrite: async ({ url, idempotencyKey }) => {
+          if (!url.startsWith('/api/v1/auth/')) applied.push(idempotencyKey);
+        },
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const serverBusiness = (customerId: string) =>
+    (server.db.prepare('SELECT business FROM customers WHERE id = ?').get(Number(customerId)) as { business: string })
+      .business;
+  const accessTokenLifetime = () => server.server.ruvo.settings.accessTokenTtlSeconds * 1000;
+
+  /** The driver signed in with a synced cache, one of its customers, and nothing applied yet. */
+  async function driversPhone() {
+    const phone = await startPhone(server);
+    expect(await phone.services.sessionController.signIn(DRIVER, server.demoPassword)).toBe(true);
+    await phone.services.syncService.bootstrap();
+    expect((await phone.services.syncService.syncNow()).ok).toBe(true);
+    const [customer] = await phone.services.customersRepository.cached();
+    applied.length = 0;
+    return { phone, customer: customer! };
+  }
+
+  /** The server's access token has run out, the renewal's answer is lost, and the write stays queued. */
+  async function renewalAnswerLost(phone: Phone, customerId: string): Promise<string> {
+    server.advanceClock(accessTokenLifetime() + 1_000);
+    const lost = phone.network.loseNextAnswer(isRenewal);
+    await expect(
+      phone.services.customersRepository.updateCustomer(customerId, 'Renamed before the session ended', undefined, undefined),
+    ).rejects.toMatchObject({ message: UNCONFIRMED_MESSAGE });
+    await lost;
+    const [row] = await phone.services.outboundQueue.pending();
+    return row!.idempotencyKey;
+  }
+
+  /** The driver signs in again: the kept write goes out once, under its own key. */
+  async function ownerSendsIt(services: AppServices, key: string, customerId: string) {
+    expect(await services.sessionController.signIn(DRIVER, server.demoPassword)).toBe(true);
+    await expect(services.outboundQueue.flush()).resolves.toMatchObject({ sent: 1, remaining: 0 });
+    expect(applied).toEqual([key]);
+    expect(serverBusiness(customerId)).toBe('Renamed before the session ended');
+  }
+
+  it('keeps the work when the renewal whose answer was lost is retried after the server\'s grace', async () => {
+    const { phone, customer } = await driversPhone();
+    const key = await renewalAnswerLost(phone, customer.id);
+
+    // The next try comes after the server's grace for a lost renewal answer: it refuses the
+    // old refresh token as reused, and the session ends.
+    server.advanceClock(61_000);
+    phone.clock.advance(61_000);
+    await expect(phone.services.outboundQueue.flush()).resolves.toMatchObject({ outcome: 'unauthorized', sent: 0 });
+    const session = phone.services.sessionController;
+    await sessionSettled(session);
+
+    expect(session.status).toBe(SessionStatus.signedOut);
+    expect((await phone.services.outboundQueue.pending()).map((row) => row.idempotencyKey)).toEqual([key]);
+    expect(session.errorMessage).toBe(WAITS);
+    expect(phone.platform.secureStore.entries().size).toBe(0);
+    expect((await phone.services.customersRepository.cached()).map((c) => c.id)).toContain(customer.id);
+    await ownerSendsIt(phone.services, key, customer.id);
+  });
+
+  it('keeps the work when the app ended before it stored the renewed tokens and the next start is refused', async () => {
+    const { phone, customer } = await driversPhone();
+    const key = await renewalAnswerLost(phone, customer.id);
+
+    // The process ends with the old tokens stored; the app starts again after the grace.
+    server.advanceClock(61_000);
+    phone.clock.advance(61_000);
+    const restarted = await phone.restart();
+    await restarted.services.sessionController.restore();
+    const session = restarted.services.sessionController;
+    await sessionSettled(session);
+
+    expect(session.status).toBe(SessionStatus.signedOut);
+    expect((await restarted.services.outboundQueue.pending()).map((row) => row.idempotencyKey)).toEqual([key]);
+    expect(session.errorMessage).toBe(WAITS);
+    await ownerSendsIt(restarted.services, key, customer.id);
+  });
+
+  it('says how many writes wait, and whose, in the plural', async () => {
+    const { phone, customer } = await driversPhone();
+    for (const business of ['First rename', 'Second rename', 'Third rename']) {
+      await phone.services.outboundQueue.enqueue('customer.update', 'PATCH', `/customers/${customer.id}`, { business });
+    }
+    // A month later even the refresh token has run out.
+    server.advanceClock(server.server.ruvo.settings.refreshTokenTtlSeconds * 1000 + 1_000);
+    await phone.services.outboundQueue.flush();
+    await sessionSettled(phone.services.sessionController);
+    expect(phone.services.sessionController.errorMessage).toBe(
+      '3 unsent items of Joseph Okello wait on this phone. Sign in as Joseph Okello to send them.',
+    );
   });
 });

@@ -9,11 +9,11 @@ import { NetworkException } from '@/data/api/NetworkException';
 import { OrdersApi } from '@/data/api/OrdersApi';
 import { Customer } from '@/data/models/Customer';
 import { DeliveryConfirmation, PaymentMethod } from '@/data/models/DeliveryConfirmation';
-import { Order } from '@/data/models/Order';
+import { Order, OrderStatus } from '@/data/models/Order';
 import { OrderItem } from '@/data/models/OrderItem';
 import { OutboundOperation, OutboundStatus } from '@/data/queue/OutboundOperation';
 import { apiError, json, queueKit, socketFailure } from '../../../test/queueKit';
-import { endSessionWhileOnTheirWay, SESSION_ENDS } from '../../../test/sessionEndKit';
+import { CACHE_KEPT_BY, endSessionWhileOnTheirWay, SESSION_ENDS } from '../../../test/sessionEndKit';
 import { BetterSqliteDriver } from '@/platform/sqlite/BetterSqliteDriver';
 
 import { CustomersRepository } from './CustomersRepository';
@@ -234,7 +234,7 @@ describe('a session that ends while its writes are on their way', () => {
       ['confirmDelivery', end, (repository: OrdersRepository) => repository.confirmDelivery(orderA, confirmation(0))],
       ['createOrder', end, (repository: OrdersRepository) => repository.createOrder(customer, [], '')],
     ] as const),
-  )('keeps the answer to %s out of the cache emptied by %s', async (_name, end, write) => {
+  )('lets the answer to %s into the cache only when %s leaves the cache to its owner', async (_name, end, write) => {
     const kit = await ordersKit();
     await kit.store.upsertOrders([orderA]);
     await endSessionWhileOnTheirWay(
@@ -244,7 +244,8 @@ describe('a session that ends while its writes are on their way', () => {
       end,
       () => kit.repository.reconciled,
     );
-    expect(await kit.repository.cached()).toEqual([]);
+    const cached = (await kit.repository.cached()).map((order) => [order.id, order.status]);
+    expect(cached).toEqual(CACHE_KEPT_BY[end] ? [['a', OrderStatus.cancelled]] : []);
   });
 
   it('drops a delivery announced just before the session ended, though its reconciliation runs after', async () => {
