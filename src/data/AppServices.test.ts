@@ -3,7 +3,9 @@ import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { temporaryDirectory } from '../../test/temporaryDirectory';
 import { SessionStatus } from '@/data/auth/SessionController';
-import { UNCONFIRMED_MESSAGE } from '@/data/queue/OutboundQueue';
+import { OrderItem } from '@/data/models/OrderItem';
+import { OutboundQueue, UNCONFIRMED_MESSAGE } from '@/data/queue/OutboundQueue';
+import type { HttpRequest } from '@/platform/http/types';
 import { isRenewal, sessionSettled, startPhone, type Phone } from '../../test/phoneKit';
 import { MemorySecureStore } from '@/platform/secureStore/MemorySecureStore';
 import { createNodePlatform } from '@/platform/nodePlatform';
@@ -347,5 +349,54 @@ describe("a session that ends keeps its owner's unsent work, against the develop
     expect(phone.services.sessionController.errorMessage).toBe(
       '3 unsent items of Joseph Okello wait on this phone. Sign in as Joseph Okello to send them.',
     );
+  });
+});
+
+describe('a stored reply answered after newer pulls, against the development server', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const isOrderCreation = (request: HttpRequest) => request.method === 'POST' && new URL(request.url).pathname.endsWith('/orders/');
+
+  it("does not bring back an order the store reassigned since, and it stays off the driver's list", async () => {
+    const phone = await startPhone(server);
+    const { services } = phone;
+    expect(await services.sessionController.signIn(DRIVER, server.demoPassword)).toBe(true);
+    await services.syncService.bootstrap();
+    expect((await services.syncService.syncNow()).ok).toBe(true);
+    const [customer] = await services.customersRepository.cached();
+
+    // The order is made on the server, but its answer is lost: the write waits to be sent again.
+    const lost = phone.network.loseNextAnswer(isOrderCreation);
+    await expect(
+      services.ordersRepository.createOrder(customer!, [OrderItem.fromJson({ product_id: 'pack-500ml', quantity: 1 })], 'Reassigned later'),
+    ).rejects.toMatchObject({ message: UNCONFIRMED_MESSAGE });
+    await lost;
+    const [order] = server.db.prepare("SELECT id FROM orders WHERE notes = 'Reassigned later'").all() as { id: number }[];
+    const orderId = String(order!.id);
+
+    // Pulls run while the write waits out its back-off: the order arrives, then the store gives it
+    // to another operator and the next pull takes it off the driver's phone.
+    expect((await services.syncService.syncNow()).ok).toBe(true);
+    expect((await services.ordersRepository.cached()).map((o) => o.id)).toContain(orderId);
+    const sales = server.db.prepare("SELECT id FROM users WHERE email = 'sales@ruvo.test'").get() as { id: number };
+    expect((await server.admin('POST', '/admin/reassign-order', { order_id: orderId, operator_id: sales.id })).status).toBe(200);
+    expect((await services.syncService.syncNow()).ok).toBe(true);
+    expect((await services.ordersRepository.cached()).map((o) => o.id)).not.toContain(orderId);
+
+    // The write goes again and is answered with the server's stored reply: the order as it was.
+    phone.clock.advance(OutboundQueue.baseBackoffMs);
+    await expect(services.outboundQueue.flush()).resolves.toMatchObject({ sent: 1, remaining: 0 });
+    await services.ordersRepository.reconciled;
+    expect((await services.ordersRepository.cached()).map((o) => o.id)).not.toContain(orderId);
+    // Nothing applied it twice.
+    expect(server.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE notes = 'Reassigned later'").get()).toEqual({ n: 1 });
   });
 });

@@ -403,7 +403,7 @@ export class OutboundQueue {
       }
 
       const removed = await this.connection.runRelaxed('DELETE FROM outbound_queue WHERE id = ?', [row.id]);
-      // Gone already: a wipe (sign-out, expiry) ran while it was on its way, and its
+      // Gone already: a wipe (sign-out, another user's takeover) ran while it was on its way, and its
       // answer belongs to the ended session, so it must not reach the emptied cache.
       if (removed.changes === 0) continue;
       sent += 1;

@@ -138,7 +138,7 @@ export class OrdersRepository {
     return queued;
   }
 
-  /** Caches the server's record of a delivered order write. */
+  /** Caches the server's record of a delivered order write, unless the cache knows a newer one. */
   async reconcile(completion: OutboundCompletion, store: LocalStore = this.store.pinned()): Promise<void> {
     if (!RECONCILED_OPERATIONS.has(completion.operation.operation)) return;
     const map = asMap(completion.response.data);
@@ -146,7 +146,7 @@ export class OrdersRepository {
     const order = Order.fromJson(map);
     if (order.id === '') return;
     this.freshWrites.note(order.id);
-    await store.upsertOrders([order]);
+    await store.reconcileOrders([order]);
     const clientId = replacedClientId(completion.operation.body, order.id);
     if (clientId !== null) await store.deleteOrders([clientId]);
   }
@@ -159,7 +159,7 @@ export class OrdersRepository {
     // An answer without a record must not leave a blank row in the cache.
     if (order.id !== '') {
       this.freshWrites.note(order.id);
-      await store.upsertOrders([order]);
+      await store.reconcileOrders([order]);
     }
     return order;
   }
