@@ -400,3 +400,58 @@ describe('a stored reply answered after newer pulls, against the development ser
     expect(server.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE notes = 'Reassigned later'").get()).toEqual({ n: 1 });
   });
 });
+
+describe('a write that waited longer than the server remembers, against the development server', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const HOUR = 60 * 60 * 1000;
+  const isOrderCreation = (request: HttpRequest) => request.method === 'POST' && new URL(request.url).pathname.endsWith('/orders/');
+  const ordersNoted = (notes: string) =>
+    (server.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE notes = ?').get(notes) as { n: number }).n;
+
+  it('is held for a check instead of being applied a second time after a weekend, and the operator decides', async () => {
+    const phone = await startPhone(server);
+    const { services } = phone;
+    expect(await services.sessionController.signIn(DRIVER, server.demoPassword)).toBe(true);
+    await services.syncService.bootstrap();
+    const [customer] = await services.customersRepository.load();
+    const pack = [OrderItem.fromJson({ product_id: 'pack-500ml', quantity: 1 })];
+
+    // Friday evening: the server makes the order but its answer is lost, and the phone goes off.
+    const lost = phone.network.loseNextAnswer(isOrderCreation);
+    await expect(services.ordersRepository.createOrder(customer!, pack, 'Friday order')).rejects.toMatchObject({
+      message: UNCONFIRMED_MESSAGE,
+    });
+    await lost;
+    expect(ordersNoted('Friday order')).toBe(1);
+
+    // Monday morning, past the 48 hours the server keeps its keys.
+    server.advanceClock(62 * HOUR);
+    phone.clock.advance(62 * HOUR);
+    const held: string[] = [];
+    services.outboundQueue.holds.listen(({ operation }) => held.push(operation.operation));
+    // A new order goes out; the one from Friday is held instead of being made a second time.
+    await expect(services.ordersRepository.createOrder(customer!, pack, 'Monday order')).resolves.toMatchObject({
+      customerId: customer!.id,
+    });
+    expect(ordersNoted('Friday order')).toBe(1);
+    expect(ordersNoted('Monday order')).toBe(1);
+    expect(held).toEqual(['order.create']);
+    const [waiting] = await services.outboundQueue.held();
+    expect(waiting?.lastError).toContain('longer than the server remembers a write (48 hours)');
+    expect(await services.outboundQueue.pendingCount()).toBe(0);
+
+    // The store says the order arrived: the operator discards the held copy.
+    await expect(services.outboundQueue.discardHeld(waiting!.id)).resolves.toBe(true);
+    await expect(services.outboundQueue.unsent()).resolves.toEqual([]);
+    expect(ordersNoted('Friday order')).toBe(1);
+  });
+});

@@ -62,12 +62,13 @@ async function controllerAt(origin: string, stored: [string, string] | null = nu
     readUser: jest.fn(async () => written.at(-1) ?? null),
   };
   // Open as a queue on its own is; the controller closes it.
-  const queue = { sending: true, pending: 0, failed: 0 };
+  const queue = { sending: true, pending: 0, failed: 0, held: 0 };
   const queueGate = {
     openSending: () => void (queue.sending = true),
     closeSending: () => void (queue.sending = false),
     pendingCount: async () => queue.pending,
     failedCount: async () => queue.failed,
+    heldCount: async () => queue.held,
   };
   const controller = new SessionController(authApi, client, database, localStore, tokens, queueGate);
   const seen: { status: SessionStatus; busy: boolean; message: string | null }[] = [];
@@ -111,14 +112,19 @@ describe('restore', () => {
   });
 
   it.each([
-    [0, 'Sign in again to continue.'],
-    [2, '2 unsent items of Ama Nakato wait on this phone. Sign in as Ama Nakato to send them.'],
-  ])('clears refused tokens but keeps the cache and the queue, with %i unsent: %s', async (pending, message) => {
+    [0, 0, 'Sign in again to continue.'],
+    [2, 0, '2 unsent items of Ama Nakato wait on this phone. Sign in as Ama Nakato to send them.'],
+    [1, 1, '2 unsent items of Ama Nakato wait on this phone. Sign in as Ama Nakato to send them.'],
+    [0, 1, '1 unsent item of Ama Nakato waits on this phone. Sign in as Ama Nakato to send it.'],
+  ])('clears refused tokens but keeps the cache and the queue, with %i pending and %i held: %s', async (pending, held, message) => {
     const auth = authServer();
     auth.state.revoked = true;
     server = await auth.start();
     const { controller, secure, database, queue } = await controllerAt(server.origin, ['stale', 'r1']);
     queue.pending = pending;
+    // Rejected rows are the owner's too, but nothing of them waits to be sent.
+    queue.failed = 3;
+    queue.held = held;
     await controller.restore();
     await settle();
     expect(controller.status).toBe(SessionStatus.signedOut);

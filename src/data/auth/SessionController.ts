@@ -31,6 +31,8 @@ export interface SessionQueue {
   closeSending(): void;
   pendingCount(): Promise<number>;
   failedCount(): Promise<number>;
+  /** Rows held for the operator's check before they are sent again. */
+  heldCount(): Promise<number>;
 }
 
 /** A sign-in by someone other than the user whose unsent work is on the phone. */
@@ -39,7 +41,7 @@ export interface CacheTakeover {
   readonly owner: User | null;
   /** The user signing in. */
   readonly user: User;
-  /** The owner's pending and rejected writes, which the sign-in would discard. */
+  /** The owner's pending, held and rejected writes, which the sign-in would discard. */
   readonly unsent: number;
 }
 
@@ -229,7 +231,8 @@ export class SessionController {
   private async unsentWorkOfAnother(user: User): Promise<CacheTakeover | null> {
     const owner = await this.localStore.readUser();
     if (isSameUser(owner, user)) return null;
-    const unsent = (await this.queue.pendingCount()) + (await this.queue.failedCount());
+    const unsent =
+      (await this.queue.pendingCount()) + (await this.queue.heldCount()) + (await this.queue.failedCount());
     return unsent === 0 ? null : { owner, user, unsent };
   }
 
@@ -307,7 +310,7 @@ export class SessionController {
    * still wait on the phone and how many, or "Sign in again to continue." when none do.
    */
   async messageAfterSessionEnd(): Promise<string> {
-    const waiting = await this.queue.pendingCount();
+    const waiting = (await this.queue.pendingCount()) + (await this.queue.heldCount());
     if (waiting === 0) return MESSAGE_SIGN_IN_AGAIN;
     return waitingWorkMessage(await this.localStore.readUser(), waiting);
   }

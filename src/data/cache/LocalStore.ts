@@ -3,7 +3,7 @@ import { Customer } from '@/data/models/Customer';
 import { type DeliveryRoute, routeStatusToWire } from '@/data/models/DeliveryRoute';
 import { FieldStockBalance } from '@/data/models/FieldStockBalance';
 import type { InventoryItem } from '@/data/models/InventoryItem';
-import { asDateTime, asInt, isoOrNull, type JsonMap } from '@/data/models/json';
+import { asDateTime, asDoubleOrNull, asInt, asMap, isoOrNull, type JsonMap } from '@/data/models/json';
 import { Order, orderStatusToWire } from '@/data/models/Order';
 import { Product } from '@/data/models/Product';
 import { User } from '@/data/models/User';
@@ -235,6 +235,23 @@ export class LocalStore {
 
   writeSettings(settings: JsonMap): Promise<void> {
     return this.writeState(BOOTSTRAP_SETTINGS_KEY, JSON.stringify(settings));
+  }
+
+  /**
+   * How many hours the server keeps the idempotency keys it has seen, as its last bootstrap
+   * announced ("idempotency_retention_hours"); null when it did not say, or not as a positive number.
+   */
+  async idempotencyRetentionHours(): Promise<number | null> {
+    const text = await this.readState(BOOTSTRAP_SETTINGS_KEY);
+    if (text === null) return null;
+    let settings: JsonMap;
+    try {
+      settings = asMap(JSON.parse(text));
+    } catch {
+      return null;
+    }
+    const hours = asDoubleOrNull(settings['idempotency_retention_hours']);
+    return hours !== null && Number.isFinite(hours) && hours > 0 ? hours : null;
   }
 
   /** The server time of the last applied pull; null when none is stored or it does not parse. */

@@ -5,6 +5,7 @@ import { NetworkException } from '@/data/api/NetworkException';
 import { UnauthorizedException } from '@/data/api/UnauthorizedException';
 import type { AppDatabase } from '@/data/cache/AppDatabase';
 import { Broadcaster, type EventStream } from '@/platform/events';
+import { formatClockTime, formatDate } from '@/data/models/dateLabels';
 import { asInt, isoOrNull, type JsonMap } from '@/data/models/json';
 import { systemClock, type Clock } from '@/platform/clock/types';
 import type { UuidGenerator } from '@/platform/uuid/types';
@@ -52,6 +53,20 @@ export interface OutboundRejection {
   readonly awaited: boolean;
 }
 
+/** Announced for every row held for the operator's check, as it was set aside. */
+export interface OutboundHold {
+  /** The row as it now stands: held, with why in `lastError`. */
+  readonly operation: OutboundOperation;
+  /** A `submitOnline` caller was waiting for this row and is told by its own failure. */
+  readonly awaited: boolean;
+}
+
+/** Where the queue learns how long the server keeps the idempotency keys it has seen. */
+export interface KeyRetentionSource {
+  /** In hours, as the server last announced it; null when it has not. */
+  idempotencyRetentionHours(): Promise<number | null>;
+}
+
 /** A `submitOnline` caller waiting for its row; completed by the flush that delivers it. */
 export interface CompletionHandle {
   response: ApiResponse | null;
@@ -62,9 +77,56 @@ export const UNCONFIRMED_MESSAGE = 'The server did not confirm this operation. S
 export const REJECTED_MESSAGE = 'The server rejected this operation.';
 export const REJECTED_CODE = 'operation_rejected';
 export const ALREADY_SENT_MESSAGE = 'This was already sent to the server. Refresh to see its result.';
+export const NEEDS_CHECK_CODE = 'needs_check';
+export const NEEDS_CHECK_MESSAGE =
+  'This write waited too long to be sent again safely. Check it under Needs attention on the Profile tab.';
+
+/** What the server keeps at the least, by the contract, when it has announced nothing. */
+export const MIN_KEY_RETENTION_HOURS = 24;
+
+/**
+ * How long before the end of the server's key retention a row is held. It covers the time from
+ * the check to the server's reading of the key (a request and a token renewal, each within the
+ * 20 s time limit) many times over, and a phone clock set by hand an hour or so wrong (a wrong
+ * time zone, summer time); no margin covers a clock that is days off. Never more than half the
+ * retention, so a server that keeps keys briefly still lets a prompt retry through.
+ */
+export const HOLD_MARGIN_MS = 2 * 60 * 60 * 1000;
+
+function whenText(time: Date): string {
+  return `${formatDate(time)}, ${formatClockTime(time)}`;
+}
+
+/**
+ * Why a row must not be sent again blindly, or null when it may go. A row that first went to the
+ * server longer ago than the server keeps its keys (less the margin) may have been applied with
+ * its answer lost, and the server would now take the same key for a new write. A phone clock that
+ * reads well before the first send says nothing about how long the row waited. A row that never
+ * went is never held: the server cannot have seen its key.
+ */
+export function holdReason(firstSentAt: Date | null, now: Date, retentionHours: number): string | null {
+  if (firstSentAt === null) return null;
+  const retentionMs = retentionHours * 60 * 60 * 1000;
+  const margin = Math.min(HOLD_MARGIN_MS, retentionMs / 2);
+  const age = now.getTime() - firstSentAt.getTime();
+  if (age < -margin) {
+    return `Held, not sent: the phone's clock reads earlier than when this first went to the server (${whenText(firstSentAt)}), so the phone cannot tell whether the server still remembers it. Sent again now, it could be recorded twice.`;
+  }
+  if (age > retentionMs - margin) {
+    return `Held, not sent: it has waited for the server's confirmation since ${whenText(firstSentAt)}, longer than the server remembers a write (${retentionHours} hours). Sent again now, it could be recorded twice.`;
+  }
+  return null;
+}
 
 const SELECT_COLUMNS =
-  'SELECT id, operation, method, endpoint, body, idempotency_key, status, attempts, created_at, next_attempt_at, last_error, last_error_code FROM outbound_queue';
+  'SELECT id, operation, method, endpoint, body, idempotency_key, status, attempts, created_at, next_attempt_at, last_error, last_error_code, first_sent_at FROM outbound_queue';
+
+const NO_ANNOUNCED_RETENTION: KeyRetentionSource = { idempotencyRetentionHours: async () => null };
+
+/** What a form waiting on a held row is told. */
+function heldFailure(): ApiException {
+  return new ApiException(409, NEEDS_CHECK_CODE, NEEDS_CHECK_MESSAGE, {});
+}
 
 function isTransient(error: ApiException): boolean {
   return (
@@ -87,6 +149,7 @@ export class OutboundQueue {
   private readonly completionSource = new Broadcaster<OutboundCompletion>();
   private readonly changeSource = new Broadcaster<void>();
   private readonly rejectionSource = new Broadcaster<OutboundRejection>();
+  private readonly holdSource = new Broadcaster<OutboundHold>();
   // Several callers may reuse one row, so each row id holds a set of handles.
   private readonly waiterSets = new Map<number, Set<CompletionHandle>>();
   // Forms' attempts by row, so a form learns its answer even when nobody is waiting.
@@ -102,6 +165,7 @@ export class OutboundQueue {
     private readonly connectivity: ConnectivityMonitor,
     private readonly uuid: UuidGenerator,
     private readonly clock: Clock = systemClock,
+    private readonly keyRetention: KeyRetentionSource = NO_ANNOUNCED_RETENTION,
   ) {
     connectivity.onRestored.listen(() => {
       // Fire and forget: a failure here resurfaces on the next triggered flush.
@@ -121,6 +185,11 @@ export class OutboundQueue {
   /** Fired for every row the server rejected, when it is set aside, so the rejection is told at once. */
   get rejections(): EventStream<OutboundRejection> {
     return this.rejectionSource;
+  }
+
+  /** Fired for every row held for the operator's check, when it is set aside, so it is told at once. */
+  get holds(): EventStream<OutboundHold> {
+    return this.holdSource;
   }
 
   /** The `submitOnline` callers currently waiting, by row id. */
@@ -149,11 +218,22 @@ export class OutboundQueue {
     return Math.min(OutboundQueue.baseBackoffMs * 2 ** exponent, OutboundQueue.maxBackoffMs);
   }
 
-  async enqueue(operation: string, method: string, endpoint: string, body: JsonMap): Promise<OutboundOperation> {
+  /**
+   * Stores a write. It counts as first sent now, as a write made to go at once does; one saved to
+   * go later (`sendLater`) is stamped when it first goes, so its wait before that is not counted
+   * against the server's key retention.
+   */
+  async enqueue(
+    operation: string,
+    method: string,
+    endpoint: string,
+    body: JsonMap,
+    { sendLater = false }: { sendLater?: boolean } = {},
+  ): Promise<OutboundOperation> {
     const now = isoOrNull(this.clock.now());
     const result = await this.connection.run(
-      'INSERT INTO outbound_queue (operation, method, endpoint, body, idempotency_key, status, attempts, created_at, next_attempt_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)',
-      [operation, method, endpoint, JSON.stringify(body), this.uuid(), OutboundStatus.pending, now, now],
+      'INSERT INTO outbound_queue (operation, method, endpoint, body, idempotency_key, status, attempts, created_at, next_attempt_at, first_sent_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?)',
+      [operation, method, endpoint, JSON.stringify(body), this.uuid(), OutboundStatus.pending, now, now, sendLater ? null : now],
     );
     this.changeSource.emit();
     const row = await this.findById(result.lastInsertRowId);
@@ -239,6 +319,7 @@ export class OutboundQueue {
       }
       if (handle.response !== null) return handle.response;
       const current = await this.findById(rowId);
+      if (current?.status === OutboundStatus.held) throw heldFailure();
       if (current === null || current.status !== OutboundStatus.failed) {
         throw new NetworkException(UNCONFIRMED_MESSAGE);
       }
@@ -261,6 +342,8 @@ export class OutboundQueue {
     if (attempt === undefined || attempt.rowId === null) return null;
     const row = await this.findById(attempt.rowId);
     if (row?.status === OutboundStatus.pending) return row;
+    // Held for a check: the form stays on that write, so no second one is made beside it.
+    if (row?.status === OutboundStatus.held) throw heldFailure();
     if (row === null && attempt.response === null) throw new ApiException(409, 'already_sent', ALREADY_SENT_MESSAGE, {});
     attempt.rowId = null;
     return null;
@@ -292,8 +375,27 @@ export class OutboundQueue {
     return this.rowsWithStatus(OutboundStatus.failed);
   }
 
+  /** Rows held for the operator's check ("needs a check"), by ascending id. */
+  held(): Promise<OutboundOperation[]> {
+    return this.rowsWithStatus(OutboundStatus.held);
+  }
+
+  /** Every row still to be sent: pending ones and those held for a check, by ascending id. */
+  async unsent(): Promise<OutboundOperation[]> {
+    const rows = await this.connection.all(`${SELECT_COLUMNS} WHERE status IN (?, ?) ORDER BY id ASC`, [
+      OutboundStatus.pending,
+      OutboundStatus.held,
+    ]);
+    const now = this.clock.now();
+    return rows.map((row) => OutboundOperation.fromRow(row, now));
+  }
+
   pendingCount(): Promise<number> {
     return this.countWithStatus(OutboundStatus.pending);
+  }
+
+  heldCount(): Promise<number> {
+    return this.countWithStatus(OutboundStatus.held);
   }
 
   failedCount(): Promise<number> {
@@ -329,6 +431,47 @@ export class OutboundQueue {
     return true;
   }
 
+  /**
+   * "Send anyway": the operator checked a held row with the store and sends it again, under its
+   * own key. It goes first in the next flush and counts as first sent now. True when a held row
+   * was released.
+   */
+  async sendAnyway(id: number): Promise<boolean> {
+    const now = isoOrNull(this.clock.now());
+    const released = await this.connection.run(
+      'UPDATE outbound_queue SET status = ?, first_sent_at = ?, next_attempt_at = ?, last_error = NULL, last_error_code = NULL WHERE id = ? AND status = ?',
+      [OutboundStatus.pending, now, now, id, OutboundStatus.held],
+    );
+    if (released.changes === 0) return false;
+    this.changeSource.emit();
+    return true;
+  }
+
+  /** "Discard": the operator checked a held row with the store and drops it. True when a held row was removed. */
+  async discardHeld(id: number): Promise<boolean> {
+    const removed = await this.connection.run('DELETE FROM outbound_queue WHERE id = ? AND status = ?', [
+      id,
+      OutboundStatus.held,
+    ]);
+    if (removed.changes === 0) return false;
+    this.changeSource.emit();
+    return true;
+  }
+
+  /** Sets the row aside until the operator has checked it; it keeps its key and its forms. */
+  private async hold(row: OutboundOperation, reason: string): Promise<void> {
+    await this.connection.run(
+      'UPDATE outbound_queue SET status = ?, next_attempt_at = NULL, last_error = ?, last_error_code = ? WHERE id = ? AND status = ?',
+      [OutboundStatus.held, reason, NEEDS_CHECK_CODE, row.id, OutboundStatus.pending],
+    );
+  }
+
+  /** Hours the server keeps its keys: as announced, else the contract's least. */
+  private async retentionHours(): Promise<number> {
+    const announced = await this.keyRetention.idempotencyRetentionHours();
+    return announced !== null && announced > 0 ? announced : MIN_KEY_RETENTION_HOURS;
+  }
+
   /** Sets the row aside as rejected work; it is never sent again. */
   async quarantine(row: OutboundOperation, error: ApiException): Promise<void> {
     await this.connection.run(
@@ -345,6 +488,7 @@ export class OutboundQueue {
       return { outcome: FlushOutcome.offline, sent: 0, quarantined: 0, remaining: rows.length };
     }
 
+    const retentionHours = await this.retentionHours();
     let sent = 0;
     let quarantined = 0;
     let outcome: FlushOutcome = FlushOutcome.drained;
@@ -357,10 +501,28 @@ export class OutboundQueue {
         outcome = FlushOutcome.unauthorized;
         break;
       }
-      if (row.nextAttemptAt !== null && this.clock.now().getTime() < row.nextAttemptAt.getTime()) {
+      const now = this.clock.now();
+      const reason = holdReason(row.firstSentAt, now, retentionHours);
+      if (reason !== null) {
+        // Set aside like a rejected row, so the younger rows behind it still go.
+        await this.hold(row, reason);
+        const heldRow = await this.findById(row.id);
+        if (heldRow?.status === OutboundStatus.held) {
+          this.holdSource.emit({ operation: heldRow, awaited: (this.waiterSets.get(row.id)?.size ?? 0) > 0 });
+        }
+        continue;
+      }
+      if (row.nextAttemptAt !== null && now.getTime() < row.nextAttemptAt.getTime()) {
         // Later rows wait too: nothing overtakes an older pending row.
         outcome = FlushOutcome.backedOff;
         break;
+      }
+      if (row.firstSentAt === null) {
+        // Durable before the request leaves: a row that may have reached the server must count as sent.
+        await this.connection.run('UPDATE outbound_queue SET first_sent_at = ? WHERE id = ? AND first_sent_at IS NULL', [
+          isoOrNull(now),
+          row.id,
+        ]);
       }
 
       let response: ApiResponse;
