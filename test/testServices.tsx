@@ -6,18 +6,21 @@ import { temporaryDirectory } from './temporaryDirectory';
 import { createNodePlatform } from '@/platform/nodePlatform';
 import { FieldUiRoot } from '@/widgets/overlays/FieldUiRoot';
 import { AppScope } from '@/app/AppScope';
+import type { Clock } from '@/platform/clock/types';
 
 /**
  * Real services over a fresh SQLite file and a scripted server, for component tests.
  * The transport answers 200 {} unless a test sets its handler. Given the `documentsDirectory`
- * of earlier services, the new ones start over the same database, as after a restart.
+ * of earlier services, the new ones start over the same database, as after a restart; a `clock`
+ * stands in for the phone's.
  */
-export async function createTestServices(options: { documentsDirectory?: string } = {}) {
+export async function createTestServices(options: { documentsDirectory?: string; clock?: Clock } = {}) {
   const transport = new ScriptedTransport();
   const platform = {
     ...createNodePlatform({
       documentsDirectory: options.documentsDirectory ?? temporaryDirectory('ruvo-ui-'),
       serverOrigin: 'https://ruvo.test',
+      clock: options.clock,
     }),
     http: transport,
   };

@@ -277,8 +277,20 @@ describe('OrdersRepository.queuedWrites', () => {
     const writes = await kit.repository.queuedWrites([order, other, idle]);
     expect([...writes.keys()]).toEqual(['o/7', 'o8']);
     // The delivery was queued first, so it decides what happens to o/7.
-    expect(writes.get('o/7')).toEqual({ kind: 'delivery', rowId: deliveryRow!.id, confirmation: sent });
-    expect(writes.get('o8')).toEqual({ kind: 'cancellation', rowId: cancelRow!.id, confirmation: null });
+    expect(writes.get('o/7')).toEqual({ kind: 'delivery', rowId: deliveryRow!.id, confirmation: sent, held: false });
+    expect(writes.get('o8')).toEqual({ kind: 'cancellation', rowId: cancelRow!.id, confirmation: null, held: false });
+  });
+
+  it('keeps naming a write held for a check, so its order stays on it', async () => {
+    const kit = await ordersKit();
+    kit.transport.handler = () => socketFailure();
+    await expect(kit.repository.cancelOrder(order)).rejects.toBeInstanceOf(NetworkException);
+    kit.clock.advance(30 * 60 * 60 * 1000);
+    await kit.queue.flush();
+    const [held] = await kit.queue.held();
+    expect(held).toBeDefined();
+    const writes = await kit.repository.queuedWrites([order]);
+    expect(writes.get('o/7')).toEqual({ kind: 'cancellation', rowId: held!.id, confirmation: null, held: true });
   });
 
   it('leaves out rejected rows', async () => {

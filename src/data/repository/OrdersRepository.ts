@@ -6,7 +6,7 @@ import { DeliveryConfirmation, paymentMethodToWire } from '@/data/models/Deliver
 import { asMap, isoOrNull, type JsonMap } from '@/data/models/json';
 import { Order } from '@/data/models/Order';
 import type { OrderItem } from '@/data/models/OrderItem';
-import type { OutboundOperation } from '@/data/queue/OutboundOperation';
+import { OutboundStatus, type OutboundOperation } from '@/data/queue/OutboundOperation';
 import type { OutboundCompletion, OutboundQueue } from '@/data/queue/OutboundQueue';
 import type { WriteAttempt } from '@/data/queue/WriteAttempt';
 import { systemClock, type Clock } from '@/platform/clock/types';
@@ -32,6 +32,8 @@ export interface QueuedOrderWrite {
   readonly rowId: number;
   /** What a queued delivery carries; null for a cancellation. */
   readonly confirmation: DeliveryConfirmation | null;
+  /** Held for the operator's check: it waited longer than the server remembers and goes only when told. */
+  readonly held: boolean;
 }
 
 /** Screens read orders from the cache and change them only through the queue. */
@@ -111,12 +113,14 @@ export class OrdersRepository {
   }
 
   /**
-   * The deliveries and cancellations of `orders` still waiting in the queue, by order id. When
+   * The deliveries and cancellations of `orders` still waiting in the queue (pending, or held for
+   * a check), by order id. When
    * an order has both, the one that goes out first decides what happens to it.
    */
   async queuedWrites(orders: readonly Order[]): Promise<ReadonlyMap<string, QueuedOrderWrite>> {
     const rows = new Map<string, OutboundOperation>();
-    for (const row of await this.queue.pending()) {
+    // A held row is still this order's write: the order stays on it until the operator's check.
+    for (const row of await this.queue.unsent()) {
       const key = `${row.operation} ${row.method} ${row.endpoint}`;
       if (!rows.has(key)) rows.set(key, row);
     }
@@ -128,11 +132,12 @@ export class OrdersRepository {
         .filter((row): row is OutboundOperation => row !== undefined)
         .sort((a, b) => a.id - b.id)[0];
       if (first === undefined) continue;
+      const held = first.status === OutboundStatus.held;
       queued.set(
         order.id,
         first === delivery
-          ? { kind: 'delivery', rowId: first.id, confirmation: DeliveryConfirmation.fromDeliveryBody(first.body) }
-          : { kind: 'cancellation', rowId: first.id, confirmation: null },
+          ? { kind: 'delivery', rowId: first.id, confirmation: DeliveryConfirmation.fromDeliveryBody(first.body), held }
+          : { kind: 'cancellation', rowId: first.id, confirmation: null, held },
       );
     }
     return queued;

@@ -82,7 +82,8 @@ export function DeliveriesScreen({ reloadCounter }: DeliveriesScreenProps) {
   const loadMovements = useCallback(async () => {
     const read = ++movementReads.current;
     const failed = await outboundQueue.failed();
-    const pending = await outboundQueue.pending();
+    // Held rows are still unsent: they wait among the pending ones, drawn as needing a check.
+    const pending = await outboundQueue.unsent();
     const cached = await fieldStockRepository.cached();
     if (!stillShown() || read !== movementReads.current) return;
     setMovements(stockMovements(failed, pending));

@@ -29,7 +29,8 @@ export function useTodaySummary(reloadCounter: number): TodayState {
     try {
       const orders = await ordersRepository.cached();
       const failed = await outboundQueue.failed();
-      const pending = await outboundQueue.pending();
+      // Held rows are still unsent: they wait among the pending ones, drawn as needing a check.
+      const pending = await outboundQueue.unsent();
       if (!stillShown() || current !== reads.current) return;
       const summary = summarizeDay({ orders, failed, pending, operatorId: sessionController.user?.id ?? '', now: new Date() });
       setState({ summary, orders, readFailed: false });

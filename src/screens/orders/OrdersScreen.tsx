@@ -360,7 +360,7 @@ const DeliveryRow = memo(function DeliveryRow({ order, position, highlighted, di
       delivery={delivery}
       highlighted={highlighted}
       dimmed={dimmed}
-      note={waitingLabel(queued?.kind ?? null)}
+      note={waitingLabel(queued?.kind ?? null, queued?.held ?? false)}
       onPress={() => void onOpen(order, queued)}
     />
   );
