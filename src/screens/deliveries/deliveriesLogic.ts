@@ -85,9 +85,10 @@ export function needsAttention(row: OutboundOperation): boolean {
   return row.status === OutboundStatus.failed || row.status === OutboundStatus.held;
 }
 
-/** What to do about a write held for a check. */
-export const HELD_HINT =
-  'Ask the store whether it arrived. If it did not, send it anyway; if it did, discard it. Both are under Needs attention on the Profile tab.';
+/** What to do about a write held for a check, where it is listed with its two choices. */
+export const HELD_CHECK_HINT = 'Ask the store whether it arrived. If it did not, send it anyway; if it did, discard it.';
+/** The same, where the write is only shown. */
+export const HELD_HINT = `${HELD_CHECK_HINT} Both are under Needs attention on the Profile tab.`;
 export const HELD_FALLBACK = 'Held for a check before it is sent again.';
 
 /** Failed rows first, then pending ones, each by ascending id; field stock operations only. */

@@ -1,6 +1,6 @@
 import type { JsonMap } from '@/data/models/json';
 import { OutboundOperation, OutboundStatus } from '@/data/queue/OutboundOperation';
-import { HELD_FALLBACK, HELD_HINT } from '@/screens/deliveries/deliveriesLogic';
+import { HELD_CHECK_HINT, HELD_FALLBACK } from '@/screens/deliveries/deliveriesLogic';
 import { describeRejectedWrite, holdNotice, rejectionNotice, withRejections, type RecordNames } from './rejectedWritesLogic';
 
 // 10:05 in Kampala (UTC+3).
@@ -80,7 +80,7 @@ describe('a write held for a check', () => {
   it('is listed with why it was held and what to do, drawn for attention', () => {
     const shown = describeRejectedWrite(held('order.deliver', '/orders/o42/deliver', 'Held, not sent: it waited.'), names, MADE);
     expect(shown).toMatchObject({ title: 'Delivery', subject: 'ORD-0042 • Kisenyi Water Shop', tone: 'red', message: 'Held, not sent: it waited.' });
-    expect(shown.hint).toBe(HELD_HINT);
+    expect(shown.hint).toBe(HELD_CHECK_HINT);
     expect(describeRejectedWrite(held('order.deliver', '/orders/o42/deliver', null), names, MADE).message).toBe(HELD_FALLBACK);
   });
 

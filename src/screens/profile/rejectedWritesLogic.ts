@@ -1,7 +1,14 @@
 import { dayLabel, formatClockTime } from '@/data/models/dateLabels';
 import { asInt, asMapList, asString, asStringList } from '@/data/models/json';
 import type { OutboundOperation } from '@/data/queue/OutboundOperation';
-import { HELD_FALLBACK, REJECTED_BY_STORE, movementHint, movementLook, type MovementTone } from '@/screens/deliveries/deliveriesLogic';
+import {
+  HELD_CHECK_HINT,
+  HELD_FALLBACK,
+  REJECTED_BY_STORE,
+  movementHint,
+  movementLook,
+  type MovementTone,
+} from '@/screens/deliveries/deliveriesLogic';
 import { OutboundStatus } from '@/data/queue/OutboundOperation';
 
 /** Counts take an "s" unless exactly 1. */
@@ -68,7 +75,7 @@ export function describeRejectedWrite(row: OutboundOperation, names: RecordNames
     subject: subjectOf(row, names),
     when: `${dayLabel(row.createdAt, now)}, ${formatClockTime(row.createdAt)}`,
     message: row.lastError ?? (row.status === OutboundStatus.held ? HELD_FALLBACK : REJECTED_BY_STORE),
-    hint: movementHint(row) ?? '',
+    hint: row.status === OutboundStatus.held ? HELD_CHECK_HINT : (movementHint(row) ?? ''),
   };
 }
 
@@ -106,7 +113,7 @@ export function withRejections(
 export const NOTHING_REJECTED_TEXT = 'Nothing needs attention. Every write the store rejected has been dismissed.';
 export const HELD_WRITES_TITLE = 'Needs a check';
 export const HELD_WRITES_NOTE =
-  'These writes waited longer than the server remembers what it received, so the phone does not send them again by itself: one may have arrived already. Ask the store about each. Send it anyway if it did not arrive; discard it if it did.';
+  'These writes waited longer than the server remembers what it received, so the phone does not send them again by itself: one may have arrived already.';
 export const REJECTED_WRITES_HEADING = 'Rejected by the store';
 export const SENT_ANYWAY_MESSAGE = 'Sent to the server.';
 export const SEND_ANYWAY_QUEUED_MESSAGE = 'It waits in the queue again and goes out with the next sync.';
