@@ -4,9 +4,10 @@ import { AppServices } from '@/data/AppServices';
 import { ScriptedTransport } from './queueKit';
 import { temporaryDirectory } from './temporaryDirectory';
 import { createNodePlatform } from '@/platform/nodePlatform';
+import type { Clock } from '@/platform/clock/types';
+import type { AppSettings } from '@/platform/settings/types';
 import { FieldUiRoot } from '@/widgets/overlays/FieldUiRoot';
 import { AppScope } from '@/app/AppScope';
-import type { Clock } from '@/platform/clock/types';
 
 /**
  * Real services over a fresh SQLite file and a scripted server, for component tests.
@@ -14,7 +15,7 @@ import type { Clock } from '@/platform/clock/types';
  * of earlier services, the new ones start over the same database, as after a restart; a `clock`
  * stands in for the phone's.
  */
-export async function createTestServices(options: { documentsDirectory?: string; clock?: Clock } = {}) {
+export async function createTestServices(options: { documentsDirectory?: string; clock?: Clock; settings?: Partial<AppSettings> } = {}) {
   const transport = new ScriptedTransport();
   const platform = {
     ...createNodePlatform({
@@ -24,6 +25,7 @@ export async function createTestServices(options: { documentsDirectory?: string;
     }),
     http: transport,
   };
+  platform.settings = { ...platform.settings, ...options.settings };
   const services = await AppServices.create(platform);
   return { services, platform, transport };
 }

@@ -4,6 +4,7 @@ import { Card, Divider, IconButton, Tooltip } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import type { Customer } from '@/data/models/Customer';
 import type { Order } from '@/data/models/Order';
+import { isWaitingRecord } from '@/data/repository/waitingRecords';
 import { MapGridPanel, MapPin } from './customerFormWidgets';
 import { FieldButton } from '@/widgets/elements/FieldButton';
 import { iconButtonTarget } from '@/widgets/elements/FieldIconButton';
@@ -23,9 +24,14 @@ import {
   orderStatusLabel,
   recentOrdersOf,
   retryReturnLabel,
+  RETURN_RECORDING_LABEL,
   returnBottlesLabel,
   unitsLabel,
+  WAITING_CUSTOMER_LABEL,
+  WAITING_CUSTOMER_NOTICE,
 } from './salesLogic';
+
+const NO_BOTTLES: ReadonlySet<string> = new Set();
 
 export const CustomerDetailAction = {
   edit: 'edit',
@@ -47,6 +53,8 @@ export interface CustomerDetailSheetProps {
   onReturnBottles: (bottleIds: readonly string[]) => void;
   /** The bottles of an earlier return of this customer still waiting for the server, if any. */
   pendingReturnIds?: readonly string[] | null;
+  /** A return of this customer is on its way: its bottles are spoken for, and a press says so. */
+  returnRecording?: boolean;
 }
 
 /** One customer: contact, returns, saved pin, recent orders, and the way to an order. */
@@ -56,19 +64,31 @@ export function CustomerDetailSheet({
   onCreateOrder,
   onReturnBottles,
   pendingReturnIds = null,
+  returnRecording = false,
 }: CustomerDetailSheetProps) {
-  const { ordersRepository, urlLauncher } = useAppServices();
+  const { ordersRepository, fieldStockRepository, urlLauncher } = useAppServices();
   const stillShown = useStillShown();
   const [recentOrders, setRecentOrders] = useState<readonly Order[]>([]);
+  // Bottles a waiting write already collects or hands over are not offered for a return.
+  const [spokenFor, setSpokenFor] = useState<ReadonlySet<string>>(NO_BOTTLES);
+  const waiting = isWaitingRecord(customer.id);
 
   useEffect(() => {
     void (async () => {
-      const orders = await ordersRepository.cached();
-      if (stillShown()) setRecentOrders(recentOrdersOf(orders, customer.id));
+      const [orders, bottles] = await Promise.all([
+        ordersRepository.cached({ withWaiting: true }),
+        fieldStockRepository.waitingBottleIds(),
+      ]);
+      if (!stillShown()) return;
+      setRecentOrders(recentOrdersOf(orders, customer.id));
+      setSpokenFor(bottles);
     })();
-  }, [customer.id, ordersRepository, stillShown]);
+  }, [customer.id, ordersRepository, fieldStockRepository, stillShown]);
 
-  const returnIds = useMemo(() => customerReturnBottleIds(customer, recentOrders), [customer, recentOrders]);
+  const returnIds = useMemo(
+    () => customerReturnBottleIds(customer, recentOrders).filter((id) => !spokenFor.has(id)),
+    [customer, recentOrders, spokenFor],
+  );
   const retrying = pendingReturnIds !== null && pendingReturnIds.length > 0;
 
   const call = () => void openCustomerDialer(customer.phone, { launcher: urlLauncher, isStillShown: stillShown });
@@ -81,7 +101,9 @@ export function CustomerDetailSheet({
           <FieldText variant="titleLarge" style={styles.bold} numberOfLines={2}>
             {customer.business}
           </FieldText>
-          <FieldText variant="bodySmall" style={styles.muted} numberOfLines={1}>{`${customer.name}  •  ${customer.id}`}</FieldText>
+          <FieldText variant="bodySmall" style={styles.muted} numberOfLines={1}>
+            {`${customer.name}  •  ${waiting ? WAITING_CUSTOMER_LABEL : customer.id}`}
+          </FieldText>
         </View>
         <Tooltip title="Edit customer">
           <IconButton
@@ -103,6 +125,14 @@ export function CustomerDetailSheet({
         </Card.Content>
       </Card>
 
+      {waiting ? (
+        <View testID="customer-waiting" style={styles.waiting}>
+          <FieldText variant="bodyMedium" style={styles.waitingText}>
+            {WAITING_CUSTOMER_NOTICE}
+          </FieldText>
+        </View>
+      ) : null}
+
       {retrying ? (
         <>
           <QueuedWriteNotice testID="customer-return-queued" />
@@ -123,9 +153,9 @@ export function CustomerDetailSheet({
           fullWidth
           icon="keyboard-return"
           color={fieldColors.orange}
-          label={returnBottlesLabel(returnIds.length)}
-          disabled={returnIds.length === 0}
-          onPress={() => onReturnBottles(returnIds)}
+          label={returnRecording ? RETURN_RECORDING_LABEL : returnBottlesLabel(returnIds.length)}
+          disabled={!returnRecording && returnIds.length === 0}
+          onPress={() => onReturnBottles(returnRecording ? [] : returnIds)}
         />
       )}
 
@@ -208,13 +238,14 @@ export function OrderHistoryRow({ order }: { order: Order }) {
  */
 export function showCustomerDetailSheet(
   customer: Customer,
-  options: { pendingReturnIds?: readonly string[] | null } = {},
+  options: { pendingReturnIds?: readonly string[] | null; returnRecording?: boolean } = {},
 ): Promise<CustomerDetailResult | undefined> {
   return showSheet<CustomerDetailResult>(
     (close) => (
       <CustomerDetailSheet
         customer={customer}
         pendingReturnIds={options.pendingReturnIds ?? null}
+        returnRecording={options.returnRecording ?? false}
         onEdit={() => close({ action: CustomerDetailAction.edit, bottleIds: [] })}
         onCreateOrder={() => close({ action: CustomerDetailAction.createOrder, bottleIds: [] })}
         onReturnBottles={(bottleIds) => close({ action: CustomerDetailAction.returnBottles, bottleIds: [...bottleIds] })}
@@ -244,6 +275,8 @@ const styles = StyleSheet.create({
     backgroundColor: fieldColors.white,
   },
   badgeText: { fontSize: 12, fontWeight: '700' },
+  waiting: { padding: 12, borderRadius: fieldRadius, backgroundColor: fieldColors.paleBlue },
+  waitingText: { color: fieldColors.blue },
   historyRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
   actions: { flexDirection: 'row', gap: 10 },
 });

@@ -27,7 +27,8 @@ export function useTodaySummary(reloadCounter: number): TodayState {
   const read = useCallback(async () => {
     const current = ++reads.current;
     try {
-      const orders = await ordersRepository.cached();
+      // Orders made on this phone count as open from the moment they are saved.
+      const orders = await ordersRepository.cached({ withWaiting: true });
       const failed = await outboundQueue.failed();
       // Held rows are still unsent: they wait among the pending ones, drawn as needing a check.
       const pending = await outboundQueue.unsent();

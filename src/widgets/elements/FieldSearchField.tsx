@@ -11,6 +11,8 @@ export interface FieldSearchFieldProps {
   placeholder: string;
   testID?: string;
   autoCapitalize?: TextInputProps['autoCapitalize'];
+  /** Focus the field when it is shown (a search opened for typing). */
+  autoFocus?: boolean;
   /** The clear icon at the field's end, named for assistive technology; absent, none is shown. */
   clear?: { testID: string; accessibilityLabel: string; onPress: () => void } | null;
   /**
@@ -32,6 +34,7 @@ export const FieldSearchField = memo(function FieldSearchField({
   placeholder,
   testID,
   autoCapitalize = 'none',
+  autoFocus = false,
   clear = null,
   onSubmitText,
 }: FieldSearchFieldProps) {
@@ -52,6 +55,7 @@ export const FieldSearchField = memo(function FieldSearchField({
         cursorColor={colors.primary}
         underlineColorAndroid="transparent"
         autoCapitalize={autoCapitalize}
+        autoFocus={autoFocus}
         autoCorrect={false}
         returnKeyType="search"
         blurOnSubmit={onSubmitText === undefined ? undefined : false}
