@@ -52,8 +52,9 @@ export interface PhoneParts {
 
 export function assemblePhone(parts: PhoneParts): Phone {
   const api = new ApiClient(new ApiConfig(parts.baseUrl, parts.timeoutMs), parts.tokens, parts.transport);
-  const queue = new OutboundQueue(parts.database, api, new PlatformConnectivityMonitor(parts.signal), parts.uuid, parts.clock);
   const store = new LocalStore(parts.database);
+  // The queue learns how long the server keeps its keys from the settings the bootstrap stored.
+  const queue = new OutboundQueue(parts.database, api, new PlatformConnectivityMonitor(parts.signal), parts.uuid, parts.clock, store);
   return {
     store,
     queue,

@@ -98,6 +98,7 @@ export class SecondPhone {
       timeoutMs: options.timeoutMs,
     });
     const second = new SecondPhone(server, phone, tokens, userId, options.firstOperatorId, keys, random);
+    if (!(await phone.sync.bootstrap())) throw new Error("The second operator's first bootstrap failed.");
     const first = await phone.sync.syncNow();
     if (!first.ok) throw new Error(`The second operator's first sync failed: ${first.message ?? ''}`);
     return second;

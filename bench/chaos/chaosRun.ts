@@ -470,6 +470,8 @@ async function chaos(
 
   let app = await startProcess();
   let restarts = 0;
+  // As after a sign-in: the reference data (and with it the server's key retention), then a pull.
+  if (!(await app.sync.bootstrap())) throw new Error('The first bootstrap failed.');
   const initial = await app.sync.syncNow();
   if (!initial.ok) throw new Error(`The first sync failed: ${initial.message ?? ''}`);
 
