@@ -1,7 +1,8 @@
 import { memo, useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View, type TextInputProps, type TextStyle } from 'react-native';
+import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { ICON_BUTTON_SIZE } from './FieldIconButton';
+import { noBrowserFocusRing } from './noBrowserFocusRing';
 import { fieldColors, fieldRadius, fieldTheme } from './fieldTheme';
 
 export interface FieldSearchFieldProps {
@@ -48,7 +49,7 @@ export const FieldSearchField = memo(function FieldSearchField({
         returnKeyType="search"
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        style={[styles.input, clear === null ? styles.inputAlone : styles.inputBeforeClear]}
+        style={[styles.input, noBrowserFocusRing, clear === null ? styles.inputAlone : styles.inputBeforeClear]}
       />
       <SearchGlass />
       {clear === null ? null : <ClearSearch clear={clear} />}
@@ -110,9 +111,7 @@ const styles = StyleSheet.create({
     letterSpacing: 0.15,
     color: colors.onSurface,
     fontFamily: fonts.bodyLarge.fontFamily,
-    // The outline above shows focus; the browser's own ring would draw a second one.
-    outlineStyle: 'none',
-  } as unknown as TextStyle,
+  },
   inputAlone: { marginRight: 16 },
   inputBeforeClear: { marginRight: EDGE - 4 },
   icon: { position: 'absolute', top: 12, width: 24, height: 24 },
