@@ -1,5 +1,5 @@
 import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
 import { ActivityIndicator, Card, Icon, ProgressBar } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
@@ -8,6 +8,7 @@ import type { Customer } from '@/data/models/Customer';
 import { WriteAttempt } from '@/data/queue/WriteAttempt';
 import { FIRST_SCREEN_AT_ONCE, PHONE_DRAW_DISTANCE } from '@/widgets/lists/cardListDrawing';
 import { FieldButton } from '@/widgets/elements/FieldButton';
+import { FieldPressable } from '@/widgets/elements/FieldPressable';
 import { formatUgx } from '@/widgets/elements/fieldHelpers';
 import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
 import { FieldText } from '@/widgets/elements/FieldText';
@@ -325,7 +326,7 @@ export function CustomerCard({ customer, onPress }: { customer: Customer; onPres
   const owes = owesMoney(customer);
   return (
     <Card mode="outlined" style={styles.card}>
-      <Pressable testID={`customer-${customer.id}`} accessibilityRole="button" onPress={onPress} style={styles.cardRow}>
+      <FieldPressable testID={`customer-${customer.id}`} accessibilityRole="button" onPress={onPress} style={styles.cardRow}>
         <CustomerAvatar name={customer.name} size={46} />
         <View style={styles.flex}>
           <FieldText variant="titleMedium" style={styles.bold} numberOfLines={1}>
@@ -353,7 +354,7 @@ export function CustomerCard({ customer, onPress }: { customer: Customer; onPres
             <Icon source="chevron-right" size={20} color={fieldColors.grey} />
           </View>
         </View>
-      </Pressable>
+      </FieldPressable>
     </Card>
   );
 }

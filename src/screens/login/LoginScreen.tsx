@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { useChangeNotifier } from '@/app/useChangeNotifier';
@@ -7,6 +7,7 @@ import type { CacheTakeover } from '@/data/auth/SessionController';
 import { FieldButton } from '@/widgets/elements/FieldButton';
 import { iconButtonTarget } from '@/widgets/elements/FieldIconButton';
 import { FieldLabelledField } from '@/widgets/elements/FieldLabelledField';
+import { FieldPressable } from '@/widgets/elements/FieldPressable';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { showConfirmDialog } from '@/widgets/overlays/showDialog';
 import { takeoverDialog } from './loginLogic';
@@ -91,21 +92,22 @@ export function LoginScreen() {
           disabled={busy}
           onSubmitEditing={() => void submit()}
           right={
-            <Pressable
+            <FieldPressable
               testID="login-password-toggle"
               accessibilityRole="button"
               accessibilityLabel={obscurePassword ? 'Show' : 'Hide'}
               accessibilityState={{ disabled: busy }}
               disabled={busy}
               onPress={() => setObscurePassword((hidden) => !hidden)}
-              style={({ pressed }) => [styles.toggle, pressed && styles.togglePressed]}
+              borderless
+              style={styles.toggle}
             >
               <Icon
                 source={obscurePassword ? 'eye' : 'eye-off'}
                 size={24}
                 color={busy ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant}
               />
-            </Pressable>
+            </FieldPressable>
           }
         />
 
@@ -144,7 +146,6 @@ const styles = StyleSheet.create({
   logo: { alignSelf: 'center', width: 84, height: 84, borderRadius: 42, alignItems: 'center', justifyContent: 'center' },
   title: { textAlign: 'center', fontWeight: '700', marginBottom: 12 },
   toggle: { ...iconButtonTarget, alignItems: 'center', justifyContent: 'center' },
-  togglePressed: { backgroundColor: 'rgba(68, 71, 79, 0.12)' },
   errorBox: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12, borderRadius: 12 },
   errorText: { flex: 1 },
   button: { marginTop: 4, borderRadius: 12 },

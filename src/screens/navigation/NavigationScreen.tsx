@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Path } from 'react-native-svg';
@@ -9,6 +9,7 @@ import { MapController, RasterMapView, type MapLine, type MapMarker } from '@/pl
 import { customerNavigationDestination } from '@/services/customerNavigationDestination';
 import { FieldButton } from '@/widgets/elements/FieldButton';
 import { FieldIconButton } from '@/widgets/elements/FieldIconButton';
+import { FieldPressable } from '@/widgets/elements/FieldPressable';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors, fieldRadius } from '@/widgets/elements/fieldTheme';
 import { showPage } from '@/widgets/overlays/showPage';
@@ -149,7 +150,7 @@ export function NavigationScreen({ customer, onClose }: NavigationScreenProps) {
       </View>
 
       <View style={[styles.bottom, { left: frame.left, right: frame.right, bottom: insets.bottom + MARGIN }]} pointerEvents="box-none">
-        <Pressable
+        <FieldPressable
           testID="navigation-recenter"
           accessibilityRole="button"
           accessibilityLabel={state.following ? 'Following your position' : 'Follow your position'}
@@ -161,7 +162,7 @@ export function NavigationScreen({ customer, onClose }: NavigationScreenProps) {
           <View testID={state.following ? 'recenter-following' : 'recenter-searching'}>
             <Icon source={state.following ? 'crosshairs-gps' : 'crosshairs'} size={24} color={fieldColors.blue} />
           </View>
-        </Pressable>
+        </FieldPressable>
 
         <View style={styles.footer} testID="navigation-footer">
           <View style={styles.footerTitleRow}>

@@ -1,5 +1,5 @@
 import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { ActivityIndicator, Card, Icon } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
@@ -10,6 +10,7 @@ import type { FieldDelivery } from '@/models/FieldDelivery';
 import { FIRST_SCREEN_AT_ONCE, PHONE_DRAW_DISTANCE } from '@/widgets/lists/cardListDrawing';
 import { DeliveryOrderCard, NoOrders, OrderCard } from './deliveryStatusWidgets';
 import { FieldButton } from '@/widgets/elements/FieldButton';
+import { FieldPressable } from '@/widgets/elements/FieldPressable';
 import { FieldSegmentedControl } from '@/widgets/elements/FieldSegmentedControl';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors, fieldRadius } from '@/widgets/elements/fieldTheme';
@@ -382,7 +383,7 @@ function CustomerPicker({ customers, onChoose }: { customers: readonly Customer[
       ) : (
         customers.map((customer) => (
           <Card key={customer.id} mode="outlined" style={styles.pickerCard}>
-            <Pressable
+            <FieldPressable
               testID={`pick-customer-${customer.id}`}
               accessibilityRole="button"
               onPress={() => onChoose(customer)}
@@ -398,7 +399,7 @@ function CustomerPicker({ customers, onChoose }: { customers: readonly Customer[
                 </FieldText>
               </View>
               <Icon source="chevron-right" size={22} color={fieldColors.grey} />
-            </Pressable>
+            </FieldPressable>
           </Card>
         ))
       )}

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Card, Divider, Icon } from 'react-native-paper';
 import type { Order } from '@/data/models/Order';
 import { DeliveryStatus, type FieldDelivery } from '@/models/FieldDelivery';
+import { FieldPressable } from '@/widgets/elements/FieldPressable';
 import { formatUgx } from '@/widgets/elements/fieldHelpers';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors, fieldRadius } from '@/widgets/elements/fieldTheme';
@@ -44,7 +45,7 @@ export function DeliveryOrderCard({
 }: DeliveryOrderCardProps) {
   const delivered = delivery.status === DeliveryStatus.delivered;
   return (
-    <Pressable
+    <FieldPressable
       testID={testID}
       accessibilityRole="button"
       onPress={onPress}
@@ -92,7 +93,7 @@ export function DeliveryOrderCard({
         {highlighted ? <Icon source="play-circle" size={22} color={fieldColors.blue} /> : null}
         <Icon source="chevron-right" size={22} color={fieldColors.grey} />
       </View>
-    </Pressable>
+    </FieldPressable>
   );
 }
 
@@ -107,7 +108,7 @@ export function CustodyReceivedPill() {
 /** A stock custody assignment received from the main store. */
 export function OrderCard({ order, onPress, testID }: { order: Order; onPress: () => void; testID?: string }) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={[styles.orderCard, styles.plain]}>
+    <FieldPressable testID={testID} accessibilityRole="button" onPress={onPress} style={[styles.orderCard, styles.plain]}>
       <View style={styles.topRow}>
         <FieldText style={styles.code}>{order.code}</FieldText>
         <CustodyReceivedPill />
@@ -128,7 +129,7 @@ export function OrderCard({ order, onPress, testID }: { order: Order; onPress: (
         </FieldText>
         <FieldText variant="bodyMedium" style={styles.bold}>{unitsText(order.units)}</FieldText>
       </View>
-    </Pressable>
+    </FieldPressable>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, Icon, TouchableRipple } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { useChangeNotifier } from '@/app/useChangeNotifier';
@@ -8,6 +8,7 @@ import type { OutboundOperation } from '@/data/queue/OutboundOperation';
 import type { SyncResult } from '@/data/repository/SyncService';
 import { showAppUpdatePrompt } from '@/widgets/appUpdate/appUpdatePrompt';
 import { FieldButton } from '@/widgets/elements/FieldButton';
+import { FieldPressable } from '@/widgets/elements/FieldPressable';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { showConfirmDialog } from '@/widgets/overlays/showDialog';
 import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
@@ -59,15 +60,15 @@ function PerformanceMetric({
     );
   }
   return (
-    <Pressable
-      style={({ pressed }) => [styles.metric, pressed ? styles.metricPressed : null]}
+    <FieldPressable
+      style={styles.metric}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={`${label}: ${value}`}
       onPress={onPress}
     >
       {content}
-    </Pressable>
+    </FieldPressable>
   );
 }
 
@@ -325,7 +326,6 @@ const styles = StyleSheet.create({
   metricValue: { fontWeight: '700' },
   metricLabel: { color: fieldColors.grey },
   metricLink: { color: fieldColors.blue, textDecorationLine: 'underline' },
-  metricPressed: { opacity: 0.7 },
   metricDivider: { width: StyleSheet.hairlineWidth, backgroundColor: '#d6dde6' },
   tile: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 12 },
   tileDisabled: { opacity: 0.6 },

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Badge, Icon } from 'react-native-paper';
 import { useChangeNotifier } from '@/app/useChangeNotifier';
 import type { AppNotification } from '@/data/models/AppNotification';
@@ -7,6 +7,7 @@ import type { NotificationController } from '@/services/NotificationController';
 import { FieldButton } from '@/widgets/elements/FieldButton';
 import { FieldIconButton } from '@/widgets/elements/FieldIconButton';
 import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
+import { FieldPressable } from '@/widgets/elements/FieldPressable';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors, fieldRadius, tint } from '@/widgets/elements/fieldTheme';
 import { relativeTime } from '@/widgets/elements/relativeTime';
@@ -91,7 +92,7 @@ export function NotificationCard({
   const unread = !notification.isRead;
   const time = relativeTime(notification.createdAt, now);
   return (
-    <Pressable
+    <FieldPressable
       testID={`notification-${notification.id}`}
       accessibilityRole="button"
       onPress={() => onOpen(notification)}
@@ -119,7 +120,7 @@ export function NotificationCard({
         )}
       </View>
       <Icon source="chevron-right" size={22} color={fieldColors.grey} />
-    </Pressable>
+    </FieldPressable>
   );
 }
 

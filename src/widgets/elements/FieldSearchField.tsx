@@ -1,7 +1,8 @@
 import { memo, useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
+import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { ICON_BUTTON_SIZE } from './FieldIconButton';
+import { FieldPressable } from './FieldPressable';
 import { noBrowserFocusRing } from './noBrowserFocusRing';
 import { fieldColors, fieldRadius, fieldTheme } from './fieldTheme';
 
@@ -75,15 +76,16 @@ const SearchGlass = memo(function SearchGlass() {
 /** The clear icon at the field's end, drawn again only when it changes. */
 const ClearSearch = memo(function ClearSearch({ clear }: { clear: NonNullable<FieldSearchFieldProps['clear']> }) {
   return (
-    <Pressable
+    <FieldPressable
       testID={clear.testID}
       accessibilityRole="button"
       accessibilityLabel={clear.accessibilityLabel}
       onPress={clear.onPress}
-      style={({ pressed }) => [styles.clear, pressed ? styles.clearPressed : null]}
+      borderless
+      style={styles.clear}
     >
       <Icon source="close" size={24} color={colors.onSurfaceVariant} />
-    </Pressable>
+    </FieldPressable>
   );
 });
 
@@ -126,5 +128,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  clearPressed: { backgroundColor: 'rgba(68, 71, 79, 0.12)' },
 });

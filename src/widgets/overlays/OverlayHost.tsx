@@ -1,4 +1,6 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+// The backdrops behind sheets and dialogs are not elements to touch: a tap there only dismisses.
+/* eslint-disable no-restricted-imports */
 import {
   Animated,
   Easing,
@@ -11,6 +13,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
+/* eslint-enable no-restricted-imports */
 import { Portal, Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { backNavigation } from './backNavigation';
