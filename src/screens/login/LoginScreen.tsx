@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { useChangeNotifier } from '@/app/useChangeNotifier';
@@ -10,6 +10,7 @@ import { FieldLabelledField } from '@/widgets/elements/FieldLabelledField';
 import { FieldPressable } from '@/widgets/elements/FieldPressable';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { showConfirmDialog } from '@/widgets/overlays/showDialog';
+import { useKeyboardOverlap } from '@/widgets/overlays/useKeyboardOverlap';
 import { takeoverDialog } from './loginLogic';
 
 /** Asks before another user's unsent work on this phone is discarded. */
@@ -27,6 +28,7 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [obscurePassword, setObscurePassword] = useState(true);
   const passwordRef = useRef<NativeTextInput>(null);
+  const keyboard = useKeyboardOverlap();
 
   const busy = session.busy;
   const canSubmit = email.trim() !== '' && password !== '';
@@ -45,7 +47,8 @@ export function LoginScreen() {
   };
 
   return (
-    <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    // The form scrolls in what the keyboard leaves free, so the focused field and "Sign in" stay in view.
+    <View testID="login-keyboard-area" style={[styles.flex, { paddingBottom: keyboard.overlap }]} onLayout={keyboard.onLayout}>
       <ScrollView
         contentContainerStyle={[styles.content, { backgroundColor: theme.colors.background }]}
         keyboardShouldPersistTaps="handled"
@@ -136,7 +139,7 @@ export function LoginScreen() {
           Your session stays on this phone only. Report a lost handset so it can be revoked.
         </FieldText>
       </ScrollView>
-    </KeyboardAvoidingView>
+    </View>
   );
 }
 

@@ -4,7 +4,6 @@ import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalS
 import {
   Animated,
   Easing,
-  KeyboardAvoidingView,
   Modal,
   PanResponder,
   Platform,
@@ -21,6 +20,7 @@ import { BenchProbeSlot } from '@/widgets/bench/BenchProbePanel';
 import { FieldMessageBar } from './FieldMessageHost';
 import { OverlayContext, type OverlayHandle } from './overlayContext';
 import { overlayStack, type OverlayEntry } from './overlayStack';
+import { useKeyboardOverlap } from './useKeyboardOverlap';
 
 const useNativeDriver = Platform.OS !== 'web';
 const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
@@ -73,6 +73,7 @@ function SheetFrame({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) {
   const progress = useRef(new Animated.Value(0)).current;
   const dragOffset = useRef(new Animated.Value(0)).current;
   const [dragHeight, setDragHeight] = useState<number | null>(null);
+  const keyboard = useKeyboardOverlap();
 
   const fraction = entry.heightFraction;
   const minFraction = options.minFraction ?? fraction;
@@ -175,10 +176,11 @@ function SheetFrame({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) {
               onPress={dismiss}
               style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop, opacity: progress }]}
             />
-            <KeyboardAvoidingView
-              behavior={Platform.OS === 'web' ? undefined : 'padding'}
+            <View
+              testID="sheet-area"
               style={[styles.sheetArea, { paddingTop: insets.top }]}
               pointerEvents="box-none"
+              onLayout={keyboard.onLayout}
             >
               <Animated.View
                 testID="bottom-sheet"
@@ -192,13 +194,17 @@ function SheetFrame({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) {
                 <View {...panResponder.panHandlers} style={styles.handleArea} testID="sheet-drag-handle">
                   <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
                 </View>
-                <View style={[sheetHeight === null ? styles.fitBody : styles.fixedBody, { paddingBottom: insets.bottom }]}>
+                {/* Above the keyboard while it is up: it covers the navigation bar's inset too. */}
+                <View
+                  testID="sheet-body"
+                  style={[sheetHeight === null ? styles.fitBody : styles.fixedBody, { paddingBottom: Math.max(insets.bottom, keyboard.overlap) }]}
+                >
                   {content}
                   {/* Under the content, not over it: a message never hides the sheet's buttons. */}
                   {isTop ? <FieldMessageBar inline /> : null}
                 </View>
               </Animated.View>
-            </KeyboardAvoidingView>
+            </View>
             {isTop ? <BenchProbeSlot /> : null}
           </View>
         </Portal.Host>
