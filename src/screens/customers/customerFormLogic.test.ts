@@ -1,5 +1,5 @@
 import { Customer } from '@/data/models/Customer';
-import { PositionTimeoutError } from '@/platform/location/types';
+import { LocationProviderMissingError, LocationSettingsDeclinedError, PositionTimeoutError } from '@/platform/location/types';
 import { CustomerLocationCaptureException, CustomerLocationFix } from '@/services/LocationService';
 import {
   canSaveEditedCustomer,
@@ -58,6 +58,12 @@ describe('capture button texts', () => {
       'GPS accuracy is only ±140 m. Stay outside near the customer and try again.', 'GPS accuracy is only ±140 m. Stay outside near the customer and try again.'],
     ['a platform time-out', new PositionTimeoutError(25_000),
       'GPS did not provide a location. Move outside and try again.', 'GPS did not provide a fresh location. Move outside and try again.'],
+    ['Google location accuracy declined in the system dialog', new LocationSettingsDeclinedError(null),
+      "Location needs Google's location accuracy, which is off. Turn it on when the phone asks, or in Settings > Location, then try again.",
+      "Location needs Google's location accuracy, which is off. Turn it on when the phone asks, or in Settings > Location, then try again."],
+    ['a phone without Google Play services', new LocationProviderMissingError(null),
+      'Location needs Google Play services, which this phone is missing or has turned off. Turn them on or update them, then try again.',
+      'Location needs Google Play services, which this phone is missing or has turned off. Turn them on or update them, then try again.'],
     ['anything else', new Error('kCLErrorDomain'),
       'Could not capture the GPS location. Check location settings and try again.', 'Could not capture the GPS location. Check location settings and try again.'],
   ])('capture failures: %s', (_name, error, inNew, inEdit) => {

@@ -2,6 +2,7 @@ import type { Customer } from '@/data/models/Customer';
 import {
   CustomerLocationCaptureException,
   isPositionTimeout,
+  locationUnavailableMessage,
   roundHalfAwayFromZero,
   type CustomerLocationFix,
 } from '@/services/LocationService';
@@ -88,6 +89,8 @@ export function editLocationHint(fix: CustomerLocationFix | null, customer: Pick
 /** What a failed capture tells the operator; the edit sheet asks for a fresh location. */
 export function captureFailureMessage(error: unknown, sheet: 'new' | 'edit'): string {
   if (error instanceof CustomerLocationCaptureException) return error.message;
+  const unavailable = locationUnavailableMessage(error);
+  if (unavailable !== null) return unavailable;
   if (isPositionTimeout(error)) return sheet === 'new' ? CAPTURE_TIMED_OUT_MESSAGE : FRESH_CAPTURE_TIMED_OUT_MESSAGE;
   return CAPTURE_FAILED_MESSAGE;
 }

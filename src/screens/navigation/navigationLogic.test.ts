@@ -1,6 +1,6 @@
 import { TransportError } from '@/platform/http/types';
 import type { Coordinates } from '@/platform/location/distance';
-import { PositionTimeoutError } from '@/platform/location/types';
+import { LocationProviderMissingError, PositionTimeoutError } from '@/platform/location/types';
 import { NavigationRoute, NavigationStep } from '@/services/NavigationRoute';
 import { NavigationRouteException } from '@/services/NavigationRouteException';
 import {
@@ -135,6 +135,8 @@ describe('failure messages', () => {
   it.each<[unknown, string]>([
     [new NavigationSetupException('Turn on device location to start navigation.'), 'Turn on device location to start navigation.'],
     [new PositionTimeoutError(20_000), 'GPS did not provide a location. Check the simulator location.'],
+    [new LocationProviderMissingError(null),
+      'Location needs Google Play services, which this phone is missing or has turned off. Turn them on or update them, then try again.'],
     [new Error('watch failed'), 'Navigation could not start. Check GPS and internet access.'],
   ])('a start that failed with %p says %p', (error, message) => {
     expect(startFailureMessage(error)).toBe(message);

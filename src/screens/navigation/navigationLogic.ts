@@ -2,6 +2,7 @@ import { TransportError } from '@/platform/http/types';
 import { distanceMeters, type Coordinates } from '@/platform/location/distance';
 import { PositionTimeoutError } from '@/platform/location/types';
 import type { MapInsets } from '@/platform/map/types';
+import { locationUnavailableMessage } from '@/services/LocationService';
 import type { NavigationRoute, NavigationStep } from '@/services/NavigationRoute';
 import { NavigationRouteException } from '@/services/NavigationRouteException';
 
@@ -113,7 +114,7 @@ export function shouldReroute(
 export function startFailureMessage(error: unknown): string {
   if (error instanceof NavigationSetupException) return error.message;
   if (error instanceof PositionTimeoutError) return NO_FIRST_FIX_MESSAGE;
-  return START_FAILED_MESSAGE;
+  return locationUnavailableMessage(error) ?? START_FAILED_MESSAGE;
 }
 
 /** What the error card says when a route request failed. */
