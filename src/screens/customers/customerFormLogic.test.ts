@@ -36,10 +36,13 @@ describe('when the customer sheets may save', () => {
 
 describe('capture button texts', () => {
   it.each([
-    [true, null, null, 'Waiting for a precise GPS fix…', false],
-    [true, 41.6, null, 'Improving GPS accuracy • ±42 m', false],
-    [false, null, fix, 'Location captured • ±8 m', true],
-    [false, 12, null, 'Capture current location (optional)', false],
+    [true, null, null, 'Waiting for a precise GPS fix…', null],
+    [true, 41.6, null, 'Improving GPS accuracy • ±42 m', null],
+    [false, null, fix, 'Location captured • ±8 m', 'precise'],
+    [false, null, new CustomerLocationFix(0.3, 32.5, 30), 'Location captured • ±30 m', 'precise'],
+    [false, null, new CustomerLocationFix(0.3, 32.5, 30.4), 'Location captured • ±30 m', 'rough'],
+    [false, null, new CustomerLocationFix(0.3, 32.5, 90), 'Location captured • ±90 m', 'rough'],
+    [false, 12, null, 'Capture current location (optional)', null],
   ])('new sheet: capturing %s, live %s, fix %j', (capturing, live, held, text, verified) => {
     expect(newCaptureButton(capturing, live, held)).toEqual({ text, verified });
   });

@@ -1,6 +1,7 @@
 import type { Customer } from '@/data/models/Customer';
 import {
   CustomerLocationCaptureException,
+  IMMEDIATE_ACCURACY_METERS,
   isPositionTimeout,
   locationUnavailableMessage,
   roundHalfAwayFromZero,
@@ -56,16 +57,26 @@ export function capturingText(liveAccuracy: number | null): string {
   return liveAccuracy === null ? WAITING_FOR_FIX_TEXT : `Improving GPS accuracy • ${accuracyLabel(liveAccuracy)}`;
 }
 
+/**
+ * How close a held location is: "precise" within the distance that ends a capture at once,
+ * "rough" for one kept at the end of the wait (up to 100 m), so ±6 m and ±90 m do not look alike.
+ */
+export type FixQuality = 'precise' | 'rough';
+
+export function fixQuality(fix: CustomerLocationFix): FixQuality {
+  return fix.accuracyMeters <= IMMEDIATE_ACCURACY_METERS ? 'precise' : 'rough';
+}
+
 export interface CaptureButton {
   readonly text: string;
-  /** A location is held: the verified look in green. */
-  readonly verified: boolean;
+  /** A location is held: the verified look, in green when precise, in orange when rough; null otherwise. */
+  readonly verified: FixQuality | null;
 }
 
 export function newCaptureButton(capturing: boolean, liveAccuracy: number | null, fix: CustomerLocationFix | null): CaptureButton {
-  if (capturing) return { text: capturingText(liveAccuracy), verified: false };
-  if (fix !== null) return { text: `Location captured • ${accuracyLabel(fix.accuracyMeters)}`, verified: true };
-  return { text: 'Capture current location (optional)', verified: false };
+  if (capturing) return { text: capturingText(liveAccuracy), verified: null };
+  if (fix !== null) return { text: `Location captured • ${accuracyLabel(fix.accuracyMeters)}`, verified: fixQuality(fix) };
+  return { text: 'Capture current location (optional)', verified: null };
 }
 
 export function editCaptureButton(
@@ -74,9 +85,9 @@ export function editCaptureButton(
   fix: CustomerLocationFix | null,
   customer: Pick<Customer, 'hasLocation'>,
 ): CaptureButton {
-  if (capturing) return { text: capturingText(liveAccuracy), verified: false };
-  if (fix !== null) return { text: `Fresh location • ${accuracyLabel(fix.accuracyMeters)}`, verified: true };
-  return { text: customer.hasLocation ? 'Replace saved GPS location' : 'Capture GPS location', verified: false };
+  if (capturing) return { text: capturingText(liveAccuracy), verified: null };
+  if (fix !== null) return { text: `Fresh location • ${accuracyLabel(fix.accuracyMeters)}`, verified: fixQuality(fix) };
+  return { text: customer.hasLocation ? 'Replace saved GPS location' : 'Capture GPS location', verified: null };
 }
 
 export function editLocationHint(fix: CustomerLocationFix | null, customer: Pick<Customer, 'hasLocation'>): string {

@@ -140,7 +140,7 @@ export function FieldButton({
             {...(spinnerOnly ? { accessibilityLabel: busySpinnerLabel } : DECORATION)}
           />
         ) : icon !== undefined ? (
-          <View style={iconMargin}>
+          <View style={iconMargin} testID={testID === undefined ? undefined : `${testID}-icon`}>
             <Icon source={icon} size={18} color={colors.text} />
           </View>
         ) : null}
