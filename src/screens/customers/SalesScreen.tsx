@@ -369,7 +369,8 @@ const styles = StyleSheet.create({
   loading: { paddingVertical: 32 },
   separator: { height: 10 },
   card: { borderRadius: fieldRadius, backgroundColor: fieldColors.white },
-  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  // Rounded as its card, so the touch feedback keeps to the card's corners.
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: fieldRadius },
   flex: { flex: 1 },
   right: { alignItems: 'flex-end', gap: 4, maxWidth: '40%' },
   marks: { flexDirection: 'row', alignItems: 'center', gap: 2 },

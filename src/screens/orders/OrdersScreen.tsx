@@ -418,7 +418,7 @@ const styles = StyleSheet.create({
   separator: { height: 10 },
   picker: { paddingHorizontal: 16, paddingBottom: 20, gap: 10 },
   pickerCard: { borderRadius: fieldRadius, backgroundColor: fieldColors.white },
-  pickerRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  pickerRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: fieldRadius },
   flex: { flex: 1 },
   muted: { color: fieldColors.grey },
 });

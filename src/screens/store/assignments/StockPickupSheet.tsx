@@ -219,7 +219,7 @@ const styles = StyleSheet.create({
   availability: { color: fieldColors.blue, marginTop: 2 },
   synced: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   card: { borderRadius: fieldRadius, backgroundColor: fieldColors.white },
-  productRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  productRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: fieldRadius },
   round: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
   flex: { flex: 1 },
   stepHead: { flexDirection: 'row', alignItems: 'center', marginLeft: -8 },

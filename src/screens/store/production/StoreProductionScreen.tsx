@@ -346,6 +346,6 @@ const styles = StyleSheet.create({
   sectionTitle: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 4 },
   square: { width: 34, height: 34, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   card: { borderRadius: fieldRadius, backgroundColor: fieldColors.white },
-  cardHead: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 16 },
+  cardHead: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 16, borderRadius: fieldRadius },
   cardBody: { gap: 2, paddingBottom: 14 },
 });
