@@ -48,6 +48,18 @@ function versionCode(value, fallback) {
   return code;
 }
 
+const TAG_ID_SOURCES = ['ndef-text', 'uid-hex', 'uid-hex-reversed', 'uid-decimal'];
+
+/** Where a bottle's tag keeps its bottle ID; a typo would leave every tag unreadable, so it stops the build. */
+function tagIdSource(value, fallback) {
+  if (value === undefined || value === '') return fallback || 'ndef-text';
+  const source = value.toLowerCase();
+  if (!TAG_ID_SOURCES.includes(source)) {
+    throw new Error(`RUVO_TAG_ID_SOURCE must be one of ${TAG_ID_SOURCES.join(', ')}, not "${value}".`);
+  }
+  return source;
+}
+
 function isReleaseBuild() {
   const release = setting('RUVO_RELEASE');
   if (release !== undefined && release !== '' && release !== '0' && release !== '1' && release !== 'true' && release !== 'false') {
@@ -117,6 +129,7 @@ module.exports = ({ config }) => {
       tileAttribution: setting('RUVO_TILE_ATTRIBUTION') ?? extra.tileAttribution ?? '',
       appIdentifier: setting('RUVO_APP_IDENTIFIER') ?? extra.appIdentifier ?? 'ug.ruvo.field',
       devServerOrigin: devServer,
+      tagIdSource: tagIdSource(setting('RUVO_TAG_ID_SOURCE'), extra.tagIdSource),
     },
   };
 };

@@ -17,6 +17,7 @@ import {
   checkReleaseGuard,
   checkResources,
   gradleValues,
+  hardwareFeatures,
   warningLines,
   mergedPermissions,
   parseXml,
@@ -101,7 +102,7 @@ const VARIANTS: Variant[] = [
     releaseRefused: true,
     versionName: appJson.expo.version,
     versionCode: appJson.expo.android.versionCode,
-    extra: { serverBaseUrl: '', devServerOrigin: '' },
+    extra: { serverBaseUrl: '', devServerOrigin: '', tagIdSource: 'ndef-text' },
   },
   {
     label: 'development server on the local network',
@@ -114,7 +115,7 @@ const VARIANTS: Variant[] = [
   },
   {
     label: 'release settings',
-    env: { ...RELEASE_URLS, RUVO_RELEASE: '1', RUVO_VERSION_NAME: '1.4.0', RUVO_VERSION_CODE: '42' },
+    env: { ...RELEASE_URLS, RUVO_RELEASE: '1', RUVO_VERSION_NAME: '1.4.0', RUVO_VERSION_CODE: '42', RUVO_TAG_ID_SOURCE: 'uid-hex' },
     cleartextHost: null,
     releaseRefused: false,
     versionName: '1.4.0',
@@ -126,6 +127,7 @@ const VARIANTS: Variant[] = [
       versionName: '1.4.0',
       versionCode: 42,
       devServerOrigin: '',
+      tagIdSource: 'uid-hex',
     },
   },
 ];
@@ -263,6 +265,7 @@ async function checkPrebuild(variant: Variant, libraries: LibraryManifest[]): Pr
       ),
     );
     const permissions = [...mergedPermissions(manifest, libraries).keys()].map(shortName).sort().join(', ');
+    const features = [...hardwareFeatures(manifest, libraries)].map(([name, how]) => `${name.replace(/^android\.hardware\./, '')} ${how}`).join(', ');
     const built = gradleValues(gradle);
     const manifestText = readFileSync(join(app, 'src', 'main', 'AndroidManifest.xml'), 'utf8');
     const hosts = existsSync(securityConfigs[0]!)
@@ -275,7 +278,7 @@ async function checkPrebuild(variant: Variant, libraries: LibraryManifest[]): Pr
         : 'off';
     console.log(
       `prebuild (${variant.label}): ${built.applicationId} ${built.versionName} (${built.versionCode}); ` +
-        `permissions ${permissions}; plain HTTP ${plainHttp}; release build ${variant.releaseRefused ? 'refused with the reason' : 'allowed'}` +
+        `permissions ${permissions}; hardware ${features || 'none declared'}; plain HTTP ${plainHttp}; release build ${variant.releaseRefused ? 'refused with the reason' : 'allowed'}` +
         (problems.length === 0 ? '' : `; ${problems.length} problem${problems.length === 1 ? '' : 's'}`),
     );
     return problems.map((problem) => `prebuild (${variant.label}): ${problem}`);

@@ -25,7 +25,9 @@ import type { AppLifecycle } from '@/platform/lifecycle/types';
 import type { DeviceLocation } from '@/platform/location/types';
 import { tileSourceFromSettings } from '@/platform/map/tileUrls';
 import type { TileSource } from '@/platform/map/types';
+import type { Haptics } from '@/platform/haptics/types';
 import type { ShareSheet } from '@/platform/share/types';
+import type { TagReader } from '@/platform/tagReader/types';
 import type { UrlLauncher } from '@/platform/urlLauncher/types';
 import { AppUpdateService, installedVersionLoaderFrom, releaseLauncherFrom } from '@/services/AppUpdateService';
 import { LocationService } from '@/services/LocationService';
@@ -65,6 +67,9 @@ export class AppServices {
     readonly shareSheet: ShareSheet,
     /** Whether the phone has a connection, for the shells' offline banner; asks the platform only. */
     readonly connectivity: ConnectivityStatus,
+    /** The phone's NFC, for bottle selections, and the touch confirmation of a scanned bottle. */
+    readonly tagReader: TagReader,
+    readonly haptics: Haptics,
     /**
      * Settles once the cache file is open, which start-up does not wait for (its statements
      * do); a failure to open it stops the app.
@@ -125,6 +130,8 @@ export class AppServices {
       tileSourceFromSettings(platform.settings),
       platform.share,
       connectivity,
+      platform.tagReader,
+      platform.haptics,
       opened,
     );
   }

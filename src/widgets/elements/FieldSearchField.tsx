@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { ICON_BUTTON_SIZE } from './FieldIconButton';
@@ -15,6 +15,11 @@ export interface FieldSearchFieldProps {
   autoCapitalize?: TextInputProps['autoCapitalize'];
   /** The clear icon at the field's end, named for assistive technology; absent, none is shown. */
   clear?: { testID: string; accessibilityLabel: string; onPress: () => void } | null;
+  /**
+   * Enter with the field's text; answering true keeps the field focused for the next entry (a
+   * keyboard reader types one ID after another), false leaves it as a plain search's Enter does.
+   */
+  onSubmitText?: (text: string) => boolean;
 }
 
 const { colors, fonts } = fieldTheme;
@@ -30,12 +35,15 @@ export const FieldSearchField = memo(function FieldSearchField({
   testID,
   autoCapitalize = 'none',
   clear = null,
+  onSubmitText,
 }: FieldSearchFieldProps) {
   const [focused, setFocused] = useState(false);
+  const input = useRef<TextInput>(null);
   return (
     <View style={styles.field}>
       <View pointerEvents="none" style={[styles.outline, focused ? styles.outlineFocused : styles.outlineIdle]} />
       <TextInput
+        ref={input}
         testID={testID}
         value={value}
         onChangeText={onChangeText}
@@ -48,6 +56,14 @@ export const FieldSearchField = memo(function FieldSearchField({
         autoCapitalize={autoCapitalize}
         autoCorrect={false}
         returnKeyType="search"
+        blurOnSubmit={onSubmitText === undefined ? undefined : false}
+        onSubmitEditing={
+          onSubmitText === undefined
+            ? undefined
+            : (event) => {
+                if (!onSubmitText(event.nativeEvent.text)) input.current?.blur();
+              }
+        }
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         style={[styles.input, noBrowserFocusRing, clear === null ? styles.inputAlone : styles.inputBeforeClear]}
