@@ -48,7 +48,12 @@ export function LoginScreen() {
 
   return (
     // The form scrolls in what the keyboard leaves free, so the focused field and "Sign in" stay in view.
-    <View testID="login-keyboard-area" style={[styles.flex, { paddingBottom: keyboard.overlap }]} onLayout={keyboard.onLayout}>
+    <View
+      testID="login-keyboard-area"
+      ref={keyboard.ref}
+      style={[styles.flex, { paddingBottom: keyboard.overlap }]}
+      onLayout={keyboard.onLayout}
+    >
       <ScrollView
         contentContainerStyle={[styles.content, { backgroundColor: theme.colors.background }]}
         keyboardShouldPersistTaps="handled"

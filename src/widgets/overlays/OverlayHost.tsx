@@ -180,6 +180,7 @@ function SheetFrame({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) {
               testID="sheet-area"
               style={[styles.sheetArea, { paddingTop: insets.top }]}
               pointerEvents="box-none"
+              ref={keyboard.ref}
               onLayout={keyboard.onLayout}
             >
               <Animated.View
