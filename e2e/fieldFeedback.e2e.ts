@@ -176,7 +176,7 @@ describe('a delivery whose payment cannot be read, in the web build', () => {
     await app?.close();
   });
 
-  it('stops "24,000" at the field and sends nothing until it is mended', async () => {
+  it('stops what the server would refuse at the fields, then takes "24,000"-style amounts', async () => {
     const [order] = app.server.query<{ id: number; status: string; amount: number }>(
       `SELECT o.id, o.status, COALESCE(SUM(i.quantity * i.unit_price), 0) AS amount FROM orders o
          JOIN users u ON u.id = o.assigned_to JOIN order_items i ON i.order_id = o.id JOIN products p ON p.id = i.product_id
@@ -192,7 +192,7 @@ describe('a delivery whose payment cannot be read, in the web build', () => {
     await page.getByTestId('no-empties-returned').click();
     await page.getByTestId('delivery-continue').click();
     // Fields are found by their labels, as a screen reader names them.
-    await page.getByLabel('Recipient name').fill('Grace Nakato');
+    await page.getByLabel('Recipient name').fill(`Grace Nakato ${'x'.repeat(190)}`);
     await page.getByLabel('Proof reference').fill('POD-AMOUNT-1');
     await page.getByTestId('signature-box').click();
 
@@ -200,24 +200,32 @@ describe('a delivery whose payment cannot be read, in the web build', () => {
     page.on('request', (request) => {
       if (request.url().endsWith(`/orders/${id}/deliver`)) sent.push(request.url());
     });
-    await page.getByLabel('Amount received (optional)').fill('24,000');
+    await page.getByLabel('Amount received (optional)').fill('9999999999');
     await page.getByTestId('complete-delivery').click();
-    await page.getByTestId('delivery-amount-error').getByText('Enter the amount in digits only, like 24000.', { exact: true }).waitFor();
+    await page.getByTestId('delivery-amount-error').getByText('A payment can be at most UGX 1,000,000,000. Check the digits.', { exact: true }).waitFor();
+    await page.getByTestId('delivery-recipient-problem').getByText('Too long: at most 200 characters, this has 203.', { exact: true }).waitFor();
     await screenshot(page, 'feedback-08-amount-refused');
     // The label stays above the amount once the field is left holding it, clear of the digits.
     const label = await page.getByTestId('delivery-amount-label-inactive').boundingBox();
     const typed = await page.getByTestId('delivery-amount').boundingBox();
     expect(label !== null && typed !== null && label.y + label.height <= typed.y + typed.height / 2).toBe(true);
+    await page.getByLabel('Amount received (optional)').fill('24.000');
+    await page.getByTestId('delivery-amount-error').getByText('Enter the amount in digits, like 24000 or 24,000.', { exact: true }).waitFor();
     expect(sent).toEqual([]);
     expect(app.server.query('SELECT status FROM orders WHERE id = ?', order.id)).toEqual([{ status: order.status }]);
     expect(app.server.query('SELECT * FROM payments WHERE order_id = ?', order.id)).toEqual([]);
 
-    await page.getByTestId('delivery-amount').fill(String(order.amount));
+    await page.getByLabel('Recipient name').fill('Grace Nakato');
+    await page.getByTestId('delivery-recipient-problem').waitFor({ state: 'detached' });
+    // Written the way the app writes amounts.
+    const grouped = String(order.amount).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+    await page.getByTestId('delivery-amount').fill(grouped);
     await page.getByTestId('delivery-amount-error').waitFor({ state: 'detached' });
     await page.getByTestId('complete-delivery').click();
     await message(page, 'Delivery confirmed by the server.');
     expect(sent).toHaveLength(1);
     expect(app.server.query('SELECT amount FROM payments WHERE order_id = ?', order.id)).toEqual([{ amount: order.amount }]);
+    expect(app.server.query('SELECT recipient_name FROM orders WHERE id = ?', order.id)).toEqual([{ recipient_name: 'Grace Nakato' }]);
   });
 });
 

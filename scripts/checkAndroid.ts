@@ -115,7 +115,7 @@ const VARIANTS: Variant[] = [
   },
   {
     label: 'release settings',
-    env: { ...RELEASE_URLS, RUVO_RELEASE: '1', RUVO_VERSION_NAME: '1.4.0', RUVO_VERSION_CODE: '42', RUVO_TAG_ID_SOURCE: 'uid-hex' },
+    env: { ...RELEASE_URLS, RUVO_RELEASE: '1', RUVO_VERSION_NAME: '1.4.0', RUVO_VERSION_CODE: '42', RUVO_SUPPORT_CONTACT: '+256 414 000111', RUVO_TAG_ID_SOURCE: 'uid-hex' },
     cleartextHost: null,
     releaseRefused: false,
     versionName: '1.4.0',
@@ -127,6 +127,7 @@ const VARIANTS: Variant[] = [
       versionName: '1.4.0',
       versionCode: 42,
       devServerOrigin: '',
+      supportContact: '+256 414 000111',
       tagIdSource: 'uid-hex',
     },
   },

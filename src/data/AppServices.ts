@@ -15,6 +15,7 @@ import { LocalStore } from '@/data/cache/LocalStore';
 import { OutboundQueue } from '@/data/queue/OutboundQueue';
 import { CustomersRepository } from '@/data/repository/CustomersRepository';
 import { FieldStockRepository } from '@/data/repository/FieldStockRepository';
+import { LastSyncRecord } from '@/data/repository/LastSyncRecord';
 import { OrdersRepository } from '@/data/repository/OrdersRepository';
 import { SyncService } from '@/data/repository/SyncService';
 import type { ConnectivityStatus } from '@/data/queue/ConnectivityMonitor';
@@ -67,6 +68,8 @@ export class AppServices {
     readonly shareSheet: ShareSheet,
     /** Whether the phone has a connection, for the shells' offline banner; asks the platform only. */
     readonly connectivity: ConnectivityStatus,
+    /** Where "Help & support" leads (a phone number or a web address, a build setting); empty for none. */
+    readonly supportContact: string,
     /** The phone's NFC, for bottle selections, and the touch confirmation of a scanned bottle. */
     readonly tagReader: TagReader,
     readonly haptics: Haptics,
@@ -90,17 +93,19 @@ export class AppServices {
     const authApi = new AuthApi(client, tokenStore, platform.uuid);
     const sessionController = new SessionController(authApi, client, database, localStore, tokenStore, outboundQueue);
 
-    const customersRepository = new CustomersRepository(localStore, new CustomersApi(client), outboundQueue);
-    const ordersRepository = new OrdersRepository(localStore, new OrdersApi(client), outboundQueue, platform.clock);
+    const lastSync = new LastSyncRecord(localStore, outboundQueue, platform.clock);
+    const customersRepository = new CustomersRepository(localStore, new CustomersApi(client), outboundQueue, lastSync);
+    const ordersRepository = new OrdersRepository(localStore, new OrdersApi(client), outboundQueue, platform.clock, lastSync);
     const fieldStockRepository = new FieldStockRepository(
       localStore,
       new FieldStockApi(client),
       outboundQueue,
       platform.clock,
+      lastSync,
     );
     const productCatalog = new SyncedProductCatalog(localStore);
 
-    const syncService = new SyncService(localStore, new SyncApi(client, platform.clock), outboundQueue, platform.clock);
+    const syncService = new SyncService(localStore, new SyncApi(client, platform.clock), outboundQueue, platform.clock, lastSync);
 
     const storeManagementApi = new StoreManagementApi(client, platform.uuid);
     const appUpdateService = new AppUpdateService(
@@ -130,6 +135,7 @@ export class AppServices {
       tileSourceFromSettings(platform.settings),
       platform.share,
       connectivity,
+      platform.settings.supportContact,
       platform.tagReader,
       platform.haptics,
       opened,

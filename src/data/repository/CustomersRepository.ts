@@ -5,6 +5,7 @@ import { Customer } from '@/data/models/Customer';
 import { asMap, type JsonMap } from '@/data/models/json';
 import type { OutboundCompletion, OutboundQueue } from '@/data/queue/OutboundQueue';
 import type { WriteAttempt } from '@/data/queue/WriteAttempt';
+import type { LastSyncRecord } from './LastSyncRecord';
 
 import { FreshWrites, isServerFailure, replacedClientId, SerialTasks } from './reconcile';
 
@@ -21,6 +22,8 @@ export class CustomersRepository {
     private readonly store: LocalStore,
     private readonly api: CustomersApi,
     private readonly queue: OutboundQueue,
+    /** Told of every refresh from the server, a sync of the customers. */
+    private readonly lastSync: LastSyncRecord | null = null,
   ) {
     this.completions = queue.completions.listen((completion) => {
       // Pinned now, while the delivery still belongs to the session that made it: the task
@@ -41,6 +44,7 @@ export class CustomersRepository {
       const store = this.store.pinned();
       try {
         await store.upsertCustomers(await this.freshWrites.during(() => this.api.list()));
+        await this.lastSync?.note(store);
       } catch (error) {
         if (!isServerFailure(error)) throw error;
       }
@@ -70,22 +74,17 @@ export class CustomersRepository {
   }
 
   /**
-   * Changes a customer's details. A field given as undefined is left out of the body, so the
-   * server keeps its value; an edit sends only what changed.
+   * Changes a customer's details. The body always carries all three texts: the server may
+   * read a missing one as emptied, so an edit of one field sends the other two as they stand.
    */
   updateCustomer(
     customerId: string,
-    business: string | undefined,
-    phone: string | undefined,
-    address: string | undefined,
+    business: string,
+    phone: string,
+    address: string,
     attempt?: WriteAttempt,
   ): Promise<Customer> {
-    const body: JsonMap = {};
-    if (business !== undefined) body['business'] = business;
-    if (phone !== undefined) body['phone'] = phone;
-    if (address !== undefined) body['address'] = address;
-    // The server refuses an empty change; asking for one is a caller's mistake.
-    if (Object.keys(body).length === 0) throw new Error('updateCustomer needs at least one changed field.');
+    const body: JsonMap = { business, phone, address };
     return this.write('customer.update', CustomersApi.customerPath(customerId), body, 'PATCH', attempt);
   }
 

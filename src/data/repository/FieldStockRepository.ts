@@ -6,6 +6,7 @@ import type { FieldStockReturnLine } from '@/data/models/FieldStockReturnLine';
 import { isoOrNull, type JsonMap } from '@/data/models/json';
 import type { OutboundQueue } from '@/data/queue/OutboundQueue';
 import type { WriteAttempt } from '@/data/queue/WriteAttempt';
+import type { LastSyncRecord } from './LastSyncRecord';
 import { systemClock, type Clock } from '@/platform/clock/types';
 
 import { isServerFailure } from './reconcile';
@@ -50,6 +51,8 @@ export class FieldStockRepository {
     private readonly api: FieldStockApi,
     private readonly queue: OutboundQueue,
     private readonly clock: Clock = systemClock,
+    /** Told of every refresh of the balances from the server, a sync of the field stock. */
+    private readonly lastSync: LastSyncRecord | null = null,
   ) {}
 
   /** The cached balances, replaced by the server's first unless `refresh` is false. */
@@ -58,6 +61,7 @@ export class FieldStockRepository {
       const store = this.store.pinned();
       try {
         await store.replaceFieldStock(await this.api.fetchBalance());
+        await this.lastSync?.note(store);
       } catch (error) {
         if (!isServerFailure(error)) throw error;
       }
@@ -70,6 +74,7 @@ export class FieldStockRepository {
     const store = this.store.pinned();
     const balances = await this.api.fetchBalance();
     await store.replaceFieldStock(balances);
+    await this.lastSync?.note(store);
     return balances;
   }
 

@@ -9,6 +9,7 @@ import type { OrderItem } from '@/data/models/OrderItem';
 import type { OutboundOperation } from '@/data/queue/OutboundOperation';
 import type { OutboundCompletion, OutboundQueue } from '@/data/queue/OutboundQueue';
 import type { WriteAttempt } from '@/data/queue/WriteAttempt';
+import type { LastSyncRecord } from './LastSyncRecord';
 import { systemClock, type Clock } from '@/platform/clock/types';
 
 import { FreshWrites, isServerFailure, replacedClientId, SerialTasks } from './reconcile';
@@ -46,6 +47,8 @@ export class OrdersRepository {
     private readonly api: OrdersApi,
     private readonly queue: OutboundQueue,
     private readonly clock: Clock = systemClock,
+    /** Told of every refresh from the server, a sync of the orders. */
+    private readonly lastSync: LastSyncRecord | null = null,
   ) {
     this.completions = queue.completions.listen((completion) => {
       // Pinned now, while the delivery still belongs to the session that made it: the task
@@ -66,6 +69,7 @@ export class OrdersRepository {
       const store = this.store.pinned();
       try {
         await store.upsertOrders(await this.freshWrites.during(() => this.api.listAssigned()));
+        await this.lastSync?.note(store);
       } catch (error) {
         if (!isServerFailure(error)) throw error;
       }

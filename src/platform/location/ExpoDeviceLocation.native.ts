@@ -56,6 +56,8 @@ export function deviceLocationError(error: unknown): unknown {
 
 /** The phone's location service through expo-location (fused provider). */
 export class ExpoDeviceLocation implements DeviceLocation {
+  readonly opensSettings = true;
+
   isServiceEnabled(): Promise<boolean> {
     return Location.hasServicesEnabledAsync();
   }

@@ -29,6 +29,7 @@ export function resolveSettings(extra: Record<string, unknown> | null | undefine
     tileUrlTemplate: text(values.tileUrlTemplate) || `${base}/tiles/{z}/{x}/{y}.png`,
     tileAttribution: text(values.tileAttribution) || 'Demo tiles © Ruvo development server',
     appIdentifier: text(values.appIdentifier) || 'ug.ruvo.field',
+    supportContact: text(values.supportContact),
     tagIdSource: isTagIdSource(values.tagIdSource) ? values.tagIdSource : DEFAULT_TAG_ID_SOURCE,
   };
 }

@@ -55,7 +55,7 @@ describe('EditCustomerSheet', () => {
     await waitFor(() => expect(screen.getByText('Customer updated.')).toBeOnTheScreen());
   });
 
-  it('sends one request with only the phone when only the phone changed, and keeps the pin', async () => {
+  it('sends one request with all three details when only the phone changed, and keeps the pin', async () => {
     await open(pinned);
     expect(labelOf('edit-customer-capture', 'Replace saved GPS location')).toBeOnTheScreen();
     expect(screen.getByText('The existing pin is unchanged unless a fresh location is captured.')).toBeOnTheScreen();
@@ -64,10 +64,40 @@ describe('EditCustomerSheet', () => {
     await press('edit-customer-save');
     await expect(result).resolves.toBe(true);
     expect(kit.transport.calls.map((request) => [request.method, request.path, request.body])).toEqual([
-      ['PATCH', '/customers/c1', { phone: '0772 999888' }],
+      ['PATCH', '/customers/c1', { business: 'Acacia Mart', phone: '0772 999888', address: 'Ntinda' }],
     ]);
     const cached = (await kit.store.readCustomers())[0];
     expect([cached?.phone, cached?.latitude, cached?.longitude]).toEqual(['0772 999888', 0.35, 32.6]);
+  });
+
+  it('checks a changed phone number at the field, but lets a number saved before pass with a change of the area', async () => {
+    const oldNumber = Customer.fromJson(customerJson('c3', { business: 'Kanyanya Shop', phone: 'abc', address: 'Kanyanya' }));
+    await open(oldNumber);
+    kit.serve({ 'PATCH /customers/c3': (request: RecordedRequest) => json(200, { ...oldNumber.toJson(), ...(request.body as object) }) });
+    await type('edit-customer-phone', '0772 12');
+    await press('edit-customer-save');
+    expect(screen.getByTestId('edit-customer-phone-problem')).toHaveTextContent(
+      'Too few digits for a phone number: it needs at least 9, like 0772 123456.',
+    );
+    expect(kit.transport.calls).toEqual([]);
+
+    await type('edit-customer-phone', 'abc');
+    await type('edit-customer-area', 'Kanyanya, Kampala');
+    expect(screen.queryByTestId('edit-customer-phone-problem')).toBeNull();
+    await press('edit-customer-save');
+    await expect(result).resolves.toBe(true);
+    expect(kit.requests('PATCH').map((request) => request.body)).toEqual([
+      { business: 'Kanyanya Shop', phone: 'abc', address: 'Kanyanya, Kampala' },
+    ]);
+  });
+
+  it('says at the field that the business name is longer than the server takes', async () => {
+    await open(pinned);
+    await type('edit-customer-business', 'B'.repeat(201));
+    expect(screen.getByTestId('edit-customer-business-problem')).toHaveTextContent('Too long: at most 200 characters, this has 201.');
+    await press('edit-customer-save');
+    expect(kit.transport.calls).toEqual([]);
+    expect(openSheets()).toHaveLength(1);
   });
 
   it('stays while the changes are being saved, then closes with true', async () => {
@@ -113,7 +143,7 @@ describe('EditCustomerSheet', () => {
     await act(async () => kit.location.push({ ...HERE, accuracyMeters: 9 }));
     await waitFor(() => expect(labelOf('edit-customer-capture', 'Fresh location • ±9 m')).toBeOnTheScreen());
     await press('edit-customer-save');
-    await waitFor(() => expect(screen.getByText('"accuracy_m" must be between 0 and 100000 metres.')).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByText('The GPS accuracy must be between 0 and 100000 metres.')).toBeOnTheScreen());
     expect(screen.getByTestId('edit-customer-save')).toBeEnabled();
     expect(openSheets()).toHaveLength(1);
 
@@ -141,6 +171,7 @@ describe('EditCustomerSheet', () => {
     await expect(result).resolves.toBe(true);
     const sent = kit.requests('PATCH /customers/c1');
     expect(new Set(sent.map((request) => request.headers['Idempotency-Key'])).size).toBe(1);
-    expect(sent.map((request) => request.body)).toEqual([{ address: 'Ntinda, Kampala' }, { address: 'Ntinda, Kampala' }]);
+    const details = { business: 'Acacia Mart', phone: '0700 111222', address: 'Ntinda, Kampala' };
+    expect(sent.map((request) => request.body)).toEqual([details, details]);
   });
 });

@@ -77,6 +77,25 @@ describe('SalesScreen list', () => {
   });
 });
 
+describe('SalesScreen when the phone cannot read its customers', () => {
+  it('says so with "Retry" instead of a spinner for good, and reads them again', async () => {
+    kit = await customersKit();
+    await kit.store.upsertCustomers([Customer.fromJson(customerJson('c1', { business: 'Acacia Mart' }))]);
+    kit.serve({ 'GET /customers/': [customerJson('c1', { business: 'Acacia Mart' })] });
+    // The phone's storage fails (here: its table is out of reach), not the server.
+    await kit.database.connection.run('ALTER TABLE customers RENAME TO customers_away');
+    await render(kit.wrap(<SalesScreen onOrderCreated={onOrderCreated} reloadCounter={1} />));
+    expect(within(await screen.findByTestId('customers-load-failed')).getByText('The customers saved on this phone could not be read.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('customers-loading')).toBeNull();
+    expect(screen.queryByText('No matching customers')).toBeNull();
+
+    await kit.database.connection.run('ALTER TABLE customers_away RENAME TO customers');
+    await fireEvent.press(screen.getByTestId('customers-load-failed-retry'));
+    await waitFor(() => expect(shownIds()).toEqual(['c1']));
+    expect(screen.queryByTestId('customers-load-failed')).toBeNull();
+  });
+});
+
 describe('SalesScreen filters and their memory', () => {
   const customers = [
     customerJson('a', { business: 'Acacia Mart', balance: 1, last_order_at: daysAgo(6) }),
@@ -180,6 +199,39 @@ describe('SalesScreen customer detail', () => {
     await fireEvent.press(await screen.findByTestId('bottle-choice-B7'));
     await fireEvent.press(screen.getByTestId('bottle-selection-submit'));
     await waitFor(() => expect(screen.getByText(message)).toBeOnTheScreen());
+  });
+
+  it('stays usable for other customers while a return is on its way, and says what it waits for', async () => {
+    await show([
+      customerJson('c1', { business: 'Acacia Mart', bottle_ids: ['B7'] }),
+      customerJson('c2', { business: 'Bweyo Shop', bottle_ids: ['B9'] }),
+    ]);
+    const reply = deferred<Reply>();
+    kit.serve({
+      'POST /field-stock/returns': () => reply.promise,
+      'GET /field-stock': { balances: [], bottles: [] },
+      'GET /customers/': [],
+    });
+    await open('c1');
+    await fireEvent.press(screen.getByTestId('customer-return-bottles'));
+    await fireEvent.press(await screen.findByTestId('bottle-choice-B7'));
+    await fireEvent.press(screen.getByTestId('bottle-selection-submit'));
+    await waitFor(() => expect(kit.requests('POST /field-stock/returns')).toHaveLength(1));
+
+    // Another customer opens at once, the return still on its way.
+    await open('c2');
+    expect(within(screen.getByTestId('customer-detail-sheet')).getByText('Bweyo Shop')).toBeOnTheScreen();
+    await act(async () => overlayStack.complete(overlayStack.open[0]!.id));
+    expect(screen.getByTestId('customers-recording')).toHaveTextContent('Recording the return of 1 bottle from Acacia Mart…');
+    // The same customer's return is not sent twice.
+    await open('c1');
+    await fireEvent.press(screen.getByTestId('customer-return-bottles'));
+    expect(screen.getByText("This customer's return is still being recorded. Wait for the server's answer.")).toBeOnTheScreen();
+    expect(kit.requests('POST /field-stock/returns')).toHaveLength(1);
+
+    await act(async () => reply.resolve(json(201, { id: 'r1' })));
+    await waitFor(() => expect(screen.getByText('1 bottle returned by Acacia Mart.')).toBeOnTheScreen());
+    expect(screen.queryByTestId('customers-recording')).toBeNull();
   });
 
   it('reports a return the server took as recorded, even when the balance read after it fails', async () => {

@@ -132,6 +132,41 @@ describe('DeliveriesScreen load', () => {
   });
 });
 
+describe('DeliveriesScreen when the phone cannot read its own records', () => {
+  // The phone's storage fails (here: its table is out of reach), not the server.
+  const breakTable = (table: string) => kit.database.connection.run(`ALTER TABLE ${table} RENAME TO ${table}_away`);
+  const mendTable = (table: string) => kit.database.connection.run(`ALTER TABLE ${table}_away RENAME TO ${table}`);
+
+  it('says the field stock could not be read, instead of a spinner for good, and "Retry" reads it again', async () => {
+    await show([packs()]);
+    await breakTable('field_stock');
+    await mount();
+    expect(within(await screen.findByTestId('field-stock-load-failed')).getByText('Your field stock saved on this phone could not be read.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('field-stock-loading')).toBeNull();
+    expect(screen.queryByTestId('return-load-button')).toBeNull();
+
+    await mendTable('field_stock');
+    await fireEvent.press(screen.getByTestId('field-stock-load-failed-retry'));
+    await screen.findByTestId('field-stock-card');
+    expect(screen.queryByTestId('field-stock-load-failed')).toBeNull();
+    expect(screen.getByTestId('return-load-button')).toBeEnabled();
+  });
+
+  it('says the stock movements could not be read, and "Retry" reads them again', async () => {
+    await show([packs()]);
+    await breakTable('outbound_queue');
+    await render(kit.wrap(<DeliveriesScreen reloadCounter={0} />));
+    expect(
+      within(await screen.findByTestId('stock-movements-load-failed')).getByText('The stock movements kept on this phone could not be read.'),
+    ).toBeOnTheScreen();
+
+    await mendTable('outbound_queue');
+    await fireEvent.press(screen.getByTestId('stock-movements-load-failed-retry'));
+    await screen.findByTestId('all-movements-synced');
+    expect(screen.queryByTestId('stock-movements-load-failed')).toBeNull();
+  });
+});
+
 describe('DeliveriesScreen movements', () => {
   async function queueRows() {
     const { queue } = kit;

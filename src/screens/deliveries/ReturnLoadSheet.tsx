@@ -81,7 +81,7 @@ export function ReturnLoadSheet({ balances, availableIdsBySize, onClose, onCance
         return;
       }
       if (attempt.rejection !== null && stillShown() && !submittingNow.current) {
-        setFailure(rejectedReturnFailure(attempt.rejection.message));
+        setFailure(rejectedReturnFailure(attempt.rejection));
       }
     };
     return outboundQueue.changes.listen(follow);

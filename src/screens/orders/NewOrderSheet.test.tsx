@@ -124,6 +124,22 @@ describe('NewOrderSheet steppers and total', () => {
     expect((await kit.store.readOrders()).map((order) => order.id)).toEqual(['o9']);
   });
 
+  it('says at the notes field that they are longer than the server keeps, and sends nothing until they are cut', async () => {
+    await open({ 'POST /orders/': () => json(201, orderJson('o9', { customer_id: 'c1', created_via_field_api: true, status: 'pending' })) });
+    await press('order-add-water-20l');
+    await fireEvent.changeText(screen.getByTestId('new-order-notes'), 'n'.repeat(1001));
+    expect(screen.getByTestId('new-order-notes-problem')).toHaveTextContent('Too long: at most 1000 characters, this has 1001.');
+    await press('new-order-create');
+    expect(screen.getByText('A field above says what to mend. Mend it, then try again.')).toBeOnTheScreen();
+    expect(kit.requests('POST /orders/')).toEqual([]);
+
+    await fireEvent.changeText(screen.getByTestId('new-order-notes'), 'n'.repeat(1000));
+    expect(screen.queryByTestId('new-order-notes-problem')).toBeNull();
+    await press('new-order-create');
+    await expect(result).resolves.toBe(true);
+    expect(kit.requests('POST /orders/')).toHaveLength(1);
+  });
+
   it('keeps everything after a refusal, and reads "Creating…" while it runs', async () => {
     let answer: (reply: ReturnType<typeof json>) => void = () => undefined;
     await open({

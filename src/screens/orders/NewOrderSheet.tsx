@@ -8,7 +8,9 @@ import { ProductTrackingMode, type Product } from '@/data/models/Product';
 import { WriteAttempt } from '@/data/queue/WriteAttempt';
 import { FieldButton } from '@/widgets/elements/FieldButton';
 import { iconButtonTarget, outlinedIconButtonTarget } from '@/widgets/elements/FieldIconButton';
-import { formatUgx } from '@/widgets/elements/fieldHelpers';
+import { SERVER_LIMITS } from '@/data/api/serverLimits';
+import { FIELD_PROBLEMS_MESSAGE, formatUgx, textLimitProblem } from '@/widgets/elements/fieldHelpers';
+import { FieldProblem } from '@/widgets/elements/FieldProblem';
 import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { FieldTextField } from '@/widgets/elements/FieldTextField';
@@ -77,6 +79,7 @@ export function NewOrderSheet({ customer, onClose }: NewOrderSheetProps) {
 
   const total = orderTotal(products, quantities);
   const locked = queued || saving;
+  const notesProblem = textLimitProblem(notes, SERVER_LIMITS.orderNotes);
 
   const adjust = (product: Product, delta: number) => {
     if (locked) return;
@@ -85,6 +88,10 @@ export function NewOrderSheet({ customer, onClose }: NewOrderSheetProps) {
 
   const save = async () => {
     if (savingNow.current || !canCreateOrder(total, false)) return;
+    if (notesProblem !== null) {
+      showFieldMessage(FIELD_PROBLEMS_MESSAGE);
+      return;
+    }
     savingNow.current = true;
     setSaving(true);
     try {
@@ -145,8 +152,10 @@ export function NewOrderSheet({ customer, onClose }: NewOrderSheetProps) {
         multiline
         numberOfLines={3}
         editable={!locked}
+        error={notesProblem !== null}
         style={styles.notes}
       />
+      <FieldProblem message={notesProblem} testID="new-order-notes-problem" />
 
       <View style={styles.totalRow}>
         <FieldText variant="titleMedium" style={styles.bold}>

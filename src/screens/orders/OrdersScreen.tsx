@@ -1,7 +1,7 @@
 import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { ActivityIndicator, Card, Icon } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import type { Customer } from '@/data/models/Customer';
 import { OrderCategory, type Order } from '@/data/models/Order';
@@ -10,31 +10,26 @@ import type { FieldDelivery } from '@/models/FieldDelivery';
 import { FIRST_SCREEN_AT_ONCE, PHONE_DRAW_DISTANCE } from '@/widgets/lists/cardListDrawing';
 import { DeliveryOrderCard, NoOrders, OrderCard } from './deliveryStatusWidgets';
 import { FieldButton } from '@/widgets/elements/FieldButton';
-import { FieldPressable } from '@/widgets/elements/FieldPressable';
 import { FieldSegmentedControl } from '@/widgets/elements/FieldSegmentedControl';
 import { FieldText } from '@/widgets/elements/FieldText';
-import { fieldColors, fieldRadius } from '@/widgets/elements/fieldTheme';
-import { CustomerAvatar } from '@/widgets/elements/fieldWidgets';
 import { ListFilterBar } from '@/widgets/lists/ListFilterBar';
 import { ListFilterMemory } from '@/widgets/lists/ListFilterMemory';
-import { showSheet } from '@/widgets/overlays/showSheet';
 import { useStillShown } from '@/widgets/overlays/useStillShown';
 import { useTypingPause } from '@/widgets/lists/useTypingPause';
 import { showDeliveryOrderSheet, type OpenCustomerNavigation } from './DeliveryDetailSheet';
 import { showCreateOrderSheet } from './NewOrderSheet';
+import { chooseCustomer } from './CustomerPickerSheet';
 import { waitingLabel } from './deliveryLogic';
 import {
   ALL_STATUSES,
   NO_ACTIVE_ORDERS_TEXT,
   NO_COMPLETED_ORDERS_TEXT,
-  NO_CUSTOMERS_TEXT,
   ORDERS_SEARCH_HINT,
   ORDER_STATUS_CHOICES,
   byCategory,
   clearOrdersFilters,
   listEntries,
   noMatchingOrdersLine,
-  pickerCustomers,
   readOrdersFilters,
   writeOrdersQuery,
   writeOrdersStatus,
@@ -142,9 +137,7 @@ export function OrdersScreen({
     try {
       const customers = await customersRepository.load(true);
       if (!stillShown()) return;
-      const customer = await showSheet<Customer>((close) => (
-        <CustomerPicker customers={pickerCustomers(customers)} onChoose={close} />
-      ), { label: 'Choose customer' });
+      const customer = await chooseCustomer(customers);
       if (customer === undefined || !stillShown()) return;
       const saved = await showNewOrderSheet(customer);
       if (saved !== true || !stillShown()) return;
@@ -372,41 +365,6 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-function CustomerPicker({ customers, onChoose }: { customers: readonly Customer[]; onChoose: (customer: Customer) => void }) {
-  return (
-    <View style={styles.picker} testID="customer-picker">
-      <FieldText variant="titleLarge" style={styles.title}>
-        Choose customer
-      </FieldText>
-      {customers.length === 0 ? (
-        <NoOrders text={NO_CUSTOMERS_TEXT} />
-      ) : (
-        customers.map((customer) => (
-          <Card key={customer.id} mode="outlined" style={styles.pickerCard}>
-            <FieldPressable
-              testID={`pick-customer-${customer.id}`}
-              accessibilityRole="button"
-              onPress={() => onChoose(customer)}
-              style={styles.pickerRow}
-            >
-              <CustomerAvatar name={customer.name} size={42} />
-              <View style={styles.flex}>
-                <FieldText variant="titleMedium" style={styles.title}>
-                  {customer.business}
-                </FieldText>
-                <FieldText variant="bodySmall" style={styles.muted}>
-                  {customer.name}
-                </FieldText>
-              </View>
-              <Icon source="chevron-right" size={22} color={fieldColors.grey} />
-            </FieldPressable>
-          </Card>
-        ))
-      )}
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   content: { paddingHorizontal: 16, paddingBottom: 24 },
@@ -416,9 +374,4 @@ const styles = StyleSheet.create({
   heading: { fontWeight: '700', marginTop: 4 },
   loading: { paddingVertical: 32 },
   separator: { height: 10 },
-  picker: { paddingHorizontal: 16, paddingBottom: 20, gap: 10 },
-  pickerCard: { borderRadius: fieldRadius, backgroundColor: fieldColors.white },
-  pickerRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: fieldRadius },
-  flex: { flex: 1 },
-  muted: { color: fieldColors.grey },
 });

@@ -4,7 +4,10 @@ import { apiError, json } from '../../../test/queueKit';
 import { ListFilterMemory } from '@/widgets/lists/ListFilterMemory';
 import { fieldColors } from '@/widgets/elements/fieldTheme';
 import { ProfileScreen } from './ProfileScreen';
-import { signOutMessage, syncResultMessage, syncSubtitle, updateSubtitle } from './profileTexts';
+import { lastSyncLabels, signOutMessage, syncResultMessage, syncSubtitle, updateSubtitle } from './profileTexts';
+import { formatClockTime } from '@/data/models/dateLabels';
+import { temporaryDirectory } from '../../../test/temporaryDirectory';
+import { FakeClock } from '../../../test/queueKit';
 
 describe('profile texts', () => {
   it.each([
@@ -16,6 +19,15 @@ describe('profile texts', () => {
     [{ syncing: false, queuedItems: 0, rejectedItems: 0, lastSyncedLabel: '14:05' }, 'Synced 14:05'],
   ])('sync subtitle of %j is %j', (state, text) => {
     expect(syncSubtitle(state)).toBe(text);
+  });
+
+  it.each([
+    [null, '—', null],
+    [new Date(2026, 11, 16, 9, 41), '9:41 AM', '9:41 AM'],
+    [new Date(2026, 11, 15, 18, 2), 'Yesterday', 'yesterday at 6:02 PM'],
+    [new Date(2026, 11, 9, 7, 5), '9 Dec', '9 Dec at 7:05 AM'],
+  ])('the last sync at %p reads %p in its metric and %p in the subtitle', (at, metric, subtitle) => {
+    expect(lastSyncLabels(at, new Date(2026, 11, 16, 17, 30))).toEqual({ metric, subtitle });
   });
 
   it.each([
@@ -112,6 +124,29 @@ describe('ProfileScreen', () => {
     await fireEvent.press(screen.getByTestId('dialog-cancel'));
   });
 
+  it('shows the last sync of any kind as it happens, and the same after a restart', async () => {
+    const documentsDirectory = temporaryDirectory('ruvo-last-sync-');
+    const clock = new FakeClock(new Date());
+    const kit = await createTestServices({ documentsDirectory, clock });
+    kit.transport.handler = () => json(200, []);
+    const view = await renderWithServices(<ProfileScreen />, kit.services);
+    expect(screen.getByTestId('metric-last-sync')).toHaveTextContent('—Last sync');
+
+    // A tab's reload from the server, with the profile open in the background.
+    await act(async () => {
+      await kit.services.customersRepository.load(true);
+    });
+    const synced = formatClockTime(clock.now());
+    expect(await screen.findByText(`Synced ${synced}`)).toBeOnTheScreen();
+    expect(screen.getByTestId('metric-last-sync')).toHaveTextContent(`${synced}Last sync`);
+    await view.unmount();
+
+    const restarted = await createTestServices({ documentsDirectory, clock });
+    await renderWithServices(<ProfileScreen />, restarted.services);
+    expect(await screen.findByText(`Synced ${synced}`)).toBeOnTheScreen();
+    expect(screen.getByTestId('metric-last-sync')).toHaveTextContent(`${synced}Last sync`);
+  });
+
   it('reports a sync that cannot reach the server with the message it carries', async () => {
     const { transport } = await renderProfile();
     transport.handler = () => json(503, { error: { code: 'down', message: 'Ruvo is resting.' } });
@@ -153,5 +188,67 @@ describe('ProfileScreen', () => {
     expect(await queue.failedCount()).toBe(0);
     expect((await queue.pending()).map((row) => row.id)).toEqual([waiting.id]);
     expect(await screen.findByText('1 item waiting to send')).toBeOnTheScreen();
+  });
+
+  describe('"Location access"', () => {
+    it("shows the permission's real state, opens the settings when it is off, and follows the change on return", async () => {
+      const kit = await createTestServices();
+      const location = kit.platform.location;
+      location.permission = 'deniedForever';
+      await renderWithServices(<ProfileScreen />, kit.services);
+      expect(await screen.findByText('Blocked: tap to open the settings')).toBeOnTheScreen();
+
+      await fireEvent.press(screen.getByTestId('profile-location'));
+      expect(await screen.findByText('Location access is off. Allow location in the app settings that just opened.')).toBeOnTheScreen();
+      expect(location.opened).toEqual(['app-settings']);
+      expect(screen.queryByText('Location access is enabled.')).toBeNull();
+
+      // Allowed in the settings; the operator comes back to the app.
+      location.permission = 'whileInUse';
+      await act(async () => {
+        kit.platform.lifecycle.set('background');
+        kit.platform.lifecycle.set('foreground');
+      });
+      expect(await screen.findByText('Allowed: used to pin customers and stops')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByTestId('profile-location'));
+      expect(await screen.findByText('Location access is allowed. Customers can be pinned.')).toBeOnTheScreen();
+      expect(location.opened).toEqual(['app-settings']);
+    });
+  });
+
+  describe('"Help & support"', () => {
+    it.each([
+      ['a phone number', '+256 414 000111', 'Call support: +256 414 000111', 'tel:+256414000111'],
+      ['a web address', 'https://help.ruvo.ug/field', 'Open help.ruvo.ug/field', 'https://help.ruvo.ug/field'],
+    ])('opens the support contact the build names: %s', async (_kind, supportContact, subtitle, uri) => {
+      const kit = await createTestServices({ settings: { supportContact } });
+      const open = jest.spyOn(kit.platform.urlLauncher, 'open');
+      await renderWithServices(<ProfileScreen />, kit.services);
+      expect(screen.getByTestId('profile-help-subtitle')).toHaveTextContent(subtitle);
+      await fireEvent.press(screen.getByTestId('profile-help'));
+      expect(open).toHaveBeenCalledWith(uri);
+      expect(screen.queryByText('Support centre opened.')).toBeNull();
+    });
+
+    it('names the number when the dialer will not open', async () => {
+      const kit = await createTestServices({ settings: { supportContact: '+256 414 000111' } });
+      jest.spyOn(kit.platform.urlLauncher, 'open').mockRejectedValueOnce(new Error('No activity found'));
+      await renderWithServices(<ProfileScreen />, kit.services);
+      await fireEvent.press(screen.getByTestId('profile-help'));
+      expect(await screen.findByText('Could not open the phone dialer. Call support on +256 414 000111.')).toBeOnTheScreen();
+    });
+
+    it('says how to reach the distributor when the build names no contact', async () => {
+      const kit = await createTestServices();
+      const open = jest.spyOn(kit.platform.urlLauncher, 'open');
+      await renderWithServices(<ProfileScreen />, kit.services);
+      expect(screen.getByTestId('profile-help-subtitle')).toHaveTextContent('How to reach the distributor');
+      await fireEvent.press(screen.getByTestId('profile-help'));
+      expect(await screen.findByTestId('help-no-contact')).toHaveTextContent(
+        'This app has no support contact set. For help with field operations, ask your store manager at the depot, or the supervisor who gave you your sign-in.',
+      );
+      await fireEvent.press(screen.getByTestId('dialog-confirm'));
+      expect(open).not.toHaveBeenCalled();
+    });
   });
 });

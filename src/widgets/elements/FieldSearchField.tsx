@@ -13,6 +13,8 @@ export interface FieldSearchFieldProps {
   placeholder: string;
   testID?: string;
   autoCapitalize?: TextInputProps['autoCapitalize'];
+  /** Focus the field when it is shown (a search opened for typing). */
+  autoFocus?: boolean;
   /** The clear icon at the field's end, named for assistive technology; absent, none is shown. */
   clear?: { testID: string; accessibilityLabel: string; onPress: () => void } | null;
   /**
@@ -34,6 +36,7 @@ export const FieldSearchField = memo(function FieldSearchField({
   placeholder,
   testID,
   autoCapitalize = 'none',
+  autoFocus = false,
   clear = null,
   onSubmitText,
 }: FieldSearchFieldProps) {
@@ -54,6 +57,7 @@ export const FieldSearchField = memo(function FieldSearchField({
         cursorColor={colors.primary}
         underlineColorAndroid="transparent"
         autoCapitalize={autoCapitalize}
+        autoFocus={autoFocus}
         autoCorrect={false}
         returnKeyType="search"
         blurOnSubmit={onSubmitText === undefined ? undefined : false}
