@@ -20,7 +20,7 @@ describe('touch feedback of the orders on Android', () => {
         orderJson('d', { status: 'delivered' }),
         orderJson('s', { order_type: 'stock_assignment', status: 'delivered', items: [countedLine(6)] }),
       ],
-      'GET /customers/': [customerOf('c1').toJson()],
+      'GET /customers/': ['c1', 'c2', 'c3', 'c4', 'c5'].map((id) => customerOf(id).toJson()),
       'GET /field-stock': [],
     });
     await render(kit.wrap(<OrdersScreen initialCategory="active" reloadCounter={0} />));
@@ -34,6 +34,7 @@ describe('touch feedback of the orders on Android', () => {
 
     await fireEvent.press(screen.getByTestId('orders-new'));
     expect(rippleOf(await screen.findByTestId('pick-customer-c1'))).not.toBeNull();
+    expect(rippleOf(screen.getByTestId('pick-customer-find'))).not.toBeNull();
 
     await render(kit.wrap(<TodayCard reloadCounter={0} />));
     expect(rippleOf(await screen.findByTestId('today-card'))).not.toBeNull();
