@@ -4,7 +4,6 @@ import type { Page } from 'playwright-core';
 import { DRIVER, admin, openApp, screenshot, signIn, type AppSession } from './harness';
 
 /** A queued row that failed once is sent again after this back-off. */
-const FIRST_BACKOFF_MS = 5_000;
 
 async function message(page: Page, text: string | RegExp): Promise<void> {
   await page.getByTestId('field-message').getByText(text).first().waitFor();
@@ -110,7 +109,6 @@ describe('honest feedback on the field side in the web build', () => {
     await admin(app.server, '/admin/faults', { rate: 1, kinds: ['dropBeforeApply'] });
     await page.getByTestId('dialog-confirm').click();
     await page.getByTestId('delivery-queued').getByText('Cancellation waiting to be sent', { exact: true }).waitFor();
-    const queuedAt = Date.now();
     await admin(app.server, '/admin/faults/reset', {});
     await page.keyboard.press('Escape');
     await page.getByTestId('delivery-detail-sheet').waitFor({ state: 'detached' });
@@ -126,10 +124,8 @@ describe('honest feedback on the field side in the web build', () => {
 
     await page.getByTestId('tab-profile').click();
     await page.getByTestId('profile-sync-subtitle').getByText('1 item waiting to send', { exact: true }).waitFor();
-    // The row is sent again once its back-off has passed.
-    await page.waitForFunction((due) => Date.now() >= due, queuedAt + FIRST_BACKOFF_MS);
-    await page.getByTestId('profile-sync').click();
-    await message(page, new RegExp(`^Synced • 0 sent, \\d+ updates received\\. Rejected by the store — Order cancellation: ${refusal.replace(/\./g, '\\.')}$`));
+    // Once its back-off has passed the row goes out again by itself, and the refusal is told at once.
+    await message(page, new RegExp(`^Rejected by the store — Order cancellation: ${refusal.replace(/\./g, '\\.')}$`));
     await page.getByTestId('profile-sync-subtitle').getByText('1 item rejected by the store', { exact: true }).waitFor();
     await screenshot(page, 'feedback-05-rejected-in-sync');
 

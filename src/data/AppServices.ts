@@ -12,6 +12,7 @@ import { SecureTokenStore } from '@/data/auth/SecureTokenStore';
 import { SessionController } from '@/data/auth/SessionController';
 import { AppDatabase } from '@/data/cache/AppDatabase';
 import { LocalStore } from '@/data/cache/LocalStore';
+import { FlushScheduler } from '@/data/queue/FlushScheduler';
 import { OutboundQueue } from '@/data/queue/OutboundQueue';
 import { CustomersRepository } from '@/data/repository/CustomersRepository';
 import { FieldStockRepository } from '@/data/repository/FieldStockRepository';
@@ -92,6 +93,14 @@ export class AppServices {
     const outboundQueue = new OutboundQueue(database, client, connectivity, platform.uuid, platform.clock);
     const authApi = new AuthApi(client, tokenStore, platform.uuid);
     const sessionController = new SessionController(authApi, client, database, localStore, tokenStore, outboundQueue);
+    // Held by the queue's and the lifecycle's listeners for the life of the process.
+    new FlushScheduler(outboundQueue, platform.lifecycle, platform.clock);
+    // A session started on saved data is checked as soon as the server may be reachable again.
+    const checkSession = () => void sessionController.checkSession().catch(() => undefined);
+    connectivity.onRestored.listen(checkSession);
+    platform.lifecycle.subscribe((state) => {
+      if (state === 'foreground') checkSession();
+    });
 
     const lastSync = new LastSyncRecord(localStore, outboundQueue, platform.clock);
     const customersRepository = new CustomersRepository(localStore, new CustomersApi(client), outboundQueue, lastSync);

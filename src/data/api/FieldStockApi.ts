@@ -13,9 +13,17 @@ export class FieldStockApi {
   constructor(private readonly client: ApiClient) {}
 
   async fetchBalance(): Promise<FieldStockBalance[]> {
+    return (await this.fetchStock()).balances;
+  }
+
+  /** Balances and bottles of one answer; `bottles` is null for a plain list, which names none. */
+  async fetchStock(): Promise<{ balances: FieldStockBalance[]; bottles: BottleCustody[] | null }> {
     const data = (await this.client.get(FieldStockApi.path)).data;
     const balances = Array.isArray(data) ? data : asMap(data)['balances'];
-    return asMapList(balances).map((json) => FieldStockBalance.fromJson(json));
+    return {
+      balances: asMapList(balances).map((json) => FieldStockBalance.fromJson(json)),
+      bottles: Array.isArray(data) ? null : asMapList(asMap(data)['bottles']).map((json) => BottleCustody.fromJson(json)),
+    };
   }
 
   /** A plain list answer carries no bottles. */

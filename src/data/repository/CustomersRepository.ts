@@ -8,6 +8,16 @@ import type { WriteAttempt } from '@/data/queue/WriteAttempt';
 import type { LastSyncRecord } from './LastSyncRecord';
 
 import { FreshWrites, isServerFailure, replacedClientId, SerialTasks } from './reconcile';
+import { customersAsTheyWillBe } from './waitingRecords';
+
+/** How a read shows the writes still waiting in the queue. */
+export interface ReadOptions {
+  /**
+   * Shows the customers as they will be once the waiting writes are sent: new ones (under
+   * their "queued-{row}" ids) first, waiting edits and pins applied. Otherwise the cache alone.
+   */
+  readonly withWaiting?: boolean;
+}
 
 const RECONCILED_OPERATIONS: ReadonlySet<string> = new Set(['customer.create', 'customer.update', 'customer.location']);
 
@@ -39,7 +49,7 @@ export class CustomersRepository {
   }
 
   /** The cached customers, refreshed from the server first unless `refresh` is false. */
-  async load(refresh = true): Promise<readonly Customer[]> {
+  async load(refresh = true, options: ReadOptions = {}): Promise<readonly Customer[]> {
     if (refresh) {
       const store = this.store.pinned();
       try {
@@ -49,11 +59,13 @@ export class CustomersRepository {
         if (!isServerFailure(error)) throw error;
       }
     }
-    return this.store.readCustomers();
+    return this.cached(options);
   }
 
-  cached(): Promise<readonly Customer[]> {
-    return this.store.readCustomers();
+  async cached(options: ReadOptions = {}): Promise<readonly Customer[]> {
+    if (options.withWaiting !== true) return this.store.readCustomers();
+    const [customers, pending] = await Promise.all([this.store.readCustomers(), this.queue.pending()]);
+    return customersAsTheyWillBe(customers, pending);
   }
 
   createCustomer(

@@ -12,7 +12,9 @@ import type { WriteAttempt } from '@/data/queue/WriteAttempt';
 import type { LastSyncRecord } from './LastSyncRecord';
 import { systemClock, type Clock } from '@/platform/clock/types';
 
+import type { ReadOptions } from './CustomersRepository';
 import { FreshWrites, isServerFailure, replacedClientId, SerialTasks } from './reconcile';
+import { customersAsTheyWillBe, waitingOrders } from './waitingRecords';
 
 const RECONCILED_OPERATIONS: ReadonlySet<string> = new Set(['order.create', 'order.deliver', 'order.cancel']);
 
@@ -64,7 +66,7 @@ export class OrdersRepository {
   }
 
   /** The cached orders, refreshed from the server first unless `refresh` is false. */
-  async load(refresh = true): Promise<readonly Order[]> {
+  async load(refresh = true, options: ReadOptions = {}): Promise<readonly Order[]> {
     if (refresh) {
       const store = this.store.pinned();
       try {
@@ -74,11 +76,16 @@ export class OrdersRepository {
         if (!isServerFailure(error)) throw error;
       }
     }
-    return this.store.readOrders();
+    return this.cached(options);
   }
 
-  cached(): Promise<readonly Order[]> {
-    return this.store.readOrders();
+  /** With `withWaiting`, the orders waiting to be created come first, numbered "New order" until sent. */
+  async cached(options: ReadOptions = {}): Promise<readonly Order[]> {
+    if (options.withWaiting !== true) return this.store.readOrders();
+    const [orders, pending] = await Promise.all([this.store.readOrders(), this.queue.pending()]);
+    if (!pending.some((row) => row.operation === 'order.create')) return orders;
+    const [customers, products] = await Promise.all([this.store.readCustomers(), this.store.readProducts()]);
+    return [...waitingOrders(pending, customersAsTheyWillBe(customers, pending), products), ...orders];
   }
 
   createOrder(customer: Customer, items: readonly OrderItem[], notes: string, attempt?: WriteAttempt): Promise<Order> {

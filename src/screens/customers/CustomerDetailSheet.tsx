@@ -4,6 +4,7 @@ import { Card, Divider, IconButton, Tooltip } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import type { Customer } from '@/data/models/Customer';
 import type { Order } from '@/data/models/Order';
+import { isWaitingRecord } from '@/data/repository/waitingRecords';
 import { MapGridPanel, MapPin } from './customerFormWidgets';
 import { FieldButton } from '@/widgets/elements/FieldButton';
 import { iconButtonTarget } from '@/widgets/elements/FieldIconButton';
@@ -25,7 +26,11 @@ import {
   retryReturnLabel,
   returnBottlesLabel,
   unitsLabel,
+  WAITING_CUSTOMER_LABEL,
+  WAITING_CUSTOMER_NOTICE,
 } from './salesLogic';
+
+const NO_BOTTLES: ReadonlySet<string> = new Set();
 
 export const CustomerDetailAction = {
   edit: 'edit',
@@ -57,18 +62,29 @@ export function CustomerDetailSheet({
   onReturnBottles,
   pendingReturnIds = null,
 }: CustomerDetailSheetProps) {
-  const { ordersRepository, urlLauncher } = useAppServices();
+  const { ordersRepository, fieldStockRepository, urlLauncher } = useAppServices();
   const stillShown = useStillShown();
   const [recentOrders, setRecentOrders] = useState<readonly Order[]>([]);
+  // Bottles a waiting write already collects or hands over are not offered for a return.
+  const [spokenFor, setSpokenFor] = useState<ReadonlySet<string>>(NO_BOTTLES);
+  const waiting = isWaitingRecord(customer.id);
 
   useEffect(() => {
     void (async () => {
-      const orders = await ordersRepository.cached();
-      if (stillShown()) setRecentOrders(recentOrdersOf(orders, customer.id));
+      const [orders, bottles] = await Promise.all([
+        ordersRepository.cached({ withWaiting: true }),
+        fieldStockRepository.waitingBottleIds(),
+      ]);
+      if (!stillShown()) return;
+      setRecentOrders(recentOrdersOf(orders, customer.id));
+      setSpokenFor(bottles);
     })();
-  }, [customer.id, ordersRepository, stillShown]);
+  }, [customer.id, ordersRepository, fieldStockRepository, stillShown]);
 
-  const returnIds = useMemo(() => customerReturnBottleIds(customer, recentOrders), [customer, recentOrders]);
+  const returnIds = useMemo(
+    () => customerReturnBottleIds(customer, recentOrders).filter((id) => !spokenFor.has(id)),
+    [customer, recentOrders, spokenFor],
+  );
   const retrying = pendingReturnIds !== null && pendingReturnIds.length > 0;
 
   const call = () => void openCustomerDialer(customer.phone, { launcher: urlLauncher, isStillShown: stillShown });
@@ -81,7 +97,9 @@ export function CustomerDetailSheet({
           <FieldText variant="titleLarge" style={styles.bold} numberOfLines={2}>
             {customer.business}
           </FieldText>
-          <FieldText variant="bodySmall" style={styles.muted} numberOfLines={1}>{`${customer.name}  •  ${customer.id}`}</FieldText>
+          <FieldText variant="bodySmall" style={styles.muted} numberOfLines={1}>
+            {`${customer.name}  •  ${waiting ? WAITING_CUSTOMER_LABEL : customer.id}`}
+          </FieldText>
         </View>
         <Tooltip title="Edit customer">
           <IconButton
@@ -102,6 +120,14 @@ export function CustomerDetailSheet({
           <InfoLine icon="history" text={`Last order ${customer.lastOrderLabel()}`} />
         </Card.Content>
       </Card>
+
+      {waiting ? (
+        <View testID="customer-waiting" style={styles.waiting}>
+          <FieldText variant="bodyMedium" style={styles.waitingText}>
+            {WAITING_CUSTOMER_NOTICE}
+          </FieldText>
+        </View>
+      ) : null}
 
       {retrying ? (
         <>
@@ -244,6 +270,8 @@ const styles = StyleSheet.create({
     backgroundColor: fieldColors.white,
   },
   badgeText: { fontSize: 12, fontWeight: '700' },
+  waiting: { padding: 12, borderRadius: fieldRadius, backgroundColor: fieldColors.paleBlue },
+  waitingText: { color: fieldColors.blue },
   historyRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
   actions: { flexDirection: 'row', gap: 10 },
 });

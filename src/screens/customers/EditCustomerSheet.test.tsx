@@ -5,6 +5,7 @@ import { overlayStack } from '@/widgets/overlays/overlayStack';
 import { apiError, deferred, json, type RecordedRequest, type Reply } from '../../../test/queueKit';
 import { expectSheetHeld } from '../../../test/expectSheetHeld';
 import { customerJson, customersKit, labelOf, openSheets, press, type, type CustomersKit } from '../../../test/customersKit';
+import { answerSaveOffline } from '../../../test/saveOfflineKit';
 import { showEditCustomerSheet } from './EditCustomerSheet';
 
 let kit: CustomersKit;
@@ -98,6 +99,32 @@ describe('EditCustomerSheet', () => {
     await press('edit-customer-save');
     expect(kit.transport.calls).toEqual([]);
     expect(openSheets()).toHaveLength(1);
+  });
+
+  it('offline, asks once and keeps both the details and the pin, each sent once when the connection returns', async () => {
+    await open(unpinned);
+    kit.connectivity.online = false;
+    await type('edit-customer-phone', '0772 999888');
+    await press('edit-customer-capture');
+    await act(async () => kit.location.push({ ...HERE, accuracyMeters: 6.5 }));
+    await waitFor(() => expect(labelOf('edit-customer-capture', 'Fresh location • ±7 m')).toBeOnTheScreen());
+    await press('edit-customer-save');
+    await answerSaveOffline(true);
+    await screen.findByTestId('edit-customer-queued');
+    expect(screen.queryByTestId('save-offline')).toBeNull();
+    expect(screen.getByTestId('edit-customer-phone').props.editable).toBe(false);
+    expect((await kit.queue.pending()).map((row) => row.endpoint)).toEqual(['/customers/c2', '/customers/c2/location']);
+
+    kit.serve({
+      'PATCH /customers/c2': (request: RecordedRequest) => json(200, { ...unpinned.toJson(), ...(request.body as object) }),
+      'PATCH /customers/c2/location': () => json(200, customerJson('c2', { ...HERE })),
+    });
+    kit.connectivity.online = true;
+    await act(async () => {
+      kit.connectivity.restored.emit();
+      await kit.queue.flush();
+    });
+    expect(kit.requests('PATCH').map((request) => request.path)).toEqual(['/customers/c2', '/customers/c2/location']);
   });
 
   it('stays while the changes are being saved, then closes with true', async () => {

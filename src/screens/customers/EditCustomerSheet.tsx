@@ -3,11 +3,13 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useAppServices } from '@/app/AppScope';
 import { isServerFailure } from '@/data/api/serverFailure';
 import type { Customer } from '@/data/models/Customer';
+import { SavedOffline } from '@/data/queue/offlineWrites';
 import { WriteAttempt } from '@/data/queue/WriteAttempt';
 import { CustomerFieldLabel, CustomerTextField, LocationCaptureButton } from './customerFormWidgets';
 import { FieldButton } from '@/widgets/elements/FieldButton';
 import { FIELD_PROBLEMS_MESSAGE } from '@/widgets/elements/fieldHelpers';
 import { hideFieldMessage, showFieldMessage } from '@/widgets/overlays/fieldMessage';
+import { writeOrSaveOffline } from '@/widgets/overlays/saveOffline';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors } from '@/widgets/elements/fieldTheme';
 import { QueuedWriteNotice } from '@/widgets/elements/QueuedWriteNotice';
@@ -90,27 +92,33 @@ export function EditCustomerSheet({ customer, onClose }: EditCustomerSheetProps)
     }
     savingNow.current = true;
     setSaving(true);
+    // Without a connection both writes are kept or neither: the operator answers once.
+    let kept: SavedOffline | null = null;
+    const keep = async <T,>(attempt: WriteAttempt, write: () => Promise<T>): Promise<T | null> => {
+      if (details.current.attempt.saveOffline || location.current.attempt.saveOffline) attempt.saveOffline = true;
+      try {
+        return await writeOrSaveOffline(attempt, write);
+      } catch (failure) {
+        if (!(failure instanceof SavedOffline)) throw failure;
+        kept = failure;
+        return null;
+      }
+    };
     try {
       if (changed !== null) {
-        const updated = await customersRepository.updateCustomer(
-          customer.id,
-          changed.business,
-          changed.phone,
-          changed.address,
-          attemptFor(details.current, changed),
+        const attempt = attemptFor(details.current, changed);
+        const updated = await keep(attempt, () =>
+          customersRepository.updateCustomer(customer.id, changed.business, changed.phone, changed.address, attempt),
         );
-        saved.current = updated.id !== '' ? updated : saved.current;
+        if (updated !== null && updated.id !== '') saved.current = updated;
       }
       if (pin !== null) {
-        const body = [pin.latitude, pin.longitude, pin.accuracyMeters];
-        await customersRepository.updateLocation(
-          customer.id,
-          pin.latitude,
-          pin.longitude,
-          pin.accuracyMeters,
-          attemptFor(location.current, body),
+        const attempt = attemptFor(location.current, [pin.latitude, pin.longitude, pin.accuracyMeters]);
+        await keep(attempt, () =>
+          customersRepository.updateLocation(customer.id, pin.latitude, pin.longitude, pin.accuracyMeters, attempt),
         );
       }
+      if (kept !== null) throw kept;
     } catch (failure) {
       savingNow.current = false;
       if (!stillShown()) return;

@@ -6,6 +6,7 @@ import { apiError, deferred, json, socketFailure, type Reply } from '../../../te
 import { expectSheetHeld } from '../../../test/expectSheetHeld';
 import { customerJson, customersKit, labelOf, openSheets, press, type, type CustomersKit } from '../../../test/customersKit';
 import { fieldColors } from '@/widgets/elements/fieldTheme';
+import { answerSaveOffline } from '../../../test/saveOfflineKit';
 import { showNewCustomerSheet } from './NewCustomerSheet';
 
 let kit: CustomersKit;
@@ -107,7 +108,9 @@ describe('NewCustomerSheet', () => {
     kit.serve({ 'POST /customers/': reply });
     await fill();
     await press('new-customer-save');
+    if (offline) await answerSaveOffline(false);
     await waitFor(() => expect(screen.getByText(message)).toBeOnTheScreen());
+    expect(await kit.queue.pending()).toHaveLength(0);
     expect(screen.getByTestId('new-customer-save')).toBeEnabled();
     expect(labelOf('new-customer-save', 'Save customer')).toBeOnTheScreen();
     expect(screen.getByTestId('new-customer-business').props.value).toBe('  Kireka Fresh Mart ');
@@ -214,6 +217,33 @@ describe('NewCustomerSheet', () => {
       await act(async () => reply.resolve(json(201, customerJson('45'))));
       await closed;
     });
+  });
+
+  it('saved offline, locks the fields as waiting and is created once when the connection returns', async () => {
+    await open();
+    kit.connectivity.online = false;
+    kit.serve({ 'POST /customers/': () => json(201, customerJson('41', { business: 'Kireka Fresh Mart' })) });
+    await fill();
+    await press('new-customer-save');
+    await answerSaveOffline(true);
+    await screen.findByTestId('new-customer-queued');
+    expect(screen.getByTestId('new-customer-business').props.editable).toBe(false);
+    await press('new-customer-save');
+    await waitFor(() => expect(screen.getByTestId('new-customer-save')).toBeEnabled());
+    expect((await kit.queue.pending()).map((row) => row.body)).toEqual([
+      { business: 'Kireka Fresh Mart', name: 'Jane Nakato', phone: '+256 701 234567', address: 'Kireka, Kampala' },
+    ]);
+    expect(kit.requests('POST /customers/')).toHaveLength(0);
+
+    kit.connectivity.online = true;
+    await act(async () => {
+      kit.connectivity.restored.emit();
+      await kit.queue.flush();
+    });
+    expect(kit.requests('POST /customers/')).toHaveLength(1);
+    await press('new-customer-save');
+    await closed;
+    expect(kit.requests('POST /customers/')).toHaveLength(1);
   });
 
   it('stays while the customer is being saved, "Cancel" included, then closes with the answer', async () => {

@@ -13,6 +13,7 @@ import {
 import { FieldButton } from '@/widgets/elements/FieldButton';
 import { FIELD_PROBLEMS_MESSAGE } from '@/widgets/elements/fieldHelpers';
 import { hideFieldMessage, showFieldMessage } from '@/widgets/overlays/fieldMessage';
+import { writeOrSaveOffline } from '@/widgets/overlays/saveOffline';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors } from '@/widgets/elements/fieldTheme';
 import { QueuedWriteNotice } from '@/widgets/elements/QueuedWriteNotice';
@@ -71,15 +72,17 @@ export function NewCustomerSheet({ onClose }: { onClose: () => void }) {
     setSaving(true);
     const trimmedBusiness = business.trim();
     try {
-      await customersRepository.createCustomer(
-        trimmedBusiness,
-        contact.trim(),
-        phone.trim(),
-        address.trim(),
-        fix?.latitude,
-        fix?.longitude,
-        fix?.accuracyMeters,
-        attempt,
+      await writeOrSaveOffline(attempt, () =>
+        customersRepository.createCustomer(
+          trimmedBusiness,
+          contact.trim(),
+          phone.trim(),
+          address.trim(),
+          fix?.latitude,
+          fix?.longitude,
+          fix?.accuracyMeters,
+          attempt,
+        ),
       );
     } catch (failure) {
       savingNow.current = false;

@@ -7,6 +7,7 @@ import { overlayStack } from '@/widgets/overlays/overlayStack';
 import { apiError, deferred, json, socketFailure, type Reply } from '../../../test/queueKit';
 import { customerJson, customersKit, type CustomersKit } from '../../../test/customersKit';
 import { orderJson } from '../../../test/deliveryKit';
+import { answerSaveOffline } from '../../../test/saveOfflineKit';
 import { SalesScreen } from './SalesScreen';
 
 let kit: CustomersKit;
@@ -198,7 +199,45 @@ describe('SalesScreen customer detail', () => {
     await fireEvent.press(screen.getByTestId('customer-return-bottles'));
     await fireEvent.press(await screen.findByTestId('bottle-choice-B7'));
     await fireEvent.press(screen.getByTestId('bottle-selection-submit'));
+    if (offline) await answerSaveOffline(false);
     await waitFor(() => expect(screen.getByText(message)).toBeOnTheScreen());
+    expect(await kit.queue.pending()).toHaveLength(0);
+  });
+
+  it('saved offline, keeps the return waiting and sends it once when the connection returns', async () => {
+    await show([customerJson('c1', { bottle_ids: ['B7', 'B8'] })]);
+    kit.connectivity.online = false;
+    kit.serve({ 'POST /field-stock/returns': () => json(201, {}) });
+    await open('c1');
+    await fireEvent.press(screen.getByTestId('customer-return-bottles'));
+    await fireEvent.press(await screen.findByTestId('bottle-choice-B7'));
+    await fireEvent.press(screen.getByTestId('bottle-selection-submit'));
+    await answerSaveOffline(true);
+    await waitFor(() =>
+      expect(screen.getByText('Saved on this phone. It is sent by itself, once, when the connection returns.')).toBeOnTheScreen(),
+    );
+    expect((await kit.queue.pending()).map((row) => row.body['bottle_ids'])).toEqual([['B7']]);
+    // The customer's page offers the waiting return to send again, not a second one.
+    await waitFor(() => expect(screen.queryByTestId('customers-recording')).toBeNull());
+    await open('c1');
+    expect(await screen.findByTestId('customer-return-queued')).toBeOnTheScreen();
+
+    kit.connectivity.online = true;
+    await act(async () => {
+      kit.connectivity.restored.emit();
+      await kit.queue.flush();
+    });
+    expect(kit.requests('POST /field-stock/returns')).toHaveLength(1);
+  });
+
+  it('lists a customer saved offline, as waiting to be sent', async () => {
+    await show([customerJson('c1', { business: 'Acacia Mart' })]);
+    await kit.queue.enqueue('customer.create', 'POST', '/customers/', { business: 'Kisenyi Cafe', name: 'Ama', phone: '0772', address: 'Kisenyi' });
+    await act(async () => {
+      await fireEvent(screen.getByTestId('customers-list'), 'refresh');
+    });
+    await waitFor(() => expect(shownIds().sort()).toEqual(['c1', expect.stringMatching(/^queued-\d+$/)]));
+    expect(screen.getByText('Kisenyi  •  Waiting to be sent')).toBeOnTheScreen();
   });
 
   it('stays usable for other customers while a return is on its way, and says what it waits for', async () => {

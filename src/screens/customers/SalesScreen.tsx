@@ -5,12 +5,14 @@ import { ActivityIndicator, Card, Icon } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { isServerFailure } from '@/data/api/serverFailure';
 import type { Customer } from '@/data/models/Customer';
+import { isWaitingRecord } from '@/data/repository/waitingRecords';
 import { WriteAttempt } from '@/data/queue/WriteAttempt';
 import { FIRST_SCREEN_AT_ONCE, PHONE_DRAW_DISTANCE } from '@/widgets/lists/cardListDrawing';
 import { FieldButton } from '@/widgets/elements/FieldButton';
 import { FieldPressable } from '@/widgets/elements/FieldPressable';
 import { formatUgx } from '@/widgets/elements/fieldHelpers';
 import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
+import { writeOrSaveOffline } from '@/widgets/overlays/saveOffline';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors, fieldRadius } from '@/widgets/elements/fieldTheme';
 import { CustomerAvatar, EmptyCustomerSearch, LoadFailedCard, SectionHeading } from '@/widgets/elements/fieldWidgets';
@@ -42,6 +44,7 @@ import {
   recordingReturnsText,
   writeCustomersFilter,
   writeCustomersQuery,
+  WAITING_CUSTOMER_LABEL,
   type LoadedCustomer,
   type RecordingReturn,
 } from './salesLogic';
@@ -91,7 +94,7 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
     async (refresh = true): Promise<readonly Customer[] | null> => {
       let list: readonly Customer[];
       try {
-        list = await customersRepository.load(refresh);
+        list = await customersRepository.load(refresh, { withWaiting: true });
       } catch {
         if (stillShown()) {
           setLoadFailed(true);
@@ -167,7 +170,7 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
     recordingNow.current.add(customer.id);
     setRecording((current) => withEntry(current, customer.id, { business: customer.business, count: chosen.length }));
     try {
-      await fieldStockRepository.recordReturns(customer.id, chosen, attempt);
+      await writeOrSaveOffline(attempt, () => fieldStockRepository.recordReturns(customer.id, chosen, attempt));
     } catch (failure) {
       // The server took the return and only the balance read after it failed: it is recorded.
       if (!attempt.confirmed) {
@@ -405,7 +408,7 @@ export function CustomerCard({ customer, onPress }: { customer: Customer; onPres
             {customer.business}
           </FieldText>
           <FieldText variant="bodySmall" style={styles.muted} numberOfLines={1}>
-            {`${customer.address}  •  ${customer.lastOrderLabel()}`}
+            {`${customer.address}  •  ${isWaitingRecord(customer.id) ? WAITING_CUSTOMER_LABEL : customer.lastOrderLabel()}`}
           </FieldText>
         </View>
         <View style={styles.right}>

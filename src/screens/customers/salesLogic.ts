@@ -130,6 +130,13 @@ export function customerReturnBottleIds(customer: Pick<Customer, 'bottleIds'>, r
   return [...new Set([...customer.bottleIds, ...recentOrders.flatMap((order) => order.returnBottleIds)])];
 }
 
+/** In place of the last order on the card and the id in the detail of a customer not yet sent. */
+export const WAITING_CUSTOMER_LABEL = 'Waiting to be sent';
+
+/** The detail's note on a customer not yet sent: what may be done meanwhile. */
+export const WAITING_CUSTOMER_NOTICE =
+  'This customer is saved on this phone and waiting to be sent. Orders, edits and a pin made now wait for it and go out right after it.';
+
 export function returnBottlesLabel(count: number): string {
   return count >= 1 ? `Return bottles (${count})` : 'No bottles available to return';
 }

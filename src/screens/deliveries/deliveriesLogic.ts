@@ -82,12 +82,17 @@ export function isStockMovement(row: OutboundOperation): boolean {
   return row.operation.startsWith('field_stock.');
 }
 
-/** Failed rows first, then pending ones, each by ascending id; field stock operations only. */
+/** A write that moves bottles or stock: the field stock writes and deliveries (bottles out, empties in). */
+export function isCustodyMovement(row: OutboundOperation): boolean {
+  return isStockMovement(row) || row.operation === 'order.deliver';
+}
+
+/** Failed rows first, then pending ones, each by ascending id; custody movements only. */
 export function stockMovements(
   failed: readonly OutboundOperation[],
   pending: readonly OutboundOperation[],
 ): OutboundOperation[] {
-  return [...failed, ...pending].filter(isStockMovement);
+  return [...failed, ...pending].filter(isCustodyMovement);
 }
 
 /**

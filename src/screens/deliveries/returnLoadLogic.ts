@@ -115,7 +115,7 @@ export function bottleButtonLabel(quantity: number, selectedCount: number): stri
 }
 
 export const RETURN_WAITING_TEXT =
-  'This return is waiting to be sent. It is listed under Recent stock movements and goes out with the next sync; press "Send for verification" to try again now.';
+  'This return is waiting to be sent. It is listed under Recent stock movements and goes out by itself once the connection allows; press "Send for verification" to try again now.';
 export const RETURN_REJECTED_HINT = 'Check the counts and bottles, then send again, or ask the store.';
 /** Shown when something other than the server or the network broke the submission. */
 export const RETURN_UNEXPECTED_FAILURE_MESSAGE = 'The return could not be recorded. Check the counts and try again.';

@@ -11,7 +11,8 @@ import { FieldPressable } from '@/widgets/elements/FieldPressable';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { showConfirmDialog } from '@/widgets/overlays/showDialog';
 import { useKeyboardOverlap } from '@/widgets/overlays/useKeyboardOverlap';
-import { takeoverDialog } from './loginLogic';
+import { useOffline } from '@/screens/shell/useOffline';
+import { SIGN_IN_NEEDS_CONNECTION, takeoverDialog } from './loginLogic';
 
 /** Asks before another user's unsent work on this phone is discarded. */
 function confirmTakeover(takeover: CacheTakeover): Promise<boolean> {
@@ -29,6 +30,7 @@ export function LoginScreen() {
   const [obscurePassword, setObscurePassword] = useState(true);
   const passwordRef = useRef<NativeTextInput>(null);
   const keyboard = useKeyboardOverlap();
+  const offline = useOffline(services.connectivity);
 
   const busy = session.busy;
   const canSubmit = email.trim() !== '' && password !== '';
@@ -118,6 +120,13 @@ export function LoginScreen() {
             </FieldPressable>
           }
         />
+
+        {offline ? (
+          <View testID="login-offline" style={[styles.errorBox, { backgroundColor: theme.colors.surfaceVariant }]}>
+            <Icon source="cloud-off-outline" size={20} color={theme.colors.onSurfaceVariant} />
+            <FieldText style={[styles.errorText, { color: theme.colors.onSurfaceVariant }]}>{SIGN_IN_NEEDS_CONNECTION}</FieldText>
+          </View>
+        ) : null}
 
         {session.errorMessage ? (
           <View

@@ -6,6 +6,7 @@ import { overlayStack } from '@/widgets/overlays/overlayStack';
 import { SUBMISSION_RUNNING_MESSAGE } from '@/widgets/overlays/showSheet';
 import { showDeliveryConfirmationSheet } from './DeliveryConfirmationSheet';
 import { deliveryKit, orderJson, orderOf, type DeliveryKit } from '../../../test/deliveryKit';
+import { answerSaveOffline } from '../../../test/saveOfflineKit';
 
 const ORDER = orderOf('o1', { business: 'Kisenyi Water Shop', code: 'ORD-7', amount: 25000 });
 const DELIVER = 'POST /orders/o1/deliver';
@@ -197,15 +198,48 @@ describe('DeliveryConfirmationSheet', () => {
     await expectErrorCard('This order was already delivered.');
   });
 
-  it('fails at once offline and sends nothing', async () => {
+  it('offline, stores and sends nothing unless the operator saves it', async () => {
     await open();
     kit.connectivity.online = false;
     await fill();
     await fireEvent.press(completeButton());
+    expect(await screen.findByText('An internet connection is required for field operations.')).toBeOnTheScreen();
+    await answerSaveOffline(false);
     await expectErrorCard('An internet connection is required for field operations.');
     expect(kit.requests(DELIVER)).toHaveLength(0);
     expect(await kit.queue.pending()).toHaveLength(0);
     expect(screen.getByText('Complete delivery')).toBeOnTheScreen();
+  });
+
+  it('offline, saved on the operator\'s word, waits locked and goes out once when the connection returns', async () => {
+    await open();
+    kit.connectivity.online = false;
+    await fill();
+    await fireEvent.changeText(screen.getByTestId('delivery-amount'), '25000');
+    await fireEvent.press(completeButton());
+    await answerSaveOffline(true);
+    await screen.findByTestId('delivery-waiting');
+    expect(screen.queryByTestId('delivery-submission-error')).toBeNull();
+    expect(screen.getByTestId('delivery-recipient').props.editable).toBe(false);
+    expect(screen.getByTestId('delivery-amount').props.editable).toBe(false);
+    expect((await kit.queue.pending()).map((row) => row.attempts)).toEqual([0]);
+    // A second press offline keeps the one row.
+    await fireEvent.press(completeButton());
+    await waitFor(() => expect(completeButton()).toBeEnabled());
+    expect(await kit.queue.pending()).toHaveLength(1);
+    expect(kit.requests(DELIVER)).toHaveLength(0);
+
+    kit.connectivity.online = true;
+    await act(async () => {
+      kit.connectivity.restored.emit();
+      await kit.queue.flush();
+    });
+    expect(deliverBodies().map((body) => [body['recipient_name'], body['payment']])).toEqual([
+      ['Jane Doe', { amount: 25000, method: 'cash', reference: 'POD-11' }],
+    ]);
+    await fireEvent.press(completeButton());
+    await expect(result).resolves.toBe(true);
+    expect(kit.requests(DELIVER)).toHaveLength(1);
   });
 
   it('ends the submission with a message when something unexpected breaks it', async () => {

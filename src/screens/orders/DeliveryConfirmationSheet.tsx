@@ -17,6 +17,7 @@ import { FieldButton } from '@/widgets/elements/FieldButton';
 import { FIELD_PROBLEM_COLOR, FieldProblem } from '@/widgets/elements/FieldProblem';
 import { FIELD_PROBLEMS_MESSAGE, formatUgx } from '@/widgets/elements/fieldHelpers';
 import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
+import { writeOrSaveOffline } from '@/widgets/overlays/saveOffline';
 import { FieldChip, FieldChipGroup } from '@/widgets/elements/FieldChip';
 import { FieldTextField, fieldDecoration } from '@/widgets/elements/FieldTextField';
 import { fieldColors, fieldRadius } from '@/widgets/elements/fieldTheme';
@@ -117,7 +118,7 @@ export function DeliveryConfirmationSheet({
         ? sent
         : buildDeliveryConfirmation({ ...form, outgoingIds, returnedIds, paymentMethod, amountText });
     try {
-      await ordersRepository.confirmDelivery(order, confirmation, attempt);
+      await writeOrSaveOffline(attempt, () => ordersRepository.confirmDelivery(order, confirmation, attempt));
     } catch (failure) {
       // Any failure ends the submission with a message; the button never stays on "Recording…".
       submittingNow.current = false;
@@ -125,7 +126,10 @@ export function DeliveryConfirmationSheet({
       if (stillShown()) {
         setSubmitting(false);
         setSent(attempt.queued ? confirmation : null);
-        setSubmissionError(submissionFailureMessage(failure));
+        const message = submissionFailureMessage(failure);
+        setSubmissionError(message);
+        // Kept as the operator asked: no error, the waiting notice says the rest.
+        if (message === null) showFieldMessage((failure as Error).message);
       }
       return;
     }

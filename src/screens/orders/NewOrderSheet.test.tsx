@@ -6,6 +6,9 @@ import { apiError, deferred, json, socketFailure, type Handler, type Reply } fro
 import { expectSheetHeld } from '../../../test/expectSheetHeld';
 import { balanceJson, customerJson, customersKit, productJson, type CustomersKit } from '../../../test/customersKit';
 import { orderJson } from '../../../test/deliveryKit';
+import { answerSaveOffline } from '../../../test/saveOfflineKit';
+import { FieldStockBalance } from '@/data/models/FieldStockBalance';
+import { Product } from '@/data/models/Product';
 import { showCreateOrderSheet } from './NewOrderSheet';
 
 let kit: CustomersKit;
@@ -73,6 +76,39 @@ describe('NewOrderSheet products', () => {
     expect(screen.getByTestId('new-order-empty').props.children).toMatch(message);
     expect(screen.queryAllByTestId(/^order-product-/)).toHaveLength(0);
     expect(screen.getByTestId('new-order-create')).toBeDisabled();
+  });
+
+  it('offline, sells from the stock saved on the phone and keeps an order saved for later, sent once', async () => {
+    kit = await customersKit();
+    await kit.store.replaceProducts(CATALOGUE.map((json) => Product.fromJson(json)));
+    await kit.store.replaceFieldStock([FieldStockBalance.fromJson(balanceJson('water-20l', 3))]);
+    kit.connectivity.online = false;
+    kit.serve({
+      'GET /bootstrap': () => socketFailure(),
+      'GET /field-stock': () => socketFailure(),
+      'POST /orders/': () => json(201, orderJson('o9', { customer_id: 'c1', created_via_field_api: true, status: 'pending' })),
+    });
+    await render(kit.wrap(null));
+    await act(async () => {
+      result = showCreateOrderSheet(customer);
+    });
+    await waitFor(() => expect(screen.queryByTestId('new-order-loading')).toBeNull());
+    expect(screen.getByText('No connection: your stock as this phone last had it from the server.')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('order-product-water-20l')).getByText('3 bottles assigned to you')).toBeOnTheScreen();
+
+    await press('order-add-water-20l');
+    await press('new-order-create');
+    await answerSaveOffline(true);
+    await screen.findByTestId('new-order-queued');
+    expect(screen.getByTestId('order-add-water-20l')).toBeDisabled();
+    expect((await kit.queue.pending()).map((row) => row.body['items'])).toEqual([[{ size: 'water-20l', quantity: 1 }]]);
+
+    kit.connectivity.online = true;
+    await act(async () => {
+      kit.connectivity.restored.emit();
+      await kit.queue.flush();
+    });
+    expect(kit.requests('POST /orders/')).toHaveLength(1);
   });
 
   it('says that no stock is assigned when nothing is held', async () => {

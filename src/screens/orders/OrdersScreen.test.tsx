@@ -158,6 +158,17 @@ describe('OrdersScreen loads', () => {
     expect(kit.requests('GET /orders/')).toHaveLength(2);
   });
 
+  it('lists an order made on this phone as waiting to be sent, and a waiting delivery under its order', async () => {
+    await show([orderJson('a', { status: 'assigned' })]);
+    await kit.store.upsertCustomers([customerOf('c1', { business: 'Kisenyi Cafe' })]);
+    await kit.queue.enqueue('order.create', 'POST', '/orders/', { customer_id: 'c1', delivery_date: '2026-12-16', notes: '', items: [] });
+    await kit.queue.enqueue('order.deliver', 'POST', '/orders/a/deliver', { bottle_ids: [], returned_bottle_ids: [] });
+    const waiting = await screen.findByText('Order waiting to be sent');
+    expect(waiting).toBeOnTheScreen();
+    expect(within(screen.getByTestId('delivery-order-a')).getByText('Delivery waiting to be sent')).toBeOnTheScreen();
+    expect(screen.getByText('Kisenyi Cafe')).toBeOnTheScreen();
+  });
+
   it('shows the cache when the server cannot be reached', async () => {
     kit = await deliveryKit();
     kit.serve({});

@@ -19,7 +19,7 @@ import { useTypingPause } from '@/widgets/lists/useTypingPause';
 import { showDeliveryOrderSheet, type OpenCustomerNavigation } from './DeliveryDetailSheet';
 import { showCreateOrderSheet } from './NewOrderSheet';
 import { chooseCustomer } from './CustomerPickerSheet';
-import { waitingLabel } from './deliveryLogic';
+import { orderCardNote } from './deliveryLogic';
 import {
   ALL_STATUSES,
   NO_ACTIVE_ORDERS_TEXT,
@@ -94,7 +94,7 @@ export function OrdersScreen({
 
   const load = useCallback(
     async (refresh = true) => {
-      const list = await ordersRepository.load(refresh);
+      const list = await ordersRepository.load(refresh, { withWaiting: true });
       if (stillShown()) await show(list);
     },
     [ordersRepository, show, stillShown],
@@ -125,7 +125,7 @@ export function OrdersScreen({
       const done = await showDeliveryOrderSheet(order, { openCustomerNavigation, queued });
       if (done !== true || !stillShown()) return;
       // The repository already cached the server's record; no need to ask the server again.
-      await show(await ordersRepository.cached());
+      await show(await ordersRepository.cached({ withWaiting: true }));
       if (stillShown()) switchToCategory(OrderCategory.completed);
     },
     [openCustomerNavigation, ordersRepository, show, stillShown, switchToCategory],
@@ -135,7 +135,7 @@ export function OrdersScreen({
     if (pickingCustomer.current) return;
     pickingCustomer.current = true;
     try {
-      const customers = await customersRepository.load(true);
+      const customers = await customersRepository.load(true, { withWaiting: true });
       if (!stillShown()) return;
       const customer = await chooseCustomer(customers);
       if (customer === undefined || !stillShown()) return;
@@ -354,7 +354,7 @@ const DeliveryRow = memo(function DeliveryRow({ order, position, highlighted, di
       delivery={delivery}
       highlighted={highlighted}
       dimmed={dimmed}
-      note={waitingLabel(queued?.kind ?? null)}
+      note={orderCardNote(order, queued?.kind ?? null)}
       onPress={() => void onOpen(order, queued)}
     />
   );

@@ -1,7 +1,9 @@
 import { ApiException } from '@/data/api/ApiException';
 import { NetworkException } from '@/data/api/NetworkException';
+import { SavedOffline } from '@/data/queue/offlineWrites';
 import { DeliveryConfirmation, PaymentMethod } from '@/data/models/DeliveryConfirmation';
 import type { QueuedOrderWrite } from '@/data/repository/OrdersRepository';
+import { isWaitingRecord } from '@/data/repository/waitingRecords';
 import { OrderStatus, type Order } from '@/data/models/Order';
 import { ProductTrackingMode } from '@/data/models/Product';
 import { SERVER_LIMITS } from '@/data/api/serverLimits';
@@ -60,13 +62,23 @@ export function waitingLabel(waiting: WaitingWrite): string | null {
   return null;
 }
 
+/** Said of an order made on this phone that is itself still waiting to be sent. */
+export const WAITING_ORDER_LABEL = 'Order waiting to be sent';
+export const WAITING_ORDER_NOTICE =
+  'It is kept on this phone and goes out by itself once the connection allows. A delivery or cancellation recorded now goes out right after it.';
+
+/** The line on an order's card: its own waiting write first, else that the order itself waits to be sent. */
+export function orderCardNote(order: Order, waiting: WaitingWrite): string | null {
+  return waitingLabel(waiting) ?? (isWaitingRecord(order.id) ? WAITING_ORDER_LABEL : null);
+}
+
 /** The detail sheet's explanation under the waiting line. */
 export function waitingNotice(waiting: WaitingWrite): string | null {
   if (waiting === 'delivery') {
-    return 'It is kept on this phone as recorded and goes out with the next sync. Open the confirmation to send it now.';
+    return 'It is kept on this phone as recorded and goes out by itself once the connection allows. Open the confirmation to send it now.';
   }
   if (waiting === 'cancellation') {
-    return 'It is kept on this phone and goes out with the next sync. Press Cancel order to send it now.';
+    return 'It is kept on this phone and goes out by itself once the connection allows. Press Cancel order to send it now.';
   }
   return null;
 }
@@ -248,8 +260,12 @@ export function deliveryErrorMessage(failure: Pick<ApiException, 'code' | 'messa
   return failure.code === CUSTODY_MISMATCH_CODE ? `${failure.message} ${CUSTODY_MISMATCH_HINT}` : failure.message;
 }
 
-/** The error card's text for any failure of the submission, so it never stays unanswered. */
-export function submissionFailureMessage(failure: unknown): string {
+/**
+ * The error card's text for any failure of the submission, so it never stays unanswered; none
+ * for a delivery kept on the phone as the operator asked, which is no failure.
+ */
+export function submissionFailureMessage(failure: unknown): string | null {
+  if (failure instanceof SavedOffline) return null;
   if (failure instanceof ApiException) return deliveryErrorMessage(failure);
   if (failure instanceof NetworkException) return failure.message;
   return DELIVERY_UNEXPECTED_FAILURE_MESSAGE;

@@ -3,6 +3,8 @@ import { createTestServices, renderWithServices } from '../../../test/testServic
 import { apiError, json } from '../../../test/queueKit';
 import { ListFilterMemory } from '@/widgets/lists/ListFilterMemory';
 import { fieldColors } from '@/widgets/elements/fieldTheme';
+import { OrderItem } from '@/data/models/OrderItem';
+import { WriteAttempt } from '@/data/queue/WriteAttempt';
 import { ProfileScreen } from './ProfileScreen';
 import { lastSyncLabels, signOutMessage, syncResultMessage, syncSubtitle, updateSubtitle } from './profileTexts';
 import { formatClockTime } from '@/data/models/dateLabels';
@@ -250,5 +252,39 @@ describe('ProfileScreen', () => {
       await fireEvent.press(screen.getByTestId('dialog-confirm'));
       expect(open).not.toHaveBeenCalled();
     });
+  });
+
+  it('lists writes saved offline that the server refuses later under Needs attention, with its message', async () => {
+    const kit = await createTestServices();
+    kit.transport.handler = (request) => {
+      if (request.path === '/auth/token') return json(200, { access: 'a1', refresh: 'r1' });
+      if (request.path === '/me') return json(200, { id: 'u1', email: 'amina@ruvo.test', full_name: 'Amina Nakato' });
+      if (request.path === '/customers/') return apiError(400, 'validation_error', 'A customer with this phone number exists already.');
+      return json(200, {});
+    };
+    await kit.services.sessionController.signIn('amina@ruvo.test', 'secret');
+    kit.platform.connectivity.setOnline(false);
+    const saved = () => Object.assign(new WriteAttempt(), { saveOffline: true });
+    const { customersRepository, ordersRepository, outboundQueue: queue } = kit.services;
+    await customersRepository.createCustomer('Kisenyi Cafe', 'Ama', '0772 111 222', 'Kisenyi', null, null, null, saved()).catch(() => undefined);
+    const [customer] = await customersRepository.cached({ withWaiting: true });
+    await ordersRepository.createOrder(customer!, [OrderItem.fromJson({ product_id: 'p5', quantity: 1 })], '', saved()).catch(() => undefined);
+    await renderWithServices(<ProfileScreen />, kit.services);
+    expect(await screen.findByText('2 items waiting to send')).toBeOnTheScreen();
+
+    await act(async () => {
+      kit.platform.connectivity.setOnline(true);
+      await queue.flush();
+    });
+    expect(await screen.findByText('2 items rejected by the store')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('metric-rejected'));
+    const [refused, order] = await queue.failed();
+    expect(await screen.findByTestId(`rejected-write-${refused!.id}-message`)).toHaveTextContent(
+      'A customer with this phone number exists already.',
+    );
+    expect(screen.getByTestId(`rejected-write-${order!.id}-message`)).toHaveTextContent(
+      'Not sent: it was made for a new customer or order that the server did not record.',
+    );
+    expect(kit.transport.calls.filter((request) => request.path === '/orders/')).toHaveLength(0);
   });
 });

@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, type ReactNode } from 'react';
+import { useCallback, useMemo, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
@@ -42,7 +42,7 @@ export function FieldHeader({ right }: { right: ReactNode }) {
 /** Home of a signed-in field operator: header, four kept-alive tabs and the notification poll. */
 export function FieldShell() {
   const centre = useAppServices().notificationController;
-  const { tabs, selectTab: select, showNotifications } = useShellTabs({
+  const { tabs, selectTab: select, showNotifications, refreshNow } = useShellTabs({
     tabCount: FIELD_TABS.length,
     profileIndex: PROFILE_TAB,
     tabForTarget: fieldTabForTarget,
@@ -57,21 +57,19 @@ export function FieldShell() {
   ];
 
   // The header stays as it was across tab switches unless the refresh button comes or goes.
-  const shownTab = useRef(tabs.selectedIndex);
-  shownTab.current = tabs.selectedIndex;
   const refreshShown = tabs.selectedIndex !== PROFILE_TAB;
   const header = useMemo(
     () => (
       <FieldHeader
         right={
           <>
-            <ShellRefreshButton onPress={() => select(shownTab.current)} shown={refreshShown} />
+            <ShellRefreshButton onPress={refreshNow} shown={refreshShown} />
             <NotificationButton controller={centre} onPressed={showNotifications} />
           </>
         }
       />
     ),
-    [refreshShown, select, centre, showNotifications],
+    [refreshShown, refreshNow, centre, showNotifications],
   );
 
   return (
