@@ -24,6 +24,7 @@ import {
   orderStatusLabel,
   recentOrdersOf,
   retryReturnLabel,
+  RETURN_RECORDING_LABEL,
   returnBottlesLabel,
   unitsLabel,
   WAITING_CUSTOMER_LABEL,
@@ -52,6 +53,8 @@ export interface CustomerDetailSheetProps {
   onReturnBottles: (bottleIds: readonly string[]) => void;
   /** The bottles of an earlier return of this customer still waiting for the server, if any. */
   pendingReturnIds?: readonly string[] | null;
+  /** A return of this customer is on its way: its bottles are spoken for, and a press says so. */
+  returnRecording?: boolean;
 }
 
 /** One customer: contact, returns, saved pin, recent orders, and the way to an order. */
@@ -61,6 +64,7 @@ export function CustomerDetailSheet({
   onCreateOrder,
   onReturnBottles,
   pendingReturnIds = null,
+  returnRecording = false,
 }: CustomerDetailSheetProps) {
   const { ordersRepository, fieldStockRepository, urlLauncher } = useAppServices();
   const stillShown = useStillShown();
@@ -149,9 +153,9 @@ export function CustomerDetailSheet({
           fullWidth
           icon="keyboard-return"
           color={fieldColors.orange}
-          label={returnBottlesLabel(returnIds.length)}
-          disabled={returnIds.length === 0}
-          onPress={() => onReturnBottles(returnIds)}
+          label={returnRecording ? RETURN_RECORDING_LABEL : returnBottlesLabel(returnIds.length)}
+          disabled={!returnRecording && returnIds.length === 0}
+          onPress={() => onReturnBottles(returnRecording ? [] : returnIds)}
         />
       )}
 
@@ -234,13 +238,14 @@ export function OrderHistoryRow({ order }: { order: Order }) {
  */
 export function showCustomerDetailSheet(
   customer: Customer,
-  options: { pendingReturnIds?: readonly string[] | null } = {},
+  options: { pendingReturnIds?: readonly string[] | null; returnRecording?: boolean } = {},
 ): Promise<CustomerDetailResult | undefined> {
   return showSheet<CustomerDetailResult>(
     (close) => (
       <CustomerDetailSheet
         customer={customer}
         pendingReturnIds={options.pendingReturnIds ?? null}
+        returnRecording={options.returnRecording ?? false}
         onEdit={() => close({ action: CustomerDetailAction.edit, bottleIds: [] })}
         onCreateOrder={() => close({ action: CustomerDetailAction.createOrder, bottleIds: [] })}
         onReturnBottles={(bottleIds) => close({ action: CustomerDetailAction.returnBottles, bottleIds: [...bottleIds] })}

@@ -208,6 +208,7 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
     exclusive(async () => {
       const result = await showCustomerDetailSheet(customer, {
         pendingReturnIds: pendingReturnOf(customer.id)?.bottleIds ?? null,
+        returnRecording: recordingNow.current.has(customer.id),
       });
       if (result === undefined || !stillShown()) return;
       switch (result.action) {
