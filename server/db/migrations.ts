@@ -285,4 +285,8 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE access_tokens ADD COLUMN refresh_hash TEXT;
   ALTER TABLE access_tokens ADD COLUMN used_at INTEGER;
   `,
+  // 3: a verified return names the expected bottles that never reached the store.
+  `
+  ALTER TABLE store_return_bottles ADD COLUMN missing INTEGER NOT NULL DEFAULT 0;
+  `,
 ];

@@ -405,10 +405,10 @@ export function CustomerCard({ customer, onPress }: { customer: Customer; onPres
       <FieldPressable testID={`customer-${customer.id}`} accessibilityRole="button" onPress={onPress} style={styles.cardRow}>
         <CustomerAvatar name={customer.name} size={46} />
         <View style={styles.flex}>
-          <FieldText variant="titleMedium" style={styles.bold} numberOfLines={1}>
+          <FieldText variant="titleMedium" style={styles.bold}>
             {customer.business}
           </FieldText>
-          <FieldText variant="bodySmall" style={styles.muted} numberOfLines={1}>
+          <FieldText variant="bodySmall" style={styles.muted}>
             {`${customer.address}  •  ${isWaitingRecord(customer.id) ? WAITING_CUSTOMER_LABEL : customer.lastOrderLabel()}`}
           </FieldText>
         </View>
