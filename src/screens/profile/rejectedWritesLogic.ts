@@ -1,7 +1,15 @@
 import { dayLabel, formatClockTime } from '@/data/models/dateLabels';
 import { asInt, asMapList, asString, asStringList } from '@/data/models/json';
 import type { OutboundOperation } from '@/data/queue/OutboundOperation';
-import { REJECTED_BY_STORE, movementHint, movementLook, type MovementTone } from '@/screens/deliveries/deliveriesLogic';
+import {
+  HELD_CHECK_HINT,
+  HELD_FALLBACK,
+  REJECTED_BY_STORE,
+  movementHint,
+  movementLook,
+  type MovementTone,
+} from '@/screens/deliveries/deliveriesLogic';
+import { OutboundStatus } from '@/data/queue/OutboundOperation';
 
 /** Counts take an "s" unless exactly 1. */
 function s(count: number): string {
@@ -53,7 +61,10 @@ function subjectOf(row: OutboundOperation, names: RecordNames): string | null {
   return parts.length === 0 ? null : parts.join(' • ');
 }
 
-/** One rejected write as the list shows it: what it was, when, and what the server said. */
+/**
+ * One rejected or held write as the list shows it: what it was, when it was made, and what the
+ * server said (rejected) or why it was held (held).
+ */
 export function describeRejectedWrite(row: OutboundOperation, names: RecordNames, now: Date = new Date()): RejectedWrite {
   const look = movementLook(row);
   return {
@@ -63,8 +74,8 @@ export function describeRejectedWrite(row: OutboundOperation, names: RecordNames
     tone: look.tone,
     subject: subjectOf(row, names),
     when: `${dayLabel(row.createdAt, now)}, ${formatClockTime(row.createdAt)}`,
-    message: row.lastError ?? REJECTED_BY_STORE,
-    hint: movementHint(row) ?? '',
+    message: row.lastError ?? (row.status === OutboundStatus.held ? HELD_FALLBACK : REJECTED_BY_STORE),
+    hint: row.status === OutboundStatus.held ? HELD_CHECK_HINT : (movementHint(row) ?? ''),
   };
 }
 
@@ -78,14 +89,37 @@ export function rejectionNotice(rows: readonly OutboundOperation[]): string | nu
   return `Rejected by the store — ${told.join(' • ')}`;
 }
 
-/** The sync's brief message, with the server's word on what it had to set aside. */
-export function withRejections(message: string, rows: readonly OutboundOperation[]): string {
-  const notice = rejectionNotice(rows);
-  return notice === null ? message : `${message} ${notice}`;
+/**
+ * The brief message telling which writes were just held for a check, e.g. "Held for a check —
+ * Delivery: it waited longer than the server remembers. See Needs attention on the Profile tab."
+ */
+export function holdNotice(rows: readonly OutboundOperation[]): string | null {
+  if (rows.length === 0) return null;
+  const titles = rows.map((row) => movementLook(row).title).join(' • ');
+  const waited = rows.length === 1 ? 'it waited' : 'they waited';
+  return `Held for a check — ${titles}: ${waited} longer than the server remembers. See Needs attention on the Profile tab.`;
+}
+
+/** The sync's brief message, with the server's word on what it had to set aside and what was held. */
+export function withRejections(
+  message: string,
+  rows: readonly OutboundOperation[],
+  held: readonly OutboundOperation[] = [],
+): string {
+  return [message, rejectionNotice(rows), holdNotice(held)].filter((part) => part !== null).join(' ');
 }
 
 /** Shown when "Needs attention" has nothing in it. */
 export const NOTHING_REJECTED_TEXT = 'Nothing needs attention. Every write the store rejected has been dismissed.';
+export const HELD_WRITES_TITLE = 'Needs a check';
+export const HELD_WRITES_NOTE =
+  'These writes waited longer than the server remembers what it received, so the phone does not send them again by itself: one may have arrived already.';
+export const REJECTED_WRITES_HEADING = 'Rejected by the store';
+export const SENT_ANYWAY_MESSAGE = 'Sent to the server.';
+export const SEND_ANYWAY_QUEUED_MESSAGE = 'It waits in the queue again and goes out with the next sync.';
+export const DISCARDED_MESSAGE = 'Discarded. It will not be sent.';
+/** Shown when something other than the server or the network kept a held row from being sent or discarded. */
+export const HELD_ACTION_FAILURE_MESSAGE = 'That did not work. Try again.';
 export const DISMISSED_MESSAGE = 'Dismissed. It is no longer listed.';
 /** Shown when something other than the database's refusal kept a row from being dismissed. */
 export const DISMISS_FAILURE_MESSAGE = 'It could not be dismissed. Try again.';
