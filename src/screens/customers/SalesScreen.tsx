@@ -74,7 +74,7 @@ function withoutEntry<V>(map: ReadonlyMap<string, V>, key: string): ReadonlyMap<
 
 /** The customers cached on the phone, with a remembered search and chip, and their detail. */
 export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps) {
-  const { customersRepository, fieldStockRepository } = useAppServices();
+  const { customersRepository, fieldStockRepository, outboundQueue } = useAppServices();
   const stillShown = useStillShown();
   const [filters, setFilters] = useState(() => readCustomersFilters(ListFilterMemory));
   const [customers, setCustomers] = useState<readonly LoadedCustomer[]>([]);
@@ -127,6 +127,15 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
     void load(true);
   }, [load]);
   useTabReload(reload, reloadCounter);
+
+  // A waiting customer or edit that goes out later changes its card: read the cache again.
+  useEffect(
+    () =>
+      outboundQueue.changes.listen(() => {
+        void customersRepository.reconciled.then(() => load(false));
+      }),
+    [load, customersRepository, outboundQueue],
+  );
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
