@@ -53,11 +53,15 @@ function useOverlayContent(entry: OverlayEntry, handle: OverlayHandle): ReactNod
 
 /**
  * Android hands the back action to the topmost modal window instead of the app's back handlers;
- * the app's routing decides what it leaves, the same as without a modal.
+ * the app's routing decides what it leaves, the same as without a modal. In the browser a modal
+ * is asked only for Escape, which the platform's back action already takes for the whole page.
  */
-function handleBack(): void {
-  backNavigation.handleBack();
-}
+const handleBack =
+  Platform.OS === 'web'
+    ? () => undefined
+    : () => {
+        backNavigation.handleBack();
+      };
 
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
