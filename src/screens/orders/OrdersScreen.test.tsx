@@ -28,7 +28,7 @@ afterEach(() => {
 });
 
 describe('OrdersScreen lists', () => {
-  it('shows the first in-transit order as the highlighted 01 and hides the other', async () => {
+  it('lists every active order: the current stop as 01, the other in-transit order right after it', async () => {
     await show([
       orderJson('a', { updated_at: '2026-12-16T08:00:00Z' }),
       orderJson('t1', { status: 'in_transit', updated_at: '2026-12-16T10:00:00Z' }),
@@ -38,10 +38,10 @@ describe('OrdersScreen lists', () => {
     ]);
     expect(screen.getByText('Assigned orders')).toBeOnTheScreen();
     expect(within(position('t1')).getByText('01')).toBeOnTheScreen();
+    expect(within(position('t2')).getByText('02')).toBeOnTheScreen();
     // The field-created order sorts above the later-updated store order.
-    expect(within(position('f')).getByText('02')).toBeOnTheScreen();
-    expect(within(position('a')).getByText('03')).toBeOnTheScreen();
-    expect(screen.queryByTestId('delivery-order-t2')).toBeNull();
+    expect(within(position('f')).getByText('03')).toBeOnTheScreen();
+    expect(within(position('a')).getByText('04')).toBeOnTheScreen();
     expect(screen.queryByTestId('delivery-order-orphan')).toBeNull();
     const card = within(screen.getByTestId('delivery-order-a'));
     expect(card.getByText('Shop a')).toBeOnTheScreen();
