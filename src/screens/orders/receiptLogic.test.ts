@@ -108,7 +108,7 @@ describe('receiptText', () => {
   });
 
   it.each<[string, Record<string, unknown>, string[], string[]]>([
-    ['cash whose reference is the proof', { payment: { amount: 5000, method: 'cash', reference: 'POD-7' } }, ['Payment: Cash, UGX 5,000', 'Payment reference: POD-7'], ['Proof reference']],
+    ['cash whose reference is the proof', { payment: { amount: 5000, method: 'cash', reference: 'POD-7' } }, ['Payment: Cash, UGX 5,000', 'Proof reference: POD-7'], ['Payment reference']],
     ['credit', { payment: { amount: 13000, method: 'credit', reference: '' } }, ['Payment: Credit, UGX 13,000', 'Proof reference: POD-7'], ['Payment reference']],
     ['no operator in the record', { delivered_by_name: null }, ['Operator: Aisha Nambi'], ['Joseph']],
     ['a business named like its contact', { business: 'Amina Nakato' }, ['Customer: Amina Nakato'], ['Contact:']],

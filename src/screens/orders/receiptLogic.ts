@@ -74,11 +74,12 @@ export function receiptText(order: Order, delivery: OrderDelivery, operatorName:
     lines.push('Payment: none recorded');
   } else {
     lines.push(`Payment: ${payment.methodLabel}, ${formatUgx(payment.amount)}`);
-    if (payment.reference !== '') lines.push(`Payment reference: ${payment.reference}`);
+    // The app sends the proof number as the payment's reference too: it is named once, as proof.
+    if (payment.reference !== '' && payment.reference !== delivery.proofReference) {
+      lines.push(`Payment reference: ${payment.reference}`);
+    }
   }
-  if (delivery.proofReference !== '' && delivery.proofReference !== payment?.reference) {
-    lines.push(`Proof reference: ${delivery.proofReference}`);
-  }
+  if (delivery.proofReference !== '') lines.push(`Proof reference: ${delivery.proofReference}`);
   const operator = delivery.deliveredByName !== '' ? delivery.deliveredByName : operatorName.trim();
   if (operator !== '') lines.push(`Operator: ${operator}`);
   return lines.join('\n');
