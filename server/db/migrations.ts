@@ -285,4 +285,8 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE access_tokens ADD COLUMN refresh_hash TEXT;
   ALTER TABLE access_tokens ADD COLUMN used_at INTEGER;
   `,
+  // 3: when an order was cancelled, which the phone shows on the cancelled order.
+  `
+  ALTER TABLE orders ADD COLUMN cancelled_at TEXT;
+  `,
 ];

@@ -33,6 +33,7 @@ import {
   deliveryMainButton,
   eligibleOutgoingIds,
   emptiesButtonLabel,
+  isFinishedOrder,
   isOutgoingComplete,
   outgoingButtonLabel,
   rfidStockKeys,
@@ -44,6 +45,7 @@ import {
 } from './deliveryLogic';
 import { openCustomerNavigation as openGuidance } from '@/screens/navigation/NavigationScreen';
 import { ShareReceiptButton } from './ShareReceiptButton';
+import { CancelledNotice, DeliveredRecord, OrderItemsCard, OrderNotes } from './OrderRecord';
 
 /** How long the field stock read when the sheet opened still stands for the outgoing button. */
 export const FIELD_STOCK_FRESH_MS = 60_000;
@@ -113,7 +115,9 @@ export function DeliveryDetailSheet({
   // One bottle session, cancellation or navigation lookup at a time; a second tap is ignored.
   const running = useRef(false);
   const fieldStockIds = useFieldStockIds(order);
-  const picksBottles = order.status !== OrderStatus.delivered && delivery.bottleUnits >= 1;
+  // A delivered or cancelled order has nothing left to hand over.
+  const finished = isFinishedOrder(order);
+  const picksBottles = !finished && delivery.bottleUnits >= 1;
 
   useEffect(() => {
     if (queued !== undefined) {
@@ -140,6 +144,7 @@ export function DeliveryDetailSheet({
     deliveryAttempt.queued && sentDelivery !== null ? 'delivery' : cancelAttempt.queued ? 'cancellation' : null;
   const shownSelection = waiting === 'delivery' && sentDelivery !== null ? selectionOf(sentDelivery) : selection;
   const delivered = order.status === OrderStatus.delivered;
+  const cancelled = order.status === OrderStatus.cancelled;
   const bottleUnits = delivery.bottleUnits;
   const outgoingComplete = isOutgoingComplete(order, shownSelection);
   const mainButton = deliveryMainButton(order, shownSelection, waiting);
@@ -231,7 +236,7 @@ export function DeliveryDetailSheet({
 
   return (
     <ScrollView testID="delivery-detail-sheet" contentContainerStyle={styles.body}>
-      {waiting !== null && !delivered ? (
+      {waiting !== null && !finished ? (
         <View style={styles.waiting} testID="delivery-queued">
           <Icon source="cloud-upload-outline" size={20} color={fieldColors.blue} />
           <View style={styles.flex}>
@@ -245,7 +250,9 @@ export function DeliveryDetailSheet({
         </View>
       ) : null}
 
-      {delivered ? null : (
+      {cancelled ? <CancelledNotice order={order} /> : null}
+
+      {finished ? null : (
         <View style={styles.panel} testID="delivery-bottle-panel">
           {bottleUnits >= 1 ? (
             <>
@@ -307,6 +314,10 @@ export function DeliveryDetailSheet({
         <InfoLine icon="clock-outline" text={delivery.window} />
         <InfoLine icon="package-variant-closed" text={`${delivery.itemsLabel}  •  ${formatUgx(delivery.amount)}`} />
       </View>
+
+      {order.notes.trim() === '' ? null : <OrderNotes notes={order.notes} />}
+      <OrderItemsCard order={order} />
+      {delivered ? <DeliveredRecord order={order} /> : null}
 
       <View style={styles.actions}>
         <FieldButton

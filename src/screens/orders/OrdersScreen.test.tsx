@@ -70,7 +70,10 @@ describe('OrdersScreen lists', () => {
     expect(screen.getByText('Main Store custody handover')).toBeOnTheScreen();
     // Positions count over the whole list; a delivered order shows a check mark instead of its number.
     expect(within(position('d')).queryByText('02')).toBeNull();
-    expect(within(position('c')).getByText('03')).toBeOnTheScreen();
+    // A cancelled order is no stop to make: no number, and it says it was cancelled.
+    expect(within(position('c')).queryByText('03')).toBeNull();
+    expect(screen.getByTestId('delivery-order-c-cancelled')).toHaveTextContent('Cancelled');
+    expect(screen.queryByTestId('delivery-order-d-cancelled')).toBeNull();
     const delivered = within(screen.getByTestId('delivery-order-d'));
     expect(delivered.getByText('A-2  •  1 jerrycan')).toBeOnTheScreen();
     expect(delivered.getByText('  •  UGX 15,000')).toBeOnTheScreen();

@@ -43,6 +43,7 @@ export function DeliveryOrderCard({
   testID,
 }: DeliveryOrderCardProps) {
   const delivered = delivery.status === DeliveryStatus.delivered;
+  const cancelled = delivery.status === DeliveryStatus.cancelled;
   return (
     <Pressable
       testID={testID}
@@ -54,11 +55,19 @@ export function DeliveryOrderCard({
         testID={testID ? `${testID}-position` : undefined}
         style={[
           styles.block,
-          delivered ? styles.blockDelivered : highlighted ? styles.blockHighlighted : styles.blockPlain,
+          delivered
+            ? styles.blockDelivered
+            : cancelled
+              ? styles.blockCancelled
+              : highlighted
+                ? styles.blockHighlighted
+                : styles.blockPlain,
         ]}
       >
         {delivered ? (
           <Icon source="check" size={22} color={fieldColors.green} />
+        ) : cancelled ? (
+          <Icon source="close" size={22} color={fieldColors.red} />
         ) : (
           <FieldText style={[styles.blockText, { color: highlighted ? fieldColors.white : NAVY }]}>{stopNumber(position)}</FieldText>
         )}
@@ -67,9 +76,20 @@ export function DeliveryOrderCard({
         <FieldText variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={[styles.bold, dimmed && styles.dimmedTitle]}>
           {delivery.business}
         </FieldText>
-        <FieldText variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={styles.muted}>
-          {`${delivery.window}  •  ${delivery.distanceLabel}`}
-        </FieldText>
+        {cancelled ? (
+          <View style={styles.statusLine}>
+            <FieldText variant="bodySmall" style={styles.cancelled} testID={testID ? `${testID}-cancelled` : undefined}>
+              Cancelled
+            </FieldText>
+            <FieldText variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={[styles.muted, styles.shrink]}>
+              {`  •  ${delivery.window}`}
+            </FieldText>
+          </View>
+        ) : (
+          <FieldText variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={styles.muted}>
+            {`${delivery.window}  •  ${delivery.distanceLabel}`}
+          </FieldText>
+        )}
         {/* The amount is never cut: on a narrow phone the code and items give way first. */}
         <View style={styles.amountLine}>
           <FieldText variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={[styles.muted, styles.shrink]}>
@@ -183,6 +203,9 @@ const styles = StyleSheet.create({
   keep: { flexShrink: 0 },
   block: { width: 46, alignSelf: 'stretch', minHeight: 64, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   blockDelivered: { backgroundColor: fieldColors.paleGreen },
+  blockCancelled: { backgroundColor: '#FDECEC' },
+  statusLine: { flexDirection: 'row', alignItems: 'baseline' },
+  cancelled: { color: fieldColors.red, fontWeight: '700' },
   blockHighlighted: { backgroundColor: NAVY },
   blockPlain: { backgroundColor: fieldColors.lightGrey },
   blockText: { fontSize: 18, fontWeight: '800' },

@@ -61,6 +61,7 @@ export function receiptText(order: Order, delivery: OrderDelivery, operatorName:
     const priced = item.unitPrice > 0 ? ` @ ${formatUgx(item.unitPrice)} = ${formatUgx(item.quantity * item.unitPrice)}` : '';
     lines.push(`${item.quantity} x ${item.productName}${priced}`);
   }
+  if (order.notes.trim() !== '') lines.push(`Note: ${order.notes.trim()}`);
 
   lines.push(
     '',
