@@ -2,7 +2,7 @@ import { useEffect, useMemo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, IconButton, Tooltip } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
-import type { Customer } from '@/data/models/Customer';
+import { lastOrderLabelOf, type Customer } from '@/data/models/Customer';
 import type { Order } from '@/data/models/Order';
 import { MapGridPanel, MapPin } from './customerFormWidgets';
 import { FieldButton } from '@/widgets/elements/FieldButton';
@@ -19,6 +19,8 @@ import { openCustomerNavigation } from '@/screens/navigation/NavigationScreen';
 import {
   NO_RECENT_ORDERS_TEXT,
   customerReturnBottleIds,
+  knownLastOrderAt,
+  lastDeliveries,
   locationBadgeText,
   orderStatusLabel,
   recentOrdersOf,
@@ -60,13 +62,16 @@ export function CustomerDetailSheet({
   const { ordersRepository, urlLauncher } = useAppServices();
   const stillShown = useStillShown();
   const [recentOrders, setRecentOrders] = useState<readonly Order[]>([]);
+  const [lastOrderAt, setLastOrderAt] = useState(customer.lastOrderAt);
 
   useEffect(() => {
     void (async () => {
       const orders = await ordersRepository.cached();
-      if (stillShown()) setRecentOrders(recentOrdersOf(orders, customer.id));
+      if (!stillShown()) return;
+      setRecentOrders(recentOrdersOf(orders, customer.id));
+      setLastOrderAt(knownLastOrderAt(customer, lastDeliveries(orders).get(customer.id)));
     })();
-  }, [customer.id, ordersRepository, stillShown]);
+  }, [customer, ordersRepository, stillShown]);
 
   const returnIds = useMemo(() => customerReturnBottleIds(customer, recentOrders), [customer, recentOrders]);
   const retrying = pendingReturnIds !== null && pendingReturnIds.length > 0;
@@ -99,7 +104,7 @@ export function CustomerDetailSheet({
         <Card.Content style={styles.infoCard}>
           <InfoLine icon="phone-outline" text={customer.phone} />
           <InfoLine icon="map-marker-outline" text={customer.address} />
-          <InfoLine icon="history" text={`Last order ${customer.lastOrderLabel()}`} />
+          <InfoLine icon="history" text={`Last order ${lastOrderLabelOf(lastOrderAt)}`} />
         </Card.Content>
       </Card>
 

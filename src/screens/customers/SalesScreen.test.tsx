@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { Customer } from '@/data/models/Customer';
+import { DeliveryConfirmation } from '@/data/models/DeliveryConfirmation';
 import { Order } from '@/data/models/Order';
 import { hideFieldMessage } from '@/widgets/overlays/fieldMessage';
 import { ListFilterMemory } from '@/widgets/lists/ListFilterMemory';
@@ -74,6 +75,36 @@ describe('SalesScreen list', () => {
     expect(paid.getByText('Paid up')).toBeOnTheScreen();
     expect(paid.getByText('Ntinda  •  No orders yet')).toBeOnTheScreen();
     expect(screen.queryByTestId('customer-pin-paid')).toBeNull();
+  });
+});
+
+describe('SalesScreen last order', () => {
+  it('follows the orders the phone knows, the one just delivered included, before the customer record does', async () => {
+    await show([
+      customerJson('new', { business: 'New Shop', address: 'Kireka', last_order_at: null }),
+      customerJson('old', { business: 'Old Shop', address: 'Ntinda', last_order_at: daysAgo(8) }),
+    ]);
+    const card = (id: string) => within(screen.getByTestId(`customer-${id}`));
+    expect(card('old').getByText('Ntinda  •  1 week ago')).toBeOnTheScreen();
+
+    // A delivery yesterday the cache already holds; the customer's record has not caught up.
+    await act(async () => {
+      await kit.store.upsertOrders([
+        Order.fromJson(orderJson('y', { customer_id: 'new', status: 'delivered', delivered_at: daysAgo(1) })),
+      ]);
+    });
+    await fireEvent(screen.getByTestId('customers-list'), 'refresh');
+    await waitFor(() => expect(card('new').getByText('Kireka  •  Yesterday')).toBeOnTheScreen());
+
+    // Delivered now from the Orders tab: the card follows without a reload.
+    kit.serve({ 'POST /orders/t/deliver': orderJson('t', { customer_id: 'old', status: 'delivered', delivered_at: new Date().toISOString() }) });
+    await act(async () => {
+      await kit.ordersRepository.confirmDelivery(
+        Order.fromJson(orderJson('t', { customer_id: 'old' })),
+        DeliveryConfirmation.fromDeliveryBody({ recipient_name: 'Ann', proof_reference: 'P-1', signature_captured: true, bottle_ids: [], returned_bottle_ids: [] }),
+      );
+    });
+    await waitFor(() => expect(card('old').getByText('Ntinda  •  Today')).toBeOnTheScreen());
   });
 });
 

@@ -4,7 +4,8 @@ import { FlashList } from '@shopify/flash-list';
 import { ActivityIndicator, Card, Icon, ProgressBar } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { isServerFailure } from '@/data/api/serverFailure';
-import type { Customer } from '@/data/models/Customer';
+import { lastOrderLabelOf, type Customer } from '@/data/models/Customer';
+import type { Order } from '@/data/models/Order';
 import { WriteAttempt } from '@/data/queue/WriteAttempt';
 import { FIRST_SCREEN_AT_ONCE, PHONE_DRAW_DISTANCE } from '@/widgets/lists/cardListDrawing';
 import { FieldButton } from '@/widgets/elements/FieldButton';
@@ -56,10 +57,12 @@ interface PendingReturn {
 
 /** The customers cached on the phone, with a remembered search and chip, and their detail. */
 export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps) {
-  const { customersRepository, fieldStockRepository } = useAppServices();
+  const { customersRepository, fieldStockRepository, ordersRepository, outboundQueue, syncService } = useAppServices();
   const stillShown = useStillShown();
   const [filters, setFilters] = useState(() => readCustomersFilters(ListFilterMemory));
-  const [customers, setCustomers] = useState<readonly LoadedCustomer[]>([]);
+  const [customerList, setCustomerList] = useState<readonly Customer[]>([]);
+  // The cached orders, so "Last order" follows a delivery before the customer's record does.
+  const [orders, setOrders] = useState<readonly Order[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   // A customer return is on its way to the server; the next flow waits for it.
@@ -71,13 +74,33 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
   const load = useCallback(
     async (refresh = true) => {
       const list = await customersRepository.load(refresh);
+      const known = await ordersRepository.cached();
       if (!stillShown()) return list;
-      setCustomers(loadCustomerList(list, new Date()));
+      setCustomerList(list);
+      setOrders(known);
       setLoading(false);
       return list;
     },
-    [customersRepository, stillShown],
+    [customersRepository, ordersRepository, stillShown],
   );
+  const customers = useMemo(() => loadCustomerList(customerList, new Date(), orders), [customerList, orders]);
+
+  // A delivery confirmed on another tab, or a pull, changes the orders the cards count from.
+  useEffect(() => {
+    const readOrders = () =>
+      void ordersRepository.cached().then(
+        (known) => {
+          if (stillShown()) setOrders(known);
+        },
+        () => undefined,
+      );
+    const stopQueue = outboundQueue.changes.listen(() => void ordersRepository.reconciled.then(readOrders));
+    const stopPulls = syncService.pulled.listen(readOrders);
+    return () => {
+      stopQueue();
+      stopPulls();
+    };
+  }, [ordersRepository, outboundQueue, stillShown, syncService]);
 
   // The first show reads the cache only; every later reload counter asks the server first.
   const reload = useCallback(
@@ -221,7 +244,9 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
     [loading],
   );
   const renderItem = useCallback(
-    ({ item }: { item: LoadedCustomer }) => <CustomerRow customer={item.customer} onOpen={onOpenCustomer} />,
+    ({ item }: { item: LoadedCustomer }) => (
+      <CustomerRow customer={item.customer} lastOrderAt={item.lastOrderAt} onOpen={onOpenCustomer} />
+    ),
     [onOpenCustomer],
   );
 
@@ -311,9 +336,17 @@ const CustomersTitle = memo(function CustomersTitle({ onAdd }: { onAdd: () => vo
   );
 });
 
-/** A customer's card, drawn again only when the customer changes. */
-const CustomerRow = memo(function CustomerRow({ customer, onOpen }: { customer: Customer; onOpen: (customer: Customer) => void }) {
-  return <CustomerCard customer={customer} onPress={() => onOpen(customer)} />;
+/** A customer's card, drawn again only when the customer or its last order changes. */
+const CustomerRow = memo(function CustomerRow({
+  customer,
+  lastOrderAt,
+  onOpen,
+}: {
+  customer: Customer;
+  lastOrderAt: Date | null;
+  onOpen: (customer: Customer) => void;
+}) {
+  return <CustomerCard customer={customer} lastOrderAt={lastOrderAt} onPress={() => onOpen(customer)} />;
 });
 
 
@@ -321,7 +354,16 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-export function CustomerCard({ customer, onPress }: { customer: Customer; onPress: () => void }) {
+export function CustomerCard({
+  customer,
+  lastOrderAt = customer.lastOrderAt,
+  onPress,
+}: {
+  customer: Customer;
+  /** The last order as the phone knows it; the customer's record by default. */
+  lastOrderAt?: Date | null;
+  onPress: () => void;
+}) {
   const owes = owesMoney(customer);
   return (
     <Card mode="outlined" style={styles.card}>
@@ -332,7 +374,7 @@ export function CustomerCard({ customer, onPress }: { customer: Customer; onPres
             {customer.business}
           </FieldText>
           <FieldText variant="bodySmall" style={styles.muted} numberOfLines={1}>
-            {`${customer.address}  •  ${customer.lastOrderLabel()}`}
+            {`${customer.address}  •  ${lastOrderLabelOf(lastOrderAt)}`}
           </FieldText>
         </View>
         <View style={styles.right}>

@@ -1,4 +1,5 @@
 import type { Customer } from '@/data/models/Customer';
+import { localDayDifference } from '@/data/models/dateLabels';
 import { OrderStatus, type Order } from '@/data/models/Order';
 import type { ListFilterMemoryStore } from '@/widgets/lists/ListFilterMemory';
 import { listSearchText, type ListFilterChoice } from '@/widgets/lists/listFilters';
@@ -72,15 +73,45 @@ export const NOT_VISITED_DAYS = 7;
 export interface LoadedCustomer {
   readonly customer: Customer;
   readonly searchText: string;
+  /** The customer's last order as the phone knows it (see `knownLastOrderAt`). */
+  readonly lastOrderAt: Date | null;
   readonly daysSinceLastOrder: number;
 }
 
-export function loadCustomerList(customers: readonly Customer[], now: Date): LoadedCustomer[] {
-  return customers.map((customer) => ({
-    customer,
-    searchText: listSearchText([customer.name, customer.business, customer.phone]),
-    daysSinceLastOrder: customer.daysSinceLastOrder(now) ?? NEVER_ORDERED_DAYS,
-  }));
+/** When each customer last had an order delivered, by customer id, from the orders on the phone. */
+export function lastDeliveries(orders: readonly Order[]): Map<string, Date> {
+  const latest = new Map<string, Date>();
+  for (const order of orders) {
+    if (order.status !== OrderStatus.delivered || order.customerId === '' || order.isStockAssignment) continue;
+    const at = order.delivery?.deliveredAt ?? order.scheduledFor;
+    if (at === null) continue;
+    const earlier = latest.get(order.customerId);
+    if (earlier === undefined || earlier.getTime() < at.getTime()) latest.set(order.customerId, at);
+  }
+  return latest;
+}
+
+/**
+ * The later of the customer record's last order and the last delivery the phone knows of: a
+ * delivery just confirmed shows at once, before the customer's record comes back from the server.
+ */
+export function knownLastOrderAt(customer: Pick<Customer, 'lastOrderAt'>, lastDelivery: Date | undefined): Date | null {
+  const recorded = customer.lastOrderAt;
+  if (lastDelivery === undefined) return recorded;
+  return recorded === null || recorded.getTime() < lastDelivery.getTime() ? lastDelivery : recorded;
+}
+
+export function loadCustomerList(customers: readonly Customer[], now: Date, orders: readonly Order[] = []): LoadedCustomer[] {
+  const delivered = orders.length === 0 ? null : lastDeliveries(orders);
+  return customers.map((customer) => {
+    const lastOrderAt = delivered === null ? customer.lastOrderAt : knownLastOrderAt(customer, delivered.get(customer.id));
+    return {
+      customer,
+      searchText: listSearchText([customer.name, customer.business, customer.phone]),
+      lastOrderAt,
+      daysSinceLastOrder: lastOrderAt === null ? NEVER_ORDERED_DAYS : localDayDifference(lastOrderAt, now),
+    };
+  });
 }
 
 export function passesCustomerFilter(filter: CustomerFilter, balance: number, daysSinceLastOrder: number): boolean {
