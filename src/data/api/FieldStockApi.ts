@@ -13,9 +13,18 @@ export class FieldStockApi {
   constructor(private readonly client: ApiClient) {}
 
   async fetchBalance(): Promise<FieldStockBalance[]> {
+    return (await this.fetchStock()).balances;
+  }
+
+  /** Balances and bottles from one answer; `bottles` is null when the answer carries none. */
+  async fetchStock(): Promise<{ balances: FieldStockBalance[]; bottles: BottleCustody[] | null }> {
     const data = (await this.client.get(FieldStockApi.path)).data;
     const balances = Array.isArray(data) ? data : asMap(data)['balances'];
-    return asMapList(balances).map((json) => FieldStockBalance.fromJson(json));
+    const bottles = Array.isArray(data) ? undefined : asMap(data)['bottles'];
+    return {
+      balances: asMapList(balances).map((json) => FieldStockBalance.fromJson(json)),
+      bottles: Array.isArray(bottles) ? asMapList(bottles).map((json) => BottleCustody.fromJson(json)) : null,
+    };
   }
 
   /** A plain list answer carries no bottles. */

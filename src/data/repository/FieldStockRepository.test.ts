@@ -150,6 +150,27 @@ describe('FieldStockRepository writes', () => {
     expect((await kit.repository.cached()).map((b) => b.pendingReturns)).toEqual([2]);
   });
 
+  it('recordReturns takes the custody read after it, so the phone knows the empties are no longer the customer\'s', async () => {
+    const kit = await stockKit();
+    await kit.store.replaceBottleCustody([BottleCustody.fromJson({ bottle_id: 'OLD', product_id: 'p20', state: 'field-stock' })]);
+    serve(kit, {
+      '/field-stock/returns': () => json(201, {}),
+      '/field-stock': () =>
+        json(200, {
+          balances: [{ product_id: 'p20', pending_returns: 1 }],
+          bottles: [{ bottle_id: 'E1', product_id: 'p20', state: 'empty-return', updated_at: '2026-12-16T09:00:01Z' }],
+        }),
+    });
+    await kit.repository.recordReturns('c1', ['E1']);
+    expect(kit.transport.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /field-stock/returns', 'GET /field-stock']);
+    expect((await kit.repository.heldBottles()).map((record) => `${record.bottleId} ${record.state}`)).toEqual(['E1 emptyReturn']);
+
+    // An answer without bottles leaves the custody the phone has.
+    serve(kit, { '/field-stock/returns': () => json(201, {}), '/field-stock': () => json(200, [{ product_id: 'p20' }]) });
+    await kit.repository.recordReturns('c1', ['E9']);
+    expect((await kit.repository.heldBottles()).map((record) => record.bottleId)).toEqual(['E1']);
+  });
+
   it('returnLoad lists bottle ids only for lines that have them', async () => {
     const kit = await stockKit();
     serve(kit, { '/field-stock/return-to-store': () => json(201, {}), '/field-stock': () => json(200, []) });

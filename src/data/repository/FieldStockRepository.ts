@@ -98,7 +98,15 @@ export class FieldStockRepository {
     return availableBottleIdsIn(custody, keys);
   }
 
-  /** Records empties collected from a customer; nothing is sent for no bottles. */
+  /** The bottles the operator held at the last custody read, from the cache alone. */
+  heldBottles(): Promise<readonly BottleCustody[]> {
+    return this.store.readAllBottleCustody();
+  }
+
+  /**
+   * Records empties collected from a customer; nothing is sent for no bottles. The custody read
+   * after it tells the phone those bottles are the operator's now, no longer the customer's.
+   */
   async recordReturns(customerId: string, bottleIds: readonly string[], attempt?: WriteAttempt): Promise<void> {
     if (bottleIds.length === 0) return;
     const body: JsonMap = {
@@ -108,7 +116,9 @@ export class FieldStockRepository {
     };
     const store = this.store.pinned();
     await this.queue.submitOnline('field_stock.returns', FieldStockApi.returnsPath, body, 'POST', attempt);
-    await store.replaceFieldStock(await this.api.fetchBalance());
+    const stock = await this.api.fetchStock();
+    await store.replaceFieldStock(stock.balances);
+    if (stock.bottles !== null) await store.replaceBottleCustody(stock.bottles);
   }
 
   /** Sends unsold load back to the store; nothing is sent for no lines. */

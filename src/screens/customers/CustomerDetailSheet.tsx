@@ -1,7 +1,8 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, IconButton, Tooltip } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
+import type { BottleCustody } from '@/data/models/BottleCustody';
 import { lastOrderLabelOf, type Customer } from '@/data/models/Customer';
 import type { Order } from '@/data/models/Order';
 import { MapGridPanel, MapPin } from './customerFormWidgets';
@@ -59,21 +60,33 @@ export function CustomerDetailSheet({
   onReturnBottles,
   pendingReturnIds = null,
 }: CustomerDetailSheetProps) {
-  const { ordersRepository, urlLauncher } = useAppServices();
+  const { ordersRepository, fieldStockRepository, urlLauncher } = useAppServices();
   const stillShown = useStillShown();
   const [recentOrders, setRecentOrders] = useState<readonly Order[]>([]);
   const [lastOrderAt, setLastOrderAt] = useState(customer.lastOrderAt);
+  // Until the cache has told where the bottles are, none is offered for return.
+  const [returnIds, setReturnIds] = useState<readonly string[] | null>(null);
 
   useEffect(() => {
     void (async () => {
-      const orders = await ordersRepository.cached();
+      let orders: readonly Order[];
+      let held: readonly BottleCustody[];
+      try {
+        orders = await ordersRepository.cached();
+        held = await fieldStockRepository.heldBottles();
+      } catch {
+        // Without the cache, the customer's own record is all there is to go by.
+        if (stillShown()) setReturnIds(customerReturnBottleIds(customer, []));
+        return;
+      }
       if (!stillShown()) return;
-      setRecentOrders(recentOrdersOf(orders, customer.id));
+      const recent = recentOrdersOf(orders, customer.id);
+      setRecentOrders(recent);
       setLastOrderAt(knownLastOrderAt(customer, lastDeliveries(orders).get(customer.id)));
+      setReturnIds(customerReturnBottleIds(customer, recent, { orders, held }));
     })();
-  }, [customer, ordersRepository, stillShown]);
+  }, [customer, fieldStockRepository, ordersRepository, stillShown]);
 
-  const returnIds = useMemo(() => customerReturnBottleIds(customer, recentOrders), [customer, recentOrders]);
   const retrying = pendingReturnIds !== null && pendingReturnIds.length > 0;
 
   const call = () => void openCustomerDialer(customer.phone, { launcher: urlLauncher, isStillShown: stillShown });
@@ -128,9 +141,9 @@ export function CustomerDetailSheet({
           fullWidth
           icon="keyboard-return"
           color={fieldColors.orange}
-          label={returnBottlesLabel(returnIds.length)}
-          disabled={returnIds.length === 0}
-          onPress={() => onReturnBottles(returnIds)}
+          label={returnIds === null ? 'Checking bottles…' : returnBottlesLabel(returnIds.length)}
+          disabled={returnIds === null || returnIds.length === 0}
+          onPress={() => onReturnBottles(returnIds ?? [])}
         />
       )}
 

@@ -1,3 +1,4 @@
+import { BottleCustodyState, type BottleCustody } from '@/data/models/BottleCustody';
 import type { Customer } from '@/data/models/Customer';
 import { localDayDifference } from '@/data/models/dateLabels';
 import { OrderStatus, type Order } from '@/data/models/Order';
@@ -154,9 +155,50 @@ export function recentOrdersOf(orders: readonly Order[], customerId: string): Or
   return orders.filter((order) => order.customerId === customerId).slice(0, RECENT_ORDERS_LIMIT);
 }
 
-/** The customer's own bottles, then those its recent orders expect back, each once. */
-export function customerReturnBottleIds(customer: Pick<Customer, 'bottleIds'>, recentOrders: readonly Order[]): string[] {
-  return [...new Set([...customer.bottleIds, ...recentOrders.flatMap((order) => order.returnBottleIds)])];
+/** What else the phone knows of where bottles went, beyond the customer's record and its orders. */
+export interface BottleWhereabouts {
+  /** Every cached order: their delivery records say which empties were collected, and when. */
+  readonly orders: readonly Order[];
+  /** The operator's custody at the last read: bottles in field stock or collected as empties. */
+  readonly held: readonly BottleCustody[];
+}
+
+function laterOf(times: Map<string, number>, id: string, time: number): void {
+  const earlier = times.get(id);
+  if (earlier === undefined || earlier < time) times.set(id, time);
+}
+
+/**
+ * The customer's own bottles, then those its recent orders expect back, each once, less those
+ * the customer no longer has: collected at a delivery the server recorded, or in the operator's
+ * custody, unless a later delivery to this customer handed the bottle over again. A stale
+ * customer record or order list would otherwise offer bottles the server then refuses.
+ */
+export function customerReturnBottleIds(
+  customer: Pick<Customer, 'id' | 'bottleIds'>,
+  recentOrders: readonly Order[],
+  whereabouts: BottleWhereabouts = { orders: [], held: [] },
+): string[] {
+  const candidates = [...new Set([...customer.bottleIds, ...recentOrders.flatMap((order) => order.returnBottleIds)])];
+  const handedOver = new Map<string, number>();
+  const gone = new Map<string, number>();
+  for (const order of whereabouts.orders) {
+    const delivery = order.delivery;
+    if (order.status !== OrderStatus.delivered || delivery === null) continue;
+    const at = delivery.deliveredAt.getTime();
+    for (const id of delivery.returnedBottleIds) laterOf(gone, id, at);
+    if (order.customerId === customer.id) for (const id of order.outgoingBottleIds) laterOf(handedOver, id, at);
+  }
+  for (const record of whereabouts.held) {
+    if (record.state === BottleCustodyState.withCustomer) continue;
+    laterOf(gone, record.bottleId, record.updatedAt?.getTime() ?? Number.NEGATIVE_INFINITY);
+  }
+  return candidates.filter((id) => {
+    const left = gone.get(id);
+    if (left === undefined) return true;
+    const back = handedOver.get(id);
+    return back !== undefined && back > left;
+  });
 }
 
 export function returnBottlesLabel(count: number): string {
