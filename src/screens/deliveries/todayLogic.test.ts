@@ -1,3 +1,4 @@
+import { CustomerReturnRecord } from '@/data/models/CustomerReturnRecord';
 import { Order } from '@/data/models/Order';
 import { OutboundOperation, OutboundStatus } from '@/data/queue/OutboundOperation';
 import { movementDetail, movementLook } from './deliveriesLogic';
@@ -98,6 +99,26 @@ describe('summarizeDay: takings', () => {
     expect(summary.unpaidDeliveries).toBe(1);
     expect(summary.bottlesOut).toBe(12);
     expect(summary.emptiesIn).toBe(5);
+  });
+
+  it('counts the empties collected through "Return bottles" today with those collected at deliveries', () => {
+    const returned = (key: string, collectedAt: string, bottleIds: string[]) =>
+      CustomerReturnRecord.fromJson({ key, customer_id: 'c1', bottle_ids: bottleIds, collected_at: collectedAt });
+    const summary = summarizeDay({
+      orders: [delivered('1', '2026-12-16T05:00:00Z', cash(10000))],
+      pending: [],
+      failed: [],
+      operatorId: ME,
+      now: NOW,
+      customerReturns: [
+        returned('k1', '2026-12-16T05:30:00Z', ['R1', 'R2']),
+        returned('k2', '2026-12-16T05:45:00Z', ['R3']),
+        // Yesterday's, and one collected at the delivery as well: each bottle counts once.
+        returned('k3', '2026-12-15T12:00:00Z', ['R9']),
+        returned('k4', '2026-12-16T05:50:00Z', ['1-E1']),
+      ],
+    });
+    expect(summary.emptiesIn).toBe(4);
   });
 
   it('has no takings on a day without deliveries', () => {

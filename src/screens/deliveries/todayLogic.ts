@@ -1,5 +1,6 @@
 import { OrdersApi } from '@/data/api/OrdersApi';
 import { localDayDifference } from '@/data/models/dateLabels';
+import type { CustomerReturnRecord } from '@/data/models/CustomerReturnRecord';
 import { OrderStatus, type Order } from '@/data/models/Order';
 import { OutboundStatus, type OutboundOperation } from '@/data/queue/OutboundOperation';
 import { formatUgx } from '@/widgets/elements/fieldHelpers';
@@ -44,7 +45,7 @@ export interface TodaySummary {
   /** Sum of the delivered orders' amounts. */
   readonly deliveredValue: number;
   readonly unpaidDeliveries: number;
-  /** Bottle IDs the server recorded as handed over, and empties as collected. */
+  /** Bottle IDs the server recorded as handed over, and empties as collected (at deliveries and through "Return bottles"). */
   readonly bottlesOut: number;
   readonly emptiesIn: number;
   /** Every queue row, rejected first, as the movements list orders them. */
@@ -60,6 +61,8 @@ export interface DayInput {
   /** The signed-in operator; a delivery the server credits to someone else is left out. */
   readonly operatorId: string;
   readonly now: Date;
+  /** Empties collected through a customer's "Return bottles" that the server confirmed. */
+  readonly customerReturns?: readonly CustomerReturnRecord[];
 }
 
 const METHOD_ORDER = ['cash', 'mobile-money', 'credit'];
@@ -91,7 +94,7 @@ function deliveryRowsByOrder(rows: readonly OutboundOperation[], orders: readonl
  * server confirmed; a delivery still in the queue is counted apart and adds nothing to them.
  * Days are the phone's local calendar days.
  */
-export function summarizeDay({ orders, failed, pending, operatorId, now }: DayInput): TodaySummary {
+export function summarizeDay({ orders, failed, pending, operatorId, now, customerReturns = [] }: DayInput): TodaySummary {
   const queued = deliveryRowsByOrder(pending, orders);
   const deliveries: DayDelivery[] = [];
   let openOrders = 0;
@@ -147,7 +150,10 @@ export function summarizeDay({ orders, failed, pending, operatorId, now }: DayIn
     deliveredValue: sum(deliveries.map((entry) => entry.order.amount)),
     unpaidDeliveries: deliveries.filter((entry) => entry.methodLabel === null).length,
     bottlesOut: sum(deliveries.map((entry) => entry.order.outgoingBottleIds.length)),
-    emptiesIn: sum(deliveries.map((entry) => entry.order.delivery?.returnedBottleIds.length ?? 0)),
+    emptiesIn: new Set([
+      ...deliveries.flatMap((entry) => entry.order.delivery?.returnedBottleIds ?? []),
+      ...customerReturns.filter((entry) => entry.collectedAt !== null && isToday(entry.collectedAt, now)).flatMap((entry) => entry.bottleIds),
+    ]).size,
     writes: [...failed, ...pending],
     waitingWrites: pending.length,
     rejectedWrites: failed.length,
