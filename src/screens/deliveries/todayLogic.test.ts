@@ -164,19 +164,32 @@ describe('summarizeDay: open work and writes still waiting', () => {
     expect(summary.openOrders).toBe(4);
   });
 
-  it('keeps a rejected delivery open and lists every write, rejected first', () => {
+  it('keeps a rejected delivery open and lists it apart from the writes still waiting', () => {
     const order = open('r', '2026-12-16T07:00:00Z');
     const rejected = row('order.deliver', '/orders/r/deliver', { status: OutboundStatus.failed, lastError: 'Order ORD-r was cancelled.' });
     const stock = row('field_stock.returns', '/field-stock/returns', { body: { bottle_ids: ['E1', 'E2', 'E3'] } });
     const customer = row('customer.update', '/customers/c1');
     const summary = summarize([order], [stock, customer], [rejected]);
     expect(summary).toMatchObject({ openOrders: 1, queuedDeliveries: 0, waitingWrites: 2, rejectedWrites: 1 });
-    expect(summary.writes.map((write) => write.id)).toEqual([rejected.id, stock.id, customer.id]);
+    expect(summary.writes.map((write) => write.id)).toEqual([stock.id, customer.id]);
+    expect(summary.rejected.map((write) => write.id)).toEqual([rejected.id]);
 
     expect(writeLook(rejected, [order])).toMatchObject({ title: 'Delivery of ORD-r', tone: 'red', detail: 'Order ORD-r was cancelled.' });
     expect(writeLook(stock, [order])).toEqual({ ...movementLook(stock), detail: movementDetail(stock) });
     expect(writeLook(customer, [])).toMatchObject({ title: 'Customer details', tone: 'blue', detail: 'Waiting to sync' });
     expect(writesStateText(summary)).toBe('2 writes waiting to sync • 1 rejected');
+  });
+
+  it('asks nothing more of a rejected delivery whose order the server has since recorded as delivered or cancelled', () => {
+    const mended = delivered('m', '2026-12-16T05:00:00Z', cash(10000));
+    const cancelled = open('x', '2026-12-16T05:00:00Z', { status: 'cancelled' });
+    const failed = [
+      row('order.deliver', '/orders/m/deliver', { status: OutboundStatus.failed, lastError: '"recipient_name" is too long.' }),
+      row('order.cancel', '/orders/x/cancel', { status: OutboundStatus.failed, lastError: 'Try later.' }),
+    ];
+    const summary = summarize([mended, cancelled], [], failed);
+    expect(summary).toMatchObject({ writes: [], rejected: [], waitingWrites: 0, rejectedWrites: 0 });
+    expect(writesStateText(summary)).toBe('Every write has reached the server.');
   });
 
   it.each([

@@ -4,7 +4,7 @@ import type { CustomerReturnRecord } from '@/data/models/CustomerReturnRecord';
 import { OrderStatus, type Order } from '@/data/models/Order';
 import { OutboundStatus, type OutboundOperation } from '@/data/queue/OutboundOperation';
 import { formatUgx } from '@/widgets/elements/fieldHelpers';
-import { isStockMovement, movementDetail, movementLook, type MovementTone } from './deliveriesLogic';
+import { isStockMovement, movementDetail, movementLook, rejectionsNeedingAttention, type MovementTone } from './deliveriesLogic';
 
 /** Counts take an "s" unless exactly 1. */
 function s(count: number): string {
@@ -48,8 +48,10 @@ export interface TodaySummary {
   /** Bottle IDs the server recorded as handed over, and empties as collected (at deliveries and through "Return bottles"). */
   readonly bottlesOut: number;
   readonly emptiesIn: number;
-  /** Every queue row, rejected first, as the movements list orders them. */
+  /** The queue rows still waiting to be sent. */
   readonly writes: readonly OutboundOperation[];
+  /** The rejected rows that still ask for action; one whose order has since been settled is left out. */
+  readonly rejected: readonly OutboundOperation[];
   readonly waitingWrites: number;
   readonly rejectedWrites: number;
 }
@@ -141,6 +143,7 @@ export function summarizeDay({ orders, failed, pending, operatorId, now, custome
   const takings = [...byMethod.values()].sort((a, b) => rank(a.method) - rank(b.method) || a.label.localeCompare(b.label));
 
   const sum = (values: readonly number[]) => values.reduce((total, value) => total + value, 0);
+  const rejected = rejectionsNeedingAttention(failed, orders);
   return {
     deliveries,
     openOrders,
@@ -154,9 +157,10 @@ export function summarizeDay({ orders, failed, pending, operatorId, now, custome
       ...deliveries.flatMap((entry) => entry.order.delivery?.returnedBottleIds ?? []),
       ...customerReturns.filter((entry) => entry.collectedAt !== null && isToday(entry.collectedAt, now)).flatMap((entry) => entry.bottleIds),
     ]).size,
-    writes: [...failed, ...pending],
+    writes: [...pending],
+    rejected,
     waitingWrites: pending.length,
-    rejectedWrites: failed.length,
+    rejectedWrites: rejected.length,
   };
 }
 

@@ -17,6 +17,7 @@ import { useStillShown } from '@/widgets/overlays/useStillShown';
 import { signOutMessage, syncResultMessage, syncSubtitle, updateSubtitle } from './profileTexts';
 import { showRejectedWritesSheet } from './RejectedWritesSheet';
 import { withRejections } from './rejectedWritesLogic';
+import { rejectionsNeedingAttention } from '@/screens/deliveries/deliveriesLogic';
 
 function RoleChip({ icon, text }: { icon: string; text: string }) {
   return (
@@ -111,7 +112,7 @@ function TileDivider() {
 /** The profile tab of both shells: who is signed in, unsent work, sync, update and sign-out. */
 export function ProfileScreen() {
   const services = useAppServices();
-  const { sessionController: session, outboundQueue: queue, syncService, appUpdateService: updates } = services;
+  const { sessionController: session, outboundQueue: queue, syncService, appUpdateService: updates, ordersRepository } = services;
   useChangeNotifier(session);
   useChangeNotifier(updates);
   const stillShown = useStillShown();
@@ -121,17 +122,24 @@ export function ProfileScreen() {
 
   const refreshCounts = useCallback(async () => {
     const pending = await queue.pendingCount();
-    const failed = await queue.failedCount();
+    const failed = await queue.failed();
+    // A rejection whose order the server has since settled asks for nothing.
+    const orders = failed.length === 0 ? [] : await ordersRepository.cached();
     if (!stillShown()) return;
     setQueuedItems(pending);
-    setRejectedItems(failed);
-  }, [queue, stillShown]);
+    setRejectedItems(rejectionsNeedingAttention(failed, orders).length);
+  }, [ordersRepository, queue, stillShown]);
 
   useEffect(() => {
-    const stop = queue.changes.listen(() => void refreshCounts());
+    const stop = queue.changes.listen(() => void ordersRepository.reconciled.then(refreshCounts, refreshCounts));
+    // A pull may bring the order a rejection was about, settled.
+    const stopPulls = syncService.pulled.listen(() => void refreshCounts());
     void refreshCounts();
-    return stop;
-  }, [queue, refreshCounts]);
+    return () => {
+      stop();
+      stopPulls();
+    };
+  }, [ordersRepository, queue, refreshCounts, syncService]);
 
   const user = session.user;
   const lastSyncedAt = syncService.lastSyncedAt;

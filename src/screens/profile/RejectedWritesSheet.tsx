@@ -47,8 +47,12 @@ function RejectedWriteCard({
     <Card mode="outlined" style={styles.card} testID={`rejected-write-${write.id}`}>
       <Card.Content style={styles.cardBody}>
         <View style={styles.top}>
-          <View style={[styles.icon, { backgroundColor: tint(fieldColors.red, 0.12) }]}>
-            <Icon source={write.icon} size={20} color={fieldColors.red} />
+          <View style={[styles.icon, { backgroundColor: tint(write.settled ? fieldColors.green : fieldColors.red, 0.12) }]}>
+            <Icon
+              source={write.settled ? 'check-circle-outline' : write.icon}
+              size={20}
+              color={write.settled ? fieldColors.green : fieldColors.red}
+            />
           </View>
           <View style={styles.flex}>
             <FieldText variant="titleSmall" style={styles.title}>
@@ -64,10 +68,14 @@ function RejectedWriteCard({
             </FieldText>
           </View>
         </View>
-        <FieldText variant="bodyMedium" style={styles.message} testID={`rejected-write-${write.id}-message`}>
+        <FieldText
+          variant="bodyMedium"
+          style={write.settled ? styles.muted : styles.message}
+          testID={`rejected-write-${write.id}-message`}
+        >
           {write.message}
         </FieldText>
-        <FieldText variant="bodySmall" style={styles.hint}>
+        <FieldText variant="bodySmall" style={write.settled ? styles.settled : styles.hint} testID={`rejected-write-${write.id}-hint`}>
           {write.hint}
         </FieldText>
         <FieldButton
@@ -90,6 +98,7 @@ export function RejectedWritesSheet() {
   const stillShown = useStillShown();
   const [rows, setRows] = useState<readonly OutboundOperation[] | null>(null);
   const [names, setNames] = useState<RecordNames>(() => namesFrom([], []));
+  const [orders, setOrders] = useState<readonly Order[]>([]);
   const [dismissing, setDismissing] = useState<number | null>(null);
   const dismissingNow = useRef(false);
   // Queue events come in bursts; only the latest read may land.
@@ -104,6 +113,7 @@ export function RejectedWritesSheet() {
     ]);
     if (!stillShown() || read !== reads.current) return;
     setNames(namesFrom(orders, customers));
+    setOrders(orders);
     setRows(failed);
   }, [customersRepository, ordersRepository, queue, stillShown]);
 
@@ -153,7 +163,7 @@ export function RejectedWritesSheet() {
         rows.map((row) => (
           <RejectedWriteCard
             key={row.id}
-            write={describeRejectedWrite(row, names, now)}
+            write={describeRejectedWrite(row, names, now, orders)}
             dismissing={dismissing === row.id}
             onDismiss={() => void dismiss(row.id)}
           />
@@ -179,5 +189,6 @@ const styles = StyleSheet.create({
   icon: { width: 38, height: 38, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   message: { color: ERROR_TEXT },
   hint: { color: '#44474F' },
+  settled: { color: '#1B5E20', fontWeight: '600' },
   empty: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 16 },
 });

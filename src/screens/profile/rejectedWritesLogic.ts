@@ -1,7 +1,15 @@
 import { dayLabel, formatClockTime } from '@/data/models/dateLabels';
 import { asInt, asMapList, asString, asStringList } from '@/data/models/json';
 import type { OutboundOperation } from '@/data/queue/OutboundOperation';
-import { REJECTED_BY_STORE, movementHint, movementLook, type MovementTone } from '@/screens/deliveries/deliveriesLogic';
+import type { Order } from '@/data/models/Order';
+import {
+  REJECTED_BY_STORE,
+  movementHint,
+  movementLook,
+  settledRejection,
+  settledRejectionText,
+  type MovementTone,
+} from '@/screens/deliveries/deliveriesLogic';
 
 /** Counts take an "s" unless exactly 1. */
 function s(count: number): string {
@@ -27,8 +35,10 @@ export interface RejectedWrite {
   readonly when: string;
   /** The server's message. */
   readonly message: string;
-  /** What the operator can do about it. */
+  /** What the operator can do about it; for a settled one, that nothing is left to do. */
   readonly hint: string;
+  /** The server has since recorded the order as delivered or cancelled: it asks for no action. */
+  readonly settled: boolean;
 }
 
 const ORDER_PATH = /^\/orders\/([^/]+)\//;
@@ -53,9 +63,18 @@ function subjectOf(row: OutboundOperation, names: RecordNames): string | null {
   return parts.length === 0 ? null : parts.join(' • ');
 }
 
-/** One rejected write as the list shows it: what it was, when, and what the server said. */
-export function describeRejectedWrite(row: OutboundOperation, names: RecordNames, now: Date = new Date()): RejectedWrite {
+/**
+ * One rejected write as the list shows it: what it was, when, and what the server said. `orders`
+ * (the cached ones) tell whether the server has since settled the order it was about.
+ */
+export function describeRejectedWrite(
+  row: OutboundOperation,
+  names: RecordNames,
+  now: Date = new Date(),
+  orders: readonly Order[] = [],
+): RejectedWrite {
   const look = movementLook(row);
+  const settled = settledRejection(row, orders);
   return {
     id: row.id,
     title: look.title,
@@ -64,7 +83,8 @@ export function describeRejectedWrite(row: OutboundOperation, names: RecordNames
     subject: subjectOf(row, names),
     when: `${dayLabel(row.createdAt, now)}, ${formatClockTime(row.createdAt)}`,
     message: row.lastError ?? REJECTED_BY_STORE,
-    hint: movementHint(row) ?? '',
+    hint: settled === null ? (movementHint(row) ?? '') : settledRejectionText(settled),
+    settled: settled !== null,
   };
 }
 
