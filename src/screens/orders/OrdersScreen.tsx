@@ -16,6 +16,7 @@ import { fieldColors, fieldRadius } from '@/widgets/elements/fieldTheme';
 import { CustomerAvatar } from '@/widgets/elements/fieldWidgets';
 import { ListFilterBar } from '@/widgets/lists/ListFilterBar';
 import { ListFilterMemory } from '@/widgets/lists/ListFilterMemory';
+import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
 import { showSheet } from '@/widgets/overlays/showSheet';
 import { useStillShown } from '@/widgets/overlays/useStillShown';
 import { useTypingPause } from '@/widgets/lists/useTypingPause';
@@ -27,6 +28,7 @@ import {
   NO_ACTIVE_ORDERS_TEXT,
   NO_COMPLETED_ORDERS_TEXT,
   NO_CUSTOMERS_TEXT,
+  ORDER_NOT_ON_PHONE_MESSAGE,
   ORDERS_SEARCH_HINT,
   ORDER_STATUS_CHOICES,
   byCategory,
@@ -37,6 +39,7 @@ import {
   readOrdersFilters,
   writeOrdersQuery,
   writeOrdersStatus,
+  type OpenOrderRequest,
   type OrderListEntry,
   type OrdersListCategory,
 } from './ordersLogic';
@@ -51,6 +54,8 @@ export interface OrdersScreenProps {
   /** The new order sheet for a picked customer (the app's own by default); true when an order was saved. */
   showNewOrderSheet?: (customer: Customer) => Promise<boolean | undefined>;
   openCustomerNavigation?: OpenCustomerNavigation;
+  /** An order to open, as a notification about it asks; each new serial opens it once. */
+  openOrderRequest?: OpenOrderRequest | null;
 }
 
 const CATEGORY_SEGMENTS = [
@@ -58,12 +63,15 @@ const CATEGORY_SEGMENTS = [
   { value: OrderCategory.completed, label: 'Completed', testID: 'orders-category-completed' },
 ] as const;
 
+export type { OpenOrderRequest } from './ordersLogic';
+
 /** The operator's active and completed orders from the cache, with remembered filters per category. */
 export function OrdersScreen({
   initialCategory,
   reloadCounter,
   showNewOrderSheet = showCreateOrderSheet,
   openCustomerNavigation,
+  openOrderRequest = null,
 }: OrdersScreenProps) {
   const { ordersRepository, customersRepository, outboundQueue } = useAppServices();
   const stillShown = useStillShown();
@@ -134,6 +142,38 @@ export function OrdersScreen({
     },
     [openCustomerNavigation, ordersRepository, show, stillShown, switchToCategory],
   );
+
+  // A notification about an order opens it: from the cache when it is there, else after a refresh.
+  const openRequested = useCallback(
+    async (orderId: string) => {
+      const find = async () => (await ordersRepository.cached()).find((order) => order.id === orderId);
+      let order = await find();
+      if (order === undefined) {
+        await load(true);
+        order = await find();
+      }
+      if (!stillShown()) return;
+      if (order === undefined) {
+        showFieldMessage(ORDER_NOT_ON_PHONE_MESSAGE);
+        return;
+      }
+      const category = order.category;
+      if (category === OrderCategory.active || category === OrderCategory.completed) switchToCategory(category);
+      if (order.isStockAssignment) {
+        await showStockAssignmentDetailSheet(order);
+        return;
+      }
+      const queued = (await ordersRepository.queuedWrites([order])).get(order.id) ?? null;
+      if (stillShown()) await openDelivery(order, queued);
+    },
+    [load, openDelivery, ordersRepository, stillShown, switchToCategory],
+  );
+  const handledRequest = useRef(0);
+  useEffect(() => {
+    if (openOrderRequest === null || openOrderRequest.serial === handledRequest.current) return;
+    handledRequest.current = openOrderRequest.serial;
+    void openRequested(openOrderRequest.orderId);
+  }, [openOrderRequest, openRequested]);
 
   const showCustomerPicker = useCallback(async () => {
     if (pickingCustomer.current) return;

@@ -173,6 +173,15 @@ export function noMatchingOrdersLine(
     : 'No order has the chosen status. Clear the filter to see every order.';
 }
 
+/** Asks the orders screen to open one order's detail; a new `serial` asks again. */
+export interface OpenOrderRequest {
+  readonly orderId: string;
+  readonly serial: number;
+}
+
+export const ORDER_NOT_ON_PHONE_MESSAGE =
+  'That order is not on this phone: it may have been reassigned. Refresh the orders to see your current work.';
+
 export const NO_ACTIVE_ORDERS_TEXT = 'No assigned work right now.';
 export const NO_COMPLETED_ORDERS_TEXT = 'No completed stops yet today.';
 export const NO_CUSTOMERS_TEXT = 'No customers yet. Add one from the Customers tab.';
