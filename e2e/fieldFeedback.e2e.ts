@@ -130,7 +130,9 @@ describe('honest feedback on the field side in the web build', () => {
     await page.waitForFunction((due) => Date.now() >= due, queuedAt + FIRST_BACKOFF_MS);
     await page.getByTestId('profile-sync').click();
     await message(page, new RegExp(`^Synced • 0 sent, \\d+ updates received\\. Rejected by the store — Order cancellation: ${refusal.replace(/\./g, '\\.')}$`));
-    await page.getByTestId('profile-sync-subtitle').getByText('1 item rejected by the store', { exact: true }).waitFor();
+    // The server has the order cancelled all the same: the rejection asks for nothing more.
+    await page.getByTestId('profile-sync-subtitle').getByText(/^Synced /).waitFor();
+    expect((await page.getByTestId('metric-rejected').innerText()).replace(/\s+/g, ' ').trim()).toBe('0 Needs attention');
     await screenshot(page, 'feedback-05-rejected-in-sync');
 
     await page.getByTestId('metric-rejected').click();
@@ -142,6 +144,9 @@ describe('honest feedback on the field side in the web build', () => {
     const rowId = (row ?? '').slice('rejected-write-'.length, -'-message'.length);
     expect((await page.getByTestId(`rejected-write-${rowId}-message`).innerText()).trim()).toBe(refusal);
     await page.getByTestId(`rejected-write-${rowId}`).getByText(`${fieldOrder.code} •`, { exact: false }).waitFor();
+    expect((await page.getByTestId(`rejected-write-${rowId}-hint`).innerText()).trim()).toBe(
+      `The server has since recorded ${fieldOrder.code} as cancelled. Nothing more to do; dismiss this once read.`,
+    );
     await screenshot(page, 'feedback-06-needs-attention');
 
     const cancels = () =>

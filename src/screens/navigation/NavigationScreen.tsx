@@ -130,7 +130,7 @@ export function NavigationScreen({ customer, onClose }: NavigationScreenProps) {
             <FieldText testID="navigation-instruction" style={styles.instruction} numberOfLines={3}>
               {headerInstruction(step, state, straightLine)}
             </FieldText>
-            <FieldText testID="navigation-step-detail" style={styles.headerDetail} numberOfLines={1}>
+            <FieldText testID="navigation-step-detail" style={styles.headerDetail} numberOfLines={2}>
               {headerDetail(step, customer.business, straightLine)}
             </FieldText>
           </View>

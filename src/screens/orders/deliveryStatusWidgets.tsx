@@ -77,14 +77,12 @@ export function DeliveryOrderCard({
           {delivery.business}
         </FieldText>
         {cancelled ? (
-          <View style={styles.statusLine}>
+          <FieldText variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={styles.muted}>
             <FieldText variant="bodySmall" style={styles.cancelled} testID={testID ? `${testID}-cancelled` : undefined}>
               Cancelled
             </FieldText>
-            <FieldText variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={[styles.muted, styles.shrink]}>
-              {`  •  ${delivery.window}`}
-            </FieldText>
-          </View>
+            {`  •  ${delivery.window}`}
+          </FieldText>
         ) : (
           <FieldText variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={styles.muted}>
             {`${delivery.window}  •  ${delivery.distanceLabel}`}
@@ -204,7 +202,6 @@ const styles = StyleSheet.create({
   block: { width: 46, alignSelf: 'stretch', minHeight: 64, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   blockDelivered: { backgroundColor: fieldColors.paleGreen },
   blockCancelled: { backgroundColor: '#FDECEC' },
-  statusLine: { flexDirection: 'row', alignItems: 'baseline' },
   cancelled: { color: fieldColors.red, fontWeight: '700' },
   blockHighlighted: { backgroundColor: NAVY },
   blockPlain: { backgroundColor: fieldColors.lightGrey },
