@@ -36,6 +36,30 @@ function versionCode(value, fallback) {
   return code;
 }
 
+/**
+ * Where "Help & support" leads: a phone number (digits and blanks, "+" only in front, 9 to 15
+ * digits) or a web address (http or https); '' for none.
+ */
+function supportContact(value) {
+  if (!value) return '';
+  const digits = value.replace(/[^0-9]/g, '').length;
+  if (/^\+?[0-9 ]+$/.test(value) && digits >= 9 && digits <= 15) return value;
+  if (/^https?:\/\/[^\s/?#]+[^\s]*$/i.test(value)) return value;
+  throw new Error(`RUVO_SUPPORT_CONTACT must be a phone number such as +256 414 000111 or a web address such as https://help.example.ug, not "${value}".`);
+}
+
+const TAG_ID_SOURCES = ['ndef-text', 'uid-hex', 'uid-hex-reversed', 'uid-decimal'];
+
+/** Where a bottle's tag keeps its bottle ID; a typo would leave every tag unreadable, so it stops the build. */
+function tagIdSource(value, fallback) {
+  if (value === undefined || value === '') return fallback || 'ndef-text';
+  const source = value.toLowerCase();
+  if (!TAG_ID_SOURCES.includes(source)) {
+    throw new Error(`RUVO_TAG_ID_SOURCE must be one of ${TAG_ID_SOURCES.join(', ')}, not "${value}".`);
+  }
+  return source;
+}
+
 /** The plugin list with `options` merged into `name`'s entry, added when missing. */
 function withPluginOptions(plugins, name, options) {
   let found = false;
@@ -81,7 +105,9 @@ module.exports = ({ config }) => {
       ...urls,
       tileAttribution: setting('RUVO_TILE_ATTRIBUTION') ?? extra.tileAttribution ?? '',
       appIdentifier: setting('RUVO_APP_IDENTIFIER') ?? extra.appIdentifier ?? 'ug.ruvo.field',
+      supportContact: supportContact(setting('RUVO_SUPPORT_CONTACT') ?? extra.supportContact ?? ''),
       devServerOrigin: devServer,
+      tagIdSource: tagIdSource(setting('RUVO_TAG_ID_SOURCE'), extra.tagIdSource),
     },
   };
 };

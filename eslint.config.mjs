@@ -9,6 +9,7 @@ const screenUnitExports = [
   'shell/FieldShell',
   'shell/StoreShell',
   'shell/useTabReload',
+  'shell/useOffline',
   'orders/OrdersScreen',
   'orders/NewOrderSheet',
   'orders/ShareReceiptButton',

@@ -173,3 +173,57 @@ jest.mock('@maplibre/maplibre-react-native', () => {
     __cameras: cameras,
   };
 });
+
+// NFC: react-native-nfc-manager's own JavaScript runs over a fake of its native module, a phone
+// with NFC switched on. `NativeModules.NfcManager.__setPhone({ hasNfc, enabled })` changes the
+// phone, `__switch('on' | 'off')` is the user switching NFC in the settings, `__hold(tag)` holds
+// a tag (in the native module's form) to the phone while it reads tags, and `__reading` holds the
+// options of the reading registration, null when it does not read.
+{
+  const { NativeModules } = require('react-native');
+  const { default: RCTDeviceEventEmitter } = require('react-native/Libraries/EventEmitter/RCTDeviceEventEmitter');
+  type Callback = (error: unknown, result?: unknown) => void;
+  const phone = { hasNfc: true, enabled: true };
+  const device = {
+    __reading: null as Record<string, unknown> | null,
+    isSupported: jest.fn((_tech: string, callback: Callback) => callback(null, phone.hasNfc)),
+    start: jest.fn((callback: Callback) => callback(phone.hasNfc ? null : 'no nfc support')),
+    isEnabled: jest.fn((callback: Callback) => callback(null, phone.hasNfc && phone.enabled)),
+    registerTagEvent: jest.fn((options: Record<string, unknown>, callback: Callback) => {
+      device.__reading = options;
+      callback(null);
+    }),
+    unregisterTagEvent: jest.fn((callback: Callback) => {
+      device.__reading = null;
+      callback(null);
+    }),
+    addListener: jest.fn(),
+    removeListeners: jest.fn(),
+    __setPhone(next: Partial<typeof phone>) {
+      Object.assign(phone, next);
+    },
+    __switch(state: 'on' | 'off') {
+      phone.enabled = state === 'on';
+      RCTDeviceEventEmitter.emit('NfcManagerStateChanged', { state });
+    },
+    /** True when the phone read the tag (it reads only while registered and switched on). */
+    __hold(tag: Record<string, unknown>): boolean {
+      if (device.__reading === null || !phone.enabled) return false;
+      RCTDeviceEventEmitter.emit('NfcManagerDiscoverTag', tag);
+      return true;
+    },
+    __reset() {
+      Object.assign(phone, { hasNfc: true, enabled: true });
+      device.__reading = null;
+    },
+  };
+  Object.defineProperty(NativeModules, 'NfcManager', { configurable: true, enumerable: true, value: device });
+}
+
+// Haptics: Android's own feedback of the window answers at once; tests read what was asked.
+jest.mock('expo-haptics', () => ({
+  AndroidHaptics: { Confirm: 'confirm', Virtual_Key: 'virtual-key' },
+  ImpactFeedbackStyle: { Light: 'light', Medium: 'medium', Heavy: 'heavy' },
+  performAndroidHapticsAsync: jest.fn(async () => undefined),
+  impactAsync: jest.fn(async () => undefined),
+}));

@@ -1,6 +1,6 @@
 import type { Page, Request } from 'playwright-core';
 import { checkAccessibility } from './accessibility';
-import { DRIVER, expectMessageAboveBar, openApp, screenshot, showCustomers, signIn, type AppSession } from './harness';
+import { DRIVER, admin, expectMessageAboveBar, openApp, screenshot, showCustomers, signIn, type AppSession } from './harness';
 
 const SALES = 'sales@ruvo.test';
 const KAMPALA = { latitude: 0.3476, longitude: 32.5825 };
@@ -40,6 +40,16 @@ async function search(page: Page, text: string): Promise<void> {
 
 async function message(page: Page, text: string): Promise<void> {
   await page.getByText(text, { exact: true }).first().waitFor();
+}
+
+/** Waits until the element with that key shows exactly `text`. */
+async function shows(page: Page, testId: string, text: string): Promise<void> {
+  await page.getByTestId(testId).waitFor();
+  await page.waitForFunction(
+    (expected: { id: string; text: string }) =>
+      (document.querySelector(`[data-testid="${expected.id}"]`) as HTMLElement | null)?.innerText.trim() === expected.text,
+    { id: testId, text },
+  );
 }
 
 interface ServerCustomer {
@@ -101,10 +111,20 @@ describe('the customer side of a round in the web build', () => {
     await screenshot(page, 'customers-01-tab');
     await page.getByTestId('customers-add').click();
     await page.getByTestId('new-customer-sheet').waitFor();
-    await page.getByTestId('new-customer-business').fill(NEW_BUSINESS);
+    // What the server would refuse, and a number no one could call, stop at their fields.
+    await page.getByTestId('new-customer-business').fill(`${NEW_BUSINESS} ${'x'.repeat(200)}`);
     await page.getByTestId('new-customer-contact').fill('Jane Nakato');
-    await page.getByTestId('new-customer-phone').fill('+256 701 234567');
+    await page.getByTestId('new-customer-phone').fill('abc');
     await page.getByTestId('new-customer-area').fill('Kireka, Kampala');
+    await page.getByTestId('new-customer-save').click();
+    await shows(page, 'new-customer-business-problem', 'Too long: at most 200 characters, this has 222.');
+    await shows(page, 'new-customer-phone-problem', 'Use digits and spaces only, with + only at the start, like +256 772 123456.');
+    await screenshot(page, 'customers-01b-fields-refused');
+    expect(app.server.query("SELECT id FROM customers WHERE phone = 'abc' OR business LIKE ?", `${NEW_BUSINESS}%`)).toEqual([]);
+    await page.getByTestId('new-customer-business').fill(NEW_BUSINESS);
+    await page.getByTestId('new-customer-phone').fill('+256 701 234567');
+    await page.getByTestId('new-customer-phone-problem').waitFor({ state: 'detached' });
+    await page.getByTestId('new-customer-business-problem').waitFor({ state: 'detached' });
 
     // The first fresh fix is too rough to end the capture; a better one arrives while it listens.
     await page.getByTestId('new-customer-capture').click();
@@ -133,7 +153,7 @@ describe('the customer side of a round in the web build', () => {
     await screenshot(page, 'customers-04-new-in-list');
   });
 
-  it('edits only the phone: exactly one request, holding only that field, and the pin is kept', async () => {
+  it('edits only the phone: exactly one request, holding the three details, and the pin is kept', async () => {
     const saved = serverCustomer(app, NEW_BUSINESS) as ServerCustomer;
     const patches: { url: string; body: unknown }[] = [];
     const record = (request: Request) => {
@@ -157,7 +177,9 @@ describe('the customer side of a round in the web build', () => {
     } finally {
       page.off('request', record);
     }
-    expect(patches).toEqual([{ url: `/api/v1/customers/${saved.id}`, body: { phone: '+256 772 900900' } }]);
+    expect(patches).toEqual([
+      { url: `/api/v1/customers/${saved.id}`, body: { business: NEW_BUSINESS, phone: '+256 772 900900', address: 'Kireka, Kampala' } },
+    ]);
     expect(serverCustomer(app, NEW_BUSINESS)).toMatchObject({
       phone: '+256 772 900900',
       address: 'Kireka, Kampala',
@@ -192,8 +214,22 @@ describe('the customer side of a round in the web build', () => {
       .first()
       .evaluate((node) => (node.getAttribute('data-testid') ?? '').slice('bottle-choice-'.length));
     await page.getByTestId(`bottle-choice-${chosen}`).click();
+    // The server holds its answer a while: the tab says what it waits for, and stays usable.
+    await admin(app.server, '/admin/faults', { rate: 1, kinds: ['stall'], stallMs: 6_000 });
     await page.getByTestId('bottle-selection-submit').click();
+    await shows(page, 'customers-recording', `Recording the return of 1 bottle from ${holder.business}…`);
+    await screenshot(page, 'customers-06b-recording-return');
+    await search(page, '');
+    const other = page.locator('[data-testid^="customer-"][role="button"]').filter({ hasNotText: holder.business }).first();
+    const otherId = Number(((await other.getAttribute('data-testid')) ?? '').slice('customer-'.length));
+    const [otherCustomer] = app.server.query<{ business: string }>('SELECT business FROM customers WHERE id = ?', otherId);
+    await other.click();
+    await page.getByTestId('customer-detail-sheet').getByText(otherCustomer?.business ?? '?', { exact: true }).first().waitFor();
+    await page.keyboard.press('Escape');
+    await page.getByTestId('customer-detail-sheet').waitFor({ state: 'detached' });
+    await admin(app.server, '/admin/faults/reset', {});
     await message(page, `1 bottle returned by ${holder.business}.`);
+    await page.getByTestId('customers-recording').waitFor({ state: 'detached' });
 
     expect(pendingReturns(app, DRIVER)).toBe(before + 1);
     const [bottle] = app.server.query<{ state: string; customer_id: number | null; holder: string }>(
@@ -209,12 +245,23 @@ describe('the customer side of a round in the web build', () => {
     await page.getByText('Assigned orders', { exact: true }).waitFor();
     await page.getByTestId('orders-new').click();
     await page.getByTestId('customer-picker').waitFor();
-    await checkAccessibility(page, 'customers-picker');
-    const picked = page.locator('[data-testid^="pick-customer-"]').first();
-    const customerId = Number(
-      ((await picked.getAttribute('data-testid')) ?? '').slice('pick-customer-'.length),
+    await page.getByTestId('pick-customer-find').waitFor();
+    await screenshot(page, 'customers-07a-picker');
+    // A customer beyond the four quick picks: the last of the operator's by business name.
+    const [far] = app.server.query<{ id: number; business: string }>(
+      `SELECT c.id, c.business FROM customers c JOIN customer_operators o ON o.customer_id = c.id JOIN users u ON u.id = o.user_id
+        WHERE u.email = ? ORDER BY c.business COLLATE NOCASE DESC LIMIT 1`,
+      DRIVER,
     );
-    await picked.click();
+    if (far === undefined) throw new Error('The demo data has no customer for the driver.');
+    expect(await page.getByTestId(`pick-customer-${far.id}`).count()).toBe(0);
+    await page.getByTestId('pick-customer-find').click();
+    await page.getByTestId('customer-search').waitFor();
+    await page.getByTestId('customer-search-field').fill(far.business.toLowerCase());
+    await page.getByTestId('customer-search').getByTestId(`pick-customer-${far.id}`).waitFor();
+    await screenshot(page, 'customers-07b-customer-search');
+    const customerId = far.id;
+    await page.getByTestId(`pick-customer-${far.id}`).click();
     await page.getByTestId('new-order-sheet').waitFor();
     const firstRow = page.locator('[data-testid^="order-product-"]').first();
     await firstRow.waitFor();
@@ -224,7 +271,7 @@ describe('the customer side of a round in the web build', () => {
     await add.click();
     await page.getByTestId(`order-quantity-${productId}`).getByText('2', { exact: true }).waitFor();
     await page.getByTestId('new-order-notes').fill('Gate 2, ask for Jane');
-    await screenshot(page, 'customers-07-new-order');
+    await screenshot(page, 'customers-07c-new-order');
     await page.getByTestId('new-order-create').click();
     await message(page, 'Customer order created.');
     await page.getByTestId('new-order-sheet').waitFor({ state: 'detached' });

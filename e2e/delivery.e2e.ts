@@ -130,7 +130,7 @@ describe('the delivery round in the web build', () => {
     expect(payments).toEqual([{ amount: order.amount, method: 'mobile-money', reference: 'POD-E2E-2' }]);
   });
 
-  it('refuses to complete a delivery offline and never sends it, also once back online', async () => {
+  it('refuses to complete a delivery offline when the operator does not save it, and never sends it, also once back online', async () => {
     await page.getByTestId('orders-category-active').click();
     const order = await nextRfidOrder();
     await page.getByTestId(`delivery-order-${order.id}`).click();
@@ -147,6 +147,10 @@ describe('the delivery round in the web build', () => {
     await app.context.setOffline(true);
     try {
       await page.getByTestId('complete-delivery').click();
+      // The refusal offers to keep the delivery for later; not taking it keeps nothing.
+      await page.getByTestId('save-offline').waitFor();
+      await screenshot(page, 'delivery-06-offline-choice');
+      await page.getByTestId('save-offline-not-now').click();
       expect(await submissionError(page)).toBe(OFFLINE_MESSAGE);
       await screenshot(page, 'delivery-06-offline');
     } finally {

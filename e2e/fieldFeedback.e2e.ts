@@ -4,7 +4,6 @@ import type { Page } from 'playwright-core';
 import { DRIVER, admin, openApp, screenshot, signIn, type AppSession } from './harness';
 
 /** A queued row that failed once is sent again after this back-off. */
-const FIRST_BACKOFF_MS = 5_000;
 
 async function message(page: Page, text: string | RegExp): Promise<void> {
   await page.getByTestId('field-message').getByText(text).first().waitFor();
@@ -110,7 +109,6 @@ describe('honest feedback on the field side in the web build', () => {
     await admin(app.server, '/admin/faults', { rate: 1, kinds: ['dropBeforeApply'] });
     await page.getByTestId('dialog-confirm').click();
     await page.getByTestId('delivery-queued').getByText('Cancellation waiting to be sent', { exact: true }).waitFor();
-    const queuedAt = Date.now();
     await admin(app.server, '/admin/faults/reset', {});
     await page.keyboard.press('Escape');
     await page.getByTestId('delivery-detail-sheet').waitFor({ state: 'detached' });
@@ -126,14 +124,14 @@ describe('honest feedback on the field side in the web build', () => {
 
     await page.getByTestId('tab-profile').click();
     await page.getByTestId('profile-sync-subtitle').getByText('1 item waiting to send', { exact: true }).waitFor();
-    // The row is sent again once its back-off has passed.
-    await page.waitForFunction((due) => Date.now() >= due, queuedAt + FIRST_BACKOFF_MS);
+    // Once its back-off has passed the row goes out again by itself, and the refusal is told at once.
+    await message(page, new RegExp(`^Rejected by the store — Order cancellation: ${refusal.replace(/\./g, '\\.')}$`));
+    await page.getByTestId('profile-sync-subtitle').getByText('1 item rejected by the store', { exact: true }).waitFor();
+    await screenshot(page, 'feedback-05-rejected-in-sync');
+    // A sync brings the order as the server has it, cancelled all the same: the rejection asks for nothing more.
     await page.getByTestId('profile-sync').click();
-    await message(page, new RegExp(`^Synced • 0 sent, \\d+ updates received\\. Rejected by the store — Order cancellation: ${refusal.replace(/\./g, '\\.')}$`));
-    // The server has the order cancelled all the same: the rejection asks for nothing more.
     await page.getByTestId('profile-sync-subtitle').getByText(/^Synced /).waitFor();
     expect((await page.getByTestId('metric-rejected').innerText()).replace(/\s+/g, ' ').trim()).toBe('0 Needs attention');
-    await screenshot(page, 'feedback-05-rejected-in-sync');
 
     await page.getByTestId('metric-rejected').click();
     await page.getByTestId('rejected-writes-sheet').waitFor();
@@ -181,7 +179,7 @@ describe('a delivery whose payment cannot be read, in the web build', () => {
     await app?.close();
   });
 
-  it('stops "24,000" at the field and sends nothing until it is mended', async () => {
+  it('stops what the server would refuse at the fields, then takes "24,000"-style amounts', async () => {
     const [order] = app.server.query<{ id: number; status: string; amount: number }>(
       `SELECT o.id, o.status, COALESCE(SUM(i.quantity * i.unit_price), 0) AS amount FROM orders o
          JOIN users u ON u.id = o.assigned_to JOIN order_items i ON i.order_id = o.id JOIN products p ON p.id = i.product_id
@@ -197,7 +195,7 @@ describe('a delivery whose payment cannot be read, in the web build', () => {
     await page.getByTestId('no-empties-returned').click();
     await page.getByTestId('delivery-continue').click();
     // Fields are found by their labels, as a screen reader names them.
-    await page.getByLabel('Recipient name').fill('Grace Nakato');
+    await page.getByLabel('Recipient name').fill(`Grace Nakato ${'x'.repeat(190)}`);
     await page.getByLabel('Proof reference').fill('POD-AMOUNT-1');
     await page.getByTestId('signature-box').click();
 
@@ -205,24 +203,32 @@ describe('a delivery whose payment cannot be read, in the web build', () => {
     page.on('request', (request) => {
       if (request.url().endsWith(`/orders/${id}/deliver`)) sent.push(request.url());
     });
-    await page.getByLabel('Amount received (optional)').fill('24,000');
+    await page.getByLabel('Amount received (optional)').fill('9999999999');
     await page.getByTestId('complete-delivery').click();
-    await page.getByTestId('delivery-amount-error').getByText('Enter the amount in digits only, like 24000.', { exact: true }).waitFor();
+    await page.getByTestId('delivery-amount-error').getByText('A payment can be at most UGX 1,000,000,000. Check the digits.', { exact: true }).waitFor();
+    await page.getByTestId('delivery-recipient-problem').getByText('Too long: at most 200 characters, this has 203.', { exact: true }).waitFor();
     await screenshot(page, 'feedback-08-amount-refused');
     // The label stays above the amount once the field is left holding it, clear of the digits.
     const label = await page.getByTestId('delivery-amount-label-inactive').boundingBox();
     const typed = await page.getByTestId('delivery-amount').boundingBox();
     expect(label !== null && typed !== null && label.y + label.height <= typed.y + typed.height / 2).toBe(true);
+    await page.getByLabel('Amount received (optional)').fill('24.000');
+    await page.getByTestId('delivery-amount-error').getByText('Enter the amount in digits, like 24000 or 24,000.', { exact: true }).waitFor();
     expect(sent).toEqual([]);
     expect(app.server.query('SELECT status FROM orders WHERE id = ?', order.id)).toEqual([{ status: order.status }]);
     expect(app.server.query('SELECT * FROM payments WHERE order_id = ?', order.id)).toEqual([]);
 
-    await page.getByTestId('delivery-amount').fill(String(order.amount));
+    await page.getByLabel('Recipient name').fill('Grace Nakato');
+    await page.getByTestId('delivery-recipient-problem').waitFor({ state: 'detached' });
+    // Written the way the app writes amounts.
+    const grouped = String(order.amount).replace(/\B(?=(\d{3})+(?!\d))/g, ',');
+    await page.getByTestId('delivery-amount').fill(grouped);
     await page.getByTestId('delivery-amount-error').waitFor({ state: 'detached' });
     await page.getByTestId('complete-delivery').click();
     await message(page, 'Delivery confirmed by the server.');
     expect(sent).toHaveLength(1);
     expect(app.server.query('SELECT amount FROM payments WHERE order_id = ?', order.id)).toEqual([{ amount: order.amount }]);
+    expect(app.server.query('SELECT recipient_name FROM orders WHERE id = ?', order.id)).toEqual([{ recipient_name: 'Grace Nakato' }]);
   });
 });
 

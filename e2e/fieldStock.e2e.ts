@@ -191,7 +191,7 @@ describe('the Work tab and returning unsold load in the web build', () => {
     await page.getByText('Return load', { exact: true }).waitFor();
   });
 
-  it('keeps a return the server could not take as a pending movement and delivers it with the next sync', async () => {
+  it('keeps a return the server could not take as a pending movement and sends it by itself once its back-off has passed', async () => {
     const returnsBefore = loadReturns(server, DRIVER).length;
     await openReturnSheet(page);
     await add(page, COUNTED, 1);
@@ -212,13 +212,11 @@ describe('the Work tab and returning unsold load in the web build', () => {
     expect(loadReturns(server, DRIVER)).toHaveLength(returnsBefore);
     await screenshot(page, 'field-stock-04-pending-movement');
 
-    // Past the queue's back-off, the next sync delivers it.
+    // Past the queue's back-off it goes out by itself, with nothing pressed.
+    const sent = page.waitForResponse((response) => response.url().endsWith('/field-stock/return-to-store') && response.ok());
     await page.clock.fastForward('00:10');
-    await page.getByTestId('tab-profile').click();
-    await page.getByTestId('profile-sync').click();
-    await page.getByText(/^Synced • 1 sent, \d+ updates received\.$/).waitFor();
+    await sent;
     expect(loadReturns(server, DRIVER)).toHaveLength(returnsBefore + 1);
-    await page.getByTestId('tab-work').click();
     await page.getByText('Every custody movement has reached the store.', { exact: true }).waitFor();
   });
 

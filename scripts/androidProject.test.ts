@@ -1,14 +1,19 @@
+import { withOptionalNfcFeature } from '../plugins/withOptionalNfc';
 import { withReleaseSigningGradle } from '../plugins/withReleaseSigning';
 import { checkAppGradle, checkManifest, checkResources, mergedPermissions, parseXml } from './androidProject';
 
 const TOOLS = 'xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools"';
 
-function appManifest({ permissions = '', components = '', activity = '' } = {}) {
+const OPTIONAL_NFC = '<uses-feature android:name="android.hardware.nfc" android:required="false"/>';
+
+function appManifest({ permissions = '', components = '', activity = '', features = OPTIONAL_NFC } = {}) {
   return `<manifest ${TOOLS}>
   <uses-permission android:name="android.permission.INTERNET"/>
   <uses-permission android:name="android.permission.ACCESS_NETWORK_STATE"/>
   <uses-permission android:name="android.permission.ACCESS_COARSE_LOCATION"/>
   <uses-permission android:name="android.permission.ACCESS_FINE_LOCATION"/>
+  <uses-permission android:name="android.permission.NFC"/>
+  ${features}
   <uses-permission android:name="android.permission.ACCESS_WIFI_STATE" tools:node="remove"/>
   <uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" tools:node="remove"/>
   ${permissions}
@@ -37,8 +42,14 @@ async function check(app: string, libraries: Record<string, string> = { netinfo:
   return checkManifest(await parseXml(app), parsed, { cleartext });
 }
 
+/** What react-native-nfc-manager's own manifest declares. */
+const NFC_LIBRARY = `<manifest xmlns:android="http://schemas.android.com/apk/res/android">
+  <uses-permission android:name="android.permission.NFC"/>
+  <uses-feature android:name="android.hardware.nfc" android:required="false"/>
+</manifest>`;
+
 describe('checkManifest', () => {
-  it('passes the four permissions the app uses, with what a library adds and the app removes', async () => {
+  it('passes the five permissions the app uses, with what a library adds and the app removes', async () => {
     expect(await check(appManifest())).toEqual([]);
     const merged = mergedPermissions(await parseXml(appManifest()), [{ library: 'netinfo', manifest: await parseXml(NETINFO) }]);
     expect(merged.get('android.permission.ACCESS_NETWORK_STATE')).toEqual(['the app', 'netinfo']);
@@ -63,6 +74,30 @@ describe('checkManifest', () => {
       appManifest({ permissions: '<uses-permission-sdk-23 android:name="android.permission.READ_CONTACTS"/>' }),
       {},
       'permission android.permission.READ_CONTACTS is not one the app uses (from the app)',
+    ],
+    [
+      'NFC missing',
+      appManifest().replace('<uses-permission android:name="android.permission.NFC"/>', ''),
+      {},
+      'permission android.permission.NFC is missing',
+    ],
+    [
+      'NFC hardware not declared by the app',
+      appManifest({ features: '' }),
+      { nfc: NFC_LIBRARY },
+      'hardware android.hardware.nfc is not declared optional (android:required="false") in the app manifest',
+    ],
+    [
+      'NFC hardware declared without android:required',
+      appManifest({ features: '<uses-feature android:name="android.hardware.nfc"/>' }),
+      {},
+      'hardware android.hardware.nfc is required: phones without it could not install the app',
+    ],
+    [
+      'NFC hardware required by a library',
+      appManifest(),
+      { reader: `<manifest xmlns:android="http://schemas.android.com/apk/res/android"><uses-feature android:name="android.hardware.nfc" android:required="true"/></manifest>` },
+      'hardware android.hardware.nfc is required: phones without it could not install the app',
     ],
     [
       'location missing',
@@ -102,6 +137,14 @@ describe('checkManifest', () => {
     ],
   ])('reports %s', async (_case, app, libraries, problem) => {
     expect(await check(app, { netinfo: NETINFO, ...libraries })).toContain(problem);
+  });
+
+  it('passes NFC as optional hardware the app declares itself, and the config plugin declares it once', async () => {
+    expect(await check(appManifest(), { netinfo: NETINFO, nfc: NFC_LIBRARY })).toEqual([]);
+    const generated = await parseXml(appManifest({ features: '<uses-feature android:name="android.hardware.nfc"/>' }));
+    const declared = withOptionalNfcFeature(withOptionalNfcFeature(generated as never)) as unknown as typeof generated;
+    expect(await checkManifest(declared, [], { cleartext: false })).toEqual([]);
+    expect((declared.manifest as { 'uses-feature': unknown[] })['uses-feature']).toHaveLength(1);
   });
 
   it('requires plain HTTP for a development server build', async () => {

@@ -8,7 +8,11 @@ export const ALLOWED_PERMISSIONS: Readonly<Record<string, string>> = {
   'android.permission.ACCESS_NETWORK_STATE': 'the connectivity signal that starts queue flushes',
   'android.permission.ACCESS_FINE_LOCATION': 'customer pins and in-app navigation, while the app is in use',
   'android.permission.ACCESS_COARSE_LOCATION': 'Android 12 and later ask for fine location only together with it',
+  'android.permission.NFC': "reading bottles' tags held to the phone while a bottle selection is shown",
 };
+
+/** Hardware the app uses where the phone has it, and must not require (phones without it install the app too). */
+export const OPTIONAL_FEATURES: readonly string[] = ['android.hardware.nfc'];
 
 export interface XmlElement {
   $?: Record<string, string | undefined>;
@@ -85,6 +89,27 @@ export function mergedPermissions(app: XmlElement, libraries: readonly LibraryMa
   return merged;
 }
 
+/**
+ * How the merged manifest declares each hardware feature: "optional" only when the app declares it
+ * with android:required="false" and no manifest requires it (a declaration without the attribute
+ * requires it, and the merger keeps the strictest).
+ */
+export function hardwareFeatures(app: XmlElement, libraries: readonly LibraryManifest[]): Map<string, 'optional' | 'required'> {
+  const declared = new Map<string, 'optional' | 'required'>();
+  const read = (document: XmlElement, fromApp: boolean) => {
+    for (const feature of childrenOf(rootOf(document), 'uses-feature')) {
+      const name = attribute(feature, 'android:name');
+      if (name === undefined) continue;
+      const required = attribute(feature, 'android:required') !== 'false';
+      if (required) declared.set(name, 'required');
+      else if (fromApp && !declared.has(name)) declared.set(name, 'optional');
+    }
+  };
+  read(app, true);
+  for (const { manifest } of libraries) read(manifest, false);
+  return declared;
+}
+
 const COMPONENTS = ['activity', 'activity-alias', 'service', 'receiver', 'provider'];
 
 function launcherOnly(activity: XmlElement): boolean {
@@ -114,6 +139,12 @@ export function checkManifest(
   }
   for (const permission of Object.keys(ALLOWED_PERMISSIONS)) {
     if (!merged.has(permission)) problems.push(`permission ${permission} is missing`);
+  }
+  const features = hardwareFeatures(app, libraries);
+  for (const feature of OPTIONAL_FEATURES) {
+    const declared = features.get(feature);
+    if (declared === undefined) problems.push(`hardware ${feature} is not declared optional (android:required="false") in the app manifest`);
+    else if (declared === 'required') problems.push(`hardware ${feature} is required: phones without it could not install the app`);
   }
 
   const root = rootOf(app);

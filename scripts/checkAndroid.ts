@@ -14,6 +14,7 @@ import {
   checkManifest,
   checkResources,
   gradleValues,
+  hardwareFeatures,
   mergedPermissions,
   parseXml,
   type LibraryManifest,
@@ -52,7 +53,7 @@ const VARIANTS: Variant[] = [
     cleartext: false,
     versionName: appJson.expo.version,
     versionCode: appJson.expo.android.versionCode,
-    extra: { serverBaseUrl: '', devServerOrigin: '' },
+    extra: { serverBaseUrl: '', devServerOrigin: '', tagIdSource: 'ndef-text' },
   },
   {
     label: 'development server on the local network',
@@ -70,6 +71,8 @@ const VARIANTS: Variant[] = [
       RUVO_TILE_URL_TEMPLATE: 'https://tiles.example.ug/{z}/{x}/{y}.png',
       RUVO_VERSION_NAME: '1.4.0',
       RUVO_VERSION_CODE: '42',
+      RUVO_SUPPORT_CONTACT: '+256 414 000111',
+      RUVO_TAG_ID_SOURCE: 'uid-hex',
     },
     cleartext: false,
     versionName: '1.4.0',
@@ -81,6 +84,8 @@ const VARIANTS: Variant[] = [
       versionName: '1.4.0',
       versionCode: 42,
       devServerOrigin: '',
+      supportContact: '+256 414 000111',
+      tagIdSource: 'uid-hex',
     },
   },
 ];
@@ -182,11 +187,12 @@ async function checkPrebuild(variant: Variant, libraries: LibraryManifest[]): Pr
       ),
     );
     const permissions = [...mergedPermissions(manifest, libraries).keys()].map(shortName).sort().join(', ');
+    const features = [...hardwareFeatures(manifest, libraries)].map(([name, how]) => `${name.replace(/^android\.hardware\./, '')} ${how}`).join(', ');
     const built = gradleValues(gradle);
     const cleartext = /android:usesCleartextTraffic="true"/.test(readFileSync(join(app, 'src', 'main', 'AndroidManifest.xml'), 'utf8'));
     console.log(
       `prebuild (${variant.label}): ${built.applicationId} ${built.versionName} (${built.versionCode}); ` +
-        `permissions ${permissions}; plain HTTP ${cleartext ? 'allowed' : 'off'}` +
+        `permissions ${permissions}; hardware ${features || 'none declared'}; plain HTTP ${cleartext ? 'allowed' : 'off'}` +
         (problems.length === 0 ? '' : `; ${problems.length} problem${problems.length === 1 ? '' : 's'}`),
     );
     return problems.map((problem) => `prebuild (${variant.label}): ${problem}`);

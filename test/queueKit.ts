@@ -9,7 +9,7 @@ import { SecureTokenStore } from '@/data/auth/SecureTokenStore';
 import { AppDatabase } from '@/data/cache/AppDatabase';
 import { LocalStore } from '@/data/cache/LocalStore';
 import { Broadcaster } from '@/platform/events';
-import type { Clock } from '@/platform/clock/types';
+import type { Clock, Timers } from '@/platform/clock/types';
 import { TransportError, type HttpRequest, type HttpResponse, type HttpTransport } from '@/platform/http/types';
 import { MemorySecureStore } from '@/platform/secureStore/MemorySecureStore';
 import { BetterSqliteDriver } from '@/platform/sqlite/BetterSqliteDriver';
@@ -141,4 +141,40 @@ export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => voi
     resolve = r;
   });
   return { promise, resolve };
+}
+
+/** Timers fired by hand: each started timer waits in `started` until `fire`d or cancelled. */
+export class ManualTimers implements Timers {
+  readonly started: { callback: () => void; delayMs: number; cancelled: boolean }[] = [];
+
+  start(callback: () => void, delayMs: number): () => void {
+    const timer = { callback, delayMs, cancelled: false };
+    this.started.push(timer);
+    return () => {
+      timer.cancelled = true;
+    };
+  }
+
+  /** The timers neither fired nor cancelled. */
+  get waiting() {
+    return this.started.filter((timer) => !timer.cancelled);
+  }
+
+  /** Fires the one waiting timer. */
+  fire(): void {
+    const [timer, ...others] = this.waiting;
+    if (timer === undefined || others.length > 0) throw new Error(`${this.waiting.length} timers wait, not one.`);
+    timer.cancelled = true;
+    timer.callback();
+  }
+}
+
+/** Resolves with the next event of a stream. */
+export function nextEvent<T>(stream: { listen(listener: (value: T) => void): () => void }): Promise<T> {
+  return new Promise((resolve) => {
+    const stop = stream.listen((value) => {
+      stop();
+      resolve(value);
+    });
+  });
 }

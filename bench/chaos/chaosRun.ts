@@ -20,6 +20,7 @@ import { join } from 'node:path';
 
 import { ApiClient } from '@/data/api/ApiClient';
 import { ApiConfig } from '@/data/api/ApiConfig';
+import { ApiException } from '@/data/api/ApiException';
 import { CustomersApi } from '@/data/api/CustomersApi';
 import { FieldStockApi } from '@/data/api/FieldStockApi';
 import { NetworkException } from '@/data/api/NetworkException';
@@ -781,7 +782,8 @@ async function verify(
       for (const key of keys) {
         const answer = answers.get(key);
         const row = failed.get(key);
-        const message = asMap(asMap(answer?.response_body ? JSON.parse(answer.response_body) : null)['error'])['message'];
+        // The server's message as the app reads it (a wire key named as the form names it).
+        const message = answer?.response_body ? ApiException.fromBody(answer.status_code ?? 0, JSON.parse(answer.response_body)).message : undefined;
         if (answer === undefined || (answer.status_code ?? 0) < 400 || row === undefined) {
           matched = false;
           problems.push(`planned rejection ${describeWrite(plan)} is not in failed() with a stored refusal (key ${key})`);

@@ -3,6 +3,7 @@ import { SafeAreaProvider, SafeAreaView, initialWindowMetrics, type Metrics } fr
 import { Dimensions, StyleSheet } from 'react-native';
 import type { AppServices } from '@/data/AppServices';
 import { AppUpdateGate } from '@/widgets/appUpdate/AppUpdateGate';
+import { BottleScanProvider } from '@/widgets/bottles/BottleScanDevices';
 import { FieldUiRoot } from '@/widgets/overlays/FieldUiRoot';
 import { fieldTheme } from '@/widgets/elements/fieldTheme';
 import { AppScope } from './AppScope';
@@ -24,14 +25,16 @@ export function RuvoFieldApp({ services, benchProbes = false }: { services: AppS
   return (
     <SafeAreaProvider initialMetrics={startMetrics()}>
       <AppScope services={services}>
-        <FieldUiRoot backAction={services.backAction} benchProbes={benchProbes}>
-          <StatusBar style="dark" />
-          <SafeAreaView style={[styles.root, { backgroundColor: fieldTheme.colors.background }]} edges={['top', 'bottom']}>
-            <AppUpdateGate service={services.appUpdateService}>
-              <SessionGate controller={services.sessionController} />
-            </AppUpdateGate>
-          </SafeAreaView>
-        </FieldUiRoot>
+        <BottleScanProvider tagReader={services.tagReader} haptics={services.haptics}>
+          <FieldUiRoot backAction={services.backAction} benchProbes={benchProbes}>
+            <StatusBar style="dark" />
+            <SafeAreaView style={[styles.root, { backgroundColor: fieldTheme.colors.background }]} edges={['top', 'bottom']}>
+              <AppUpdateGate service={services.appUpdateService}>
+                <SessionGate controller={services.sessionController} />
+              </AppUpdateGate>
+            </SafeAreaView>
+          </FieldUiRoot>
+        </BottleScanProvider>
       </AppScope>
     </SafeAreaProvider>
   );

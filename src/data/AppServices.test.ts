@@ -3,6 +3,11 @@ import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { temporaryDirectory } from '../../test/temporaryDirectory';
 import { SessionStatus } from '@/data/auth/SessionController';
+import { OrderItem } from '@/data/models/OrderItem';
+import { OfflineRefusal, SavedOffline } from '@/data/queue/offlineWrites';
+import { WriteAttempt } from '@/data/queue/WriteAttempt';
+import { ManualConnectivitySignal } from '@/platform/connectivity/ManualConnectivitySignal';
+import { TransportError, type HttpTransport } from '@/platform/http/types';
 import { MemorySecureStore } from '@/platform/secureStore/MemorySecureStore';
 import { createNodePlatform } from '@/platform/nodePlatform';
 import { AppServices } from './AppServices';
@@ -77,6 +82,95 @@ describe('AppServices over the Node platform against the development server', ()
     await second.customersRepository.reconciled;
     const cached = (await second.customersRepository.cached()).find((c) => c.id === customer!.id);
     expect(cached?.business).toBe('Renamed After Restart');
+  });
+});
+
+/** The phone's network: no request leaves it while the signal says there is no connection. */
+function coverage(signal: ManualConnectivitySignal, http: HttpTransport): HttpTransport {
+  return {
+    request: async (request) => {
+      if ((await signal.current()).includes('none')) throw new TransportError('socket', new Error('no coverage'));
+      return http.request(request);
+    },
+  };
+}
+
+/** Resolves once `count` queued writes have been delivered. */
+function deliveries(services: AppServices, count: number): Promise<void> {
+  let seen = 0;
+  return new Promise((resolve) => {
+    services.outboundQueue.completions.listen(() => {
+      seen += 1;
+      if (seen === count) resolve();
+    });
+  });
+}
+
+describe('a phone started without coverage, against the development server', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  it("opens on the owner's saved data, keeps the writes saved offline and sends each once after the session check", async () => {
+    const dir = temporaryDirectory('ruvo-app-');
+    const secureStore = new MemorySecureStore();
+    const first = await AppServices.create(createNodePlatform({ documentsDirectory: dir, serverOrigin: server.origin, secureStore }));
+    expect(await first.sessionController.signIn(DRIVER, server.demoPassword)).toBe(true);
+    await first.syncService.bootstrap();
+    expect((await first.syncService.syncNow()).ok).toBe(true);
+    const saved = (await first.ordersRepository.cached()).map((order) => order.id);
+    expect(saved.length).toBeGreaterThan(0);
+
+    // Android ended the app; it starts again in a dead zone.
+    const signal = new ManualConnectivitySignal(['none']);
+    const platform = createNodePlatform({ documentsDirectory: dir, serverOrigin: server.origin, secureStore, connectivity: signal });
+    platform.http = coverage(signal, platform.http);
+    const phone = await AppServices.create(platform);
+    // As the platform does, the signal tells its state to its new listener.
+    signal.set(['none']);
+    await phone.sessionController.restore();
+    expect([phone.sessionController.status, phone.sessionController.unchecked, phone.sessionController.user?.email]).toEqual([
+      SessionStatus.signedIn,
+      true,
+      DRIVER,
+    ]);
+    expect((await phone.ordersRepository.cached()).map((order) => order.id)).toEqual(saved);
+
+    // A new customer and an order for it, both saved; one write the operator did not save.
+    const customerWrite = new WriteAttempt();
+    customerWrite.saveOffline = true;
+    await expect(
+      phone.customersRepository.createCustomer('Kisenyi Cafe', 'Ama Nakato', '0772 111 222', 'Kisenyi', null, null, null, customerWrite),
+    ).rejects.toBeInstanceOf(SavedOffline);
+    const [waiting] = await phone.customersRepository.cached({ withWaiting: true });
+    expect(waiting?.business).toBe('Kisenyi Cafe');
+    const orderWrite = new WriteAttempt();
+    orderWrite.saveOffline = true;
+    const line = OrderItem.fromJson({ product_id: 'pack-500ml', quantity: 1 });
+    await expect(phone.ordersRepository.createOrder(waiting!, [line], 'Leave at the counter', orderWrite)).rejects.toBeInstanceOf(SavedOffline);
+    expect((await phone.ordersRepository.cached({ withWaiting: true }))[0]).toMatchObject({ business: 'Kisenyi Cafe', amount: 18000 });
+    await expect(
+      phone.customersRepository.createCustomer('Not Saved Shop', 'Nobody', '0772 000 000', 'Kisenyi', null, null, null, new WriteAttempt()),
+    ).rejects.toBeInstanceOf(OfflineRefusal);
+
+    const sent = deliveries(phone, 2);
+    signal.setOnline(true);
+    await sent;
+    expect(phone.sessionController.unchecked).toBe(false);
+    const customers = server.db.prepare("SELECT id FROM customers WHERE business IN ('Kisenyi Cafe', 'Not Saved Shop')").all() as { id: number }[];
+    expect(customers).toHaveLength(1);
+    const orders = server.db.prepare('SELECT notes FROM orders WHERE customer_id = ?').all(customers[0]!.id);
+    expect(orders).toEqual([{ notes: 'Leave at the counter' }]);
+    await phone.customersRepository.reconciled;
+    expect((await phone.customersRepository.cached({ withWaiting: true })).filter((c) => c.business === 'Kisenyi Cafe').map((c) => c.id)).toEqual([
+      String(customers[0]!.id),
+    ]);
   });
 });
 

@@ -12,9 +12,11 @@ import { SecureTokenStore } from '@/data/auth/SecureTokenStore';
 import { SessionController } from '@/data/auth/SessionController';
 import { AppDatabase } from '@/data/cache/AppDatabase';
 import { LocalStore } from '@/data/cache/LocalStore';
+import { FlushScheduler } from '@/data/queue/FlushScheduler';
 import { OutboundQueue } from '@/data/queue/OutboundQueue';
 import { CustomersRepository } from '@/data/repository/CustomersRepository';
 import { FieldStockRepository } from '@/data/repository/FieldStockRepository';
+import { LastSyncRecord } from '@/data/repository/LastSyncRecord';
 import { OrdersRepository } from '@/data/repository/OrdersRepository';
 import { SyncService } from '@/data/repository/SyncService';
 import type { ConnectivityStatus } from '@/data/queue/ConnectivityMonitor';
@@ -25,7 +27,9 @@ import type { AppLifecycle } from '@/platform/lifecycle/types';
 import type { DeviceLocation } from '@/platform/location/types';
 import { tileSourceFromSettings } from '@/platform/map/tileUrls';
 import type { TileSource } from '@/platform/map/types';
+import type { Haptics } from '@/platform/haptics/types';
 import type { ShareSheet } from '@/platform/share/types';
+import type { TagReader } from '@/platform/tagReader/types';
 import type { UrlLauncher } from '@/platform/urlLauncher/types';
 import { AppUpdateService, installedVersionLoaderFrom, releaseLauncherFrom } from '@/services/AppUpdateService';
 import { LocationService } from '@/services/LocationService';
@@ -65,6 +69,11 @@ export class AppServices {
     readonly shareSheet: ShareSheet,
     /** Whether the phone has a connection, for the shells' offline banner; asks the platform only. */
     readonly connectivity: ConnectivityStatus,
+    /** Where "Help & support" leads (a phone number or a web address, a build setting); empty for none. */
+    readonly supportContact: string,
+    /** The phone's NFC, for bottle selections, and the touch confirmation of a scanned bottle. */
+    readonly tagReader: TagReader,
+    readonly haptics: Haptics,
     /**
      * Settles once the cache file is open, which start-up does not wait for (its statements
      * do); a failure to open it stops the app.
@@ -84,18 +93,28 @@ export class AppServices {
     const outboundQueue = new OutboundQueue(database, client, connectivity, platform.uuid, platform.clock);
     const authApi = new AuthApi(client, tokenStore, platform.uuid);
     const sessionController = new SessionController(authApi, client, database, localStore, tokenStore, outboundQueue);
+    // Held by the queue's and the lifecycle's listeners for the life of the process.
+    new FlushScheduler(outboundQueue, platform.lifecycle, platform.clock);
+    // A session started on saved data is checked as soon as the server may be reachable again.
+    const checkSession = () => void sessionController.checkSession().catch(() => undefined);
+    connectivity.onRestored.listen(checkSession);
+    platform.lifecycle.subscribe((state) => {
+      if (state === 'foreground') checkSession();
+    });
 
-    const customersRepository = new CustomersRepository(localStore, new CustomersApi(client), outboundQueue);
-    const ordersRepository = new OrdersRepository(localStore, new OrdersApi(client), outboundQueue, platform.clock);
+    const lastSync = new LastSyncRecord(localStore, outboundQueue, platform.clock);
+    const customersRepository = new CustomersRepository(localStore, new CustomersApi(client), outboundQueue, lastSync);
+    const ordersRepository = new OrdersRepository(localStore, new OrdersApi(client), outboundQueue, platform.clock, lastSync);
     const fieldStockRepository = new FieldStockRepository(
       localStore,
       new FieldStockApi(client),
       outboundQueue,
       platform.clock,
+      lastSync,
     );
     const productCatalog = new SyncedProductCatalog(localStore);
 
-    const syncService = new SyncService(localStore, new SyncApi(client, platform.clock), outboundQueue, platform.clock);
+    const syncService = new SyncService(localStore, new SyncApi(client, platform.clock), outboundQueue, platform.clock, lastSync);
 
     const storeManagementApi = new StoreManagementApi(client, platform.uuid);
     const appUpdateService = new AppUpdateService(
@@ -125,6 +144,9 @@ export class AppServices {
       tileSourceFromSettings(platform.settings),
       platform.share,
       connectivity,
+      platform.settings.supportContact,
+      platform.tagReader,
+      platform.haptics,
       opened,
     );
   }

@@ -2,6 +2,7 @@ import type { AppVersionSource } from './appVersion/types';
 import type { SystemBackAction } from './backAction/types';
 import type { Clock } from './clock/types';
 import type { ConnectivitySignal } from './connectivity/types';
+import type { Haptics } from './haptics/types';
 import type { HttpTransport } from './http/types';
 import type { AppLifecycle } from './lifecycle/types';
 import type { DeviceLocation } from './location/types';
@@ -9,6 +10,7 @@ import type { SecureKeyValueStore } from './secureStore/types';
 import type { ShareSheet } from './share/types';
 import type { AppSettings } from './settings/types';
 import type { SqliteDriver } from './sqlite/types';
+import type { TagReader } from './tagReader/types';
 import type { UrlLauncher } from './urlLauncher/types';
 import type { UuidGenerator } from './uuid/types';
 
@@ -27,4 +29,6 @@ export interface PlatformServices {
   location: DeviceLocation;
   backAction: SystemBackAction;
   share: ShareSheet;
+  tagReader: TagReader;
+  haptics: Haptics;
 }

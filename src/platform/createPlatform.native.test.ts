@@ -3,18 +3,24 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Constants from 'expo-constants';
 import * as ExpoSqlite from 'expo-sqlite';
+import { NativeModules } from 'react-native';
+import { Ndef } from 'react-native-nfc-manager';
 import { AppServices } from '@/data/AppServices';
 import { DATABASE_FILE_NAME } from '@/data/cache/AppDatabase';
 import { SessionStatus } from '@/data/auth/SessionController';
 import type { ExpoSqliteFake } from '../../test/expoSqliteFake';
 import { BackHandlerBackAction } from './backAction/BackHandlerBackAction.native';
 import { createPlatform } from './createPlatform';
+import { ExpoHaptics } from './haptics/ExpoHaptics.native';
 import { SecureStore } from './secureStore/SecureStore.native';
 import { loadAppSettings } from './settings/settings';
 import { ExpoSqliteDriver } from './sqlite/ExpoSqliteDriver';
+import { NfcManagerTagReader } from './tagReader/NfcManagerTagReader.native';
 import { LinkingUrlLauncher } from './urlLauncher/urlLauncher.native';
 
 const sqlite = ExpoSqlite as unknown as ExpoSqliteFake;
+/** The NFC fake of the shared jest setup. */
+const nfc = NativeModules.NfcManager as { __hold(tag: Record<string, unknown>): boolean };
 /** expo-constants' own hook for the app config embedded in a build. */
 const constants = Constants as unknown as { __rawManifest_TEST: unknown };
 
@@ -40,6 +46,28 @@ describe('the Android platform bindings', () => {
     expect(platform.secureStore).toBeInstanceOf(SecureStore);
     expect(platform.urlLauncher).toBeInstanceOf(LinkingUrlLauncher);
     expect(platform.backAction).toBeInstanceOf(BackHandlerBackAction);
+    expect(platform.tagReader).toBeInstanceOf(NfcManagerTagReader);
+    expect(platform.haptics).toBeInstanceOf(ExpoHaptics);
+  });
+
+  it.each([
+    [{}, 'R20-01007'],
+    [{ tagIdSource: 'uid-hex' }, '04A2B3C4D5E6F7'],
+  ])('read a bottle ID where a build with %j looks for it', async (extra, bottleId) => {
+    constants.__rawManifest_TEST = { name: 'Ruvo Field', slug: 'ruvo-field', extra };
+    const read: string[] = [];
+    let listening!: () => void;
+    const heard = new Promise<void>((resolve) => (listening = resolve));
+    const stop = createPlatform().tagReader.listen({
+      onStatus: (status) => status === 'listening' && listening(),
+      onBottleId: (id) => read.push(id),
+      onUnreadableTag: () => read.push('(none)'),
+    });
+    await heard;
+    const text = Ndef.textRecord('R20-01007');
+    nfc.__hold({ id: '04A2B3C4D5E6F7', ndefMessage: [{ tnf: text.tnf, type: [0x54], id: '', payload: text.payload }] });
+    stop();
+    expect(read).toEqual([bottleId]);
   });
 
   it('start the app: the durable cache file opens and a phone without a session is signed out, offline', async () => {

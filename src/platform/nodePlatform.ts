@@ -1,6 +1,7 @@
 import { ManualBackAction } from './backAction/ManualBackAction';
 import { systemClock, type Clock } from './clock/types';
 import { ManualConnectivitySignal } from './connectivity/ManualConnectivitySignal';
+import { ManualHaptics } from './haptics/ManualHaptics';
 import { FetchTransport } from './http/FetchTransport';
 import { ManualLifecycle } from './lifecycle/ManualLifecycle';
 import { ManualDeviceLocation } from './location/ManualDeviceLocation';
@@ -9,6 +10,7 @@ import { MemorySecureStore } from './secureStore/MemorySecureStore';
 import { resolveSettings } from './settings/resolveSettings';
 import { ManualShareSheet } from './share/ManualShareSheet';
 import { BetterSqliteDriver } from './sqlite/BetterSqliteDriver';
+import { ManualTagReader } from './tagReader/ManualTagReader';
 import { randomUuid } from './uuid/uuid.node';
 
 export interface NodePlatformOptions {
@@ -22,6 +24,8 @@ export interface NodePlatformOptions {
   location?: ManualDeviceLocation;
   backAction?: ManualBackAction;
   share?: ManualShareSheet;
+  tagReader?: ManualTagReader;
+  haptics?: ManualHaptics;
 }
 
 /** Node bindings of every platform service: the app core runs over these in tests and tools. */
@@ -32,6 +36,8 @@ export function createNodePlatform(options: NodePlatformOptions): PlatformServic
   location: ManualDeviceLocation;
   backAction: ManualBackAction;
   share: ManualShareSheet;
+  tagReader: ManualTagReader;
+  haptics: ManualHaptics;
 } {
   const opened: string[] = [];
   return {
@@ -53,5 +59,8 @@ export function createNodePlatform(options: NodePlatformOptions): PlatformServic
     location: options.location ?? new ManualDeviceLocation(),
     backAction: options.backAction ?? new ManualBackAction(),
     share: options.share ?? new ManualShareSheet(),
+    // No NFC until a test switches it on.
+    tagReader: options.tagReader ?? new ManualTagReader('unavailable'),
+    haptics: options.haptics ?? new ManualHaptics(),
   };
 }

@@ -1,4 +1,5 @@
 import { asMap, asString, type JsonMap } from '@/data/models/json';
+import { inPeoplesWords } from './serverWording';
 
 /** A failure reported by the server or detected in its answer. `message` is shown to users unchanged. */
 export class ApiException extends Error {
@@ -17,7 +18,10 @@ export class ApiException extends Error {
     this.detail = detail;
   }
 
-  /** Reads the server's error body: {"error": {"code", "message", "detail"}} or {"detail": text}. */
+  /**
+   * Reads the server's error body: {"error": {"code", "message", "detail"}} or {"detail": text}.
+   * A message naming a field by its wire key is told in the form's words.
+   */
   static fromBody(status: number, body: unknown): ApiException {
     const fallbackCode = `http_${status}`;
     const fallbackMessage = `Request failed (${status}).`;
@@ -28,13 +32,13 @@ export class ApiException extends Error {
       return new ApiException(
         status,
         asString(error['code'], fallbackCode),
-        asString(error['message'], fallbackMessage),
+        inPeoplesWords(asString(error['message'], fallbackMessage)),
         isJsonObject(detail) ? asMap(detail) : {},
       );
     }
     const detail = map['detail'];
     if (detail !== undefined && detail !== null) {
-      return new ApiException(status, fallbackCode, asString(detail));
+      return new ApiException(status, fallbackCode, inPeoplesWords(asString(detail)));
     }
     return new ApiException(status, fallbackCode, fallbackMessage);
   }

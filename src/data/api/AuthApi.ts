@@ -24,7 +24,7 @@ export class AuthApi {
     if (access === '' || refresh === '') {
       throw new ApiException(502, 'malformed_token_response', 'Sign-in succeeded but no session was returned.');
     }
-    await this.tokens.save(access, refresh);
+    await this.tokens.saveNewSession(access, refresh);
   }
 
   async fetchCurrentUser(): Promise<User> {

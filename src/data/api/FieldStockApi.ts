@@ -16,14 +16,13 @@ export class FieldStockApi {
     return (await this.fetchStock()).balances;
   }
 
-  /** Balances and bottles from one answer; `bottles` is null when the answer carries none. */
+  /** Balances and bottles of one answer; `bottles` is null for a plain list, which names none. */
   async fetchStock(): Promise<{ balances: FieldStockBalance[]; bottles: BottleCustody[] | null }> {
     const data = (await this.client.get(FieldStockApi.path)).data;
     const balances = Array.isArray(data) ? data : asMap(data)['balances'];
-    const bottles = Array.isArray(data) ? undefined : asMap(data)['bottles'];
     return {
       balances: asMapList(balances).map((json) => FieldStockBalance.fromJson(json)),
-      bottles: Array.isArray(bottles) ? asMapList(bottles).map((json) => BottleCustody.fromJson(json)) : null,
+      bottles: Array.isArray(data) ? null : asMapList(asMap(data)['bottles']).map((json) => BottleCustody.fromJson(json)),
     };
   }
 

@@ -34,9 +34,28 @@ describe('SecureTokenStore', () => {
     expect(store.log).toEqual([
       'set quillmere.access_token',
       'set quillmere.refresh_token',
+      'delete quillmere.token_holder',
       'delete quillmere.access_token',
       'delete quillmere.refresh_token',
     ]);
+  });
+
+  it('keeps whose the tokens are across a renewal, and forgets it for the tokens of a new sign-in', async () => {
+    const store = new LoggingStore();
+    const tokens = new SecureTokenStore(store);
+    await tokens.saveNewSession('acc', 'ref');
+    await tokens.recordHolder('u1');
+    await tokens.save('acc-2', 'ref-2');
+    const reloaded = new SecureTokenStore(store);
+    await reloaded.load();
+    expect([reloaded.accessToken, reloaded.holderId]).toEqual(['acc-2', 'u1']);
+
+    await reloaded.saveNewSession('acc-3', 'ref-3');
+    // Forgotten before the new tokens are written: a stop in between leaves no claim on them.
+    expect(store.log.slice(-3)).toEqual(['delete quillmere.token_holder', 'set quillmere.access_token', 'set quillmere.refresh_token']);
+    const again = new SecureTokenStore(store);
+    await again.load();
+    expect([again.refreshToken, again.holderId]).toEqual(['ref-3', null]);
   });
 
   it.each([

@@ -13,9 +13,11 @@ const USER_JSON = { id: 'u1', email: 'ama@ruvo.test', full_name: 'Ama Nakato', r
 
 /** A tiny auth server: one account, tokens "a1"/"r1"; `revoked` makes it refuse every token. */
 function authServer() {
-  const state = { revoked: false, tokenAnswer: { access: 'a1', refresh: 'r1' } as unknown };
+  const state = { revoked: false, unreachable: false, tokenAnswer: { access: 'a1', refresh: 'r1' } as unknown };
   const start = () =>
     startTestServer((req, res) => {
+      // Out of coverage: the request never gets an answer.
+      if (state.unreachable) return void res.destroy();
       const body = req.body === '' ? {} : (JSON.parse(req.body) as Record<string, unknown>);
       const bearer = req.headers.authorization;
       switch (`${req.method} ${req.url}`) {
@@ -44,12 +46,14 @@ afterEach(async () => {
   server = null;
 });
 
-async function controllerAt(origin: string, stored: [string, string] | null = null) {
+/** `holder`: whom the stored tokens were confirmed for, as an earlier sign-in recorded it. */
+async function controllerAt(origin: string, stored: [string, string] | null = null, holder: string | null = null) {
   const secure = new MemorySecureStore();
   if (stored) {
     await secure.setItem(SecureTokenStore.ACCESS_KEY, stored[0]);
     await secure.setItem(SecureTokenStore.REFRESH_KEY, stored[1]);
   }
+  if (holder !== null) await secure.setItem(SecureTokenStore.HOLDER_KEY, holder);
   const tokens = new SecureTokenStore(secure);
   const client = new ApiClient(new ApiConfig(`${origin}/api/v1`, 2_000), tokens, new FetchTransport());
   let counter = 0;
@@ -62,12 +66,14 @@ async function controllerAt(origin: string, stored: [string, string] | null = nu
     readUser: jest.fn(async () => written.at(-1) ?? null),
   };
   // Open as a queue on its own is; the controller closes it.
-  const queue = { sending: true, pending: 0, failed: 0 };
+  const queue = { sending: true, storing: true, pending: 0, failed: 0, flushes: 0 };
   const queueGate = {
-    openSending: () => void (queue.sending = true),
-    closeSending: () => void (queue.sending = false),
+    openSending: () => void Object.assign(queue, { sending: true, storing: true }),
+    closeSending: () => void Object.assign(queue, { sending: false, storing: false }),
+    holdSending: () => void Object.assign(queue, { sending: false, storing: true }),
     pendingCount: async () => queue.pending,
     failedCount: async () => queue.failed,
+    flush: async () => void (queue.flushes += 1),
   };
   const controller = new SessionController(authApi, client, database, localStore, tokens, queueGate);
   const seen: { status: SessionStatus; busy: boolean; message: string | null }[] = [];
@@ -130,6 +136,74 @@ describe('restore', () => {
     const { controller, localStore } = await controllerAt(server.origin, ['a1', 'r1']);
     localStore.writeUser.mockRejectedValueOnce(new Error('disk full'));
     await expect(controller.restore()).rejects.toThrow('disk full');
+  });
+});
+
+describe('a start without a connection', () => {
+  it.each([
+    ["the owner's tokens", 'u1', SessionStatus.signedIn, 'Ama Nakato', null],
+    ["someone else's tokens", 'u2', SessionStatus.signedOut, null, 'An internet connection is required to use Ruvo.'],
+    ['tokens the server never confirmed for anyone', null, SessionStatus.signedOut, null, 'An internet connection is required to use Ruvo.'],
+  ])('with %s', async (_, holder, status, name, message) => {
+    const { controller, queue, secure, database } = await controllerAt(await refusedPortOrigin(), ['a1', 'r1'], holder);
+    await controller.restore();
+    expect([controller.status, controller.user?.fullName ?? null, controller.errorMessage]).toEqual([status, name, message]);
+    expect(controller.unchecked).toBe(status === SessionStatus.signedIn);
+    // The owner's writes are kept but none goes out before the server has checked the session.
+    expect([queue.sending, queue.storing]).toEqual([false, status === SessionStatus.signedIn]);
+    expect(secure.entries().get(SecureTokenStore.REFRESH_KEY)).toBe('r1');
+    expect(database.wipe).not.toHaveBeenCalled();
+  });
+
+  it('with no tokens shows the sign-in form without a request', async () => {
+    const auth = authServer();
+    auth.state.unreachable = true;
+    server = await auth.start();
+    const { controller } = await controllerAt(server.origin, null, 'u1');
+    await controller.restore();
+    expect([controller.status, controller.errorMessage, server.requests.length]).toEqual([SessionStatus.signedOut, null, 0]);
+  });
+
+  it('records whom the tokens are for once the server has said, for the next start', async () => {
+    const auth = authServer();
+    server = await auth.start();
+    const { controller, secure } = await controllerAt(server.origin);
+    await controller.signIn('ama@ruvo.test', 'right');
+    expect(secure.entries().get(SecureTokenStore.HOLDER_KEY)).toBe('u1');
+  });
+
+  it('checks the session once the server answers, then lets the kept writes go out', async () => {
+    const auth = authServer();
+    auth.state.unreachable = true;
+    server = await auth.start();
+    const { controller, queue, seen } = await controllerAt(server.origin, ['a1', 'r1'], 'u1');
+    await controller.restore();
+    await controller.checkSession();
+    expect([controller.status, controller.unchecked, queue.sending, queue.flushes]).toEqual([SessionStatus.signedIn, true, false, 0]);
+
+    auth.state.unreachable = false;
+    await Promise.all([controller.checkSession(), controller.checkSession()]);
+    expect([controller.status, controller.unchecked, queue.sending, queue.flushes]).toEqual([SessionStatus.signedIn, false, true, 1]);
+    expect(server.requests.filter((r) => r.url === '/api/v1/me')).toHaveLength(3);
+    expect(seen.at(-1)).toEqual({ status: SessionStatus.signedIn, busy: false, message: null });
+    // Checked: later calls send nothing.
+    await controller.checkSession();
+    expect(server.requests.filter((r) => r.url === '/api/v1/me')).toHaveLength(3);
+  });
+
+  it('ends the session as any expiry does when the server refuses it at the check', async () => {
+    const auth = authServer();
+    auth.state.unreachable = true;
+    server = await auth.start();
+    const { controller, queue, secure, database } = await controllerAt(server.origin, ['stale', 'r1'], 'u1');
+    await controller.restore();
+    auth.state.unreachable = false;
+    auth.state.revoked = true;
+    await controller.checkSession();
+    await settle();
+    expect([controller.status, controller.user, queue.sending, queue.flushes]).toEqual([SessionStatus.signedOut, null, false, 0]);
+    expect(secure.entries().size).toBe(0);
+    expect(database.wipe).toHaveBeenCalledTimes(1);
   });
 });
 

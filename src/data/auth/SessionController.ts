@@ -1,6 +1,7 @@
 import type { AuthApi } from '@/data/api/AuthApi';
 import { ApiException } from '@/data/api/ApiException';
 import { NetworkException } from '@/data/api/NetworkException';
+import { UnauthorizedException } from '@/data/api/UnauthorizedException';
 import { Broadcaster, type EventStream, type Unsubscribe } from '@/platform/events';
 import type { User } from '@/data/models/User';
 
@@ -29,8 +30,11 @@ export interface UserRecorder {
 export interface SessionQueue {
   openSending(): void;
   closeSending(): void;
+  /** Keeps new writes without sending any, for an owner whose session is not checked yet. */
+  holdSending(): void;
   pendingCount(): Promise<number>;
   failedCount(): Promise<number>;
+  flush(): Promise<unknown>;
 }
 
 /** A sign-in by someone other than the user whose unsent work is on the phone. */
@@ -57,6 +61,11 @@ export interface SessionSnapshot {
   readonly user: User | null;
   readonly errorMessage: string | null;
   readonly busy: boolean;
+  /**
+   * Signed in on the phone's saved data without the server's word: the start found no
+   * connection. Writes wait in the queue until `checkSession` has heard the server.
+   */
+  readonly unchecked: boolean;
 }
 
 export const MESSAGE_OFFLINE_AT_RESTORE = 'An internet connection is required to use Ruvo.';
@@ -97,7 +106,9 @@ export class SessionController {
     user: null,
     errorMessage: null,
     busy: false,
+    unchecked: false,
   };
+  private checking: Promise<void> | null = null;
   // True while the tokens in use may belong to someone other than the owner of the cache: an
   // expiry then ends only those tokens and leaves the owner's cache and unsent work alone.
   private ownerUnverified = false;
@@ -134,6 +145,11 @@ export class SessionController {
     return this.snapshot.busy;
   }
 
+  /** True while the session runs on saved data and the server has not checked it yet. */
+  get unchecked(): boolean {
+    return this.snapshot.status === SessionStatus.signedIn && this.snapshot.unchecked;
+  }
+
   /** Bound, so it can be handed to useSyncExternalStore as is. */
   readonly subscribe = (listener: () => void): Unsubscribe => this.changes.listen(listener);
 
@@ -159,7 +175,7 @@ export class SessionController {
         }
       } catch (error) {
         if (error instanceof NetworkException) {
-          this.set({ user: null, status: SessionStatus.signedOut, errorMessage: MESSAGE_OFFLINE_AT_RESTORE });
+          await this.startOnSavedData();
         } else if (error instanceof ApiException) {
           this.set({ user: null, status: SessionStatus.signedOut, errorMessage: MESSAGE_SIGN_IN_AGAIN });
         } else {
@@ -168,6 +184,62 @@ export class SessionController {
       }
       this.notify();
     }
+  }
+
+  /**
+   * Without the server: the owner of the cache goes on with the saved data when the stored tokens
+   * are the ones the server confirmed for them; anyone else, or tokens of unknown holder, must sign in.
+   */
+  private async startOnSavedData(): Promise<void> {
+    const owner = await this.localStore.readUser();
+    if (owner === null || owner.id === '' || owner.id !== this.tokens.holderId) {
+      this.set({ user: null, status: SessionStatus.signedOut, errorMessage: MESSAGE_OFFLINE_AT_RESTORE });
+      return;
+    }
+    this.queue.holdSending();
+    this.set({ user: owner, status: SessionStatus.signedIn, errorMessage: null, unchecked: true });
+  }
+
+  /**
+   * Checks a session started on saved data with the server, as the start would have: call it
+   * whenever the server may be reachable again. While the server cannot be reached (or is
+   * briefly unwell) nothing changes and the next call tries again; a refusal ends the session
+   * as any expiry does; once checked, the writes kept meanwhile go out.
+   */
+  checkSession(): Promise<void> {
+    if (!this.unchecked) return Promise.resolve();
+    this.checking ??= this.runCheck().finally(() => {
+      this.checking = null;
+    });
+    return this.checking;
+  }
+
+  private async runCheck(): Promise<void> {
+    let user: User;
+    try {
+      user = await this.authApi.fetchCurrentUser();
+    } catch (error) {
+      // Refused tokens have already ended the session through the client's `sessionExpired`.
+      if (error instanceof NetworkException || error instanceof UnauthorizedException) return;
+      if (error instanceof ApiException) {
+        if (error.statusCode >= 500 || error.statusCode === 429) return;
+        await this.expireSession();
+        return;
+      }
+      throw error;
+    }
+    // Ended (or replaced by a sign-in) while the answer was on its way.
+    if (!this.unchecked) return;
+    const takeover = await this.unsentWorkOfAnother(user);
+    if (takeover !== null) {
+      await this.endTokensOfNonOwner();
+      this.update({ user: null, status: SessionStatus.signedOut, errorMessage: MESSAGE_SIGN_IN_AGAIN, unchecked: false });
+      return;
+    }
+    await this.takeCache(user);
+    this.update({ user, unchecked: false });
+    // Rows kept while the session was unchecked go out now, not at the next trigger.
+    void this.queue.flush().catch(() => undefined);
   }
 
   /**
@@ -202,7 +274,7 @@ export class SessionController {
     } finally {
       this.ownerUnverified = false;
     }
-    this.update({ status: SessionStatus.signedIn, busy: false });
+    this.update({ status: SessionStatus.signedIn, busy: false, unchecked: false });
     return true;
   }
 
@@ -217,10 +289,14 @@ export class SessionController {
     return unsent === 0 ? null : { owner, user, unsent };
   }
 
-  /** Makes `user` the owner: another user's cache is emptied first, then rows may go out. */
+  /**
+   * Makes `user` the owner: another user's cache is emptied first, the tokens are recorded as
+   * theirs (for a later start without a connection), then rows may go out.
+   */
   private async takeCache(user: User): Promise<void> {
     if (!isSameUser(await this.localStore.readUser(), user)) await this.database.wipe();
     await this.localStore.writeUser(user);
+    await this.tokens.recordHolder(user.id);
     this.queue.openSending();
   }
 

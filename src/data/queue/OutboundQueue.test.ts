@@ -7,8 +7,10 @@ import { NetworkException } from '@/data/api/NetworkException';
 import { BetterSqliteDriver } from '@/platform/sqlite/BetterSqliteDriver';
 
 import { canonicalJson, canonicalJsonText } from './canonicalJson';
+import { OfflineRefusal, SavedOffline } from './offlineWrites';
 import { OutboundStatus } from './OutboundOperation';
 import { FlushOutcome } from './OutboundQueue';
+import { queuedRecordId } from './queuedRecords';
 import { WriteAttempt } from './WriteAttempt';
 import {
   apiError,
@@ -501,6 +503,186 @@ describe('OutboundQueue.submitOnline with a write attempt', () => {
   });
 });
 
+describe('OutboundQueue.submitOnline without a connection', () => {
+  const endpoint = '/orders/o1/deliver';
+
+  it('refuses a write of a form that did not ask to save it, and stores nothing', async () => {
+    const kit = await queueKit();
+    kit.connectivity.online = false;
+    const changes = counter(kit.queue.changes);
+    const attempt = new WriteAttempt();
+    await expect(kit.queue.submitOnline('order.deliver', endpoint, { a: 1 }, 'POST', attempt)).rejects.toBeInstanceOf(OfflineRefusal);
+    expect([attempt.queued, changes()]).toEqual([false, 0]);
+    await expect(kit.queue.pendingCount()).resolves.toBe(0);
+  });
+
+  it('keeps a write the operator saves as one waiting row, sent once by the first flush after the connection returns', async () => {
+    const kit = await queueKit();
+    kit.connectivity.online = false;
+    const attempt = new WriteAttempt();
+    attempt.saveOffline = true;
+    await expect(kit.queue.submitOnline('order.deliver', endpoint, { a: 1 }, 'POST', attempt)).rejects.toBeInstanceOf(SavedOffline);
+    expect(attempt.queued).toBe(true);
+    // A second press offline stays with the same row, whatever the form now holds.
+    await expect(kit.queue.submitOnline('order.deliver', endpoint, { a: 2 }, 'POST', attempt)).rejects.toBeInstanceOf(SavedOffline);
+    const [row, ...others] = await kit.queue.pending();
+    expect(others).toHaveLength(0);
+    expect(row).toMatchObject({ body: { a: 1 }, attempts: 0, nextAttemptAt: kit.clock.now() });
+    expect(kit.transport.requests).toHaveLength(0);
+
+    kit.transport.handler = () => json(200, { id: 'o1', status: 'delivered' });
+    kit.connectivity.online = true;
+    kit.connectivity.restored.emit();
+    await kit.queue.flush();
+    await kit.queue.flush();
+    expect(kit.transport.requests.map((r) => [r.path, r.headers['Idempotency-Key'], r.body])).toEqual([
+      [endpoint, row?.idempotencyKey, { a: 1 }],
+    ]);
+    expect(attempt.confirmed).toBe(true);
+  });
+
+  it('says a row left waiting by a lost answer is saved, and stores no second one', async () => {
+    const kit = await queueKit();
+    const attempt = new WriteAttempt();
+    kit.transport.handler = () => socketFailure();
+    await expect(kit.queue.submitOnline('order.deliver', endpoint, { a: 1 }, 'POST', attempt)).rejects.toThrow(
+      'The server did not confirm this operation.',
+    );
+    kit.connectivity.online = false;
+    await expect(kit.queue.submitOnline('order.deliver', endpoint, { a: 1 }, 'POST', attempt)).rejects.toBeInstanceOf(SavedOffline);
+    await expect(kit.queue.pendingCount()).resolves.toBe(1);
+  });
+
+  it('keeps saved writes while sending is held for an owner not yet checked, and sends them once opened', async () => {
+    const kit = await queueKit();
+    kit.queue.holdSending();
+    kit.connectivity.online = false;
+    const attempt = new WriteAttempt();
+    attempt.saveOffline = true;
+    await expect(kit.queue.submitOnline('order.deliver', endpoint, {}, 'POST', attempt)).rejects.toBeInstanceOf(SavedOffline);
+    kit.connectivity.online = true;
+    await expect(kit.queue.flush()).resolves.toMatchObject({ outcome: FlushOutcome.unauthorized, sent: 0, remaining: 1 });
+    kit.queue.openSending();
+    await expect(kit.queue.flush()).resolves.toMatchObject({ outcome: FlushOutcome.drained, sent: 1 });
+  });
+});
+
+describe('OutboundQueue writes made for a record still waiting', () => {
+  async function customerSavedOffline(kit: QueueKit) {
+    kit.connectivity.online = false;
+    const attempt = new WriteAttempt();
+    attempt.saveOffline = true;
+    await kit.queue.submitOnline('customer.create', '/customers/', { business: 'Kisenyi Cafe' }, 'POST', attempt).catch(() => undefined);
+    const [row] = await kit.queue.pending();
+    return queuedRecordId(row!.id);
+  }
+
+  async function savedOffline(kit: QueueKit, operation: string, endpoint: string, body: Record<string, unknown>) {
+    const attempt = new WriteAttempt();
+    attempt.saveOffline = true;
+    await expect(kit.queue.submitOnline(operation, endpoint, body as never, 'POST', attempt)).rejects.toBeInstanceOf(SavedOffline);
+    return attempt;
+  }
+
+  it('sends them after it, with the id the server gave it, in the body and in the endpoint', async () => {
+    const kit = await queueKit();
+    const customer = await customerSavedOffline(kit);
+    await savedOffline(kit, 'order.create', '/orders/', { customer_id: customer, items: [{ size: 'p20', quantity: 1 }] });
+    const order = queuedRecordId((await kit.queue.pending())[1]!.id);
+    await savedOffline(kit, 'order.deliver', `/orders/${order}/deliver`, { recipient_name: 'Ama' });
+    kit.transport.handler = (request) => json(201, { id: request.path === '/customers/' ? '41' : '77' });
+    kit.connectivity.online = true;
+    await expect(kit.queue.flush()).resolves.toMatchObject({ outcome: FlushOutcome.drained, sent: 3 });
+    expect(kit.transport.requests.map((r) => [r.path, r.body])).toEqual([
+      ['/customers/', { business: 'Kisenyi Cafe' }],
+      ['/orders/', { customer_id: '41', items: [{ size: 'p20', quantity: 1 }] }],
+      ['/orders/77/deliver', { recipient_name: 'Ama' }],
+    ]);
+  });
+
+  it('puts the server id into the waiting rows in the same transaction that removes the delivered row', async () => {
+    const kit = await queueKit();
+    const customer = await customerSavedOffline(kit);
+    await savedOffline(kit, 'order.create', '/orders/', { customer_id: customer });
+    kit.connectivity.online = true;
+    kit.transport.handler = (request) => json(201, { id: request.path === '/customers/' ? '41' : '77' });
+    // The app dies before that transaction commits: nothing of it lands.
+    const connection = kit.database.connection;
+    const transaction = connection.transaction.bind(connection);
+    jest.spyOn(connection, 'transaction').mockImplementationOnce((work) =>
+      transaction(async (tx) => {
+        await work(tx);
+        throw new Error('killed before COMMIT');
+      }),
+    );
+    await expect(kit.queue.flush()).rejects.toThrow('killed before COMMIT');
+    expect((await kit.queue.pending()).map((row) => row.body)).toEqual([{ business: 'Kisenyi Cafe' }, { customer_id: customer }]);
+    // Sent again with its key (the server answers it from its stored reply), then the order.
+    await kit.queue.flush();
+    expect(kit.transport.requests.map((r) => [r.path, r.headers['Idempotency-Key'], r.body])).toEqual([
+      ['/customers/', 'key-1', { business: 'Kisenyi Cafe' }],
+      ['/customers/', 'key-1', { business: 'Kisenyi Cafe' }],
+      ['/orders/', 'key-2', { customer_id: '41' }],
+    ]);
+  });
+
+  it('sets a waiting write aside, never sending a made-up id, when the record it needs is refused', async () => {
+    const kit = await queueKit();
+    const customer = await customerSavedOffline(kit);
+    const order = await savedOffline(kit, 'order.create', '/orders/', { customer_id: customer });
+    kit.connectivity.online = true;
+    kit.transport.handler = () => apiError(400, 'duplicate', 'This customer exists already.');
+    await expect(kit.queue.flush()).resolves.toMatchObject({ outcome: FlushOutcome.drained, sent: 0, quarantined: 2 });
+    expect(kit.transport.requests.map((r) => r.path)).toEqual(['/customers/']);
+    expect((await kit.queue.failed()).map((row) => [row.operation, row.lastErrorCode, row.lastError])).toEqual([
+      ['customer.create', 'duplicate', 'This customer exists already.'],
+      ['order.create', 'dependency_not_recorded', 'Not sent: it was made for a new customer or order that the server did not record.'],
+    ]);
+    expect(order.rejection?.code).toBe('dependency_not_recorded');
+  });
+
+  it('refuses a write for a record the server refused, or one sent while the form was open that left no id', async () => {
+    const kit = await queueKit();
+    const refused = await customerSavedOffline(kit);
+    kit.connectivity.online = true;
+    kit.transport.handler = () => apiError(400, 'duplicate', 'Exists.');
+    await kit.queue.flush();
+    await expect(kit.queue.submitOnline('order.create', '/orders/', { customer_id: refused })).rejects.toMatchObject({
+      code: 'dependency_refused',
+    });
+    const noAnswer = await customerSavedOffline(kit);
+    kit.connectivity.online = true;
+    kit.transport.handler = () => json(201, {});
+    await kit.queue.flush();
+    await expect(kit.queue.submitOnline('order.create', '/orders/', { customer_id: noAnswer })).rejects.toMatchObject({
+      code: 'dependency_sent',
+    });
+    expect(kit.transport.requests.map((r) => r.path)).toEqual(['/customers/', '/customers/']);
+  });
+
+  it('takes the server id of a record delivered while the form naming it was open', async () => {
+    const kit = await queueKit();
+    const customer = await customerSavedOffline(kit);
+    kit.connectivity.online = true;
+    kit.transport.handler = () => json(201, { id: '41' });
+    await kit.queue.flush();
+    await kit.queue.submitOnline('order.create', '/orders/', { customer_id: customer });
+    expect(kit.transport.requests.at(-1)?.body).toEqual({ customer_id: '41' });
+  });
+});
+
+describe('OutboundQueue.flush on the operator\'s word', () => {
+  it('sends a row whose back-off has not run out', async () => {
+    const kit = await queueKit();
+    await threeRows(kit);
+    kit.transport.handler = () => apiError(503, 'busy', 'Busy.');
+    await kit.queue.flush();
+    kit.transport.handler = () => json(200, {});
+    await expect(kit.queue.flush()).resolves.toMatchObject({ outcome: FlushOutcome.backedOff, sent: 0 });
+    await expect(kit.queue.flush({ ignoreBackoff: true })).resolves.toMatchObject({ outcome: FlushOutcome.drained, sent: 3 });
+  });
+});
+
 describe('OutboundQueue rejected rows', () => {
   it('announces each rejection as it is set aside, with the server message, and whether a caller waits for it', async () => {
     const kit = await queueKit();
@@ -628,5 +810,24 @@ describe('OutboundQueue across restarts', () => {
     expect(after.transport.requests.map((r) => r.headers['Idempotency-Key'])).toEqual(keys);
     expect(delivered).toEqual(keys);
     expect(before.transport.requests.map((r) => r.headers['Idempotency-Key'])).toEqual([keys[0]]);
+  });
+
+  it('sends an order saved for a waiting customer by an earlier run with the id the server gave the customer', async () => {
+    const file = join(directory, 'quillmere_field.db');
+    const before = await queueKit(file, new BetterSqliteDriver(directory));
+    before.connectivity.online = false;
+    for (const [operation, endpoint, body] of [
+      ['customer.create', '/customers/', { business: 'Kisenyi Cafe' }],
+      ['order.create', '/orders/', { customer_id: queuedRecordId(1) }],
+    ] as const) {
+      const attempt = new WriteAttempt();
+      attempt.saveOffline = true;
+      await before.queue.submitOnline(operation, endpoint, body, 'POST', attempt).catch(() => undefined);
+    }
+
+    const after = await queueKit(file, new BetterSqliteDriver(directory));
+    after.transport.handler = (request) => json(201, { id: request.path === '/customers/' ? '41' : '77' });
+    await expect(after.queue.flush()).resolves.toMatchObject({ outcome: FlushOutcome.drained, sent: 2 });
+    expect(after.transport.requests.map((r) => r.body)).toEqual([{ business: 'Kisenyi Cafe' }, { customer_id: '41' }]);
   });
 });

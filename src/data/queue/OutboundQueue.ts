@@ -5,14 +5,25 @@ import { NetworkException } from '@/data/api/NetworkException';
 import { UnauthorizedException } from '@/data/api/UnauthorizedException';
 import type { AppDatabase } from '@/data/cache/AppDatabase';
 import { Broadcaster, type EventStream } from '@/platform/events';
-import { asInt, isoOrNull, type JsonMap } from '@/data/models/json';
+import { asInt, asMap, asString, isoOrNull, type JsonMap } from '@/data/models/json';
 import { systemClock, type Clock } from '@/platform/clock/types';
 import type { UuidGenerator } from '@/platform/uuid/types';
 
 import { canonicalJsonText } from './canonicalJson';
 import type { ConnectivityMonitor } from './ConnectivityMonitor';
 import { OutboundOperation, OutboundStatus } from './OutboundOperation';
+import {
+  DEPENDENCY_FAILED_CODE,
+  DEPENDENCY_FAILED_MESSAGE,
+  DEPENDENCY_REFUSED_MESSAGE,
+  DEPENDENCY_SENT_MESSAGE,
+  OfflineRefusal,
+  SavedOffline,
+} from './offlineWrites';
+import { namesNoQueuedRecord, queuedRecordId, referencedRows, withServerIds } from './queuedRecords';
 import { WriteAttempt } from './WriteAttempt';
+
+export { OFFLINE_MESSAGE } from './offlineWrites';
 
 export const FlushOutcome = {
   /** Nothing was pending. */
@@ -57,11 +68,20 @@ export interface CompletionHandle {
   response: ApiResponse | null;
 }
 
-export const OFFLINE_MESSAGE = 'An internet connection is required for field operations.';
 export const UNCONFIRMED_MESSAGE = 'The server did not confirm this operation. Stay online and retry sync.';
 export const REJECTED_MESSAGE = 'The server rejected this operation.';
 export const REJECTED_CODE = 'operation_rejected';
 export const ALREADY_SENT_MESSAGE = 'This was already sent to the server. Refresh to see its result.';
+export const DEPENDENCY_REFUSED_CODE = 'dependency_refused';
+export const DEPENDENCY_SENT_CODE = 'dependency_sent';
+
+export interface FlushOptions {
+  /** Sends rows whose back-off has not run out yet: the operator asked for it now. */
+  readonly ignoreBackoff?: boolean;
+}
+
+/** How many delivered rows' server ids are kept in memory. */
+const SERVER_IDS_KEPT = 500;
 
 const SELECT_COLUMNS =
   'SELECT id, operation, method, endpoint, body, idempotency_key, status, attempts, created_at, next_attempt_at, last_error, last_error_code FROM outbound_queue';
@@ -95,6 +115,12 @@ export class OutboundQueue {
   // The send gate. Open for a queue on its own; the session controller closes it until a
   // signed-in user is verified as the owner of the rows, so no row goes out under another's token.
   private sending = true;
+  // Whether new rows may be stored: also while sending is held for a known owner not yet verified.
+  private storing = true;
+  // Server ids of the records delivered rows made, for writes made for them after the delivery.
+  private readonly serverIds = new Map<number, string>();
+  // Rows whose records pending rows name; read from the table at the first delivery.
+  private referenced: Set<number> | null = null;
 
   constructor(
     private readonly database: AppDatabase,
@@ -135,11 +161,22 @@ export class OutboundQueue {
   /** Lets rows go out: a signed-in session owning them holds the queue. */
   openSending(): void {
     this.sending = true;
+    this.storing = true;
   }
 
   /** Stops sending before the next row and refuses new writes; a row already on its way finishes. */
   closeSending(): void {
     this.sending = false;
+    this.storing = false;
+  }
+
+  /**
+   * Keeps new writes but sends nothing: the phone's owner is known but their session has not
+   * been checked with the server yet (a start without a connection).
+   */
+  holdSending(): void {
+    this.sending = false;
+    this.storing = true;
   }
 
   /** Delay before the given attempt, in milliseconds: 5 s doubling, capped at 900 s. */
@@ -149,12 +186,19 @@ export class OutboundQueue {
     return Math.min(OutboundQueue.baseBackoffMs * 2 ** exponent, OutboundQueue.maxBackoffMs);
   }
 
+  /**
+   * Stores a due row. A write made for a record still waiting in the queue ("queued-{row}")
+   * waits behind that row and takes the server's id once it is delivered; one made for a
+   * record the server refused, or that was delivered meanwhile, is refused here.
+   */
   async enqueue(operation: string, method: string, endpoint: string, body: JsonMap): Promise<OutboundOperation> {
+    const write = await this.namingWaitingRecords(endpoint, body);
     const now = isoOrNull(this.clock.now());
     const result = await this.connection.run(
       'INSERT INTO outbound_queue (operation, method, endpoint, body, idempotency_key, status, attempts, created_at, next_attempt_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)',
-      [operation, method, endpoint, JSON.stringify(body), this.uuid(), OutboundStatus.pending, now, now],
+      [operation, method, write.endpoint, JSON.stringify(write.body), this.uuid(), OutboundStatus.pending, now, now],
     );
+    for (const row of write.waitsFor) this.referenced?.add(row);
     this.changeSource.emit();
     const row = await this.findById(result.lastInsertRowId);
     if (row === null) throw new Error(`Queue row ${result.lastInsertRowId} vanished after insert.`);
@@ -174,7 +218,9 @@ export class OutboundQueue {
    * server's response. Raises NetworkException when offline or unconfirmed, and an
    * ApiException (422) when the server rejected the row. With an `attempt`, a row the
    * attempt already queued is reused whatever the body, a confirmed one is answered again,
-   * and no other row is reused.
+   * and no other row is reused. Offline the write is refused (`OfflineRefusal`, nothing
+   * stored) unless the attempt asks to save it or already has a row waiting: it is then kept
+   * for a later flush (`SavedOffline`).
    */
   async submitOnline(
     operation: string,
@@ -184,8 +230,11 @@ export class OutboundQueue {
     attempt?: WriteAttempt,
   ): Promise<ApiResponse> {
     if (attempt?.response) return attempt.response;
-    if (!this.sending) throw new UnauthorizedException();
-    if (!(await this.connectivity.isOnline)) throw new NetworkException(OFFLINE_MESSAGE);
+    if (!this.storing) throw new UnauthorizedException();
+    if (!(await this.connectivity.isOnline)) {
+      if (attempt === undefined) throw new OfflineRefusal();
+      return this.keepOffline(operation, endpoint, body, method, attempt);
+    }
 
     // A delivery may land between reading the row and registering the handle;
     // collecting completions over that window keeps its response for us.
@@ -212,7 +261,7 @@ export class OutboundQueue {
                 canonicalJsonText(row.body) === canonical,
             );
       // Checked again right before the insert: the session may have ended while we read.
-      if (!reusable && !this.sending) throw new UnauthorizedException();
+      if (!reusable && !this.storing) throw new UnauthorizedException();
       const row = reusable ?? (await this.enqueue(operation, method, endpoint, body));
       rowId = row.id;
       handle.response = delivered.get(rowId) ?? null;
@@ -254,6 +303,28 @@ export class OutboundQueue {
   }
 
   /**
+   * Without a connection: keeps the attempt's waiting row, or stores the write when the operator
+   * chose to save it, and says so; otherwise refuses it with nothing stored.
+   */
+  private async keepOffline(
+    operation: string,
+    endpoint: string,
+    body: JsonMap,
+    method: string,
+    attempt: WriteAttempt,
+  ): Promise<ApiResponse> {
+    const earlier = await this.attemptedRow(attempt);
+    if (attempt.response) return attempt.response;
+    if (earlier === null && !attempt.saveOffline) throw new OfflineRefusal();
+    if (earlier === null && !this.storing) throw new UnauthorizedException();
+    const row = earlier ?? (await this.enqueue(operation, method, endpoint, body));
+    attempt.rowId = row.id;
+    attempt.rejection = null;
+    this.addAttempt(row.id, attempt);
+    throw new SavedOffline();
+  }
+
+  /**
    * The pending row an attempt made earlier, or null when it has none. A rejected row
    * releases the attempt; a row gone without an answer was sent while nobody listened.
    */
@@ -270,14 +341,14 @@ export class OutboundQueue {
    * Single flight. A call made while a flush runs waits for it and then runs a
    * flush of its own, so rows enqueued before the call are always considered.
    */
-  async flush(): Promise<FlushReport> {
+  async flush(options: FlushOptions = {}): Promise<FlushReport> {
     const running = this.flushInFlight;
     if (running !== null) {
       // A failure of the running flush is this call's failure too.
       await running;
-      return this.flush();
+      return this.flush(options);
     }
-    const flight: Promise<FlushReport> = this.flushBody().finally(() => {
+    const flight: Promise<FlushReport> = this.flushBody(options).finally(() => {
       if (this.flushInFlight === flight) this.flushInFlight = null;
     });
     this.flushInFlight = flight;
@@ -286,6 +357,14 @@ export class OutboundQueue {
 
   pending(): Promise<OutboundOperation[]> {
     return this.rowsWithStatus(OutboundStatus.pending);
+  }
+
+  /** The oldest pending row: the next to go out, and the one every other waits behind. */
+  async nextInLine(): Promise<OutboundOperation | null> {
+    const row = await this.connection.get(`${SELECT_COLUMNS} WHERE status = ? ORDER BY id ASC LIMIT 1`, [
+      OutboundStatus.pending,
+    ]);
+    return row === null ? null : OutboundOperation.fromRow(row, this.clock.now());
   }
 
   failed(): Promise<OutboundOperation[]> {
@@ -337,7 +416,7 @@ export class OutboundQueue {
     );
   }
 
-  private async flushBody(): Promise<FlushReport> {
+  private async flushBody(options: FlushOptions): Promise<FlushReport> {
     const rows = await this.pending();
     if (rows.length === 0) return { outcome: FlushOutcome.idle, sent: 0, quarantined: 0, remaining: 0 };
     if (!this.sending) return { outcome: FlushOutcome.unauthorized, sent: 0, quarantined: 0, remaining: rows.length };
@@ -357,10 +436,22 @@ export class OutboundQueue {
         outcome = FlushOutcome.unauthorized;
         break;
       }
-      if (row.nextAttemptAt !== null && this.clock.now().getTime() < row.nextAttemptAt.getTime()) {
+      if (
+        options.ignoreBackoff !== true &&
+        row.nextAttemptAt !== null &&
+        this.clock.now().getTime() < row.nextAttemptAt.getTime()
+      ) {
         // Later rows wait too: nothing overtakes an older pending row.
         outcome = FlushOutcome.backedOff;
         break;
+      }
+
+      if (!namesNoQueuedRecord(row.endpoint, JSON.stringify(row.body)) && referencedRows(row.endpoint, row.body).length > 0) {
+        // Every row before it is delivered or set aside, and a delivered record's id would
+        // have taken the name's place: the record it was made for never got a server id.
+        await this.setAside(row, new ApiException(422, DEPENDENCY_FAILED_CODE, DEPENDENCY_FAILED_MESSAGE, {}));
+        quarantined += 1;
+        continue;
       }
 
       let response: ApiResponse;
@@ -385,27 +476,20 @@ export class OutboundQueue {
             outcome = FlushOutcome.backedOff;
             break;
           }
-          await this.quarantine(row, error);
+          await this.setAside(row, error);
           quarantined += 1;
-          // A rejected row frees the forms that made it: their next press is a new write.
-          for (const attempt of this.attemptSets.get(row.id) ?? []) {
-            attempt.rowId = null;
-            attempt.rejection = error;
-          }
-          this.attemptSets.delete(row.id);
-          const rejected = await this.findById(row.id);
-          if (rejected !== null) {
-            this.rejectionSource.emit({ operation: rejected, awaited: (this.waiterSets.get(row.id)?.size ?? 0) > 0 });
-          }
           continue;
         }
         throw error;
       }
 
-      const removed = await this.connection.runRelaxed('DELETE FROM outbound_queue WHERE id = ?', [row.id]);
+      const removed = (await this.isReferenced(row.id))
+        ? await this.removeNamingServerId(row, response)
+        : await this.connection.runRelaxed('DELETE FROM outbound_queue WHERE id = ?', [row.id]);
       // Gone already: a wipe (sign-out, expiry) ran while it was on its way, and its
       // answer belongs to the ended session, so it must not reach the emptied cache.
       if (removed.changes === 0) continue;
+      this.noteServerId(row.id, response);
       sent += 1;
       for (const handle of this.waiterSets.get(row.id) ?? []) handle.response = response;
       for (const attempt of this.attemptSets.get(row.id) ?? []) attempt.response = response;
@@ -416,6 +500,103 @@ export class OutboundQueue {
     this.changeSource.emit();
     const remaining = (await this.pending()).length;
     return { outcome, sent, quarantined, remaining };
+  }
+
+  /** Quarantines a row and tells the forms and listeners that made or await it. */
+  private async setAside(row: OutboundOperation, error: ApiException): Promise<void> {
+    await this.quarantine(row, error);
+    // A rejected row frees the forms that made it: their next press is a new write.
+    for (const attempt of this.attemptSets.get(row.id) ?? []) {
+      attempt.rowId = null;
+      attempt.rejection = error;
+    }
+    this.attemptSets.delete(row.id);
+    const rejected = await this.findById(row.id);
+    if (rejected !== null) {
+      this.rejectionSource.emit({ operation: rejected, awaited: (this.waiterSets.get(row.id)?.size ?? 0) > 0 });
+    }
+  }
+
+  /**
+   * The write with the server's id put in for every waiting record it names that was delivered
+   * already, and the rows it must wait behind. A named record that was refused, or is gone
+   * without a known id, refuses the write: it could only be sent with a made-up id.
+   */
+  private async namingWaitingRecords(
+    endpoint: string,
+    body: JsonMap,
+  ): Promise<{ endpoint: string; body: JsonMap; waitsFor: number[] }> {
+    if (namesNoQueuedRecord(endpoint, JSON.stringify(body))) return { endpoint, body, waitsFor: [] };
+    const write = withServerIds(endpoint, body, this.serverIds);
+    const waitsFor = referencedRows(write.endpoint, write.body);
+    for (const id of waitsFor) {
+      const row = await this.findById(id);
+      if (row?.status === OutboundStatus.failed) {
+        throw new ApiException(409, DEPENDENCY_REFUSED_CODE, DEPENDENCY_REFUSED_MESSAGE, {});
+      }
+      if (row === null) throw new ApiException(409, DEPENDENCY_SENT_CODE, DEPENDENCY_SENT_MESSAGE, {});
+    }
+    return { ...write, waitsFor };
+  }
+
+  /** Keeps the id the server gave a delivered row's record, for a form still naming it as waiting. */
+  private noteServerId(rowId: number, response: ApiResponse): void {
+    const id = asString(asMap(response.data)['id']);
+    if (id === '') return;
+    this.serverIds.set(rowId, id);
+    // Only forms open across the delivery need it: the oldest go first.
+    if (this.serverIds.size > SERVER_IDS_KEPT) this.serverIds.delete(this.serverIds.keys().next().value as number);
+  }
+
+  /** Whether a pending row names the record of row `id`; read from the table once per process. */
+  private async isReferenced(id: number): Promise<boolean> {
+    if (this.referenced === null) {
+      const rows = await this.connection.all<{ endpoint: unknown; body: unknown }>(
+        "SELECT endpoint, body FROM outbound_queue WHERE status = ? AND (instr(endpoint, 'queued-') > 0 OR instr(body, '\"queued-') > 0)",
+        [OutboundStatus.pending],
+      );
+      const referenced = new Set<number>();
+      for (const row of rows) {
+        const read = OutboundOperation.fromRow({ ...row, id: 0 }, this.clock.now());
+        for (const named of referencedRows(read.endpoint, read.body)) referenced.add(named);
+      }
+      // Rows stored while the table was read are added by `enqueue` from here on.
+      this.referenced ??= referenced;
+      for (const named of referenced) this.referenced.add(named);
+    }
+    return this.referenced.has(id);
+  }
+
+  /**
+   * Removes a delivered row whose record later rows name and, in the same transaction, puts the
+   * server's id in their place, so no crash can leave them naming a record that no row makes.
+   */
+  private async removeNamingServerId(row: OutboundOperation, response: ApiResponse) {
+    const serverId = asString(asMap(response.data)['id']);
+    const name = queuedRecordId(row.id);
+    const removed = await this.connection.transaction(async (tx) => {
+      const deleted = await tx.run('DELETE FROM outbound_queue WHERE id = ?', [row.id]);
+      // Without an id in the answer the names stay, and their rows are set aside when reached.
+      if (deleted.changes === 0 || serverId === '') return deleted;
+      const ids = new Map([[row.id, serverId]]);
+      const naming = await tx.all(
+        `${SELECT_COLUMNS} WHERE status = ? AND id > ? AND (instr(endpoint, ?) > 0 OR instr(body, ?) > 0) ORDER BY id ASC`,
+        [OutboundStatus.pending, row.id, name, `"${name}"`],
+      );
+      for (const stored of naming) {
+        const dependent = OutboundOperation.fromRow(stored, this.clock.now());
+        if (!referencedRows(dependent.endpoint, dependent.body).includes(row.id)) continue;
+        const resolved = withServerIds(dependent.endpoint, dependent.body, ids);
+        await tx.run('UPDATE outbound_queue SET endpoint = ?, body = ? WHERE id = ?', [
+          resolved.endpoint,
+          JSON.stringify(resolved.body),
+          dependent.id,
+        ]);
+      }
+      return deleted;
+    });
+    this.referenced?.delete(row.id);
+    return removed;
   }
 
   private async rowsWithStatus(status: OutboundStatus): Promise<OutboundOperation[]> {

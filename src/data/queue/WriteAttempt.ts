@@ -16,6 +16,11 @@ export class WriteAttempt {
   response: ApiResponse | null = null;
   /** The server's refusal of the last row this attempt made; cleared by its next submission. */
   rejection: ApiException | null = null;
+  /**
+   * The operator chose "Save and send when online": without a connection the write is kept in
+   * the queue (and sent by a later flush) instead of refused.
+   */
+  saveOffline = false;
 
   /** True once the server has confirmed the write. */
   get confirmed(): boolean {

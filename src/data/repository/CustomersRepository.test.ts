@@ -76,16 +76,10 @@ describe('CustomersRepository writes', () => {
       '{"business":"Acacia","phone":"0701","address":"Kireka"}',
     ],
     [
-      'updateCustomer of the phone only',
-      (r: CustomersRepository) => r.updateCustomer('c1', undefined, '0702', undefined),
+      'updateCustomer of the phone only, with the other texts as they stand',
+      (r: CustomersRepository) => r.updateCustomer('c1', 'Acacia', '0702', ''),
       'PATCH /customers/c1',
-      '{"phone":"0702"}',
-    ],
-    [
-      'updateCustomer of business and area, with an emptied area',
-      (r: CustomersRepository) => r.updateCustomer('c1', 'Acacia', undefined, ''),
-      'PATCH /customers/c1',
-      '{"business":"Acacia","address":""}',
+      '{"business":"Acacia","phone":"0702","address":""}',
     ],
     [
       'updateLocation',
@@ -112,15 +106,6 @@ describe('CustomersRepository writes', () => {
     );
     await expect(kit.queue.pendingCount()).resolves.toBe(0);
     expect(await kit.repository.cached()).toEqual([]);
-  });
-
-  it('refuses an edit that changes nothing, before anything is queued', async () => {
-    const kit = await customersKit();
-    expect(() => kit.repository.updateCustomer('c1', undefined, undefined, undefined)).toThrow(
-      'updateCustomer needs at least one changed field.',
-    );
-    await expect(kit.queue.pendingCount()).resolves.toBe(0);
-    expect(kit.transport.requests).toHaveLength(0);
   });
 
   it('reuses the pending row when the same edit is repeated', async () => {

@@ -5,8 +5,19 @@ import { Customer } from '@/data/models/Customer';
 import { asMap, type JsonMap } from '@/data/models/json';
 import type { OutboundCompletion, OutboundQueue } from '@/data/queue/OutboundQueue';
 import type { WriteAttempt } from '@/data/queue/WriteAttempt';
+import type { LastSyncRecord } from './LastSyncRecord';
 
 import { FreshWrites, isServerFailure, replacedClientId, SerialTasks } from './reconcile';
+import { customersAsTheyWillBe } from './waitingRecords';
+
+/** How a read shows the writes still waiting in the queue. */
+export interface ReadOptions {
+  /**
+   * Shows the customers as they will be once the waiting writes are sent: new ones (under
+   * their "queued-{row}" ids) first, waiting edits and pins applied. Otherwise the cache alone.
+   */
+  readonly withWaiting?: boolean;
+}
 
 const RECONCILED_OPERATIONS: ReadonlySet<string> = new Set(['customer.create', 'customer.update', 'customer.location']);
 
@@ -21,6 +32,8 @@ export class CustomersRepository {
     private readonly store: LocalStore,
     private readonly api: CustomersApi,
     private readonly queue: OutboundQueue,
+    /** Told of every refresh from the server, a sync of the customers. */
+    private readonly lastSync: LastSyncRecord | null = null,
   ) {
     this.completions = queue.completions.listen((completion) => {
       // Pinned now, while the delivery still belongs to the session that made it: the task
@@ -36,20 +49,23 @@ export class CustomersRepository {
   }
 
   /** The cached customers, refreshed from the server first unless `refresh` is false. */
-  async load(refresh = true): Promise<readonly Customer[]> {
+  async load(refresh = true, options: ReadOptions = {}): Promise<readonly Customer[]> {
     if (refresh) {
       const store = this.store.pinned();
       try {
         await store.upsertCustomers(await this.freshWrites.during(() => this.api.list()));
+        await this.lastSync?.note(store);
       } catch (error) {
         if (!isServerFailure(error)) throw error;
       }
     }
-    return this.store.readCustomers();
+    return this.cached(options);
   }
 
-  cached(): Promise<readonly Customer[]> {
-    return this.store.readCustomers();
+  async cached(options: ReadOptions = {}): Promise<readonly Customer[]> {
+    if (options.withWaiting !== true) return this.store.readCustomers();
+    const [customers, pending] = await Promise.all([this.store.readCustomers(), this.queue.pending()]);
+    return customersAsTheyWillBe(customers, pending);
   }
 
   createCustomer(
@@ -70,22 +86,17 @@ export class CustomersRepository {
   }
 
   /**
-   * Changes a customer's details. A field given as undefined is left out of the body, so the
-   * server keeps its value; an edit sends only what changed.
+   * Changes a customer's details. The body always carries all three texts: the server may
+   * read a missing one as emptied, so an edit of one field sends the other two as they stand.
    */
   updateCustomer(
     customerId: string,
-    business: string | undefined,
-    phone: string | undefined,
-    address: string | undefined,
+    business: string,
+    phone: string,
+    address: string,
     attempt?: WriteAttempt,
   ): Promise<Customer> {
-    const body: JsonMap = {};
-    if (business !== undefined) body['business'] = business;
-    if (phone !== undefined) body['phone'] = phone;
-    if (address !== undefined) body['address'] = address;
-    // The server refuses an empty change; asking for one is a caller's mistake.
-    if (Object.keys(body).length === 0) throw new Error('updateCustomer needs at least one changed field.');
+    const body: JsonMap = { business, phone, address };
     return this.write('customer.update', CustomersApi.customerPath(customerId), body, 'PATCH', attempt);
   }
 

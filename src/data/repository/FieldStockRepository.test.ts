@@ -3,8 +3,10 @@ import { NetworkException } from '@/data/api/NetworkException';
 import { BottleCustody } from '@/data/models/BottleCustody';
 import { FieldStockBalance } from '@/data/models/FieldStockBalance';
 import { FieldStockReturnLine } from '@/data/models/FieldStockReturnLine';
-import { deferred, json, queueKit, socketFailure, type QueueKit, type RecordedRequest, type Reply } from '../../../test/queueKit';
+import { apiError, deferred, json, queueKit, socketFailure, type QueueKit, type RecordedRequest, type Reply } from '../../../test/queueKit';
 import { endSessionWhileOnTheirWay, SESSION_ENDS } from '../../../test/sessionEndKit';
+
+import { WriteAttempt } from '@/data/queue/WriteAttempt';
 
 import { availableBottleIdsIn, FieldStockRepository } from './FieldStockRepository';
 
@@ -46,6 +48,15 @@ describe('FieldStockRepository balances', () => {
     await kit.store.replaceFieldStock([FieldStockBalance.fromJson({ product_id: 'gone' })]);
     serve(kit, { '/field-stock': () => json(200, { balances: [{ product_id: 'p20', quantity: 3 }] }) });
     expect((await kit.repository.load()).map((b) => b.productId)).toEqual(['p20']);
+  });
+
+  it('keeps the bottles of the same answer for a picker without a connection', async () => {
+    const kit = await stockKit();
+    serve(kit, { '/field-stock': () => json(200, { balances: [{ product_id: 'p20', quantity: 1 }], bottles: [bottle('B1', '20L')] }) });
+    await kit.repository.load();
+    kit.transport.handler = () => socketFailure();
+    await expect(kit.repository.availableBottleIds(['20L'])).resolves.toEqual(['B1']);
+    expect(kit.transport.requests).toHaveLength(2);
   });
 
   it('keeps the cache when the server cannot be reached, and without refresh', async () => {
@@ -132,6 +143,42 @@ describe('FieldStockRepository.availableBottleIds', () => {
       [bottle('B1', '20L'), bottle('B2', '20L', 'with-customer'), bottle('B3', '5L')].map((j) => BottleCustody.fromJson(j)),
     );
     await expect(kit.repository.availableBottleIds(['20L', '5L'])).resolves.toEqual(['B1', 'B3']);
+  });
+});
+
+describe('bottles of writes waiting to be sent', () => {
+  async function saved(kit: QueueKit, operation: string, endpoint: string, body: Record<string, unknown>) {
+    const attempt = new WriteAttempt();
+    attempt.saveOffline = true;
+    const online = kit.connectivity.online;
+    kit.connectivity.online = false;
+    await kit.queue.submitOnline(operation, endpoint, body as never, 'POST', attempt).catch(() => undefined);
+    kit.connectivity.online = online;
+  }
+
+  it('are not offered again, from the server or the cache, until the write is refused', async () => {
+    const kit = await stockKit();
+    const held = ['B1', 'B2', 'B3', 'B4', 'B5'].map((id) => bottle(id, '20L'));
+    await saved(kit, 'order.deliver', '/orders/o1/deliver', { bottle_ids: ['B1'], returned_bottle_ids: ['E9'] });
+    await saved(kit, 'field_stock.return_load', '/field-stock/return-to-store', {
+      items: [{ size: '20L', quantity: 1, bottle_ids: ['B2'] }],
+      notes: '',
+    });
+    await saved(kit, 'field_stock.returns', '/field-stock/returns', { customer_id: 'c1', bottle_ids: ['B3'] });
+    expect([...(await kit.repository.waitingBottleIds())].sort()).toEqual(['B1', 'B2', 'B3', 'E9']);
+
+    kit.queue.closeSending();
+    serve(kit, { '/field-stock': () => json(200, { bottles: held }) });
+    await expect(kit.repository.availableBottleIds(['20L'])).resolves.toEqual(['B4', 'B5']);
+    kit.transport.handler = () => socketFailure();
+    await expect(kit.repository.availableBottleIds(['20L'])).resolves.toEqual(['B4', 'B5']);
+
+    kit.queue.openSending();
+    serve(kit, { '/field-stock': () => json(200, { bottles: held }) });
+    kit.transport.handler = (request) =>
+      request.path === '/field-stock' ? json(200, { bottles: held }) : apiError(422, 'bottle_custody_mismatch', 'Not yours.');
+    await kit.queue.flush();
+    await expect(kit.repository.availableBottleIds(['20L'])).resolves.toEqual(['B1', 'B2', 'B3', 'B4', 'B5']);
   });
 });
 

@@ -3,12 +3,13 @@ import type { LocalStore } from '@/data/cache/LocalStore';
 import { BottleCustodyState, type BottleCustody } from '@/data/models/BottleCustody';
 import type { FieldStockBalance } from '@/data/models/FieldStockBalance';
 import type { FieldStockReturnLine } from '@/data/models/FieldStockReturnLine';
-import { isoOrNull, type JsonMap } from '@/data/models/json';
 import { CustomerReturnRecord } from '@/data/models/CustomerReturnRecord';
-import { asDateTime, asMap, asMapList, asString, asStringList } from '@/data/models/json';
+import { asDateTime, asMap, asMapList, asString, asStringList, isoOrNull, type JsonMap } from '@/data/models/json';
+import type { OutboundOperation } from '@/data/queue/OutboundOperation';
 import type { OutboundCompletion, OutboundQueue } from '@/data/queue/OutboundQueue';
 import type { WriteAttempt } from '@/data/queue/WriteAttempt';
 import type { Unsubscribe } from '@/platform/events';
+import type { LastSyncRecord } from './LastSyncRecord';
 import { systemClock, type Clock } from '@/platform/clock/types';
 
 import { isServerFailure, SerialTasks } from './reconcile';
@@ -51,18 +52,44 @@ export function availableBottleIdsIn(custody: readonly BottleCustody[], keys: It
   return ids;
 }
 
+/**
+ * The bottles named by waiting writes: handed over or collected in a delivery, collected as
+ * empties, or sent back with unsold load. Until the server has them they are spoken for.
+ */
+export function bottlesInWrites(rows: readonly OutboundOperation[]): Set<string> {
+  const ids = new Set<string>();
+  const add = (value: unknown) => {
+    for (const id of asStringList(value)) ids.add(id);
+  };
+  for (const row of rows) {
+    add(row.body['bottle_ids']);
+    add(row.body['returned_bottle_ids']);
+    for (const item of asMapList(row.body['items'])) add(item['bottle_ids']);
+  }
+  return ids;
+}
+
 /** The operator's stock: balances, the bottles held, and the two stock writes. */
 export class FieldStockRepository {
   private readonly recording = new SerialTasks();
   // Kept for the life of the process: a return delivered by a later flush must still be counted.
   private readonly completions: Unsubscribe;
+  // The bottles of waiting writes, read again after every change of the queue (or wipe), so a
+  // picker opening while a long transaction holds the cache need not wait for it.
+  private waiting: { readonly view: LocalStore; readonly ids: Promise<ReadonlySet<string>> } | null = null;
 
   constructor(
     private readonly store: LocalStore,
     private readonly api: FieldStockApi,
     private readonly queue: OutboundQueue,
     private readonly clock: Clock = systemClock,
+    /** Told of every refresh of the balances from the server, a sync of the field stock. */
+    private readonly lastSync: LastSyncRecord | null = null,
   ) {
+    queue.changes.listen(() => {
+      this.waiting = null;
+    });
+    void this.waitingBottleIds().catch(() => undefined);
     this.completions = queue.completions.listen((completion) => {
       if (completion.operation.operation !== 'field_stock.returns') return;
       // Pinned now, while the return still belongs to the session that made it.
@@ -111,12 +138,18 @@ export class FieldStockRepository {
     await store.writeState(CUSTOMER_RETURNS_STATE_KEY, JSON.stringify([...kept, record].map((each) => each.toJson())));
   }
 
-  /** The cached balances, replaced by the server's first unless `refresh` is false. */
+  /**
+   * The cached balances, replaced by the server's first unless `refresh` is false. The bottles
+   * of the same answer are kept too, so the pickers can offer them when there is no connection.
+   */
   async load(refresh = true): Promise<readonly FieldStockBalance[]> {
     if (refresh) {
       const store = this.store.pinned();
       try {
-        await store.replaceFieldStock(await this.api.fetchBalance());
+        const stock = await this.api.fetchStock();
+        await store.replaceFieldStock(stock.balances);
+        if (stock.bottles !== null) await store.replaceBottleCustody(stock.bottles);
+        await this.lastSync?.note(store);
       } catch (error) {
         if (!isServerFailure(error)) throw error;
       }
@@ -129,6 +162,7 @@ export class FieldStockRepository {
     const store = this.store.pinned();
     const balances = await this.api.fetchBalance();
     await store.replaceFieldStock(balances);
+    await this.lastSync?.note(store);
     return balances;
   }
 
@@ -138,23 +172,45 @@ export class FieldStockRepository {
 
   /**
    * Bottles of the given sizes (or product ids or names) held right now; the cache when offline.
-   * The server's answer is returned without waiting for the cache to take it: the rewrite is
-   * queued on the connection first, so every later read of the cache sees it, and a rewrite
-   * that fails leaves the previous list there.
+   * Bottles a waiting write hands over or sends back are not offered again. The server's answer
+   * is returned without waiting for the cache to take it: the rewrite is queued on the
+   * connection first, so every later read of the cache sees it, and a rewrite that fails leaves
+   * the previous list there.
    */
   async availableBottleIds(keys: Iterable<string>): Promise<string[]> {
     let custody: readonly BottleCustody[];
     const store = this.store.pinned();
+    const spokenFor = this.waitingBottleIds();
+    // Its failure is told by the await below; a failed fetch must not leave it unheard.
+    spokenFor.catch(() => undefined);
+    let ids: string[];
     try {
       custody = await this.api.fetchBottleCustody();
+      void store.replaceBottleCustody(custody).catch(() => undefined);
+      // The server's list may name a bottle twice.
+      ids = availableBottleIdsIn(custody, keys);
     } catch (error) {
       if (!isServerFailure(error)) throw error;
       // The cache keeps one row per bottle ID, so its rows cannot repeat one.
-      return availableBottleIdsIn(await this.store.readBottleCustody(), keys, true);
+      ids = availableBottleIdsIn(await this.store.readBottleCustody(), keys, true);
     }
-    void store.replaceBottleCustody(custody).catch(() => undefined);
-    // The server's list may name a bottle twice.
-    return availableBottleIdsIn(custody, keys);
+    const waiting = await spokenFor;
+    return waiting.size === 0 ? ids : ids.filter((id) => !waiting.has(id));
+  }
+
+  /** The bottles named by writes still waiting to be sent (deliveries, empties, load returns). */
+  waitingBottleIds(): Promise<ReadonlySet<string>> {
+    const known = this.waiting;
+    if (known !== null && known.view.sessionCurrent) return known.ids;
+    const view = this.store.pinned();
+    const ids = this.queue.pending().then(bottlesInWrites);
+    const read = { view, ids };
+    this.waiting = read;
+    // A failed read is read again next time.
+    ids.catch(() => {
+      if (this.waiting === read) this.waiting = null;
+    });
+    return ids;
   }
 
   /** The bottles the operator held at the last custody read, from the cache alone. */

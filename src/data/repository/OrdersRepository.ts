@@ -9,9 +9,12 @@ import type { OrderItem } from '@/data/models/OrderItem';
 import type { OutboundOperation } from '@/data/queue/OutboundOperation';
 import type { OutboundCompletion, OutboundQueue } from '@/data/queue/OutboundQueue';
 import type { WriteAttempt } from '@/data/queue/WriteAttempt';
+import type { LastSyncRecord } from './LastSyncRecord';
 import { systemClock, type Clock } from '@/platform/clock/types';
 
+import type { ReadOptions } from './CustomersRepository';
 import { FreshWrites, isServerFailure, replacedClientId, SerialTasks } from './reconcile';
+import { customersAsTheyWillBe, waitingOrders } from './waitingRecords';
 
 const RECONCILED_OPERATIONS: ReadonlySet<string> = new Set(['order.create', 'order.deliver', 'order.cancel']);
 
@@ -46,6 +49,8 @@ export class OrdersRepository {
     private readonly api: OrdersApi,
     private readonly queue: OutboundQueue,
     private readonly clock: Clock = systemClock,
+    /** Told of every refresh from the server, a sync of the orders. */
+    private readonly lastSync: LastSyncRecord | null = null,
   ) {
     this.completions = queue.completions.listen((completion) => {
       // Pinned now, while the delivery still belongs to the session that made it: the task
@@ -61,20 +66,26 @@ export class OrdersRepository {
   }
 
   /** The cached orders, refreshed from the server first unless `refresh` is false. */
-  async load(refresh = true): Promise<readonly Order[]> {
+  async load(refresh = true, options: ReadOptions = {}): Promise<readonly Order[]> {
     if (refresh) {
       const store = this.store.pinned();
       try {
         await store.upsertOrders(await this.freshWrites.during(() => this.api.listAssigned()));
+        await this.lastSync?.note(store);
       } catch (error) {
         if (!isServerFailure(error)) throw error;
       }
     }
-    return this.store.readOrders();
+    return this.cached(options);
   }
 
-  cached(): Promise<readonly Order[]> {
-    return this.store.readOrders();
+  /** With `withWaiting`, the orders waiting to be created come first, numbered "New order" until sent. */
+  async cached(options: ReadOptions = {}): Promise<readonly Order[]> {
+    if (options.withWaiting !== true) return this.store.readOrders();
+    const [orders, pending] = await Promise.all([this.store.readOrders(), this.queue.pending()]);
+    if (!pending.some((row) => row.operation === 'order.create')) return orders;
+    const [customers, products] = await Promise.all([this.store.readCustomers(), this.store.readProducts()]);
+    return [...waitingOrders(pending, customersAsTheyWillBe(customers, pending), products), ...orders];
   }
 
   createOrder(customer: Customer, items: readonly OrderItem[], notes: string, attempt?: WriteAttempt): Promise<Order> {

@@ -4,6 +4,7 @@ import type { OutboundQueue } from '@/data/queue/OutboundQueue';
 import { systemClock, type Clock } from '@/platform/clock/types';
 import { Broadcaster, type EventStream } from '@/platform/events';
 import { isServerFailure } from '@/data/api/serverFailure';
+import { LastSyncRecord } from './LastSyncRecord';
 
 /** Outcome of one `syncNow`. */
 export interface SyncResult {
@@ -28,6 +29,8 @@ export class SyncService {
     private readonly api: SyncApi,
     private readonly queue: OutboundQueue,
     private readonly clock: Clock = systemClock,
+    /** The last sync of any kind, which the pulls here record too. */
+    readonly lastSync: LastSyncRecord = new LastSyncRecord(store, queue, clock),
   ) {}
 
   /** When the last pull was applied in this process; null until then. */
@@ -68,6 +71,7 @@ export class SyncService {
       await store.applySync(payload);
       if (!store.sessionCurrent) return { ok: false, received: 0, sent: report.sent, message: null };
       this.syncedAt = this.clock.now();
+      await this.lastSync.note(store);
       this.pulls.emit();
       return { ok: true, received: payload.recordCount, sent: report.sent, message: null };
     } catch (error) {

@@ -4,3 +4,18 @@ export interface Clock {
 }
 
 export const systemClock: Clock = { now: () => new Date() };
+
+/** One-shot timers; tests substitute ones they fire by hand. */
+export interface Timers {
+  /** Calls `callback` once after `delayMs`; the answer cancels it. */
+  start(callback: () => void, delayMs: number): () => void;
+}
+
+export const systemTimers: Timers = {
+  start(callback, delayMs) {
+    const handle = setTimeout(callback, delayMs);
+    // In Node (tests, tools) a waiting timer must not keep the process alive; phones have no unref.
+    (handle as { unref?: () => void }).unref?.();
+    return () => clearTimeout(handle);
+  },
+};

@@ -38,6 +38,8 @@ function geolocation(): Geolocation | null {
  * read as denied and the request decides.
  */
 export class BrowserDeviceLocation implements DeviceLocation {
+  readonly opensSettings = false;
+
   async isServiceEnabled(): Promise<boolean> {
     return geolocation() !== null;
   }

@@ -36,6 +36,8 @@ function positionOf(location: Location.LocationObject): DevicePosition {
 
 /** The phone's location service through expo-location (fused provider). */
 export class ExpoDeviceLocation implements DeviceLocation {
+  readonly opensSettings = true;
+
   isServiceEnabled(): Promise<boolean> {
     return Location.hasServicesEnabledAsync();
   }

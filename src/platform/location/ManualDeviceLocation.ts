@@ -13,6 +13,8 @@ import { PositionTimeoutError } from './types';
  * then push positions, errors or the end of the stream to whoever watches.
  */
 export class ManualDeviceLocation implements DeviceLocation {
+  /** Like a phone unless a test plays a browser. */
+  opensSettings = true;
   serviceEnabled = true;
   permission: LocationPermission = 'whileInUse';
   /** What the system dialog answers. */

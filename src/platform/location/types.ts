@@ -45,6 +45,8 @@ export class PositionTimeoutError extends Error {
 
 /** The platform's location service. */
 export interface DeviceLocation {
+  /** Whether this platform can open its location and app settings pages (a browser page cannot). */
+  readonly opensSettings: boolean;
   isServiceEnabled(): Promise<boolean>;
   openLocationSettings(): Promise<void>;
   checkPermission(): Promise<LocationPermission>;

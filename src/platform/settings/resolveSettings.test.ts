@@ -8,6 +8,8 @@ describe('resolveSettings', () => {
       tileUrlTemplate: 'http://127.0.0.1:9000/tiles/{z}/{x}/{y}.png',
       tileAttribution: 'Demo tiles © Ruvo development server',
       appIdentifier: 'ug.ruvo.field',
+      supportContact: '',
+      tagIdSource: 'ndef-text',
     });
   });
 
@@ -18,6 +20,8 @@ describe('resolveSettings', () => {
         routingBaseUrl: 'https://routing.ruvo.ug',
         tileUrlTemplate: 42,
         appIdentifier: 'ug.ruvo.field.beta',
+        supportContact: ' +256 414 000 111 ',
+        tagIdSource: 'uid-hex-reversed',
       },
       'http://127.0.0.1:8787',
     );
@@ -25,6 +29,12 @@ describe('resolveSettings', () => {
     expect(settings.routingBaseUrl).toBe('https://routing.ruvo.ug');
     expect(settings.tileUrlTemplate).toBe('http://127.0.0.1:8787/tiles/{z}/{x}/{y}.png');
     expect(settings.appIdentifier).toBe('ug.ruvo.field.beta');
+    expect(settings.supportContact).toBe('+256 414 000 111');
+    expect(settings.tagIdSource).toBe('uid-hex-reversed');
+  });
+
+  it.each([[undefined], ['uid'], ['NDEF-TEXT'], [3]])('reads the bottle ID from the NDEF text record for a tag ID source of %p', (tagIdSource) => {
+    expect(resolveSettings({ tagIdSource }).tagIdSource).toBe('ndef-text');
   });
 
   it.each([

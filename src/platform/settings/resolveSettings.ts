@@ -1,3 +1,4 @@
+import { DEFAULT_TAG_ID_SOURCE, isTagIdSource } from '../tagReader/types';
 import type { AppSettings } from './types';
 
 /** Development default: the local development server. */
@@ -28,5 +29,7 @@ export function resolveSettings(extra: Record<string, unknown> | null | undefine
     tileUrlTemplate: text(values.tileUrlTemplate) || `${base}/tiles/{z}/{x}/{y}.png`,
     tileAttribution: text(values.tileAttribution) || 'Demo tiles © Ruvo development server',
     appIdentifier: text(values.appIdentifier) || 'ug.ruvo.field',
+    supportContact: text(values.supportContact),
+    tagIdSource: isTagIdSource(values.tagIdSource) ? values.tagIdSource : DEFAULT_TAG_ID_SOURCE,
   };
 }

@@ -5,6 +5,7 @@ import { useAppServices } from '@/app/AppScope';
 import type { BottleCustody } from '@/data/models/BottleCustody';
 import { lastOrderLabelOf, type Customer } from '@/data/models/Customer';
 import type { Order } from '@/data/models/Order';
+import { isWaitingRecord } from '@/data/repository/waitingRecords';
 import { MapGridPanel, MapPin } from './customerFormWidgets';
 import { FieldButton } from '@/widgets/elements/FieldButton';
 import { iconButtonTarget } from '@/widgets/elements/FieldIconButton';
@@ -26,9 +27,13 @@ import {
   orderStatusLabel,
   recentOrdersOf,
   retryReturnLabel,
+  RETURN_BEING_RECORDED_LABEL,
   returnBottlesLabel,
   unitsLabel,
+  WAITING_CUSTOMER_LABEL,
+  WAITING_CUSTOMER_NOTICE,
 } from './salesLogic';
+
 
 export const CustomerDetailAction = {
   edit: 'edit',
@@ -50,6 +55,8 @@ export interface CustomerDetailSheetProps {
   onReturnBottles: (bottleIds: readonly string[]) => void;
   /** The bottles of an earlier return of this customer still waiting for the server, if any. */
   pendingReturnIds?: readonly string[] | null;
+  /** A return of this customer is on its way right now; its bottles are not offered again. */
+  recordingReturn?: boolean;
 }
 
 /** One customer: contact, returns, saved pin, recent orders, and the way to an order. */
@@ -59,6 +66,7 @@ export function CustomerDetailSheet({
   onCreateOrder,
   onReturnBottles,
   pendingReturnIds = null,
+  recordingReturn = false,
 }: CustomerDetailSheetProps) {
   const { ordersRepository, fieldStockRepository, urlLauncher } = useAppServices();
   const stillShown = useStillShown();
@@ -66,14 +74,19 @@ export function CustomerDetailSheet({
   const [lastOrderAt, setLastOrderAt] = useState(customer.lastOrderAt);
   // Until the cache has told where the bottles are, none is offered for return.
   const [returnIds, setReturnIds] = useState<readonly string[] | null>(null);
+  const waiting = isWaitingRecord(customer.id);
 
   useEffect(() => {
     void (async () => {
       let orders: readonly Order[];
       let held: readonly BottleCustody[];
+      let spokenFor: ReadonlySet<string>;
       try {
-        orders = await ordersRepository.cached();
-        held = await fieldStockRepository.heldBottles();
+        [orders, held, spokenFor] = await Promise.all([
+          ordersRepository.cached({ withWaiting: true }),
+          fieldStockRepository.heldBottles(),
+          fieldStockRepository.waitingBottleIds(),
+        ]);
       } catch {
         // Without the cache, the customer's own record is all there is to go by.
         if (stillShown()) setReturnIds(customerReturnBottleIds(customer, []));
@@ -83,10 +96,10 @@ export function CustomerDetailSheet({
       const recent = recentOrdersOf(orders, customer.id);
       setRecentOrders(recent);
       setLastOrderAt(knownLastOrderAt(customer, lastDeliveries(orders).get(customer.id)));
-      setReturnIds(customerReturnBottleIds(customer, recent, { orders, held }));
+      // Bottles a waiting write already collects or hands over are not offered either.
+      setReturnIds(customerReturnBottleIds(customer, recent, { orders, held }).filter((id) => !spokenFor.has(id)));
     })();
   }, [customer, fieldStockRepository, ordersRepository, stillShown]);
-
   const retrying = pendingReturnIds !== null && pendingReturnIds.length > 0;
 
   const call = () => void openCustomerDialer(customer.phone, { launcher: urlLauncher, isStillShown: stillShown });
@@ -99,7 +112,9 @@ export function CustomerDetailSheet({
           <FieldText variant="titleLarge" style={styles.bold} numberOfLines={2}>
             {customer.business}
           </FieldText>
-          <FieldText variant="bodySmall" style={styles.muted} numberOfLines={1}>{`${customer.name}  •  ${customer.id}`}</FieldText>
+          <FieldText variant="bodySmall" style={styles.muted} numberOfLines={1}>
+            {`${customer.name}  •  ${waiting ? WAITING_CUSTOMER_LABEL : customer.id}`}
+          </FieldText>
         </View>
         <Tooltip title="Edit customer">
           <IconButton
@@ -121,6 +136,14 @@ export function CustomerDetailSheet({
         </Card.Content>
       </Card>
 
+      {waiting ? (
+        <View testID="customer-waiting" style={styles.waiting}>
+          <FieldText variant="bodyMedium" style={styles.waitingText}>
+            {WAITING_CUSTOMER_NOTICE}
+          </FieldText>
+        </View>
+      ) : null}
+
       {retrying ? (
         <>
           <QueuedWriteNotice testID="customer-return-queued" />
@@ -134,6 +157,17 @@ export function CustomerDetailSheet({
             onPress={() => onReturnBottles(pendingReturnIds)}
           />
         </>
+      ) : recordingReturn ? (
+        // Pressed, the screen says what the return waits for.
+        <FieldButton
+          testID="customer-return-bottles"
+          mode="outlined"
+          fullWidth
+          icon="keyboard-return"
+          color={fieldColors.orange}
+          label={RETURN_BEING_RECORDED_LABEL}
+          onPress={() => onReturnBottles([])}
+        />
       ) : (
         <FieldButton
           testID="customer-return-bottles"
@@ -226,13 +260,14 @@ export function OrderHistoryRow({ order }: { order: Order }) {
  */
 export function showCustomerDetailSheet(
   customer: Customer,
-  options: { pendingReturnIds?: readonly string[] | null } = {},
+  options: { pendingReturnIds?: readonly string[] | null; recordingReturn?: boolean } = {},
 ): Promise<CustomerDetailResult | undefined> {
   return showSheet<CustomerDetailResult>(
     (close) => (
       <CustomerDetailSheet
         customer={customer}
         pendingReturnIds={options.pendingReturnIds ?? null}
+        recordingReturn={options.recordingReturn ?? false}
         onEdit={() => close({ action: CustomerDetailAction.edit, bottleIds: [] })}
         onCreateOrder={() => close({ action: CustomerDetailAction.createOrder, bottleIds: [] })}
         onReturnBottles={(bottleIds) => close({ action: CustomerDetailAction.returnBottles, bottleIds: [...bottleIds] })}
@@ -262,6 +297,8 @@ const styles = StyleSheet.create({
     backgroundColor: fieldColors.white,
   },
   badgeText: { fontSize: 12, fontWeight: '700' },
+  waiting: { padding: 12, borderRadius: fieldRadius, backgroundColor: fieldColors.paleBlue },
+  waitingText: { color: fieldColors.blue },
   historyRow: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 10 },
   actions: { flexDirection: 'row', gap: 10 },
 });

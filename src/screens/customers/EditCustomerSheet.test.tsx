@@ -5,6 +5,7 @@ import { overlayStack } from '@/widgets/overlays/overlayStack';
 import { apiError, deferred, json, type RecordedRequest, type Reply } from '../../../test/queueKit';
 import { expectSheetHeld } from '../../../test/expectSheetHeld';
 import { customerJson, customersKit, labelOf, openSheets, press, type, type CustomersKit } from '../../../test/customersKit';
+import { answerSaveOffline } from '../../../test/saveOfflineKit';
 import { showEditCustomerSheet } from './EditCustomerSheet';
 
 let kit: CustomersKit;
@@ -55,7 +56,7 @@ describe('EditCustomerSheet', () => {
     await waitFor(() => expect(screen.getByText('Customer updated.')).toBeOnTheScreen());
   });
 
-  it('sends one request with only the phone when only the phone changed, and keeps the pin', async () => {
+  it('sends one request with all three details when only the phone changed, and keeps the pin', async () => {
     await open(pinned);
     expect(labelOf('edit-customer-capture', 'Replace saved GPS location')).toBeOnTheScreen();
     expect(screen.getByText('The existing pin is unchanged unless a fresh location is captured.')).toBeOnTheScreen();
@@ -64,10 +65,66 @@ describe('EditCustomerSheet', () => {
     await press('edit-customer-save');
     await expect(result).resolves.toBe(true);
     expect(kit.transport.calls.map((request) => [request.method, request.path, request.body])).toEqual([
-      ['PATCH', '/customers/c1', { phone: '0772 999888' }],
+      ['PATCH', '/customers/c1', { business: 'Acacia Mart', phone: '0772 999888', address: 'Ntinda' }],
     ]);
     const cached = (await kit.store.readCustomers())[0];
     expect([cached?.phone, cached?.latitude, cached?.longitude]).toEqual(['0772 999888', 0.35, 32.6]);
+  });
+
+  it('checks a changed phone number at the field, but lets a number saved before pass with a change of the area', async () => {
+    const oldNumber = Customer.fromJson(customerJson('c3', { business: 'Kanyanya Shop', phone: 'abc', address: 'Kanyanya' }));
+    await open(oldNumber);
+    kit.serve({ 'PATCH /customers/c3': (request: RecordedRequest) => json(200, { ...oldNumber.toJson(), ...(request.body as object) }) });
+    await type('edit-customer-phone', '0772 12');
+    await press('edit-customer-save');
+    expect(screen.getByTestId('edit-customer-phone-problem')).toHaveTextContent(
+      'Too few digits for a phone number: it needs at least 9, like 0772 123456.',
+    );
+    expect(kit.transport.calls).toEqual([]);
+
+    await type('edit-customer-phone', 'abc');
+    await type('edit-customer-area', 'Kanyanya, Kampala');
+    expect(screen.queryByTestId('edit-customer-phone-problem')).toBeNull();
+    await press('edit-customer-save');
+    await expect(result).resolves.toBe(true);
+    expect(kit.requests('PATCH').map((request) => request.body)).toEqual([
+      { business: 'Kanyanya Shop', phone: 'abc', address: 'Kanyanya, Kampala' },
+    ]);
+  });
+
+  it('says at the field that the business name is longer than the server takes', async () => {
+    await open(pinned);
+    await type('edit-customer-business', 'B'.repeat(201));
+    expect(screen.getByTestId('edit-customer-business-problem')).toHaveTextContent('Too long: at most 200 characters, this has 201.');
+    await press('edit-customer-save');
+    expect(kit.transport.calls).toEqual([]);
+    expect(openSheets()).toHaveLength(1);
+  });
+
+  it('offline, asks once and keeps both the details and the pin, each sent once when the connection returns', async () => {
+    await open(unpinned);
+    kit.connectivity.online = false;
+    await type('edit-customer-phone', '0772 999888');
+    await press('edit-customer-capture');
+    await act(async () => kit.location.push({ ...HERE, accuracyMeters: 6.5 }));
+    await waitFor(() => expect(labelOf('edit-customer-capture', 'Fresh location • ±7 m')).toBeOnTheScreen());
+    await press('edit-customer-save');
+    await answerSaveOffline(true);
+    await screen.findByTestId('edit-customer-queued');
+    expect(screen.queryByTestId('save-offline')).toBeNull();
+    expect(screen.getByTestId('edit-customer-phone').props.editable).toBe(false);
+    expect((await kit.queue.pending()).map((row) => row.endpoint)).toEqual(['/customers/c2', '/customers/c2/location']);
+
+    kit.serve({
+      'PATCH /customers/c2': (request: RecordedRequest) => json(200, { ...unpinned.toJson(), ...(request.body as object) }),
+      'PATCH /customers/c2/location': () => json(200, customerJson('c2', { ...HERE })),
+    });
+    kit.connectivity.online = true;
+    await act(async () => {
+      kit.connectivity.restored.emit();
+      await kit.queue.flush();
+    });
+    expect(kit.requests('PATCH').map((request) => request.path)).toEqual(['/customers/c2', '/customers/c2/location']);
   });
 
   it('stays while the changes are being saved, then closes with true', async () => {
@@ -113,7 +170,7 @@ describe('EditCustomerSheet', () => {
     await act(async () => kit.location.push({ ...HERE, accuracyMeters: 9 }));
     await waitFor(() => expect(labelOf('edit-customer-capture', 'Fresh location • ±9 m')).toBeOnTheScreen());
     await press('edit-customer-save');
-    await waitFor(() => expect(screen.getByText('"accuracy_m" must be between 0 and 100000 metres.')).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByText('The GPS accuracy must be between 0 and 100000 metres.')).toBeOnTheScreen());
     expect(screen.getByTestId('edit-customer-save')).toBeEnabled();
     expect(openSheets()).toHaveLength(1);
 
@@ -141,6 +198,7 @@ describe('EditCustomerSheet', () => {
     await expect(result).resolves.toBe(true);
     const sent = kit.requests('PATCH /customers/c1');
     expect(new Set(sent.map((request) => request.headers['Idempotency-Key'])).size).toBe(1);
-    expect(sent.map((request) => request.body)).toEqual([{ address: 'Ntinda, Kampala' }, { address: 'Ntinda, Kampala' }]);
+    const details = { business: 'Acacia Mart', phone: '0700 111222', address: 'Ntinda, Kampala' };
+    expect(sent.map((request) => request.body)).toEqual([details, details]);
   });
 });

@@ -3,10 +3,13 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useAppServices } from '@/app/AppScope';
 import { isServerFailure } from '@/data/api/serverFailure';
 import type { Customer } from '@/data/models/Customer';
+import { SavedOffline } from '@/data/queue/offlineWrites';
 import { WriteAttempt } from '@/data/queue/WriteAttempt';
 import { CustomerFieldLabel, CustomerTextField, LocationCaptureButton } from './customerFormWidgets';
 import { FieldButton } from '@/widgets/elements/FieldButton';
+import { FIELD_PROBLEMS_MESSAGE } from '@/widgets/elements/fieldHelpers';
 import { hideFieldMessage, showFieldMessage } from '@/widgets/overlays/fieldMessage';
+import { writeOrSaveOffline } from '@/widgets/overlays/saveOffline';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors } from '@/widgets/elements/fieldTheme';
 import { QueuedWriteNotice } from '@/widgets/elements/QueuedWriteNotice';
@@ -18,10 +21,11 @@ import {
   CUSTOMER_UPDATED_MESSAGE,
   NO_CHANGES_MESSAGE,
   canSaveEditedCustomer,
-  customerChanges,
   editCaptureButton,
   editLocationHint,
-  hasChanges,
+  editedCustomerProblems,
+  editedDetails,
+  hasFieldProblems,
 } from './customerFormLogic';
 import { useCustomerLocationCapture } from './useCustomerLocationCapture';
 
@@ -51,60 +55,77 @@ export function EditCustomerSheet({ customer, onClose }: EditCustomerSheetProps)
   const [business, setBusiness] = useState(customer.business);
   const [phone, setPhone] = useState(customer.phone);
   const [address, setAddress] = useState(customer.address);
+  const [phoneChecked, setPhoneChecked] = useState(false);
   const [saving, setSaving] = useState(false);
   // The details and the pin are two writes, each with its own attempt.
   const details = useRef<SheetWrite>({ attempt: new WriteAttempt(), sent: null });
   const location = useRef<SheetWrite>({ attempt: new WriteAttempt(), sent: null });
-  // The customer as the server last confirmed it: later saves send what differs from it.
+  // The customer as the server last confirmed it: a save sends the details only when they differ from it.
   const saved = useRef<Customer>(customer);
   const [detailsQueued, setDetailsQueued] = useState(false);
   const [locationQueued, setLocationQueued] = useState(false);
   const savingNow = useRef(false);
-  const { capturing, fix, liveAccuracy, capture } = useCustomerLocationCapture('edit', () => location.current.attempt.queued);
+  const { capturing, fix, liveAccuracy, capture, saveEnded } = useCustomerLocationCapture('edit', {
+    held: () => location.current.attempt.queued,
+    saving: () => savingNow.current,
+  });
   useOverlayHold(saving);
 
   const fields = { business, phone, address };
   const canSave = canSaveEditedCustomer(fields);
+  const problems = editedCustomerProblems(saved.current, fields, phoneChecked);
   const captureButton = editCaptureButton(capturing, liveAccuracy, fix, customer);
 
   const save = async () => {
     if (savingNow.current || !canSave) return;
-    const changes = customerChanges(saved.current, fields);
+    if (hasFieldProblems(editedCustomerProblems(saved.current, fields, true))) {
+      setPhoneChecked(true);
+      showFieldMessage(FIELD_PROBLEMS_MESSAGE);
+      return;
+    }
+    const changed = editedDetails(saved.current, fields);
     const pin = fix;
-    if (!hasChanges(changes) && pin === null) {
+    if (changed === null && pin === null) {
       showFieldMessage(NO_CHANGES_MESSAGE);
       onClose(false);
       return;
     }
     savingNow.current = true;
     setSaving(true);
+    // Without a connection both writes are kept or neither: the operator answers once.
+    let kept: SavedOffline | null = null;
+    const keep = async <T,>(attempt: WriteAttempt, write: () => Promise<T>): Promise<T | null> => {
+      if (details.current.attempt.saveOffline || location.current.attempt.saveOffline) attempt.saveOffline = true;
+      try {
+        return await writeOrSaveOffline(attempt, write);
+      } catch (failure) {
+        if (!(failure instanceof SavedOffline)) throw failure;
+        kept = failure;
+        return null;
+      }
+    };
     try {
-      if (hasChanges(changes)) {
-        const updated = await customersRepository.updateCustomer(
-          customer.id,
-          changes.business,
-          changes.phone,
-          changes.address,
-          attemptFor(details.current, changes),
+      if (changed !== null) {
+        const attempt = attemptFor(details.current, changed);
+        const updated = await keep(attempt, () =>
+          customersRepository.updateCustomer(customer.id, changed.business, changed.phone, changed.address, attempt),
         );
-        saved.current = updated.id !== '' ? updated : saved.current;
+        if (updated !== null && updated.id !== '') saved.current = updated;
       }
       if (pin !== null) {
-        const body = [pin.latitude, pin.longitude, pin.accuracyMeters];
-        await customersRepository.updateLocation(
-          customer.id,
-          pin.latitude,
-          pin.longitude,
-          pin.accuracyMeters,
-          attemptFor(location.current, body),
+        const attempt = attemptFor(location.current, [pin.latitude, pin.longitude, pin.accuracyMeters]);
+        await keep(attempt, () =>
+          customersRepository.updateLocation(customer.id, pin.latitude, pin.longitude, pin.accuracyMeters, attempt),
         );
       }
+      if (kept !== null) throw kept;
     } catch (failure) {
       savingNow.current = false;
       if (!stillShown()) return;
       setSaving(false);
       setDetailsQueued(details.current.attempt.queued);
       setLocationQueued(location.current.attempt.queued);
+      saveEnded(!location.current.attempt.queued);
       showFieldMessage(isServerFailure(failure) ? failure.message : CUSTOMER_SAVE_UNEXPECTED_FAILURE_MESSAGE);
       return;
     }
@@ -129,14 +150,17 @@ export function EditCustomerSheet({ customer, onClose }: EditCustomerSheetProps)
         onChangeText={setBusiness}
         autoCapitalize="words"
         editable={!detailsLocked}
+        problem={problems.business}
       />
       <CustomerTextField
         testID="edit-customer-phone"
         label="Phone"
         value={phone}
         onChangeText={setPhone}
+        onBlur={() => setPhoneChecked(true)}
         keyboardType="phone-pad"
         editable={!detailsLocked}
+        problem={problems.phone}
       />
       <CustomerTextField
         testID="edit-customer-area"
@@ -145,6 +169,7 @@ export function EditCustomerSheet({ customer, onClose }: EditCustomerSheetProps)
         onChangeText={setAddress}
         autoCapitalize="words"
         editable={!detailsLocked}
+        problem={problems.address}
       />
       <View>
         <CustomerFieldLabel text="GPS location" />
@@ -153,7 +178,7 @@ export function EditCustomerSheet({ customer, onClose }: EditCustomerSheetProps)
           text={captureButton.text}
           capturing={capturing}
           verified={captureButton.verified}
-          disabled={locationQueued}
+          disabled={locationQueued || saving}
           onPress={() => void capture()}
         />
         <FieldText testID="edit-customer-location-hint" variant="bodySmall" style={styles.hint}>

@@ -4,6 +4,7 @@ import { overlayStack } from '@/widgets/overlays/overlayStack';
 import { apiError, deferred, json, socketFailure, type Reply } from '../../../test/queueKit';
 import { expectSheetHeld } from '../../../test/expectSheetHeld';
 import { customerJson, customersKit, labelOf, openSheets, press, type, type CustomersKit } from '../../../test/customersKit';
+import { answerSaveOffline } from '../../../test/saveOfflineKit';
 import { showNewCustomerSheet } from './NewCustomerSheet';
 
 let kit: CustomersKit;
@@ -98,18 +99,149 @@ describe('NewCustomerSheet', () => {
   it.each([
     ['offline', () => socketFailure(), 'An internet connection is required for field operations.', true],
     ['refused', () => apiError(400, 'validation_error', '"business" must be at most 200 characters long.'),
-      '"business" must be at most 200 characters long.', false],
+      'The business name is too long: it can be at most 200 characters.', false],
   ])('keeps everything after a failed save when %s', async (_name, reply, message, offline) => {
     await open();
     kit.connectivity.online = !offline;
     kit.serve({ 'POST /customers/': reply });
     await fill();
     await press('new-customer-save');
+    if (offline) await answerSaveOffline(false);
     await waitFor(() => expect(screen.getByText(message)).toBeOnTheScreen());
+    expect(await kit.queue.pending()).toHaveLength(0);
     expect(screen.getByTestId('new-customer-save')).toBeEnabled();
     expect(labelOf('new-customer-save', 'Save customer')).toBeOnTheScreen();
     expect(screen.getByTestId('new-customer-business').props.value).toBe('  Kireka Fresh Mart ');
     expect(openSheets()).toHaveLength(1);
+  });
+
+  it.each([
+    ['abc', 'Use digits and spaces only, with + only at the start, like +256 772 123456.'],
+    ['0772-123456', 'Use digits and spaces only, with + only at the start, like +256 772 123456.'],
+    ['+256', 'Too few digits for a phone number: it needs at least 9, like 0772 123456.'],
+    ['+256 772 123456 78901', 'Too many digits for a phone number: it can have at most 15.'],
+  ])('says at the field what is wrong with the phone number %p and sends nothing until it is mended', async (phone, problem) => {
+    await open();
+    kit.serve({ 'POST /customers/': () => json(201, customerJson('43')) });
+    await fill();
+    await type('new-customer-phone', phone);
+    // Not judged while it is being typed...
+    expect(screen.queryByTestId('new-customer-phone-problem')).toBeNull();
+    await press('new-customer-save');
+    // ...but the press says what stops it.
+    expect(screen.getByTestId('new-customer-phone-problem')).toHaveTextContent(problem);
+    expect(screen.getByText('A field above says what to mend. Mend it, then try again.')).toBeOnTheScreen();
+    expect(kit.requests('POST /customers/')).toEqual([]);
+
+    await type('new-customer-phone', '0772 123456');
+    expect(screen.queryByTestId('new-customer-phone-problem')).toBeNull();
+    await press('new-customer-save');
+    await closed;
+    expect(kit.requests('POST /customers/').map((request) => (request.body as { phone: string }).phone)).toEqual(['0772 123456']);
+  });
+
+  it.each([
+    ['new-customer-business', 200],
+    ['new-customer-contact', 200],
+    ['new-customer-area', 300],
+  ])('says at %s once it holds more than the server takes (%i), and sends nothing', async (field, max) => {
+    await open();
+    await fill();
+    await type(field, 'x'.repeat(max + 1));
+    expect(screen.getByTestId(`${field}-problem`)).toHaveTextContent(`Too long: at most ${max} characters, this has ${max + 1}.`);
+    await press('new-customer-save');
+    expect(kit.requests('POST /customers/')).toEqual([]);
+    await type(field, ` ${'x'.repeat(max)} `);
+    expect(screen.queryByTestId(`${field}-problem`)).toBeNull();
+  });
+
+  describe('a capture overlapping a save', () => {
+    /** A capture is running when the save is pressed; the server holds its answer back. */
+    const saveDuringCapture = async () => {
+      await open();
+      const reply = deferred<Reply>();
+      kit.serve({ 'POST /customers/': () => reply.promise });
+      await fill();
+      await press('new-customer-capture');
+      await waitFor(() => expect(kit.location.activeWatches).toBe(1));
+      await press('new-customer-save');
+      await waitFor(() => expect(kit.requests('POST /customers/')).toHaveLength(1));
+      // The fix comes in while the save, which carries no pin, is on its way.
+      await act(async () => kit.location.push({ ...HERE, accuracyMeters: 8 }));
+      await waitFor(() => expect(kit.location.activeWatches).toBe(0));
+      return reply;
+    };
+
+    it('does not claim the pin the running save does not carry, and drops it when that save stays queued', async () => {
+      const reply = await saveDuringCapture();
+      expect(screen.queryByText('Location captured at ±8 m.')).toBeNull();
+      expect(labelOf('new-customer-capture', 'Capture current location (optional)')).toBeOnTheScreen();
+      expect(screen.getByTestId('new-customer-capture')).toBeDisabled();
+      expect(kit.requests('POST /customers/')[0]?.body).not.toHaveProperty('latitude');
+
+      await act(async () => reply.resolve(json(503, {})));
+      await waitFor(() => expect(screen.getByTestId('new-customer-queued')).toBeOnTheScreen());
+      // The queued write goes out as it was sent: the form shows no pin for it.
+      expect(labelOf('new-customer-capture', 'Capture current location (optional)')).toBeOnTheScreen();
+      expect(screen.queryByTestId('new-customer-map')).toBeNull();
+      expect(screen.getByTestId('new-customer-capture')).toBeDisabled();
+    });
+
+    it('keeps the pin for the next save when the running save was refused', async () => {
+      const reply = await saveDuringCapture();
+      await act(async () => reply.resolve(apiError(422, 'duplicate_customer', 'Kireka Fresh Mart is already registered.')));
+      await waitFor(() => expect(screen.getByText('Kireka Fresh Mart is already registered.')).toBeOnTheScreen());
+      expect(labelOf('new-customer-capture', 'Location captured • ±8 m')).toBeOnTheScreen();
+
+      kit.serve({ 'POST /customers/': () => json(201, customerJson('44')) });
+      await press('new-customer-save');
+      await closed;
+      expect(kit.requests('POST /customers/').map((request) => request.body)).toEqual([
+        expect.not.objectContaining({ latitude: expect.anything() }),
+        expect.objectContaining({ ...HERE, accuracy_m: 8 }),
+      ]);
+    });
+
+    it('starts no capture while a save runs', async () => {
+      await open();
+      const reply = deferred<Reply>();
+      kit.serve({ 'POST /customers/': () => reply.promise });
+      await fill();
+      await press('new-customer-save');
+      await waitFor(() => expect(kit.requests('POST /customers/')).toHaveLength(1));
+      expect(screen.getByTestId('new-customer-capture')).toBeDisabled();
+      await press('new-customer-capture');
+      expect(kit.location.watches).toHaveLength(0);
+      await act(async () => reply.resolve(json(201, customerJson('45'))));
+      await closed;
+    });
+  });
+
+  it('saved offline, locks the fields as waiting and is created once when the connection returns', async () => {
+    await open();
+    kit.connectivity.online = false;
+    kit.serve({ 'POST /customers/': () => json(201, customerJson('41', { business: 'Kireka Fresh Mart' })) });
+    await fill();
+    await press('new-customer-save');
+    await answerSaveOffline(true);
+    await screen.findByTestId('new-customer-queued');
+    expect(screen.getByTestId('new-customer-business').props.editable).toBe(false);
+    await press('new-customer-save');
+    await waitFor(() => expect(screen.getByTestId('new-customer-save')).toBeEnabled());
+    expect((await kit.queue.pending()).map((row) => row.body)).toEqual([
+      { business: 'Kireka Fresh Mart', name: 'Jane Nakato', phone: '+256 701 234567', address: 'Kireka, Kampala' },
+    ]);
+    expect(kit.requests('POST /customers/')).toHaveLength(0);
+
+    kit.connectivity.online = true;
+    await act(async () => {
+      kit.connectivity.restored.emit();
+      await kit.queue.flush();
+    });
+    expect(kit.requests('POST /customers/')).toHaveLength(1);
+    await press('new-customer-save');
+    await closed;
+    expect(kit.requests('POST /customers/')).toHaveLength(1);
   });
 
   it('stays while the customer is being saved, "Cancel" included, then closes with the answer', async () => {

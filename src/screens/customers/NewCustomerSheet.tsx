@@ -11,7 +11,9 @@ import {
   MapPin,
 } from './customerFormWidgets';
 import { FieldButton } from '@/widgets/elements/FieldButton';
+import { FIELD_PROBLEMS_MESSAGE } from '@/widgets/elements/fieldHelpers';
 import { hideFieldMessage, showFieldMessage } from '@/widgets/overlays/fieldMessage';
+import { writeOrSaveOffline } from '@/widgets/overlays/saveOffline';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors } from '@/widgets/elements/fieldTheme';
 import { QueuedWriteNotice } from '@/widgets/elements/QueuedWriteNotice';
@@ -22,6 +24,8 @@ import {
   SAVE_HINT,
   canSaveNewCustomer,
   customerConfirmedMessage,
+  customerFieldProblems,
+  hasFieldProblems,
   newCaptureButton,
 } from './customerFormLogic';
 import { useCustomerLocationCapture } from './useCustomerLocationCapture';
@@ -36,35 +40,49 @@ export function NewCustomerSheet({ onClose }: { onClose: () => void }) {
   const [contact, setContact] = useState('');
   const [phone, setPhone] = useState('');
   const [address, setAddress] = useState('');
+  // The phone number is judged once the field is left or a save pressed, not at its first digit.
+  const [phoneChecked, setPhoneChecked] = useState(false);
   const [saving, setSaving] = useState(false);
   const [attempt] = useState(() => new WriteAttempt());
   // The customer is queued but not confirmed: what was sent stays as it was.
   const [queued, setQueued] = useState(false);
   const queuedNow = useRef(false);
   const savingNow = useRef(false);
-  const { capturing, fix, liveAccuracy, capture } = useCustomerLocationCapture('new', () => queuedNow.current);
+  const { capturing, fix, liveAccuracy, capture, saveEnded } = useCustomerLocationCapture('new', {
+    held: () => queuedNow.current,
+    saving: () => savingNow.current,
+  });
   useOverlayHold(saving);
 
   const fields = { business, contact, phone, address };
   const canSave = canSaveNewCustomer(fields);
+  const problems = customerFieldProblems(fields, phoneChecked);
   const locked = queued || saving;
   const captureButton = newCaptureButton(capturing, liveAccuracy, fix);
 
   const save = async () => {
     if (savingNow.current || !canSave) return;
+    if (hasFieldProblems(customerFieldProblems(fields, true))) {
+      // Nothing goes out that the server would refuse or that cannot be called back.
+      setPhoneChecked(true);
+      showFieldMessage(FIELD_PROBLEMS_MESSAGE);
+      return;
+    }
     savingNow.current = true;
     setSaving(true);
     const trimmedBusiness = business.trim();
     try {
-      await customersRepository.createCustomer(
-        trimmedBusiness,
-        contact.trim(),
-        phone.trim(),
-        address.trim(),
-        fix?.latitude,
-        fix?.longitude,
-        fix?.accuracyMeters,
-        attempt,
+      await writeOrSaveOffline(attempt, () =>
+        customersRepository.createCustomer(
+          trimmedBusiness,
+          contact.trim(),
+          phone.trim(),
+          address.trim(),
+          fix?.latitude,
+          fix?.longitude,
+          fix?.accuracyMeters,
+          attempt,
+        ),
       );
     } catch (failure) {
       savingNow.current = false;
@@ -72,6 +90,7 @@ export function NewCustomerSheet({ onClose }: { onClose: () => void }) {
       if (!stillShown()) return;
       setSaving(false);
       setQueued(attempt.queued);
+      saveEnded(!attempt.queued);
       showFieldMessage(isServerFailure(failure) ? failure.message : CUSTOMER_SAVE_UNEXPECTED_FAILURE_MESSAGE);
       return;
     }
@@ -94,6 +113,7 @@ export function NewCustomerSheet({ onClose }: { onClose: () => void }) {
         onChangeText={setBusiness}
         autoCapitalize="words"
         editable={!locked}
+        problem={problems.business}
       />
       <CustomerTextField
         testID="new-customer-contact"
@@ -103,6 +123,7 @@ export function NewCustomerSheet({ onClose }: { onClose: () => void }) {
         onChangeText={setContact}
         autoCapitalize="words"
         editable={!locked}
+        problem={problems.contact}
       />
       <CustomerTextField
         testID="new-customer-phone"
@@ -110,8 +131,10 @@ export function NewCustomerSheet({ onClose }: { onClose: () => void }) {
         placeholder="+256"
         value={phone}
         onChangeText={setPhone}
+        onBlur={() => setPhoneChecked(true)}
         keyboardType="phone-pad"
         editable={!locked}
+        problem={problems.phone}
       />
       <CustomerTextField
         testID="new-customer-area"
@@ -121,6 +144,7 @@ export function NewCustomerSheet({ onClose }: { onClose: () => void }) {
         onChangeText={setAddress}
         autoCapitalize="words"
         editable={!locked}
+        problem={problems.address}
       />
       <View>
         <CustomerFieldLabel text="Location" />
@@ -129,7 +153,7 @@ export function NewCustomerSheet({ onClose }: { onClose: () => void }) {
           text={captureButton.text}
           capturing={capturing}
           verified={captureButton.verified}
-          disabled={queued}
+          disabled={queued || saving}
           onPress={() => void capture()}
         />
       </View>

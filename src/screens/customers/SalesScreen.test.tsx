@@ -9,6 +9,7 @@ import { overlayStack } from '@/widgets/overlays/overlayStack';
 import { apiError, deferred, json, socketFailure, type Reply } from '../../../test/queueKit';
 import { customerJson, customersKit, type CustomersKit } from '../../../test/customersKit';
 import { orderJson } from '../../../test/deliveryKit';
+import { answerSaveOffline } from '../../../test/saveOfflineKit';
 import { SalesScreen } from './SalesScreen';
 
 let kit: CustomersKit;
@@ -106,6 +107,25 @@ describe('SalesScreen last order', () => {
       );
     });
     await waitFor(() => expect(card('old').getByText('Ntinda  •  Today')).toBeOnTheScreen());
+  });
+});
+
+describe('SalesScreen when the phone cannot read its customers', () => {
+  it('says so with "Retry" instead of a spinner for good, and reads them again', async () => {
+    kit = await customersKit();
+    await kit.store.upsertCustomers([Customer.fromJson(customerJson('c1', { business: 'Acacia Mart' }))]);
+    kit.serve({ 'GET /customers/': [customerJson('c1', { business: 'Acacia Mart' })] });
+    // The phone's storage fails (here: its table is out of reach), not the server.
+    await kit.database.connection.run('ALTER TABLE customers RENAME TO customers_away');
+    await render(kit.wrap(<SalesScreen onOrderCreated={onOrderCreated} reloadCounter={1} />));
+    expect(within(await screen.findByTestId('customers-load-failed')).getByText('The customers saved on this phone could not be read.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('customers-loading')).toBeNull();
+    expect(screen.queryByText('No matching customers')).toBeNull();
+
+    await kit.database.connection.run('ALTER TABLE customers_away RENAME TO customers');
+    await fireEvent.press(screen.getByTestId('customers-load-failed-retry'));
+    await waitFor(() => expect(shownIds()).toEqual(['c1']));
+    expect(screen.queryByTestId('customers-load-failed')).toBeNull();
   });
 });
 
@@ -244,7 +264,78 @@ describe('SalesScreen customer detail', () => {
     await fireEvent.press(screen.getByTestId('customer-return-bottles'));
     await fireEvent.press(await screen.findByTestId('bottle-choice-B7'));
     await fireEvent.press(screen.getByTestId('bottle-selection-submit'));
+    if (offline) await answerSaveOffline(false);
     await waitFor(() => expect(screen.getByText(message)).toBeOnTheScreen());
+    expect(await kit.queue.pending()).toHaveLength(0);
+  });
+
+  it('saved offline, keeps the return waiting and sends it once when the connection returns', async () => {
+    await show([customerJson('c1', { bottle_ids: ['B7', 'B8'] })]);
+    kit.connectivity.online = false;
+    kit.serve({ 'POST /field-stock/returns': () => json(201, {}) });
+    await open('c1');
+    await fireEvent.press(screen.getByTestId('customer-return-bottles'));
+    await fireEvent.press(await screen.findByTestId('bottle-choice-B7'));
+    await fireEvent.press(screen.getByTestId('bottle-selection-submit'));
+    await answerSaveOffline(true);
+    await waitFor(() =>
+      expect(screen.getByText('Saved on this phone. It is sent by itself, once, when the connection returns.')).toBeOnTheScreen(),
+    );
+    expect((await kit.queue.pending()).map((row) => row.body['bottle_ids'])).toEqual([['B7']]);
+    // The customer's page offers the waiting return to send again, not a second one.
+    await waitFor(() => expect(screen.queryByTestId('customers-recording')).toBeNull());
+    await open('c1');
+    expect(await screen.findByTestId('customer-return-queued')).toBeOnTheScreen();
+
+    kit.connectivity.online = true;
+    await act(async () => {
+      kit.connectivity.restored.emit();
+      await kit.queue.flush();
+    });
+    expect(kit.requests('POST /field-stock/returns')).toHaveLength(1);
+  });
+
+  it('lists a customer saved offline, as waiting to be sent', async () => {
+    await show([customerJson('c1', { business: 'Acacia Mart' })]);
+    await kit.queue.enqueue('customer.create', 'POST', '/customers/', { business: 'Kisenyi Cafe', name: 'Ama', phone: '0772', address: 'Kisenyi' });
+    await act(async () => {
+      await fireEvent(screen.getByTestId('customers-list'), 'refresh');
+    });
+    await waitFor(() => expect(shownIds().sort()).toEqual(['c1', expect.stringMatching(/^queued-\d+$/)]));
+    expect(screen.getByText('Kisenyi  •  Waiting to be sent')).toBeOnTheScreen();
+  });
+
+  it('stays usable for other customers while a return is on its way, and says what it waits for', async () => {
+    await show([
+      customerJson('c1', { business: 'Acacia Mart', bottle_ids: ['B7'] }),
+      customerJson('c2', { business: 'Bweyo Shop', bottle_ids: ['B9'] }),
+    ]);
+    const reply = deferred<Reply>();
+    kit.serve({
+      'POST /field-stock/returns': () => reply.promise,
+      'GET /field-stock': { balances: [], bottles: [] },
+      'GET /customers/': [],
+    });
+    await open('c1');
+    await fireEvent.press(screen.getByTestId('customer-return-bottles'));
+    await fireEvent.press(await screen.findByTestId('bottle-choice-B7'));
+    await fireEvent.press(screen.getByTestId('bottle-selection-submit'));
+    await waitFor(() => expect(kit.requests('POST /field-stock/returns')).toHaveLength(1));
+
+    // Another customer opens at once, the return still on its way.
+    await open('c2');
+    expect(within(screen.getByTestId('customer-detail-sheet')).getByText('Bweyo Shop')).toBeOnTheScreen();
+    await act(async () => overlayStack.complete(overlayStack.open[0]!.id));
+    expect(screen.getByTestId('customers-recording')).toHaveTextContent('Recording the return of 1 bottle from Acacia Mart…');
+    // The same customer's return is not sent twice.
+    await open('c1');
+    await fireEvent.press(screen.getByTestId('customer-return-bottles'));
+    expect(screen.getByText("This customer's return is still being recorded. Wait for the server's answer.")).toBeOnTheScreen();
+    expect(kit.requests('POST /field-stock/returns')).toHaveLength(1);
+
+    await act(async () => reply.resolve(json(201, { id: 'r1' })));
+    await waitFor(() => expect(screen.getByText('1 bottle returned by Acacia Mart.')).toBeOnTheScreen());
+    expect(screen.queryByTestId('customers-recording')).toBeNull();
   });
 
   it('reports a return the server took as recorded, even when the balance read after it fails', async () => {

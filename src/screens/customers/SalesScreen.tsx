@@ -1,19 +1,21 @@
 import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
-import { ActivityIndicator, Card, Icon, ProgressBar } from 'react-native-paper';
+import { ActivityIndicator, Card, Icon } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { isServerFailure } from '@/data/api/serverFailure';
 import { lastOrderLabelOf, type Customer } from '@/data/models/Customer';
 import type { Order } from '@/data/models/Order';
+import { isWaitingRecord } from '@/data/repository/waitingRecords';
 import { WriteAttempt } from '@/data/queue/WriteAttempt';
 import { FIRST_SCREEN_AT_ONCE, PHONE_DRAW_DISTANCE } from '@/widgets/lists/cardListDrawing';
 import { FieldButton } from '@/widgets/elements/FieldButton';
 import { formatUgx } from '@/widgets/elements/fieldHelpers';
 import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
+import { writeOrSaveOffline } from '@/widgets/overlays/saveOffline';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors, fieldRadius } from '@/widgets/elements/fieldTheme';
-import { CustomerAvatar, EmptyCustomerSearch, SectionHeading } from '@/widgets/elements/fieldWidgets';
+import { CustomerAvatar, EmptyCustomerSearch, LoadFailedCard, SectionHeading } from '@/widgets/elements/fieldWidgets';
 import { ListFilterBar } from '@/widgets/lists/ListFilterBar';
 import { ListFilterMemory } from '@/widgets/lists/ListFilterMemory';
 import { RfidScanMode } from '@/widgets/bottles/RfidScanMode';
@@ -26,9 +28,11 @@ import { showNewCustomerSheet } from './NewCustomerSheet';
 import { showCreateOrderSheet } from '@/screens/orders/NewOrderSheet';
 import { useTabReload } from '@/screens/shell/useTabReload';
 import {
+  CUSTOMERS_LOAD_FAILED_MESSAGE,
   CUSTOMERS_SEARCH_HINT,
   CUSTOMER_FILTER_CHOICES,
   CustomerFilter,
+  RETURN_STILL_RECORDING_MESSAGE,
   RETURN_UNEXPECTED_FAILURE_MESSAGE,
   clearCustomersFilters,
   customerCountHeading,
@@ -37,9 +41,12 @@ import {
   loadCustomerList,
   owesMoney,
   readCustomersFilters,
+  recordingReturnsText,
   writeCustomersFilter,
   writeCustomersQuery,
+  WAITING_CUSTOMER_LABEL,
   type LoadedCustomer,
+  type RecordingReturn,
 } from './salesLogic';
 
 export interface SalesScreenProps {
@@ -55,6 +62,16 @@ interface PendingReturn {
   readonly bottleIds: readonly string[];
 }
 
+function withEntry<V>(map: ReadonlyMap<string, V>, key: string, value: V): ReadonlyMap<string, V> {
+  return new Map(map).set(key, value);
+}
+
+function withoutEntry<V>(map: ReadonlyMap<string, V>, key: string): ReadonlyMap<string, V> {
+  const next = new Map(map);
+  next.delete(key);
+  return next;
+}
+
 /** The customers cached on the phone, with a remembered search and chip, and their detail. */
 export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps) {
   const { customersRepository, fieldStockRepository, ordersRepository, outboundQueue, syncService } = useAppServices();
@@ -65,19 +82,34 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
   const [orders, setOrders] = useState<readonly Order[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  // A customer return is on its way to the server; the next flow waits for it.
-  const [recording, setRecording] = useState(false);
-  // One flow (detail, new customer, a return being recorded) at a time; the bar shows a return on its way.
+  // Customer returns on their way to the server, by customer; the rest of the tab stays usable meanwhile.
+  const [recording, setRecording] = useState<ReadonlyMap<string, RecordingReturn>>(new Map());
+  const recordingNow = useRef(new Set<string>());
+  // One sheet flow (detail, new customer) at a time; a return, once chosen, goes out on its own.
   const flowRunning = useRef(false);
   const pendingReturns = useRef(new Map<string, PendingReturn>());
 
+  // The repository answers the cache when the server cannot be reached; only the phone's own
+  // storage can fail here, and then the list says so and offers "Retry" instead of spinning.
+  const [loadFailed, setLoadFailed] = useState(false);
   const load = useCallback(
-    async (refresh = true) => {
-      const list = await customersRepository.load(refresh);
-      const known = await ordersRepository.cached();
+    async (refresh = true): Promise<readonly Customer[] | null> => {
+      let list: readonly Customer[];
+      let known: readonly Order[];
+      try {
+        list = await customersRepository.load(refresh, { withWaiting: true });
+        known = await ordersRepository.cached();
+      } catch {
+        if (stillShown()) {
+          setLoadFailed(true);
+          setLoading(false);
+        }
+        return null;
+      }
       if (!stillShown()) return list;
       setCustomerList(list);
       setOrders(known);
+      setLoadFailed(false);
       setLoading(false);
       return list;
     },
@@ -108,10 +140,15 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
       void (async () => {
         const list = await load(!first);
         // Right after sign-in the first sync may not have filled the cache yet.
-        if (first && list.length === 0 && stillShown()) await load(true);
+        if (first && list !== null && list.length === 0 && stillShown()) await load(true);
       })(),
     [load, stillShown],
   );
+  const retryLoad = useCallback(() => {
+    setLoadFailed(false);
+    setLoading(true);
+    void load(true);
+  }, [load]);
   useTabReload(reload, reloadCounter);
 
   const onRefresh = useCallback(() => {
@@ -132,7 +169,12 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
     return pending;
   };
 
+  /** Chooses the returned bottles (in the flow that opened it), then sends them without holding the tab. */
   const recordCustomerReturn = async (customer: Customer, bottleIds: readonly string[]) => {
+    if (recordingNow.current.has(customer.id)) {
+      showFieldMessage(RETURN_STILL_RECORDING_MESSAGE);
+      return;
+    }
     const pending = pendingReturnOf(customer.id);
     let attempt: WriteAttempt;
     let chosen: readonly string[];
@@ -144,9 +186,14 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
       attempt = new WriteAttempt();
       chosen = selected;
     }
-    setRecording(true);
+    void sendCustomerReturn(customer, chosen, attempt);
+  };
+
+  const sendCustomerReturn = async (customer: Customer, chosen: readonly string[], attempt: WriteAttempt) => {
+    recordingNow.current.add(customer.id);
+    setRecording((current) => withEntry(current, customer.id, { business: customer.business, count: chosen.length }));
     try {
-      await fieldStockRepository.recordReturns(customer.id, chosen, attempt);
+      await writeOrSaveOffline(attempt, () => fieldStockRepository.recordReturns(customer.id, chosen, attempt));
     } catch (failure) {
       // The server took the return and only the balance read after it failed: it is recorded.
       if (!attempt.confirmed) {
@@ -156,7 +203,8 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
         return;
       }
     } finally {
-      if (stillShown()) setRecording(false);
+      recordingNow.current.delete(customer.id);
+      if (stillShown()) setRecording((current) => withoutEntry(current, customer.id));
     }
     pendingReturns.current.delete(customer.id);
     if (!stillShown()) return;
@@ -183,6 +231,7 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
     exclusive(async () => {
       const result = await showCustomerDetailSheet(customer, {
         pendingReturnIds: pendingReturnOf(customer.id)?.bottleIds ?? null,
+        recordingReturn: recordingNow.current.has(customer.id),
       });
       if (result === undefined || !stillShown()) return;
       switch (result.action) {
@@ -235,13 +284,28 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
   );
   const onClear = useCallback(() => setFilters(clearCustomersFilters(ListFilterMemory)), []);
   const header = useMemo<CustomersHeaderModel>(
-    () => ({ query: filters.query, filter: filters.filter, onQueryChanged, onChoiceSelected, onClear, onAdd, recording, count: shown.length }),
-    [filters.query, filters.filter, onQueryChanged, onChoiceSelected, onClear, onAdd, recording, shown.length],
+    () => ({
+      query: filters.query,
+      filter: filters.filter,
+      onQueryChanged,
+      onChoiceSelected,
+      onClear,
+      onAdd,
+      recordingText: recordingReturnsText([...recording.values()]),
+      count: shown.length,
+      onRetryLoad: loadFailed ? retryLoad : null,
+    }),
+    [filters.query, filters.filter, onQueryChanged, onChoiceSelected, onClear, onAdd, recording, shown.length, loadFailed, retryLoad],
   );
 
   const empty = useMemo(
-    () => (loading ? <ActivityIndicator testID="customers-loading" accessibilityLabel="Loading customers" style={styles.loading} /> : <EmptyCustomerSearch />),
-    [loading],
+    () =>
+      loading ? (
+        <ActivityIndicator testID="customers-loading" accessibilityLabel="Loading customers" style={styles.loading} />
+      ) : loadFailed ? null : (
+        <EmptyCustomerSearch />
+      ),
+    [loading, loadFailed],
   );
   const renderItem = useCallback(
     ({ item }: { item: LoadedCustomer }) => (
@@ -293,8 +357,11 @@ interface CustomersHeaderModel {
   onChoiceSelected: (value: string) => void;
   onClear: () => void;
   onAdd: () => void;
-  recording: boolean;
+  /** What the tab is waiting for while customer returns are on their way; null when none is. */
+  recordingText: string | null;
   count: number;
+  /** Set while the customers could not be read from the phone. */
+  onRetryLoad: (() => void) | null;
 }
 
 const CustomersHeaderContext = createContext<CustomersHeaderModel | null>(null);
@@ -317,7 +384,17 @@ function CustomersListHeader() {
         onChoiceSelected={model.onChoiceSelected}
         onClear={model.onClear}
       />
-      {model.recording ? <ProgressBar testID="customers-recording" accessibilityLabel="Recording" indeterminate color={fieldColors.orange} /> : null}
+      {model.recordingText !== null ? (
+        <View testID="customers-recording" style={styles.recording}>
+          <ActivityIndicator size={16} color={fieldColors.orange} accessibilityLabel={model.recordingText} />
+          <FieldText variant="bodySmall" style={styles.recordingText} accessibilityLiveRegion="polite">
+            {model.recordingText}
+          </FieldText>
+        </View>
+      ) : null}
+      {model.onRetryLoad !== null ? (
+        <LoadFailedCard testID="customers-load-failed" message={CUSTOMERS_LOAD_FAILED_MESSAGE} onRetry={model.onRetryLoad} />
+      ) : null}
       <View testID="customers-count">
         <SectionHeading title={customerCountHeading(model.count)} />
       </View>
@@ -374,7 +451,7 @@ export function CustomerCard({
             {customer.business}
           </FieldText>
           <FieldText variant="bodySmall" style={styles.muted} numberOfLines={1}>
-            {`${customer.address}  •  ${lastOrderLabelOf(lastOrderAt)}`}
+            {`${customer.address}  •  ${isWaitingRecord(customer.id) ? WAITING_CUSTOMER_LABEL : lastOrderLabelOf(lastOrderAt)}`}
           </FieldText>
         </View>
         <View style={styles.right}>
@@ -414,4 +491,6 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   right: { alignItems: 'flex-end', gap: 4, maxWidth: '40%' },
   marks: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  recording: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  recordingText: { flex: 1, color: fieldColors.orange },
 });

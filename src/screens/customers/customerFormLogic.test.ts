@@ -5,7 +5,7 @@ import {
   canSaveEditedCustomer,
   canSaveNewCustomer,
   captureFailureMessage,
-  customerChanges,
+  editedDetails,
   editCaptureButton,
   editLocationHint,
   newCaptureButton,
@@ -66,13 +66,13 @@ describe('capture button texts', () => {
   });
 });
 
-describe('customerChanges', () => {
+describe('editedDetails', () => {
   it.each([
-    ['nothing changed but blanks around', { business: ' Acacia ', phone: '0700 ', address: 'Ntinda' }, {}],
-    ['only the phone', { business: 'Acacia', phone: '0711', address: 'Ntinda' }, { phone: '0711' }],
-    ['an emptied area', { business: 'Acacia', phone: '0700', address: '  ' }, { address: '' }],
+    ['nothing changed but blanks around', { business: ' Acacia ', phone: '0700 ', address: 'Ntinda' }, null],
+    ['only the phone', { business: 'Acacia', phone: '0711', address: 'Ntinda' }, { business: 'Acacia', phone: '0711', address: 'Ntinda' }],
+    ['an emptied area', { business: 'Acacia', phone: '0700', address: '  ' }, { business: 'Acacia', phone: '0700', address: '' }],
     ['everything', { business: 'Acacia Mart', phone: '0711', address: 'Kireka' }, { business: 'Acacia Mart', phone: '0711', address: 'Kireka' }],
-  ])('%s', (_name, fields, changes) => {
-    expect(customerChanges(pinned, fields)).toEqual(changes);
+  ])('%s', (_name, fields, details) => {
+    expect(editedDetails(pinned, fields)).toEqual(details);
   });
 });

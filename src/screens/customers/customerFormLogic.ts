@@ -1,4 +1,6 @@
+import { SERVER_LIMITS } from '@/data/api/serverLimits';
 import type { Customer } from '@/data/models/Customer';
+import { phoneNumberProblem, textLimitProblem } from '@/widgets/elements/fieldHelpers';
 import {
   CustomerLocationCaptureException,
   isPositionTimeout,
@@ -50,6 +52,45 @@ export function canSaveEditedCustomer(fields: EditCustomerFields): boolean {
   return filled(fields.business) && filled(fields.phone);
 }
 
+/** What is wrong with each field of a customer form, or null; the area is optional, the rest are not. */
+export interface CustomerFieldProblems {
+  readonly business: string | null;
+  readonly contact: string | null;
+  readonly phone: string | null;
+  readonly address: string | null;
+}
+
+/**
+ * The problems of a customer form. Too long a text is said as soon as it is typed; a phone
+ * number that cannot be one only once `phoneChecked` (the field was left, or a save pressed),
+ * so the first digits typed are not called too few.
+ */
+export function customerFieldProblems(fields: NewCustomerFields, phoneChecked: boolean): CustomerFieldProblems {
+  return {
+    business: textLimitProblem(fields.business, SERVER_LIMITS.customerBusiness),
+    contact: textLimitProblem(fields.contact, SERVER_LIMITS.customerName),
+    phone: textLimitProblem(fields.phone, SERVER_LIMITS.customerPhone) ?? (phoneChecked ? phoneNumberProblem(fields.phone) : null),
+    address: textLimitProblem(fields.address, SERVER_LIMITS.customerAddress),
+  };
+}
+
+/**
+ * The edit sheet checks the phone number only when it was changed: a number saved before the
+ * check existed must not stop a change of the area.
+ */
+export function editedCustomerProblems(
+  saved: Pick<Customer, 'phone'>,
+  fields: EditCustomerFields,
+  phoneChecked: boolean,
+): CustomerFieldProblems {
+  return customerFieldProblems({ ...fields, contact: '' }, phoneChecked && fields.phone.trim() !== saved.phone);
+}
+
+/** Whether a save may go out: what the fields hold, checked the way a press checks it. */
+export function hasFieldProblems(problems: CustomerFieldProblems): boolean {
+  return Object.values(problems).some((problem) => problem !== null);
+}
+
 /** The capture button's text while a capture runs: waiting, then the best accuracy so far. */
 export function capturingText(liveAccuracy: number | null): string {
   return liveAccuracy === null ? WAITING_FOR_FIX_TEXT : `Improving GPS accuracy • ${accuracyLabel(liveAccuracy)}`;
@@ -92,24 +133,15 @@ export function captureFailureMessage(error: unknown, sheet: 'new' | 'edit'): st
   return CAPTURE_FAILED_MESSAGE;
 }
 
-export interface CustomerChanges {
-  readonly business?: string;
-  readonly phone?: string;
-  readonly address?: string;
-}
-
-/** The trimmed fields that differ from the customer as saved; the rest are left out. */
-export function customerChanges(saved: Pick<Customer, 'business' | 'phone' | 'address'>, fields: EditCustomerFields): CustomerChanges {
-  const changes: { business?: string; phone?: string; address?: string } = {};
-  const business = fields.business.trim();
-  const phone = fields.phone.trim();
-  const address = fields.address.trim();
-  if (business !== saved.business) changes.business = business;
-  if (phone !== saved.phone) changes.phone = phone;
-  if (address !== saved.address) changes.address = address;
-  return changes;
-}
-
-export function hasChanges(changes: CustomerChanges): boolean {
-  return changes.business !== undefined || changes.phone !== undefined || changes.address !== undefined;
+/**
+ * The details to send, all three trimmed, when any of them differs from the customer as saved;
+ * null when nothing changed. The server takes the three texts together, never a part of them.
+ */
+export function editedDetails(
+  saved: Pick<Customer, 'business' | 'phone' | 'address'>,
+  fields: EditCustomerFields,
+): EditCustomerFields | null {
+  const details = { business: fields.business.trim(), phone: fields.phone.trim(), address: fields.address.trim() };
+  const changed = details.business !== saved.business || details.phone !== saved.phone || details.address !== saved.address;
+  return changed ? details : null;
 }

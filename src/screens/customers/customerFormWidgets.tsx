@@ -3,6 +3,7 @@ import { StyleSheet, View, type LayoutChangeEvent, type StyleProp, type ViewStyl
 import { Icon } from 'react-native-paper';
 import Svg, { Line, Rect } from 'react-native-svg';
 import { FieldButton } from '@/widgets/elements/FieldButton';
+import { FieldProblem } from '@/widgets/elements/FieldProblem';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { FieldTextField, type FieldTextFieldProps } from '@/widgets/elements/FieldTextField';
 import { fieldColors, fieldRadius } from '@/widgets/elements/fieldTheme';
@@ -80,12 +81,17 @@ export function CustomerFieldLabel({ text }: { text: string }) {
   return <FieldText style={styles.label}>{text.toUpperCase()}</FieldText>;
 }
 
-/** A labelled input of the customer sheets. */
-export function CustomerTextField({ label, ...props }: { label: string } & FieldTextFieldProps) {
+/** A labelled input of the customer sheets, with what is wrong with it under it. */
+export function CustomerTextField({
+  label,
+  problem = null,
+  ...props
+}: { label: string; problem?: string | null } & FieldTextFieldProps) {
   return (
     <View>
       <CustomerFieldLabel text={label} />
-      <FieldTextField accessibilityLabel={label} {...props} />
+      <FieldTextField accessibilityLabel={label} error={problem !== null} {...props} />
+      <FieldProblem message={problem} testID={props.testID === undefined ? undefined : `${props.testID}-problem`} />
     </View>
   );
 }

@@ -16,6 +16,8 @@ export const CUSTOMERS_MEMORY_SCREEN = 'customers';
 export const CUSTOMERS_QUERY_FIELD = 'query';
 export const CUSTOMERS_FILTER_FIELD = 'filter';
 export const CUSTOMERS_SEARCH_HINT = 'Search customers, shops or phone';
+/** The customers saved on the phone could not be read (its storage failed, not the server). */
+export const CUSTOMERS_LOAD_FAILED_MESSAGE = 'The customers saved on this phone could not be read.';
 
 /** The chips of the customers screen; the member name is the chip value and the stored value. */
 export const CustomerFilter = {
@@ -201,6 +203,13 @@ export function customerReturnBottleIds(
   });
 }
 
+/** In place of the last order on the card and the id in the detail of a customer not yet sent. */
+export const WAITING_CUSTOMER_LABEL = 'Waiting to be sent';
+
+/** The detail's note on a customer not yet sent: what may be done meanwhile. */
+export const WAITING_CUSTOMER_NOTICE =
+  'This customer is saved on this phone and waiting to be sent. Orders, edits and a pin made now wait for it and go out right after it.';
+
 export function returnBottlesLabel(count: number): string {
   return count >= 1 ? `Return bottles (${count})` : 'No bottles available to return';
 }
@@ -230,6 +239,25 @@ export function locationBadgeText(customer: Pick<Customer, 'hasLocation'>): stri
 export function customerReturnMessage(count: number, business: string): string {
   return `${count} bottle${s(count)} returned by ${business}.`;
 }
+
+/** A customer return on its way to the server. */
+export interface RecordingReturn {
+  readonly business: string;
+  readonly count: number;
+}
+
+/** What the Customers tab says it is waiting for while returns are on their way; null for none. */
+export function recordingReturnsText(returns: readonly RecordingReturn[]): string | null {
+  const [only] = returns;
+  if (only === undefined) return null;
+  if (returns.length === 1) return `Recording the return of ${only.count} bottle${s(only.count)} from ${only.business}…`;
+  return `Recording the returns of ${returns.length} customers…`;
+}
+
+/** Said when a customer's return is asked for again while the first is still on its way. */
+/** The return button while that customer's return is on its way. */
+export const RETURN_BEING_RECORDED_LABEL = 'Return being recorded…';
+export const RETURN_STILL_RECORDING_MESSAGE = "This customer's return is still being recorded. Wait for the server's answer.";
 
 /** Shown when something other than the server or the network broke a customer return. */
 export const RETURN_UNEXPECTED_FAILURE_MESSAGE = 'The returned bottles could not be recorded. Try again.';

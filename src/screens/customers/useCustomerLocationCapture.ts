@@ -11,22 +11,34 @@ export interface CustomerLocationCapture {
   /** The best accuracy reported so far by the running capture. */
   liveAccuracy: number | null;
   capture: () => Promise<void>;
+  /**
+   * Tells the capture that the form's save has ended. A fix that came in while the save ran
+   * was not in it: it joins the form when `formOpen` (the form may still be saved again),
+   * and is dropped otherwise (the write went out, or waits in the queue as it was sent).
+   */
+  saveEnded: (formOpen: boolean) => void;
 }
 
-/**
- * One GPS capture at a time for a customer form. `held` answers whether the pin's write is
- * queued: a held form starts no capture and keeps no fix that came in meanwhile.
- */
-export function useCustomerLocationCapture(sheet: 'new' | 'edit', held: () => boolean): CustomerLocationCapture {
+export interface CaptureGuards {
+  /** Whether the pin's write is queued: a held form starts no capture and keeps no fix that came in meanwhile. */
+  held: () => boolean;
+  /** Whether a save is running: no capture starts, and a fix that comes in waits for the save's end. */
+  saving: () => boolean;
+}
+
+/** One GPS capture at a time for a customer form, never joining a save already on its way. */
+export function useCustomerLocationCapture(sheet: 'new' | 'edit', { held, saving }: CaptureGuards): CustomerLocationCapture {
   const { locationService } = useAppServices();
   const stillShown = useStillShown();
   const [capturing, setCapturing] = useState(false);
   const [fix, setFix] = useState<CustomerLocationFix | null>(null);
   const [liveAccuracy, setLiveAccuracy] = useState<number | null>(null);
   const capturingNow = useRef(false);
+  // A fix that came in during a save, until the save says how it ended.
+  const arrivedDuringSave = useRef<CustomerLocationFix | null>(null);
 
   const capture = async () => {
-    if (capturingNow.current || held()) return;
+    if (capturingNow.current || held() || saving()) return;
     capturingNow.current = true;
     setCapturing(true);
     setFix(null);
@@ -37,8 +49,13 @@ export function useCustomerLocationCapture(sheet: 'new' | 'edit', held: () => bo
       });
       // A save that went out meanwhile was sent without it; the queued write stays as sent.
       if (!stillShown() || held()) return;
-      setFix(captured);
       setLiveAccuracy(null);
+      if (saving()) {
+        // The running save carries no pin: saying "captured" now would claim a pin it will not send.
+        arrivedDuringSave.current = captured;
+        return;
+      }
+      setFix(captured);
       const label = accuracyLabel(captured.accuracyMeters);
       showFieldMessage(sheet === 'new' ? `Location captured at ${label}.` : `Fresh location captured at ${label}.`);
     } catch (error) {
@@ -49,5 +66,12 @@ export function useCustomerLocationCapture(sheet: 'new' | 'edit', held: () => bo
     }
   };
 
-  return { capturing, fix, liveAccuracy, capture };
+  const saveEnded = (formOpen: boolean) => {
+    const arrived = arrivedDuringSave.current;
+    arrivedDuringSave.current = null;
+    // Shown on the button; the save's own message stays the one on screen.
+    if (arrived !== null && formOpen && stillShown()) setFix(arrived);
+  };
+
+  return { capturing, fix, liveAccuracy, capture, saveEnded };
 }

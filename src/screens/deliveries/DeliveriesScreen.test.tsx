@@ -5,6 +5,7 @@ import { overlayStack } from '@/widgets/overlays/overlayStack';
 import { apiError, deferred, json, type Reply } from '../../../test/queueKit';
 import { bottle, deliveryKit, type DeliveryKit } from '../../../test/deliveryKit';
 import { expectSheetHeld } from '../../../test/expectSheetHeld';
+import { answerSaveOffline } from '../../../test/saveOfflineKit';
 import { DeliveriesScreen } from './DeliveriesScreen';
 
 const RETURN = 'POST /field-stock/return-to-store';
@@ -132,6 +133,41 @@ describe('DeliveriesScreen load', () => {
   });
 });
 
+describe('DeliveriesScreen when the phone cannot read its own records', () => {
+  // The phone's storage fails (here: its table is out of reach), not the server.
+  const breakTable = (table: string) => kit.database.connection.run(`ALTER TABLE ${table} RENAME TO ${table}_away`);
+  const mendTable = (table: string) => kit.database.connection.run(`ALTER TABLE ${table}_away RENAME TO ${table}`);
+
+  it('says the field stock could not be read, instead of a spinner for good, and "Retry" reads it again', async () => {
+    await show([packs()]);
+    await breakTable('field_stock');
+    await mount();
+    expect(within(await screen.findByTestId('field-stock-load-failed')).getByText('Your field stock saved on this phone could not be read.')).toBeOnTheScreen();
+    expect(screen.queryByTestId('field-stock-loading')).toBeNull();
+    expect(screen.queryByTestId('return-load-button')).toBeNull();
+
+    await mendTable('field_stock');
+    await fireEvent.press(screen.getByTestId('field-stock-load-failed-retry'));
+    await screen.findByTestId('field-stock-card');
+    expect(screen.queryByTestId('field-stock-load-failed')).toBeNull();
+    expect(screen.getByTestId('return-load-button')).toBeEnabled();
+  });
+
+  it('says the stock movements could not be read, and "Retry" reads them again', async () => {
+    await show([packs()]);
+    await breakTable('outbound_queue');
+    await render(kit.wrap(<DeliveriesScreen reloadCounter={0} />));
+    expect(
+      within(await screen.findByTestId('stock-movements-load-failed')).getByText('The stock movements kept on this phone could not be read.'),
+    ).toBeOnTheScreen();
+
+    await mendTable('outbound_queue');
+    await fireEvent.press(screen.getByTestId('stock-movements-load-failed-retry'));
+    await screen.findByTestId('all-movements-synced');
+    expect(screen.queryByTestId('stock-movements-load-failed')).toBeNull();
+  });
+});
+
 describe('DeliveriesScreen movements', () => {
   async function queueRows() {
     const { queue } = kit;
@@ -143,6 +179,8 @@ describe('DeliveriesScreen movements', () => {
       notes: '',
     });
     await queue.quarantine(load, new ApiException(422, 'insufficient_field_stock', 'You can return at most 1 pack of Ruvo 500 ml (24-pack); 2 requested.', {}));
+    // A delivery waiting to be sent moves bottles too.
+    await queue.enqueue('order.deliver', 'POST', '/orders/o1/deliver', { bottle_ids: ['R20-1', 'R20-2'], returned_bottle_ids: [] });
     return { pickup, load };
   }
 
@@ -153,7 +191,14 @@ describe('DeliveriesScreen movements', () => {
 
     const rows = within(screen.getByTestId('stock-movements'));
     const ids = rows.getAllByTestId(/^stock-movement-\d+$/).map((node) => node.props.testID as string);
-    expect(ids).toEqual([`stock-movement-${load.id}`, `stock-movement-${pickup.id}`, `stock-movement-${pickup.id + 2}`]);
+    expect(ids).toEqual([
+      `stock-movement-${load.id}`,
+      `stock-movement-${pickup.id}`,
+      `stock-movement-${pickup.id + 2}`,
+      `stock-movement-${load.id + 1}`,
+    ]);
+    expect(within(screen.getByTestId(`stock-movement-${load.id + 1}`)).getByText('Delivery')).toBeOnTheScreen();
+    expect(screen.getByTestId(`stock-movement-${load.id + 1}-detail`)).toHaveTextContent('2 bottle IDs • waiting to sync');
     const failed = within(screen.getByTestId(`stock-movement-${load.id}`));
     expect(failed.getByText('Unsold load return')).toBeOnTheScreen();
     expect(screen.getByTestId(`stock-movement-${load.id}-detail`)).toHaveTextContent(
@@ -416,11 +461,45 @@ describe('DeliveriesScreen return load', () => {
     await fireEvent.press(screen.getByTestId('return-load-add-p500'));
     kit.connectivity.online = false;
     await fireEvent.press(submitButton());
+    await answerSaveOffline(false);
     const error = await screen.findByTestId('return-load-error');
     expect(within(error).getByText('An internet connection is required for field operations.')).toBeOnTheScreen();
     expect(await kit.queue.pending()).toEqual([]);
     expect(screen.getByTestId('return-load-quantity-p500')).toHaveTextContent('1');
     expect(submitButton()).toBeEnabled();
+  });
+
+  it('saved offline, waits with the choices locked, is listed among the movements and goes out once', async () => {
+    await show([packs()]);
+    await mount();
+    await openReturn();
+    await fireEvent.press(screen.getByTestId('return-load-add-p500'));
+    kit.connectivity.online = false;
+    await fireEvent.press(submitButton());
+    await answerSaveOffline(true);
+    await screen.findByText('Saved on this phone. It is sent by itself, once, when the connection returns.');
+    await fireEvent.press(screen.getByTestId('return-load-add-p500'));
+    expect(screen.getByTestId('return-load-quantity-p500')).toHaveTextContent('1');
+    const [row, ...others] = await kit.queue.pending();
+    expect(others).toHaveLength(0);
+    expect(screen.getByTestId(`stock-movement-${row!.id}-detail`)).toHaveTextContent('1 unit • waiting to sync');
+    expect(kit.requests(RETURN)).toHaveLength(0);
+
+    kit.connectivity.online = true;
+    await act(async () => {
+      kit.connectivity.restored.emit();
+      await kit.queue.flush();
+    });
+    expect(kit.requests(RETURN)).toHaveLength(1);
+    await waitFor(() => expect(screen.queryByTestId('return-load-sheet')).toBeNull());
+  });
+
+  it('offers no bottle that a waiting delivery hands over', async () => {
+    await show([refill()]);
+    await kit.queue.enqueue('order.deliver', 'POST', '/orders/o1/deliver', { bottle_ids: ['R20-2'], returned_bottle_ids: [] });
+    await mount();
+    await openReturn();
+    expect(screen.getByText('2 available to return • RFID tracked')).toBeOnTheScreen();
   });
 
   it('counts an accepted return as sent when only the balance read after it fails', async () => {

@@ -10,9 +10,11 @@ import { FieldButton } from '@/widgets/elements/FieldButton';
 import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors, fieldRadius } from '@/widgets/elements/fieldTheme';
-import { LoadingCard, SectionHeading } from '@/widgets/elements/fieldWidgets';
+import { LoadFailedCard, LoadingCard, SectionHeading } from '@/widgets/elements/fieldWidgets';
 import { useStillShown } from '@/widgets/overlays/useStillShown';
 import {
+  FIELD_STOCK_LOAD_FAILED_MESSAGE,
+  MOVEMENTS_LOAD_FAILED_MESSAGE,
   MOVEMENT_LIMIT,
   RETURN_OPEN_FAILURE_MESSAGE,
   returnSentMessage,
@@ -79,28 +81,62 @@ export function DeliveriesScreen({ reloadCounter }: DeliveriesScreenProps) {
   const movementReads = useRef(0);
   const loads = useRef(0);
 
+  // The repository answers the cache when the server cannot be reached; only the phone's own
+  // storage can fail these reads, and then the cards say so and offer "Retry" instead of spinning.
+  const [stockFailed, setStockFailed] = useState(false);
+  const [movementsFailed, setMovementsFailed] = useState(false);
+
   const loadMovements = useCallback(async () => {
     const read = ++movementReads.current;
-    const failed = await outboundQueue.failed();
-    const pending = await outboundQueue.pending();
-    const cached = await fieldStockRepository.cached();
+    let failed: readonly OutboundOperation[];
+    let pending: readonly OutboundOperation[];
+    let cached: readonly FieldStockBalance[];
+    try {
+      failed = await outboundQueue.failed();
+      pending = await outboundQueue.pending();
+      cached = await fieldStockRepository.cached();
+    } catch {
+      if (stillShown() && read === movementReads.current) setMovementsFailed(true);
+      return;
+    }
     if (!stillShown() || read !== movementReads.current) return;
     setMovements(stockMovements(failed, pending));
     setMovementsRead(true);
+    setMovementsFailed(false);
     setBalances(cached);
   }, [fieldStockRepository, outboundQueue, stillShown]);
 
   const load = useCallback(
     async (refresh = true) => {
       const read = ++loads.current;
-      const list = await fieldStockRepository.load(refresh);
+      let list: readonly FieldStockBalance[];
+      try {
+        list = await fieldStockRepository.load(refresh);
+      } catch {
+        if (stillShown() && read === loads.current) {
+          setStockFailed(true);
+          setLoading(false);
+        }
+        return;
+      }
       if (!stillShown() || read !== loads.current) return;
       setBalances(list);
+      setStockFailed(false);
       setLoading(false);
       await loadMovements();
     },
     [fieldStockRepository, loadMovements, stillShown],
   );
+
+  const retryStock = useCallback(() => {
+    setStockFailed(false);
+    setLoading(true);
+    void load(true);
+  }, [load]);
+  const retryMovements = useCallback(() => {
+    setMovementsFailed(false);
+    void loadMovements();
+  }, [loadMovements]);
 
   useEffect(() => {
     const stop = outboundQueue.changes.listen(() => {
@@ -147,7 +183,7 @@ export function DeliveriesScreen({ reloadCounter }: DeliveriesScreenProps) {
     }
   }, [balances, fieldStockRepository, load, stillShown]);
 
-  const canReturn = !loading && returnableBalances(balances).length > 0;
+  const canReturn = !loading && !stockFailed && returnableBalances(balances).length > 0;
   const { shown, hidden } = shownMovements(movements, allMovementsShown);
 
   return (
@@ -161,6 +197,8 @@ export function DeliveriesScreen({ reloadCounter }: DeliveriesScreenProps) {
         <View testID="field-stock-loading">
           <LoadingCard />
         </View>
+      ) : stockFailed ? (
+        <LoadFailedCard testID="field-stock-load-failed" message={FIELD_STOCK_LOAD_FAILED_MESSAGE} onRetry={retryStock} />
       ) : balances.length === 0 ? (
         <EmptyFieldStock />
       ) : (
@@ -186,7 +224,9 @@ export function DeliveriesScreen({ reloadCounter }: DeliveriesScreenProps) {
       <View style={styles.heading}>
         <SectionHeading title="Recent stock movements" />
       </View>
-      {!movementsRead ? (
+      {movementsFailed ? (
+        <LoadFailedCard testID="stock-movements-load-failed" message={MOVEMENTS_LOAD_FAILED_MESSAGE} onRetry={retryMovements} />
+      ) : !movementsRead ? (
         <LoadingCard />
       ) : movements.length === 0 ? (
         <AllMovementsSynced />

@@ -13,6 +13,7 @@ import { fieldColors, fieldRadius } from '@/widgets/elements/fieldTheme';
 import { RfidScanMode } from '@/widgets/bottles/RfidScanMode';
 import { showRfidScanSession } from '@/widgets/bottles/showRfidScanSession';
 import { showSheet, useOverlayHold } from '@/widgets/overlays/showSheet';
+import { writeOrSaveOffline } from '@/widgets/overlays/saveOffline';
 import { useStillShown } from '@/widgets/overlays/useStillShown';
 import type { ReturnLoadRequest } from './ReturnLoadRequest';
 import {
@@ -81,7 +82,7 @@ export function ReturnLoadSheet({ balances, availableIdsBySize, onClose, onCance
         return;
       }
       if (attempt.rejection !== null && stillShown() && !submittingNow.current) {
-        setFailure(rejectedReturnFailure(attempt.rejection.message));
+        setFailure(rejectedReturnFailure(attempt.rejection));
       }
     };
     return outboundQueue.changes.listen(follow);
@@ -109,7 +110,7 @@ export function ReturnLoadSheet({ balances, availableIdsBySize, onClose, onCance
     sent.current = request;
     let outcome: ReturnLoadFailure | null = null;
     try {
-      await fieldStockRepository.returnLoad(request.lines, request.notes, attempt);
+      await writeOrSaveOffline(attempt, () => fieldStockRepository.returnLoad(request.lines, request.notes, attempt));
     } catch (error) {
       outcome = returnLoadFailure(error, attempt);
     }

@@ -95,10 +95,10 @@ describe('field stock metrics', () => {
 });
 
 describe('recent stock movements', () => {
-  it('lists failed rows first, then the pending ones, field stock only', () => {
+  it('lists failed rows first, then the pending ones, custody movements (field stock and deliveries) only', () => {
     const failed = [row(3, 'field_stock.return_load', { status: OutboundStatus.failed }), row(5, 'order.deliver', { status: OutboundStatus.failed })];
     const pending = [row(1, 'customer.create'), row(2, 'field_stock.returns'), row(4, 'field_stock.handover'), row(6, 'order.create')];
-    expect(stockMovements(failed, pending).map((r) => r.id)).toEqual([3, 2, 4]);
+    expect(stockMovements(failed, pending).map((r) => r.id)).toEqual([3, 5, 2, 4]);
   });
 
   it('of eight rows with one failed shows the failed one and the five oldest pending, and counts the rest', () => {

@@ -67,6 +67,11 @@ export function returnSentMessage(totalUnits: number): string {
   return `${totalUnits} unsold unit${s(totalUnits)} sent for store verification.`;
 }
 
+/** The field stock saved on the phone could not be read (its storage failed, not the server). */
+export const FIELD_STOCK_LOAD_FAILED_MESSAGE = 'Your field stock saved on this phone could not be read.';
+/** The queue's movements could not be read from the phone. */
+export const MOVEMENTS_LOAD_FAILED_MESSAGE = 'The stock movements kept on this phone could not be read.';
+
 /** Shown when something other than the server or the network kept the return sheet from opening. */
 export const RETURN_OPEN_FAILURE_MESSAGE = 'The return could not be opened. Try again.';
 
@@ -79,12 +84,17 @@ export function isStockMovement(row: OutboundOperation): boolean {
   return row.operation.startsWith('field_stock.');
 }
 
-/** Failed rows first, then pending ones, each by ascending id; field stock operations only. */
+/** A write that moves bottles or stock: the field stock writes and deliveries (bottles out, empties in). */
+export function isCustodyMovement(row: OutboundOperation): boolean {
+  return isStockMovement(row) || row.operation === 'order.deliver';
+}
+
+/** Failed rows first, then pending ones, each by ascending id; custody movements only. */
 export function stockMovements(
   failed: readonly OutboundOperation[],
   pending: readonly OutboundOperation[],
 ): OutboundOperation[] {
-  return [...failed, ...pending].filter(isStockMovement);
+  return [...failed, ...pending].filter(isCustodyMovement);
 }
 
 /**

@@ -1,6 +1,7 @@
 import { ApiException } from '@/data/api/ApiException';
 import { NetworkException } from '@/data/api/NetworkException';
 import { ApiResponse } from '@/data/api/ApiResponse';
+import { UnauthorizedException } from '@/data/api/UnauthorizedException';
 import { FieldStockBalance } from '@/data/models/FieldStockBalance';
 import { WriteAttempt } from '@/data/queue/WriteAttempt';
 import {
@@ -99,9 +100,22 @@ describe('a failed return submission', () => {
     expect(returnLoadFailure(failure, attempt)).toEqual({ kind, message: failure.message });
   });
 
-  it("shows a rejection with the server's message and what to do, and a local fault honestly", () => {
-    const rejected = new ApiException(422, 'insufficient_field_stock', 'You can return at most 3 bottles.', {});
-    expect(returnLoadFailure(rejected, queued())).toEqual({ kind: 'error', message: `You can return at most 3 bottles. ${RETURN_REJECTED_HINT}` });
+  it.each([
+    ['too many units', new ApiException(422, 'insufficient_field_stock', 'You can return at most 3 bottles.', {}), true],
+    ['a bottle not held', new ApiException(422, 'bottle_custody_mismatch', 'B7 is not in your field stock.', {}), true],
+    ['a bottle listed twice', new ApiException(422, 'duplicate_id', '"bottle_ids" lists B7 more than once.', {}), true],
+    ['another refusal of the content', new ApiException(422, 'return_too_late', 'This load can no longer be returned.', {}), true],
+    ['an expired session', new UnauthorizedException(), false],
+    ['a missing permission', new ApiException(403, 'permission_denied', 'Only field operators can return load.', {}), false],
+    ['a key used for another body', new ApiException(409, 'idempotency_key_reused', 'This key was used for another request.', {}), false],
+  ])('shows the refusal of %s, with what to do only when the counts or bottles were refused', (_case, rejected, mendable) => {
+    expect(returnLoadFailure(rejected, queued())).toEqual({
+      kind: 'error',
+      message: mendable ? `${rejected.message} ${RETURN_REJECTED_HINT}` : rejected.message,
+    });
+  });
+
+  it('shows a local fault honestly', () => {
     expect(returnLoadFailure(new TypeError('x is undefined'), new WriteAttempt())).toEqual({
       kind: 'error',
       message: RETURN_UNEXPECTED_FAILURE_MESSAGE,

@@ -115,7 +115,7 @@ export function bottleButtonLabel(quantity: number, selectedCount: number): stri
 }
 
 export const RETURN_WAITING_TEXT =
-  'This return is waiting to be sent. It is listed under Recent stock movements and goes out with the next sync; press "Send for verification" to try again now.';
+  'This return is waiting to be sent. It is listed under Recent stock movements and goes out by itself once the connection allows; press "Send for verification" to try again now.';
 export const RETURN_REJECTED_HINT = 'Check the counts and bottles, then send again, or ask the store.';
 /** Shown when something other than the server or the network broke the submission. */
 export const RETURN_UNEXPECTED_FAILURE_MESSAGE = 'The return could not be recorded. Check the counts and try again.';
@@ -127,9 +127,33 @@ export type ReturnLoadFailure =
   /** Nothing is on its way: the choices can be changed and sent again. */
   | { readonly kind: 'error'; readonly message: string };
 
-/** A queued return the server turned down, with what the operator can do. */
-export function rejectedReturnFailure(serverMessage: string | null): ReturnLoadFailure {
-  return { kind: 'error', message: `${serverMessage ?? REJECTED_MESSAGE} ${RETURN_REJECTED_HINT}` };
+/**
+ * The refusals of what the return holds (its counts, products or bottles); the operator can
+ * mend those. Any other refusal (an expired session, a missing permission) is about something else.
+ */
+const RETURN_CONTENT_CODES: ReadonlySet<string> = new Set([
+  'insufficient_field_stock',
+  'bottle_count_mismatch',
+  'bottle_custody_mismatch',
+  'unexpected_bottle_ids',
+  'unknown_product',
+  'duplicate_item',
+  'duplicate_id',
+  'invalid_quantity',
+]);
+
+/** Whether the server refused the return for what it holds. */
+export function refusesReturnContent(rejection: Pick<ApiException, 'statusCode' | 'code'>): boolean {
+  return RETURN_CONTENT_CODES.has(rejection.code) || rejection.statusCode === 422;
+}
+
+/**
+ * A return the server turned down: its message, and what to do when the counts or bottles
+ * were what it refused.
+ */
+export function rejectedReturnFailure(rejection: Pick<ApiException, 'statusCode' | 'code' | 'message'>): ReturnLoadFailure {
+  const message = rejection.message || REJECTED_MESSAGE;
+  return { kind: 'error', message: refusesReturnContent(rejection) ? `${message} ${RETURN_REJECTED_HINT}` : message };
 }
 
 /**
@@ -141,6 +165,6 @@ export function returnLoadFailure(failure: unknown, attempt: WriteAttempt): Retu
   if (failure instanceof NetworkException) {
     return attempt.queued ? { kind: 'waiting', message: failure.message } : { kind: 'error', message: failure.message };
   }
-  if (failure instanceof ApiException) return rejectedReturnFailure(failure.message);
+  if (failure instanceof ApiException) return rejectedReturnFailure(failure);
   return { kind: 'error', message: RETURN_UNEXPECTED_FAILURE_MESSAGE };
 }

@@ -1,6 +1,7 @@
 import { CustomerReturnRecord } from '@/data/models/CustomerReturnRecord';
 import { Order } from '@/data/models/Order';
 import { OutboundOperation, OutboundStatus } from '@/data/queue/OutboundOperation';
+import { waitingOrders } from '@/data/repository/waitingRecords';
 import { movementDetail, movementLook } from './deliveriesLogic';
 import { cashToHandOverText, deliveryPaymentText, summarizeDay, writeLook, writesStateText } from './todayLogic';
 
@@ -198,5 +199,16 @@ describe('summarizeDay: open work and writes still waiting', () => {
     [0, 2, '2 rejected'],
   ])('says %p waiting and %p rejected as %p', (waitingWrites, rejectedWrites, text) => {
     expect(writesStateText({ waitingWrites, rejectedWrites })).toBe(text);
+  });
+});
+
+describe('summarizeDay with writes saved on the phone', () => {
+  it('counts an order made on the phone as open until its delivery waits, and adds no money for either', () => {
+    const create = row('order.create', '/orders/', { body: { customer_id: 'c1', delivery_date: '2026-12-16', items: [{ size: 'p19', quantity: 1 }] } });
+    const [made] = waitingOrders([create], [], []);
+    expect(summarize([made!], [create])).toMatchObject({ openOrders: 1, queuedDeliveries: 0, waitingWrites: 1 });
+    const delivery = row('order.deliver', `/orders/${made!.id}/deliver`, { body: { bottle_ids: ['B1'], payment: cash(8000) } });
+    const summary = summarize([made!], [create, delivery]);
+    expect(summary).toMatchObject({ openOrders: 0, queuedDeliveries: 1, waitingWrites: 2, cashToHandOver: 0, takings: [], bottlesOut: 0 });
   });
 });

@@ -27,7 +27,8 @@ export function useTodaySummary(reloadCounter: number): TodayState {
   const read = useCallback(async () => {
     const current = ++reads.current;
     try {
-      const orders = await ordersRepository.cached();
+      // Orders made on this phone count as open from the moment they are saved.
+      const orders = await ordersRepository.cached({ withWaiting: true });
       const failed = await outboundQueue.failed();
       const pending = await outboundQueue.pending();
       const customerReturns = await fieldStockRepository.customerReturns();

@@ -25,6 +25,15 @@ describe('LoginScreen', () => {
     else expect(screen.getByTestId('login-submit')).toBeEnabled();
   });
 
+  it('says that signing in needs a connection while there is none', async () => {
+    const kit = await renderLogin();
+    expect(screen.queryByTestId('login-offline')).toBeNull();
+    await act(async () => kit.platform.connectivity.setOnline(false));
+    expect(screen.getByText('Signing in needs an internet connection. Connect, then sign in.')).toBeOnTheScreen();
+    await act(async () => kit.platform.connectivity.setOnline(true));
+    expect(screen.queryByTestId('login-offline')).toBeNull();
+  });
+
   it('toggles the password between hidden and shown without losing it', async () => {
     await renderLogin();
     await fireEvent.changeText(screen.getByTestId('login-password'), 'secret');

@@ -9,7 +9,8 @@ import { iconButtonTarget } from '@/widgets/elements/FieldIconButton';
 import { FieldLabelledField } from '@/widgets/elements/FieldLabelledField';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { showConfirmDialog } from '@/widgets/overlays/showDialog';
-import { takeoverDialog } from './loginLogic';
+import { useOffline } from '@/screens/shell/useOffline';
+import { SIGN_IN_NEEDS_CONNECTION, takeoverDialog } from './loginLogic';
 
 /** Asks before another user's unsent work on this phone is discarded. */
 function confirmTakeover(takeover: CacheTakeover): Promise<boolean> {
@@ -26,6 +27,7 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [obscurePassword, setObscurePassword] = useState(true);
   const passwordRef = useRef<NativeTextInput>(null);
+  const offline = useOffline(services.connectivity);
 
   const busy = session.busy;
   const canSubmit = email.trim() !== '' && password !== '';
@@ -108,6 +110,13 @@ export function LoginScreen() {
             </Pressable>
           }
         />
+
+        {offline ? (
+          <View testID="login-offline" style={[styles.errorBox, { backgroundColor: theme.colors.surfaceVariant }]}>
+            <Icon source="cloud-off-outline" size={20} color={theme.colors.onSurfaceVariant} />
+            <FieldText style={[styles.errorText, { color: theme.colors.onSurfaceVariant }]}>{SIGN_IN_NEEDS_CONNECTION}</FieldText>
+          </View>
+        ) : null}
 
         {session.errorMessage ? (
           <View

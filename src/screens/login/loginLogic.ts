@@ -1,5 +1,8 @@
 import { ownerName, type CacheTakeover } from '@/data/auth/SessionController';
 
+/** Shown on the sign-in form while the phone has no connection. */
+export const SIGN_IN_NEEDS_CONNECTION = 'Signing in needs an internet connection. Connect, then sign in.';
+
 export interface TakeoverDialog {
   readonly title: string;
   readonly message: string;

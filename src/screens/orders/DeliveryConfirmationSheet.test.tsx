@@ -6,6 +6,7 @@ import { overlayStack } from '@/widgets/overlays/overlayStack';
 import { SUBMISSION_RUNNING_MESSAGE } from '@/widgets/overlays/showSheet';
 import { showDeliveryConfirmationSheet } from './DeliveryConfirmationSheet';
 import { deliveryKit, orderJson, orderOf, type DeliveryKit } from '../../../test/deliveryKit';
+import { answerSaveOffline } from '../../../test/saveOfflineKit';
 
 const ORDER = orderOf('o1', { business: 'Kisenyi Water Shop', code: 'ORD-7', amount: 25000 });
 const DELIVER = 'POST /orders/o1/deliver';
@@ -100,24 +101,65 @@ describe('DeliveryConfirmationSheet', () => {
     expect(deliverBodies()[0]).not.toHaveProperty('payment');
   });
 
-  it.each(['24,000', '24 000', '24.000', '25k'])(
-    'stops at the field for the amount %p and sends nothing until it is mended',
-    async (text) => {
-      await open();
-      await fill();
-      await fireEvent.changeText(screen.getByTestId('delivery-amount'), text);
-      await fireEvent.press(completeButton());
-      expect(await screen.findByText('Enter the amount in digits only, like 24000.')).toBeOnTheScreen();
-      expect(deliverBodies()).toEqual([]);
-      expect(screen.queryByText('Delivery confirmed by the server.')).toBeNull();
+  it.each([
+    ['24,000', 24000],
+    ['24 000', 24000],
+    ['1,250,000', 1250000],
+  ])('sends the amount %p, written with thousands separators, as a payment of %i', async (text, amount) => {
+    await open();
+    await fill();
+    await fireEvent.changeText(screen.getByTestId('delivery-amount'), text);
+    await fireEvent.press(completeButton());
+    await waitFor(() => expect(deliverBodies().map((body) => body.payment)).toEqual([{ amount, method: 'cash', reference: 'POD-11' }]));
+    await expect(result).resolves.toBe(true);
+  });
 
-      await fireEvent.changeText(screen.getByTestId('delivery-amount'), '24000');
-      expect(screen.queryByTestId('delivery-amount-error')).toBeNull();
-      await fireEvent.press(completeButton());
-      await expect(result).resolves.toBe(true);
-      expect(deliverBodies().map((body) => body.payment)).toEqual([{ amount: 24000, method: 'cash', reference: 'POD-11' }]);
-    },
-  );
+  it.each([
+    ['24.000', 'Enter the amount in digits, like 24000 or 24,000.'],
+    ['25k', 'Enter the amount in digits, like 24000 or 24,000.'],
+    ['24,00', 'Enter the amount in digits, like 24000 or 24,000.'],
+    ['9999999999', 'A payment can be at most UGX 1,000,000,000. Check the digits.'],
+  ])('stops at the field for the amount %p and sends nothing until it is mended', async (text, message) => {
+    await open();
+    await fill();
+    await fireEvent.changeText(screen.getByTestId('delivery-amount'), text);
+    await fireEvent.press(completeButton());
+    expect(await screen.findByTestId('delivery-amount-error')).toHaveTextContent(message);
+    expect(deliverBodies()).toEqual([]);
+    expect(screen.queryByText('Delivery confirmed by the server.')).toBeNull();
+
+    await fireEvent.changeText(screen.getByTestId('delivery-amount'), '24000');
+    expect(screen.queryByTestId('delivery-amount-error')).toBeNull();
+    await fireEvent.press(completeButton());
+    await expect(result).resolves.toBe(true);
+    expect(deliverBodies().map((body) => body.payment)).toEqual([{ amount: 24000, method: 'cash', reference: 'POD-11' }]);
+  });
+
+  it.each([
+    ['delivery-recipient', 'recipient'],
+    ['delivery-proof', 'proof'],
+  ])('says at %s that it is longer than the server takes, and sends nothing until it is cut', async (field, key) => {
+    await open();
+    await fill({ [key]: `${'R'.repeat(201)}` });
+    expect(screen.getByTestId(`${field}-problem`)).toHaveTextContent('Too long: at most 200 characters, this has 201.');
+    await fireEvent.press(completeButton());
+    expect(screen.getByText('A field above says what to mend. Mend it, then try again.')).toBeOnTheScreen();
+    expect(deliverBodies()).toEqual([]);
+
+    await fireEvent.changeText(screen.getByTestId(field), 'R'.repeat(200));
+    expect(screen.queryByTestId(`${field}-problem`)).toBeNull();
+    await fireEvent.press(completeButton());
+    await expect(result).resolves.toBe(true);
+    expect(deliverBodies()).toHaveLength(1);
+  });
+
+  it('tells a refusal naming a field in the words of the form', async () => {
+    await open();
+    kit.serve({ [DELIVER]: () => apiError(400, 'validation_error', '"recipient_name" must be at most 200 characters long.'), 'GET /field-stock': [] });
+    await fill();
+    await fireEvent.press(completeButton());
+    await expectErrorCard('The recipient name is too long: it can be at most 200 characters.');
+  });
 
   it('explains a custody mismatch, keeps the typing, and clears the card on the next attempt', async () => {
     await open();
@@ -156,15 +198,48 @@ describe('DeliveryConfirmationSheet', () => {
     await expectErrorCard('This order was already delivered.');
   });
 
-  it('fails at once offline and sends nothing', async () => {
+  it('offline, stores and sends nothing unless the operator saves it', async () => {
     await open();
     kit.connectivity.online = false;
     await fill();
     await fireEvent.press(completeButton());
+    expect(await screen.findByText('An internet connection is required for field operations.')).toBeOnTheScreen();
+    await answerSaveOffline(false);
     await expectErrorCard('An internet connection is required for field operations.');
     expect(kit.requests(DELIVER)).toHaveLength(0);
     expect(await kit.queue.pending()).toHaveLength(0);
     expect(screen.getByText('Complete delivery')).toBeOnTheScreen();
+  });
+
+  it('offline, saved on the operator\'s word, waits locked and goes out once when the connection returns', async () => {
+    await open();
+    kit.connectivity.online = false;
+    await fill();
+    await fireEvent.changeText(screen.getByTestId('delivery-amount'), '25000');
+    await fireEvent.press(completeButton());
+    await answerSaveOffline(true);
+    await screen.findByTestId('delivery-waiting');
+    expect(screen.queryByTestId('delivery-submission-error')).toBeNull();
+    expect(screen.getByTestId('delivery-recipient').props.editable).toBe(false);
+    expect(screen.getByTestId('delivery-amount').props.editable).toBe(false);
+    expect((await kit.queue.pending()).map((row) => row.attempts)).toEqual([0]);
+    // A second press offline keeps the one row.
+    await fireEvent.press(completeButton());
+    await waitFor(() => expect(completeButton()).toBeEnabled());
+    expect(await kit.queue.pending()).toHaveLength(1);
+    expect(kit.requests(DELIVER)).toHaveLength(0);
+
+    kit.connectivity.online = true;
+    await act(async () => {
+      kit.connectivity.restored.emit();
+      await kit.queue.flush();
+    });
+    expect(deliverBodies().map((body) => [body['recipient_name'], body['payment']])).toEqual([
+      ['Jane Doe', { amount: 25000, method: 'cash', reference: 'POD-11' }],
+    ]);
+    await fireEvent.press(completeButton());
+    await expect(result).resolves.toBe(true);
+    expect(kit.requests(DELIVER)).toHaveLength(1);
   });
 
   it('ends the submission with a message when something unexpected breaks it', async () => {

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Card, HelperText, Icon, TextInput } from 'react-native-paper';
+import { Card, Icon, TextInput } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import {
   PaymentMethod,
@@ -13,8 +13,10 @@ import { WriteAttempt } from '@/data/queue/WriteAttempt';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { ConfirmationCheck } from '@/widgets/elements/fieldWidgets';
 import { FieldButton } from '@/widgets/elements/FieldButton';
-import { formatUgx } from '@/widgets/elements/fieldHelpers';
+import { FIELD_PROBLEM_COLOR, FieldProblem } from '@/widgets/elements/FieldProblem';
+import { FIELD_PROBLEMS_MESSAGE, formatUgx } from '@/widgets/elements/fieldHelpers';
 import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
+import { writeOrSaveOffline } from '@/widgets/overlays/saveOffline';
 import { FieldChip, FieldChipGroup } from '@/widgets/elements/FieldChip';
 import { FieldTextField, fieldDecoration } from '@/widgets/elements/FieldTextField';
 import { fieldColors, fieldRadius } from '@/widgets/elements/fieldTheme';
@@ -29,6 +31,7 @@ import {
   buildDeliveryConfirmation,
   canConfirm,
   confirmationCheckLabels,
+  confirmationTextProblems,
   formOf,
   proofRecorded,
   readAmountReceived,
@@ -87,6 +90,7 @@ export function DeliveryConfirmationSheet({
   const checks = confirmationCheckLabels(shownOutgoing.length, shownReturned.length);
   const checked = [true, true, proofRecorded(form), signatureCaptured];
   const amountError = locked ? null : readAmountReceived(amountText).error;
+  const textProblems = locked ? NO_TEXT_PROBLEMS : confirmationTextProblems(form);
   const unlessLocked = (change: () => void) => () => {
     if (locked) showFieldMessage(DELIVERY_LOCKED_MESSAGE);
     else change();
@@ -99,6 +103,11 @@ export function DeliveryConfirmationSheet({
       setAmountChecked(true);
       return;
     }
+    // The fields say what the server would refuse; nothing goes out until it is mended.
+    if (textProblems.recipientName !== null || textProblems.proofReference !== null) {
+      showFieldMessage(FIELD_PROBLEMS_MESSAGE);
+      return;
+    }
     submittingNow.current = true;
     setSubmitting(true);
     setSubmissionError(null);
@@ -108,7 +117,7 @@ export function DeliveryConfirmationSheet({
         ? sent
         : buildDeliveryConfirmation({ ...form, outgoingIds, returnedIds, paymentMethod, amountText });
     try {
-      await ordersRepository.confirmDelivery(order, confirmation, attempt);
+      await writeOrSaveOffline(attempt, () => ordersRepository.confirmDelivery(order, confirmation, attempt));
     } catch (failure) {
       // Any failure ends the submission with a message; the button never stays on "Recording…".
       submittingNow.current = false;
@@ -116,7 +125,10 @@ export function DeliveryConfirmationSheet({
       if (stillShown()) {
         setSubmitting(false);
         setSent(attempt.queued ? confirmation : null);
-        setSubmissionError(submissionFailureMessage(failure));
+        const message = submissionFailureMessage(failure);
+        setSubmissionError(message);
+        // Kept as the operator asked: no error, the waiting notice says the rest.
+        if (message === null) showFieldMessage((failure as Error).message);
       }
       return;
     }
@@ -165,8 +177,10 @@ export function DeliveryConfirmationSheet({
         onChangeText={setRecipientName}
         editable={!locked}
         autoCapitalize="words"
+        error={textProblems.recipientName !== null}
         left={fieldDecoration('account-outline')}
       />
+      <FieldProblem message={textProblems.recipientName} testID="delivery-recipient-problem" />
       <FieldTextField
         testID="delivery-proof"
         label="Proof reference"
@@ -176,8 +190,10 @@ export function DeliveryConfirmationSheet({
         editable={!locked}
         autoCapitalize="characters"
         autoCorrect={false}
+        error={textProblems.proofReference !== null}
         left={fieldDecoration('receipt')}
       />
+      <FieldProblem message={textProblems.proofReference} testID="delivery-proof-problem" />
 
       <FieldText variant="titleMedium" style={styles.heading}>
         Payment
@@ -206,11 +222,7 @@ export function DeliveryConfirmationSheet({
           error={amountChecked && amountError !== null}
           left={<TextInput.Affix text="UGX  " />}
         />
-        {amountChecked && amountError !== null ? (
-          <HelperText testID="delivery-amount-error" type="error" visible style={styles.fieldError}>
-            {amountError}
-          </HelperText>
-        ) : null}
+        <FieldProblem message={amountChecked ? amountError : null} testID="delivery-amount-error" />
       </View>
 
       <FieldText variant="titleMedium" style={styles.heading}>
@@ -295,7 +307,8 @@ export function showDeliveryConfirmationSheet(
   );
 }
 
-const ERROR_TEXT = '#8E1B1B';
+const ERROR_TEXT = FIELD_PROBLEM_COLOR;
+const NO_TEXT_PROBLEMS = { recipientName: null, proofReference: null } as const;
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 16, paddingBottom: 28, gap: 10 },
@@ -304,7 +317,6 @@ const styles = StyleSheet.create({
   muted: { color: fieldColors.grey },
   card: { borderRadius: fieldRadius, backgroundColor: fieldColors.white },
   chips: { flexWrap: 'wrap' },
-  fieldError: { color: ERROR_TEXT, paddingHorizontal: 4 },
   signature: {
     height: 108,
     borderRadius: fieldRadius,

@@ -5,6 +5,7 @@ import { hideFieldMessage } from '@/widgets/overlays/fieldMessage';
 import { overlayStack } from '@/widgets/overlays/overlayStack';
 import { FIELD_STOCK_FRESH_MS, showDeliveryOrderSheet, type OpenCustomerNavigation } from './DeliveryDetailSheet';
 import { bottle, countedLine, customerOf, deliveryKit, orderJson, orderOf, rfidLine, type DeliveryKit } from '../../../test/deliveryKit';
+import { answerSaveOffline } from '../../../test/saveOfflineKit';
 
 let kit: DeliveryKit;
 let result: Promise<true | undefined>;
@@ -190,10 +191,50 @@ describe('DeliveryDetailSheet cancel order', () => {
     kit.serve({ 'POST /orders/o3/cancel': () => apiError(409, 'order_locked', message) });
     await fireEvent.press(screen.getByTestId('delivery-cancel-order'));
     await fireEvent.press(await screen.findByTestId('dialog-confirm'));
+    if (offline) await answerSaveOffline(false);
 
     await waitFor(() => expect(screen.getByText(message)).toBeOnTheScreen());
     expect(screen.getByTestId('delivery-cancel-order')).toBeEnabled();
     expect(topSheet()).toBeDefined();
+    expect(await kit.queue.pending()).toHaveLength(0);
+  });
+
+  it('saved offline, shows the cancellation as waiting and sends it once when the connection returns', async () => {
+    await open(fieldOrder);
+    kit.connectivity.online = false;
+    kit.serve({ 'POST /orders/o3/cancel': orderJson('o3', { status: 'cancelled', created_via_field_api: true }) });
+    await fireEvent.press(screen.getByTestId('delivery-cancel-order'));
+    await fireEvent.press(await screen.findByTestId('dialog-confirm'));
+    await answerSaveOffline(true);
+    expect(await screen.findByText('Cancellation waiting to be sent')).toBeOnTheScreen();
+    expect(screen.getByText('Saved on this phone. It is sent by itself, once, when the connection returns.')).toBeOnTheScreen();
+    expect(screen.getByText('Order is being cancelled')).toBeOnTheScreen();
+    expect((await kit.queue.pending()).map((row) => row.endpoint)).toEqual(['/orders/o3/cancel']);
+    expect(kit.requests('POST /orders/o3/cancel')).toHaveLength(0);
+
+    kit.connectivity.online = true;
+    await act(async () => {
+      kit.connectivity.restored.emit();
+      await kit.queue.flush();
+    });
+    expect(kit.requests('POST /orders/o3/cancel')).toHaveLength(1);
+  });
+});
+
+describe('DeliveryDetailSheet with writes waiting to be sent', () => {
+  it('offers no empties that a waiting write already collects', async () => {
+    const order = orderOf('o4', { items: [countedLine(1)], return_bottle_ids: ['E1', 'E2', 'E3'] });
+    await open(order);
+    await kit.queue.enqueue('field_stock.returns', 'POST', '/field-stock/returns', { customer_id: 'c1', bottle_ids: ['E2'] });
+    await fireEvent.press(screen.getByTestId('delivery-empties'));
+    await screen.findByTestId('bottle-choice-E1');
+    expect(screen.getByTestId('bottle-choice-E3')).toBeOnTheScreen();
+    expect(screen.queryByTestId('bottle-choice-E2')).toBeNull();
+  });
+
+  it('says that an order made on this phone is itself waiting to be sent', async () => {
+    await open(orderOf('queued-9', { code: 'New order', created_via_field_api: true, items: [countedLine(1)] }));
+    expect(screen.getByText('Order waiting to be sent')).toBeOnTheScreen();
   });
 });
 

@@ -8,9 +8,11 @@ import type { DeliveryConfirmation } from '@/data/models/DeliveryConfirmation';
 import { OrderStatus, type Order } from '@/data/models/Order';
 import { WriteAttempt } from '@/data/queue/WriteAttempt';
 import type { QueuedOrderWrite } from '@/data/repository/OrdersRepository';
+import { isWaitingRecord } from '@/data/repository/waitingRecords';
 import { FieldButton } from '@/widgets/elements/FieldButton';
 import { customerPhoneUri, formatUgx } from '@/widgets/elements/fieldHelpers';
 import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
+import { writeOrSaveOffline } from '@/widgets/overlays/saveOffline';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors, fieldRadius } from '@/widgets/elements/fieldTheme';
 import { CustomerAvatar, InfoLine, StatusPill } from '@/widgets/elements/fieldWidgets';
@@ -27,6 +29,8 @@ import {
   DELIVERY_LOCKED_MESSAGE,
   NO_GPS_LOCATION_MESSAGE,
   NO_SELECTION,
+  WAITING_ORDER_LABEL,
+  WAITING_ORDER_NOTICE,
   canCancelOrder,
   cancelDialogMessage,
   cancelNeedsQuestion,
@@ -96,7 +100,7 @@ export function DeliveryDetailSheet({
   queued,
 }: DeliveryDetailSheetProps) {
   const services = useAppServices();
-  const { outboundQueue: queue, ordersRepository } = services;
+  const { outboundQueue: queue, ordersRepository, fieldStockRepository } = services;
   const stillShown = useStillShown();
   const delivery = useMemo(() => order.toFieldDelivery(), [order]);
   const [selection, setSelection] = useState<DeliverySelection>(NO_SELECTION);
@@ -175,7 +179,11 @@ export function DeliveryDetailSheet({
       showFieldMessage(DELIVERY_LOCKED_MESSAGE);
       return;
     }
-    const chosen = await showRfidScanSession(order.returnBottleIds, RfidScanMode.customerReturn);
+    // Empties a waiting write already collects are not offered twice.
+    const spokenFor = await fieldStockRepository.waitingBottleIds();
+    if (!stillShown()) return;
+    const returnable = order.returnBottleIds.filter((id) => !spokenFor.has(id));
+    const chosen = await showRfidScanSession(returnable, RfidScanMode.customerReturn);
     if (chosen !== undefined && stillShown()) {
       setSelection((current) => ({ ...current, returnedIds: chosen, returnsRecorded: true }));
     }
@@ -207,7 +215,7 @@ export function DeliveryDetailSheet({
     }
     setCancelling(true);
     try {
-      await ordersRepository.cancelOrder(order, cancelAttempt);
+      await writeOrSaveOffline(cancelAttempt, () => ordersRepository.cancelOrder(order, cancelAttempt));
     } catch (failure) {
       if (!stillShown()) return;
       setCancelling(false);
@@ -221,7 +229,7 @@ export function DeliveryDetailSheet({
   });
 
   const openNavigation = exclusive(async () => {
-    const customers = await services.customersRepository.cached();
+    const customers = await services.customersRepository.cached({ withWaiting: true });
     if (!stillShown()) return;
     const customer = customers.find((each) => each.id === order.customerId);
     if (customer === undefined || customer.latitude === null || customer.longitude === null) {
@@ -236,6 +244,20 @@ export function DeliveryDetailSheet({
 
   return (
     <ScrollView testID="delivery-detail-sheet" contentContainerStyle={styles.body}>
+      {waiting === null && isWaitingRecord(order.id) ? (
+        <View style={styles.waiting} testID="order-queued">
+          <Icon source="cloud-upload-outline" size={20} color={fieldColors.blue} />
+          <View style={styles.flex}>
+            <FieldText variant="titleSmall" style={styles.waitingTitle}>
+              {WAITING_ORDER_LABEL}
+            </FieldText>
+            <FieldText variant="bodySmall" style={styles.waitingText}>
+              {WAITING_ORDER_NOTICE}
+            </FieldText>
+          </View>
+        </View>
+      ) : null}
+
       {waiting !== null && !finished ? (
         <View style={styles.waiting} testID="delivery-queued">
           <Icon source="cloud-upload-outline" size={20} color={fieldColors.blue} />

@@ -6,6 +6,9 @@ import { apiError, deferred, json, socketFailure, type Handler, type Reply } fro
 import { expectSheetHeld } from '../../../test/expectSheetHeld';
 import { balanceJson, customerJson, customersKit, productJson, type CustomersKit } from '../../../test/customersKit';
 import { orderJson } from '../../../test/deliveryKit';
+import { answerSaveOffline } from '../../../test/saveOfflineKit';
+import { FieldStockBalance } from '@/data/models/FieldStockBalance';
+import { Product } from '@/data/models/Product';
 import { showCreateOrderSheet } from './NewOrderSheet';
 
 let kit: CustomersKit;
@@ -75,6 +78,39 @@ describe('NewOrderSheet products', () => {
     expect(screen.getByTestId('new-order-create')).toBeDisabled();
   });
 
+  it('offline, sells from the stock saved on the phone and keeps an order saved for later, sent once', async () => {
+    kit = await customersKit();
+    await kit.store.replaceProducts(CATALOGUE.map((json) => Product.fromJson(json)));
+    await kit.store.replaceFieldStock([FieldStockBalance.fromJson(balanceJson('water-20l', 3))]);
+    kit.connectivity.online = false;
+    kit.serve({
+      'GET /bootstrap': () => socketFailure(),
+      'GET /field-stock': () => socketFailure(),
+      'POST /orders/': () => json(201, orderJson('o9', { customer_id: 'c1', created_via_field_api: true, status: 'pending' })),
+    });
+    await render(kit.wrap(null));
+    await act(async () => {
+      result = showCreateOrderSheet(customer);
+    });
+    await waitFor(() => expect(screen.queryByTestId('new-order-loading')).toBeNull());
+    expect(screen.getByText('No connection: your stock as this phone last had it from the server.')).toBeOnTheScreen();
+    expect(within(screen.getByTestId('order-product-water-20l')).getByText('3 bottles assigned to you')).toBeOnTheScreen();
+
+    await press('order-add-water-20l');
+    await press('new-order-create');
+    await answerSaveOffline(true);
+    await screen.findByTestId('new-order-queued');
+    expect(screen.getByTestId('order-add-water-20l')).toBeDisabled();
+    expect((await kit.queue.pending()).map((row) => row.body['items'])).toEqual([[{ size: 'water-20l', quantity: 1 }]]);
+
+    kit.connectivity.online = true;
+    await act(async () => {
+      kit.connectivity.restored.emit();
+      await kit.queue.flush();
+    });
+    expect(kit.requests('POST /orders/')).toHaveLength(1);
+  });
+
   it('says that no stock is assigned when nothing is held', async () => {
     await open({ 'GET /field-stock': { balances: [], bottles: [] } });
     expect(
@@ -122,6 +158,22 @@ describe('NewOrderSheet steppers and total', () => {
     ]);
     await waitFor(() => expect(screen.getByText('Customer order created.')).toBeOnTheScreen());
     expect((await kit.store.readOrders()).map((order) => order.id)).toEqual(['o9']);
+  });
+
+  it('says at the notes field that they are longer than the server keeps, and sends nothing until they are cut', async () => {
+    await open({ 'POST /orders/': () => json(201, orderJson('o9', { customer_id: 'c1', created_via_field_api: true, status: 'pending' })) });
+    await press('order-add-water-20l');
+    await fireEvent.changeText(screen.getByTestId('new-order-notes'), 'n'.repeat(1001));
+    expect(screen.getByTestId('new-order-notes-problem')).toHaveTextContent('Too long: at most 1000 characters, this has 1001.');
+    await press('new-order-create');
+    expect(screen.getByText('A field above says what to mend. Mend it, then try again.')).toBeOnTheScreen();
+    expect(kit.requests('POST /orders/')).toEqual([]);
+
+    await fireEvent.changeText(screen.getByTestId('new-order-notes'), 'n'.repeat(1000));
+    expect(screen.queryByTestId('new-order-notes-problem')).toBeNull();
+    await press('new-order-create');
+    await expect(result).resolves.toBe(true);
+    expect(kit.requests('POST /orders/')).toHaveLength(1);
   });
 
   it('keeps everything after a refusal, and reads "Creating…" while it runs', async () => {

@@ -2,14 +2,18 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon, IconButton } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
+import { NetworkException } from '@/data/api/NetworkException';
 import { isServerFailure } from '@/data/api/serverFailure';
 import type { Customer } from '@/data/models/Customer';
 import { ProductTrackingMode, type Product } from '@/data/models/Product';
 import { WriteAttempt } from '@/data/queue/WriteAttempt';
 import { FieldButton } from '@/widgets/elements/FieldButton';
 import { iconButtonTarget, outlinedIconButtonTarget } from '@/widgets/elements/FieldIconButton';
-import { formatUgx } from '@/widgets/elements/fieldHelpers';
+import { SERVER_LIMITS } from '@/data/api/serverLimits';
+import { FIELD_PROBLEMS_MESSAGE, formatUgx, textLimitProblem } from '@/widgets/elements/fieldHelpers';
+import { FieldProblem } from '@/widgets/elements/FieldProblem';
 import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
+import { writeOrSaveOffline } from '@/widgets/overlays/saveOffline';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { FieldTextField } from '@/widgets/elements/FieldTextField';
 import { fieldColors, fieldRadius } from '@/widgets/elements/fieldTheme';
@@ -21,6 +25,7 @@ import {
   ORDER_CREATED_DURATION_MS,
   ORDER_CREATED_MESSAGE,
   ORDER_UNEXPECTED_FAILURE_MESSAGE,
+  SAVED_STOCK_NOTE,
   adjustQuantity,
   assignedLine,
   canCreateOrder,
@@ -49,6 +54,8 @@ export function NewOrderSheet({ customer, onClose }: NewOrderSheetProps) {
   const [loading, setLoading] = useState(true);
   const [saving, setSaving] = useState(false);
   const [loadError, setLoadError] = useState<string | null>(null);
+  // No connection: the stock is the phone's last word from the server.
+  const [savedStock, setSavedStock] = useState(false);
   const [attempt] = useState(() => new WriteAttempt());
   // The order is queued but not confirmed: what was sent stays as it was.
   const [queued, setQueued] = useState(false);
@@ -58,8 +65,16 @@ export function NewOrderSheet({ customer, onClose }: NewOrderSheetProps) {
   useEffect(() => {
     void (async () => {
       let saleable: Product[];
+      let offline: NetworkException | null = null;
       try {
-        const [, balances] = await Promise.all([syncService.bootstrap(), fieldStockRepository.loadOnline()]);
+        const [, balances] = await Promise.all([
+          syncService.bootstrap(),
+          fieldStockRepository.loadOnline().catch(async (failure: unknown) => {
+            if (!(failure instanceof NetworkException)) throw failure;
+            offline = failure;
+            return fieldStockRepository.cached();
+          }),
+        ]);
         saleable = saleableProducts(await productCatalog.activeProducts(), balances);
       } catch (failure) {
         if (!stillShown()) return;
@@ -70,13 +85,16 @@ export function NewOrderSheet({ customer, onClose }: NewOrderSheetProps) {
       }
       if (!stillShown()) return;
       setProducts(saleable);
-      setLoadError(null);
+      setSavedStock(offline !== null);
+      // Nothing saved to sell from either: say why, not that nothing is assigned.
+      setLoadError(offline !== null && saleable.length === 0 ? stockLoadErrorMessage(offline) : null);
       setLoading(false);
     })();
   }, [fieldStockRepository, productCatalog, stillShown, syncService]);
 
   const total = orderTotal(products, quantities);
   const locked = queued || saving;
+  const notesProblem = textLimitProblem(notes, SERVER_LIMITS.orderNotes);
 
   const adjust = (product: Product, delta: number) => {
     if (locked) return;
@@ -85,10 +103,15 @@ export function NewOrderSheet({ customer, onClose }: NewOrderSheetProps) {
 
   const save = async () => {
     if (savingNow.current || !canCreateOrder(total, false)) return;
+    if (notesProblem !== null) {
+      showFieldMessage(FIELD_PROBLEMS_MESSAGE);
+      return;
+    }
     savingNow.current = true;
     setSaving(true);
     try {
-      await ordersRepository.createOrder(customer, orderItemsFor(products, quantities), notes.trim(), attempt);
+      const items = orderItemsFor(products, quantities);
+      await writeOrSaveOffline(attempt, () => ordersRepository.createOrder(customer, items, notes.trim(), attempt));
     } catch (failure) {
       savingNow.current = false;
       if (!stillShown()) return;
@@ -113,6 +136,12 @@ export function NewOrderSheet({ customer, onClose }: NewOrderSheetProps) {
           {customer.business}
         </FieldText>
       </View>
+
+      {savedStock && products.length > 0 ? (
+        <FieldText testID="new-order-saved-stock" variant="bodySmall" style={styles.muted}>
+          {SAVED_STOCK_NOTE}
+        </FieldText>
+      ) : null}
 
       {loading ? (
         <ActivityIndicator testID="new-order-loading" accessibilityLabel="Loading products" style={styles.loading} />
@@ -145,8 +174,10 @@ export function NewOrderSheet({ customer, onClose }: NewOrderSheetProps) {
         multiline
         numberOfLines={3}
         editable={!locked}
+        error={notesProblem !== null}
         style={styles.notes}
       />
+      <FieldProblem message={notesProblem} testID="new-order-notes-problem" />
 
       <View style={styles.totalRow}>
         <FieldText variant="titleMedium" style={styles.bold}>

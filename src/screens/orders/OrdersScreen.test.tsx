@@ -161,6 +161,17 @@ describe('OrdersScreen loads', () => {
     expect(kit.requests('GET /orders/')).toHaveLength(2);
   });
 
+  it('lists an order made on this phone as waiting to be sent, and a waiting delivery under its order', async () => {
+    await show([orderJson('a', { status: 'assigned' })]);
+    await kit.store.upsertCustomers([customerOf('c1', { business: 'Kisenyi Cafe' })]);
+    await kit.queue.enqueue('order.create', 'POST', '/orders/', { customer_id: 'c1', delivery_date: '2026-12-16', notes: '', items: [] });
+    await kit.queue.enqueue('order.deliver', 'POST', '/orders/a/deliver', { bottle_ids: [], returned_bottle_ids: [] });
+    const waiting = await screen.findByText('Order waiting to be sent');
+    expect(waiting).toBeOnTheScreen();
+    expect(within(screen.getByTestId('delivery-order-a')).getByText('Delivery waiting to be sent')).toBeOnTheScreen();
+    expect(screen.getByText('Kisenyi Cafe')).toBeOnTheScreen();
+  });
+
   it('shows the cache when the server cannot be reached', async () => {
     kit = await deliveryKit();
     kit.serve({});
@@ -237,6 +248,43 @@ describe('OrdersScreen customer picker', () => {
     for (const business of ['Eta', 'Gamma', 'Zeta']) {
       expect(within(picker).queryByText(business)).toBeNull();
     }
+  });
+
+  it('reaches every other customer through its last row, a search over all of them', async () => {
+    const names = ['Gamma', 'alpha', 'Epsilon', 'Beta', 'delta', 'Zeta', 'Eta'];
+    const showNewOrderSheet = jest.fn(async () => undefined);
+    kit = await deliveryKit();
+    kit.serve({
+      'GET /orders/': [],
+      'GET /field-stock': [],
+      'GET /customers/': names.map((business, i) => customerOf(`c${i}`, { business, phone: `0772 00000${i}` }).toJson()),
+    });
+    await render(kit.wrap(<OrdersScreen initialCategory="active" reloadCounter={0} showNewOrderSheet={showNewOrderSheet} />));
+    await fireEvent.press(screen.getByTestId('orders-new'));
+    const find = await screen.findByTestId('pick-customer-find');
+    expect(within(find).getByText('Find another customer')).toBeOnTheScreen();
+    expect(within(find).getByText('Search all 7 customers')).toBeOnTheScreen();
+    await fireEvent.press(find);
+
+    const search = await screen.findByTestId('customer-search');
+    expect(within(search).getByText('Zeta')).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByTestId('customer-search-field'), 'zet');
+    expect(within(search).queryByText('Gamma')).toBeNull();
+    await fireEvent.changeText(screen.getByTestId('customer-search-field'), '0772 000006');
+    expect(within(search).getByText('Eta')).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByTestId('customer-search-field'), 'nobody here');
+    expect(screen.getByTestId('customer-search-line')).toHaveTextContent('No customer matches. Try another name, shop, phone or area.');
+    await fireEvent.changeText(screen.getByTestId('customer-search-field'), 'ZETA');
+    await fireEvent.press(within(search).getByTestId('pick-customer-c5'));
+    await waitFor(() => expect(showNewOrderSheet).toHaveBeenCalledTimes(1));
+    expect(showNewOrderSheet.mock.calls[0]).toEqual([expect.objectContaining({ id: 'c5', business: 'Zeta' })]);
+  });
+
+  it('offers no search row when the four quick picks are every customer', async () => {
+    await show([], { 'GET /customers/': ['alpha', 'Beta'].map((business, i) => customerOf(`c${i}`, { business }).toJson()) });
+    await fireEvent.press(screen.getByTestId('orders-new'));
+    await screen.findByTestId('pick-customer-c0');
+    expect(screen.queryByTestId('pick-customer-find')).toBeNull();
   });
 
   it('says there are no customers yet', async () => {

@@ -1,7 +1,7 @@
 import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { ActivityIndicator, Card, Icon } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import type { Customer } from '@/data/models/Customer';
 import { OrderCategory, type Order } from '@/data/models/Order';
@@ -12,22 +12,19 @@ import { DeliveryOrderCard, NoOrders, OrderCard } from './deliveryStatusWidgets'
 import { FieldButton } from '@/widgets/elements/FieldButton';
 import { FieldSegmentedControl } from '@/widgets/elements/FieldSegmentedControl';
 import { FieldText } from '@/widgets/elements/FieldText';
-import { fieldColors, fieldRadius } from '@/widgets/elements/fieldTheme';
-import { CustomerAvatar } from '@/widgets/elements/fieldWidgets';
 import { ListFilterBar } from '@/widgets/lists/ListFilterBar';
 import { ListFilterMemory } from '@/widgets/lists/ListFilterMemory';
 import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
-import { showSheet } from '@/widgets/overlays/showSheet';
 import { useStillShown } from '@/widgets/overlays/useStillShown';
 import { useTypingPause } from '@/widgets/lists/useTypingPause';
 import { showDeliveryOrderSheet, type OpenCustomerNavigation } from './DeliveryDetailSheet';
 import { showCreateOrderSheet } from './NewOrderSheet';
-import { waitingLabel } from './deliveryLogic';
+import { chooseCustomer } from './CustomerPickerSheet';
+import { orderCardNote } from './deliveryLogic';
 import {
   ALL_STATUSES,
   NO_ACTIVE_ORDERS_TEXT,
   NO_COMPLETED_ORDERS_TEXT,
-  NO_CUSTOMERS_TEXT,
   ORDER_NOT_ON_PHONE_MESSAGE,
   ORDERS_SEARCH_HINT,
   ORDER_STATUS_CHOICES,
@@ -35,7 +32,6 @@ import {
   clearOrdersFilters,
   listEntries,
   noMatchingOrdersLine,
-  pickerCustomers,
   readOrdersFilters,
   writeOrdersQuery,
   writeOrdersStatus,
@@ -106,7 +102,7 @@ export function OrdersScreen({
 
   const load = useCallback(
     async (refresh = true) => {
-      const list = await ordersRepository.load(refresh);
+      const list = await ordersRepository.load(refresh, { withWaiting: true });
       if (stillShown()) await show(list);
     },
     [ordersRepository, show, stillShown],
@@ -137,7 +133,7 @@ export function OrdersScreen({
       const done = await showDeliveryOrderSheet(order, { openCustomerNavigation, queued });
       if (done !== true || !stillShown()) return;
       // The repository already cached the server's record; no need to ask the server again.
-      await show(await ordersRepository.cached());
+      await show(await ordersRepository.cached({ withWaiting: true }));
       if (stillShown()) switchToCategory(OrderCategory.completed);
     },
     [openCustomerNavigation, ordersRepository, show, stillShown, switchToCategory],
@@ -179,11 +175,9 @@ export function OrdersScreen({
     if (pickingCustomer.current) return;
     pickingCustomer.current = true;
     try {
-      const customers = await customersRepository.load(true);
+      const customers = await customersRepository.load(true, { withWaiting: true });
       if (!stillShown()) return;
-      const customer = await showSheet<Customer>((close) => (
-        <CustomerPicker customers={pickerCustomers(customers)} onChoose={close} />
-      ), { label: 'Choose customer' });
+      const customer = await chooseCustomer(customers);
       if (customer === undefined || !stillShown()) return;
       const saved = await showNewOrderSheet(customer);
       if (saved !== true || !stillShown()) return;
@@ -400,7 +394,7 @@ const DeliveryRow = memo(function DeliveryRow({ order, position, highlighted, di
       delivery={delivery}
       highlighted={highlighted}
       dimmed={dimmed}
-      note={waitingLabel(queued?.kind ?? null)}
+      note={orderCardNote(order, queued?.kind ?? null)}
       onPress={() => void onOpen(order, queued)}
     />
   );
@@ -409,41 +403,6 @@ const DeliveryRow = memo(function DeliveryRow({ order, position, highlighted, di
 
 function Separator() {
   return <View style={styles.separator} />;
-}
-
-function CustomerPicker({ customers, onChoose }: { customers: readonly Customer[]; onChoose: (customer: Customer) => void }) {
-  return (
-    <View style={styles.picker} testID="customer-picker">
-      <FieldText variant="titleLarge" style={styles.title}>
-        Choose customer
-      </FieldText>
-      {customers.length === 0 ? (
-        <NoOrders text={NO_CUSTOMERS_TEXT} />
-      ) : (
-        customers.map((customer) => (
-          <Card key={customer.id} mode="outlined" style={styles.pickerCard}>
-            <Pressable
-              testID={`pick-customer-${customer.id}`}
-              accessibilityRole="button"
-              onPress={() => onChoose(customer)}
-              style={styles.pickerRow}
-            >
-              <CustomerAvatar name={customer.name} size={42} />
-              <View style={styles.flex}>
-                <FieldText variant="titleMedium" style={styles.title}>
-                  {customer.business}
-                </FieldText>
-                <FieldText variant="bodySmall" style={styles.muted}>
-                  {customer.name}
-                </FieldText>
-              </View>
-              <Icon source="chevron-right" size={22} color={fieldColors.grey} />
-            </Pressable>
-          </Card>
-        ))
-      )}
-    </View>
-  );
 }
 
 const styles = StyleSheet.create({
@@ -455,9 +414,4 @@ const styles = StyleSheet.create({
   heading: { fontWeight: '700', marginTop: 4 },
   loading: { paddingVertical: 32 },
   separator: { height: 10 },
-  picker: { paddingHorizontal: 16, paddingBottom: 20, gap: 10 },
-  pickerCard: { borderRadius: fieldRadius, backgroundColor: fieldColors.white },
-  pickerRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
-  flex: { flex: 1 },
-  muted: { color: fieldColors.grey },
 });

@@ -141,9 +141,17 @@ describe('delivery confirmation', () => {
   });
 
   it.each([
-    ['24,000', AMOUNT_FORMAT_MESSAGE],
-    ['24 000', AMOUNT_FORMAT_MESSAGE],
-    ['1,234,567', AMOUNT_FORMAT_MESSAGE],
+    ['24,000', 24000],
+    ['24 000', 24000],
+    [' 1,234,567 ', 1234567],
+    ['1 234 567', 1234567],
+    ['24\u00A0000', 24000],
+    ['1,000,000,000', 1_000_000_000],
+  ])('reads the amount %p with thousands separators as %i', (text, amount) => {
+    expect(readAmountReceived(text)).toEqual({ amount, error: null });
+  });
+
+  it.each([
     ['25k', AMOUNT_FORMAT_MESSAGE],
     ['2.5', AMOUNT_FORMAT_MESSAGE],
     ['24.000', AMOUNT_FORMAT_MESSAGE],
@@ -151,10 +159,14 @@ describe('delivery confirmation', () => {
     ['+500', AMOUNT_FORMAT_MESSAGE],
     ['2,40,000', AMOUNT_FORMAT_MESSAGE],
     ['24,00', AMOUNT_FORMAT_MESSAGE],
+    ['24,0000', AMOUNT_FORMAT_MESSAGE],
     [',000', AMOUNT_FORMAT_MESSAGE],
+    ['24,000,', AMOUNT_FORMAT_MESSAGE],
     ['1,234 567', AMOUNT_FORMAT_MESSAGE],
     ['24  000', AMOUNT_FORMAT_MESSAGE],
     ['٢٥', AMOUNT_FORMAT_MESSAGE],
+    ['1000000001', AMOUNT_TOO_LARGE_MESSAGE],
+    ['9999999999', AMOUNT_TOO_LARGE_MESSAGE],
     ['99999999999999999999', AMOUNT_TOO_LARGE_MESSAGE],
   ])('refuses the amount %p, never reading it as 0', (text, message) => {
     expect(readAmountReceived(text)).toEqual({ amount: null, error: message });

@@ -1,11 +1,14 @@
 import { ApiException } from '@/data/api/ApiException';
 import { NetworkException } from '@/data/api/NetworkException';
+import { SavedOffline } from '@/data/queue/offlineWrites';
 import { DeliveryConfirmation, PaymentMethod } from '@/data/models/DeliveryConfirmation';
 import type { QueuedOrderWrite } from '@/data/repository/OrdersRepository';
+import { isWaitingRecord } from '@/data/repository/waitingRecords';
 import { OrderStatus, type Order } from '@/data/models/Order';
 import { ProductTrackingMode } from '@/data/models/Product';
+import { SERVER_LIMITS } from '@/data/api/serverLimits';
 import { formatClockTime, formatDate } from '@/data/models/dateLabels';
-import { formatUgx } from '@/widgets/elements/fieldHelpers';
+import { formatUgx, textLimitProblem } from '@/widgets/elements/fieldHelpers';
 
 /** Counts take an "s" unless exactly 1. */
 function s(count: number): string {
@@ -60,13 +63,23 @@ export function waitingLabel(waiting: WaitingWrite): string | null {
   return null;
 }
 
+/** Said of an order made on this phone that is itself still waiting to be sent. */
+export const WAITING_ORDER_LABEL = 'Order waiting to be sent';
+export const WAITING_ORDER_NOTICE =
+  'It is kept on this phone and goes out by itself once the connection allows. A delivery or cancellation recorded now goes out right after it.';
+
+/** The line on an order's card: its own waiting write first, else that the order itself waits to be sent. */
+export function orderCardNote(order: Order, waiting: WaitingWrite): string | null {
+  return waitingLabel(waiting) ?? (isWaitingRecord(order.id) ? WAITING_ORDER_LABEL : null);
+}
+
 /** The detail sheet's explanation under the waiting line. */
 export function waitingNotice(waiting: WaitingWrite): string | null {
   if (waiting === 'delivery') {
-    return 'It is kept on this phone as recorded and goes out with the next sync. Open the confirmation to send it now.';
+    return 'It is kept on this phone as recorded and goes out by itself once the connection allows. Open the confirmation to send it now.';
   }
   if (waiting === 'cancellation') {
-    return 'It is kept on this phone and goes out with the next sync. Press Cancel order to send it now.';
+    return 'It is kept on this phone and goes out by itself once the connection allows. Press Cancel order to send it now.';
   }
   return null;
 }
@@ -192,28 +205,47 @@ export function canConfirm(form: ConfirmationForm): boolean {
   return proofRecorded(form) && form.signatureCaptured;
 }
 
-/** Said at the amount field when what it holds is not a whole number of shillings. */
-export const AMOUNT_FORMAT_MESSAGE = 'Enter the amount in digits only, like 24000.';
-/** Said at the amount field for a number too large to be a payment. */
-export const AMOUNT_TOO_LARGE_MESSAGE = 'This amount is too large. Check the digits.';
+/** What the server would refuse in the recipient and proof fields (too long a text), each or null. */
+export function confirmationTextProblems(form: Pick<ConfirmationForm, 'recipientName' | 'proofReference'>): {
+  readonly recipientName: string | null;
+  readonly proofReference: string | null;
+} {
+  return {
+    recipientName: textLimitProblem(form.recipientName, SERVER_LIMITS.recipientName),
+    proofReference: textLimitProblem(form.proofReference, SERVER_LIMITS.proofReference),
+  };
+}
 
-/** Whole shillings in plain digits. */
-const AMOUNT_PATTERN = /^[0-9]+$/;
+/** Said at the amount field when what it holds is not a whole number of shillings. */
+export const AMOUNT_FORMAT_MESSAGE = 'Enter the amount in digits, like 24000 or 24,000.';
+/** Said at the amount field for more than one payment may be. */
+export const AMOUNT_TOO_LARGE_MESSAGE = `A payment can be at most ${formatUgx(SERVER_LIMITS.paymentAmountMax)}. Check the digits.`;
+
+/**
+ * Whole shillings: plain digits, or digits grouped in threes by commas or by single blanks (one
+ * kind per amount). Shillings have no minor unit, so a separator can only be one of thousands.
+ */
+const AMOUNT_PATTERN = /^(?:\d+|\d{1,3}(?:,\d{3})+|\d{1,3}(?: \d{3})+)$/;
+/** No-break blanks, as a pasted, formatted amount carries them. */
+const NO_BREAK_BLANKS = /[\u00A0\u202F]/g;
 
 export type AmountReading = { readonly amount: number; readonly error: null } | { readonly amount: null; readonly error: string };
 
 /**
- * The amount received. Empty is no payment (0); otherwise plain digits. Anything else (a
- * thousands separator, letters, decimals, signs, a number too large to hold exactly) is refused
- * with the message for the field, never read as 0: a payment the operator typed must not be
- * dropped while the delivery is reported as confirmed.
+ * The amount received. Empty is no payment (0); otherwise whole shillings, with or without
+ * thousands separators, up to the most the server takes for one payment. Anything else
+ * (letters, decimals, signs, a separator out of place) is refused with the message for the
+ * field, never read as 0: a payment the operator typed must not be dropped while the delivery
+ * is reported as confirmed.
  */
 export function readAmountReceived(text: string): AmountReading {
-  const trimmed = text.trim();
+  const trimmed = text.replace(NO_BREAK_BLANKS, ' ').trim();
   if (trimmed === '') return { amount: 0, error: null };
   if (!AMOUNT_PATTERN.test(trimmed)) return { amount: null, error: AMOUNT_FORMAT_MESSAGE };
-  const amount = Number(trimmed);
-  if (!Number.isSafeInteger(amount)) return { amount: null, error: AMOUNT_TOO_LARGE_MESSAGE };
+  const amount = Number(trimmed.replace(/[, ]/g, ''));
+  if (!Number.isSafeInteger(amount) || amount > SERVER_LIMITS.paymentAmountMax) {
+    return { amount: null, error: AMOUNT_TOO_LARGE_MESSAGE };
+  }
   return { amount, error: null };
 }
 
@@ -268,8 +300,12 @@ export function deliveryErrorMessage(failure: Pick<ApiException, 'code' | 'messa
   return failure.code === CUSTODY_MISMATCH_CODE ? `${failure.message} ${CUSTODY_MISMATCH_HINT}` : failure.message;
 }
 
-/** The error card's text for any failure of the submission, so it never stays unanswered. */
-export function submissionFailureMessage(failure: unknown): string {
+/**
+ * The error card's text for any failure of the submission, so it never stays unanswered; none
+ * for a delivery kept on the phone as the operator asked, which is no failure.
+ */
+export function submissionFailureMessage(failure: unknown): string | null {
+  if (failure instanceof SavedOffline) return null;
   if (failure instanceof ApiException) return deliveryErrorMessage(failure);
   if (failure instanceof NetworkException) return failure.message;
   return DELIVERY_UNEXPECTED_FAILURE_MESSAGE;

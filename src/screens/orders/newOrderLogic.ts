@@ -8,6 +8,8 @@ import { formatUgx } from '@/widgets/elements/fieldHelpers';
 export const NO_SALEABLE_STOCK_TEXT =
   'No saleable stock is currently assigned to you. Ask the store manager to hand over stock first.';
 export const CONNECT_FOR_STOCK_HINT = 'Connect to load your assigned stock.';
+/** Over the products when they come from the phone's saved stock, without a connection. */
+export const SAVED_STOCK_NOTE = 'No connection: your stock as this phone last had it from the server.';
 /** Shown when something other than the server or the network broke the stock load. */
 export const STOCK_UNEXPECTED_FAILURE_MESSAGE = 'Your assigned stock could not be loaded. Close this sheet and try again.';
 export const ORDER_CREATED_MESSAGE = 'Customer order created.';

@@ -6,10 +6,12 @@ import {
   byCategory,
   clearOrdersFilters,
   completedListEntries,
+  customerSearchLine,
   formatStopPosition,
   noMatchingOrdersLine,
   pickerCustomers,
   readOrdersFilters,
+  searchCustomers,
   writeOrdersQuery,
   writeOrdersStatus,
   type OrderListEntry,
@@ -178,5 +180,23 @@ describe('noMatchingOrdersLine', () => {
 
   it('stays quiet for a category that is empty anyway', () => {
     expect(noMatchingOrdersLine([order('a')], 'completed', 'x', 'all')).toBeNull();
+  });
+});
+
+describe('the customer search of a new order', () => {
+  const customers = Array.from({ length: 45 }, (_, i) =>
+    Customer.fromJson({ id: `c${i}`, business: `Shop ${i}`, name: i === 7 ? 'Grace Nakato' : `Contact ${i}`, phone: `0772 1000${i}`, address: i % 2 === 0 ? 'Kireka' : 'Ntinda' }),
+  );
+
+  it.each([
+    ['', 30, 45, 'Showing 30 of 45. Type more to narrow the list.'],
+    ['  NAKATO ', 1, 1, null],
+    ['kireka', 23, 23, null],
+    ['0772 10004', 6, 6, null],
+    ['no such shop', 0, 0, 'No customer matches. Try another name, shop, phone or area.'],
+  ])('for %p shows %i of %i matching', (query, shown, matching, line) => {
+    const found = searchCustomers(customers, query);
+    expect([found.shown.length, found.matching]).toEqual([shown, matching]);
+    expect(customerSearchLine(found.shown.length, found.matching)).toBe(line);
   });
 });

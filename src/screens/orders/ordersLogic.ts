@@ -1,7 +1,7 @@
 import type { Customer } from '@/data/models/Customer';
 import { OrderCategory, OrderStatus, orderStatusToWire, type Order } from '@/data/models/Order';
 import type { ListFilterMemoryStore } from '@/widgets/lists/ListFilterMemory';
-import type { ListFilterChoice } from '@/widgets/lists/listFilters';
+import { listSearchText, type ListFilterChoice } from '@/widgets/lists/listFilters';
 
 /** The two lists of the orders screen; pending-category orders appear in neither. */
 export type OrdersListCategory = typeof OrderCategory.active | typeof OrderCategory.completed;
@@ -154,6 +154,54 @@ export const CUSTOMER_PICKER_LIMIT = 4;
 
 export function pickerCustomers(customers: readonly Customer[]): Customer[] {
   return customers.slice(0, CUSTOMER_PICKER_LIMIT);
+}
+
+/** The picker's last row, which reaches every customer beyond the quick picks. */
+export const FIND_CUSTOMER_TITLE = 'Find another customer';
+
+export function findCustomerLine(total: number): string {
+  return `Search all ${total} customers`;
+}
+
+export const CUSTOMER_SEARCH_TITLE = 'Find a customer';
+export const CUSTOMER_SEARCH_HINT = 'Search customers, shops or phone';
+/** Rows drawn at once; more matches ask for more typing. */
+export const CUSTOMER_SEARCH_LIMIT = 30;
+
+// Customers are immutable values: each one's search text is built once, not on every keystroke.
+const customerSearchTexts = new WeakMap<Customer, string>();
+
+function customerSearchText(customer: Customer): string {
+  let text = customerSearchTexts.get(customer);
+  if (text === undefined) {
+    text = listSearchText([customer.name, customer.business, customer.phone, customer.address]);
+    customerSearchTexts.set(customer, text);
+  }
+  return text;
+}
+
+/** The customers whose name, shop, phone or area holds the query, in the list's order, at most `limit` of them. */
+export function searchCustomers(
+  customers: readonly Customer[],
+  query: string,
+  limit = CUSTOMER_SEARCH_LIMIT,
+): { readonly shown: readonly Customer[]; readonly matching: number } {
+  const needle = query.trim().toLowerCase();
+  const shown: Customer[] = [];
+  let matching = 0;
+  for (const customer of customers) {
+    if (needle !== '' && !customerSearchText(customer).includes(needle)) continue;
+    matching += 1;
+    if (shown.length < limit) shown.push(customer);
+  }
+  return { shown, matching };
+}
+
+/** The line over the search's results: none found, or more found than shown. */
+export function customerSearchLine(shown: number, matching: number): string | null {
+  if (matching === 0) return 'No customer matches. Try another name, shop, phone or area.';
+  if (matching > shown) return `Showing ${shown} of ${matching}. Type more to narrow the list.`;
+  return null;
 }
 
 /**

@@ -1,12 +1,18 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ApiException } from '@/data/api/ApiException';
 import { DeliveryConfirmation } from '@/data/models/DeliveryConfirmation';
 import { Order } from '@/data/models/Order';
 import { createTestServices, renderWithServices } from '../../../test/testServices';
 import { apiError, json } from '../../../test/queueKit';
 import { ListFilterMemory } from '@/widgets/lists/ListFilterMemory';
 import { fieldColors } from '@/widgets/elements/fieldTheme';
+import { OrderItem } from '@/data/models/OrderItem';
+import { WriteAttempt } from '@/data/queue/WriteAttempt';
 import { ProfileScreen } from './ProfileScreen';
-import { signOutMessage, syncResultMessage, syncSubtitle, updateSubtitle } from './profileTexts';
+import { lastSyncLabels, signOutMessage, syncResultMessage, syncSubtitle, updateSubtitle } from './profileTexts';
+import { formatClockTime } from '@/data/models/dateLabels';
+import { temporaryDirectory } from '../../../test/temporaryDirectory';
+import { FakeClock } from '../../../test/queueKit';
 
 describe('profile texts', () => {
   it.each([
@@ -18,6 +24,15 @@ describe('profile texts', () => {
     [{ syncing: false, queuedItems: 0, rejectedItems: 0, lastSyncedLabel: '14:05' }, 'Synced 14:05'],
   ])('sync subtitle of %j is %j', (state, text) => {
     expect(syncSubtitle(state)).toBe(text);
+  });
+
+  it.each([
+    [null, '—', null],
+    [new Date(2026, 11, 16, 9, 41), '9:41 AM', '9:41 AM'],
+    [new Date(2026, 11, 15, 18, 2), 'Yesterday', 'yesterday at 6:02 PM'],
+    [new Date(2026, 11, 9, 7, 5), '9 Dec', '9 Dec at 7:05 AM'],
+  ])('the last sync at %p reads %p in its metric and %p in the subtitle', (at, metric, subtitle) => {
+    expect(lastSyncLabels(at, new Date(2026, 11, 16, 17, 30))).toEqual({ metric, subtitle });
   });
 
   it.each([
@@ -114,6 +129,29 @@ describe('ProfileScreen', () => {
     await fireEvent.press(screen.getByTestId('dialog-cancel'));
   });
 
+  it('shows the last sync of any kind as it happens, and the same after a restart', async () => {
+    const documentsDirectory = temporaryDirectory('ruvo-last-sync-');
+    const clock = new FakeClock(new Date());
+    const kit = await createTestServices({ documentsDirectory, clock });
+    kit.transport.handler = () => json(200, []);
+    const view = await renderWithServices(<ProfileScreen />, kit.services);
+    expect(screen.getByTestId('metric-last-sync')).toHaveTextContent('—Last sync');
+
+    // A tab's reload from the server, with the profile open in the background.
+    await act(async () => {
+      await kit.services.customersRepository.load(true);
+    });
+    const synced = formatClockTime(clock.now());
+    expect(await screen.findByText(`Synced ${synced}`)).toBeOnTheScreen();
+    expect(screen.getByTestId('metric-last-sync')).toHaveTextContent(`${synced}Last sync`);
+    await view.unmount();
+
+    const restarted = await createTestServices({ documentsDirectory, clock });
+    await renderWithServices(<ProfileScreen />, restarted.services);
+    expect(await screen.findByText(`Synced ${synced}`)).toBeOnTheScreen();
+    expect(screen.getByTestId('metric-last-sync')).toHaveTextContent(`${synced}Last sync`);
+  });
+
   it('reports a sync that cannot reach the server with the message it carries', async () => {
     const { transport } = await renderProfile();
     transport.handler = () => json(503, { error: { code: 'down', message: 'Ruvo is resting.' } });
@@ -140,9 +178,7 @@ describe('ProfileScreen', () => {
     await kit.services.sessionController.signIn('amina@ruvo.test', 'secret');
     const confirmation = (recipient: string) =>
       DeliveryConfirmation.fromDeliveryBody({ recipient_name: recipient, proof_reference: 'P1', signature_captured: true, bottle_ids: [], returned_bottle_ids: [] });
-    await expect(kit.services.ordersRepository.confirmDelivery(order, confirmation('G'.repeat(201)))).rejects.toMatchObject({
-      message: '"recipient_name" must be at most 200 characters long.',
-    });
+    await expect(kit.services.ordersRepository.confirmDelivery(order, confirmation('G'.repeat(201)))).rejects.toBeInstanceOf(ApiException);
     await kit.services.ordersRepository.confirmDelivery(order, confirmation('Grace'));
     await renderWithServices(<ProfileScreen />, kit.services);
 
@@ -188,5 +224,101 @@ describe('ProfileScreen', () => {
     expect(await queue.failedCount()).toBe(0);
     expect((await queue.pending()).map((row) => row.id)).toEqual([waiting.id]);
     expect(await screen.findByText('1 item waiting to send')).toBeOnTheScreen();
+  });
+
+  describe('"Location access"', () => {
+    it("shows the permission's real state, opens the settings when it is off, and follows the change on return", async () => {
+      const kit = await createTestServices();
+      const location = kit.platform.location;
+      location.permission = 'deniedForever';
+      await renderWithServices(<ProfileScreen />, kit.services);
+      expect(await screen.findByText('Blocked: tap to open the settings')).toBeOnTheScreen();
+
+      await fireEvent.press(screen.getByTestId('profile-location'));
+      expect(await screen.findByText('Location access is off. Allow location in the app settings that just opened.')).toBeOnTheScreen();
+      expect(location.opened).toEqual(['app-settings']);
+      expect(screen.queryByText('Location access is enabled.')).toBeNull();
+
+      // Allowed in the settings; the operator comes back to the app.
+      location.permission = 'whileInUse';
+      await act(async () => {
+        kit.platform.lifecycle.set('background');
+        kit.platform.lifecycle.set('foreground');
+      });
+      expect(await screen.findByText('Allowed: used to pin customers and stops')).toBeOnTheScreen();
+      await fireEvent.press(screen.getByTestId('profile-location'));
+      expect(await screen.findByText('Location access is allowed. Customers can be pinned.')).toBeOnTheScreen();
+      expect(location.opened).toEqual(['app-settings']);
+    });
+  });
+
+  describe('"Help & support"', () => {
+    it.each([
+      ['a phone number', '+256 414 000111', 'Call support: +256 414 000111', 'tel:+256414000111'],
+      ['a web address', 'https://help.ruvo.ug/field', 'Open help.ruvo.ug/field', 'https://help.ruvo.ug/field'],
+    ])('opens the support contact the build names: %s', async (_kind, supportContact, subtitle, uri) => {
+      const kit = await createTestServices({ settings: { supportContact } });
+      const open = jest.spyOn(kit.platform.urlLauncher, 'open');
+      await renderWithServices(<ProfileScreen />, kit.services);
+      expect(screen.getByTestId('profile-help-subtitle')).toHaveTextContent(subtitle);
+      await fireEvent.press(screen.getByTestId('profile-help'));
+      expect(open).toHaveBeenCalledWith(uri);
+      expect(screen.queryByText('Support centre opened.')).toBeNull();
+    });
+
+    it('names the number when the dialer will not open', async () => {
+      const kit = await createTestServices({ settings: { supportContact: '+256 414 000111' } });
+      jest.spyOn(kit.platform.urlLauncher, 'open').mockRejectedValueOnce(new Error('No activity found'));
+      await renderWithServices(<ProfileScreen />, kit.services);
+      await fireEvent.press(screen.getByTestId('profile-help'));
+      expect(await screen.findByText('Could not open the phone dialer. Call support on +256 414 000111.')).toBeOnTheScreen();
+    });
+
+    it('says how to reach the distributor when the build names no contact', async () => {
+      const kit = await createTestServices();
+      const open = jest.spyOn(kit.platform.urlLauncher, 'open');
+      await renderWithServices(<ProfileScreen />, kit.services);
+      expect(screen.getByTestId('profile-help-subtitle')).toHaveTextContent('How to reach the distributor');
+      await fireEvent.press(screen.getByTestId('profile-help'));
+      expect(await screen.findByTestId('help-no-contact')).toHaveTextContent(
+        'This app has no support contact set. For help with field operations, ask your store manager at the depot, or the supervisor who gave you your sign-in.',
+      );
+      await fireEvent.press(screen.getByTestId('dialog-confirm'));
+      expect(open).not.toHaveBeenCalled();
+    });
+  });
+
+  it('lists writes saved offline that the server refuses later under Needs attention, with its message', async () => {
+    const kit = await createTestServices();
+    kit.transport.handler = (request) => {
+      if (request.path === '/auth/token') return json(200, { access: 'a1', refresh: 'r1' });
+      if (request.path === '/me') return json(200, { id: 'u1', email: 'amina@ruvo.test', full_name: 'Amina Nakato' });
+      if (request.path === '/customers/') return apiError(400, 'validation_error', 'A customer with this phone number exists already.');
+      return json(200, {});
+    };
+    await kit.services.sessionController.signIn('amina@ruvo.test', 'secret');
+    kit.platform.connectivity.setOnline(false);
+    const saved = () => Object.assign(new WriteAttempt(), { saveOffline: true });
+    const { customersRepository, ordersRepository, outboundQueue: queue } = kit.services;
+    await customersRepository.createCustomer('Kisenyi Cafe', 'Ama', '0772 111 222', 'Kisenyi', null, null, null, saved()).catch(() => undefined);
+    const [customer] = await customersRepository.cached({ withWaiting: true });
+    await ordersRepository.createOrder(customer!, [OrderItem.fromJson({ product_id: 'p5', quantity: 1 })], '', saved()).catch(() => undefined);
+    await renderWithServices(<ProfileScreen />, kit.services);
+    expect(await screen.findByText('2 items waiting to send')).toBeOnTheScreen();
+
+    await act(async () => {
+      kit.platform.connectivity.setOnline(true);
+      await queue.flush();
+    });
+    expect(await screen.findByText('2 items rejected by the store')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('metric-rejected'));
+    const [refused, order] = await queue.failed();
+    expect(await screen.findByTestId(`rejected-write-${refused!.id}-message`)).toHaveTextContent(
+      'A customer with this phone number exists already.',
+    );
+    expect(screen.getByTestId(`rejected-write-${order!.id}-message`)).toHaveTextContent(
+      'Not sent: it was made for a new customer or order that the server did not record.',
+    );
+    expect(kit.transport.calls.filter((request) => request.path === '/orders/')).toHaveLength(0);
   });
 });

@@ -1,22 +1,23 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { Card, Divider, Icon, TouchableRipple } from 'react-native-paper';
+import { Card, Dialog, Divider, Icon, TouchableRipple } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { useChangeNotifier } from '@/app/useChangeNotifier';
-import { formatClockTime } from '@/data/models/dateLabels';
 import type { OutboundOperation } from '@/data/queue/OutboundOperation';
 import type { SyncResult } from '@/data/repository/SyncService';
 import { showAppUpdatePrompt } from '@/widgets/appUpdate/appUpdatePrompt';
 import { FieldButton } from '@/widgets/elements/FieldButton';
 import { FieldText } from '@/widgets/elements/FieldText';
-import { showConfirmDialog } from '@/widgets/overlays/showDialog';
+import { showConfirmDialog, showDialog } from '@/widgets/overlays/showDialog';
 import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
 import { fieldColors, tint } from '@/widgets/elements/fieldTheme';
 import { ListFilterMemory } from '@/widgets/lists/ListFilterMemory';
 import { useStillShown } from '@/widgets/overlays/useStillShown';
-import { signOutMessage, syncResultMessage, syncSubtitle, updateSubtitle } from './profileTexts';
+import { lastSyncLabels, signOutMessage, syncResultMessage, syncSubtitle, updateSubtitle } from './profileTexts';
 import { showRejectedWritesSheet } from './RejectedWritesSheet';
 import { withRejections } from './rejectedWritesLogic';
+import { locationAccessSubtitle, openLocationAccess, readLocationAccess, type LocationAccess } from './locationAccessLogic';
+import { HELP_TITLE, NO_SUPPORT_CONTACT_TEXT, readSupportContact, supportSubtitle, supportUnreachableMessage } from './supportLogic';
 import { rejectionsNeedingAttention } from '@/screens/deliveries/deliveriesLogic';
 
 function RoleChip({ icon, text }: { icon: string; text: string }) {
@@ -109,6 +110,8 @@ function TileDivider() {
   return <Divider style={styles.tileDivider} />;
 }
 
+const LOCATION_CHECK_FAILED_MESSAGE = 'Location access could not be checked on this device. Try again.';
+
 /** The profile tab of both shells: who is signed in, unsent work, sync, update and sign-out. */
 export function ProfileScreen() {
   const services = useAppServices();
@@ -141,9 +144,93 @@ export function ProfileScreen() {
     };
   }, [ordersRepository, queue, refreshCounts, syncService]);
 
+  // The last sync of any kind, as the cache keeps it: a pull, a list refreshed, a write confirmed.
+  const [lastSyncedAt, setLastSyncedAt] = useState<Date | null>(null);
+  const readLastSync = useCallback(async () => {
+    let at: Date | null;
+    try {
+      at = await syncService.lastSync.read();
+    } catch {
+      return;
+    }
+    if (stillShown()) setLastSyncedAt(at);
+  }, [stillShown, syncService]);
+  useEffect(() => {
+    const stop = syncService.lastSync.changes.listen(() => void readLastSync());
+    void readLastSync();
+    return stop;
+  }, [readLastSync, syncService]);
+
+  // The location permission as the platform has it, read again whenever the operator comes
+  // back to the app (from the settings page, say).
+  const { deviceLocation, lifecycle, urlLauncher } = services;
+  const [locationAccess, setLocationAccess] = useState<LocationAccess | null>(null);
+  const readAccess = useCallback(async () => {
+    let access: LocationAccess;
+    try {
+      access = await readLocationAccess(deviceLocation);
+    } catch {
+      return;
+    }
+    if (stillShown()) setLocationAccess(access);
+  }, [deviceLocation, stillShown]);
+  useEffect(() => {
+    const stop = lifecycle.subscribe((state) => {
+      if (state === 'foreground') void readAccess();
+    });
+    void readAccess();
+    return stop;
+  }, [lifecycle, readAccess]);
+
+  const locationAsked = useRef(false);
+  const openLocation = async () => {
+    if (locationAsked.current) return;
+    locationAsked.current = true;
+    let message: string;
+    try {
+      message = await openLocationAccess(deviceLocation);
+    } catch {
+      message = LOCATION_CHECK_FAILED_MESSAGE;
+    } finally {
+      locationAsked.current = false;
+    }
+    if (!stillShown()) return;
+    showFieldMessage(message);
+    await readAccess();
+  };
+
+  const supportContact = useMemo(() => readSupportContact(services.supportContact), [services.supportContact]);
+  const openSupport = async () => {
+    if (supportContact === null) {
+      await showDialog<void>(
+        (close) => (
+          <>
+            <Dialog.Title>{HELP_TITLE}</Dialog.Title>
+            <Dialog.Content>
+              <FieldText variant="bodyMedium" testID="help-no-contact">
+                {NO_SUPPORT_CONTACT_TEXT}
+              </FieldText>
+            </Dialog.Content>
+            <Dialog.Actions>
+              <FieldButton testID="dialog-confirm" mode="text" label="OK" style={styles.dialogButton} onPress={() => close()} />
+            </Dialog.Actions>
+          </>
+        ),
+        { label: HELP_TITLE },
+      );
+      return;
+    }
+    try {
+      // canOpen is not asked first: Android hides the dialer from that query unless declared.
+      await urlLauncher.open(supportContact.uri);
+    } catch {
+      if (stillShown()) showFieldMessage(supportUnreachableMessage(supportContact));
+    }
+  };
+
   const user = session.user;
-  const lastSyncedAt = syncService.lastSyncedAt;
-  const lastSyncedLabel = lastSyncedAt ? formatClockTime(lastSyncedAt) : null;
+  const lastSync = lastSyncLabels(lastSyncedAt, new Date());
+  const lastSyncedLabel = lastSync.subtitle;
   const updateAvailable = updates.updateAvailable;
 
   const syncNow = async () => {
@@ -247,7 +334,7 @@ export function ProfileScreen() {
             onPress={() => void showRejected()}
           />
           <View style={styles.metricDivider} />
-          <PerformanceMetric value={lastSyncedLabel ?? '—'} label="Last sync" testID="metric-last-sync" />
+          <PerformanceMetric value={lastSync.metric} label="Last sync" testID="metric-last-sync" />
         </View>
       </Card>
 
@@ -269,8 +356,8 @@ export function ProfileScreen() {
           icon="map-marker-outline"
           color={fieldColors.green}
           title="Location access"
-          subtitle="Used to pin customers and stops"
-          onPress={() => showFieldMessage('Location access is enabled.')}
+          subtitle={locationAccessSubtitle(locationAccess)}
+          onPress={() => void openLocation()}
         />
         <TileDivider />
         <SettingsTile
@@ -292,8 +379,8 @@ export function ProfileScreen() {
           icon="help-circle-outline"
           color={fieldColors.orange}
           title="Help & support"
-          subtitle="Get help with field operations"
-          onPress={() => showFieldMessage('Support centre opened.')}
+          subtitle={supportSubtitle(supportContact)}
+          onPress={() => void openSupport()}
         />
       </Card>
 
@@ -342,5 +429,7 @@ const styles = StyleSheet.create({
   tileSubtitle: { color: fieldColors.grey },
   tileDivider: { marginLeft: 70 },
   signOut: { marginTop: 12, borderRadius: 12 },
+  // A thumb's target, however short the label.
+  dialogButton: { minWidth: 64 },
   footer: { textAlign: 'center', color: fieldColors.grey, marginTop: 8 },
 });

@@ -1,6 +1,21 @@
+import { dayLabel, formatClockTime, localDayDifference } from '@/data/models/dateLabels';
+
 /** "s" unless the count is exactly 1. */
 export function plural(count: number): string {
   return count === 1 ? '' : 's';
+}
+
+/**
+ * "Last sync" as the metric shows it (a clock time today, the day before that) and as the
+ * "Data sync" subtitle says it ("Synced 9:41 AM", "Synced yesterday at 6:02 PM").
+ */
+export function lastSyncLabels(at: Date | null, now: Date): { metric: string; subtitle: string | null } {
+  if (at === null) return { metric: '—', subtitle: null };
+  const clock = formatClockTime(at);
+  const days = localDayDifference(at, now);
+  if (days === 0) return { metric: clock, subtitle: clock };
+  const day = days === 1 ? 'yesterday' : dayLabel(at, now);
+  return { metric: dayLabel(at, now), subtitle: `${day} at ${clock}` };
 }
 
 export function syncSubtitle(state: {

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { Platform } from 'react-native';
 import { apiError, json, type ScriptedTransport } from '../../../test/queueKit';
 import { createTestServices, renderWithServices } from '../../../test/testServices';
 import { AppNotification } from '@/data/models/AppNotification';
@@ -37,6 +38,7 @@ async function tick(times = 1) {
 
 afterEach(() => {
   jest.useRealTimers();
+  jest.restoreAllMocks();
 });
 
 describe('FieldShell tabs', () => {
@@ -164,6 +166,35 @@ describe('FieldShell poll', () => {
     await tick(6);
     expect(refresh).toHaveBeenCalledTimes(2);
     await expectWorkLoads(transport, 1);
+  });
+});
+
+describe('FieldShell and the writes waiting to be sent', () => {
+  it("on the web, the header's refresh sends a waiting write at once, back-off or not, and reloads the tab", async () => {
+    jest.replaceProperty(Platform, 'OS', 'web');
+    const { services, transport } = await renderShell();
+    await expectWorkLoads(transport, 1);
+    const queue = services.outboundQueue;
+    queue.openSending();
+    transport.handler = (request) => (request.path === '/orders/o1/cancel' ? apiError(503, 'busy', 'Busy.') : json(200, {}));
+    await act(async () => {
+      await queue.enqueue('order.cancel', 'POST', '/orders/o1/cancel', { reason: 'Cancelled by field operator' });
+      await queue.flush();
+    });
+    expect(await queue.pendingCount()).toBe(1);
+    transport.handler = () => json(200, {});
+    await fireEvent.press(screen.getByTestId('shell-refresh'));
+    await waitFor(async () => expect(await queue.pendingCount()).toBe(0));
+    expect(transport.calls.filter((request) => request.path === '/orders/o1/cancel')).toHaveLength(2);
+    // Reloaded for the press, and again once the write went out.
+    await expectWorkLoads(transport, 3);
+  });
+
+  it('asks for the check of a session started on saved data at every poll', async () => {
+    const { services } = await renderShell();
+    const check = jest.spyOn(services.sessionController, 'checkSession');
+    await tick(2);
+    expect(check).toHaveBeenCalledTimes(2);
   });
 });
 

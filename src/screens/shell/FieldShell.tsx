@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
@@ -51,7 +51,7 @@ export function FieldShell() {
     setOrderRequest((earlier) => ({ orderId, serial: (earlier?.serial ?? 0) + 1 }));
     return true;
   }, []);
-  const { tabs, selectTab: select, showNotifications } = useShellTabs({
+  const { tabs, selectTab: select, showNotifications, refreshNow } = useShellTabs({
     tabCount: FIELD_TABS.length,
     profileIndex: PROFILE_TAB,
     tabForTarget: fieldTabForTarget,
@@ -76,21 +76,19 @@ export function FieldShell() {
   ];
 
   // The header stays as it was across tab switches unless the refresh button comes or goes.
-  const shownTab = useRef(tabs.selectedIndex);
-  shownTab.current = tabs.selectedIndex;
   const refreshShown = tabs.selectedIndex !== PROFILE_TAB;
   const header = useMemo(
     () => (
       <FieldHeader
         right={
           <>
-            <ShellRefreshButton onPress={() => select(shownTab.current)} shown={refreshShown} />
+            <ShellRefreshButton onPress={refreshNow} shown={refreshShown} />
             <NotificationButton controller={centre} onPressed={showNotifications} />
           </>
         }
       />
     ),
-    [refreshShown, select, centre, showNotifications],
+    [refreshShown, refreshNow, centre, showNotifications],
   );
 
   return (

@@ -14,15 +14,18 @@ export interface PolledNotificationCentre {
 /**
  * Runs a shell's start steps once, then polls the notification centre every 5 seconds
  * while the app is in the foreground. `reloadSelected` is called after new events, on
- * every 6th counted poll and on return to the foreground.
+ * every 6th counted poll and on return to the foreground; `onTick` on every counted poll.
  */
 export function useShellPoll(
   centre: PolledNotificationCentre,
   lifecycle: AppLifecycle,
   reloadSelected: () => void,
+  onTick: () => void = () => undefined,
 ): void {
   const reloadRef = useRef(reloadSelected);
   reloadRef.current = reloadSelected;
+  const tickRef = useRef(onTick);
+  tickRef.current = onTick;
 
   useEffect(() => {
     let shown = true;
@@ -41,6 +44,7 @@ export function useShellPoll(
         }
         if (!shown) return;
         pollTicks += 1;
+        tickRef.current();
         const effects = pollTickEffects(pollTicks, brought);
         if (effects.refreshList) void centre.refresh().catch(() => undefined);
         if (effects.reloadTab) reloadRef.current();

@@ -26,6 +26,11 @@ export interface ShellTabs {
   selectTab: (index: number) => void;
   /** Opens the notifications sheet; an opened notification switches to its target's tab. */
   showNotifications: () => void;
+  /**
+   * The header's refresh: reloads the shown tab and sends the writes waiting in the queue now,
+   * back-off or not (the operator asked), reloading the tab again once any went out.
+   */
+  refreshNow: () => void;
 }
 
 /**
@@ -34,14 +39,16 @@ export interface ShellTabs {
  * writes the store rejected.
  */
 export function useShellTabs({ tabCount, profileIndex, tabForTarget, openNotification }: ShellTabsOptions): ShellTabs {
-  const { notificationController: centre, lifecycle, outboundQueue } = useAppServices();
+  const { notificationController: centre, lifecycle, outboundQueue, sessionController } = useAppServices();
   const [tabs, setTabs] = useState(() => initialTabStack(tabCount));
   const rules = useRef({ profileIndex, tabForTarget, openNotification });
   rules.current = { profileIndex, tabForTarget, openNotification };
 
   const select = useCallback((index: number) => setTabs((state) => selectTab(state, index)), []);
   const reloadSelected = useCallback(() => setTabs((state) => refreshSelected(state, rules.current.profileIndex)), []);
-  useShellPoll(centre, lifecycle, reloadSelected);
+  // While the session runs on saved data, every poll is a chance to have it checked.
+  const checkSession = useCallback(() => void sessionController.checkSession().catch(() => undefined), [sessionController]);
+  useShellPoll(centre, lifecycle, reloadSelected, checkSession);
   useRejectionNotice(outboundQueue);
 
   const stillShown = useStillShown();
@@ -54,5 +61,18 @@ export function useShellTabs({ tabCount, profileIndex, tabForTarget, openNotific
     })();
   }, [centre, select, stillShown]);
 
-  return { tabs, selectTab: select, showNotifications };
+  const refreshNow = useCallback(() => {
+    setTabs((state) => selectTab(state, state.selectedIndex));
+    void (async () => {
+      try {
+        await sessionController.checkSession();
+        const report = await outboundQueue.flush({ ignoreBackoff: true });
+        if (report.sent > 0 && stillShown()) reloadSelected();
+      } catch {
+        // A local failure of the flush: the writes stay queued and the next trigger tries again.
+      }
+    })();
+  }, [outboundQueue, reloadSelected, sessionController, stillShown]);
+
+  return { tabs, selectTab: select, showNotifications, refreshNow };
 }

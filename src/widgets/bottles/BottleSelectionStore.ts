@@ -48,4 +48,15 @@ export class BottleSelectionStore {
     }
     return past;
   }
+
+  /**
+   * A scan of `id`: it is added unless it is selected already (it stays so) or the required count
+   * is reached. Applied at once, so scans arriving faster than redraws each see the one before.
+   */
+  select(id: string, requiredCount: number | undefined): 'selected' | 'alreadySelected' | 'countReached' {
+    if (this.set.has(id)) return 'alreadySelected';
+    if (isTapPastRequired(this.ids, id, requiredCount)) return 'countReached';
+    this.toggle(id, requiredCount);
+    return 'selected';
+  }
 }

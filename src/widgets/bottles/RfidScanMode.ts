@@ -50,3 +50,18 @@ export function noBottlesHint(mode: RfidScanMode): string | null {
       return null;
   }
 }
+
+/** Why a scanned ID that is not among the mode's eligible IDs selects nothing. */
+export function notAvailableMessage(mode: RfidScanMode, bottleId: string): string {
+  switch (mode) {
+    case 'routePickup':
+      return `${bottleId} is not in the store's stock for this pickup.`;
+    case 'handover':
+    case 'returnLoad':
+      return `${bottleId} is not in your field stock.`;
+    case 'customerReturn':
+      return `${bottleId} is not one of this customer's bottles.`;
+    case 'storeReturnVerification':
+      return `${bottleId} is not part of this return.`;
+  }
+}

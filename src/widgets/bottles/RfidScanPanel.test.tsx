@@ -1,5 +1,9 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { Animated } from 'react-native';
+import { ManualHaptics } from '@/platform/haptics/ManualHaptics';
+import { ManualTagReader } from '@/platform/tagReader/ManualTagReader';
 import { FieldUiRoot } from '@/widgets/overlays/FieldUiRoot';
+import { BottleScanProvider } from './BottleScanDevices';
 import { RfidScanMode } from './RfidScanMode';
 import { RfidScanPanel } from './RfidScanPanel';
 import { showRfidScanSession } from './showRfidScanSession';
@@ -164,5 +168,225 @@ describe('showRfidScanSession', () => {
     await tap('RF-002');
     await fireEvent.press(screen.getByTestId('sheet-backdrop'));
     await expect(result).resolves.toBeUndefined();
+  });
+});
+
+describe('RfidScanPanel scans', () => {
+  async function renderScanning(
+    props: { mode?: RfidScanMode; requiredCount?: number; availableIds?: readonly string[] } = {},
+    reader = new ManualTagReader(),
+  ) {
+    const haptics = new ManualHaptics();
+    const onComplete = jest.fn();
+    const shown = await render(
+      <BottleScanProvider tagReader={reader} haptics={haptics}>
+        <FieldUiRoot>
+          <RfidScanPanel
+            mode={props.mode ?? RfidScanMode.handover}
+            requiredCount={props.requiredCount}
+            availableIds={props.availableIds ?? FIVE}
+            onComplete={onComplete}
+          />
+        </FieldUiRoot>
+      </BottleScanProvider>,
+    );
+    return { reader, haptics, onComplete, shown };
+  }
+
+  const read = (reader: ManualTagReader, ...ids: string[]) =>
+    act(() => {
+      for (const id of ids) reader.read(id);
+    });
+  const search = () => screen.getByTestId('bottle-id-search');
+  /** A keyboard reader: the ID typed into the search, then Enter. */
+  const typeAndEnter = async (text: string) => {
+    await fireEvent.changeText(search(), text);
+    await fireEvent(search(), 'submitEditing', { nativeEvent: { text } });
+  };
+  const notice = () => screen.queryByTestId('bottle-scan-notice');
+
+  it('selects a scanned ID with the look and counter of a tap, and confirms it by touch', async () => {
+    const { reader, haptics } = await renderScanning({ requiredCount: 3 });
+    expect(screen.getByText("Hold a bottle's tag to the back of the phone")).toBeOnTheScreen();
+    await read(reader, 'RF-002');
+    expect(screen.getByTestId('bottle-choice-RF-002')).toBeSelected();
+    expect(screen.getByText('Selected')).toBeOnTheScreen();
+    expect(screen.getByTestId('bottle-selected-count')).toHaveTextContent('1');
+    expect(screen.getByText('5 available • 1 selected')).toBeOnTheScreen();
+    expect(haptics.confirmations).toBe(1);
+    expect(notice()).toBeNull();
+    // A tap afterwards works as before, without a touch confirmation of its own.
+    await tap('RF-002');
+    expect(screen.getByTestId('bottle-choice-RF-002')).not.toBeSelected();
+    expect(haptics.confirmations).toBe(1);
+  });
+
+  it('keeps an ID read twice selected and says so; a tap clears the message', async () => {
+    const { reader, haptics } = await renderScanning();
+    await read(reader, 'RF-004', 'RF-004');
+    expect(screen.getByTestId('bottle-choice-RF-004')).toBeSelected();
+    expect(screen.getByTestId('bottle-selected-count')).toHaveTextContent('1');
+    expect(notice()).toHaveTextContent('RF-004 is already selected.');
+    expect(haptics.confirmations).toBe(1);
+    await tap('RF-001');
+    expect(notice()).toBeNull();
+  });
+
+  it.each([
+    [RfidScanMode.routePickup, "R20-09999 is not in the store's stock for this pickup."],
+    [RfidScanMode.handover, 'R20-09999 is not in your field stock.'],
+    [RfidScanMode.customerReturn, "R20-09999 is not one of this customer's bottles."],
+    [RfidScanMode.returnLoad, 'R20-09999 is not in your field stock.'],
+    [RfidScanMode.storeReturnVerification, 'R20-09999 is not part of this return.'],
+  ])('in %s mode selects nothing for an ID that is not eligible and says why', async (mode, message) => {
+    const { reader, haptics } = await renderScanning({ mode, requiredCount: 2 });
+    await read(reader, 'R20-09999');
+    expect(notice()).toHaveTextContent(message);
+    expect(screen.getByTestId('bottle-selected-count')).toHaveTextContent('0');
+    expect(haptics.confirmations).toBe(0);
+    // The next good scan replaces the message.
+    await read(reader, 'rf-003');
+    expect(screen.getByTestId('bottle-choice-RF-003')).toBeSelected();
+    expect(notice()).toBeNull();
+  });
+
+  it('at the required count selects nothing more and says so as a tap does', async () => {
+    const { reader, haptics } = await renderScanning({ requiredCount: 2 });
+    await read(reader, 'RF-001', 'RF-002', 'RF-003');
+    expect(screen.getByTestId('bottle-choice-RF-003')).not.toBeSelected();
+    expect(screen.getByTestId('bottle-selected-count')).toHaveTextContent('2');
+    expect(screen.getByTestId('bottle-selection-limit')).toHaveTextContent(
+      'All 2 bottles are selected. Tap a selected ID to remove it before choosing another.',
+    );
+    expect(haptics.confirmations).toBe(2);
+    // Read again, a selected ID says it is selected rather than that the count is reached.
+    await read(reader, 'RF-002');
+    expect(screen.queryByTestId('bottle-selection-limit')).toBeNull();
+    expect(notice()).toHaveTextContent('RF-002 is already selected.');
+  });
+
+  it('says so when a tag holds no bottle ID', async () => {
+    const { reader } = await renderScanning();
+    await act(() => {
+      reader.readUnreadable();
+    });
+    expect(notice()).toHaveTextContent('This tag holds no bottle ID.');
+  });
+
+  it('shows nothing of NFC on a phone without it, and a hint to switch it on when it is off', async () => {
+    const reader = new ManualTagReader('unavailable');
+    await renderScanning({}, reader);
+    expect(screen.queryByTestId('bottle-tag-listening')).toBeNull();
+    expect(screen.queryByTestId('bottle-tag-off')).toBeNull();
+    await act(() => reader.setStatus('off'));
+    expect(within(screen.getByTestId('bottle-tag-off')).getByText("NFC is off: turn it on in the phone's settings to scan tags.")).toBeOnTheScreen();
+    expect(reader.read('RF-001')).toBe(false);
+    await act(() => reader.setStatus('listening'));
+    expect(screen.queryByTestId('bottle-tag-off')).toBeNull();
+    expect(within(screen.getByTestId('bottle-tag-listening')).getByText("Hold a bottle's tag to the back of the phone")).toBeOnTheScreen();
+  });
+
+  it("takes a keyboard reader's whole ID and Enter as a scan and clears the field; other text stays a search", async () => {
+    const { haptics } = await renderScanning({ requiredCount: 3 });
+    await typeAndEnter('rf-004');
+    expect(screen.getByTestId('bottle-choice-RF-004')).toBeSelected();
+    expect(search()).toHaveDisplayValue('');
+    expect(screen.getByTestId('bottle-choice-RF-001')).toBeOnTheScreen();
+    expect(haptics.confirmations).toBe(1);
+
+    await typeAndEnter('RF-00');
+    expect(search()).toHaveDisplayValue('RF-00');
+    expect(screen.getByTestId('bottle-selected-count')).toHaveTextContent('1');
+
+    await fireEvent.changeText(search(), 'RF-005');
+    expect(screen.queryByTestId('bottle-choice-RF-001')).toBeNull();
+    expect(screen.getByTestId('bottle-choice-RF-005')).not.toBeSelected();
+
+    await typeAndEnter('RF-999');
+    expect(notice()).toHaveTextContent('RF-999 is not in your field stock.');
+    expect(search()).toHaveDisplayValue('');
+    expect(screen.getByTestId('bottle-selected-count')).toHaveTextContent('1');
+  });
+
+  it('applies a burst of scans from both readers once each, in the order they came', async () => {
+    const { reader, haptics, onComplete } = await renderScanning({ requiredCount: 4 });
+    const enter = search().props.onSubmitEditing as (event: { nativeEvent: { text: string } }) => void;
+    // Faster than the panel redraws: every scan lands before the next frame.
+    await act(() => {
+      reader.read('RF-001');
+      reader.read('RF-003');
+      enter({ nativeEvent: { text: 'RF-002' } });
+      reader.read('RF-001');
+      reader.read('R20-09999');
+      enter({ nativeEvent: { text: 'RF-002' } });
+      reader.read('RF-005');
+      reader.read('RF-004');
+    });
+    expect(screen.getByTestId('bottle-selected-count')).toHaveTextContent('4');
+    expect(screen.getByTestId('bottle-choice-RF-004')).not.toBeSelected();
+    expect(screen.getByTestId('bottle-selection-limit')).toBeOnTheScreen();
+    expect(haptics.confirmations).toBe(4);
+    await fireEvent.press(submit());
+    expect(onComplete).toHaveBeenCalledWith(['RF-001', 'RF-003', 'RF-002', 'RF-005']);
+  });
+
+  it('stops listening when the panel leaves the screen', async () => {
+    const { reader, shown } = await renderScanning();
+    expect(reader.listening).toBe(true);
+    await shown.unmount();
+    expect(reader.listening).toBe(false);
+  });
+});
+
+describe('showRfidScanSession with a tag reader', () => {
+  async function openScanning(mode: RfidScanMode, requiredCount?: number) {
+    const reader = new ManualTagReader();
+    const haptics = new ManualHaptics();
+    await render(
+      <BottleScanProvider tagReader={reader} haptics={haptics}>
+        <FieldUiRoot>{null}</FieldUiRoot>
+      </BottleScanProvider>,
+    );
+    let result!: Promise<string[] | undefined>;
+    await act(async () => {
+      result = showRfidScanSession(FIVE, mode, { requiredCount });
+    });
+    return { reader, haptics, result };
+  }
+
+  it('stops listening as the sheet closes, and a scan arriving while it slides away changes nothing', async () => {
+    const { reader, haptics, result } = await openScanning(RfidScanMode.customerReturn);
+    await act(() => {
+      reader.read('RF-003');
+      reader.read('RF-001');
+    });
+    const enter = screen.getByTestId('bottle-id-search').props.onSubmitEditing as (event: { nativeEvent: { text: string } }) => void;
+    // The slide away takes its time: the sheet stays drawn after the tap that closes it.
+    const slide = jest
+      .spyOn(Animated, 'timing')
+      .mockReturnValue({ start: () => undefined, stop: () => undefined, reset: () => undefined } as unknown as Animated.CompositeAnimation);
+    try {
+      await fireEvent.press(submit());
+      expect(screen.getByTestId('rfid-scan-panel')).toBeOnTheScreen();
+      expect(reader.listening).toBe(false);
+      await act(() => {
+        expect(reader.read('RF-005')).toBe(false);
+        enter({ nativeEvent: { text: 'RF-004' } });
+      });
+      expect(screen.getByTestId('bottle-choice-RF-004')).not.toBeSelected();
+      expect(screen.getByTestId('bottle-selected-count')).toHaveTextContent('2');
+    } finally {
+      slide.mockRestore();
+    }
+    await expect(result).resolves.toEqual(['RF-003', 'RF-001']);
+    expect(haptics.confirmations).toBe(2);
+  });
+
+  it('stops listening when the sheet is dismissed', async () => {
+    const { reader, result } = await openScanning(RfidScanMode.storeReturnVerification);
+    expect(reader.listening).toBe(true);
+    await fireEvent.press(screen.getByTestId('sheet-backdrop'));
+    await expect(result).resolves.toBeUndefined();
+    expect(reader.listening).toBe(false);
   });
 });

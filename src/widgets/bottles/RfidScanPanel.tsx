@@ -1,16 +1,21 @@
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useCallback, useContext, useDeferredValue, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { Icon } from 'react-native-paper';
 import { BottleSelectionRow } from './BottleSelectionRow';
 import { distinctBottleIds, filterBottleIds, requiredCountReachedMessage, summarizeBottleSelection } from './bottleSelection';
 import { BottleSelectionStore } from './BottleSelectionStore';
+import { alreadySelectedMessage, BottleIdLookup, TAG_LISTENING_TEXT, TAG_OFF_TEXT, UNREADABLE_TAG_MESSAGE } from './bottleScan';
+import { useBottleScanDevices } from './BottleScanDevices';
 import { FieldButton } from '@/widgets/elements/FieldButton';
 import { FieldSearchField } from '@/widgets/elements/FieldSearchField';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { whenIdle } from '@/widgets/elements/whenIdle';
 import { fieldColors, fieldRadius, fieldTheme } from '@/widgets/elements/fieldTheme';
-import { noBottlesHint, noBottlesMessage, rfidScanModeTexts, type RfidScanMode } from './RfidScanMode';
+import { OverlayContext } from '@/widgets/overlays/overlayContext';
+import { overlayStack } from '@/widgets/overlays/overlayStack';
+import type { TagReaderStatus } from '@/platform/tagReader/types';
+import { noBottlesHint, noBottlesMessage, notAvailableMessage, rfidScanModeTexts, type RfidScanMode } from './RfidScanMode';
 
 export interface RfidScanPanelProps {
   mode: RfidScanMode;
@@ -25,7 +30,9 @@ export interface RfidScanPanelProps {
 
 /**
  * Picks bottle IDs from the eligible ones by tapping them, with a search and a running count.
- * The selection lives as long as the panel; it fills the height its parent gives it.
+ * Scans select too: a keyboard reader's whole ID and Enter in the search field, and a tag held
+ * to the phone while the panel listens. The selection lives as long as the panel; it fills the
+ * height its parent gives it.
  */
 export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, style }: RfidScanPanelProps) {
   const [selection] = useState(() => new BottleSelectionStore());
@@ -43,10 +50,87 @@ export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, s
 
   // A tap past the required count does nothing to the selection, so the panel says why.
   const [pastRequired, setPastRequired] = useState(false);
+  // What the last scan did not do, and why.
+  const [scanNotice, setScanNotice] = useState<string | null>(null);
   const toggleBottleSelection = useCallback(
-    (id: string) => setPastRequired(selection.toggle(id, requiredCount)),
+    (id: string) => {
+      setScanNotice(null);
+      setPastRequired(selection.toggle(id, requiredCount));
+    },
     [selection, requiredCount],
   );
+
+  const { tagReader, haptics } = useBottleScanDevices();
+  const overlay = useContext(OverlayContext);
+  const lookup = useMemo(() => new BottleIdLookup(distinctIds, lowerIds), [distinctIds, lowerIds]);
+  // Applied to the selection at once, outside React, so a burst of scans loses none and doubles none.
+  const scanBottleId = useCallback(
+    (scanned: string | null) => {
+      // A closed sheet still slides away on screen; what it selects now would be returned to no one.
+      if (overlay !== null && !overlay.isOpen()) return;
+      setPastRequired(false);
+      if (scanned === null) {
+        setScanNotice(UNREADABLE_TAG_MESSAGE);
+        return;
+      }
+      const id = lookup.find(scanned);
+      if (id === undefined) {
+        setScanNotice(notAvailableMessage(mode, scanned.trim()));
+        return;
+      }
+      const outcome = selection.select(id, requiredCount);
+      setScanNotice(outcome === 'alreadySelected' ? alreadySelectedMessage(id) : null);
+      if (outcome === 'countReached') setPastRequired(true);
+      if (outcome === 'selected') haptics.confirm();
+    },
+    [overlay, lookup, mode, selection, requiredCount, haptics],
+  );
+  const scanRef = useRef(scanBottleId);
+  useEffect(() => {
+    scanRef.current = scanBottleId;
+  }, [scanBottleId]);
+
+  // A keyboard reader types the whole ID and Enter: that is a scan, and the field is cleared for
+  // the next one. Anything else stays the search it is.
+  const submitSearch = useCallback(
+    (text: string) => {
+      const id = lookup.enteredBottleId(text);
+      if (id === null) return false;
+      setQuery('');
+      scanRef.current(id);
+      return true;
+    },
+    [lookup],
+  );
+
+  const [tagStatus, setTagStatus] = useState<TagReaderStatus>('unavailable');
+  useEffect(() => {
+    let live = true;
+    const stopListening = tagReader.listen({
+      onStatus: (status) => {
+        if (live) setTagStatus(status);
+      },
+      onBottleId: (id) => {
+        if (live) scanRef.current(id);
+      },
+      onUnreadableTag: () => {
+        if (live) scanRef.current(null);
+      },
+    });
+    const stop = () => {
+      if (!live) return;
+      live = false;
+      stopListening();
+    };
+    // The panel closes with its sheet, before the sheet has slid away.
+    const unwatch = overlay === null ? undefined : overlayStack.subscribe(() => {
+      if (!overlay.isOpen()) stop();
+    });
+    return () => {
+      unwatch?.();
+      stop();
+    };
+  }, [tagReader, overlay]);
   const completeSelection = useCallback(() => onComplete([...selection.selection()]), [selection, onComplete]);
   // The same renderer for the panel's life: a tap redraws only the row it changed.
   const renderItem = useCallback(
@@ -62,9 +146,10 @@ export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, s
         placeholder="Search Bottle ID"
         onChangeText={setQuery}
         autoCapitalize="characters"
+        onSubmitText={submitSearch}
       />
     ),
-    [query],
+    [query, submitSearch],
   );
   const submitButton = useMemo(
     () => (
@@ -124,6 +209,8 @@ export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, s
         <Icon source="gesture-tap" size={18} color={fieldColors.grey} />
       </View>
 
+      <TagReaderLine status={tagStatus} />
+
       <SelectionCounter
         selectedCount={summary.selectedCount}
         requiredCount={requiredCount}
@@ -134,6 +221,12 @@ export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, s
       {pastRequired && requiredCount !== undefined ? (
         <FieldText testID="bottle-selection-limit" variant="bodyMedium" style={styles.limit} accessibilityLiveRegion="polite">
           {requiredCountReachedMessage(requiredCount)}
+        </FieldText>
+      ) : null}
+
+      {scanNotice !== null ? (
+        <FieldText testID="bottle-scan-notice" variant="bodyMedium" style={styles.limit} accessibilityLiveRegion="polite">
+          {scanNotice}
         </FieldText>
       ) : null}
 
@@ -179,6 +272,20 @@ const BottleChoice = memo(function BottleChoice({
   const subscribe = useCallback((listener: () => void) => selection.subscribeTo(bottleId, listener), [selection, bottleId]);
   const selected = useSyncExternalStore(subscribe, () => selection.has(bottleId));
   return <BottleSelectionRow bottleId={bottleId} selected={selected} onToggle={onToggle} />;
+});
+
+/** Whether a tag held to the phone is read now; nothing at all on a phone (or browser) without NFC. */
+const TagReaderLine = memo(function TagReaderLine({ status }: { status: TagReaderStatus }) {
+  if (status === 'unavailable') return null;
+  const listening = status === 'listening';
+  return (
+    <View style={styles.hint} testID={listening ? 'bottle-tag-listening' : 'bottle-tag-off'}>
+      <Icon source={listening ? 'nfc' : 'nfc-variant-off'} size={18} color={listening ? fieldColors.blue : fieldColors.grey} />
+      <FieldText variant="bodySmall" style={styles.hintText}>
+        {listening ? TAG_LISTENING_TEXT : TAG_OFF_TEXT}
+      </FieldText>
+    </View>
+  );
 });
 
 /** The running count, its tick and the progress bar; typing in the search does not redraw them. */

@@ -1,4 +1,4 @@
-import { memo, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type TextInputProps, type TextStyle } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { ICON_BUTTON_SIZE } from './FieldIconButton';
@@ -11,8 +11,15 @@ export interface FieldSearchFieldProps {
   placeholder: string;
   testID?: string;
   autoCapitalize?: TextInputProps['autoCapitalize'];
+  /** Focus the field when it is shown (a search opened for typing). */
+  autoFocus?: boolean;
   /** The clear icon at the field's end, named for assistive technology; absent, none is shown. */
   clear?: { testID: string; accessibilityLabel: string; onPress: () => void } | null;
+  /**
+   * Enter with the field's text; answering true keeps the field focused for the next entry (a
+   * keyboard reader types one ID after another), false leaves it as a plain search's Enter does.
+   */
+  onSubmitText?: (text: string) => boolean;
 }
 
 const { colors, fonts } = fieldTheme;
@@ -27,13 +34,17 @@ export const FieldSearchField = memo(function FieldSearchField({
   placeholder,
   testID,
   autoCapitalize = 'none',
+  autoFocus = false,
   clear = null,
+  onSubmitText,
 }: FieldSearchFieldProps) {
   const [focused, setFocused] = useState(false);
+  const input = useRef<TextInput>(null);
   return (
     <View style={styles.field}>
       <View pointerEvents="none" style={[styles.outline, focused ? styles.outlineFocused : styles.outlineIdle]} />
       <TextInput
+        ref={input}
         testID={testID}
         value={value}
         onChangeText={onChangeText}
@@ -44,8 +55,17 @@ export const FieldSearchField = memo(function FieldSearchField({
         cursorColor={colors.primary}
         underlineColorAndroid="transparent"
         autoCapitalize={autoCapitalize}
+        autoFocus={autoFocus}
         autoCorrect={false}
         returnKeyType="search"
+        blurOnSubmit={onSubmitText === undefined ? undefined : false}
+        onSubmitEditing={
+          onSubmitText === undefined
+            ? undefined
+            : (event) => {
+                if (!onSubmitText(event.nativeEvent.text)) input.current?.blur();
+              }
+        }
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
         style={[styles.input, clear === null ? styles.inputAlone : styles.inputBeforeClear]}

@@ -4,7 +4,7 @@ import { FieldText } from './FieldText';
 import { fieldColors, fieldRadius } from './fieldTheme';
 
 export const QUEUED_WRITE_NOTICE =
-  'Waiting to be sent to the server. Stay online and press again to retry; it will not be sent twice.';
+  'Waiting to be sent to the server. It goes out by itself once the connection allows; press again to send it now. It is never sent twice.';
 
 /** Says that a form's write is queued and that its fields stay as they were sent. */
 export function QueuedWriteNotice({ testID = 'queued-write-notice' }: { testID?: string }) {

@@ -1,4 +1,13 @@
-import { customerInitials, customerPhoneUri, formatUgx } from './fieldHelpers';
+import {
+  PHONE_CHARACTERS_MESSAGE,
+  PHONE_TOO_LONG_MESSAGE,
+  PHONE_TOO_SHORT_MESSAGE,
+  customerInitials,
+  customerPhoneUri,
+  formatUgx,
+  phoneNumberProblem,
+  textLimitProblem,
+} from './fieldHelpers';
 
 describe('formatUgx', () => {
   it.each([
@@ -43,5 +52,36 @@ describe('customerInitials', () => {
     ['   ', ''],
   ])('%p -> %p', (name, initials) => {
     expect(customerInitials(name)).toBe(initials);
+  });
+});
+
+describe('phoneNumberProblem', () => {
+  it.each(['+256 772 123456', '0772123456', '772 123 456', ' +256772123456 ', '+1 202 555 0143 99', ''])('accepts %p', (phone) => {
+    expect(phoneNumberProblem(phone)).toBeNull();
+  });
+
+  it.each([
+    ['abc', PHONE_CHARACTERS_MESSAGE],
+    ['0772-123456', PHONE_CHARACTERS_MESSAGE],
+    ['256+772123456', PHONE_CHARACTERS_MESSAGE],
+    ['++256772123456', PHONE_CHARACTERS_MESSAGE],
+    ['(0772) 123456', PHONE_CHARACTERS_MESSAGE],
+    ['0772 12345x', PHONE_CHARACTERS_MESSAGE],
+    ['+256', PHONE_TOO_SHORT_MESSAGE],
+    ['0772 1234', PHONE_TOO_SHORT_MESSAGE],
+    ['+256 772 123456 7890', PHONE_TOO_LONG_MESSAGE],
+  ])('says what is wrong with %p', (phone, message) => {
+    expect(phoneNumberProblem(phone)).toBe(message);
+  });
+});
+
+describe('textLimitProblem', () => {
+  it.each([
+    ['', 10, null],
+    ['abcdefghij', 10, null],
+    ['  abcdefghij  ', 10, null],
+    ['abcdefghijk', 10, 'Too long: at most 10 characters, this has 11.'],
+  ])('%p within %i', (text, max, problem) => {
+    expect(textLimitProblem(text, max)).toBe(problem);
   });
 });

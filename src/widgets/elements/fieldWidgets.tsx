@@ -2,6 +2,7 @@ import { StyleSheet, View } from 'react-native';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, Card, Divider, Icon } from 'react-native-paper';
 import { customerInitials } from './fieldHelpers';
+import { FieldButton } from './FieldButton';
 import { FieldText } from './FieldText';
 import { fieldColors, fieldRadius, tint } from './fieldTheme';
 
@@ -113,6 +114,33 @@ export function LoadingCard() {
   );
 }
 
+/**
+ * A list or card that could not be read from the phone: what failed and "Retry", in place of
+ * a spinner that would never end.
+ */
+export function LoadFailedCard({ message, onRetry, testID }: { message: string; onRetry: () => void; testID?: string }) {
+  return (
+    <Card mode="contained" style={styles.card}>
+      <Card.Content style={styles.failed} testID={testID}>
+        <View style={styles.failedLine}>
+          <Icon source="alert-circle-outline" size={24} color={fieldColors.red} />
+          <FieldText variant="bodyMedium" style={styles.emptyMessage}>
+            {message}
+          </FieldText>
+        </View>
+        <FieldButton
+          mode="outlined"
+          icon="refresh"
+          label="Retry"
+          onPress={onRetry}
+          testID={testID === undefined ? undefined : `${testID}-retry`}
+          style={styles.retry}
+        />
+      </Card.Content>
+    </Card>
+  );
+}
+
 export function EmptyCard({ icon, message }: { icon: IconSource; message: string }) {
   return (
     <Card mode="contained" style={styles.card}>
@@ -173,6 +201,9 @@ const styles = StyleSheet.create({
   loading: { alignItems: 'center', justifyContent: 'center', paddingVertical: 28 },
   emptyCard: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 16 },
   emptyMessage: { flex: 1 },
+  failed: { gap: 12, paddingVertical: 16 },
+  failedLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  retry: { alignSelf: 'flex-start' },
   badge: { alignSelf: 'flex-start', paddingHorizontal: 10, paddingVertical: 3, borderRadius: 999 },
   badgeText: { fontSize: 12, fontWeight: '700' },
 });

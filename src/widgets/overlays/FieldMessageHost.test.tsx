@@ -68,3 +68,45 @@ describe('the brief message among sheets and dialogs', () => {
     expect(screen.queryByText('Location captured at ±12 m.')).toBeNull();
   });
 });
+
+describe('how long the brief message stays', () => {
+  beforeEach(async () => {
+    jest.useFakeTimers();
+    await render(
+      <FieldUiRoot>
+        <Text>Orders</Text>
+      </FieldUiRoot>,
+    );
+  });
+
+  afterEach(() => {
+    jest.useRealTimers();
+  });
+
+  const wait = (ms: number) => act(async () => jest.advanceTimersByTime(ms));
+
+  it('goes after the short time when it carries no button', async () => {
+    await act(async () => showFieldMessage('Customer updated.', { durationMs: 4000 }));
+    await wait(3999);
+    expect(screen.getByText('Customer updated.')).toBeOnTheScreen();
+    await wait(1);
+    expect(screen.queryByText('Customer updated.')).toBeNull();
+  });
+
+  it('stays at least 10 s with a button, however short its caller asked, and goes at once when the button is used', async () => {
+    const shared: string[] = [];
+    const action = { label: 'Share receipt', testID: 'share-receipt-action', onPress: () => shared.push('RV-10003') };
+    await act(async () => showFieldMessage('Delivery confirmed by the server.', { durationMs: 4000, action }));
+    await wait(9999);
+    expect(screen.getByText('Delivery confirmed by the server.')).toBeOnTheScreen();
+    await wait(1);
+    expect(screen.queryByText('Delivery confirmed by the server.')).toBeNull();
+
+    await act(async () => showFieldMessage('Delivery confirmed by the server.', { action }));
+    await wait(5000);
+    await fireEvent.press(screen.getByTestId('share-receipt-action'));
+    expect(shared).toEqual(['RV-10003']);
+    await wait(1000);
+    expect(screen.queryByText('Delivery confirmed by the server.')).toBeNull();
+  });
+});

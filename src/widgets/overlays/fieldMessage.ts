@@ -3,6 +3,11 @@ import { overlayStack } from './overlayStack';
 
 /** The platform's usual short time for a transient message. */
 export const FIELD_MESSAGE_SHORT_MS = 4000;
+/**
+ * A message with a button stays at least this long (Material's guidance for a message with an
+ * action): long enough to read it and reach the button. The button and a new message still end it.
+ */
+export const FIELD_MESSAGE_ACTION_MS = 10_000;
 
 /** A button on the message bar, for a message that leads somewhere (a receipt, say). */
 export interface FieldMessageAction {
@@ -49,10 +54,11 @@ export class FieldMessageCenter {
     layer = 0,
     action: FieldMessageAction | null = null,
   ): FieldMessage {
-    const message = { id: this.nextId++, text, durationMs, layer, action };
+    const shownFor = action === null ? durationMs : Math.max(durationMs, FIELD_MESSAGE_ACTION_MS);
+    const message = { id: this.nextId++, text, durationMs: shownFor, layer, action };
     this.message = message;
     if (this.expiry !== null) clearTimeout(this.expiry);
-    this.expiry = setTimeout(() => this.hide(message.id), durationMs);
+    this.expiry = setTimeout(() => this.hide(message.id), shownFor);
     this.changes.emit();
     return message;
   }

@@ -1,0 +1,116 @@
+import { Customer } from '@/data/models/Customer';
+import { asDoubleOrNull, asInt, asMapList, asString, isoOrNull, type JsonMap } from '@/data/models/json';
+import { Order } from '@/data/models/Order';
+import { productTrackingModeToWire, type Product } from '@/data/models/Product';
+import type { OutboundOperation } from '@/data/queue/OutboundOperation';
+import { queuedRecordId, queuedRowOf } from '@/data/queue/queuedRecords';
+
+/**
+ * The records as they will be once the writes waiting in the queue are sent: customers and
+ * orders made on the phone (under their "queued-{row}" ids) and the changes waiting for
+ * cached customers. Built for display only; the cache keeps the server's records alone.
+ */
+
+/** True for a record that exists only as a write waiting to be sent. */
+export function isWaitingRecord(id: string): boolean {
+  return queuedRowOf(id) !== null;
+}
+
+/** The customer a customer write's endpoint names ("/customers/{id}", "/customers/{id}/location"). */
+function customerOf(endpoint: string): string | null {
+  const match = /^\/customers\/([^/]+)(\/location)?$/.exec(endpoint);
+  if (match === null || match[1] === undefined) return null;
+  try {
+    return decodeURIComponent(match[1]);
+  } catch {
+    return null;
+  }
+}
+
+function changed(customer: Customer, change: JsonMap): Customer {
+  return Customer.fromJson({ ...customer.toJson(), ...change });
+}
+
+/** `customers` with the waiting new customers first (oldest first) and every waiting edit and pin applied. */
+export function customersAsTheyWillBe(customers: readonly Customer[], pending: readonly OutboundOperation[]): Customer[] {
+  const made: Customer[] = [];
+  const byId = new Map<string, Customer>(customers.map((customer) => [customer.id, customer]));
+  for (const row of pending) {
+    if (row.operation === 'customer.create') {
+      const customer = Customer.fromJson({ ...row.body, id: queuedRecordId(row.id), balance: 0 });
+      made.push(customer);
+      byId.set(customer.id, customer);
+      continue;
+    }
+    const id = row.operation === 'customer.update' || row.operation === 'customer.location' ? customerOf(row.endpoint) : null;
+    const customer = id === null ? undefined : byId.get(id);
+    if (customer === undefined) continue;
+    const body = row.body;
+    const edited =
+      row.operation === 'customer.update'
+        ? changed(customer, {
+            business: asString(body['business'], customer.business),
+            phone: asString(body['phone'], customer.phone),
+            address: asString(body['address'], customer.address),
+          })
+        : changed(customer, { latitude: asDoubleOrNull(body['latitude']), longitude: asDoubleOrNull(body['longitude']) });
+    byId.set(customer.id, edited);
+  }
+  const madeIds = new Set(made.map((customer) => customer.id));
+  return [
+    ...made.map((customer) => byId.get(customer.id) ?? customer),
+    ...customers.filter((customer) => !madeIds.has(customer.id)).map((customer) => byId.get(customer.id) ?? customer),
+  ];
+}
+
+/** What a waiting new order's card is numbered: the server gives it its number. */
+export const WAITING_ORDER_CODE = 'New order';
+
+/**
+ * The orders waiting to be created, as the server will record them: lines priced from the
+ * catalogue, the customer's details from `customers` (which should include waiting ones).
+ */
+export function waitingOrders(
+  pending: readonly OutboundOperation[],
+  customers: readonly Customer[],
+  products: readonly Product[],
+): Order[] {
+  const customersById = new Map(customers.map((customer) => [customer.id, customer]));
+  const productsById = new Map(products.map((product) => [product.id, product]));
+  return pending
+    .filter((row) => row.operation === 'order.create')
+    .map((row) => {
+      const customerId = asString(row.body['customer_id']);
+      const customer = customersById.get(customerId);
+      const items = asMapList(row.body['items']).map((line) => {
+        const id = asString(line['size']);
+        const product = productsById.get(id);
+        const item: JsonMap = {
+          product_id: id,
+          product_name: product?.name ?? id,
+          unit: product?.unit ?? 'unit',
+          quantity: asInt(line['quantity']),
+          unit_price: product?.unitPrice ?? 0,
+        };
+        if (product !== undefined) item['tracking_mode'] = productTrackingModeToWire(product.trackingMode);
+        return item;
+      });
+      return Order.fromJson({
+        id: queuedRecordId(row.id),
+        code: WAITING_ORDER_CODE,
+        customer_id: customerId,
+        customer_name: customer?.name ?? '',
+        business: customer?.business ?? '',
+        address: customer?.address ?? '',
+        phone: customer?.phone ?? '',
+        status: 'pending',
+        created_via_field_api: true,
+        amount: items.reduce((sum, item) => sum + asInt(item['quantity']) * asInt(item['unit_price']), 0),
+        items,
+        // The server schedules a field order for the moment it is made.
+        scheduled_for: isoOrNull(row.createdAt),
+        delivery_date: row.body['delivery_date'] ?? null,
+        notes: row.body['notes'] ?? '',
+      });
+    });
+}
