@@ -27,7 +27,7 @@ import {
   orderStatusLabel,
   recentOrdersOf,
   retryReturnLabel,
-  RETURN_BEING_RECORDED_LABEL,
+  RETURN_RECORDING_LABEL,
   returnBottlesLabel,
   unitsLabel,
   WAITING_CUSTOMER_LABEL,
@@ -55,8 +55,8 @@ export interface CustomerDetailSheetProps {
   onReturnBottles: (bottleIds: readonly string[]) => void;
   /** The bottles of an earlier return of this customer still waiting for the server, if any. */
   pendingReturnIds?: readonly string[] | null;
-  /** A return of this customer is on its way right now; its bottles are not offered again. */
-  recordingReturn?: boolean;
+  /** A return of this customer is on its way: its bottles are spoken for, and a press says so. */
+  returnRecording?: boolean;
 }
 
 /** One customer: contact, returns, saved pin, recent orders, and the way to an order. */
@@ -66,7 +66,7 @@ export function CustomerDetailSheet({
   onCreateOrder,
   onReturnBottles,
   pendingReturnIds = null,
-  recordingReturn = false,
+  returnRecording = false,
 }: CustomerDetailSheetProps) {
   const { ordersRepository, fieldStockRepository, urlLauncher } = useAppServices();
   const stillShown = useStillShown();
@@ -157,17 +157,6 @@ export function CustomerDetailSheet({
             onPress={() => onReturnBottles(pendingReturnIds)}
           />
         </>
-      ) : recordingReturn ? (
-        // Pressed, the screen says what the return waits for.
-        <FieldButton
-          testID="customer-return-bottles"
-          mode="outlined"
-          fullWidth
-          icon="keyboard-return"
-          color={fieldColors.orange}
-          label={RETURN_BEING_RECORDED_LABEL}
-          onPress={() => onReturnBottles([])}
-        />
       ) : (
         <FieldButton
           testID="customer-return-bottles"
@@ -175,9 +164,11 @@ export function CustomerDetailSheet({
           fullWidth
           icon="keyboard-return"
           color={fieldColors.orange}
-          label={returnIds === null ? 'Checking bottles…' : returnBottlesLabel(returnIds.length)}
-          disabled={returnIds === null || returnIds.length === 0}
-          onPress={() => onReturnBottles(returnIds ?? [])}
+          label={
+            returnRecording ? RETURN_RECORDING_LABEL : returnIds === null ? 'Checking bottles…' : returnBottlesLabel(returnIds.length)
+          }
+          disabled={!returnRecording && (returnIds === null || returnIds.length === 0)}
+          onPress={() => onReturnBottles(returnRecording ? [] : (returnIds ?? []))}
         />
       )}
 
@@ -260,14 +251,14 @@ export function OrderHistoryRow({ order }: { order: Order }) {
  */
 export function showCustomerDetailSheet(
   customer: Customer,
-  options: { pendingReturnIds?: readonly string[] | null; recordingReturn?: boolean } = {},
+  options: { pendingReturnIds?: readonly string[] | null; returnRecording?: boolean } = {},
 ): Promise<CustomerDetailResult | undefined> {
   return showSheet<CustomerDetailResult>(
     (close) => (
       <CustomerDetailSheet
         customer={customer}
         pendingReturnIds={options.pendingReturnIds ?? null}
-        recordingReturn={options.recordingReturn ?? false}
+        returnRecording={options.returnRecording ?? false}
         onEdit={() => close({ action: CustomerDetailAction.edit, bottleIds: [] })}
         onCreateOrder={() => close({ action: CustomerDetailAction.createOrder, bottleIds: [] })}
         onReturnBottles={(bottleIds) => close({ action: CustomerDetailAction.returnBottles, bottleIds: [...bottleIds] })}

@@ -231,7 +231,7 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
     exclusive(async () => {
       const result = await showCustomerDetailSheet(customer, {
         pendingReturnIds: pendingReturnOf(customer.id)?.bottleIds ?? null,
-        recordingReturn: recordingNow.current.has(customer.id),
+        returnRecording: recordingNow.current.has(customer.id),
       });
       if (result === undefined || !stillShown()) return;
       switch (result.action) {

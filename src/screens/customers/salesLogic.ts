@@ -255,8 +255,7 @@ export function recordingReturnsText(returns: readonly RecordingReturn[]): strin
 }
 
 /** Said when a customer's return is asked for again while the first is still on its way. */
-/** The return button while that customer's return is on its way. */
-export const RETURN_BEING_RECORDED_LABEL = 'Return being recorded…';
+export const RETURN_RECORDING_LABEL = 'Return being recorded…';
 export const RETURN_STILL_RECORDING_MESSAGE = "This customer's return is still being recorded. Wait for the server's answer.";
 
 /** Shown when something other than the server or the network broke a customer return. */
