@@ -109,8 +109,9 @@ async function markScope(page: Page): Promise<void> {
 }
 
 /**
- * Our own checks in the marked part: every tappable element at least 48 × 48; amounts and chip
- * labels never cut off; a brief message over a sheet never covers one of the sheet's buttons.
+ * Our own checks in the marked part: every tappable element at least 48 × 48; no text cut off,
+ * clipped, or broken inside an amount, a code or a time; a brief message over a sheet never
+ * covers one of the sheet's buttons.
  */
 async function ownFindings(page: Page): Promise<OwnFinding[]> {
   return page.evaluate(
@@ -148,18 +149,111 @@ async function ownFindings(page: Page): Promise<OwnFinding[]> {
         }
       });
 
-      scope.querySelectorAll('*').forEach((node) => {
-        const element = node as HTMLElement;
-        if (element.children.length > 0 || hidden(element)) return;
-        const text = element.textContent || '';
-        const style = getComputedStyle(element);
-        const clips = style.textOverflow === 'ellipsis' || style.overflow === 'hidden' || style.webkitLineClamp !== 'none';
-        const cut = element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1;
-        if (!clips || !cut) return;
-        const inChip = element.closest('[data-testid*="-chip-"], [data-testid^="payment-"]') !== null;
-        if (/UGX\s?[\d,]+/.test(text) || inChip) {
-          findings.push({ rule: 'text-cut', element: describe(element), detail: '"' + text + '" is cut off' });
+      // Cut text: a text element cut short by its own clipping ("…", a clamped line), a text
+      // that an enclosing box clips or a horizontal strip shows only in part, and a token broken
+      // over two lines (an amount, a code, a time) or a separator left dangling at a line's end.
+      const reported: Element[] = [];
+      const report = (element: Element, detail: string) => {
+        if (reported.indexOf(element) >= 0) return;
+        reported.push(element);
+        findings.push({ rule: 'text-cut', element: describe(element), detail: detail });
+      };
+      const shown = (text: string): string => '"' + text.trim().replace(/\s+/g, ' ').slice(0, 60) + '"';
+      const lines = (range: Range): number[] => {
+        const tops: number[] = [];
+        const rects = range.getClientRects();
+        for (let i = 0; i < rects.length; i += 1) {
+          const rect = rects[i] as DOMRect;
+          if (rect.width === 0 && rect.height === 0) continue;
+          const middle = rect.top + rect.height / 2;
+          let known = false;
+          for (let j = 0; j < tops.length; j += 1) if (Math.abs((tops[j] as number) - middle) < rect.height / 2) known = true;
+          if (!known) tops.push(middle);
         }
+        return tops;
+      };
+      const clipsAxis = (value: string) => value !== 'visible';
+      const scrolls = (value: string) => value === 'auto' || value === 'scroll';
+      const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+        const textNode = node as Text;
+        const data = textNode.data;
+        const element = textNode.parentElement;
+        if (element === null || data.trim() === '' || hidden(element)) continue;
+        const style = getComputedStyle(element);
+        const whole = document.createRange();
+        whole.selectNodeContents(textNode);
+        const box = whole.getBoundingClientRect();
+        if (box.width === 0 && box.height === 0) continue;
+
+        const ownClip = style.textOverflow === 'ellipsis' || style.overflow === 'hidden' || style.webkitLineClamp !== 'none';
+        if (ownClip && (element.scrollWidth > element.clientWidth + 1 || element.scrollHeight > element.clientHeight + 1)) {
+          report(element, shown(element.textContent || data) + ' is cut off');
+          continue;
+        }
+
+        // Each axis is checked up to the first box that scrolls along it: beyond it the text is
+        // scrolled away, not cut. A strip that scrolls sideways must show each text whole.
+        let checkX = true;
+        let checkY = true;
+        for (let owner = element.parentElement; owner !== null && (checkX || checkY); owner = owner.parentElement) {
+          const ownerStyle = getComputedStyle(owner);
+          const clip = owner.getBoundingClientRect();
+          if (checkX && clipsAxis(ownerStyle.overflowX)) {
+            const outside = box.right <= clip.left || box.left >= clip.right;
+            const partial = !outside && (box.left < clip.left - 1 || box.right > clip.right + 1);
+            if (partial) {
+              report(element, shown(data) + ' is cut off at the side');
+              break;
+            }
+            if (outside || scrolls(ownerStyle.overflowX)) checkX = false;
+          }
+          if (checkY && clipsAxis(ownerStyle.overflowY)) {
+            const outside = box.bottom <= clip.top || box.top >= clip.bottom;
+            if (scrolls(ownerStyle.overflowY) || outside) checkY = false;
+            else if (box.top < clip.top - 1 || box.bottom > clip.bottom + 1) {
+              report(element, shown(data) + ' is cut off at the top or bottom');
+              break;
+            }
+          }
+          if (owner === scope) break;
+        }
+
+        // Nor end the text: a separator with nothing after it.
+        const textOwner = element.closest('[dir]') || element;
+        if (/•\s*$/.test(textOwner.textContent || '')) report(textOwner, 'a "•" ends ' + shown(textOwner.textContent || data));
+        if (element.getClientRects().length === 0 || lines(whole).length < 2) continue;
+        // Amounts, codes such as RV-10009 (capitals and digits joined by hyphens) and clock times.
+        const tokens = /UGX\s?[\d,]+|\b(?=[A-Z0-9-]*\d)[A-Z0-9]+(?:-[A-Z0-9]+)+\b|\b\d{1,2}:\d{2}\s?[AP]M\b/g;
+        for (let match = tokens.exec(data); match !== null; match = tokens.exec(data)) {
+          const part = document.createRange();
+          part.setStart(textNode, match.index);
+          part.setEnd(textNode, match.index + match[0].length);
+          if (lines(part).length > 1) report(element, '"' + match[0] + '" is broken over two lines in ' + shown(data));
+        }
+        // A separator belongs to what follows it: it must not end a line.
+        for (let at = data.indexOf('•'); at >= 0; at = data.indexOf('•', at + 1)) {
+          let next = at + 1;
+          while (next < data.length && /\s/.test(data.charAt(next))) next += 1;
+          if (next >= data.length) continue;
+          const pair = document.createRange();
+          pair.setStart(textNode, at);
+          pair.setEnd(textNode, next + 1);
+          if (lines(pair).length > 1) report(element, 'a "•" ends a line in ' + shown(data));
+        }
+      }
+
+      // A hint in an empty field is text too: the field must be wide enough for it.
+      const measure = document.createElement('canvas').getContext('2d');
+      scope.querySelectorAll('input[placeholder], textarea[placeholder]').forEach((node) => {
+        const field = node as HTMLInputElement;
+        if (measure === null || field.value !== '' || hidden(field) || field.placeholder === '') return;
+        const style = getComputedStyle(field);
+        measure.font = style.font;
+        const spacing = parseFloat(style.letterSpacing) || 0;
+        const width = measure.measureText(field.placeholder).width + spacing * field.placeholder.length;
+        const room = field.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight);
+        if (field.tagName === 'INPUT' && width > room + 1) report(field, 'the hint "' + field.placeholder + '" is cut off');
       });
 
       const message = document.querySelector('[data-testid="field-message"]');
@@ -208,6 +302,19 @@ export async function accessibilityFindings(page: Page): Promise<string[]> {
     await settle(page);
   }
   return failures;
+}
+
+/** Runs `action` with the window `width` wide, once nothing moves, and gives the window back its width. */
+export async function atWidth<T>(page: Page, width: number, action: () => Promise<T>): Promise<T> {
+  const original = page.viewportSize() ?? { width: 412, height: 915 };
+  try {
+    await page.setViewportSize({ width, height: original.height });
+    await settle(page);
+    return await action();
+  } finally {
+    await page.setViewportSize(original);
+    await settle(page);
+  }
 }
 
 /** Fails naming every element at fault on the screen or sheet on top (see `accessibilityFindings`). */

@@ -2,6 +2,9 @@ import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+export const CHROMIUM_MISSING =
+  "Chromium is missing: run 'npm run test:fresh' as root (it installs it), or 'sudo apt-get install -y chromium', or set RUVO_CHROMIUM to a Chromium binary.";
+
 /** Finds Chromium: RUVO_CHROMIUM, then Debian's path, then PATH. Never downloads one. */
 export function chromiumPath(): string {
   const configured = process.env.RUVO_CHROMIUM;
@@ -10,7 +13,7 @@ export function chromiumPath(): string {
   try {
     return execFileSync('which', ['chromium'], { encoding: 'utf8' }).trim();
   } catch {
-    throw new Error('Chromium not found: install it (apt-get install -y chromium) or set RUVO_CHROMIUM.');
+    throw new Error(CHROMIUM_MISSING);
   }
 }
 

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { TestServerOverrides } from '../server/testing';
 import { WEB_EXPORT_DIR } from '../scripts/webExport';
-import { checkAccessibility } from './accessibility';
+import { AUDIT_WIDTHS, atWidth, checkAccessibility } from './accessibility';
 import { launchBrowser, openPhonePage } from './browser';
 
 export const SCREENSHOTS = join(__dirname, 'screenshots');
@@ -151,12 +151,15 @@ export async function expectMessageAboveBar(page: Page, barTestId: string): Prom
 
 /**
  * Checks the screen or sheet on top (contrast, names, roles, tap targets and cut texts at 412
- * and 320 px, see `checkAccessibility`), then saves its picture at the phone's width.
+ * and 320 px, see `checkAccessibility`), then saves its picture at the phone's width and one at
+ * the small phone's ("{name}-320.png").
  */
 export async function screenshot(page: Page, name: string): Promise<void> {
   await checkAccessibility(page, name);
   mkdirSync(SCREENSHOTS, { recursive: true });
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
+  const small = AUDIT_WIDTHS[AUDIT_WIDTHS.length - 1] ?? 320;
+  await atWidth(page, small, () => page.screenshot({ path: join(SCREENSHOTS, `${name}-${small}.png`) }));
 }
 
 /** Sends a loopback admin command to the development server. */

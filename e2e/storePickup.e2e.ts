@@ -136,27 +136,47 @@ describe('the store manager hands out stock, confirms purchases and sends emptie
     handed.push({ productId: option.id, quantity: option.pickup_available, bottleIds: [] });
   });
 
-  it('confirms a purchase only once every ID is ticked', async () => {
+  it('confirms a purchase with every ID ticked, and a short delivery after naming the missing IDs', async () => {
     const purchases = (await app.server.api('GET', '/store/bottle-purchases', { token: storeToken })).body as { id: string; bottle_ids: string[] }[];
-    const purchase = purchases[0];
-    if (!purchase) throw new Error('The seed has no purchase awaiting confirmation.');
+    const [full, short] = purchases;
+    if (!full || !short || short.bottle_ids.length < 3) throw new Error('The seed has no two purchases awaiting confirmation.');
     await page.getByTestId('tab-production').click();
-    await page.getByTestId(`purchase-${purchase.id}`).click();
-    for (const id of purchase.bottle_ids.slice(0, -1)) await page.getByTestId(`received-bottle-${id}`).click();
-    expect(await page.getByTestId(`confirm-purchase-${purchase.id}`).isDisabled()).toBe(true);
-    await page.getByTestId(`received-bottle-${purchase.bottle_ids.at(-1) ?? ''}`).click();
-    expect(await page.getByTestId(`confirm-purchase-${purchase.id}`).isDisabled()).toBe(false);
+    await page.getByTestId(`purchase-${full.id}`).click();
+    const confirmFull = page.getByTestId(`confirm-purchase-${full.id}`);
+    // Nothing ticked: the button says what to do.
+    await confirmFull.getByText('Tick the bottle IDs received', { exact: true }).waitFor();
+    expect(await confirmFull.isDisabled()).toBe(true);
+    for (const id of full.bottle_ids) await page.getByTestId(`received-bottle-${id}`).click();
+    await confirmFull.getByText(`Confirm ${full.bottle_ids.length} selected Bottle IDs`, { exact: true }).waitFor();
     await screenshot(page, 'pickup-07-production-new-bottles');
-    await page.getByTestId(`confirm-purchase-${purchase.id}`).click();
-    await page.getByText(`${purchase.bottle_ids.length} selected Bottle IDs confirmed.`, { exact: true }).waitFor();
-    await page.getByTestId(`purchase-${purchase.id}`).waitFor({ state: 'detached' });
-    for (const id of purchase.bottle_ids) expect(bottle(id)?.state).toBe('store-empty');
+    await confirmFull.click();
+    await page.getByText(`${full.bottle_ids.length} selected Bottle IDs confirmed.`, { exact: true }).waitFor();
+    await page.getByTestId(`purchase-${full.id}`).waitFor({ state: 'detached' });
+    for (const id of full.bottle_ids) expect(bottle(id)?.state).toBe('store-empty');
+
+    // Two bottles of the second purchase never arrived.
+    const received = short.bottle_ids.slice(0, -2);
+    const missing = short.bottle_ids.slice(-2);
+    await page.getByTestId(`purchase-${short.id}`).click();
+    for (const id of received) await page.getByTestId(`received-bottle-${id}`).click();
+    const confirmShort = page.getByTestId(`confirm-purchase-${short.id}`);
+    await confirmShort.getByText(`Confirm ${received.length} received (2 missing)`, { exact: true }).waitFor();
+    await screenshot(page, 'pickup-07b-short-purchase');
+    await confirmShort.click();
+    await page.getByText(`2 bottle IDs were not ticked and will be recorded as missing: ${missing.join(', ')}.`, { exact: true }).waitFor();
+    await screenshot(page, 'pickup-07c-short-purchase-question');
+    await page.getByTestId('dialog-confirm').click();
+    await page.getByText(`${received.length} Bottle IDs confirmed; 2 recorded as missing.`, { exact: true }).waitFor();
+    await page.getByTestId(`purchase-${short.id}`).waitFor({ state: 'detached' });
+    for (const id of received) expect(bottle(id)?.state).toBe('store-empty');
+    for (const id of missing) expect(bottle(id)?.state).toBe('missing');
   });
 
   it('sends one size of empties to production, and they leave the list', async () => {
-    const ready = (await app.server.api('GET', '/store/production-bottles', { token: storeToken })).body as { id: string; size: string }[];
+    const ready = (await app.server.api('GET', '/store/production-bottles', { token: storeToken })).body as { id: string; size: string; size_name: string }[];
     const size = 'water-18l';
     const ids = ready.filter((b) => b.size === size).map((b) => b.id);
+    const sizeName = ready.find((b) => b.size === size)?.size_name ?? '';
     expect(ids.length).toBeGreaterThan(0);
     // A sideways swipe over the list switches to the other inner tab.
     const body = await page.getByTestId('production-tab-body').boundingBox();
@@ -171,7 +191,8 @@ describe('the store manager hands out stock, confirms purchases and sends emptie
     await page.getByTestId(`production-all-${size}`).click();
     await screenshot(page, 'pickup-08-to-production');
     await page.getByTestId(`send-production-${size}`).click();
-    await page.getByText(`${ids.length} ${size} bottle${ids.length === 1 ? '' : 's'} sent to production.`, { exact: true }).waitFor();
+    // Named by the product, not by its internal size key.
+    await page.getByText(`${ids.length} ${sizeName} bottle${ids.length === 1 ? '' : 's'} sent to production.`, { exact: true }).waitFor();
     await page.getByTestId(`production-group-${size}`).waitFor({ state: 'detached' });
     for (const id of ids) expect(bottle(id)?.state).toBe('production');
     await screenshot(page, 'pickup-09-sent');

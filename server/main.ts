@@ -40,18 +40,33 @@ export function startupLines(settings: Settings, address: string, options: { res
   ];
 }
 
-/** Starts the development server on the loopback interface and prints how to use it. */
-export async function startServer(settings: Settings, options: { reset?: boolean } = {}): Promise<void> {
+export interface RunningServer {
+  address: string;
+  /** Closes the server, then ends the process. */
+  stop: () => void;
+}
+
+/**
+ * Starts the development server on the loopback interface and prints how to use it. Ctrl-C,
+ * a termination signal and a closed terminal stop it.
+ */
+export async function startServer(settings: Settings, options: { reset?: boolean } = {}): Promise<RunningServer> {
   if (options.reset) removeDatabase(settings.dbPath);
   const app = await buildServer(settings);
   const address = await app.listen({ host: settings.host, port: settings.port });
   const lines = startupLines(settings, address, options);
   console.log(lines.join('\n'));
+  let stopping = false;
   const stop = () => {
-    void app.close().then(() => process.exit(0));
+    if (stopping) return;
+    stopping = true;
+    // Open keep-alive connections of a browser would otherwise hold the close.
+    const closing = app.close();
+    app.server.closeAllConnections();
+    void closing.finally(() => process.exit(0));
   };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.once(signal, stop);
+  return { address, stop };
 }
 
 if (require.main === module) {

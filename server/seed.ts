@@ -26,7 +26,7 @@ export const DEMO_ACCOUNTS: readonly DemoAccount[] = [
 ];
 
 const PRODUCTS = [
-  { id: 'water-20l', name: 'Ruvo 20 L Refill', category: 'Returnable bottles', unit: 'bottle', price: 8000, mode: 'rfid', prefix: 'R20', bottles: 230 },
+  { id: 'water-20l', name: 'Ruvo 20 L Refill', category: 'Returnable bottles', unit: 'bottle', price: 8000, mode: 'rfid', prefix: 'R20', bottles: 400 },
   { id: 'water-18l', name: 'Ruvo 18.9 L Dispenser Bottle', category: 'Returnable bottles', unit: 'bottle', price: 10000, mode: 'rfid', prefix: 'R19', bottles: 90 },
   { id: 'water-10l', name: 'Ruvo 10 L Jerrycan', category: 'Returnable bottles', unit: 'jerrycan', price: 5000, mode: 'rfid', prefix: 'R10', bottles: 60 },
   { id: 'pack-500ml', name: 'Ruvo 500 ml (24-pack)', category: 'Packed water', unit: 'pack', price: 18000, mode: 'quantity', stock: 140 },

@@ -285,7 +285,11 @@ export const MIGRATIONS: readonly string[] = [
   ALTER TABLE access_tokens ADD COLUMN refresh_hash TEXT;
   ALTER TABLE access_tokens ADD COLUMN used_at INTEGER;
   `,
-  // 3: when an order was cancelled, which the phone shows on the cancelled order.
+  // 3: a verified return names the expected bottles that never reached the store.
+  `
+  ALTER TABLE store_return_bottles ADD COLUMN missing INTEGER NOT NULL DEFAULT 0;
+  `,
+  // 4: when an order was cancelled, which the phone shows on the cancelled order.
   `
   ALTER TABLE orders ADD COLUMN cancelled_at TEXT;
   `,

@@ -398,8 +398,8 @@ export function storeReturnJson(db: Db, returnId: number): Json | undefined {
     damage_notes: row.damage_notes,
     items: items.map((item) => {
       const bottles = db
-        .prepare('SELECT bottle_id, damaged FROM store_return_bottles WHERE item_id = ? ORDER BY rowid')
-        .all(item.id) as { bottle_id: string; damaged: number }[];
+        .prepare('SELECT bottle_id, damaged, missing FROM store_return_bottles WHERE item_id = ? ORDER BY rowid')
+        .all(item.id) as { bottle_id: string; damaged: number; missing: number }[];
       return {
         size: item.product_id,
         size_name: item.name,
@@ -407,6 +407,7 @@ export function storeReturnJson(db: Db, returnId: number): Json | undefined {
         bottle_ids: bottles.map((bottle) => bottle.bottle_id),
         damaged_quantity: item.damaged_quantity,
         damaged_bottle_ids: bottles.filter((bottle) => bottle.damaged === 1).map((bottle) => bottle.bottle_id),
+        missing_bottle_ids: bottles.filter((bottle) => bottle.missing === 1).map((bottle) => bottle.bottle_id),
       };
     }),
   };

@@ -295,3 +295,113 @@ describe('store management and the custody it moves', () => {
     });
   });
 });
+
+describe('what a request made by hand can and cannot get past the store', () => {
+  let server: TestServer;
+  let tokens: Record<'driver' | 'store', string>;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    tokens = { driver: (await server.signIn('driver@ruvo.test')).access, store: (await server.signIn('store@ruvo.test')).access };
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const post = (path: string, body: unknown) => server.api('POST', path, { token: tokens.store, body, idempotencyKey: randomUUID() });
+  const driverId = () => (server.db.prepare("SELECT id FROM users WHERE email = 'driver@ruvo.test'").get() as { id: number }).id;
+  const pendingReturns = async (): Promise<StoreReturn[]> => (await server.api('GET', '/bottles/store-returns/', { token: tokens.store, query: { status: 'pending' } })).body;
+  type Option = { sku: string; tracking_mode: string; pickup_available: number; pickup_bottle_ids: string[] };
+  const pickupOrders = async () =>
+    (((await server.api('GET', '/store/pickup-operators', { token: tokens.store })).body as { email: string; pickup_orders: { id: string; pickup_options: Option[] }[] }[]).find(
+      (o) => o.email === 'driver@ruvo.test',
+    )?.pickup_orders ?? []);
+
+  it('refuses a pickup for an order the operator made in the field and supplies from their own stock', async () => {
+    const walkIn = server.db
+      .prepare("SELECT code FROM orders WHERE assigned_to = ? AND created_via_field_api = 1 AND status = 'pending' AND assigned_by_store = 0")
+      .get(driverId()) as { code: string };
+    expect((await pickupOrders()).map((order) => order.id)).not.toContain(walkIn.code);
+    const bottle = (server.db.prepare("SELECT id FROM bottles WHERE product_id = 'water-20l' AND state = 'main-store' LIMIT 1").get() as { id: string }).id;
+
+    const answer = await post('/store/pickups', {
+      operator_id: driverId(), order_id: walkIn.code, items: [{ size: 'water-20l', quantity: 1, bottle_ids: [bottle] }], reference: '', notes: '',
+    });
+
+    expect(answer.status).toBe(409);
+    expect(answer.body.error.code).toBe('order_not_awaiting_pickup');
+    expect(server.bottle(bottle)?.state).toBe('main-store');
+  });
+
+  it('offers every bottle in the store, so an order of 120 bottles can be picked and handed over', async () => {
+    const inStore = (server.db.prepare("SELECT COUNT(*) AS n FROM bottles WHERE product_id = 'water-20l' AND state = 'main-store'").get() as { n: number }).n;
+    expect(inStore).toBeGreaterThan(120);
+    const dispatched = await server.admin('POST', '/admin/dispatch-order', { operator_email: 'driver@ruvo.test', items: [{ size: 'water-20l', quantity: 120 }] });
+    expect(dispatched.status).toBe(201);
+    const order = (await pickupOrders()).find((o) => o.id === dispatched.body.code);
+    const option = order?.pickup_options[0];
+    expect(option).toMatchObject({ pickup_available: 120 });
+    expect(option?.pickup_bottle_ids).toHaveLength(inStore);
+
+    const chosen = option?.pickup_bottle_ids.slice(-120) ?? [];
+    const assigned = await post('/store/pickups', { operator_id: driverId(), order_id: order?.id, items: [{ size: 'water-20l', quantity: 120, bottle_ids: chosen }], reference: '', notes: '' });
+    expect(assigned.status).toBe(201);
+    for (const id of chosen) expect(server.bottle(id)).toMatchObject({ state: 'field-stock', holder_id: driverId() });
+    expect((await pickupOrders()).some((o) => o.id === order?.id)).toBe(false);
+  });
+
+  it('refuses declared damage without a note, moving nothing', async () => {
+    const storeReturn = (await pendingReturns()).find((r) => r.return_kind === 'unused-stock' && r.items.every((i) => i.bottle_ids.length === 0));
+    const line = storeReturn?.items[0];
+    if (!storeReturn || !line) throw new Error('The seed has no counted unsold-load return.');
+    const stock = () => (server.db.prepare('SELECT quantity FROM store_stock WHERE product_id = ?').get(line.size) as { quantity: number }).quantity;
+    const before = stock();
+
+    for (const notes of [undefined, '  ']) {
+      const answer = await post(`/bottles/store-returns/${storeReturn.id}/verify/`, {
+        scanned_ids: [],
+        damaged_items: [{ size: line.size, quantity: 1 }],
+        ...(notes === undefined ? {} : { damage_notes: notes }),
+      });
+      expect(answer.status).toBe(422);
+      expect(answer.body.error.code).toBe('damage_notes_required');
+    }
+    expect(stock()).toBe(before);
+    expect((await pendingReturns()).some((r) => r.id === storeReturn.id)).toBe(true);
+  });
+
+  it('verifies a return short of a bottle declared missing: the rest is verified, the missing one leaves circulation and is named', async () => {
+    const storeReturn = (await pendingReturns()).find((r) => r.return_kind === 'customer-empty' && r.items.length === 1 && (r.items[0]?.bottle_ids.length ?? 0) >= 3);
+    const line = storeReturn?.items[0];
+    if (!storeReturn || !line) throw new Error('The seed has no customer-empties return of one line of three bottles.');
+    const ids = line.bottle_ids;
+    const [lost, unfit, ...good] = ids as [string, string, ...string[]];
+    const verify = (body: unknown) => post(`/bottles/store-returns/${storeReturn.id}/verify/`, body);
+
+    // A short scan that does not say which bottles are missing is still a mismatch.
+    expect((await verify({ scanned_ids: [unfit, ...good] })).body.error.code).toBe('scan_mismatch');
+    // A bottle cannot both arrive and be missing, nor be missing and damaged.
+    expect((await verify({ scanned_ids: ids, missing_bottle_ids: [lost] })).body.error.code).toBe('scan_mismatch');
+    const damagedMissing = await verify({
+      scanned_ids: [unfit, ...good], missing_bottle_ids: [lost], damaged_items: [{ size: line.size, quantity: 1, bottle_ids: [lost] }], damage_notes: 'Cracked',
+    });
+    expect(damagedMissing.body.error.code).toBe('damage_bottle_mismatch');
+    // Nothing arrived: not a verification.
+    expect((await verify({ scanned_ids: [], missing_bottle_ids: ids })).body.error.code).toBe('scan_mismatch');
+    expect(server.bottle(lost)?.state).toBe('empty-return');
+
+    const verified = await verify({
+      scanned_ids: [unfit, ...good],
+      missing_bottle_ids: [lost],
+      damaged_items: [{ size: line.size, quantity: 1, bottle_ids: [unfit] }],
+      damage_notes: `Damaged: ${unfit}`,
+    });
+    expect(verified.status).toBe(200);
+    expect(server.bottle(lost)).toMatchObject({ state: 'missing', holder_id: null, customer_id: null });
+    expect(server.bottle(unfit)?.state).toBe('retired');
+    for (const id of good) expect(server.bottle(id)?.state).toBe('store-empty');
+    expect(verified.body.items.flatMap((i: { missing_bottle_ids: string[] }) => i.missing_bottle_ids)).toEqual([lost]);
+    const told = server.db.prepare("SELECT message FROM notifications WHERE kind = 'return' ORDER BY id DESC LIMIT 1").get() as { message: string };
+    expect(told.message).toContain(`1 bottle did not reach the store and was recorded as missing: ${lost}.`);
+  });
+});

@@ -19,20 +19,19 @@ import type { RouteKit } from '../http/RouteKit';
 import { objectList, optionalString, pathId, positiveInteger, requiredString, stringList, type Body } from '../http/validate';
 import { isoNow, type ServerContext } from '../ServerContext';
 
-/** At most this many candidate bottle IDs are offered per pickup option. */
-const PICKUP_ID_OFFER = 60;
+// An order waits for a pickup while the store dispatched it, it is still open and some line is
+// not yet picked. Orders an operator makes in the field are supplied from the stock they carry.
+const AWAITING_PICKUP = `o.deleted_at IS NULL AND o.order_type = 'customer_order' AND o.assigned_by_store = 1
+  AND o.status IN ('pending', 'assigned')
+  AND EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.picked_quantity < i.quantity)`;
 
 function openPickupOrders(ctx: ServerContext, operatorId: number): OrderRow[] {
   return ctx.db
-    .prepare(
-      `SELECT o.* FROM orders o WHERE o.assigned_to = ? AND o.deleted_at IS NULL AND o.order_type = 'customer_order'
-         AND o.assigned_by_store = 1 AND o.status IN ('pending', 'assigned')
-         AND EXISTS (SELECT 1 FROM order_items i WHERE i.order_id = o.id AND i.picked_quantity < i.quantity)
-       ORDER BY COALESCE(o.scheduled_for, o.created_at), o.id`,
-    )
+    .prepare(`SELECT o.* FROM orders o WHERE o.assigned_to = ? AND ${AWAITING_PICKUP} ORDER BY COALESCE(o.scheduled_for, o.created_at), o.id`)
     .all(operatorId) as OrderRow[];
 }
 
+/** Every bottle of the product in the main store is offered: an order may need more than a screenful. */
 function pickupOptions(ctx: ServerContext, order: OrderRow) {
   return orderItems(ctx.db, order.id)
     .filter((item) => item.picked_quantity < item.quantity)
@@ -40,14 +39,15 @@ function pickupOptions(ctx: ServerContext, order: OrderRow) {
       const product = getProduct(ctx.db, item.product_id) as ProductRow;
       const ids =
         product.tracking_mode === 'rfid'
-          ? (ctx.db
-              .prepare("SELECT id FROM bottles WHERE product_id = ? AND state = 'main-store' ORDER BY id LIMIT ?")
-              .all(product.id, PICKUP_ID_OFFER) as { id: string }[]).map((row) => row.id)
+          ? (ctx.db.prepare("SELECT id FROM bottles WHERE product_id = ? AND state = 'main-store' ORDER BY id").all(product.id) as { id: string }[]).map(
+              (row) => row.id,
+            )
           : [];
       return productJson(ctx.db, product, { pickup_available: item.quantity - item.picked_quantity, pickup_bottle_ids: ids });
     });
 }
 
+/** The order as the pickup list offers it: a request made by hand gets no more than the list shows. */
 function findOrderForPickup(ctx: ServerContext, operatorId: number, orderId: string): OrderRow {
   const byId = pathId(orderId);
   const order = ctx.db
@@ -58,6 +58,12 @@ function findOrderForPickup(ctx: ServerContext, operatorId: number, orderId: str
   }
   if (order.order_type !== 'customer_order' || !['pending', 'assigned'].includes(order.status)) {
     throw conflict('order_not_awaiting_pickup', `Order ${order.code} is ${order.status} and needs no pickup.`);
+  }
+  if (order.assigned_by_store !== 1) {
+    throw conflict('order_not_awaiting_pickup', `Order ${order.code} was made in the field and is supplied from the operator's own stock; it needs no pickup.`);
+  }
+  if (ctx.db.prepare(`SELECT 1 FROM orders o WHERE o.id = ? AND ${AWAITING_PICKUP}`).get(order.id) === undefined) {
+    throw conflict('order_not_awaiting_pickup', `Order ${order.code} has all its stock picked up already.`);
   }
   return order;
 }
@@ -186,6 +192,8 @@ function verifyReturn(ctx: ServerContext, manager: UserRow, rawId: string | unde
   if (storeReturn.status !== 'pending') throw conflict('return_already_verified', `Return #${storeReturn.id} was already verified.`);
 
   const scanned = stringList(body, 'scanned_ids', { required: true });
+  // Expected bottles that did not reach the store: declared, never inferred from a short scan.
+  const declaredMissing = stringList(body, 'missing_bottle_ids');
   const damageNotes = optionalString(body, 'damage_notes', { max: 2000 }) ?? '';
   const items = ctx.db.prepare('SELECT * FROM store_return_items WHERE return_id = ? ORDER BY id').all(storeReturn.id) as {
     id: number;
@@ -198,14 +206,22 @@ function verifyReturn(ctx: ServerContext, manager: UserRow, rawId: string | unde
     bottlesByItem.set(item.id, rows.map((row) => row.bottle_id));
   }
   const expected = [...bottlesByItem.values()].flat();
-  const missing = expected.filter((bottleId) => !scanned.includes(bottleId));
-  const unexpected = scanned.filter((bottleId) => !expected.includes(bottleId));
-  if (missing.length > 0 || unexpected.length > 0) {
+  const accounted = [...scanned, ...declaredMissing];
+  const missing = expected.filter((bottleId) => !accounted.includes(bottleId));
+  const unexpected = accounted.filter((bottleId) => !expected.includes(bottleId));
+  const twice = accounted.filter((bottleId, index) => accounted.indexOf(bottleId) !== index);
+  if (missing.length > 0 || unexpected.length > 0 || twice.length > 0) {
     const parts = [
       missing.length > 0 ? `not scanned: ${missing.join(', ')}` : '',
       unexpected.length > 0 ? `not part of this return: ${unexpected.join(', ')}` : '',
+      twice.length > 0 ? `both scanned and missing, or listed twice: ${[...new Set(twice)].join(', ')}` : '',
     ].filter((part) => part !== '');
     throw unprocessable('scan_mismatch', `The scanned bottles do not match return #${storeReturn.id} (${parts.join('; ')}).`, { missing, unexpected });
+  }
+  if (expected.length > 0 && scanned.length === 0) {
+    throw unprocessable('scan_mismatch', `None of the bottles of return #${storeReturn.id} was scanned; a return that did not arrive cannot be verified.`, {
+      missing: declaredMissing,
+    });
   }
 
   // Damage is declared per line (size); bottle IDs name the damaged bottles of RFID lines.
@@ -231,12 +247,20 @@ function verifyReturn(ctx: ServerContext, manager: UserRow, rawId: string | unde
         size: product.id,
       });
     }
+    const lineMissing = lineBottles.filter((bottleId) => declaredMissing.includes(bottleId)).length;
+    if (entry.quantity > item.quantity - lineMissing) {
+      throw unprocessable(
+        'damage_exceeds_return',
+        `damaged_items[${index}]: only ${item.quantity - lineMissing} of ${product.name} arrived; no more can be declared damaged.`,
+        { size: product.id },
+      );
+    }
     if (lineBottles.length > 0) {
-      const foreign = bottleIds.filter((bottleId) => !lineBottles.includes(bottleId));
+      const foreign = bottleIds.filter((bottleId) => !lineBottles.includes(bottleId) || declaredMissing.includes(bottleId));
       if (bottleIds.length !== quantity || foreign.length > 0) {
         throw unprocessable(
           'damage_bottle_mismatch',
-          `damaged_items[${index}]: name the ${quantity} damaged ${product.name} bottle${quantity === 1 ? '' : 's'} from this return${foreign.length > 0 ? ` (not in it: ${foreign.join(', ')})` : ''}.`,
+          `damaged_items[${index}]: name the ${quantity} damaged ${product.name} bottle${quantity === 1 ? '' : 's'} from this return${foreign.length > 0 ? ` (not among those that arrived: ${foreign.join(', ')})` : ''}.`,
           { size: product.id, bottle_ids: foreign },
         );
       }
@@ -249,15 +273,25 @@ function verifyReturn(ctx: ServerContext, manager: UserRow, rawId: string | unde
   if (new Set(allDamagedIds).size !== allDamagedIds.length) {
     throw unprocessable('duplicate_id', 'A damaged bottle is listed more than once.');
   }
+  if (damagedLines.length > 0 && damageNotes.trim() === '') {
+    throw unprocessable('damage_notes_required', 'Declared damage needs a note: say what was found in "damage_notes".', { field: 'damage_notes' });
+  }
 
   const now = isoNow(ctx);
   const markDamaged = ctx.db.prepare('UPDATE store_return_bottles SET damaged = 1 WHERE return_id = ? AND bottle_id = ?');
+  const markMissing = ctx.db.prepare('UPDATE store_return_bottles SET missing = 1 WHERE return_id = ? AND bottle_id = ?');
   for (const item of items) {
     const product = getProduct(ctx.db, item.product_id) as ProductRow;
     const damage = damagedBySize.get(item.product_id) ?? { quantity: 0, bottleIds: [] };
     const good = item.quantity - damage.quantity;
     ctx.db.prepare('UPDATE store_return_items SET damaged_quantity = ? WHERE id = ?').run(damage.quantity, item.id);
     for (const bottleId of bottlesByItem.get(item.id) ?? []) {
+      // Out of the operator's hands, never reached the store: neither held nor stocked by anyone.
+      if (declaredMissing.includes(bottleId)) {
+        markMissing.run(storeReturn.id, bottleId);
+        moveBottle(ctx, bottleId, { state: 'missing', holderId: null, customerId: null, orderId: null });
+        continue;
+      }
       const damaged = damage.bottleIds.includes(bottleId);
       if (damaged) markDamaged.run(storeReturn.id, bottleId);
       const state = damaged ? 'retired' : storeReturn.return_kind === 'unused-stock' ? 'main-store' : 'store-empty';
@@ -277,10 +311,16 @@ function verifyReturn(ctx: ServerContext, manager: UserRow, rawId: string | unde
   notify(ctx, [storeReturn.operator_id], {
     kind: 'return',
     title: `Return #${storeReturn.id} verified`,
-    message:
+    message: [
       damagedUnits > 0
         ? `${manager.full_name} verified your return with ${counted(damagedUnits, 'damaged unit')}.`
         : `${manager.full_name} verified your return.`,
+      declaredMissing.length > 0
+        ? `${counted(declaredMissing.length, 'bottle')} did not reach the store and ${wasOrWere(declaredMissing.length)} recorded as missing: ${declaredMissing.join(', ')}.`
+        : '',
+    ]
+      .filter((part) => part !== '')
+      .join(' '),
     target: 'work',
     entityType: 'store_return',
     entityId: String(storeReturn.id),

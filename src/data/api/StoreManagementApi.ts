@@ -30,8 +30,11 @@ export class StoreManagementApi {
     scannedIds: readonly string[],
     damagedItems: readonly DamagedItem[],
     damageNotes: string,
+    missingIds: readonly string[] = [],
   ): Promise<void> {
     const body: JsonMap = { scanned_ids: [...scannedIds] };
+    // Expected bottles that did not arrive, declared so; a short scan without them is refused.
+    if (missingIds.length > 0) body['missing_bottle_ids'] = [...missingIds];
     if (damagedItems.length > 0) {
       body['damaged_items'] = damagedItems.map((item) => {
         const line: JsonMap = { size: item.size, quantity: item.quantity };

@@ -184,6 +184,18 @@ describe('SyncService.bootstrap', () => {
     await expect(kit.database.connection.all('SELECT * FROM inventory')).resolves.toEqual([]);
   });
 
+  it('keeps the newer catalogue when an older bootstrap answers after it', async () => {
+    const kit = await syncKit();
+    const older = deferred<Reply>();
+    const answers = [older.promise, Promise.resolve(json(200, { catalog: [{ id: 'p20', name: '20 L', available: 2 }], inventory: [] }))];
+    kit.transport.handler = () => answers.shift() ?? json(500, '');
+    const first = kit.service.bootstrap();
+    await expect(kit.service.bootstrap()).resolves.toBe(true);
+    older.resolve(json(200, { catalog: [{ id: 'p20', name: '20 L', available: 9 }], inventory: [] }));
+    await first;
+    expect((await kit.store.readProducts()).map((p) => p.available)).toEqual([2]);
+  });
+
   it.each<[string, () => Reply]>([
     ['offline', () => socketFailure()],
     ['a server failure', () => json(500, '')],

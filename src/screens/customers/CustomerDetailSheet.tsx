@@ -109,11 +109,12 @@ export function CustomerDetailSheet({
       <View style={styles.header}>
         <CustomerAvatar name={customer.name} size={54} />
         <View style={styles.flex}>
-          <FieldText variant="titleLarge" style={styles.bold} numberOfLines={2}>
+          <FieldText variant="titleLarge" style={styles.bold}>
             {customer.business}
           </FieldText>
-          <FieldText variant="bodySmall" style={styles.muted} numberOfLines={1}>
-            {`${customer.name}  •  ${waiting ? WAITING_CUSTOMER_LABEL : customer.id}`}
+          {/* The contact's name; the record's number is the system's, not the operator's. */}
+          <FieldText variant="bodySmall" style={styles.muted} testID="customer-detail-contact">
+            {waiting ? `${customer.name}  •  ${WAITING_CUSTOMER_LABEL}` : customer.name}
           </FieldText>
         </View>
         <Tooltip title="Edit customer">
@@ -235,7 +236,7 @@ export function OrderHistoryRow({ order }: { order: Order }) {
       <FieldText variant="bodyMedium" style={styles.bold}>
         {order.code}
       </FieldText>
-      <FieldText variant="bodyMedium" style={styles.flex} numberOfLines={1}>
+      <FieldText variant="bodyMedium" style={styles.flex}>
         {unitsLabel(order.units)}
       </FieldText>
       <FieldText variant="bodySmall" style={styles.muted}>

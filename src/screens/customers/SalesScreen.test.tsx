@@ -388,6 +388,8 @@ describe('SalesScreen customer detail', () => {
       Order.fromJson(orderJson('o2', { code: 'RV-2', customer_id: 'c1', status: 'in_transit', scheduled_for: '2026-12-02T08:00:00Z' })),
     ]);
     await open('c1');
+    // The contact's name under the business, without the record's internal number.
+    expect(screen.getByTestId('customer-detail-contact')).toHaveTextContent(/^Contact c1$/);
     const recent = within(screen.getByTestId('customer-recent-orders'));
     await waitFor(() => expect(recent.getByText('RV-1')).toBeOnTheScreen());
     expect(within(screen.getByTestId('order-history-o1')).getByText('Delivered')).toBeOnTheScreen();

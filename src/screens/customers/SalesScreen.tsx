@@ -447,10 +447,10 @@ export function CustomerCard({
       <Pressable testID={`customer-${customer.id}`} accessibilityRole="button" onPress={onPress} style={styles.cardRow}>
         <CustomerAvatar name={customer.name} size={46} />
         <View style={styles.flex}>
-          <FieldText variant="titleMedium" style={styles.bold} numberOfLines={1}>
+          <FieldText variant="titleMedium" style={styles.bold}>
             {customer.business}
           </FieldText>
-          <FieldText variant="bodySmall" style={styles.muted} numberOfLines={1}>
+          <FieldText variant="bodySmall" style={styles.muted}>
             {`${customer.address}  •  ${isWaitingRecord(customer.id) ? WAITING_CUSTOMER_LABEL : lastOrderLabelOf(lastOrderAt)}`}
           </FieldText>
         </View>

@@ -66,7 +66,7 @@ export function DayTakings({ summary }: { summary: TodaySummary }) {
       ) : (
         summary.takings.map((entry) => (
           <View key={entry.method} style={styles.takingRow} testID={`today-taking-${entry.method}`}>
-            <FieldText variant="bodyMedium" style={styles.flex} numberOfLines={1}>
+            <FieldText variant="bodyMedium" style={styles.flex}>
               {`${entry.label}  •  ${deliveriesCountText(entry.deliveries)}`}
             </FieldText>
             <FieldText variant="bodyMedium" style={styles.amount}>

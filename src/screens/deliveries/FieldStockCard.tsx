@@ -15,10 +15,10 @@ export function StockMetric({ metric }: { metric: StockMetricValue }) {
       <FieldText style={[styles.value, { color: metric.highlighted ? fieldColors.orange : DARK }]} testID={`${metric.key}-value`}>
         {String(metric.value)}
       </FieldText>
-      <FieldText variant="bodyMedium" numberOfLines={1} ellipsizeMode="tail" style={styles.label}>
+      <FieldText variant="bodyMedium" style={styles.label}>
         {metric.label}
       </FieldText>
-      <FieldText variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={styles.caption}>
+      <FieldText variant="bodySmall" style={styles.caption}>
         {metric.caption}
       </FieldText>
     </View>

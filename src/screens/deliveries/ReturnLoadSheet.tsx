@@ -146,7 +146,7 @@ export function ReturnLoadSheet({ balances, availableIdsBySize, onClose, onCance
               <Card.Content style={styles.lineContent}>
                 <View style={styles.lineRow}>
                   <View style={styles.flex}>
-                    <FieldText variant="titleMedium" style={styles.bold} numberOfLines={2}>
+                    <FieldText variant="titleMedium" style={styles.bold}>
                       {balance.productName}
                     </FieldText>
                     <FieldText variant="bodySmall" style={styles.muted}>

@@ -26,14 +26,12 @@ export function StockMovementRow({ row }: { row: OutboundOperation }) {
         <Icon source={look.icon} size={20} color={color} />
       </View>
       <View style={styles.middle}>
-        <FieldText variant="titleSmall" numberOfLines={1} ellipsizeMode="tail" style={[styles.title, failed && styles.failedText]}>
+        <FieldText variant="titleSmall" style={[styles.title, failed && styles.failedText]}>
           {look.title}
         </FieldText>
         {/* A rejection is shown whole: the operator has to read what the server said. */}
         <FieldText
           variant="bodySmall"
-          numberOfLines={failed ? undefined : 1}
-          ellipsizeMode="tail"
           style={failed ? styles.failedText : styles.muted}
           testID={`stock-movement-${row.id}-detail`}
         >

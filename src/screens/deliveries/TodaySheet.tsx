@@ -24,10 +24,10 @@ function DayDeliveryRow({ entry }: { entry: DayDelivery }) {
         {formatClockTime(entry.deliveredAt)}
       </FieldText>
       <View style={styles.middle}>
-        <FieldText variant="titleSmall" numberOfLines={2} ellipsizeMode="tail" style={styles.bold}>
+        <FieldText variant="titleSmall" style={styles.bold}>
           {order.business}
         </FieldText>
-        <FieldText variant="bodySmall" numberOfLines={1} style={styles.muted}>
+        <FieldText variant="bodySmall" style={styles.muted}>
           {order.code}
         </FieldText>
       </View>
@@ -59,11 +59,11 @@ function WaitingWriteRow({ row, orders }: { row: OutboundOperation; orders: read
         <Icon source={look.icon} size={20} color={color} />
       </View>
       <View style={styles.middle}>
-        <FieldText variant="titleSmall" numberOfLines={1} ellipsizeMode="tail" style={[styles.bold, failed && styles.failed]}>
+        <FieldText variant="titleSmall" style={[styles.bold, failed && styles.failed]}>
           {look.title}
         </FieldText>
         {/* A rejection is shown whole: the operator has to read what the server said. */}
-        <FieldText variant="bodySmall" numberOfLines={failed ? undefined : 1} style={failed ? styles.failed : styles.muted}>
+        <FieldText variant="bodySmall" style={failed ? styles.failed : styles.muted}>
           {look.detail}
         </FieldText>
       </View>

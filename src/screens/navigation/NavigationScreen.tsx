@@ -127,10 +127,10 @@ export function NavigationScreen({ customer, onClose }: NavigationScreenProps) {
             onPress={close}
           />
           <View style={styles.headerText}>
-            <FieldText testID="navigation-instruction" style={styles.instruction} numberOfLines={3}>
+            <FieldText testID="navigation-instruction" style={styles.instruction}>
               {headerInstruction(step, state, straightLine)}
             </FieldText>
-            <FieldText testID="navigation-step-detail" style={styles.headerDetail} numberOfLines={2}>
+            <FieldText testID="navigation-step-detail" style={styles.headerDetail}>
               {headerDetail(step, customer.business, straightLine)}
             </FieldText>
           </View>
@@ -176,12 +176,12 @@ export function NavigationScreen({ customer, onClose }: NavigationScreenProps) {
 
         <View style={styles.footer} testID="navigation-footer">
           <View style={styles.footerTitleRow}>
-            <FieldText testID="navigation-footer-title" style={styles.footerTitle} numberOfLines={1}>
+            <FieldText testID="navigation-footer-title" style={styles.footerTitle}>
               {footerTitle(state.loading, state.route)}
             </FieldText>
             {state.loading ? <ActivityIndicator size={16} testID="navigation-loading" accessibilityLabel="Loading the route" /> : null}
           </View>
-          <FieldText testID="navigation-footer-detail" style={styles.footerDetail} numberOfLines={2} ellipsizeMode="tail">
+          <FieldText testID="navigation-footer-detail" style={styles.footerDetail}>
             {footerDetail(state.route, customer.address, straightLine)}
           </FieldText>
           <View style={styles.footerButtons}>

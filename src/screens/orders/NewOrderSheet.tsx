@@ -230,14 +230,14 @@ export function OrderProductRow({ product, quantity, onDecrease, onIncrease }: O
         />
       </View>
       <View style={styles.flex}>
-        <FieldText variant="titleSmall" style={styles.bold} numberOfLines={2}>
+        <FieldText variant="titleSmall" style={styles.bold}>
           {product.name}
         </FieldText>
         {/* The price is never cut: on a narrow phone the line wraps as often as it must. */}
         <FieldText variant="bodySmall" style={styles.muted}>
           {priceLine(product)}
         </FieldText>
-        <FieldText variant="bodySmall" style={styles.assigned} numberOfLines={1}>
+        <FieldText variant="bodySmall" style={styles.assigned}>
           {assignedLine(product)}
         </FieldText>
       </View>

@@ -45,7 +45,8 @@ describe('OrdersScreen lists', () => {
     expect(screen.queryByTestId('delivery-order-orphan')).toBeNull();
     const card = within(screen.getByTestId('delivery-order-a'));
     expect(card.getByText('Shop a')).toBeOnTheScreen();
-    expect(card.getByText('9:00 - 11:00  •  ')).toBeOnTheScreen();
+    // Without a distance no separator is left dangling after the window.
+    expect(card.getByText('9:00 - 11:00')).toBeOnTheScreen();
     expect(card.getByText('ORD-a  •  1 jerrycan')).toBeOnTheScreen();
     expect(card.getByText('  •  UGX 15,000')).toBeOnTheScreen();
   });
@@ -84,6 +85,8 @@ describe('OrdersScreen lists', () => {
     expect(screen.getByText('Custody confirmed at 10:05 AM')).toBeOnTheScreen();
     expect(screen.getByText('10 units received into field stock')).toBeOnTheScreen();
     expect(screen.getAllByText('×6')).toHaveLength(1);
+    // A pickup is for the order it was picked up for, not only for orders made in the app.
+    expect(screen.getByText('This stock is in your field stock now: deliver the orders it was picked up for, or sell from it.')).toBeOnTheScreen();
   });
 
   it('counts a one-unit assignment as "1 unit" and falls back when the handover time is missing', async () => {

@@ -63,7 +63,7 @@ export function StockAssignmentDetailSheet({ order }: { order: Order }) {
       <View style={styles.note}>
         <Icon source="information-outline" size={18} color={fieldColors.green} />
         <FieldText variant="bodyMedium" style={styles.noteText}>
-          Use this stock when fulfilling customer orders you create in the app.
+          This stock is in your field stock now: deliver the orders it was picked up for, or sell from it.
         </FieldText>
       </View>
     </ScrollView>

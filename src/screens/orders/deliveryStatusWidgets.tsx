@@ -73,24 +73,25 @@ export function DeliveryOrderCard({
         )}
       </View>
       <View style={styles.middle}>
-        <FieldText variant="titleMedium" numberOfLines={1} ellipsizeMode="tail" style={[styles.bold, dimmed && styles.dimmedTitle]}>
+        <FieldText variant="titleMedium" style={[styles.bold, dimmed && styles.dimmedTitle]}>
           {delivery.business}
         </FieldText>
         {cancelled ? (
-          <FieldText variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={styles.muted}>
+          <FieldText variant="bodySmall" style={styles.muted}>
             <FieldText variant="bodySmall" style={styles.cancelled} testID={testID ? `${testID}-cancelled` : undefined}>
               Cancelled
             </FieldText>
-            {`  •  ${delivery.window}`}
+            {delivery.window === '' ? '' : `  •  ${delivery.window}`}
           </FieldText>
         ) : (
-          <FieldText variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={styles.muted}>
-            {`${delivery.window}  •  ${delivery.distanceLabel}`}
+          <FieldText variant="bodySmall" style={styles.muted}>
+            {/* Without a distance the separator would dangle at the end of the line. */}
+            {[delivery.window, delivery.distanceLabel].filter((part) => part !== '').join('  •  ')}
           </FieldText>
         )}
-        {/* The amount is never cut: on a narrow phone the code and items give way first. */}
+        {/* Code, items and amount each whole: on a narrow phone a part that does not fit goes to the next line. */}
         <View style={styles.amountLine}>
-          <FieldText variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={[styles.muted, styles.shrink]}>
+          <FieldText variant="bodySmall" style={[styles.muted, styles.shrink]}>
             {`${delivery.code}  •  ${delivery.itemsLabel}`}
           </FieldText>
           <FieldText variant="bodySmall" style={[styles.muted, styles.keep]}>
@@ -100,7 +101,7 @@ export function DeliveryOrderCard({
         {note !== null ? (
           <View style={styles.note} testID={testID ? `${testID}-note` : undefined}>
             <Icon source="cloud-upload-outline" size={14} color={fieldColors.blue} />
-            <FieldText variant="bodySmall" numberOfLines={1} ellipsizeMode="tail" style={styles.noteText}>
+            <FieldText variant="bodySmall" style={styles.noteText}>
               {note}
             </FieldText>
           </View>
@@ -196,7 +197,7 @@ const styles = StyleSheet.create({
   // Muted by its ground rather than by transparency, which would take the texts below 4.5:1.
   dimmed: { backgroundColor: fieldColors.lightGrey, borderWidth: StyleSheet.hairlineWidth, borderColor: fieldColors.divider },
   dimmedTitle: { color: '#44474F' },
-  amountLine: { flexDirection: 'row', alignItems: 'baseline' },
+  amountLine: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline' },
   shrink: { flexShrink: 1 },
   keep: { flexShrink: 0 },
   block: { width: 46, alignSelf: 'stretch', minHeight: 64, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },

@@ -42,27 +42,27 @@ export function StoreShell() {
   const user = sessionController.user;
   const storeManager = isStoreManager(user);
   const tabsOfRole = storeTabs(storeManager);
-  const { tabs, selectTab, showNotifications } = useShellTabs({
+  const { tabs, selectTab, requestRefresh, showNotifications } = useShellTabs({
     tabCount: STORE_TAB_POSITIONS,
     profileIndex: storeProfileIndex(storeManager),
     tabForTarget: (target) => storeTabForTarget(target, storeManager),
   });
 
-  const screenFor = (key: StoreTabKey, reloadCounter: number): ReactNode => {
+  const screenFor = (key: StoreTabKey, reloadCounter: number, refreshRequest: number): ReactNode => {
     switch (key) {
       case 'assignments':
-        return <StoreAssignmentsScreen key={key} reloadCounter={reloadCounter} />;
+        return <StoreAssignmentsScreen key={key} reloadCounter={reloadCounter} refreshRequest={refreshRequest} />;
       case 'production':
-        return <StoreProductionScreen key={key} reloadCounter={reloadCounter} />;
+        return <StoreProductionScreen key={key} reloadCounter={reloadCounter} refreshRequest={refreshRequest} />;
       case 'returns':
-        return <StoreReturnsScreen key={key} reloadCounter={reloadCounter} />;
+        return <StoreReturnsScreen key={key} reloadCounter={reloadCounter} refreshRequest={refreshRequest} />;
       case 'inventory':
-        return <StoreInventoryScreen key={key} reloadCounter={reloadCounter} />;
+        return <StoreInventoryScreen key={key} reloadCounter={reloadCounter} refreshRequest={refreshRequest} />;
       case 'profile':
         return <ProfileScreen key={key} />;
     }
   };
-  const screens = tabsOfRole.map((tab, index) => screenFor(tab.key, tabs.reloadCounters[index] ?? 0));
+  const screens = tabsOfRole.map((tab, index) => screenFor(tab.key, tabs.reloadCounters[index] ?? 0, tabs.refreshRequests[index] ?? 0));
 
   return (
     <ShellFrame
@@ -73,7 +73,7 @@ export function StoreShell() {
           right={
             <>
               <ShellRefreshButton
-                onPress={() => selectTab(tabs.selectedIndex)}
+                onPress={requestRefresh}
                 shown={tabs.selectedIndex !== storeProfileIndex(storeManager)}
               />
               <NotificationButton controller={notificationController} onPressed={showNotifications} />

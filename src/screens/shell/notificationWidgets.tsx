@@ -102,7 +102,7 @@ export function NotificationCard({
       </View>
       <View style={styles.cardText}>
         <View style={styles.titleRow}>
-          <FieldText variant="titleSmall" style={styles.title} numberOfLines={2}>
+          <FieldText variant="titleSmall" style={styles.title}>
             {notification.title}
           </FieldText>
           {unread ? <View testID={`notification-unread-${notification.id}`} style={styles.unreadDot} /> : null}

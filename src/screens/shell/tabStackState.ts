@@ -3,6 +3,8 @@ export interface TabStackState {
   selectedIndex: number;
   visitedTabs: readonly boolean[];
   reloadCounters: readonly number[];
+  /** Per tab, the refreshes the user asked for (the web header's refresh), which show their errors. */
+  refreshRequests: readonly number[];
 }
 
 /** Only the first tab exists at first; every counter starts at 0. */
@@ -11,16 +13,23 @@ export function initialTabStack(tabCount: number): TabStackState {
     selectedIndex: 0,
     visitedTabs: Array.from({ length: tabCount }, (_, i) => i === 0),
     reloadCounters: Array.from({ length: tabCount }, () => 0),
+    refreshRequests: Array.from({ length: tabCount }, () => 0),
   };
 }
 
 /** Shows a tab; selecting the shown tab reloads it. */
 export function selectTab(state: TabStackState, index: number): TabStackState {
   return {
+    ...state,
     selectedIndex: index,
     visitedTabs: state.visitedTabs.map((visited, i) => visited || i === index),
     reloadCounters: state.reloadCounters.map((count, i) => (i === index ? count + 1 : count)),
   };
+}
+
+/** The user asks the shown tab to reload as a pull does: with its errors shown. */
+export function requestRefresh(state: TabStackState): TabStackState {
+  return { ...state, refreshRequests: state.refreshRequests.map((count, i) => (i === state.selectedIndex ? count + 1 : count)) };
 }
 
 /** Reloads the selected tab unless it is one that never reloads this way. */

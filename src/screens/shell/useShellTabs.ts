@@ -3,7 +3,7 @@ import { useAppServices } from '@/app/AppScope';
 import type { AppNotification } from '@/data/models/AppNotification';
 import { showNotificationsSheet } from './notificationWidgets';
 import { useStillShown } from '@/widgets/overlays/useStillShown';
-import { initialTabStack, refreshSelected, selectTab, type TabStackState } from './tabStackState';
+import { initialTabStack, refreshSelected, requestRefresh, selectTab, type TabStackState } from './tabStackState';
 import { useRejectionNotice } from '@/screens/profile/useRejectionNotice';
 import { useShellPoll } from './useShellPoll';
 
@@ -24,6 +24,8 @@ export interface ShellTabsOptions {
 export interface ShellTabs {
   tabs: TabStackState;
   selectTab: (index: number) => void;
+  /** Reloads the shown tab as a pull-to-refresh does, errors shown. */
+  requestRefresh: () => void;
   /** Opens the notifications sheet; an opened notification switches to its target's tab. */
   showNotifications: () => void;
   /**
@@ -45,6 +47,7 @@ export function useShellTabs({ tabCount, profileIndex, tabForTarget, openNotific
   rules.current = { profileIndex, tabForTarget, openNotification };
 
   const select = useCallback((index: number) => setTabs((state) => selectTab(state, index)), []);
+  const refreshShown = useCallback(() => setTabs((state) => requestRefresh(state)), []);
   const reloadSelected = useCallback(() => setTabs((state) => refreshSelected(state, rules.current.profileIndex)), []);
   // While the session runs on saved data, every poll is a chance to have it checked.
   const checkSession = useCallback(() => void sessionController.checkSession().catch(() => undefined), [sessionController]);
@@ -74,5 +77,5 @@ export function useShellTabs({ tabCount, profileIndex, tabForTarget, openNotific
     })();
   }, [outboundQueue, reloadSelected, sessionController, stillShown]);
 
-  return { tabs, selectTab: select, showNotifications, refreshNow };
+  return { tabs, selectTab: select, requestRefresh: refreshShown, showNotifications, refreshNow };
 }

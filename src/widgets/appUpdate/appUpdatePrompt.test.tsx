@@ -81,10 +81,8 @@ describe('showAppUpdatePrompt', () => {
 
     expect(screen.getByText('Ruvo Field 1.4')).toBeOnTheScreen();
     expect(screen.getByText('A newer version of Ruvo Field is ready to install.')).toBeOnTheScreen();
-    expect([screen.getByTestId('update-note-0'), screen.getByTestId('update-note-1')].map((n) => n.props.children)).toEqual([
-      '• Faster sync',
-      '• New map',
-    ]);
+    expect(screen.getByTestId('update-note-0')).toHaveTextContent(/^• Faster sync$/);
+    expect(screen.getByTestId('update-note-1')).toHaveTextContent(/^• New map$/);
     expect(screen.getByText('Android may ask you to allow installation from your browser.')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByTestId('update-later'));

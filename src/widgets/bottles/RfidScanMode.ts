@@ -31,8 +31,13 @@ export function rfidScanModeTexts(mode: RfidScanMode): RfidScanModeTexts {
   return MODE_TEXTS[mode];
 }
 
-/** "No bottle IDs are available for this {label}." */
+/**
+ * "No bottle IDs are available for this {label}.", the label lower-cased; where the label is not
+ * a noun that reads after "this" (empties, verify), the sentence says the same in words that do.
+ */
 export function noBottlesMessage(mode: RfidScanMode): string {
+  if (mode === 'customerReturn') return 'No bottle IDs are available to record as empties.';
+  if (mode === 'storeReturnVerification') return 'No bottle IDs are available for this verification.';
   return `No bottle IDs are available for this ${MODE_TEXTS[mode].shortLabel.toLowerCase()}.`;
 }
 

@@ -101,7 +101,7 @@ describe('RfidScanPanel', () => {
 
   it('explains an empty list with the mode and cannot submit', async () => {
     await renderPanel({ availableIds: [], mode: RfidScanMode.storeReturnVerification });
-    expect(screen.getByText('No bottle IDs are available for this verify.')).toBeOnTheScreen();
+    expect(screen.getByText('No bottle IDs are available for this verification.')).toBeOnTheScreen();
     expect(screen.getByTestId('bottle-list-empty').children).toHaveLength(1);
     expect(screen.getByText('Confirm store verification')).toBeOnTheScreen();
     expect(submit()).toBeDisabled();

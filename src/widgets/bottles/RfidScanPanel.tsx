@@ -3,7 +3,14 @@ import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'reac
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { Icon } from 'react-native-paper';
 import { BottleSelectionRow } from './BottleSelectionRow';
-import { distinctBottleIds, filterBottleIds, requiredCountReachedMessage, summarizeBottleSelection } from './bottleSelection';
+import {
+  distinctBottleIds,
+  filterBottleIds,
+  requiredCountReachedMessage,
+  shortSelectionLabel,
+  shortSelectionQuestion,
+  summarizeBottleSelection,
+} from './bottleSelection';
 import { BottleSelectionStore } from './BottleSelectionStore';
 import { alreadySelectedMessage, BottleIdLookup, TAG_LISTENING_TEXT, TAG_OFF_TEXT, UNREADABLE_TAG_MESSAGE } from './bottleScan';
 import { useBottleScanDevices } from './BottleScanDevices';
@@ -11,6 +18,7 @@ import { FieldButton } from '@/widgets/elements/FieldButton';
 import { FieldSearchField } from '@/widgets/elements/FieldSearchField';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { whenIdle } from '@/widgets/elements/whenIdle';
+import { showConfirmDialog } from '@/widgets/overlays/showDialog';
 import { fieldColors, fieldRadius, fieldTheme } from '@/widgets/elements/fieldTheme';
 import { OverlayContext } from '@/widgets/overlays/overlayContext';
 import { overlayStack } from '@/widgets/overlays/overlayStack';
@@ -25,6 +33,11 @@ export interface RfidScanPanelProps {
   onComplete: (bottleIds: string[]) => void;
   /** The eligible IDs in the caller's order; repeats are shown once. */
   availableIds: readonly string[];
+  /**
+   * With a required count, fewer IDs (at least one) may also be confirmed, as what arrived:
+   * the button then reads "Confirm {n} received ({m} missing)" and asks first, naming the rest.
+   */
+  acceptsShort?: boolean;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -34,7 +47,7 @@ export interface RfidScanPanelProps {
  * to the phone while the panel listens. The selection lives as long as the panel; it fills the
  * height its parent gives it.
  */
-export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, style }: RfidScanPanelProps) {
+export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, acceptsShort = false, style }: RfidScanPanelProps) {
   const [selection] = useState(() => new BottleSelectionStore());
   const selectedIds = useSyncExternalStore(selection.subscribe, selection.selection);
   const [query, setQuery] = useState('');
@@ -131,7 +144,19 @@ export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, s
       stop();
     };
   }, [tagReader, overlay]);
-  const completeSelection = useCallback(() => onComplete([...selection.selection()]), [selection, onComplete]);
+  const short = acceptsShort && requiredCount !== undefined && !summary.complete && summary.selectedCount > 0;
+  const completeSelection = useCallback(() => {
+    const chosen = [...selection.selection()];
+    if (!acceptsShort || requiredCount === undefined || chosen.length >= requiredCount) {
+      onComplete(chosen);
+      return;
+    }
+    const picked = new Set(chosen);
+    const missing = distinctIds.filter((id) => !picked.has(id));
+    void showConfirmDialog(shortSelectionQuestion(chosen.length, missing)).then((confirmed) => {
+      if (confirmed) onComplete(chosen);
+    });
+  }, [selection, onComplete, acceptsShort, requiredCount, distinctIds]);
   // The same renderer for the panel's life: a tap redraws only the row it changed.
   const renderItem = useCallback(
     ({ item }: { item: string }) => <BottleChoice bottleId={item} selection={selection} onToggle={toggleBottleSelection} />,
@@ -155,15 +180,15 @@ export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, s
     () => (
       <FieldButton
         testID="bottle-selection-submit"
-        label={submitLabel}
-        icon="cloud-check"
-        color={fieldColors.green}
+        label={short ? shortSelectionLabel(summary.selectedCount, (requiredCount ?? 0) - summary.selectedCount) : submitLabel}
+        icon={short ? 'alert-circle-check-outline' : 'cloud-check'}
+        color={short ? fieldColors.orange : fieldColors.green}
         fullWidth
-        disabled={!summary.canSubmit}
+        disabled={!summary.canSubmit && !short}
         onPress={completeSelection}
       />
     ),
-    [submitLabel, summary.canSubmit, completeSelection],
+    [submitLabel, summary.canSubmit, summary.selectedCount, short, requiredCount, completeSelection],
   );
 
   useEffect(() => {

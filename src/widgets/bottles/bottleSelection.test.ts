@@ -1,4 +1,4 @@
-import { distinctBottleIds, filterBottleIds, summarizeBottleSelection, toggleBottleId } from './bottleSelection';
+import { distinctBottleIds, filterBottleIds, requiredCountReachedMessage, shortSelectionQuestion, summarizeBottleSelection, toggleBottleId } from './bottleSelection';
 import { noBottlesMessage, RfidScanMode } from './RfidScanMode';
 
 describe('distinctBottleIds', () => {
@@ -50,10 +50,29 @@ describe('summarizeBottleSelection', () => {
 describe('noBottlesMessage', () => {
   it.each([
     [RfidScanMode.routePickup, 'No bottle IDs are available for this pickup.'],
-    [RfidScanMode.customerReturn, 'No bottle IDs are available for this empties.'],
+    [RfidScanMode.customerReturn, 'No bottle IDs are available to record as empties.'],
     [RfidScanMode.returnLoad, 'No bottle IDs are available for this return load.'],
-    [RfidScanMode.storeReturnVerification, 'No bottle IDs are available for this verify.'],
+    [RfidScanMode.storeReturnVerification, 'No bottle IDs are available for this verification.'],
   ])('%s', (mode, message) => {
     expect(noBottlesMessage(mode)).toBe(message);
+  });
+});
+
+describe('what a full or short selection says', () => {
+  it.each([
+    [1, 'The 1 bottle needed is selected. Tap it to remove it before choosing another.'],
+    [3, 'All 3 bottles are selected. Tap a selected ID to remove it before choosing another.'],
+  ])('a tap past a required count of %p', (count, message) => {
+    expect(requiredCountReachedMessage(count)).toBe(message);
+  });
+
+  it('names every ID left out, in one sentence that agrees with the count', () => {
+    expect(shortSelectionQuestion(4, ['R-5', 'R-6']).message).toBe('2 bottle IDs were not ticked and will be recorded as missing: R-5, R-6.');
+    expect(shortSelectionQuestion(1, ['R-2'])).toEqual({
+      title: 'Confirm 1 received?',
+      message: '1 bottle ID was not ticked and will be recorded as missing: R-2.',
+      cancelLabel: 'Cancel',
+      confirmLabel: 'Record 1 missing',
+    });
   });
 });

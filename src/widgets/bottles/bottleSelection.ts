@@ -38,8 +38,24 @@ export function isTapPastRequired(selected: readonly string[], id: string, requi
 
 /** Said when a tap past the required count did nothing. */
 export function requiredCountReachedMessage(requiredCount: number): string {
-  const bottles = requiredCount === 1 ? 'bottle is' : 'bottles are';
-  return `All ${requiredCount} ${bottles} selected. Tap a selected ID to remove it before choosing another.`;
+  if (requiredCount === 1) return 'The 1 bottle needed is selected. Tap it to remove it before choosing another.';
+  return `All ${requiredCount} bottles are selected. Tap a selected ID to remove it before choosing another.`;
+}
+
+/** The label of a confirmation of fewer IDs than expected: "Confirm 4 received (2 missing)". */
+export function shortSelectionLabel(received: number, missing: number): string {
+  return `Confirm ${received} received (${missing} missing)`;
+}
+
+/** The question before a short confirmation, naming every ID that is recorded as missing. */
+export function shortSelectionQuestion(received: number, missingIds: readonly string[]) {
+  const count = missingIds.length;
+  return {
+    title: `Confirm ${received} received?`,
+    message: `${count} bottle ID${count === 1 ? ' was' : 's were'} not ticked and will be recorded as missing: ${missingIds.join(', ')}.`,
+    cancelLabel: 'Cancel',
+    confirmLabel: `Record ${count} missing`,
+  };
 }
 
 export interface BottleSelectionSummary {

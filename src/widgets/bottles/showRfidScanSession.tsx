@@ -8,12 +8,13 @@ import { showSheet } from '@/widgets/overlays/showSheet';
 /**
  * Lets the user pick bottle IDs in a sheet at 92% of the screen height. Completes with the
  * chosen IDs in tap order, with [] from "No empties returned" (customerReturn mode only),
- * or with undefined when the sheet is dismissed.
+ * or with undefined when the sheet is dismissed. With `acceptsShort`, fewer than the required
+ * count may come back, once the user confirmed the rest as missing.
  */
 export function showRfidScanSession(
   availableIds: readonly string[],
   mode: RfidScanMode,
-  { requiredCount }: { requiredCount?: number } = {},
+  { requiredCount, acceptsShort }: { requiredCount?: number; acceptsShort?: boolean } = {},
 ): Promise<string[] | undefined> {
   return showSheet<string[]>(
     (close) => (
@@ -21,7 +22,7 @@ export function showRfidScanSession(
         <FieldText variant="titleLarge" style={styles.title}>
           {rfidScanModeTexts(mode).title}
         </FieldText>
-        <RfidScanPanel mode={mode} requiredCount={requiredCount} availableIds={availableIds} onComplete={close} />
+        <RfidScanPanel mode={mode} requiredCount={requiredCount} acceptsShort={acceptsShort} availableIds={availableIds} onComplete={close} />
         {mode === RfidScanMode.customerReturn ? (
           <FieldButton
             testID="no-empties-returned"

@@ -1,5 +1,6 @@
 import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Icon, useTheme, type MD3Theme } from 'react-native-paper';
+import { keepTokensWhole } from './keepTokensWhole';
 
 export type FieldButtonMode = 'contained' | 'contained-tonal' | 'outlined' | 'text';
 
@@ -144,12 +145,12 @@ export function FieldButton({
             </View>
           ) : null}
           {spinnerOnly ? null : (
+            // A label too long for a narrow phone wraps rather than losing its end.
             <Text
-              numberOfLines={1}
               selectable={false}
               style={[styles.text, theme.fonts.labelLarge, { color: colors.text }, labelMargin, labelStyle]}
             >
-              {busy && busyLabel ? busyLabel : label}
+              {keepTokensWhole(busy && busyLabel ? busyLabel : label)}
             </Text>
           )}
         </View>
@@ -164,7 +165,7 @@ const styles = StyleSheet.create({
   fullWidth: { alignSelf: 'stretch' },
   // A thumb's tap target, also for text buttons.
   content: { minHeight: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  text: { textAlign: 'center' },
+  text: { textAlign: 'center', flexShrink: 1 },
   label: { marginVertical: 10, marginHorizontal: 24 },
   labelText: { marginVertical: 9, marginHorizontal: 12 },
   labelTextDecorated: { marginVertical: 9, marginHorizontal: 16 },

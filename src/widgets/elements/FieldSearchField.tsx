@@ -24,6 +24,18 @@ export interface FieldSearchFieldProps {
 
 const { colors, fonts } = fieldTheme;
 
+/** About the width of a character of the hint (16-point body text), to tell whether it fits. */
+const HINT_CHARACTER_WIDTH = 8;
+
+/**
+ * The hint the field shows at `width`: whole where it fits; on a narrow phone without its
+ * leading "Search", which the glass beside it says already ("Order, customer or address").
+ */
+export function fittingHint(hint: string, width: number | null): string {
+  if (width === null || hint.length * HINT_CHARACTER_WIDTH <= width - TEXT_INSET) return hint;
+  return hint.replace(/^Search (\S)/, (_match, first: string) => first.toUpperCase());
+}
+
 /**
  * A list's search field: the outlined, rounded field with a search glass the app's forms use,
  * drawn from plain elements, so that a keystroke redraws only the field and its text.
@@ -39,16 +51,17 @@ export const FieldSearchField = memo(function FieldSearchField({
   onSubmitText,
 }: FieldSearchFieldProps) {
   const [focused, setFocused] = useState(false);
+  const [width, setWidth] = useState<number | null>(null);
   const input = useRef<TextInput>(null);
   return (
-    <View style={styles.field}>
+    <View style={styles.field} onLayout={(event) => setWidth(event.nativeEvent.layout.width)}>
       <View pointerEvents="none" style={[styles.outline, focused ? styles.outlineFocused : styles.outlineIdle]} />
       <TextInput
         ref={input}
         testID={testID}
         value={value}
         onChangeText={onChangeText}
-        placeholder={placeholder}
+        placeholder={fittingHint(placeholder, width)}
         accessibilityLabel={placeholder}
         placeholderTextColor={colors.onSurfaceVariant}
         selectionColor={colors.primary}
@@ -108,6 +121,8 @@ const ClearSearch = memo(function ClearSearch({ clear }: { clear: NonNullable<Fi
 
 // A thumb-sized target at each end, as Paper draws a field's icons.
 const EDGE = ICON_BUTTON_SIZE + 8;
+/** The field's width the text does not get: the glass before it, the margin or clear icon after it. */
+const TEXT_INSET = 2 * EDGE - 8;
 
 const styles = StyleSheet.create({
   field: { height: 48, justifyContent: 'center', borderRadius: fieldRadius, backgroundColor: fieldColors.white },

@@ -1,4 +1,4 @@
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, Card, Divider, Icon } from 'react-native-paper';
 import { customerInitials } from './fieldHelpers';
@@ -31,7 +31,7 @@ export function StatusPill({ status }: { status: DeliveryStatusValue }) {
 
 export function SectionHeading({ title }: { title: string }) {
   return (
-    <FieldText variant="titleLarge" numberOfLines={1} style={styles.sectionHeading}>
+    <FieldText variant="titleLarge" style={styles.sectionHeading}>
       {title}
     </FieldText>
   );
@@ -114,32 +114,6 @@ export function LoadingCard() {
   );
 }
 
-/**
- * A list or card that could not be read from the phone: what failed and "Retry", in place of
- * a spinner that would never end.
- */
-export function LoadFailedCard({ message, onRetry, testID }: { message: string; onRetry: () => void; testID?: string }) {
-  return (
-    <Card mode="contained" style={styles.card}>
-      <Card.Content style={styles.failed} testID={testID}>
-        <View style={styles.failedLine}>
-          <Icon source="alert-circle-outline" size={24} color={fieldColors.red} />
-          <FieldText variant="bodyMedium" style={styles.emptyMessage}>
-            {message}
-          </FieldText>
-        </View>
-        <FieldButton
-          mode="outlined"
-          icon="refresh"
-          label="Retry"
-          onPress={onRetry}
-          testID={testID === undefined ? undefined : `${testID}-retry`}
-          style={styles.retry}
-        />
-      </Card.Content>
-    </Card>
-  );
-}
 
 export function EmptyCard({ icon, message }: { icon: IconSource; message: string }) {
   return (
@@ -149,6 +123,61 @@ export function EmptyCard({ icon, message }: { icon: IconSource; message: string
         <FieldText variant="bodyMedium" style={styles.emptyMessage}>
           {message}
         </FieldText>
+      </Card.Content>
+    </Card>
+  );
+}
+
+/**
+ * "The {what} could not be loaded. Pull down or tap Retry.": what a list that never loaded says
+ * in its place. A browser cannot pull a list down, so there it names Retry alone.
+ */
+export function loadFailedText(what: string): string {
+  return `The ${what} could not be loaded. ${Platform.OS === 'web' ? 'Tap Retry.' : 'Pull down or tap Retry.'}`;
+}
+
+/**
+ * A list or card that could not be loaded (from the phone or from the server): what failed, the
+ * failure's own words when there are any, and "Retry", in place of what would be shown. `testID`
+ * names the card; its button is "{testID}-retry".
+ */
+export function LoadFailedCard({
+  message,
+  detail = null,
+  retrying = false,
+  onRetry,
+  testID,
+}: {
+  message: string;
+  detail?: string | null;
+  retrying?: boolean;
+  onRetry: () => void;
+  testID?: string;
+}) {
+  return (
+    <Card mode="contained" style={styles.card}>
+      <Card.Content style={styles.failed} testID={testID}>
+        <View style={styles.failedLine}>
+          <Icon source="alert-circle-outline" size={24} color={fieldColors.red} />
+          <FieldText variant="bodyMedium" style={styles.emptyMessage} accessibilityLiveRegion="polite">
+            {message}
+          </FieldText>
+        </View>
+        {detail === null || detail === '' ? null : (
+          <FieldText variant="bodySmall" style={styles.failedDetail} testID={testID === undefined ? undefined : `${testID}-detail`}>
+            {detail}
+          </FieldText>
+        )}
+        <FieldButton
+          mode="outlined"
+          icon="refresh"
+          label="Retry"
+          busy={retrying}
+          busyLabel="Retrying…"
+          onPress={onRetry}
+          testID={testID === undefined ? undefined : `${testID}-retry`}
+          style={styles.retry}
+        />
       </Card.Content>
     </Card>
   );
@@ -204,6 +233,7 @@ const styles = StyleSheet.create({
   failed: { gap: 12, paddingVertical: 16 },
   failedLine: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   retry: { alignSelf: 'flex-start' },
+  failedDetail: { color: '#44474F' },
   badge: { alignSelf: 'flex-start', paddingHorizontal: 10, paddingVertical: 3, borderRadius: 999 },
   badgeText: { fontSize: 12, fontWeight: '700' },
 });

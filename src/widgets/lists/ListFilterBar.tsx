@@ -1,5 +1,5 @@
 import { memo, useMemo } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { FieldButton } from '@/widgets/elements/FieldButton';
 import { FIELD_CHIP_HEIGHT, FieldChip, FieldChipGroup } from '@/widgets/elements/FieldChip';
 import { FieldSearchField } from '@/widgets/elements/FieldSearchField';
@@ -64,7 +64,10 @@ const ClearButton = memo(function ClearButton({ testID, shown, onClear }: { test
   return shown ? <FieldButton testID={`${testID}-clear`} mode="text" compact label="Clear" onPress={onClear} /> : null;
 });
 
-/** The chip strip; typing in the field does not redraw it. */
+/**
+ * The chips, wrapping onto a second line where the phone is narrow, so every chip shows whole
+ * (a strip scrolling sideways showed the last one cut); typing in the field does not redraw it.
+ */
 const FilterChips = memo(function FilterChips({
   testID,
   choices,
@@ -72,14 +75,8 @@ const FilterChips = memo(function FilterChips({
   onChoiceSelected,
 }: Pick<ListFilterBarProps, 'choices' | 'selectedValue' | 'onChoiceSelected'> & { testID: string }) {
   return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      style={styles.chips}
-      contentContainerStyle={styles.chipsContent}
-      keyboardShouldPersistTaps="handled"
-    >
-      <FieldChipGroup>
+    <View style={styles.chips}>
+      <FieldChipGroup style={styles.chipsWrap}>
         {choices.map((choice) => (
           <FieldChip
             key={choice.value}
@@ -90,14 +87,14 @@ const FilterChips = memo(function FilterChips({
           />
         ))}
       </FieldChipGroup>
-    </ScrollView>
+    </View>
   );
 });
 
 const styles = StyleSheet.create({
   bar: { gap: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  // The strip is as high as a chip's tap target; the pills inside are drawn smaller.
-  chips: { flex: 1, height: FIELD_CHIP_HEIGHT, flexGrow: 1 },
-  chipsContent: { alignItems: 'center', paddingRight: 4 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 4 },
+  // Each line is as high as a chip's tap target; the pills inside are drawn smaller.
+  chips: { flex: 1, minHeight: FIELD_CHIP_HEIGHT },
+  chipsWrap: { flexWrap: 'wrap', columnGap: 6, rowGap: 0 },
 });

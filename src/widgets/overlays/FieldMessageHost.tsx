@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useSyncExternalStore } from 'react';
-import { StyleSheet } from 'react-native';
-import { Snackbar } from 'react-native-paper';
+import { StyleSheet, Text } from 'react-native';
+import { Snackbar, useTheme } from 'react-native-paper';
+import { keepTokensWhole } from '@/widgets/elements/keepTokensWhole';
 import { fieldMessages } from './fieldMessage';
 import { overlayStack } from './overlayStack';
 
@@ -18,7 +19,9 @@ function useFieldMessage() {
  */
 export function FieldMessageBar({ bottom = 0, inline = false }: { bottom?: number; inline?: boolean }) {
   const message = useFieldMessage();
+  const theme = useTheme();
   if (!message) return null;
+  const text = keepTokensWhole(message.text);
   return (
     // A new message gets a new bar, so it replaces the old one at once instead of queueing.
     <Snackbar
@@ -41,7 +44,12 @@ export function FieldMessageBar({ bottom = 0, inline = false }: { bottom?: numbe
       }
       wrapperStyle={inline ? styles.inline : bottom > 0 ? { bottom } : undefined}
     >
-      {message.text}
+      {typeof text === 'string' ? (
+        text
+      ) : (
+        // Codes kept whole come as parts, which the bar draws in its own type style.
+        <Text style={[theme.fonts.bodyMedium, { color: theme.colors.inverseOnSurface }]}>{text}</Text>
+      )}
     </Snackbar>
   );
 }

@@ -113,7 +113,7 @@ export function StockPickupSheet({
         <View style={styles.synced}>
           <Icon source="sync" size={16} color={fieldColors.green} />
           <FieldText variant="bodySmall" style={styles.muted}>
-            Synced from Main App
+            From the main store's records
           </FieldText>
         </View>
         {products.map((product) => (

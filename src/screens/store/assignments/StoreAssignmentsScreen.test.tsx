@@ -1,6 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createTestServices, renderWithServices } from '../../../../test/testServices';
-import { apiError, json, type RecordedRequest } from '../../../../test/queueKit';
+import { apiError, json, socketFailure, type RecordedRequest } from '../../../../test/queueKit';
 import { fieldMessages } from '@/widgets/overlays/fieldMessage';
 import { ListFilterMemory } from '@/widgets/lists/ListFilterMemory';
 import { StoreAssignmentsScreen } from './StoreAssignmentsScreen';
@@ -42,6 +42,17 @@ beforeEach(() => ListFilterMemory.clearAll());
 afterEach(() => fieldMessages.hide());
 
 describe('StoreAssignmentsScreen and the stock pickup sheet', () => {
+  it('says in place that the first load failed, not that nothing awaits assignment, until Retry loads it', async () => {
+    const kit = await createTestServices();
+    kit.transport.handler = () => socketFailure();
+    await renderWithServices(<StoreAssignmentsScreen reloadCounter={0} />, kit.services);
+    expect(await screen.findByTestId('store-assignments-load-failed')).toHaveTextContent(/The pickups could not be loaded\. Pull down or tap Retry\./);
+    expect(screen.queryByText('No pickups awaiting assignment')).toBeNull();
+    kit.transport.handler = () => json(200, OPERATORS);
+    await tap('store-assignments-load-failed-retry');
+    expect(await screen.findByTestId('assign-pickup-RV-1')).toBeOnTheScreen();
+  });
+
   it('filters by role and remembers it', async () => {
     await renderAssignments();
     await tap('store-assignments-filter-chip-driver');
@@ -54,6 +65,7 @@ describe('StoreAssignmentsScreen and the stock pickup sheet', () => {
     await tap('assign-pickup-RV-1');
     await settle();
     expect(screen.getByText('4 available for Joseph Okello for RV-1’s assigned orders')).toBeOnTheScreen();
+    expect(screen.getByText("From the main store's records")).toBeOnTheScreen();
     await tap('pickup-water-20l');
     expect(screen.getByTestId('pickup-continue')).toHaveTextContent(/Select bottle IDs$/);
     await fireEvent.changeText(screen.getByTestId('pickup-reference'), ' LOAD-7 ');

@@ -7,7 +7,7 @@ import { FieldButton } from '@/widgets/elements/FieldButton';
 import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors, fieldRadius, tint } from '@/widgets/elements/fieldTheme';
-import { CountBadge, EmptyCard, LoadingCard } from '@/widgets/elements/fieldWidgets';
+import { CountBadge, EmptyCard, LoadFailedCard, loadFailedText, LoadingCard } from '@/widgets/elements/fieldWidgets';
 import { useRememberedFilters } from '@/widgets/lists/useRememberedFilters';
 import { useStillShown } from '@/widgets/overlays/useStillShown';
 import { showStockPickupSheet } from './StockPickupSheet';
@@ -26,16 +26,16 @@ import {
   pickupSheetTitle,
   type PickupEntry,
 } from './storeAssignmentsLogic';
-import { failureMessage, useServerList } from '@/screens/store/useServerList';
+import { failureMessage, useServerList, type TabReloadProps } from '@/screens/store/useServerList';
 
 const NO_OPERATORS: readonly StoreOperator[] = [];
 
 /** Every operator's order that still needs stock from the store, and the pickup assignment. */
-export function StoreAssignmentsScreen({ reloadCounter }: { reloadCounter: number }) {
+export function StoreAssignmentsScreen(reload: TabReloadProps) {
   const { storeManagementApi: api } = useAppServices();
   const stillShown = useStillShown();
   const filters = useRememberedFilters(STORE_ASSIGNMENTS_MEMORY, STORE_ASSIGNMENTS_CHIP_FIELD);
-  const list = useServerList(() => api.fetchPickupOperators(), reloadCounter, NO_OPERATORS);
+  const list = useServerList({ fetch: () => api.fetchPickupOperators(), reload, initial: NO_OPERATORS });
   const [assigningId, setAssigningId] = useState<string | null>(null);
   const assigningNow = useRef(false);
 
@@ -90,7 +90,15 @@ export function StoreAssignmentsScreen({ reloadCounter }: { reloadCounter: numbe
           onAssign={() => void assign(item.operator, item.order)}
         />
       )}
-      empty={list.loading ? <LoadingCard /> : <EmptyCard icon="clipboard-check-outline" message={NO_PICKUPS_TEXT} />}
+      empty={
+        list.loading ? (
+          <LoadingCard />
+        ) : list.loadFailure !== null ? (
+          <LoadFailedCard testID="store-assignments-load-failed" message={loadFailedText('pickups')} detail={list.loadFailure} retrying={list.refreshing} onRetry={list.onRefresh} />
+        ) : (
+          <EmptyCard icon="clipboard-check-outline" message={NO_PICKUPS_TEXT} />
+        )
+      }
       refreshing={list.refreshing}
       onRefresh={list.onRefresh}
     />
@@ -107,7 +115,7 @@ function OrderCard({ entry, assigning, disabled, onAssign }: { entry: PickupEntr
             <Icon source="truck-delivery-outline" size={22} color={fieldColors.blue} />
           </View>
           <View style={styles.flex}>
-            <FieldText variant="titleMedium" style={styles.bold} numberOfLines={1}>
+            <FieldText variant="titleMedium" style={styles.bold}>
               {operator.fullName}
             </FieldText>
             <FieldText variant="bodySmall">{`${order.id} • ${order.customerName}`}</FieldText>

@@ -44,4 +44,18 @@ describe('StoreInventoryScreen', () => {
     expect(fieldMessages.current).toBeNull();
     expect(kit.transport.calls.filter((c) => c.path === '/bootstrap')).toHaveLength(2);
   });
+
+  it('with nothing saved and the server out of reach says so in place, not "no inventory lines", until Retry loads it', async () => {
+    const kit = await createTestServices();
+    kit.transport.handler = () => socketFailure();
+    await renderWithServices(<StoreInventoryScreen reloadCounter={0} />, kit.services);
+    expect(await screen.findByTestId('store-inventory-load-failed')).toHaveTextContent(/The inventory could not be loaded\. Pull down or tap Retry\./);
+    expect(screen.queryByText('No inventory lines match these filters.')).toBeNull();
+    expect(fieldMessages.current).toBeNull();
+
+    kit.transport.handler = () => json(200, BOOTSTRAP);
+    await fireEvent.press(screen.getByTestId('store-inventory-load-failed-retry'));
+    expect(await screen.findByTestId('inventory-product-water-20l')).toBeOnTheScreen();
+    expect(screen.queryByTestId('store-inventory-load-failed')).toBeNull();
+  });
 });

@@ -1,16 +1,14 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Card, Icon } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { ProductTrackingMode, type Product } from '@/data/models/Product';
-import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors, fieldRadius, tint } from '@/widgets/elements/fieldTheme';
-import { EmptyCard } from '@/widgets/elements/fieldWidgets';
+import { EmptyCard, LoadFailedCard, loadFailedText } from '@/widgets/elements/fieldWidgets';
 import { useRememberedFilters } from '@/widgets/lists/useRememberedFilters';
-import { useStillShown } from '@/widgets/overlays/useStillShown';
 import {
-  INVENTORY_UNEXPECTED_FAILURE,
+  INVENTORY_UNAVAILABLE,
   NO_INVENTORY_TEXT,
   STOCK_CHOICES,
   STORE_INVENTORY_CHIP_FIELD,
@@ -21,48 +19,26 @@ import {
   inventoryTracking,
 } from './storeInventoryLogic';
 import { StoreListScreen } from '@/screens/store/StoreListScreen';
+import { useServerList, type TabReloadProps } from '@/screens/store/useServerList';
 
 const NO_PRODUCTS: readonly Product[] = [];
 
 /** The catalogue with the main store's stock, refreshed from the bootstrap and read from the cache. */
-export function StoreInventoryScreen({ reloadCounter }: { reloadCounter: number }) {
+export function StoreInventoryScreen(reload: TabReloadProps) {
   const { syncService, productCatalog } = useAppServices();
-  const stillShown = useStillShown();
   const filters = useRememberedFilters(STORE_INVENTORY_MEMORY, STORE_INVENTORY_CHIP_FIELD);
-  const [products, setProducts] = useState<readonly Product[]>(NO_PRODUCTS);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-
-  const load = useCallback(async () => {
-    let cached: readonly Product[];
-    try {
-      // The bootstrap answers false on a server or network failure; the cache then shows what it has.
-      await syncService.bootstrap();
-      cached = await productCatalog.activeProducts();
-    } catch {
-      if (!stillShown()) return;
-      setLoading(false);
-      showFieldMessage(INVENTORY_UNEXPECTED_FAILURE);
-      return;
-    }
-    if (!stillShown()) return;
-    setProducts(cached);
-    setLoading(false);
-  }, [productCatalog, stillShown, syncService]);
-
-  const shownCounter = useRef<number | null>(null);
-  useEffect(() => {
-    if (shownCounter.current === reloadCounter) return;
-    shownCounter.current = reloadCounter;
-    void load();
-  }, [load, reloadCounter]);
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void load().finally(() => {
-      if (stillShown()) setRefreshing(false);
-    });
-  }, [load, stillShown]);
+  const fetch = useCallback(async (): Promise<readonly Product[]> => {
+    // The bootstrap answers false on a server or network failure; the cache then shows what it has.
+    const fresh = await syncService.bootstrap();
+    const cached = await productCatalog.activeProducts();
+    // Nothing from the server and nothing saved: that is a failed load, not an empty store.
+    if (!fresh && cached.length === 0) throw new Error(INVENTORY_UNAVAILABLE);
+    return cached;
+  }, [productCatalog, syncService]);
+  // A fallback to the saved catalogue is not an error: failures are said in place only.
+  const list = useServerList({ fetch, reload, initial: NO_PRODUCTS, messages: false });
+  const products = list.data;
+  const loading = list.loading;
 
   const shown = useMemo(() => filterInventory(products, filters.query, filters.chip), [products, filters.query, filters.chip]);
 
@@ -81,10 +57,16 @@ export function StoreInventoryScreen({ reloadCounter }: { reloadCounter: number 
       keyExtractor={(product) => product.id}
       renderItem={({ item }) => <ProductCard product={item} />}
       empty={
-        loading ? <ActivityIndicator testID="store-inventory-loading" accessibilityLabel="Loading inventory" style={styles.loading} /> : <EmptyCard icon="package-variant" message={NO_INVENTORY_TEXT} />
+        loading ? (
+          <ActivityIndicator testID="store-inventory-loading" accessibilityLabel="Loading inventory" style={styles.loading} />
+        ) : list.loadFailure !== null ? (
+          <LoadFailedCard testID="store-inventory-load-failed" message={loadFailedText('inventory')} detail={null} retrying={list.refreshing} onRetry={list.onRefresh} />
+        ) : (
+          <EmptyCard icon="package-variant" message={NO_INVENTORY_TEXT} />
+        )
       }
-      refreshing={refreshing}
-      onRefresh={onRefresh}
+      refreshing={list.refreshing}
+      onRefresh={list.onRefresh}
     />
   );
 }

@@ -5,7 +5,8 @@ export const STORE_INVENTORY_MEMORY = 'store-inventory';
 export const STORE_INVENTORY_CHIP_FIELD = 'stock';
 export const STORE_INVENTORY_SEARCH_HINT = 'Search product, category or SKU';
 export const NO_INVENTORY_TEXT = 'No inventory lines match these filters.';
-export const INVENTORY_UNEXPECTED_FAILURE = 'The inventory could not be read from this phone. Pull down to try again.';
+/** Neither the server nor this phone's saved catalogue could give the inventory. */
+export const INVENTORY_UNAVAILABLE = 'Neither the server nor this phone has the inventory yet.';
 
 export const STOCK_CHOICES: readonly ListFilterChoice[] = [
   { value: 'all', label: 'All stock' },

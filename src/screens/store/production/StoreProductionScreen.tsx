@@ -10,7 +10,9 @@ import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
 import { FieldSegmentedControl } from '@/widgets/elements/FieldSegmentedControl';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors, fieldRadius, tint } from '@/widgets/elements/fieldTheme';
-import { CountBadge, EmptyCard, LoadingCard, type IconSource } from '@/widgets/elements/fieldWidgets';
+import { CountBadge, EmptyCard, LoadFailedCard, loadFailedText, LoadingCard, type IconSource } from '@/widgets/elements/fieldWidgets';
+import { showConfirmDialog } from '@/widgets/overlays/showDialog';
+import { shortSelectionQuestion } from '@/widgets/bottles/bottleSelection';
 import { useStillShown } from '@/widgets/overlays/useStillShown';
 import {
   NO_PRODUCTION_TEXT,
@@ -22,10 +24,12 @@ import {
   groupFullySelected,
   groupSelected,
   pruneSelections,
+  purchaseConfirmation,
   purchaseFullySelected,
   purchaseHeading,
   purchaseSelection,
   purchaseSubtitle,
+  sendLabel,
   sentMessage,
   sizeGroups,
   toggleAllInGroup,
@@ -35,7 +39,7 @@ import {
   type ReceivedSelections,
   type SizeGroup,
 } from './storeProductionLogic';
-import { failureMessage, useServerList } from '@/screens/store/useServerList';
+import { failureMessage, useServerList, type TabReloadProps } from '@/screens/store/useServerList';
 
 type InnerTab = 'new' | 'production';
 
@@ -48,7 +52,7 @@ const NO_DATA: ProductionData = { purchases: [], bottles: [] };
 const SWIPE_DISTANCE = 60;
 
 /** Purchased bottle IDs to confirm, and empties of one size at a time to send to production. */
-export function StoreProductionScreen({ reloadCounter }: { reloadCounter: number }) {
+export function StoreProductionScreen(reload: TabReloadProps) {
   const { storeManagementApi: api } = useAppServices();
   const stillShown = useStillShown();
   const [tab, setTab] = useState<InnerTab>('new');
@@ -66,7 +70,7 @@ export function StoreProductionScreen({ reloadCounter }: { reloadCounter: number
     setReceived((current) => pruneSelections(current, [], data).received);
     setProduction((current) => pruneSelections({}, current, data).production);
   }, []);
-  const list = useServerList(fetch, reloadCounter, NO_DATA, prune);
+  const list = useServerList({ fetch, reload, initial: NO_DATA, onLoaded: prune });
   const groups = useMemo(() => sizeGroups(list.data.bottles), [list.data.bottles]);
 
   const run = useCallback(
@@ -93,13 +97,31 @@ export function StoreProductionScreen({ reloadCounter }: { reloadCounter: number
     [list, stillShown],
   );
 
-  const confirmPurchase = (purchase: StoreBottlePurchase, ids: readonly string[]) =>
-    void run(`purchase-${purchase.id}`, () => api.confirmBottlePurchase(purchase.id, ids), confirmedMessage(ids.length), PURCHASE_UNEXPECTED_FAILURE);
-  const sendToProduction = (size: string, bottles: readonly StoreProductionBottle[]) =>
+  const confirmPurchase = (purchase: StoreBottlePurchase, ids: readonly string[]) => {
+    const confirmation = purchaseConfirmation(purchase, ids);
+    if (confirmation.kind === 'none') return;
+    if (confirmation.kind === 'full') {
+      void run(`purchase-${purchase.id}`, () => api.confirmBottlePurchase(purchase.id, ids), confirmedMessage(ids.length), PURCHASE_UNEXPECTED_FAILURE);
+      return;
+    }
+    // A short delivery: the unticked IDs are recorded as missing, so the manager says so first.
+    void (async () => {
+      if (busyNow.current) return;
+      const confirmed = await showConfirmDialog(shortSelectionQuestion(ids.length, confirmation.missing));
+      if (!confirmed || !stillShown()) return;
+      await run(
+        `purchase-${purchase.id}`,
+        () => api.confirmBottlePurchase(purchase.id, ids),
+        confirmedMessage(ids.length, confirmation.missing.length),
+        PURCHASE_UNEXPECTED_FAILURE,
+      );
+    })();
+  };
+  const sendToProduction = (group: SizeGroup, bottles: readonly StoreProductionBottle[]) =>
     void run(
-      `production-${size}`,
-      () => api.sendBottlesToProduction(size, bottles.map((bottle) => bottle.id)),
-      sentMessage(bottles.length, size),
+      `production-${group.size}`,
+      () => api.sendBottlesToProduction(group.size, bottles.map((bottle) => bottle.id)),
+      sentMessage(bottles.length, group.sizeName),
       PRODUCTION_UNEXPECTED_FAILURE,
     );
 
@@ -135,6 +157,8 @@ export function StoreProductionScreen({ reloadCounter }: { reloadCounter: number
             <SectionTitle icon="package-down" title="New Bottle IDs received" />
             {list.loading ? (
               <LoadingCard />
+            ) : list.loadFailure !== null ? (
+              <LoadFailedCard testID="new-bottles-load-failed" message={loadFailedText('bottle purchases')} detail={list.loadFailure} retrying={list.refreshing} onRetry={list.onRefresh} />
             ) : list.data.purchases.length === 0 ? (
               <EmptyCard icon="check-circle-outline" message={NO_PURCHASES_TEXT} />
             ) : (
@@ -156,6 +180,8 @@ export function StoreProductionScreen({ reloadCounter }: { reloadCounter: number
             <SectionTitle icon="factory" title="Send empties to production" />
             {list.loading ? (
               <LoadingCard />
+            ) : list.loadFailure !== null ? (
+              <LoadFailedCard testID="to-production-load-failed" message={loadFailedText('empties for production')} detail={list.loadFailure} retrying={list.refreshing} onRetry={list.onRefresh} />
             ) : groups.length === 0 ? (
               <EmptyCard icon="package-variant" message={NO_PRODUCTION_TEXT} />
             ) : (
@@ -242,6 +268,7 @@ function PurchaseCard({
   onConfirm: (purchase: StoreBottlePurchase, ids: readonly string[]) => void;
 }) {
   const full = purchaseFullySelected(purchase, selected);
+  const confirmation = purchaseConfirmation(purchase, selected);
   return (
     <ExpandableCard
       testID={`purchase-${purchase.id}`}
@@ -269,11 +296,12 @@ function PurchaseCard({
       ))}
       <FieldButton
         testID={`confirm-purchase-${purchase.id}`}
-        label={`Confirm ${selected.length} selected Bottle IDs`}
-        icon="check-all"
+        label={confirmation.label}
+        icon={confirmation.kind === 'short' ? 'alert-circle-check-outline' : 'check-all'}
+        color={confirmation.kind === 'short' ? fieldColors.orange : undefined}
         busy={confirming}
         fullWidth
-        disabled={!full || busy}
+        disabled={confirmation.kind === 'none' || busy}
         onPress={() => onConfirm(purchase, selected)}
       />
     </ExpandableCard>
@@ -293,7 +321,7 @@ function ProductionCard({
   onSelect: (ids: string[]) => void;
   busy: boolean;
   sending: boolean;
-  onSend: (size: string, bottles: readonly StoreProductionBottle[]) => void;
+  onSend: (group: SizeGroup, bottles: readonly StoreProductionBottle[]) => void;
 }) {
   const chosen = groupSelected(group, selection);
   return (
@@ -324,12 +352,12 @@ function ProductionCard({
       ))}
       <FieldButton
         testID={`send-production-${group.size}`}
-        label={`Send ${chosen.length} selected to production`}
+        label={sendLabel(chosen.length)}
         icon="factory"
         busy={sending}
         fullWidth
         disabled={chosen.length === 0 || busy}
-        onPress={() => onSend(group.size, chosen)}
+        onPress={() => onSend(group, chosen)}
       />
     </ExpandableCard>
   );

@@ -1,6 +1,7 @@
 import type { StoreBottlePurchase } from '@/data/models/StoreBottlePurchase';
 import type { StoreProductionBottle } from '@/data/models/StoreProductionBottle';
 import { plural } from '@/screens/profile/profileTexts';
+import { shortSelectionLabel } from '@/widgets/bottles/bottleSelection';
 
 export const NO_PURCHASES_TEXT = 'No assigned new Bottle IDs are awaiting selection';
 export const NO_PRODUCTION_TEXT = 'No eligible empty bottles are ready for production';
@@ -37,9 +38,29 @@ export function purchaseSelection(selections: ReceivedSelections, purchase: Stor
   return selections[purchase.id] ?? [];
 }
 
-/** Only a purchase with IDs, every one of them ticked, can be confirmed. */
+/** A purchase with IDs, every one of them ticked: the plain confirmation. */
 export function purchaseFullySelected(purchase: StoreBottlePurchase, selected: readonly string[]): boolean {
   return purchase.bottleIds.length > 0 && selected.length === purchase.bottleIds.length;
+}
+
+/** The registered IDs that were not ticked, in the purchase's order: recorded as missing by a short confirmation. */
+export function missingIds(purchase: StoreBottlePurchase, selected: readonly string[]): string[] {
+  const ticked = new Set(selected);
+  return purchase.bottleIds.filter((id) => !ticked.has(id));
+}
+
+/** What the confirm button of a purchase does now; its label says why when it can do nothing. */
+export type PurchaseConfirmation =
+  | { kind: 'none'; label: string }
+  | { kind: 'full'; label: string }
+  | { kind: 'short'; label: string; missing: readonly string[] };
+
+export function purchaseConfirmation(purchase: StoreBottlePurchase, selected: readonly string[]): PurchaseConfirmation {
+  if (purchase.bottleIds.length === 0) return { kind: 'none', label: 'No bottle IDs registered to confirm' };
+  if (selected.length === 0) return { kind: 'none', label: 'Tick the bottle IDs received' };
+  if (purchaseFullySelected(purchase, selected)) return { kind: 'full', label: `Confirm ${selected.length} selected Bottle IDs` };
+  const missing = missingIds(purchase, selected);
+  return { kind: 'short', label: shortSelectionLabel(selected.length, missing.length), missing };
 }
 
 /** "Select all": clears a fully selected purchase, otherwise selects all its IDs in their order. */
@@ -75,13 +96,19 @@ export function eligibleText(count: number): string {
   return `${count} eligible empty bottle${plural(count)}`;
 }
 
-export function confirmedMessage(count: number): string {
+export function confirmedMessage(count: number, missing = 0): string {
+  if (missing > 0) return `${count} Bottle ID${plural(count)} confirmed; ${missing} recorded as missing.`;
   return `${count} selected Bottle ID${plural(count)} confirmed.`;
 }
 
-/** The size key, not its display name. */
-export function sentMessage(count: number, size: string): string {
-  return `${count} ${size} bottle${plural(count)} sent to production.`;
+/** The send button's label; with nothing ticked it says what to do. */
+export function sendLabel(count: number): string {
+  return count === 0 ? 'Tick the bottles to send' : `Send ${count} selected to production`;
+}
+
+/** Named by the product's name (the size key is the system's, not the manager's word). */
+export function sentMessage(count: number, sizeName: string): string {
+  return `${count} ${sizeName} bottle${plural(count)} sent to production.`;
 }
 
 /** After a load: selections of purchases and bottles that are no longer listed are dropped. */

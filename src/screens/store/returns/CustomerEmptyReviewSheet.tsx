@@ -12,15 +12,20 @@ import {
   conditionOf,
   customerEmptyButtonLabel,
   customerEmptyDisposition,
+  missingNote,
+  receivedBottleIds,
   unfitCount,
   type BottleCondition,
   type BottleConditions,
   type StoreReturnDisposition,
 } from './storeReturnsLogic';
 
-/** The condition of every returned bottle ID; closes with the unfit ones as damage, or undefined. */
-export function showCustomerEmptyReviewSheet(storeReturn: StoreReturn): Promise<StoreReturnDisposition | undefined> {
-  return showSheet<StoreReturnDisposition>((close) => <CustomerEmptyReviewSheet storeReturn={storeReturn} onClose={close} />, {
+/**
+ * The condition of every returned bottle ID that arrived (`missing` ones are not reviewed);
+ * closes with the unfit ones as damage, or undefined.
+ */
+export function showCustomerEmptyReviewSheet(storeReturn: StoreReturn, missing: readonly string[] = []): Promise<StoreReturnDisposition | undefined> {
+  return showSheet<StoreReturnDisposition>((close) => <CustomerEmptyReviewSheet storeReturn={storeReturn} missing={missing} onClose={close} />, {
     heightFraction: 0.92,
     label: 'Review returned Bottle IDs',
   });
@@ -78,9 +83,11 @@ function ConditionPicker({
 
 export function CustomerEmptyReviewSheet({
   storeReturn,
+  missing = [],
   onClose,
 }: {
   storeReturn: StoreReturn;
+  missing?: readonly string[];
   onClose: (disposition?: StoreReturnDisposition) => void;
 }) {
   const [conditions, setConditions] = useState<BottleConditions>({});
@@ -91,6 +98,7 @@ export function CustomerEmptyReviewSheet({
     <ReturnReviewFrame
       testID="customer-empty-review"
       title="Review returned Bottle IDs"
+      note={missingNote(missing)}
       notes={{
         shown: unfit > 0,
         testID: 'unfit-notes',
@@ -109,14 +117,14 @@ export function CustomerEmptyReviewSheet({
       onCancel={() => onClose()}
     >
       {storeReturn.items
-        .filter((item) => item.bottleIds.length > 0)
+        .filter((item) => receivedBottleIds(item, missing).length > 0)
         .map((item, index) => (
           <Card key={`${item.size}-${index}`} mode="outlined" style={styles.card}>
             <Card.Content style={styles.cardBody}>
               <FieldText variant="titleMedium" style={styles.bold}>
                 {item.sizeName}
               </FieldText>
-              {item.bottleIds.map((id) => (
+              {receivedBottleIds(item, missing).map((id) => (
                 <ConditionPicker
                   key={id}
                   bottleId={id}
@@ -135,7 +143,8 @@ const styles = StyleSheet.create({
   card: { borderRadius: fieldRadius, backgroundColor: fieldColors.white },
   cardBody: { gap: 8 },
   bold: { fontWeight: '700' },
-  condition: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
-  bottleId: { fontFamily: 'monospace', fontWeight: '700', flexShrink: 1 },
+  // A narrow phone puts the choice under the ID rather than breaking the ID.
+  condition: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', justifyContent: 'space-between', gap: 8 },
+  bottleId: { fontFamily: 'monospace', fontWeight: '700', flexShrink: 0 },
   conditionButton: { flexDirection: 'row-reverse', minHeight: 48 },
 });

@@ -8,6 +8,8 @@ import { fieldColors } from '@/widgets/elements/fieldTheme';
 export interface ReturnReviewFrameProps {
   testID: string;
   title: string;
+  /** A line under the title (the bottles that did not arrive), or none. */
+  note?: string | null;
   /** The return's lines, one card each. */
   children: ReactNode;
   /** The note field, shown once something was found at fault. */
@@ -18,12 +20,17 @@ export interface ReturnReviewFrameProps {
 }
 
 /** The review sheets of a store return: title, the lines, a note when needed, Cancel and confirm. */
-export function ReturnReviewFrame({ testID, title, children, notes, cancelTestID, confirm, onCancel }: ReturnReviewFrameProps) {
+export function ReturnReviewFrame({ testID, title, note = null, children, notes, cancelTestID, confirm, onCancel }: ReturnReviewFrameProps) {
   return (
     <View style={styles.sheet} testID={testID}>
       <FieldText variant="titleLarge" style={styles.title}>
         {title}
       </FieldText>
+      {note === null ? null : (
+        <FieldText variant="bodyMedium" style={styles.note} testID={`${testID}-missing`}>
+          {note}
+        </FieldText>
+      )}
       <ScrollView contentContainerStyle={styles.body} keyboardShouldPersistTaps="handled">
         {children}
         {notes.shown ? (
@@ -56,6 +63,7 @@ export function ReturnReviewFrame({ testID, title, children, notes, cancelTestID
 const styles = StyleSheet.create({
   sheet: { flex: 1, paddingHorizontal: 16, paddingBottom: 12, gap: 12 },
   title: { fontWeight: '700' },
+  note: { color: fieldColors.orange },
   body: { gap: 12, paddingBottom: 12 },
   actions: { flexDirection: 'row', gap: 10 },
   cancel: { flex: 1 },

@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { createTestServices, renderWithServices } from '../../../../test/testServices';
-import { apiError, json, type RecordedRequest } from '../../../../test/queueKit';
+import { apiError, deferred, json, socketFailure, type Reply, type RecordedRequest } from '../../../../test/queueKit';
+import { AppScope } from '@/app/AppScope';
+import { FieldUiRoot } from '@/widgets/overlays/FieldUiRoot';
 import { fieldMessages } from '@/widgets/overlays/fieldMessage';
 import { ListFilterMemory } from '@/widgets/lists/ListFilterMemory';
 import { StoreReturnsScreen } from './StoreReturnsScreen';
@@ -68,8 +70,10 @@ describe('StoreReturnsScreen', () => {
     await settle();
     expect(screen.getByText('Store return verification')).toBeOnTheScreen();
     for (const id of ['R20-3', 'R20-1']) await fireEvent.press(screen.getByTestId(`bottle-choice-${id}`));
-    expect(screen.getByTestId('bottle-selection-submit')).toBeDisabled();
+    // Short of one: the plain confirmation waits for the third, the short one names the missing count.
+    expect(screen.getByTestId('bottle-selection-submit')).toHaveTextContent(/Confirm 2 received \(1 missing\)$/);
     await fireEvent.press(screen.getByTestId('bottle-choice-R20-2'));
+    expect(screen.getByTestId('bottle-selection-submit')).toHaveTextContent(/Confirm store verification$/);
     await fireEvent.press(screen.getByTestId('bottle-selection-submit'));
     await settle();
     const confirm = await screen.findByTestId('confirm-customer-empty-review');
@@ -143,5 +147,114 @@ describe('StoreReturnsScreen', () => {
     await fireEvent.press(await screen.findByTestId('dialog-confirm'));
     expect(await screen.findByText('Return #43 was already verified.')).toBeOnTheScreen();
     expect(screen.getByTestId('verify-return-43')).toBeEnabled();
+  });
+
+  it('says in place that the first load failed, without "0 ready" or an empty list, until Retry loads it', async () => {
+    const kit = await createTestServices();
+    kit.transport.handler = () => socketFailure();
+    await renderWithServices(<StoreReturnsScreen reloadCounter={0} />, kit.services);
+    const failed = await screen.findByTestId('store-returns-load-failed');
+    expect(failed).toHaveTextContent(/The returns could not be loaded\. Pull down or tap Retry\./);
+    expect(screen.queryByTestId('ready-badge')).toBeNull();
+    expect(screen.queryByText('No returns match these filters')).toBeNull();
+
+    kit.transport.handler = () => json(200, RETURNS);
+    await fireEvent.press(screen.getByTestId('store-returns-load-failed-retry'));
+    expect(await screen.findByTestId('verify-return-41')).toBeOnTheScreen();
+    expect(screen.getByTestId('ready-badge')).toHaveTextContent('3 ready');
+    expect(screen.queryByTestId('store-returns-load-failed')).toBeNull();
+  });
+
+  it('keeps a verified return off the list when an earlier silent reload answers after the reload that followed', async () => {
+    const kit = await createTestServices();
+    let list = RETURNS;
+    const held = deferred<Reply>();
+    let hold = false;
+    kit.transport.handler = (request) => {
+      if (request.method === 'POST') {
+        list = list.filter((r) => r.id !== '43');
+        return json(200, {});
+      }
+      if (hold) {
+        hold = false;
+        const before = list;
+        return held.promise.then(() => json(200, before));
+      }
+      return json(200, list);
+    };
+    const view = await renderWithServices(<StoreReturnsScreen reloadCounter={0} />, kit.services);
+    await screen.findByTestId('verify-return-43');
+    // The poll's silent reload goes out and waits; meanwhile return 43 is verified.
+    hold = true;
+    await view.rerender(
+      <AppScope services={kit.services}>
+        <FieldUiRoot>
+          <StoreReturnsScreen reloadCounter={1} />
+        </FieldUiRoot>
+      </AppScope>,
+    );
+    await settle();
+    await fireEvent.press(screen.getByTestId('verify-return-43'));
+    await fireEvent.press(await screen.findByTestId('dialog-confirm'));
+    expect(await screen.findByText('Return #43 from Aisha Nambi verified.')).toBeOnTheScreen();
+    await settle();
+    expect(screen.queryByTestId('store-return-43')).toBeNull();
+
+    await act(async () => held.resolve(json(200, [])));
+    await settle();
+    expect(screen.queryByTestId('store-return-43')).toBeNull();
+    expect(screen.getByTestId('ready-badge')).toHaveTextContent('2 ready');
+  });
+
+  it('runs one verification at a time: a second card cannot start one, and every card waits while one is sent', async () => {
+    const answer = deferred<Reply>();
+    const { transport } = await renderReturns(() => json(200, {}));
+    transport.handler = (request) => (request.method === 'POST' ? answer.promise : json(200, RETURNS));
+    await fireEvent.press(screen.getByTestId('verify-return-43'));
+    await screen.findByTestId('dialog-confirm');
+    // A tap on another card while the first one's dialog is open starts nothing.
+    await fireEvent.press(screen.getByTestId('verify-return-42'));
+    await settle();
+    expect(screen.queryByTestId('unused-return-review')).toBeNull();
+
+    await fireEvent.press(screen.getByTestId('dialog-confirm'));
+    await settle();
+    for (const id of ['41', '42', '43']) expect(screen.getByTestId(`verify-return-${id}`)).toBeDisabled();
+
+    await act(async () => answer.resolve(json(200, {})));
+    expect(await screen.findByText('Return #43 from Aisha Nambi verified.')).toBeOnTheScreen();
+    for (const id of ['41', '42']) expect(screen.getByTestId(`verify-return-${id}`)).toBeEnabled();
+    expect(verifications(transport.calls)).toHaveLength(1);
+  });
+
+  it('verifies a return short of a bottle that did not arrive, after naming it, and reviews only those that came', async () => {
+    const { transport } = await renderReturns();
+    await fireEvent.press(screen.getByTestId('verify-return-41'));
+    await settle();
+    await fireEvent.press(screen.getByTestId('bottle-choice-R20-3'));
+    await fireEvent.press(screen.getByTestId('bottle-choice-R20-1'));
+    const submit = screen.getByTestId('bottle-selection-submit');
+    expect(submit).toHaveTextContent(/Confirm 2 received \(1 missing\)$/);
+    await fireEvent.press(submit);
+    expect(await screen.findByText('1 bottle ID was not ticked and will be recorded as missing: R20-2.')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('dialog-confirm'));
+    await settle();
+
+    await screen.findByTestId('confirm-customer-empty-review');
+    expect(screen.getByText('1 bottle did not arrive and will be recorded as missing: R20-2.')).toBeOnTheScreen();
+    expect(screen.getByTestId('condition-R20-1')).toBeOnTheScreen();
+    expect(screen.queryByTestId('condition-R20-2')).toBeNull();
+    await fireEvent.press(screen.getByTestId('confirm-customer-empty-review'));
+    expect(await screen.findByText('Return #41 verified with 1 bottle missing.')).toBeOnTheScreen();
+    expect(verifications(transport.calls)[0]?.body).toEqual({ scanned_ids: ['R20-3', 'R20-1'], missing_bottle_ids: ['R20-2'] });
+  });
+
+  it('says why damage cannot be declared yet instead of a grey button without a word', async () => {
+    await renderReturns();
+    await fireEvent.press(screen.getByTestId('verify-return-42'));
+    await settle();
+    await fireEvent.press(await screen.findByTestId('damage-plus-pack-1500ml'));
+    expect(screen.getByTestId('confirm-unused-return')).toBeDisabled();
+    expect(screen.getByTestId('confirm-unused-return')).toHaveTextContent('Describe the damage first');
   });
 });

@@ -7,7 +7,7 @@ import { FieldButton } from '@/widgets/elements/FieldButton';
 import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors, fieldRadius, tint } from '@/widgets/elements/fieldTheme';
-import { EmptyCard, LoadingCard, ReadyBadge } from '@/widgets/elements/fieldWidgets';
+import { EmptyCard, LoadFailedCard, loadFailedText, LoadingCard, ReadyBadge } from '@/widgets/elements/fieldWidgets';
 import { RfidScanMode } from '@/widgets/bottles/RfidScanMode';
 import { showConfirmDialog } from '@/widgets/overlays/showDialog';
 import { showRfidScanSession } from '@/widgets/bottles/showRfidScanSession';
@@ -25,6 +25,7 @@ import {
   STORE_RETURNS_SEARCH_HINT,
   VERIFY_UNEXPECTED_FAILURE,
   filterStoreReturns,
+  missingBottleIds,
   returnKindLabel,
   returnLineCount,
   returnUnitsLabel,
@@ -33,16 +34,16 @@ import {
   verifyDialogMessage,
   type StoreReturnDisposition,
 } from './storeReturnsLogic';
-import { failureMessage, useServerList } from '@/screens/store/useServerList';
+import { failureMessage, useServerList, type TabReloadProps } from '@/screens/store/useServerList';
 
 const NO_RETURNS: readonly StoreReturn[] = [];
 
 /** Pending returns of unsold load and customer empties, verified bottle by bottle. */
-export function StoreReturnsScreen({ reloadCounter }: { reloadCounter: number }) {
+export function StoreReturnsScreen(reload: TabReloadProps) {
   const { storeManagementApi: api } = useAppServices();
   const stillShown = useStillShown();
   const filters = useRememberedFilters(STORE_RETURNS_MEMORY, STORE_RETURNS_CHIP_FIELD);
-  const list = useServerList(() => api.fetchPendingReturns(), reloadCounter, NO_RETURNS);
+  const list = useServerList({ fetch: () => api.fetchPendingReturns(), reload, initial: NO_RETURNS });
   const [verifyingId, setVerifyingId] = useState<string | null>(null);
   const verifyingNow = useRef(false);
 
@@ -50,11 +51,17 @@ export function StoreReturnsScreen({ reloadCounter }: { reloadCounter: number })
 
   /** The bottles, then the disposition; undefined when the manager stopped. */
   const review = useCallback(
-    async (storeReturn: StoreReturn): Promise<{ scanned: string[]; disposition: StoreReturnDisposition } | undefined> => {
+    async (
+      storeReturn: StoreReturn,
+    ): Promise<{ scanned: string[]; missing: string[]; disposition: StoreReturnDisposition } | undefined> => {
       let scanned: string[] = [];
       const expected = storeReturn.expectedBottleIds;
       if (expected.length > 0) {
-        const chosen = await showRfidScanSession(expected, RfidScanMode.storeReturnVerification, { requiredCount: expected.length });
+        // A bottle that did not arrive is left unticked and, once confirmed, recorded as missing.
+        const chosen = await showRfidScanSession(expected, RfidScanMode.storeReturnVerification, {
+          requiredCount: expected.length,
+          acceptsShort: true,
+        });
         if (chosen === undefined) return undefined;
         scanned = chosen;
       } else if (!storeReturn.isUnusedStock) {
@@ -67,11 +74,12 @@ export function StoreReturnsScreen({ reloadCounter }: { reloadCounter: number })
         if (!confirmed) return undefined;
       }
       if (!stillShown()) return undefined;
+      const missing = missingBottleIds(storeReturn, scanned);
       let disposition: StoreReturnDisposition | undefined = EMPTY_DISPOSITION;
-      if (storeReturn.isUnusedStock) disposition = await showUnusedReturnReviewSheet(storeReturn);
-      else if (expected.length > 0) disposition = await showCustomerEmptyReviewSheet(storeReturn);
+      if (storeReturn.isUnusedStock) disposition = await showUnusedReturnReviewSheet(storeReturn, missing);
+      else if (expected.length > 0) disposition = await showCustomerEmptyReviewSheet(storeReturn, missing);
       if (disposition === undefined || !stillShown()) return undefined;
-      return { scanned, disposition };
+      return { scanned, missing, disposition };
     },
     [stillShown],
   );
@@ -86,13 +94,19 @@ export function StoreReturnsScreen({ reloadCounter }: { reloadCounter: number })
         if (reviewed === undefined) return;
         setVerifyingId(storeReturn.id);
         try {
-          await api.verifyReturn(storeReturn.id, reviewed.scanned, reviewed.disposition.damagedItems, reviewed.disposition.notes);
+          await api.verifyReturn(
+            storeReturn.id,
+            reviewed.scanned,
+            reviewed.disposition.damagedItems,
+            reviewed.disposition.notes,
+            reviewed.missing,
+          );
         } catch (failure) {
           if (stillShown()) showFieldMessage(failureMessage(failure, VERIFY_UNEXPECTED_FAILURE));
           return;
         }
         if (!stillShown()) return;
-        showFieldMessage(verifiedMessage(storeReturn, reviewed.disposition));
+        showFieldMessage(verifiedMessage(storeReturn, reviewed.disposition, reviewed.missing.length));
         await list.load({ showErrors: true });
       } finally {
         verifyingNow.current = false;
@@ -110,7 +124,7 @@ export function StoreReturnsScreen({ reloadCounter }: { reloadCounter: number })
           <FieldText variant="headlineSmall" style={styles.title}>
             Ruvo Store Return Verification
           </FieldText>
-          {list.loading ? null : <ReadyBadge count={list.data.length} />}
+          {list.loading || list.loadFailure !== null ? null : <ReadyBadge count={list.data.length} />}
         </View>
       }
       filters={filters}
@@ -126,7 +140,15 @@ export function StoreReturnsScreen({ reloadCounter }: { reloadCounter: number })
           onVerify={() => void verify(item)}
         />
       )}
-      empty={list.loading ? <LoadingCard /> : <EmptyCard icon="check-decagram" message={NO_RETURNS_TEXT} />}
+      empty={
+        list.loading ? (
+          <LoadingCard />
+        ) : list.loadFailure !== null ? (
+          <LoadFailedCard testID="store-returns-load-failed" message={loadFailedText('returns')} detail={list.loadFailure} retrying={list.refreshing} onRetry={list.onRefresh} />
+        ) : (
+          <EmptyCard icon="check-decagram" message={NO_RETURNS_TEXT} />
+        )
+      }
       refreshing={list.refreshing}
       onRefresh={list.onRefresh}
     />
@@ -153,7 +175,7 @@ function ReturnCard({
             <Icon source={tagged ? 'contactless-payment' : 'package-variant-closed'} size={22} color={fieldColors.blue} />
           </View>
           <View style={styles.flex}>
-            <FieldText variant="titleMedium" style={styles.bold} numberOfLines={1}>
+            <FieldText variant="titleMedium" style={styles.bold}>
               {storeReturn.operatorName}
             </FieldText>
             <FieldText variant="bodySmall" style={styles.muted}>

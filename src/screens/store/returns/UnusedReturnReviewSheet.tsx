@@ -12,6 +12,8 @@ import {
   NO_DAMAGE,
   canSubmitUnusedReview,
   lineDamageSummary,
+  missingNote,
+  receivedBottleIds,
   setDamagedQuantity,
   toggleDamagedBottle,
   unusedButtonLabel,
@@ -21,9 +23,12 @@ import {
   type UnusedDamage,
 } from './storeReturnsLogic';
 
-/** Damage found in returned load; closes with the damage and its note, or undefined. */
-export function showUnusedReturnReviewSheet(storeReturn: StoreReturn): Promise<StoreReturnDisposition | undefined> {
-  return showSheet<StoreReturnDisposition>((close) => <UnusedReturnReviewSheet storeReturn={storeReturn} onClose={close} />, {
+/**
+ * Damage found in returned load (among the bottles that arrived; `missing` ones cannot be
+ * damaged); closes with the damage and its note, or undefined.
+ */
+export function showUnusedReturnReviewSheet(storeReturn: StoreReturn, missing: readonly string[] = []): Promise<StoreReturnDisposition | undefined> {
+  return showSheet<StoreReturnDisposition>((close) => <UnusedReturnReviewSheet storeReturn={storeReturn} missing={missing} onClose={close} />, {
     heightFraction: 0.92,
     label: 'Verify returned load',
   });
@@ -31,9 +36,11 @@ export function showUnusedReturnReviewSheet(storeReturn: StoreReturn): Promise<S
 
 export function UnusedReturnReviewSheet({
   storeReturn,
+  missing = [],
   onClose,
 }: {
   storeReturn: StoreReturn;
+  missing?: readonly string[];
   onClose: (disposition?: StoreReturnDisposition) => void;
 }) {
   const [damage, setDamage] = useState<UnusedDamage>(NO_DAMAGE);
@@ -45,6 +52,7 @@ export function UnusedReturnReviewSheet({
     <ReturnReviewFrame
       testID="unused-return-review"
       title="Verify returned load"
+      note={missingNote(missing)}
       notes={{
         shown: damagedUnits > 0,
         testID: 'damage-notes',
@@ -56,7 +64,7 @@ export function UnusedReturnReviewSheet({
       cancelTestID="cancel-unused-return"
       confirm={{
         testID: 'confirm-unused-return',
-        label: unusedButtonLabel(damagedUnits),
+        label: unusedButtonLabel(damagedUnits, canSubmit),
         faulty: damagedUnits > 0,
         disabled: !canSubmit,
         onPress: () => onClose(unusedDisposition(storeReturn, damage, notes)),
@@ -75,7 +83,7 @@ export function UnusedReturnReviewSheet({
                     {item.sizeName}
                   </FieldText>
                   <FieldText variant="bodySmall" style={styles.muted} testID={`damage-summary-${item.size}`}>
-                    {lineDamageSummary(item, damage)}
+                    {lineDamageSummary(item, damage, missing)}
                   </FieldText>
                 </View>
                 {item.bottleIds.length === 0 ? (
@@ -109,7 +117,7 @@ export function UnusedReturnReviewSheet({
               {item.bottleIds.length > 0 ? (
                 <>
                   <FieldText variant="bodyMedium">Select only damaged RFID bottles:</FieldText>
-                  {item.bottleIds.map((id) => (
+                  {receivedBottleIds(item, missing).map((id) => (
                     <FieldCheckRow
                       key={id}
                       testID={`damaged-bottle-${id}`}

@@ -62,11 +62,34 @@ export function damagedUnitsOf(disposition: StoreReturnDisposition): number {
   return disposition.damagedItems.reduce((sum, item) => sum + item.quantity, 0);
 }
 
-export function verifiedMessage(storeReturn: StoreReturn, disposition: StoreReturnDisposition): string {
+export function verifiedMessage(storeReturn: StoreReturn, disposition: StoreReturnDisposition, missing = 0): string {
   const damaged = damagedUnitsOf(disposition);
-  if (damaged > 0 && storeReturn.isUnusedStock) return `Return #${storeReturn.id} verified with ${damaged} damaged unit${plural(damaged)}.`;
-  if (damaged > 0) return `Return #${storeReturn.id} verified with ${damaged} unfit bottle${plural(damaged)}.`;
+  const damage =
+    damaged === 0 ? '' : storeReturn.isUnusedStock ? `${damaged} damaged unit${plural(damaged)}` : `${damaged} unfit bottle${plural(damaged)}`;
+  if (missing > 0) {
+    const absent = `${missing} bottle${plural(missing)} missing`;
+    return `Return #${storeReturn.id} verified with ${damage === '' ? absent : `${absent} and ${damage}`}.`;
+  }
+  if (damage !== '') return `Return #${storeReturn.id} verified with ${damage}.`;
   return `Return #${storeReturn.id} from ${storeReturn.operatorName} verified.`;
+}
+
+/** The expected bottle IDs the scan left out, in the return's order: they did not arrive. */
+export function missingBottleIds(storeReturn: StoreReturn, scanned: readonly string[]): string[] {
+  const arrived = new Set(scanned);
+  return storeReturn.expectedBottleIds.filter((id) => !arrived.has(id));
+}
+
+/** Said above the review of a short return; null when every bottle arrived. */
+export function missingNote(missing: readonly string[]): string | null {
+  if (missing.length === 0) return null;
+  const count = missing.length;
+  return `${count} bottle${plural(count)} did not arrive and will be recorded as missing: ${missing.join(', ')}.`;
+}
+
+/** A line's bottle IDs that arrived. */
+export function receivedBottleIds(item: StoreReturnItem, missing: readonly string[]): string[] {
+  return item.bottleIds.filter((id) => !missing.includes(id));
 }
 
 // Customer empties review.
@@ -153,13 +176,17 @@ export function canSubmitUnusedReview(storeReturn: StoreReturn, damage: UnusedDa
   return unusedDamagedUnits(storeReturn, damage) === 0 || notesText.trim() !== '';
 }
 
-export function unusedButtonLabel(damagedUnits: number): string {
+/** Held back until the damage has its note, the button says so instead of going grey without a word. */
+export function unusedButtonLabel(damagedUnits: number, canSubmit = true): string {
+  if (!canSubmit) return 'Describe the damage first';
   return damagedUnits > 0 ? 'Verify and declare damage' : 'Return all to inventory';
 }
 
-export function lineDamageSummary(item: StoreReturnItem, damage: UnusedDamage): string {
+export function lineDamageSummary(item: StoreReturnItem, damage: UnusedDamage, missing: readonly string[] = []): string {
   const damaged = lineDamagedCount(item, damage);
-  return `${item.quantity - damaged} good • ${damaged} damaged`;
+  const absent = item.bottleIds.filter((id) => missing.includes(id)).length;
+  const summary = `${item.quantity - damaged - absent} good • ${damaged} damaged`;
+  return absent > 0 ? `${summary} • ${absent} missing` : summary;
 }
 
 export function toggleDamagedBottle(damage: UnusedDamage, item: StoreReturnItem, bottleId: string): UnusedDamage {
