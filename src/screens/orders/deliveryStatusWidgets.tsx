@@ -81,7 +81,8 @@ export function DeliveryOrderCard({
             <FieldText variant="bodySmall" style={styles.cancelled} testID={testID ? `${testID}-cancelled` : undefined}>
               Cancelled
             </FieldText>
-            {delivery.window === '' ? '' : `  •  ${delivery.window}`}
+            {/* Its own text, so its times and separators are kept whole like any other. */}
+            {delivery.window === '' ? null : <FieldText variant="bodySmall" style={styles.muted}>{`  •  ${delivery.window}`}</FieldText>}
           </FieldText>
         ) : (
           <FieldText variant="bodySmall" style={styles.muted}>
