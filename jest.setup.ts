@@ -118,6 +118,13 @@ jest.mock('expo-sqlite', () => {
   return { openDatabaseAsync: jest.fn(unavailable), openDatabaseSync: jest.fn(unavailable) };
 });
 
+// The phone's HTTP client: on Android the app's global fetch is expo/fetch, whose native half runs
+// here over Node's http against the tests' own servers on 127.0.0.1, keeping its Android states.
+if (require('react-native').Platform.OS === 'android') {
+  const expo = (globalThis as unknown as { expo: { SharedObject: never; modules: Record<string, unknown> } }).expo;
+  expo.modules.ExpoFetchModule = require('./test/expoFetchFake').createExpoFetchFake(expo.SharedObject);
+}
+
 // Animations end at once and in JS (the native driver's end arrives on a timer), so no
 // animation frame or completion lands after a test's act() has finished.
 {

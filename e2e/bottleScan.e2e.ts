@@ -80,24 +80,32 @@ describe('scanning bottle IDs with a keyboard reader and with NFC in the web bui
     await page.locator('[data-testid^="delivery-order-"]').first().waitFor();
 
     const byId = new Map(serverOrders(app.server).map((order) => [order.id, order]));
+    // The driver's bottles of an order's products, from the server's own records: the last ones,
+    // which the list shows only after a long scroll.
+    const heldFor = (orderId: string) =>
+      app.server
+        .query<{ id: string }>(
+          `SELECT b.id FROM bottles b JOIN users u ON u.id = b.holder_id
+            WHERE u.email = ? AND b.state = 'field-stock'
+              AND b.product_id IN (SELECT i.product_id FROM order_items i JOIN products p ON p.id = i.product_id
+                                    WHERE i.order_id = ? AND p.tracking_mode = 'rfid')
+            ORDER BY b.id DESC`,
+          DRIVER,
+          Number(orderId),
+        )
+        .map((row) => row.id);
+    // The first listed order that needs two bottles or more of which the driver holds one spare.
     const order = (await shownOrderIds(page))
       .map((id) => byId.get(id))
-      .find((candidate) => candidate !== undefined && candidate.rfidUnits >= 2 && !candidate.createdViaFieldApi);
-    if (order === undefined) throw new Error('No listed order needs two bottles or more.');
-    // The driver's bottles of the order's products, from the server's own records: the last ones,
-    // which the list shows only after a long scroll.
-    const held = app.server
-      .query<{ id: string }>(
-        `SELECT b.id FROM bottles b JOIN users u ON u.id = b.holder_id
-          WHERE u.email = ? AND b.state = 'field-stock'
-            AND b.product_id IN (SELECT i.product_id FROM order_items i JOIN products p ON p.id = i.product_id
-                                  WHERE i.order_id = ? AND p.tracking_mode = 'rfid')
-          ORDER BY b.id DESC`,
-        DRIVER,
-        Number(order.id),
-      )
-      .map((row) => row.id);
-    if (held.length <= order.rfidUnits) throw new Error('The driver holds too few bottles for the order and one more.');
+      .find(
+        (candidate) =>
+          candidate !== undefined &&
+          candidate.rfidUnits >= 2 &&
+          !candidate.createdViaFieldApi &&
+          heldFor(candidate.id).length > candidate.rfidUnits,
+      );
+    if (order === undefined) throw new Error('No listed order needs two bottles or more that the driver holds, with one spare.');
+    const held = heldFor(order.id);
     const chosen = held.slice(0, order.rfidUnits).reverse();
     const spare = held[order.rfidUnits] as string;
 

@@ -20,7 +20,7 @@ import { registerSyncRoutes } from './routes/registerSyncRoutes';
 import { isSeeded, seed } from './seed';
 import { seedLargeRound, type LargeRound } from './seedLargeRound';
 import type { ServerContext } from './ServerContext';
-import type { Settings } from './settings';
+import { keyRetentionHours, type Settings } from './settings';
 import { registerTiles } from './tiles/registerTiles';
 
 export const API_PREFIX = '/api/v1';
@@ -85,7 +85,7 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
     if (options.largeRound) seedLargeRound(ctx, options.largeRound);
   }
 
-  const idempotency = new IdempotencyStore(db, now, settings.idempotencyTtlHours * 3600_000);
+  const idempotency = new IdempotencyStore(db, now, keyRetentionHours(settings) * 3600_000);
   idempotency.releaseStaleClaims();
   const kit = new RouteKit(ctx, idempotency, options.hooks);
 

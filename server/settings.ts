@@ -58,6 +58,14 @@ export const DEFAULT_PORT = 8787;
 export const DEFAULT_DEMO_PASSWORD = 'ruvo-demo-2026';
 export const MIN_IDEMPOTENCY_TTL_HOURS = 24;
 
+/**
+ * How long the server keeps the idempotency keys it has seen: the hours it announces at bootstrap
+ * and the hours its store keeps them, one value, so a phone never counts on a key already gone.
+ */
+export function keyRetentionHours(settings: Pick<Settings, 'idempotencyTtlHours'>): number {
+  return Math.max(settings.idempotencyTtlHours, MIN_IDEMPOTENCY_TTL_HOURS);
+}
+
 type Env = Record<string, string | undefined>;
 
 function text(env: Env, name: string): string | undefined {

@@ -10,11 +10,17 @@ export type SessionEnd = 'sign-out' | 'a final 401';
 export const SESSION_ENDS: readonly SessionEnd[] = ['sign-out', 'a final 401'];
 
 /**
+ * A sign-out empties the phone, so an answer arriving after it belongs to nobody; an expiry
+ * (a final 401) keeps the cache for its owner, who made the write, so the answer belongs there.
+ */
+export const CACHE_KEPT_BY: Readonly<Record<SessionEnd, boolean>> = { 'sign-out': false, 'a final 401': true };
+
+/**
  * Row Z is on its way when `write` queues row A; row B is queued behind A. Z is answered, A is
  * answered by `answer`, and while B is on its way the session ends: by a sign-out (the wipe), or
- * by a 401 on B that renewal cannot cure (the client emits `sessionExpired`, on which the session
- * controller wipes, as it does here). Settles once the write and every reconciliation are done;
- * the write's own outcome is not judged.
+ * by a 401 on B that renewal cannot cure (the client emits `sessionExpired`; the session
+ * controller then keeps the cache, as nothing here empties it). Settles once the write and every
+ * reconciliation are done; the write's own outcome is not judged.
  */
 export async function endSessionWhileOnTheirWay(
   kit: QueueKit,
@@ -23,7 +29,6 @@ export async function endSessionWhileOnTheirWay(
   end: SessionEnd,
   reconciled: () => Promise<void>,
 ): Promise<void> {
-  kit.api.sessionExpired.listen(() => void kit.database.wipe());
   const zSent = deferred<void>();
   const bSent = deferred<void>();
   const zAnswer = deferred<Reply>();

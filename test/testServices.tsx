@@ -12,7 +12,8 @@ import { AppScope } from '@/app/AppScope';
 /**
  * Real services over a fresh SQLite file and a scripted server, for component tests.
  * The transport answers 200 {} unless a test sets its handler. Given the `documentsDirectory`
- * of earlier services, the new ones start over the same database, as after a restart.
+ * of earlier services, the new ones start over the same database, as after a restart; a `clock`
+ * stands in for the phone's.
  */
 export async function createTestServices(options: { documentsDirectory?: string; clock?: Clock; settings?: Partial<AppSettings> } = {}) {
   const transport = new ScriptedTransport();

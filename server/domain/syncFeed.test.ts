@@ -42,3 +42,27 @@ describe('touchCustomer', () => {
     expect(orders.find((o) => o.id === String(closed.id))).toEqual(onServer);
   });
 });
+
+describe("a record's server time", () => {
+  it('is read off the clock of the pulls, so a change after a pull is newer than its cursor even when the wall clock stands still', async () => {
+    // A wall clock that never moves: every change takes the change clock one step further.
+    const server = await startTestServer({ now: () => Date.UTC(2026, 11, 16, 9, 0, 0) });
+    try {
+      const { access: token } = await server.signIn('driver@ruvo.test');
+      const [customer] = (await server.api('GET', '/customers/', { token })).body as { id: string }[];
+      const pull = await server.api('GET', '/sync', { token });
+      const renamed = await server.api('PATCH', `/customers/${customer!.id}`, {
+        token,
+        body: { business: 'Renamed after the pull' },
+        idempotencyKey: randomUUID(),
+      });
+      expect(Date.parse(renamed.body.updated_at)).toBeGreaterThan(Date.parse(pull.body.server_time));
+      const next = await server.api('GET', '/sync', { token, query: { since: pull.body.server_time } });
+      const sent = (next.body.changed.customers as { id: string; updated_at: string }[]).find((c) => c.id === customer!.id);
+      expect(sent?.updated_at).toBe(renamed.body.updated_at);
+      expect(Date.parse(next.body.server_time)).toBeGreaterThanOrEqual(Date.parse(renamed.body.updated_at));
+    } finally {
+      await server.close();
+    }
+  });
+});

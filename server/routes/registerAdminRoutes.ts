@@ -88,4 +88,19 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     })();
     return reply.code(200).send(answer);
   });
+
+  /** Ends every sign-in of a user, as the store does for a handset reported lost; the phone meets a 401 next. */
+  app.post('/admin/end-sessions', async (request, reply) => {
+    requireAdmin(request, ctx.settings.adminToken);
+    const email = optionalString(objectBody(request.body), 'email', { max: 254 });
+    const user = (email === undefined ? undefined : ctx.db.prepare('SELECT id FROM users WHERE email = ?').get(email)) as { id: number } | undefined;
+    if (!user) throw unprocessable('unknown_user', 'Send "email" of an existing user.', { field: 'email' });
+    const now = ctx.now();
+    const ended = ctx.db.transaction(() => {
+      const refresh = ctx.db.prepare('UPDATE refresh_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, user.id);
+      ctx.db.prepare('UPDATE access_tokens SET revoked_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, user.id);
+      return refresh.changes;
+    })();
+    return reply.code(200).send({ ended });
+  });
 }

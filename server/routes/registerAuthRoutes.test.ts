@@ -105,3 +105,19 @@ describe('authentication', () => {
     expect((await server.api('GET', '/me', { token: renewed.body.access })).status).toBe(200);
   });
 });
+
+describe('ending a user\'s sign-ins from the admin side', () => {
+  it('refuses the access and the refresh tokens from then on, and asks for an existing user', async () => {
+    const server = await startTestServer();
+    try {
+      const tokens = await server.signIn('driver@ruvo.test');
+      const ended = await server.admin('POST', '/admin/end-sessions', { email: 'driver@ruvo.test' });
+      expect(ended).toMatchObject({ status: 200, body: { ended: 1 } });
+      expect((await server.api('GET', '/me', { token: tokens.access })).status).toBe(401);
+      expect((await server.api('POST', '/auth/token/refresh', { body: { refresh: tokens.refresh } })).status).toBe(401);
+      expect((await server.admin('POST', '/admin/end-sessions', { email: 'nobody@ruvo.test' })).status).toBe(422);
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -79,3 +79,33 @@ describe('incremental sync', () => {
     expect(answer.body.settings.currency).toBe('UGX');
   });
 });
+
+describe('the idempotency retention announced at bootstrap', () => {
+  it.each([
+    ['the default', {}, 48],
+    ['a setting below the least the contract allows', { idempotencyTtlHours: 1 }, 24],
+  ])('with %s is what the server keeps: a key is answered again until then and not after', async (_case, overrides, hours) => {
+    const server = await startTestServer(overrides);
+    try {
+      const { access: token } = await server.signIn('driver@ruvo.test');
+      const announced = (await server.api('GET', '/bootstrap', { token })).body.settings.idempotency_retention_hours;
+      expect(announced).toBe(hours);
+
+      const [customer] = (await server.api('GET', '/customers/', { token })).body as { id: string }[];
+      const key = randomUUID();
+      // Tokens run out over the hours: each later call signs in afresh.
+      let current = token;
+      const rename = () =>
+        server.api('PATCH', `/customers/${customer!.id}`, { token: current, body: { business: 'Renamed once' }, idempotencyKey: key });
+      expect((await rename()).headers.get('idempotent-replayed')).not.toBe('true');
+      server.advanceClock(hours * 3600_000 - 60_000);
+      current = (await server.signIn('driver@ruvo.test')).access;
+      expect((await rename()).headers.get('idempotent-replayed')).toBe('true');
+      server.advanceClock(2 * 60_000);
+      current = (await server.signIn('driver@ruvo.test')).access;
+      expect((await rename()).headers.get('idempotent-replayed')).not.toBe('true');
+    } finally {
+      await server.close();
+    }
+  });
+});

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { MIN_IDEMPOTENCY_TTL_HOURS } from '../settings';
+import { keyRetentionHours } from '../settings';
 import {
   balanceJson,
   customerJson,
@@ -44,7 +44,7 @@ export function registerSyncRoutes(app: FastifyInstance, ctx: ServerContext, kit
           currency: 'UGX',
           support_phone: '+256 700 100 200',
           notification_poll_seconds: 5,
-          idempotency_retention_hours: Math.max(ctx.settings.idempotencyTtlHours, MIN_IDEMPOTENCY_TTL_HOURS),
+          idempotency_retention_hours: keyRetentionHours(ctx.settings),
         },
       };
     }),

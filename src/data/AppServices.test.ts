@@ -3,11 +3,14 @@ import { join } from 'node:path';
 import { startTestServer, type TestServer } from '../../server/testing';
 import { temporaryDirectory } from '../../test/temporaryDirectory';
 import { SessionStatus } from '@/data/auth/SessionController';
+import type { Customer } from '@/data/models/Customer';
 import { OrderItem } from '@/data/models/OrderItem';
+import { OutboundQueue, UNCONFIRMED_MESSAGE } from '@/data/queue/OutboundQueue';
 import { OfflineRefusal, SavedOffline } from '@/data/queue/offlineWrites';
 import { WriteAttempt } from '@/data/queue/WriteAttempt';
 import { ManualConnectivitySignal } from '@/platform/connectivity/ManualConnectivitySignal';
-import { TransportError, type HttpTransport } from '@/platform/http/types';
+import { TransportError, type HttpRequest, type HttpTransport } from '@/platform/http/types';
+import { isRenewal, sessionSettled, startPhone, type Phone } from '../../test/phoneKit';
 import { MemorySecureStore } from '@/platform/secureStore/MemorySecureStore';
 import { createNodePlatform } from '@/platform/nodePlatform';
 import { AppServices } from './AppServices';
@@ -291,6 +294,24 @@ describe('one phone, two users, against the development server', () => {
     expect(serverBusiness(customer.id)).not.toBe('Renamed by the driver');
   });
 
+  it("keeps the owner's work when a request meets a 401 after the other user left it to its owner", async () => {
+    const { phone, customer, row } = await phoneLeftByTheDriver('the secure store lost the tokens');
+    expect(await phone.sessionController.signIn(SALES, server.demoPassword, async () => false)).toBe(false);
+
+    // Nobody is signed in: a sync's pull goes without a token, and its 401 ends "the session".
+    await expect(phone.syncService.syncNow()).resolves.toMatchObject({ ok: false });
+    await sessionSettled(phone.sessionController);
+    expect((await phone.outboundQueue.pending()).map((r) => r.idempotencyKey)).toEqual([row.idempotencyKey]);
+    expect(phone.sessionController.errorMessage).toBe(
+      '1 unsent item of Joseph Okello waits on this phone. Sign in as Joseph Okello to send it.',
+    );
+
+    expect(await phone.sessionController.signIn(DRIVER, server.demoPassword)).toBe(true);
+    await expect(phone.outboundQueue.flush()).resolves.toMatchObject({ sent: 1, remaining: 0 });
+    expect(writes()).toEqual([{ url: `/api/v1/customers/${customer.id}`, userId: userId(DRIVER) }]);
+    expect(serverBusiness(customer.id)).toBe('Renamed by the driver');
+  });
+
   it('without a way to ask, keeps the unsent work and refuses the other user', async () => {
     const { phone, row } = await phoneLeftByTheDriver('the secure store lost the tokens');
     expect(await phone.sessionController.signIn(SALES, server.demoPassword)).toBe(false);
@@ -312,5 +333,218 @@ describe('one phone, two users, against the development server', () => {
     expect((await phone.outboundQueue.pending()).map((r) => r.idempotencyKey)).toEqual([row.idempotencyKey]);
     await expect(restarted.outboundQueue.flush()).resolves.toMatchObject({ sent: 0 });
     expect(writes()).toEqual([]);
+  });
+});
+
+describe("a session that ends keeps its owner's unsent work, against the development server", () => {
+  const WAITS = '1 unsent item of Joseph Okello waits on this phone. Sign in as Joseph Okello to send it.';
+  let server: TestServer;
+  /** The field writes the server applied, by idempotency key. */
+  const applied: string[] = [];
+
+  beforeAll(async () => {
+    server = await startTestServer({
+      hooks: {
+        beforeWrite: async ({ url, idempotencyKey }) => {
+          if (!url.startsWith('/api/v1/auth/')) applied.push(idempotencyKey);
+        },
+      },
+    });
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const serverBusiness = (customerId: string) =>
+    (server.db.prepare('SELECT business FROM customers WHERE id = ?').get(Number(customerId)) as { business: string })
+      .business;
+  const accessTokenLifetime = () => server.server.ruvo.settings.accessTokenTtlSeconds * 1000;
+
+  /** The driver signed in with a synced cache, one of its customers, and nothing applied yet. */
+  async function driversPhone() {
+    const phone = await startPhone(server);
+    expect(await phone.services.sessionController.signIn(DRIVER, server.demoPassword)).toBe(true);
+    await phone.services.syncService.bootstrap();
+    expect((await phone.services.syncService.syncNow()).ok).toBe(true);
+    const [customer] = await phone.services.customersRepository.cached();
+    applied.length = 0;
+    return { phone, customer: customer! };
+  }
+
+  /** The server's access token has run out, the renewal's answer is lost, and the write stays queued. */
+  async function renewalAnswerLost(phone: Phone, customer: Customer): Promise<string> {
+    server.advanceClock(accessTokenLifetime() + 1_000);
+    const lost = phone.network.loseNextAnswer(isRenewal);
+    await expect(
+      phone.services.customersRepository.updateCustomer(customer.id, 'Renamed before the session ended', customer.phone, customer.address),
+    ).rejects.toMatchObject({ message: UNCONFIRMED_MESSAGE });
+    await lost;
+    const [row] = await phone.services.outboundQueue.pending();
+    return row!.idempotencyKey;
+  }
+
+  /** The driver signs in again: the kept write goes out once, under its own key. */
+  async function ownerSendsIt(services: AppServices, key: string, customerId: string) {
+    expect(await services.sessionController.signIn(DRIVER, server.demoPassword)).toBe(true);
+    await expect(services.outboundQueue.flush()).resolves.toMatchObject({ sent: 1, remaining: 0 });
+    expect(applied).toEqual([key]);
+    expect(serverBusiness(customerId)).toBe('Renamed before the session ended');
+  }
+
+  it('keeps the work when the renewal whose answer was lost is retried after the server\'s grace', async () => {
+    const { phone, customer } = await driversPhone();
+    const key = await renewalAnswerLost(phone, customer);
+
+    // The next try comes after the server's grace for a lost renewal answer: it refuses the
+    // old refresh token as reused, and the session ends.
+    server.advanceClock(61_000);
+    phone.clock.advance(61_000);
+    await expect(phone.services.outboundQueue.flush()).resolves.toMatchObject({ outcome: 'unauthorized', sent: 0 });
+    const session = phone.services.sessionController;
+    await sessionSettled(session);
+
+    expect(session.status).toBe(SessionStatus.signedOut);
+    expect((await phone.services.outboundQueue.pending()).map((row) => row.idempotencyKey)).toEqual([key]);
+    expect(session.errorMessage).toBe(WAITS);
+    expect(phone.platform.secureStore.entries().size).toBe(0);
+    expect((await phone.services.customersRepository.cached()).map((c) => c.id)).toContain(customer.id);
+    await ownerSendsIt(phone.services, key, customer.id);
+  });
+
+  it('keeps the work when the app ended before it stored the renewed tokens and the next start is refused', async () => {
+    const { phone, customer } = await driversPhone();
+    const key = await renewalAnswerLost(phone, customer);
+
+    // The process ends with the old tokens stored; the app starts again after the grace.
+    server.advanceClock(61_000);
+    phone.clock.advance(61_000);
+    const restarted = await phone.restart();
+    await restarted.services.sessionController.restore();
+    const session = restarted.services.sessionController;
+    await sessionSettled(session);
+
+    expect(session.status).toBe(SessionStatus.signedOut);
+    expect((await restarted.services.outboundQueue.pending()).map((row) => row.idempotencyKey)).toEqual([key]);
+    expect(session.errorMessage).toBe(WAITS);
+    await ownerSendsIt(restarted.services, key, customer.id);
+  });
+
+  it('says how many writes wait, and whose, in the plural', async () => {
+    const { phone, customer } = await driversPhone();
+    for (const business of ['First rename', 'Second rename', 'Third rename']) {
+      await phone.services.outboundQueue.enqueue('customer.update', 'PATCH', `/customers/${customer.id}`, { business });
+    }
+    // A month later even the refresh token has run out.
+    server.advanceClock(server.server.ruvo.settings.refreshTokenTtlSeconds * 1000 + 1_000);
+    await phone.services.outboundQueue.flush();
+    await sessionSettled(phone.services.sessionController);
+    expect(phone.services.sessionController.errorMessage).toBe(
+      '3 unsent items of Joseph Okello wait on this phone. Sign in as Joseph Okello to send them.',
+    );
+  });
+});
+
+describe('a stored reply answered after newer pulls, against the development server', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const isOrderCreation = (request: HttpRequest) => request.method === 'POST' && new URL(request.url).pathname.endsWith('/orders/');
+
+  it("does not bring back an order the store reassigned since, and it stays off the driver's list", async () => {
+    const phone = await startPhone(server);
+    const { services } = phone;
+    expect(await services.sessionController.signIn(DRIVER, server.demoPassword)).toBe(true);
+    await services.syncService.bootstrap();
+    expect((await services.syncService.syncNow()).ok).toBe(true);
+    const [customer] = await services.customersRepository.cached();
+
+    // The order is made on the server, but its answer is lost: the write waits to be sent again.
+    const lost = phone.network.loseNextAnswer(isOrderCreation);
+    await expect(
+      services.ordersRepository.createOrder(customer!, [OrderItem.fromJson({ product_id: 'pack-500ml', quantity: 1 })], 'Reassigned later'),
+    ).rejects.toMatchObject({ message: UNCONFIRMED_MESSAGE });
+    await lost;
+    const [order] = server.db.prepare("SELECT id FROM orders WHERE notes = 'Reassigned later'").all() as { id: number }[];
+    const orderId = String(order!.id);
+
+    // Pulls run while the write waits out its back-off: the order arrives, then the store gives it
+    // to another operator and the next pull takes it off the driver's phone.
+    expect((await services.syncService.syncNow()).ok).toBe(true);
+    expect((await services.ordersRepository.cached()).map((o) => o.id)).toContain(orderId);
+    const sales = server.db.prepare("SELECT id FROM users WHERE email = 'sales@ruvo.test'").get() as { id: number };
+    expect((await server.admin('POST', '/admin/reassign-order', { order_id: orderId, operator_id: sales.id })).status).toBe(200);
+    expect((await services.syncService.syncNow()).ok).toBe(true);
+    expect((await services.ordersRepository.cached()).map((o) => o.id)).not.toContain(orderId);
+
+    // The write goes again and is answered with the server's stored reply: the order as it was.
+    phone.clock.advance(OutboundQueue.baseBackoffMs);
+    await expect(services.outboundQueue.flush()).resolves.toMatchObject({ sent: 1, remaining: 0 });
+    await services.ordersRepository.reconciled;
+    expect((await services.ordersRepository.cached()).map((o) => o.id)).not.toContain(orderId);
+    // Nothing applied it twice.
+    expect(server.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE notes = 'Reassigned later'").get()).toEqual({ n: 1 });
+  });
+});
+
+describe('a write that waited longer than the server remembers, against the development server', () => {
+  let server: TestServer;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+  });
+
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const HOUR = 60 * 60 * 1000;
+  const isOrderCreation = (request: HttpRequest) => request.method === 'POST' && new URL(request.url).pathname.endsWith('/orders/');
+  const ordersNoted = (notes: string) =>
+    (server.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE notes = ?').get(notes) as { n: number }).n;
+
+  it('is held for a check instead of being applied a second time after a weekend, and the operator decides', async () => {
+    const phone = await startPhone(server);
+    const { services } = phone;
+    expect(await services.sessionController.signIn(DRIVER, server.demoPassword)).toBe(true);
+    await services.syncService.bootstrap();
+    const [customer] = await services.customersRepository.load();
+    const pack = [OrderItem.fromJson({ product_id: 'pack-500ml', quantity: 1 })];
+
+    // Friday evening: the server makes the order but its answer is lost, and the phone goes off.
+    const lost = phone.network.loseNextAnswer(isOrderCreation);
+    await expect(services.ordersRepository.createOrder(customer!, pack, 'Friday order')).rejects.toMatchObject({
+      message: UNCONFIRMED_MESSAGE,
+    });
+    await lost;
+    expect(ordersNoted('Friday order')).toBe(1);
+
+    // Monday morning, past the 48 hours the server keeps its keys.
+    server.advanceClock(62 * HOUR);
+    phone.clock.advance(62 * HOUR);
+    const held: string[] = [];
+    services.outboundQueue.holds.listen(({ operation }) => held.push(operation.operation));
+    // A new order goes out; the one from Friday is held instead of being made a second time.
+    await expect(services.ordersRepository.createOrder(customer!, pack, 'Monday order')).resolves.toMatchObject({
+      customerId: customer!.id,
+    });
+    expect(ordersNoted('Friday order')).toBe(1);
+    expect(ordersNoted('Monday order')).toBe(1);
+    expect(held).toEqual(['order.create']);
+    const [waiting] = await services.outboundQueue.held();
+    expect(waiting?.lastError).toContain('longer than the server remembers a write (48 hours)');
+    expect(await services.outboundQueue.pendingCount()).toBe(0);
+
+    // The store says the order arrived: the operator discards the held copy.
+    await expect(services.outboundQueue.discardHeld(waiting!.id)).resolves.toBe(true);
+    await expect(services.outboundQueue.unsent()).resolves.toEqual([]);
+    expect(ordersNoted('Friday order')).toBe(1);
   });
 });

@@ -90,7 +90,7 @@ export class AppServices {
     const connectivity = new PlatformConnectivityMonitor(platform.connectivity);
     const localStore = new LocalStore(database);
     const client = new ApiClient(config, tokenStore, platform.http);
-    const outboundQueue = new OutboundQueue(database, client, connectivity, platform.uuid, platform.clock);
+    const outboundQueue = new OutboundQueue(database, client, connectivity, platform.uuid, platform.clock, localStore);
     const authApi = new AuthApi(client, tokenStore, platform.uuid);
     const sessionController = new SessionController(authApi, client, database, localStore, tokenStore, outboundQueue);
     // Held by the queue's and the lifecycle's listeners for the life of the process.

@@ -351,6 +351,15 @@ describe('transport failures', () => {
     expect(String(failure)).toBe('NetworkException: The network timed out.');
   });
 
+  it('ends a request whose body stops coming with "The network timed out."', async () => {
+    const server = await serve((_, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+      res.write('{"customers":[');
+    });
+    const { client } = await clientFor(server.origin, { timeoutMs: 200 });
+    await expect(client.get('/sync')).rejects.toMatchObject({ message: 'The network timed out.' });
+  });
+
   it('turns a refused port into "No connection to Ruvo."', async () => {
     const origin = await refusedPortOrigin();
     const { client } = await clientFor(origin);

@@ -4,7 +4,7 @@ export class ApiConfig {
 
   /**
    * @param baseUrl the server base URL; its path ends in /api/v1
-   * @param timeoutMs limit on the wait for the response status and headers
+   * @param timeoutMs limit on the whole answer, body included
    */
   constructor(
     readonly baseUrl: string,

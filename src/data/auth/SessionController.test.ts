@@ -7,7 +7,7 @@ import { refusedPortOrigin, sendJson, startTestServer, type TestServer } from '.
 import { MemorySecureStore } from '@/platform/secureStore/MemorySecureStore';
 
 import { SecureTokenStore } from './SecureTokenStore';
-import { keptWorkMessage, SessionController, SessionStatus } from './SessionController';
+import { keptWorkMessage, SessionController, SessionStatus, waitingWorkMessage } from './SessionController';
 
 const USER_JSON = { id: 'u1', email: 'ama@ruvo.test', full_name: 'Ama Nakato', role: 'field_operator' };
 
@@ -66,13 +66,14 @@ async function controllerAt(origin: string, stored: [string, string] | null = nu
     readUser: jest.fn(async () => written.at(-1) ?? null),
   };
   // Open as a queue on its own is; the controller closes it.
-  const queue = { sending: true, storing: true, pending: 0, failed: 0, flushes: 0 };
+  const queue = { sending: true, storing: true, pending: 0, failed: 0, held: 0, flushes: 0 };
   const queueGate = {
     openSending: () => void Object.assign(queue, { sending: true, storing: true }),
     closeSending: () => void Object.assign(queue, { sending: false, storing: false }),
     holdSending: () => void Object.assign(queue, { sending: false, storing: true }),
     pendingCount: async () => queue.pending,
     failedCount: async () => queue.failed,
+    heldCount: async () => queue.held,
     flush: async () => void (queue.flushes += 1),
   };
   const controller = new SessionController(authApi, client, database, localStore, tokens, queueGate);
@@ -116,18 +117,27 @@ describe('restore', () => {
     expect(database.wipe).not.toHaveBeenCalled();
   });
 
-  it('clears refused tokens, wipes the cache and asks to sign in again', async () => {
+  it.each([
+    [0, 0, 'Sign in again to continue.'],
+    [2, 0, '2 unsent items of Ama Nakato wait on this phone. Sign in as Ama Nakato to send them.'],
+    [1, 1, '2 unsent items of Ama Nakato wait on this phone. Sign in as Ama Nakato to send them.'],
+    [0, 1, '1 unsent item of Ama Nakato waits on this phone. Sign in as Ama Nakato to send it.'],
+  ])('clears refused tokens but keeps the cache and the queue, with %i pending and %i held: %s', async (pending, held, message) => {
     const auth = authServer();
     auth.state.revoked = true;
     server = await auth.start();
-    const { controller, secure, database } = await controllerAt(server.origin, ['stale', 'r1']);
+    const { controller, secure, database, queue } = await controllerAt(server.origin, ['stale', 'r1']);
+    queue.pending = pending;
+    // Rejected rows are the owner's too, but nothing of them waits to be sent.
+    queue.failed = 3;
+    queue.held = held;
     await controller.restore();
     await settle();
     expect(controller.status).toBe(SessionStatus.signedOut);
-    expect(controller.errorMessage).toBe('Sign in again to continue.');
+    expect(controller.errorMessage).toBe(message);
     expect(controller.busy).toBe(false);
     expect(secure.entries().size).toBe(0);
-    expect(database.wipe).toHaveBeenCalledTimes(1);
+    expect(database.wipe).not.toHaveBeenCalled();
   });
 
   it('lets an unexpected failure end start-up', async () => {
@@ -197,13 +207,16 @@ describe('a start without a connection', () => {
     server = await auth.start();
     const { controller, queue, secure, database } = await controllerAt(server.origin, ['stale', 'r1'], 'u1');
     await controller.restore();
+    // Writes kept while the session was unchecked stay for the owner.
+    queue.pending = 2;
     auth.state.unreachable = false;
     auth.state.revoked = true;
     await controller.checkSession();
     await settle();
     expect([controller.status, controller.user, queue.sending, queue.flushes]).toEqual([SessionStatus.signedOut, null, false, 0]);
     expect(secure.entries().size).toBe(0);
-    expect(database.wipe).toHaveBeenCalledTimes(1);
+    expect(database.wipe).not.toHaveBeenCalled();
+    expect(controller.errorMessage).toBe('2 unsent items of Ama Nakato wait on this phone. Sign in as Ama Nakato to send them.');
   });
 });
 
@@ -297,26 +310,26 @@ describe('signOut', () => {
 });
 
 describe('session expiry', () => {
-  it('shows sign-in before the wipe completes when a request meets a final 401', async () => {
+  it('shows sign-in when a request meets a final 401, keeping the cache and saying what waits to be sent', async () => {
     const auth = authServer();
     server = await auth.start();
-    const { controller, client, database, seen } = await controllerAt(server.origin, ['a1', 'r1']);
+    const { controller, client, database, queue, seen } = await controllerAt(server.origin, ['a1', 'r1']);
     await controller.restore();
-    let statusDuringWipe: SessionStatus | null = null;
-    database.wipe.mockImplementationOnce(async () => {
-      statusDuringWipe = controller.status;
-    });
+    queue.pending = 1;
 
     auth.state.revoked = true;
     await expect(client.get('/orders/')).rejects.toMatchObject({ statusCode: 401 });
     await settle();
 
-    expect(statusDuringWipe).toBe(SessionStatus.signedOut);
-    expect(database.wipe).toHaveBeenCalledTimes(1);
+    expect(database.wipe).not.toHaveBeenCalled();
     expect(controller.user).toBeNull();
     expect(seen.slice(-2)).toEqual([
       { status: SessionStatus.signedOut, busy: true, message: null },
-      { status: SessionStatus.signedOut, busy: false, message: null },
+      {
+        status: SessionStatus.signedOut,
+        busy: false,
+        message: '1 unsent item of Ama Nakato waits on this phone. Sign in as Ama Nakato to send it.',
+      },
     ]);
   });
 
@@ -333,10 +346,28 @@ describe('session expiry', () => {
     await settle();
 
     expect(controller.status).toBe(SessionStatus.signedOut);
-    expect(seen.at(-1)).toEqual({ status: SessionStatus.signedOut, busy: false, message: null });
-    expect(database.wipe).toHaveBeenCalledTimes(1);
+    expect(seen.at(-1)).toEqual({ status: SessionStatus.signedOut, busy: false, message: 'Sign in again to continue.' });
+    expect(database.wipe).not.toHaveBeenCalled();
     // The tokens the client could not delete are deleted by the controller.
     expect(secure.entries().size).toBe(0);
+  });
+
+  it('lets the same user sign back in over the kept cache, and another user only after the question', async () => {
+    const auth = authServer();
+    server = await auth.start();
+    const { controller, client, database, queue } = await controllerAt(server.origin, ['a1', 'r1']);
+    await controller.restore();
+    queue.pending = 3;
+    auth.state.revoked = true;
+    await client.get('/orders/').catch(() => undefined);
+    await settle();
+    auth.state.revoked = false;
+
+    const asked = jest.fn(async () => true);
+    await expect(controller.signIn('ama@ruvo.test', 'right', asked)).resolves.toBe(true);
+    expect(asked).not.toHaveBeenCalled();
+    expect(database.wipe).not.toHaveBeenCalled();
+    expect(queue.sending).toBe(true);
   });
 });
 
@@ -423,5 +454,15 @@ describe('keptWorkMessage', () => {
     [null, 2, '2 unsent items of another user stay on this phone. That user can sign in to send them.'],
   ])('for the owner %j and %i items', (owner, unsent, text) => {
     expect(keptWorkMessage({ owner, unsent })).toBe(text);
+  });
+});
+
+describe('waitingWorkMessage', () => {
+  it.each([
+    [User.fromJson(USER_JSON), 1, '1 unsent item of Ama Nakato waits on this phone. Sign in as Ama Nakato to send it.'],
+    [User.fromJson(USER_JSON), 3, '3 unsent items of Ama Nakato wait on this phone. Sign in as Ama Nakato to send them.'],
+    [null, 2, '2 unsent items wait on this phone. Sign in as the user who made them to send them.'],
+  ])('for the owner %j and %i items', (owner, unsent, text) => {
+    expect(waitingWorkMessage(owner, unsent)).toBe(text);
   });
 });

@@ -34,6 +34,8 @@ export interface SessionQueue {
   holdSending(): void;
   pendingCount(): Promise<number>;
   failedCount(): Promise<number>;
+  /** Rows held for the operator's check before they are sent again. */
+  heldCount(): Promise<number>;
   flush(): Promise<unknown>;
 }
 
@@ -43,7 +45,7 @@ export interface CacheTakeover {
   readonly owner: User | null;
   /** The user signing in. */
   readonly user: User;
-  /** The owner's pending and rejected writes, which the sign-in would discard. */
+  /** The owner's pending, held and rejected writes, which the sign-in would discard. */
   readonly unsent: number;
 }
 
@@ -89,6 +91,21 @@ export function keptWorkMessage(takeover: Pick<CacheTakeover, 'owner' | 'unsent'
     : `${items} of ${name} ${stays} on this phone. Sign in as ${name} to send ${them}.`;
 }
 
+/**
+ * Shown on the sign-in screen when a session ended (an expiry, tokens refused at start-up) and
+ * its owner's writes still wait to be sent: "3 unsent items of Joseph Okello wait on this phone.
+ * Sign in as Joseph Okello to send them."
+ */
+export function waitingWorkMessage(owner: User | null, unsent: number): string {
+  const items = `${unsent} unsent item${unsent === 1 ? '' : 's'}`;
+  const wait = unsent === 1 ? 'waits' : 'wait';
+  const them = unsent === 1 ? 'it' : 'them';
+  const name = ownerName(owner);
+  return name === null
+    ? `${items} ${wait} on this phone. Sign in as the user who made ${them} to send ${them}.`
+    : `${items} of ${name} ${wait} on this phone. Sign in as ${name} to send ${them}.`;
+}
+
 function isSameUser(owner: User | null, user: User): boolean {
   return owner !== null && owner.id !== '' && owner.id === user.id;
 }
@@ -96,8 +113,9 @@ function isSameUser(owner: User | null, user: User): boolean {
 /**
  * Owns the session state that decides which home is shown, and the phone's data with it: the
  * cache and the outbound queue belong to the user recorded as "session.user". Rows go out only
- * while a session verified as that user holds the queue open; a different user starts from an
- * emptied cache, after being warned when the owner's unsent work would be lost.
+ * while a session verified as that user holds the queue open; a session that ends without a
+ * sign-out leaves them for that user's next sign-in. A different user starts from an emptied
+ * cache, after being warned when the owner's unsent work would be lost.
  */
 export class SessionController {
   private readonly changes = new Broadcaster<void>();
@@ -109,8 +127,7 @@ export class SessionController {
     unchecked: false,
   };
   private checking: Promise<void> | null = null;
-  // True while the tokens in use may belong to someone other than the owner of the cache: an
-  // expiry then ends only those tokens and leaves the owner's cache and unsent work alone.
+  // True while the tokens in use may belong to someone other than the owner of the cache.
   private ownerUnverified = false;
 
   constructor(
@@ -124,7 +141,7 @@ export class SessionController {
     // Nothing goes out before a session has been verified as the owner of the queued rows.
     queue.closeSending();
     client.sessionExpired.listen(() => {
-      // Nobody awaits an event: the state already shows sign-in, and the next sign-out or expiry wipes again.
+      // Nobody awaits an event: the state already shows sign-in, and tokens left behind are cleared at the next end.
       this.expireSession().catch(() => undefined);
     });
   }
@@ -177,7 +194,8 @@ export class SessionController {
         if (error instanceof NetworkException) {
           await this.startOnSavedData();
         } else if (error instanceof ApiException) {
-          this.set({ user: null, status: SessionStatus.signedOut, errorMessage: MESSAGE_SIGN_IN_AGAIN });
+          // Refused tokens end the session as an expiry does: the owner's work stays.
+          this.set({ user: null, status: SessionStatus.signedOut, errorMessage: await this.messageAfterSessionEnd() });
         } else {
           throw error;
         }
@@ -285,7 +303,8 @@ export class SessionController {
   private async unsentWorkOfAnother(user: User): Promise<CacheTakeover | null> {
     const owner = await this.localStore.readUser();
     if (isSameUser(owner, user)) return null;
-    const unsent = (await this.queue.pendingCount()) + (await this.queue.failedCount());
+    const unsent =
+      (await this.queue.pendingCount()) + (await this.queue.heldCount()) + (await this.queue.failedCount());
     return unsent === 0 ? null : { owner, user, unsent };
   }
 
@@ -331,27 +350,45 @@ export class SessionController {
   }
 
   /**
-   * Runs on `sessionExpired`. The client has already cleared the tokens; they are cleared
-   * again because the secure store may have failed to delete them, and a refresh token left
-   * behind would bring the ended session back at the next start.
+   * Runs on `sessionExpired` (a final 401, a refused renewal). The session ends, and with it
+   * every send, but nothing the operator made is lost: the cache, the queue and its owner stay
+   * on the phone for the owner's next sign-in, and the sign-in screen says what waits for whom.
+   * Only a sign-out, or another user taking the phone over, empties it. The client has already
+   * cleared the tokens; they are cleared again because the secure store may have failed to
+   * delete them, and a refresh token left behind would bring the ended session back.
    */
   async expireSession(): Promise<void> {
-    const ownersSession = !this.ownerUnverified;
+    // During a sign-in the tokens are the new user's, and the sign-in reports their refusal itself.
+    const duringSignIn = this.ownerUnverified;
     this.queue.closeSending();
-    this.update({ status: SessionStatus.signedOut, user: null, busy: true });
+    this.update({ status: SessionStatus.signedOut, user: null, busy: true, unchecked: false });
     let failure: { error: unknown } | null = null;
     try {
       await this.tokens.clear();
     } catch (error) {
       failure = { error };
     }
-    try {
-      if (ownersSession) await this.database.wipe();
-    } catch (error) {
-      failure ??= { error };
+    let message = this.snapshot.errorMessage;
+    if (!duringSignIn) {
+      try {
+        message = await this.messageAfterSessionEnd();
+      } catch (error) {
+        failure ??= { error };
+        message = MESSAGE_SIGN_IN_AGAIN;
+      }
     }
-    this.update({ busy: false });
+    this.update({ busy: false, errorMessage: message });
     if (failure !== null) throw failure.error;
+  }
+
+  /**
+   * What the sign-in screen says once a session has ended without a sign-out: whose writes
+   * still wait on the phone and how many, or "Sign in again to continue." when none do.
+   */
+  async messageAfterSessionEnd(): Promise<string> {
+    const waiting = (await this.queue.pendingCount()) + (await this.queue.heldCount());
+    if (waiting === 0) return MESSAGE_SIGN_IN_AGAIN;
+    return waitingWorkMessage(await this.localStore.readUser(), waiting);
   }
 
   private set(change: Partial<SessionSnapshot>): void {

@@ -96,14 +96,32 @@ describe('AppDatabase', () => {
       'idx_orders_status',
       'idx_queue_status',
     ]);
-    expect(await db.connection.getUserVersion()).toBe(1);
+    expect(await db.connection.getUserVersion()).toBe(2);
     expect(await db.connection.get('PRAGMA foreign_keys')).toEqual({ foreign_keys: 1 });
     expect(openingCalls).toEqual([
       'exec PRAGMA foreign_keys = ON',
       'getUserVersion',
       'transaction',
       ...SCHEMA_STATEMENTS.map((sql) => `tx run ${sql}`),
-      'tx run PRAGMA user_version = 1',
+      'tx run PRAGMA user_version = 2',
+    ]);
+  });
+
+  it('brings a file of the first schema up to date, its queued rows counted as sent when they were made', async () => {
+    const path = join(directory, 'first-schema.db');
+    const old = await new BetterSqliteDriver(directory).open(path);
+    await old.transaction(async (tx) => {
+      for (const statement of SCHEMA_STATEMENTS) await tx.run(statement.replace(',\n    first_sent_at TEXT', ''));
+      await tx.run('PRAGMA user_version = 1');
+    });
+    await old.run(
+      "INSERT INTO outbound_queue (operation, endpoint, idempotency_key, created_at) VALUES ('order.deliver', '/orders/o1/deliver', 'k1', '2026-01-01T00:00:00.000Z')",
+    );
+
+    const db = await AppDatabase.open(new BetterSqliteDriver(directory), path);
+    expect(await db.connection.getUserVersion()).toBe(2);
+    expect(await db.connection.all('SELECT idempotency_key, first_sent_at FROM outbound_queue')).toEqual([
+      { idempotency_key: 'k1', first_sent_at: '2026-01-01T00:00:00.000Z' },
     ]);
   });
 

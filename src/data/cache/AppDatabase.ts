@@ -2,7 +2,7 @@ import { PendingConnection } from '@/platform/sqlite/PendingConnection';
 import type { SqlConnection, SqlExecutor, SqliteDriver } from '@/platform/sqlite/types';
 
 export const DATABASE_FILE_NAME = 'quillmere_field.db';
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 
 /** Executed in this order, inside one transaction, when the file is new. */
 export const SCHEMA_STATEMENTS: readonly string[] = [
@@ -69,7 +69,8 @@ export const SCHEMA_STATEMENTS: readonly string[] = [
     created_at TEXT NOT NULL,
     next_attempt_at TEXT,
     last_error TEXT,
-    last_error_code TEXT
+    last_error_code TEXT,
+    first_sent_at TEXT
   )`,
   'CREATE INDEX idx_queue_status ON outbound_queue (status, id)',
 ];
@@ -155,9 +156,14 @@ export class AppDatabase {
     return connection;
   }
 
-  /** Schema migrations. Version 1 is the first schema, so there is nothing to migrate yet. */
-  private static async upgrade(_tx: SqlExecutor, _from: number, _to: number): Promise<void> {
-    // Later schema versions add their steps here.
+  /** Schema migrations, one step per version, run in order inside the opening transaction. */
+  private static async upgrade(tx: SqlExecutor, from: number, _to: number): Promise<void> {
+    if (from < 2) {
+      // When each row first went to the server. Rows from before were sent when they were made
+      // (every write then went out at once), so they take their creation time.
+      await tx.run('ALTER TABLE outbound_queue ADD COLUMN first_sent_at TEXT');
+      await tx.run('UPDATE outbound_queue SET first_sent_at = created_at');
+    }
   }
 
   /**

@@ -312,4 +312,37 @@ describe('LocalStore', () => {
       expect(cursor).toBe('2026-03-04T05:06:07.089Z');
     });
   });
+
+  describe('reconciling the answer of a write', () => {
+    const NINE = '2026-03-04T09:00:00.000Z';
+    const TEN = '2026-03-04T10:00:00.000Z';
+    const ELEVEN = '2026-03-04T11:00:00.000Z';
+    const answered = (updatedAt: string | null) => order('o1', 'ORD-1', null, { status: 'assigned', updated_at: updatedAt });
+
+    // cached: the row's server time ("none" for no row); cursor: the last pull's server time.
+    it.each([
+      ['an older version over a cached newer one', TEN, NINE, null, false],
+      ['the same version', TEN, TEN, null, true],
+      ['a newer version', TEN, ELEVEN, null, true],
+      ['a version no older than a row without a time', null, NINE, null, true],
+      ['an answer without a time', TEN, null, null, true],
+      ['a record the last pull removed, its version older than that pull', 'none', NINE, TEN, false],
+      ['a record last changed at the very time of the last pull', 'none', TEN, TEN, false],
+      ['a record newer than the last pull', 'none', ELEVEN, TEN, true],
+      ['a record before any pull', 'none', NINE, null, true],
+    ])('%s: written %s', async (_case, cached, answer, cursor, written) => {
+      if (cached !== 'none') await store.upsertOrders([order('o1', 'ORD-1', null, { status: 'in-transit', updated_at: cached })]);
+      if (cursor !== null) await store.applySync(sync({ serverTime: new Date(cursor) }));
+      await expect(store.reconcileOrders([answered(answer)])).resolves.toEqual(written ? ['o1'] : []);
+      const statuses = (await store.readOrders()).map((o) => o.status);
+      const before = cached === 'none' ? [] : ['inTransit'];
+      expect(statuses).toEqual(written ? ['assigned'] : before);
+    });
+
+    it('applies the same rule to customers', async () => {
+      await store.upsertCustomers([customer('c1', 'Renamed by the store', { updated_at: TEN })]);
+      await store.reconcileCustomers([customer('c1', 'The old answer', { updated_at: NINE }), customer('c2', 'New', { updated_at: TEN })]);
+      expect((await store.readCustomers()).map((c) => c.business)).toEqual(['New', 'Renamed by the store']);
+    });
+  });
 });

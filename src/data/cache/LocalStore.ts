@@ -3,7 +3,7 @@ import { Customer } from '@/data/models/Customer';
 import { type DeliveryRoute, routeStatusToWire } from '@/data/models/DeliveryRoute';
 import { FieldStockBalance } from '@/data/models/FieldStockBalance';
 import type { InventoryItem } from '@/data/models/InventoryItem';
-import { asDateTime, asInt, isoOrNull, type JsonMap } from '@/data/models/json';
+import { asDateTime, asDoubleOrNull, asInt, asMap, isoOrNull, type JsonMap } from '@/data/models/json';
 import { Order, orderStatusToWire } from '@/data/models/Order';
 import { Product } from '@/data/models/Product';
 import { User } from '@/data/models/User';
@@ -35,6 +35,26 @@ type PayloadRow = { payload: string };
 
 /** Tables whose rows are deleted by `id`; a closed set because the name goes into SQL text. */
 type IdTable = 'customers' | 'orders' | 'routes';
+
+/** A record as a write's answer carries it: its id and its server time, its version. */
+interface Versioned {
+  readonly id: string;
+  readonly updatedAt: Date | null;
+}
+
+/**
+ * Whether a write's answer may replace what the cache knows of its record. The version of a
+ * record is its server time. It replaces a cached row only when it is at least as new; where no
+ * row is cached it goes in only when it is newer than the last pull: a pull at or after its time
+ * would have brought it unless the record was removed from this operator's view (reassigned,
+ * deleted) since. An answer without a server time, or a row or cursor without one, is taken as
+ * it comes, as nothing says it is older.
+ */
+export function isNotOlder(answer: Date | null, cached: { row: boolean; updatedAt: Date | null }, cursor: Date | null): boolean {
+  if (answer === null) return true;
+  if (cached.row) return cached.updatedAt === null || answer.getTime() >= cached.updatedAt.getTime();
+  return cursor === null || answer.getTime() > cursor.getTime();
+}
 
 const UPSERT_CUSTOMER =
   'INSERT OR REPLACE INTO customers (id, business, balance, payload, updated_at) VALUES (?, ?, ?, ?, ?)';
@@ -217,6 +237,23 @@ export class LocalStore {
     return this.writeState(BOOTSTRAP_SETTINGS_KEY, JSON.stringify(settings));
   }
 
+  /**
+   * How many hours the server keeps the idempotency keys it has seen, as its last bootstrap
+   * announced ("idempotency_retention_hours"); null when it did not say, or not as a positive number.
+   */
+  async idempotencyRetentionHours(): Promise<number | null> {
+    const text = await this.readState(BOOTSTRAP_SETTINGS_KEY);
+    if (text === null) return null;
+    let settings: JsonMap;
+    try {
+      settings = asMap(JSON.parse(text));
+    } catch {
+      return null;
+    }
+    const hours = asDoubleOrNull(settings['idempotency_retention_hours']);
+    return hours !== null && Number.isFinite(hours) && hours > 0 ? hours : null;
+  }
+
   /** The server time of the last applied pull; null when none is stored or it does not parse. */
   async readSyncCursor(): Promise<Date | null> {
     return asDateTime(await this.readState(SYNC_SINCE_KEY));
@@ -235,6 +272,14 @@ export class LocalStore {
     return this.upsert(UPSERT_CUSTOMER, customers.map(customerRow));
   }
 
+  /**
+   * Caches the customers a confirmed write answered, except where the cache already knows a
+   * newer version (`isNotOlder`); answers the ids written.
+   */
+  reconcileCustomers(customers: readonly Customer[]): Promise<readonly string[]> {
+    return this.reconcile('customers', UPSERT_CUSTOMER, customers, customerRow);
+  }
+
   deleteCustomers(ids: readonly string[]): Promise<void> {
     return deleteIds(this.connection, 'customers', ids);
   }
@@ -251,6 +296,15 @@ export class LocalStore {
 
   upsertOrders(orders: readonly Order[]): Promise<void> {
     return this.upsert(UPSERT_ORDER, orders.map(orderRow));
+  }
+
+  /**
+   * Caches the orders a confirmed write answered, except where the cache already knows a newer
+   * version (`isNotOlder`): a stored reply replayed long after its write must not bring back an
+   * order a later pull changed or took off this operator's list. Answers the ids written.
+   */
+  reconcileOrders(orders: readonly Order[]): Promise<readonly string[]> {
+    return this.reconcile('orders', UPSERT_ORDER, orders, orderRow);
   }
 
   deleteOrders(ids: readonly string[]): Promise<void> {
@@ -337,6 +391,29 @@ export class LocalStore {
       await deleteIds(tx, 'routes', changes.deletedRouteIds);
       await tx.run(UPSERT_STATE, [SYNC_SINCE_KEY, cursor]);
     });
+  }
+
+  /** Writes the records that are not older than what the cache knows, in one transaction with the reads. */
+  private async reconcile<T extends Versioned>(
+    table: 'customers' | 'orders',
+    sql: string,
+    records: readonly T[],
+    toRow: (record: T) => Row,
+  ): Promise<readonly string[]> {
+    const written: string[] = [];
+    await this.write(async (tx) => {
+      const cursor = asDateTime((await tx.get<{ value: string | null }>('SELECT value FROM sync_state WHERE key = ?', [SYNC_SINCE_KEY]))?.value);
+      const rows: Row[] = [];
+      for (const record of records) {
+        const cached = await tx.get<{ updated_at: string | null }>(`SELECT updated_at FROM ${table} WHERE id = ?`, [record.id]);
+        const known = { row: cached !== null, updatedAt: asDateTime(cached?.updated_at) };
+        if (!isNotOlder(record.updatedAt, known, cursor)) continue;
+        rows.push(toRow(record));
+        written.push(record.id);
+      }
+      if (rows.length > 0) await tx.runMany(sql, rows);
+    });
+    return written;
   }
 
   private async upsert(sql: string, rows: readonly Row[]): Promise<void> {

@@ -3,11 +3,15 @@ import { asDateTime, asInt, asMap, asString, asStringOrNull, type JsonMap } from
 export const OutboundStatus = {
   pending: 'pending',
   failed: 'failed',
+  /** "Needs a check": it waited longer than the server keeps its keys; sent again only when the operator says so. */
+  held: 'held',
 } as const;
 export type OutboundStatus = (typeof OutboundStatus)[keyof typeof OutboundStatus];
 
 export function outboundStatusFromColumn(value: unknown): OutboundStatus {
-  return value === 'failed' ? OutboundStatus.failed : OutboundStatus.pending;
+  if (value === 'failed') return OutboundStatus.failed;
+  if (value === 'held') return OutboundStatus.held;
+  return OutboundStatus.pending;
 }
 
 function decodeBody(value: unknown): JsonMap {
@@ -29,6 +33,8 @@ export class OutboundOperation {
     readonly nextAttemptAt: Date | null,
     readonly lastError: string | null,
     readonly lastErrorCode: string | null,
+    /** When it first went to the server (or was made to go at once); null while it never went. */
+    readonly firstSentAt: Date | null = null,
   ) {}
 
   /** Reads a row of `outbound_queue`; `now` stands in for an unreadable creation time. */
@@ -46,6 +52,7 @@ export class OutboundOperation {
       asDateTime(row.next_attempt_at),
       asStringOrNull(row.last_error),
       asStringOrNull(row.last_error_code),
+      asDateTime(row.first_sent_at),
     );
   }
 }

@@ -9,7 +9,8 @@ import { BetterSqliteDriver } from '@/platform/sqlite/BetterSqliteDriver';
 import { canonicalJson, canonicalJsonText } from './canonicalJson';
 import { OfflineRefusal, SavedOffline } from './offlineWrites';
 import { OutboundStatus } from './OutboundOperation';
-import { FlushOutcome } from './OutboundQueue';
+import { formatClockTime, formatDate } from '@/data/models/dateLabels';
+import { FlushOutcome, holdReason, NEEDS_CHECK_MESSAGE, OutboundQueue } from './OutboundQueue';
 import { queuedRecordId } from './queuedRecords';
 import { WriteAttempt } from './WriteAttempt';
 import {
@@ -22,6 +23,7 @@ import {
   type QueueKit,
   type Reply,
   type RecordedRequest,
+  sequentialUuids,
 } from '../../../test/queueKit';
 
 const SECOND = 1_000;
@@ -733,6 +735,201 @@ describe('OutboundQueue rejected rows', () => {
     await expect(kit.queue.dismissFailed(pending.id)).resolves.toBe(false);
     expect(changes()).toBe(0);
     await expect(kit.queue.findById(pending.id)).resolves.toEqual(pending);
+  });
+});
+
+describe('holdReason', () => {
+  const sent = new Date('2026-12-12T14:07:00.000Z');
+  const later = (hours: number) => new Date(sent.getTime() + hours * 60 * 60 * SECOND);
+
+  // Retention 48 h: rows first sent more than 46 h ago are held (a margin of 2 h).
+  it.each([
+    ['a row that never went', null, later(500), 48, null],
+    ['a row sent a day ago', sent, later(24), 48, null],
+    ['a row at the end of the margin', sent, later(46), 48, null],
+    ['a row just past it', sent, later(46.01), 48, 'waited'],
+    ['a row left over a weekend', sent, later(62), 48, 'waited'],
+    ['a row under the least retention, past it', sent, later(22.5), 24, 'waited'],
+    ['a row whose phone clock went back an hour', sent, later(-1), 48, null],
+    ['a row whose phone clock went back a day', sent, later(-24), 48, 'clock'],
+    ['a row under a retention of one hour, sent 20 minutes ago', sent, later(1 / 3), 1, null],
+    ['a row under a retention of one hour, sent 40 minutes ago', sent, later(2 / 3), 1, 'waited'],
+  ])('%s: %s', (_case, firstSentAt, now, hours, kind) => {
+    const reason = holdReason(firstSentAt, now, hours);
+    if (kind === null) expect(reason).toBeNull();
+    else expect(reason).toContain(kind === 'clock' ? "the phone's clock reads earlier" : 'longer than the server remembers a write');
+  });
+
+  it('says what was held, since when and why, in plain words', () => {
+    expect(holdReason(sent, later(62), 48)).toBe(
+      `Held, not sent: it has waited for the server's confirmation since ${formatDate(sent)}, ${formatClockTime(sent)}, longer than the server remembers a write (48 hours). Sent again now, it could be recorded twice.`,
+    );
+  });
+});
+
+describe('OutboundQueue rows older than the server remembers', () => {
+  const HOUR = 60 * 60 * SECOND;
+
+  /** A queue whose server announced `hours` of key retention (none when null). */
+  async function retentionKit(hours: number | null = 48) {
+    const kit = await queueKit();
+    const queue = new OutboundQueue(kit.database, kit.api, kit.connectivity, sequentialUuids('held'), kit.clock, {
+      idempotencyRetentionHours: async () => hours,
+    });
+    return { ...kit, queue };
+  }
+
+  it('holds a row first sent longer ago than the server keeps its key, and sends the younger rows behind it', async () => {
+    const kit = await retentionKit(48);
+    kit.transport.handler = () => socketFailure();
+    const old = await kit.queue.enqueue('order.create', 'POST', '/orders/', { customer_id: 'c1' });
+    await kit.queue.flush();
+    kit.clock.advance(47 * HOUR);
+    const young = await kit.queue.enqueue('customer.update', 'PATCH', '/customers/c2', { business: 'Young' });
+    const holds: { id: number; status: string; code: string | null; awaited: boolean }[] = [];
+    kit.queue.holds.listen(({ operation, awaited }) =>
+      holds.push({ id: operation.id, status: operation.status, code: operation.lastErrorCode, awaited }),
+    );
+    kit.transport.handler = () => json(200, {});
+    kit.transport.requests.length = 0;
+
+    await expect(kit.queue.flush()).resolves.toEqual({ outcome: FlushOutcome.drained, sent: 1, quarantined: 0, remaining: 0 });
+    expect(kit.transport.requests.map((r) => r.path)).toEqual(['/customers/c2']);
+    expect(holds).toEqual([{ id: old.id, status: OutboundStatus.held, code: 'needs_check', awaited: false }]);
+    const [held] = await kit.queue.held();
+    expect(held).toMatchObject({ id: old.id, idempotencyKey: old.idempotencyKey, lastErrorCode: 'needs_check' });
+    expect(held?.lastError).toContain('(48 hours)');
+    expect([await kit.queue.pendingCount(), await kit.queue.heldCount(), await kit.queue.failedCount()]).toEqual([0, 1, 0]);
+    expect((await kit.queue.unsent()).map((row) => row.id)).toEqual([old.id]);
+    expect(young.id).toBeGreaterThan(old.id);
+    // Held rows stay held: later flushes leave them alone.
+    await expect(kit.queue.flush()).resolves.toMatchObject({ outcome: FlushOutcome.idle });
+  });
+
+  it("counts the contract's least retention, 24 hours, when the server announced none", async () => {
+    const kit = await retentionKit(null);
+    await kit.queue.enqueue('order.create', 'POST', '/orders/', {});
+    kit.clock.advance(23 * HOUR);
+    await kit.queue.flush();
+    await expect(kit.queue.heldCount()).resolves.toBe(1);
+    expect(kit.transport.requests).toEqual([]);
+  });
+
+  it('sends a row saved to go later as new however long it waited, and counts its wait from its first send', async () => {
+    const kit = await retentionKit(48);
+    kit.connectivity.online = false;
+    const saved = await kit.queue.enqueue('order.create', 'POST', '/orders/', {}, { sendLater: true });
+    kit.clock.advance(60 * HOUR);
+    kit.connectivity.online = true;
+    kit.transport.handler = () => socketFailure();
+    await kit.queue.flush();
+    expect((await kit.queue.findById(saved.id))?.firstSentAt).toEqual(kit.clock.now());
+    expect(kit.transport.requests).toHaveLength(1);
+
+    kit.clock.advance(47 * HOUR);
+    await kit.queue.flush();
+    await expect(kit.queue.heldCount()).resolves.toBe(1);
+    expect(kit.transport.requests).toHaveLength(1);
+  });
+
+  it('"Send anyway" sends a held row again under its own key, first in line; "Discard" drops it', async () => {
+    const kit = await retentionKit(48);
+    const first = await kit.queue.enqueue('order.create', 'POST', '/orders/', { n: 1 });
+    const second = await kit.queue.enqueue('order.create', 'POST', '/orders/', { n: 2 });
+    kit.clock.advance(50 * HOUR);
+    await kit.queue.flush();
+    await expect(kit.queue.heldCount()).resolves.toBe(2);
+    const rejected = await kit.queue.enqueue('customer.update', 'PATCH', '/customers/c1', {});
+    kit.transport.handler = (request) => (request.path === '/customers/c1' ? apiError(400, 'bad', 'Bad.') : json(200, {}));
+    await kit.queue.flush();
+
+    const changes = counter(kit.queue.changes);
+    await expect(kit.queue.sendAnyway(first.id)).resolves.toBe(true);
+    await expect(kit.queue.discardHeld(second.id)).resolves.toBe(true);
+    expect(changes()).toBe(2);
+    // Only held rows are released or discarded.
+    await expect(kit.queue.sendAnyway(rejected.id)).resolves.toBe(false);
+    await expect(kit.queue.discardHeld(rejected.id)).resolves.toBe(false);
+    await expect(kit.queue.sendAnyway(second.id)).resolves.toBe(false);
+
+    kit.transport.requests.length = 0;
+    await expect(kit.queue.flush()).resolves.toMatchObject({ sent: 1, remaining: 0 });
+    expect(kit.transport.requests.map((r) => [r.path, r.headers['Idempotency-Key']])).toEqual([['/orders/', first.idempotencyKey]]);
+    expect([await kit.queue.heldCount(), await kit.queue.failedCount()]).toEqual([0, 1]);
+  });
+
+  it('counts a write saved offline from its first send, not from when it was saved', async () => {
+    const kit = await retentionKit(48);
+    kit.connectivity.online = false;
+    const attempt = Object.assign(new WriteAttempt(), { saveOffline: true });
+    await expect(kit.queue.submitOnline('order.deliver', '/orders/o1/deliver', {}, 'POST', attempt)).rejects.toBeInstanceOf(SavedOffline);
+    // Saved on Friday, the connection comes back on Monday.
+    kit.clock.advance(60 * HOUR);
+    kit.connectivity.online = true;
+    await expect(kit.queue.flush()).resolves.toMatchObject({ sent: 1, remaining: 0 });
+    await expect(kit.queue.heldCount()).resolves.toBe(0);
+  });
+
+  /** A customer registered offline and an order for it, both saved; the customer was first sent long ago. */
+  async function orderForHeldCustomer() {
+    const kit = await retentionKit(48);
+    kit.transport.handler = () => socketFailure();
+    const customer = await kit.queue.enqueue('customer.create', 'POST', '/customers/', { business: 'Kisenyi Cafe' });
+    kit.connectivity.online = false;
+    const attempt = Object.assign(new WriteAttempt(), { saveOffline: true });
+    await expect(
+      kit.queue.submitOnline('order.create', '/orders/', { customer_id: queuedRecordId(customer.id) }, 'POST', attempt),
+    ).rejects.toBeInstanceOf(SavedOffline);
+    const [, order] = await kit.queue.pending();
+    kit.clock.advance(50 * HOUR);
+    kit.connectivity.online = true;
+    kit.transport.handler = (request) => json(201, { id: request.path === '/customers/' ? '41' : '77' });
+    await expect(kit.queue.flush()).resolves.toMatchObject({ sent: 0, quarantined: 0, remaining: 0 });
+    return { kit, customer, order: order! };
+  }
+
+  it('holds the writes made for a record whose own write is held, and sends them with it when it is sent anyway', async () => {
+    const { kit, customer, order } = await orderForHeldCustomer();
+    expect((await kit.queue.held()).map((row) => [row.id, row.lastErrorCode])).toEqual([
+      [customer.id, 'needs_check'],
+      [order.id, 'waits_for_check'],
+    ]);
+    expect(kit.transport.requests.filter((r) => r.path === '/orders/')).toEqual([]);
+
+    await expect(kit.queue.sendAnyway(customer.id)).resolves.toBe(true);
+    await expect(kit.queue.flush()).resolves.toMatchObject({ sent: 2, remaining: 0 });
+    expect(kit.transport.requests.slice(-2).map((r) => [r.path, r.body])).toEqual([
+      ['/customers/', { business: 'Kisenyi Cafe' }],
+      ['/orders/', { customer_id: '41' }],
+    ]);
+  });
+
+  it('sets the writes made for a discarded record aside unsent', async () => {
+    const { kit, customer, order } = await orderForHeldCustomer();
+    await expect(kit.queue.discardHeld(customer.id)).resolves.toBe(true);
+    expect(await kit.queue.held()).toEqual([]);
+    expect((await kit.queue.failed()).map((row) => [row.id, row.lastError])).toEqual([
+      [order.id, 'Not sent: it was made for a new customer or order that the server did not record.'],
+    ]);
+    expect(kit.transport.requests.filter((r) => r.path === '/orders/')).toEqual([]);
+  });
+
+  it("keeps a form on its held write: a waiting caller and the form's next press are told to check it, and no second row is made", async () => {
+    const kit = await retentionKit(48);
+    kit.transport.handler = () => socketFailure();
+    const attempt = new WriteAttempt();
+    await expect(kit.queue.submitOnline('order.deliver', '/orders/o1/deliver', { n: 1 }, 'POST', attempt)).rejects.toBeInstanceOf(
+      NetworkException,
+    );
+    kit.clock.advance(47 * HOUR);
+    kit.transport.handler = () => json(200, {});
+
+    const needsCheck = { statusCode: 409, code: 'needs_check', message: NEEDS_CHECK_MESSAGE };
+    await expect(kit.queue.submitOnline('order.deliver', '/orders/o1/deliver', { n: 1 }, 'POST', attempt)).rejects.toMatchObject(needsCheck);
+    await expect(kit.queue.submitOnline('order.deliver', '/orders/o1/deliver', { n: 1 }, 'POST', attempt)).rejects.toMatchObject(needsCheck);
+    expect(attempt.queued).toBe(true);
+    expect((await kit.queue.unsent()).map((row) => row.status)).toEqual([OutboundStatus.held]);
+    expect(kit.transport.requests.filter((r) => r.method === 'POST')).toHaveLength(1);
   });
 });
 

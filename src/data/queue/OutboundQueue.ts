@@ -5,9 +5,11 @@ import { NetworkException } from '@/data/api/NetworkException';
 import { UnauthorizedException } from '@/data/api/UnauthorizedException';
 import type { AppDatabase } from '@/data/cache/AppDatabase';
 import { Broadcaster, type EventStream } from '@/platform/events';
+import { formatClockTime, formatDate } from '@/data/models/dateLabels';
 import { asInt, asMap, asString, isoOrNull, type JsonMap } from '@/data/models/json';
 import { systemClock, type Clock } from '@/platform/clock/types';
 import type { UuidGenerator } from '@/platform/uuid/types';
+import type { SqlExecutor } from '@/platform/sqlite/types';
 
 import { canonicalJsonText } from './canonicalJson';
 import type { ConnectivityMonitor } from './ConnectivityMonitor';
@@ -63,6 +65,20 @@ export interface OutboundRejection {
   readonly awaited: boolean;
 }
 
+/** Announced for every row held for the operator's check, as it was set aside. */
+export interface OutboundHold {
+  /** The row as it now stands: held, with why in `lastError`. */
+  readonly operation: OutboundOperation;
+  /** A `submitOnline` caller was waiting for this row and is told by its own failure. */
+  readonly awaited: boolean;
+}
+
+/** Where the queue learns how long the server keeps the idempotency keys it has seen. */
+export interface KeyRetentionSource {
+  /** In hours, as the server last announced it; null when it has not. */
+  idempotencyRetentionHours(): Promise<number | null>;
+}
+
 /** A `submitOnline` caller waiting for its row; completed by the flush that delivers it. */
 export interface CompletionHandle {
   response: ApiResponse | null;
@@ -72,6 +88,50 @@ export const UNCONFIRMED_MESSAGE = 'The server did not confirm this operation. S
 export const REJECTED_MESSAGE = 'The server rejected this operation.';
 export const REJECTED_CODE = 'operation_rejected';
 export const ALREADY_SENT_MESSAGE = 'This was already sent to the server. Refresh to see its result.';
+export const NEEDS_CHECK_CODE = 'needs_check';
+/** A row held because a record it names is made by a row that needs a check. */
+export const WAITS_FOR_CHECK_CODE = 'waits_for_check';
+export const WAITS_FOR_CHECK_REASON =
+  'Held, not sent: it is for a new customer or order whose own write needs a check first. It goes by itself once that write is sent anyway; discarding that write refuses this one too.';
+export const NEEDS_CHECK_MESSAGE =
+  'This write waited too long to be sent again safely. Check it under Needs attention on the Profile tab.';
+
+/** What the server keeps at the least, by the contract, when it has announced nothing. */
+export const MIN_KEY_RETENTION_HOURS = 24;
+
+/**
+ * How long before the end of the server's key retention a row is held. It covers the time from
+ * the check to the server's reading of the key (a request and a token renewal, each within the
+ * 20 s time limit) many times over, and a phone clock set by hand an hour or so wrong (a wrong
+ * time zone, summer time); no margin covers a clock that is days off. Never more than half the
+ * retention, so a server that keeps keys briefly still lets a prompt retry through.
+ */
+export const HOLD_MARGIN_MS = 2 * 60 * 60 * 1000;
+
+function whenText(time: Date): string {
+  return `${formatDate(time)}, ${formatClockTime(time)}`;
+}
+
+/**
+ * Why a row must not be sent again blindly, or null when it may go. A row that first went to the
+ * server longer ago than the server keeps its keys (less the margin) may have been applied with
+ * its answer lost, and the server would now take the same key for a new write. A phone clock that
+ * reads well before the first send says nothing about how long the row waited. A row that never
+ * went is never held: the server cannot have seen its key.
+ */
+export function holdReason(firstSentAt: Date | null, now: Date, retentionHours: number): string | null {
+  if (firstSentAt === null) return null;
+  const retentionMs = retentionHours * 60 * 60 * 1000;
+  const margin = Math.min(HOLD_MARGIN_MS, retentionMs / 2);
+  const age = now.getTime() - firstSentAt.getTime();
+  if (age < -margin) {
+    return `Held, not sent: the phone's clock reads earlier than when this first went to the server (${whenText(firstSentAt)}), so the phone cannot tell whether the server still remembers it. Sent again now, it could be recorded twice.`;
+  }
+  if (age > retentionMs - margin) {
+    return `Held, not sent: it has waited for the server's confirmation since ${whenText(firstSentAt)}, longer than the server remembers a write (${retentionHours} hours). Sent again now, it could be recorded twice.`;
+  }
+  return null;
+}
 export const DEPENDENCY_REFUSED_CODE = 'dependency_refused';
 export const DEPENDENCY_SENT_CODE = 'dependency_sent';
 
@@ -84,7 +144,14 @@ export interface FlushOptions {
 const SERVER_IDS_KEPT = 500;
 
 const SELECT_COLUMNS =
-  'SELECT id, operation, method, endpoint, body, idempotency_key, status, attempts, created_at, next_attempt_at, last_error, last_error_code FROM outbound_queue';
+  'SELECT id, operation, method, endpoint, body, idempotency_key, status, attempts, created_at, next_attempt_at, last_error, last_error_code, first_sent_at FROM outbound_queue';
+
+const NO_ANNOUNCED_RETENTION: KeyRetentionSource = { idempotencyRetentionHours: async () => null };
+
+/** What a form waiting on a held row is told. */
+function heldFailure(): ApiException {
+  return new ApiException(409, NEEDS_CHECK_CODE, NEEDS_CHECK_MESSAGE, {});
+}
 
 function isTransient(error: ApiException): boolean {
   return (
@@ -107,6 +174,7 @@ export class OutboundQueue {
   private readonly completionSource = new Broadcaster<OutboundCompletion>();
   private readonly changeSource = new Broadcaster<void>();
   private readonly rejectionSource = new Broadcaster<OutboundRejection>();
+  private readonly holdSource = new Broadcaster<OutboundHold>();
   // Several callers may reuse one row, so each row id holds a set of handles.
   private readonly waiterSets = new Map<number, Set<CompletionHandle>>();
   // Forms' attempts by row, so a form learns its answer even when nobody is waiting.
@@ -128,6 +196,7 @@ export class OutboundQueue {
     private readonly connectivity: ConnectivityMonitor,
     private readonly uuid: UuidGenerator,
     private readonly clock: Clock = systemClock,
+    private readonly keyRetention: KeyRetentionSource = NO_ANNOUNCED_RETENTION,
   ) {
     connectivity.onRestored.listen(() => {
       // Fire and forget: a failure here resurfaces on the next triggered flush.
@@ -147,6 +216,11 @@ export class OutboundQueue {
   /** Fired for every row the server rejected, when it is set aside, so the rejection is told at once. */
   get rejections(): EventStream<OutboundRejection> {
     return this.rejectionSource;
+  }
+
+  /** Fired for every row held for the operator's check, when it is set aside, so it is told at once. */
+  get holds(): EventStream<OutboundHold> {
+    return this.holdSource;
   }
 
   /** The `submitOnline` callers currently waiting, by row id. */
@@ -189,14 +263,23 @@ export class OutboundQueue {
   /**
    * Stores a due row. A write made for a record still waiting in the queue ("queued-{row}")
    * waits behind that row and takes the server's id once it is delivered; one made for a
-   * record the server refused, or that was delivered meanwhile, is refused here.
+   * record the server refused, or that was delivered meanwhile, is refused here. The row counts
+   * as first sent now, as a write made to go at once does; one saved to go later (`sendLater`)
+   * is stamped when it first goes, so its wait before that is not counted against the server's
+   * key retention.
    */
-  async enqueue(operation: string, method: string, endpoint: string, body: JsonMap): Promise<OutboundOperation> {
+  async enqueue(
+    operation: string,
+    method: string,
+    endpoint: string,
+    body: JsonMap,
+    { sendLater = false }: { sendLater?: boolean } = {},
+  ): Promise<OutboundOperation> {
     const write = await this.namingWaitingRecords(endpoint, body);
     const now = isoOrNull(this.clock.now());
     const result = await this.connection.run(
-      'INSERT INTO outbound_queue (operation, method, endpoint, body, idempotency_key, status, attempts, created_at, next_attempt_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?)',
-      [operation, method, write.endpoint, JSON.stringify(write.body), this.uuid(), OutboundStatus.pending, now, now],
+      'INSERT INTO outbound_queue (operation, method, endpoint, body, idempotency_key, status, attempts, created_at, next_attempt_at, first_sent_at) VALUES (?, ?, ?, ?, ?, ?, 0, ?, ?, ?)',
+      [operation, method, write.endpoint, JSON.stringify(write.body), this.uuid(), OutboundStatus.pending, now, now, sendLater ? null : now],
     );
     for (const row of write.waitsFor) this.referenced?.add(row);
     this.changeSource.emit();
@@ -288,6 +371,7 @@ export class OutboundQueue {
       }
       if (handle.response !== null) return handle.response;
       const current = await this.findById(rowId);
+      if (current?.status === OutboundStatus.held) throw heldFailure();
       if (current === null || current.status !== OutboundStatus.failed) {
         throw new NetworkException(UNCONFIRMED_MESSAGE);
       }
@@ -317,7 +401,8 @@ export class OutboundQueue {
     if (attempt.response) return attempt.response;
     if (earlier === null && !attempt.saveOffline) throw new OfflineRefusal();
     if (earlier === null && !this.storing) throw new UnauthorizedException();
-    const row = earlier ?? (await this.enqueue(operation, method, endpoint, body));
+    // Saved to go later: its wait until then is not counted against the server's key retention.
+    const row = earlier ?? (await this.enqueue(operation, method, endpoint, body, { sendLater: true }));
     attempt.rowId = row.id;
     attempt.rejection = null;
     this.addAttempt(row.id, attempt);
@@ -332,6 +417,8 @@ export class OutboundQueue {
     if (attempt === undefined || attempt.rowId === null) return null;
     const row = await this.findById(attempt.rowId);
     if (row?.status === OutboundStatus.pending) return row;
+    // Held for a check: the form stays on that write, so no second one is made beside it.
+    if (row?.status === OutboundStatus.held) throw heldFailure();
     if (row === null && attempt.response === null) throw new ApiException(409, 'already_sent', ALREADY_SENT_MESSAGE, {});
     attempt.rowId = null;
     return null;
@@ -371,8 +458,27 @@ export class OutboundQueue {
     return this.rowsWithStatus(OutboundStatus.failed);
   }
 
+  /** Rows held for the operator's check ("needs a check"), by ascending id. */
+  held(): Promise<OutboundOperation[]> {
+    return this.rowsWithStatus(OutboundStatus.held);
+  }
+
+  /** Every row still to be sent: pending ones and those held for a check, by ascending id. */
+  async unsent(): Promise<OutboundOperation[]> {
+    const rows = await this.connection.all(`${SELECT_COLUMNS} WHERE status IN (?, ?) ORDER BY id ASC`, [
+      OutboundStatus.pending,
+      OutboundStatus.held,
+    ]);
+    const now = this.clock.now();
+    return rows.map((row) => OutboundOperation.fromRow(row, now));
+  }
+
   pendingCount(): Promise<number> {
     return this.countWithStatus(OutboundStatus.pending);
+  }
+
+  heldCount(): Promise<number> {
+    return this.countWithStatus(OutboundStatus.held);
   }
 
   failedCount(): Promise<number> {
@@ -408,6 +514,94 @@ export class OutboundQueue {
     return true;
   }
 
+  /**
+   * "Send anyway": the operator checked a held row with the store and sends it again, under its
+   * own key. It goes first in the next flush and counts as first sent now. True when a held row
+   * was released.
+   */
+  async sendAnyway(id: number): Promise<boolean> {
+    const now = isoOrNull(this.clock.now());
+    const released = await this.connection.transaction(async (tx) => {
+      const row = await tx.run(
+        'UPDATE outbound_queue SET status = ?, first_sent_at = ?, next_attempt_at = ?, last_error = NULL, last_error_code = NULL WHERE id = ? AND status = ?',
+        [OutboundStatus.pending, now, now, id, OutboundStatus.held],
+      );
+      if (row.changes === 0) return false;
+      // The writes held only for this one go with it; they were never sent, so they keep no stamp.
+      for (const dependent of await this.heldFor(tx, id)) {
+        await tx.run(
+          'UPDATE outbound_queue SET status = ?, next_attempt_at = ?, last_error = NULL, last_error_code = NULL WHERE id = ? AND status = ?',
+          [OutboundStatus.pending, now, dependent.id, OutboundStatus.held],
+        );
+      }
+      return true;
+    });
+    if (!released) return false;
+    this.changeSource.emit();
+    return true;
+  }
+
+  /**
+   * "Discard": the operator checked a held row with the store and drops it. The writes held for
+   * the record it made can never be sent and are set aside as refused. True when a held row was removed.
+   */
+  async discardHeld(id: number): Promise<boolean> {
+    const dependents = await this.heldFor(this.connection, id);
+    const removed = await this.connection.run('DELETE FROM outbound_queue WHERE id = ? AND status = ?', [
+      id,
+      OutboundStatus.held,
+    ]);
+    if (removed.changes === 0) return false;
+    for (const dependent of dependents) {
+      await this.setAside(dependent, new ApiException(422, DEPENDENCY_FAILED_CODE, DEPENDENCY_FAILED_MESSAGE, {}));
+    }
+    this.changeSource.emit();
+    return true;
+  }
+
+  /** Rows held because they name the record that held row `id` makes. */
+  private async heldFor(executor: SqlExecutor, id: number): Promise<OutboundOperation[]> {
+    const name = queuedRecordId(id);
+    const rows = await executor.all(
+      `${SELECT_COLUMNS} WHERE status = ? AND last_error_code = ? AND (instr(endpoint, ?) > 0 OR instr(body, ?) > 0) ORDER BY id ASC`,
+      [OutboundStatus.held, WAITS_FOR_CHECK_CODE, name, `"${name}"`],
+    );
+    return rows
+      .map((row) => OutboundOperation.fromRow(row, this.clock.now()))
+      .filter((row) => referencedRows(row.endpoint, row.body).includes(id));
+  }
+
+  /** The reason to hold a row naming a record whose own row is held for a check; null otherwise. */
+  private async heldDependency(row: OutboundOperation): Promise<string | null> {
+    if (namesNoQueuedRecord(row.endpoint, JSON.stringify(row.body))) return null;
+    for (const named of referencedRows(row.endpoint, row.body)) {
+      if ((await this.findById(named))?.status === OutboundStatus.held) return WAITS_FOR_CHECK_REASON;
+    }
+    return null;
+  }
+
+  /**
+   * Sets the row aside until the operator has checked it, and tells the listeners; it keeps its
+   * key and its forms.
+   */
+  private async hold(row: OutboundOperation, reason: string): Promise<void> {
+    const code = reason === WAITS_FOR_CHECK_REASON ? WAITS_FOR_CHECK_CODE : NEEDS_CHECK_CODE;
+    await this.connection.run(
+      'UPDATE outbound_queue SET status = ?, next_attempt_at = NULL, last_error = ?, last_error_code = ? WHERE id = ? AND status = ?',
+      [OutboundStatus.held, reason, code, row.id, OutboundStatus.pending],
+    );
+    const held = await this.findById(row.id);
+    if (held?.status === OutboundStatus.held) {
+      this.holdSource.emit({ operation: held, awaited: (this.waiterSets.get(row.id)?.size ?? 0) > 0 });
+    }
+  }
+
+  /** Hours the server keeps its keys: as announced, else the contract's least. */
+  private async retentionHours(): Promise<number> {
+    const announced = await this.keyRetention.idempotencyRetentionHours();
+    return announced !== null && announced > 0 ? announced : MIN_KEY_RETENTION_HOURS;
+  }
+
   /** Sets the row aside as rejected work; it is never sent again. */
   async quarantine(row: OutboundOperation, error: ApiException): Promise<void> {
     await this.connection.run(
@@ -424,6 +618,7 @@ export class OutboundQueue {
       return { outcome: FlushOutcome.offline, sent: 0, quarantined: 0, remaining: rows.length };
     }
 
+    const retentionHours = await this.retentionHours();
     let sent = 0;
     let quarantined = 0;
     let outcome: FlushOutcome = FlushOutcome.drained;
@@ -436,11 +631,14 @@ export class OutboundQueue {
         outcome = FlushOutcome.unauthorized;
         break;
       }
-      if (
-        options.ignoreBackoff !== true &&
-        row.nextAttemptAt !== null &&
-        this.clock.now().getTime() < row.nextAttemptAt.getTime()
-      ) {
+      const now = this.clock.now();
+      const reason = (await this.heldDependency(row)) ?? holdReason(row.firstSentAt, now, retentionHours);
+      if (reason !== null) {
+        // Set aside like a rejected row, so the younger rows behind it still go.
+        await this.hold(row, reason);
+        continue;
+      }
+      if (options.ignoreBackoff !== true && row.nextAttemptAt !== null && now.getTime() < row.nextAttemptAt.getTime()) {
         // Later rows wait too: nothing overtakes an older pending row.
         outcome = FlushOutcome.backedOff;
         break;
@@ -452,6 +650,13 @@ export class OutboundQueue {
         await this.setAside(row, new ApiException(422, DEPENDENCY_FAILED_CODE, DEPENDENCY_FAILED_MESSAGE, {}));
         quarantined += 1;
         continue;
+      }
+      if (row.firstSentAt === null) {
+        // Durable before the request leaves: a row that may have reached the server must count as sent.
+        await this.connection.run('UPDATE outbound_queue SET first_sent_at = ? WHERE id = ? AND first_sent_at IS NULL', [
+          isoOrNull(now),
+          row.id,
+        ]);
       }
 
       let response: ApiResponse;
@@ -486,7 +691,7 @@ export class OutboundQueue {
       const removed = (await this.isReferenced(row.id))
         ? await this.removeNamingServerId(row, response)
         : await this.connection.runRelaxed('DELETE FROM outbound_queue WHERE id = ?', [row.id]);
-      // Gone already: a wipe (sign-out, expiry) ran while it was on its way, and its
+      // Gone already: a wipe (sign-out, another user's takeover) ran while it was on its way, and its
       // answer belongs to the ended session, so it must not reach the emptied cache.
       if (removed.changes === 0) continue;
       this.noteServerId(row.id, response);

@@ -4,7 +4,7 @@ import { NetworkException } from '@/data/api/NetworkException';
 import { Customer } from '@/data/models/Customer';
 import { OutboundOperation, OutboundStatus } from '@/data/queue/OutboundOperation';
 import { json, queueKit, socketFailure } from '../../../test/queueKit';
-import { endSessionWhileOnTheirWay, SESSION_ENDS } from '../../../test/sessionEndKit';
+import { CACHE_KEPT_BY, endSessionWhileOnTheirWay, SESSION_ENDS } from '../../../test/sessionEndKit';
 
 import { CustomersRepository } from './CustomersRepository';
 
@@ -162,7 +162,7 @@ describe('a session that ends while its writes are on their way', () => {
       ['updateCustomer', end, (repository: CustomersRepository) => repository.updateCustomer('c1', 'Acacia', '0772', 'Ntinda')],
       ['updateLocation', end, (repository: CustomersRepository) => repository.updateLocation('c1', 0.3, 32.6, 5)],
     ] as const),
-  )('keeps the answer to %s out of the cache emptied by %s', async (_name, end, write) => {
+  )('lets the answer to %s into the cache only when %s leaves the cache to its owner', async (_name, end, write) => {
     const kit = await customersKit();
     await endSessionWhileOnTheirWay(
       kit,
@@ -171,6 +171,6 @@ describe('a session that ends while its writes are on their way', () => {
       end,
       () => kit.repository.reconciled,
     );
-    expect(await kit.repository.cached()).toEqual([]);
+    expect(await cachedIds(kit.repository)).toEqual(CACHE_KEPT_BY[end] ? ['c1'] : []);
   });
 });

@@ -64,7 +64,8 @@ export class CustomersRepository {
 
   async cached(options: ReadOptions = {}): Promise<readonly Customer[]> {
     if (options.withWaiting !== true) return this.store.readCustomers();
-    const [customers, pending] = await Promise.all([this.store.readCustomers(), this.queue.pending()]);
+    // Held rows wait too: their records stay listed until the operator's check.
+    const [customers, pending] = await Promise.all([this.store.readCustomers(), this.queue.unsent()]);
     return customersAsTheyWillBe(customers, pending);
   }
 
@@ -111,7 +112,7 @@ export class CustomersRepository {
     return this.write('customer.location', CustomersApi.locationPath(customerId), body, 'PATCH', attempt);
   }
 
-  /** Caches the server's record of a delivered customer write. */
+  /** Caches the server's record of a delivered customer write, unless the cache knows a newer one. */
   async reconcile(completion: OutboundCompletion, store: LocalStore = this.store.pinned()): Promise<void> {
     if (!RECONCILED_OPERATIONS.has(completion.operation.operation)) return;
     const map = asMap(completion.response.data);
@@ -119,7 +120,7 @@ export class CustomersRepository {
     const customer = Customer.fromJson(map);
     if (customer.id === '') return;
     this.freshWrites.note(customer.id);
-    await store.upsertCustomers([customer]);
+    await store.reconcileCustomers([customer]);
     const clientId = replacedClientId(completion.operation.body, customer.id);
     if (clientId !== null) await store.deleteCustomers([clientId]);
   }
@@ -138,7 +139,7 @@ export class CustomersRepository {
     // An answer without a record must not leave a blank row in the cache.
     if (customer.id !== '') {
       this.freshWrites.note(customer.id);
-      await store.upsertCustomers([customer]);
+      await store.reconcileCustomers([customer]);
     }
     return customer;
   }

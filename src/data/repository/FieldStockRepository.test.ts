@@ -4,7 +4,7 @@ import { BottleCustody } from '@/data/models/BottleCustody';
 import { FieldStockBalance } from '@/data/models/FieldStockBalance';
 import { FieldStockReturnLine } from '@/data/models/FieldStockReturnLine';
 import { apiError, deferred, json, queueKit, socketFailure, type QueueKit, type RecordedRequest, type Reply } from '../../../test/queueKit';
-import { endSessionWhileOnTheirWay, SESSION_ENDS } from '../../../test/sessionEndKit';
+import { CACHE_KEPT_BY, endSessionWhileOnTheirWay, SESSION_ENDS } from '../../../test/sessionEndKit';
 
 import { WriteAttempt } from '@/data/queue/WriteAttempt';
 
@@ -298,7 +298,7 @@ describe('a session that ends while its writes are on their way', () => {
       ['recordReturns', end, (repository: FieldStockRepository) => repository.recordReturns('c1', ['E1'])],
       ['returnLoad', end, (repository: FieldStockRepository) => repository.returnLoad([line], '')],
     ] as const),
-  )('keeps the balances read after %s out of the cache emptied by %s', async (_name, end, write) => {
+  )('lets the balances read after %s into the cache only when %s leaves the cache to its owner', async (_name, end, write) => {
     const kit = await stockKit();
     await endSessionWhileOnTheirWay(
       kit,
@@ -307,6 +307,6 @@ describe('a session that ends while its writes are on their way', () => {
       end,
       async () => undefined,
     );
-    expect(await kit.repository.cached()).toEqual([]);
+    expect((await kit.repository.cached()).map((balance) => balance.quantity)).toEqual(CACHE_KEPT_BY[end] ? [4] : []);
   });
 });

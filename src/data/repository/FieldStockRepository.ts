@@ -203,7 +203,8 @@ export class FieldStockRepository {
     const known = this.waiting;
     if (known !== null && known.view.sessionCurrent) return known.ids;
     const view = this.store.pinned();
-    const ids = this.queue.pending().then(bottlesInWrites);
+    // A write held for a check still names its bottles: they are not offered again meanwhile.
+    const ids = this.queue.unsent().then(bottlesInWrites);
     const read = { view, ids };
     this.waiting = read;
     // A failed read is read again next time.

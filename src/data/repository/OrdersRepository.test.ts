@@ -9,11 +9,11 @@ import { NetworkException } from '@/data/api/NetworkException';
 import { OrdersApi } from '@/data/api/OrdersApi';
 import { Customer } from '@/data/models/Customer';
 import { DeliveryConfirmation, PaymentMethod } from '@/data/models/DeliveryConfirmation';
-import { Order } from '@/data/models/Order';
+import { Order, OrderStatus } from '@/data/models/Order';
 import { OrderItem } from '@/data/models/OrderItem';
 import { OutboundOperation, OutboundStatus } from '@/data/queue/OutboundOperation';
 import { apiError, json, queueKit, socketFailure } from '../../../test/queueKit';
-import { endSessionWhileOnTheirWay, SESSION_ENDS } from '../../../test/sessionEndKit';
+import { CACHE_KEPT_BY, endSessionWhileOnTheirWay, SESSION_ENDS } from '../../../test/sessionEndKit';
 import { BetterSqliteDriver } from '@/platform/sqlite/BetterSqliteDriver';
 
 import { CustomersRepository } from './CustomersRepository';
@@ -234,7 +234,7 @@ describe('a session that ends while its writes are on their way', () => {
       ['confirmDelivery', end, (repository: OrdersRepository) => repository.confirmDelivery(orderA, confirmation(0))],
       ['createOrder', end, (repository: OrdersRepository) => repository.createOrder(customer, [], '')],
     ] as const),
-  )('keeps the answer to %s out of the cache emptied by %s', async (_name, end, write) => {
+  )('lets the answer to %s into the cache only when %s leaves the cache to its owner', async (_name, end, write) => {
     const kit = await ordersKit();
     await kit.store.upsertOrders([orderA]);
     await endSessionWhileOnTheirWay(
@@ -244,7 +244,8 @@ describe('a session that ends while its writes are on their way', () => {
       end,
       () => kit.repository.reconciled,
     );
-    expect(await kit.repository.cached()).toEqual([]);
+    const cached = (await kit.repository.cached()).map((order) => [order.id, order.status]);
+    expect(cached).toEqual(CACHE_KEPT_BY[end] ? [['a', OrderStatus.cancelled]] : []);
   });
 
   it('drops a delivery announced just before the session ended, though its reconciliation runs after', async () => {
@@ -276,8 +277,20 @@ describe('OrdersRepository.queuedWrites', () => {
     const writes = await kit.repository.queuedWrites([order, other, idle]);
     expect([...writes.keys()]).toEqual(['o/7', 'o8']);
     // The delivery was queued first, so it decides what happens to o/7.
-    expect(writes.get('o/7')).toEqual({ kind: 'delivery', rowId: deliveryRow!.id, confirmation: sent });
-    expect(writes.get('o8')).toEqual({ kind: 'cancellation', rowId: cancelRow!.id, confirmation: null });
+    expect(writes.get('o/7')).toEqual({ kind: 'delivery', rowId: deliveryRow!.id, confirmation: sent, held: false });
+    expect(writes.get('o8')).toEqual({ kind: 'cancellation', rowId: cancelRow!.id, confirmation: null, held: false });
+  });
+
+  it('keeps naming a write held for a check, so its order stays on it', async () => {
+    const kit = await ordersKit();
+    kit.transport.handler = () => socketFailure();
+    await expect(kit.repository.cancelOrder(order)).rejects.toBeInstanceOf(NetworkException);
+    kit.clock.advance(30 * 60 * 60 * 1000);
+    await kit.queue.flush();
+    const [held] = await kit.queue.held();
+    expect(held).toBeDefined();
+    const writes = await kit.repository.queuedWrites([order]);
+    expect(writes.get('o/7')).toEqual({ kind: 'cancellation', rowId: held!.id, confirmation: null, held: true });
   });
 
   it('leaves out rejected rows', async () => {

@@ -6,7 +6,7 @@ import { DeliveryConfirmation, paymentMethodToWire } from '@/data/models/Deliver
 import { asMap, isoOrNull, type JsonMap } from '@/data/models/json';
 import { Order } from '@/data/models/Order';
 import type { OrderItem } from '@/data/models/OrderItem';
-import type { OutboundOperation } from '@/data/queue/OutboundOperation';
+import { OutboundStatus, type OutboundOperation } from '@/data/queue/OutboundOperation';
 import type { OutboundCompletion, OutboundQueue } from '@/data/queue/OutboundQueue';
 import type { WriteAttempt } from '@/data/queue/WriteAttempt';
 import type { LastSyncRecord } from './LastSyncRecord';
@@ -35,6 +35,8 @@ export interface QueuedOrderWrite {
   readonly rowId: number;
   /** What a queued delivery carries; null for a cancellation. */
   readonly confirmation: DeliveryConfirmation | null;
+  /** Held for the operator's check: it waited longer than the server remembers and goes only when told. */
+  readonly held: boolean;
 }
 
 /** Screens read orders from the cache and change them only through the queue. */
@@ -82,7 +84,8 @@ export class OrdersRepository {
   /** With `withWaiting`, the orders waiting to be created come first, numbered "New order" until sent. */
   async cached(options: ReadOptions = {}): Promise<readonly Order[]> {
     if (options.withWaiting !== true) return this.store.readOrders();
-    const [orders, pending] = await Promise.all([this.store.readOrders(), this.queue.pending()]);
+    // Held rows wait too: their records stay listed until the operator's check.
+    const [orders, pending] = await Promise.all([this.store.readOrders(), this.queue.unsent()]);
     if (!pending.some((row) => row.operation === 'order.create')) return orders;
     const [customers, products] = await Promise.all([this.store.readCustomers(), this.store.readProducts()]);
     return [...waitingOrders(pending, customersAsTheyWillBe(customers, pending), products), ...orders];
@@ -122,12 +125,14 @@ export class OrdersRepository {
   }
 
   /**
-   * The deliveries and cancellations of `orders` still waiting in the queue, by order id. When
+   * The deliveries and cancellations of `orders` still waiting in the queue (pending, or held for
+   * a check), by order id. When
    * an order has both, the one that goes out first decides what happens to it.
    */
   async queuedWrites(orders: readonly Order[]): Promise<ReadonlyMap<string, QueuedOrderWrite>> {
     const rows = new Map<string, OutboundOperation>();
-    for (const row of await this.queue.pending()) {
+    // A held row is still this order's write: the order stays on it until the operator's check.
+    for (const row of await this.queue.unsent()) {
       const key = `${row.operation} ${row.method} ${row.endpoint}`;
       if (!rows.has(key)) rows.set(key, row);
     }
@@ -139,17 +144,18 @@ export class OrdersRepository {
         .filter((row): row is OutboundOperation => row !== undefined)
         .sort((a, b) => a.id - b.id)[0];
       if (first === undefined) continue;
+      const held = first.status === OutboundStatus.held;
       queued.set(
         order.id,
         first === delivery
-          ? { kind: 'delivery', rowId: first.id, confirmation: DeliveryConfirmation.fromDeliveryBody(first.body) }
-          : { kind: 'cancellation', rowId: first.id, confirmation: null },
+          ? { kind: 'delivery', rowId: first.id, confirmation: DeliveryConfirmation.fromDeliveryBody(first.body), held }
+          : { kind: 'cancellation', rowId: first.id, confirmation: null, held },
       );
     }
     return queued;
   }
 
-  /** Caches the server's record of a delivered order write. */
+  /** Caches the server's record of a delivered order write, unless the cache knows a newer one. */
   async reconcile(completion: OutboundCompletion, store: LocalStore = this.store.pinned()): Promise<void> {
     if (!RECONCILED_OPERATIONS.has(completion.operation.operation)) return;
     const map = asMap(completion.response.data);
@@ -157,7 +163,7 @@ export class OrdersRepository {
     const order = Order.fromJson(map);
     if (order.id === '') return;
     this.freshWrites.note(order.id);
-    await store.upsertOrders([order]);
+    await store.reconcileOrders([order]);
     const clientId = replacedClientId(completion.operation.body, order.id);
     if (clientId !== null) await store.deleteOrders([clientId]);
   }
@@ -170,7 +176,7 @@ export class OrdersRepository {
     // An answer without a record must not leave a blank row in the cache.
     if (order.id !== '') {
       this.freshWrites.note(order.id);
-      await store.upsertOrders([order]);
+      await store.reconcileOrders([order]);
     }
     return order;
   }

@@ -1,5 +1,6 @@
 import { classifyTransportFailure, FetchTransport } from './FetchTransport';
 import { refusedPortOrigin, startTestServer, type TestServer } from '../../../test/testServer';
+import type { ServerResponse } from 'node:http';
 import { TransportError, type HttpRequest } from './types';
 
 function coded(code: string, message = 'fetch failed'): Error {
@@ -84,15 +85,32 @@ describe('FetchTransport against a local server', () => {
     });
   });
 
-  it('reads a slow body in full once the head has arrived', async () => {
+  it('reads a body that arrives in pieces within the time limit', async () => {
+    let second = (): void => undefined;
     server = await startTestServer((_, res) => {
       res.writeHead(200);
-      res.write('{"part":');
-      setTimeout(() => res.end('1}'), 300);
+      res.write('{"part":', () => second());
+      second = () => res.end('1}');
     });
-    const response = await transport.request(request(server.origin, { timeoutMs: 100 }));
+    const response = await transport.request(request(server.origin));
     expect(response.bodyText).toBe('{"part":1}');
   });
+
+  // A connection that dies after the head would otherwise leave the body read waiting for ever,
+  // and every queued write behind it.
+  it.each([
+    ['sends its head and then nothing', (res: ServerResponse) => {
+      res.writeHead(200, { 'Content-Length': '50' });
+      res.flushHeaders();
+    }],
+    ['stops half-way through the body', (res: ServerResponse) => {
+      res.writeHead(200, { 'Content-Length': '50' });
+      res.write('{"partial":');
+    }],
+  ])('gives up with kind timeout when a server %s', async (_case, stall) => {
+    server = await startTestServer((_, res) => stall(res));
+    await expect(transport.request(request(server.origin, { timeoutMs: 200 }))).rejects.toMatchObject({ kind: 'timeout' });
+  }, 10_000);
 
   it("stops at the caller's abort, while waiting for the head and while reading the body", async () => {
     let headHeld = (): void => undefined;

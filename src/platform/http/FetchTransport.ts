@@ -90,8 +90,9 @@ export function classifyTransportFailure(error: unknown): TransportFailureKind |
 }
 
 /**
- * HttpTransport over the global fetch. The time limit covers the wait for the status and
- * headers only; the body is then read in full.
+ * HttpTransport over the global fetch. The time limit covers the whole answer, body included:
+ * at its end the request is aborted, and the wait ends even where the platform's body read
+ * never settles after an abort (Android's does not).
  */
 export class FetchTransport implements HttpTransport {
   constructor(private readonly fetchImpl: typeof fetch = (input, init) => fetch(input, init)) {}
@@ -99,6 +100,11 @@ export class FetchTransport implements HttpTransport {
   async request(request: HttpRequest): Promise<HttpResponse> {
     const controller = new AbortController();
     let timedOut = false;
+    const aborted = new Promise<never>((_, reject) => {
+      controller.signal.addEventListener('abort', () => reject(controller.signal.reason));
+    });
+    // The race below observes it; a rejection nobody else waits for must not be reported as unhandled.
+    aborted.catch(() => undefined);
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
@@ -108,27 +114,21 @@ export class FetchTransport implements HttpTransport {
     if (request.signal?.aborted) controller.abort();
 
     try {
-      let response: Response;
-      try {
-        response = await this.fetchImpl(request.url, {
+      const response = await Promise.race([
+        this.fetchImpl(request.url, {
           method: request.method,
           headers: request.headers,
           body: request.body,
           signal: controller.signal,
-        });
-      } catch (error) {
-        throw this.translate(error, timedOut);
-      } finally {
-        clearTimeout(timer);
-      }
-
-      try {
-        const bodyText = await response.text();
-        return { status: response.status, bodyText };
-      } catch (error) {
-        throw this.translate(error, false);
-      }
+        }),
+        aborted,
+      ]);
+      const bodyText = await Promise.race([response.text(), aborted]);
+      return { status: response.status, bodyText };
+    } catch (error) {
+      throw this.translate(error, timedOut);
     } finally {
+      clearTimeout(timer);
       request.signal?.removeEventListener('abort', abort);
     }
   }

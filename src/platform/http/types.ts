@@ -4,7 +4,7 @@ export interface HttpRequest {
   headers: Readonly<Record<string, string>>;
   /** UTF-8 JSON text, or undefined for no body. */
   body?: string;
-  /** Limit on the wait for the response status and headers. */
+  /** Limit on the whole answer, status, headers and body; the request is aborted at its end. */
   timeoutMs: number;
   /** Aborts the request, body included; the transport then rejects with a TransportError. */
   signal?: AbortSignal;

@@ -305,6 +305,21 @@ describe('SalesScreen customer detail', () => {
     expect(screen.getByText('Kisenyi  •  Waiting to be sent')).toBeOnTheScreen();
   });
 
+  it('lists a customer saved offline under its server id once its write has gone out, with no reload asked for', async () => {
+    await show([customerJson('c1', { business: 'Acacia Mart' })]);
+    await kit.queue.enqueue('customer.create', 'POST', '/customers/', { business: 'Kisenyi Cafe', name: 'Ama', phone: '0772', address: 'Kisenyi' });
+    await act(async () => {
+      await fireEvent(screen.getByTestId('customers-list'), 'refresh');
+    });
+    await waitFor(() => expect(shownIds().sort()).toEqual(['c1', expect.stringMatching(/^queued-\d+$/)]));
+
+    kit.serve({ 'POST /customers/': () => json(201, customerJson('c9', { business: 'Kisenyi Cafe', address: 'Kisenyi' })) });
+    await act(async () => {
+      await kit.queue.flush();
+    });
+    await waitFor(() => expect(shownIds().sort()).toEqual(['c1', 'c9']));
+  });
+
   it('stays usable for other customers while a return is on its way, and says what it waits for', async () => {
     await show([
       customerJson('c1', { business: 'Acacia Mart', bottle_ids: ['B7'] }),

@@ -151,6 +151,15 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
   }, [load]);
   useTabReload(reload, reloadCounter);
 
+  // A waiting customer or edit that goes out later changes its card: read the cache again.
+  useEffect(
+    () =>
+      outboundQueue.changes.listen(() => {
+        void customersRepository.reconciled.then(() => load(false));
+      }),
+    [load, customersRepository, outboundQueue],
+  );
+
   const onRefresh = useCallback(() => {
     setRefreshing(true);
     void load(true).finally(() => {

@@ -93,7 +93,8 @@ export function DeliveriesScreen({ reloadCounter }: DeliveriesScreenProps) {
     let cached: readonly FieldStockBalance[];
     try {
       failed = await outboundQueue.failed();
-      pending = await outboundQueue.pending();
+      // Held rows are still unsent: they wait among the pending ones, drawn as needing a check.
+      pending = await outboundQueue.unsent();
       cached = await fieldStockRepository.cached();
     } catch {
       if (stillShown() && read === movementReads.current) setMovementsFailed(true);

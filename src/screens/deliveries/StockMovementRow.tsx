@@ -1,10 +1,10 @@
 import { StyleSheet, View } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { formatClockTime } from '@/data/models/dateLabels';
-import { OutboundStatus, type OutboundOperation } from '@/data/queue/OutboundOperation';
+import type { OutboundOperation } from '@/data/queue/OutboundOperation';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors, tint } from '@/widgets/elements/fieldTheme';
-import { movementDetail, movementHint, movementLook, type MovementTone } from './deliveriesLogic';
+import { movementDetail, movementHint, movementLook, needsAttention, type MovementTone } from './deliveriesLogic';
 
 /** The colour of each movement tone, shared with the day's list of waiting writes. */
 export const MOVEMENT_TONE_COLORS: Record<MovementTone, string> = {
@@ -18,7 +18,7 @@ export const MOVEMENT_TONE_COLORS: Record<MovementTone, string> = {
 export function StockMovementRow({ row }: { row: OutboundOperation }) {
   const look = movementLook(row);
   const color = MOVEMENT_TONE_COLORS[look.tone];
-  const failed = row.status === OutboundStatus.failed;
+  const failed = needsAttention(row);
   const hint = movementHint(row);
   return (
     <View style={styles.row} testID={`stock-movement-${row.id}`}>

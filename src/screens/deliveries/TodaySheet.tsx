@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, Icon } from 'react-native-paper';
 import { formatClockTime, formatDate } from '@/data/models/dateLabels';
 import type { Order } from '@/data/models/Order';
-import { OutboundStatus, type OutboundOperation } from '@/data/queue/OutboundOperation';
+import type { OutboundOperation } from '@/data/queue/OutboundOperation';
 import { formatUgx } from '@/widgets/elements/fieldHelpers';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors, fieldRadius, tint } from '@/widgets/elements/fieldTheme';
@@ -12,6 +12,7 @@ import { showSheet } from '@/widgets/overlays/showSheet';
 import { DayTotals } from './DayTotals';
 import { ShareReceiptButton } from '@/screens/orders/ShareReceiptButton';
 import { MOVEMENT_TONE_COLORS } from './StockMovementRow';
+import { needsAttention } from './deliveriesLogic';
 import { deliveriesCountText, deliveryPaymentText, writeLook, type DayDelivery } from './todayLogic';
 import { useTodaySummary } from './useTodaySummary';
 
@@ -52,7 +53,7 @@ function DayDeliveryRow({ entry }: { entry: DayDelivery }) {
 function WaitingWriteRow({ row, orders }: { row: OutboundOperation; orders: readonly Order[] }) {
   const look = writeLook(row, orders);
   const color = MOVEMENT_TONE_COLORS[look.tone];
-  const failed = row.status === OutboundStatus.failed;
+  const failed = needsAttention(row);
   return (
     <View style={styles.row} testID={`today-write-${row.id}`}>
       <View style={[styles.icon, { backgroundColor: tint(color, 0.12) }]}>

@@ -84,6 +84,20 @@ export function isStockMovement(row: OutboundOperation): boolean {
   return row.operation.startsWith('field_stock.');
 }
 
+/**
+ * True for a write the operator has to act on: rejected by the store, or held for a check
+ * because it waited longer than the server remembers; both show their reason whole.
+ */
+export function needsAttention(row: OutboundOperation): boolean {
+  return row.status === OutboundStatus.failed || row.status === OutboundStatus.held;
+}
+
+/** What to do about a write held for a check, where it is listed with its two choices. */
+export const HELD_CHECK_HINT = 'Ask the store whether it arrived. If it did not, send it anyway; if it did, discard it.';
+/** The same, where the write is only shown. */
+export const HELD_HINT = `${HELD_CHECK_HINT} Both are under Needs attention on the Profile tab.`;
+export const HELD_FALLBACK = 'Held for a check before it is sent again.';
+
 /** A write that moves bottles or stock: the field stock writes and deliveries (bottles out, empties in). */
 export function isCustodyMovement(row: OutboundOperation): boolean {
   return isStockMovement(row) || row.operation === 'order.deliver';
@@ -125,7 +139,7 @@ export interface MovementLook {
 
 /**
  * Title, icon and colour by operation, for every queued write (the Work tab lists the stock
- * movements, "Needs attention" every rejected write); a failed row is red whatever it was.
+ * movements, "Needs attention" every rejected or held write); those are red whatever they were.
  */
 export function movementLook(row: OutboundOperation): MovementLook {
   let look: MovementLook;
@@ -160,13 +174,14 @@ export function movementLook(row: OutboundOperation): MovementLook {
     default:
       look = { title: 'Stock pickup recorded', icon: 'inbox-arrow-down', tone: 'blue' };
   }
-  return row.status === OutboundStatus.failed ? { ...look, tone: 'red' } : look;
+  return needsAttention(row) ? { ...look, tone: 'red' } : look;
 }
 
 export const REJECTED_BY_STORE = 'Rejected by the store.';
 
 export function movementDetail(row: OutboundOperation): string {
   if (row.status === OutboundStatus.failed) return row.lastError ?? REJECTED_BY_STORE;
+  if (row.status === OutboundStatus.held) return row.lastError ?? HELD_FALLBACK;
   const parts: string[] = [];
   const bottleIds = asStringList(row.body['bottle_ids']);
   if (bottleIds.length > 0) parts.push(`${bottleIds.length} bottle ID${s(bottleIds.length)}`);
@@ -209,8 +224,9 @@ export function rejectionsNeedingAttention(failed: readonly OutboundOperation[],
   return failed.filter((row) => settledRejection(row, orders) === null);
 }
 
-/** What the operator can do about a rejected write; null for one still on its way. */
+/** What the operator can do about a rejected or held write; null for one still on its way. */
 export function movementHint(row: OutboundOperation): string | null {
+  if (row.status === OutboundStatus.held) return HELD_HINT;
   if (row.status !== OutboundStatus.failed) return null;
   switch (row.operation) {
     case 'field_stock.return_load':

@@ -4,7 +4,7 @@ import type { CustomerReturnRecord } from '@/data/models/CustomerReturnRecord';
 import { OrderStatus, type Order } from '@/data/models/Order';
 import { OutboundStatus, type OutboundOperation } from '@/data/queue/OutboundOperation';
 import { formatUgx } from '@/widgets/elements/fieldHelpers';
-import { isStockMovement, movementDetail, movementLook, rejectionsNeedingAttention, type MovementTone } from './deliveriesLogic';
+import { isStockMovement, movementDetail, movementLook, needsAttention, rejectionsNeedingAttention, type MovementTone } from './deliveriesLogic';
 
 /** Counts take an "s" unless exactly 1. */
 function s(count: number): string {
@@ -222,6 +222,7 @@ const WRITE_TITLES: Readonly<Record<string, { title: string; icon: string }>> = 
  */
 export function writeLook(row: OutboundOperation, orders: readonly Order[]): WriteLook {
   const failed = row.status === OutboundStatus.failed;
+  const attention = needsAttention(row);
   if (isStockMovement(row)) {
     const look = movementLook(row);
     return { title: look.title, icon: look.icon, tone: look.tone, detail: movementDetail(row) };
@@ -235,7 +236,7 @@ export function writeLook(row: OutboundOperation, orders: readonly Order[]): Wri
   return {
     title: order === undefined ? known.title : `${known.title} of ${order.code}`,
     icon: known.icon,
-    tone: failed ? 'red' : 'blue',
+    tone: attention ? 'red' : 'blue',
     detail: failed ? (row.lastError ?? 'Rejected by the server.') : movementDetail(row),
   };
 }

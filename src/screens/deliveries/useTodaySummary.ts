@@ -30,7 +30,8 @@ export function useTodaySummary(reloadCounter: number): TodayState {
       // Orders made on this phone count as open from the moment they are saved.
       const orders = await ordersRepository.cached({ withWaiting: true });
       const failed = await outboundQueue.failed();
-      const pending = await outboundQueue.pending();
+      // Held rows are still unsent: they wait among the pending ones, drawn as needing a check.
+      const pending = await outboundQueue.unsent();
       const customerReturns = await fieldStockRepository.customerReturns();
       if (!stillShown() || current !== reads.current) return;
       const summary = summarizeDay({

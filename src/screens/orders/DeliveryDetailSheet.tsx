@@ -114,6 +114,7 @@ export function DeliveryDetailSheet({
     queued?.kind === 'cancellation' ? queue.attemptFor(queued.rowId) : new WriteAttempt(),
   );
   const [sentDelivery, setSentDelivery] = useState<DeliveryConfirmation | null>(queued?.confirmation ?? null);
+  const [heldWrite, setHeldWrite] = useState(queued?.held ?? false);
   // The attempts change as the queue answers; the sheet redraws after each of its flows.
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   // One bottle session, cancellation or navigation lookup at a time; a second tap is ignored.
@@ -134,6 +135,7 @@ export function DeliveryDetailSheet({
       if (!stillShown()) return;
       if (waiting?.kind !== 'delivery' && picksBottles) cancelEarlyAsk = fieldStockIds.askEarly();
       if (waiting === undefined || running.current) return;
+      setHeldWrite(waiting.held);
       if (waiting.kind === 'delivery') {
         setDeliveryAttempt(queue.attemptFor(waiting.rowId));
         setSentDelivery(waiting.confirmation);
@@ -263,10 +265,10 @@ export function DeliveryDetailSheet({
           <Icon source="cloud-upload-outline" size={20} color={fieldColors.blue} />
           <View style={styles.flex}>
             <FieldText variant="titleSmall" style={styles.waitingTitle}>
-              {waitingLabel(waiting)}
+              {waitingLabel(waiting, heldWrite)}
             </FieldText>
             <FieldText variant="bodySmall" style={styles.waitingText}>
-              {waitingNotice(waiting)}
+              {waitingNotice(waiting, heldWrite)}
             </FieldText>
           </View>
         </View>

@@ -394,7 +394,7 @@ const DeliveryRow = memo(function DeliveryRow({ order, position, highlighted, di
       delivery={delivery}
       highlighted={highlighted}
       dimmed={dimmed}
-      note={orderCardNote(order, queued?.kind ?? null)}
+      note={orderCardNote(order, queued?.kind ?? null, queued?.held ?? false)}
       onPress={() => void onOpen(order, queued)}
     />
   );

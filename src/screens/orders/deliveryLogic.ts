@@ -56,25 +56,33 @@ export function canContinueDelivery(order: Order, selection: DeliverySelection):
 /** What of an order is waiting in the queue, if anything. */
 export type WaitingWrite = QueuedOrderWrite['kind'] | null;
 
-/** The line on an order's card and sheet while one of its writes waits in the queue. */
-export function waitingLabel(waiting: WaitingWrite): string | null {
-  if (waiting === 'delivery') return 'Delivery waiting to be sent';
-  if (waiting === 'cancellation') return 'Cancellation waiting to be sent';
+/** The line on an order's card and sheet while one of its writes waits in the queue (`held`: for a check). */
+export function waitingLabel(waiting: WaitingWrite, held = false): string | null {
+  if (waiting === 'delivery') return held ? 'Delivery held for a check' : 'Delivery waiting to be sent';
+  if (waiting === 'cancellation') return held ? 'Cancellation held for a check' : 'Cancellation waiting to be sent';
   return null;
 }
+
+/** Said of a write held for a check, on its order's sheet. */
+export const HELD_WRITE_NOTICE =
+  'It waited longer than the server remembers, so it is not sent again by itself. Check it under Needs attention on the Profile tab.';
 
 /** Said of an order made on this phone that is itself still waiting to be sent. */
 export const WAITING_ORDER_LABEL = 'Order waiting to be sent';
 export const WAITING_ORDER_NOTICE =
   'It is kept on this phone and goes out by itself once the connection allows. A delivery or cancellation recorded now goes out right after it.';
 
-/** The line on an order's card: its own waiting write first, else that the order itself waits to be sent. */
-export function orderCardNote(order: Order, waiting: WaitingWrite): string | null {
-  return waitingLabel(waiting) ?? (isWaitingRecord(order.id) ? WAITING_ORDER_LABEL : null);
+/**
+ * The line on an order's card: its own waiting write first (`held` when that waits for a check),
+ * else that the order itself waits to be sent.
+ */
+export function orderCardNote(order: Order, waiting: WaitingWrite, held = false): string | null {
+  return waitingLabel(waiting, held) ?? (isWaitingRecord(order.id) ? WAITING_ORDER_LABEL : null);
 }
 
 /** The detail sheet's explanation under the waiting line. */
-export function waitingNotice(waiting: WaitingWrite): string | null {
+export function waitingNotice(waiting: WaitingWrite, held = false): string | null {
+  if (waiting !== null && held) return HELD_WRITE_NOTICE;
   if (waiting === 'delivery') {
     return 'It is kept on this phone as recorded and goes out by itself once the connection allows. Open the confirmation to send it now.';
   }

@@ -3,7 +3,7 @@ import { ApiException } from '@/data/api/ApiException';
 import { DeliveryConfirmation } from '@/data/models/DeliveryConfirmation';
 import { Order } from '@/data/models/Order';
 import { createTestServices, renderWithServices } from '../../../test/testServices';
-import { apiError, json } from '../../../test/queueKit';
+import { apiError, json, socketFailure } from '../../../test/queueKit';
 import { ListFilterMemory } from '@/widgets/lists/ListFilterMemory';
 import { fieldColors } from '@/widgets/elements/fieldTheme';
 import { OrderItem } from '@/data/models/OrderItem';
@@ -22,6 +22,9 @@ describe('profile texts', () => {
     [{ syncing: false, queuedItems: 1, rejectedItems: 0, lastSyncedLabel: null }, '1 item waiting to send'],
     [{ syncing: false, queuedItems: 0, rejectedItems: 0, lastSyncedLabel: null }, 'Not synced yet'],
     [{ syncing: false, queuedItems: 0, rejectedItems: 0, lastSyncedLabel: '14:05' }, 'Synced 14:05'],
+    [{ syncing: false, queuedItems: 2, rejectedItems: 1, heldItems: 1, lastSyncedLabel: null }, '1 item needs a check before sending'],
+    [{ syncing: false, queuedItems: 0, rejectedItems: 0, heldItems: 3, lastSyncedLabel: '14:05' }, '3 items need a check before sending'],
+    [{ syncing: true, queuedItems: 0, rejectedItems: 0, heldItems: 3, lastSyncedLabel: null }, 'Syncing…'],
   ])('sync subtitle of %j is %j', (state, text) => {
     expect(syncSubtitle(state)).toBe(text);
   });
@@ -224,6 +227,66 @@ describe('ProfileScreen', () => {
     expect(await queue.failedCount()).toBe(0);
     expect((await queue.pending()).map((row) => row.id)).toEqual([waiting.id]);
     expect(await screen.findByText('1 item waiting to send')).toBeOnTheScreen();
+  });
+
+  it('lists writes held for a check under Needs attention; one is sent anyway under its own key, the other discarded', async () => {
+    const clock = new FakeClock();
+    const kit = await createTestServices({ clock });
+    const queue = kit.services.outboundQueue;
+    kit.transport.handler = (request) => {
+      if (request.path === '/auth/token') return json(200, { access: 'a1', refresh: 'r1' });
+      if (request.path === '/me') return json(200, { id: 'u1', email: 'amina@ruvo.test', full_name: 'Amina Nakato' });
+      return socketFailure();
+    };
+    await kit.services.sessionController.signIn('amina@ruvo.test', 'secret');
+    const sent = await queue.enqueue('order.cancel', 'POST', '/orders/o1/cancel', { reason: 'x' });
+    const dropped = await queue.enqueue('customer.update', 'PATCH', '/customers/c1', { business: 'Acacia' });
+    await queue.flush();
+    // A weekend passes before the next try.
+    clock.advance(60 * 60 * 60 * 1000);
+    kit.transport.handler = () => json(200, {});
+    await queue.flush();
+    expect(await queue.heldCount()).toBe(2);
+    await renderWithServices(<ProfileScreen />, kit.services);
+
+    expect(await screen.findByText('2 items need a check before sending')).toBeOnTheScreen();
+    expect(screen.getByTestId('metric-queued')).toHaveTextContent('0Queued');
+    expect(screen.getByTestId('metric-rejected')).toHaveTextContent('2Needs attention');
+    await fireEvent.press(screen.getByTestId('metric-rejected'));
+    const card = await screen.findByTestId(`held-write-${sent.id}`);
+    expect(card).toHaveTextContent(/Order cancellation/);
+    expect(screen.getByTestId(`rejected-write-${sent.id}-message`)).toHaveTextContent(
+      /^Held, not sent: it has waited for the server's confirmation since .+, longer than the server remembers a write \(24 hours\)\. Sent again now, it could be recorded twice\.$/,
+    );
+    expect(screen.getByText('Needs a check')).toBeOnTheScreen();
+
+    kit.transport.requests.length = 0;
+    await fireEvent.press(screen.getByTestId(`send-held-${sent.id}`));
+    expect(await screen.findByText('Sent to the server.')).toBeOnTheScreen();
+    expect(kit.transport.requests.map((r) => [r.path, r.headers['Idempotency-Key']])).toEqual([['/orders/o1/cancel', sent.idempotencyKey]]);
+    await fireEvent.press(screen.getByTestId(`discard-held-${dropped.id}`));
+    expect(await screen.findByText('Discarded. It will not be sent.')).toBeOnTheScreen();
+    expect(await screen.findByTestId('rejected-writes-empty')).toBeOnTheScreen();
+    expect(await queue.unsent()).toEqual([]);
+    expect(kit.transport.requests.map((r) => r.path)).toEqual(['/orders/o1/cancel']);
+  });
+
+  it('counts held writes among the unsent ones in the sign-out warning', async () => {
+    const clock = new FakeClock();
+    const kit = await createTestServices({ clock });
+    const queue = kit.services.outboundQueue;
+    kit.transport.handler = () => socketFailure();
+    await queue.enqueue('order.cancel', 'POST', '/orders/o1/cancel', {});
+    clock.advance(30 * 60 * 60 * 1000);
+    await queue.flush();
+    kit.platform.connectivity.setOnline(false);
+    await queue.enqueue('order.cancel', 'POST', '/orders/o2/cancel', {});
+    await renderWithServices(<ProfileScreen />, kit.services);
+    await fireEvent.press(screen.getByTestId('profile-sign-out'));
+    expect(
+      await screen.findByText('You still have 2 unsent items. Signing out clears this phone and that work will be lost. Sync first if you can.'),
+    ).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('dialog-cancel'));
   });
 
   describe('"Location access"', () => {

@@ -121,16 +121,19 @@ export function ProfileScreen() {
   const stillShown = useStillShown();
   const [queuedItems, setQueuedItems] = useState(0);
   const [rejectedItems, setRejectedItems] = useState(0);
+  const [heldItems, setHeldItems] = useState(0);
   const [syncing, setSyncing] = useState(false);
 
   const refreshCounts = useCallback(async () => {
     const pending = await queue.pendingCount();
     const failed = await queue.failed();
+    const held = await queue.heldCount();
     // A rejection whose order the server has since settled asks for nothing.
     const orders = failed.length === 0 ? [] : await ordersRepository.cached();
     if (!stillShown()) return;
     setQueuedItems(pending);
     setRejectedItems(rejectionsNeedingAttention(failed, orders).length);
+    setHeldItems(held);
   }, [ordersRepository, queue, stillShown]);
 
   useEffect(() => {
@@ -236,20 +239,24 @@ export function ProfileScreen() {
   const syncNow = async () => {
     setSyncing(true);
     let result: SyncResult;
-    // What the store rejects during this sync is told with its result, in the server's words.
+    // What the store rejects during this sync is told with its result, in the server's words,
+    // and so is what was held for a check.
     const rejected: OutboundOperation[] = [];
-    const stopListening = queue.rejections.listen(({ operation }) => rejected.push(operation));
+    const held: OutboundOperation[] = [];
+    const stopRejections = queue.rejections.listen(({ operation }) => rejected.push(operation));
+    const stopHolds = queue.holds.listen(({ operation }) => held.push(operation));
     try {
       result = await syncService.syncNow();
     } finally {
-      stopListening();
+      stopRejections();
+      stopHolds();
       // An unexpected failure still passes on, but must not leave the tile disabled for good.
       if (stillShown()) setSyncing(false);
     }
     if (!stillShown()) return;
     await refreshCounts();
     if (!stillShown()) return;
-    showFieldMessage(withRejections(syncResultMessage(result), rejected));
+    showFieldMessage(withRejections(syncResultMessage(result), rejected, held));
   };
 
   // One list of rejected writes at a time: a second tap while it is open opens no second one.
@@ -271,11 +278,12 @@ export function ProfileScreen() {
     signOutAsked.current = true;
     let confirmed: boolean;
     try {
-      const pending = await queue.pendingCount();
+      // Held rows are unsent work too, and the sign-out clears them with the rest.
+      const unsent = (await queue.pendingCount()) + (await queue.heldCount());
       if (!stillShown()) return;
       confirmed = await showConfirmDialog({
         title: 'Sign out?',
-        message: signOutMessage(pending),
+        message: signOutMessage(unsent),
         cancelLabel: 'Cancel',
         confirmLabel: 'Sign out',
         destructive: true,
@@ -327,9 +335,9 @@ export function ProfileScreen() {
           <PerformanceMetric value={String(queuedItems)} label="Queued" testID="metric-queued" />
           <View style={styles.metricDivider} />
           <PerformanceMetric
-            value={String(rejectedItems)}
+            value={String(rejectedItems + heldItems)}
             label="Needs attention"
-            flagged={rejectedItems >= 1}
+            flagged={rejectedItems + heldItems >= 1}
             testID="metric-rejected"
             onPress={() => void showRejected()}
           />
@@ -347,7 +355,7 @@ export function ProfileScreen() {
           icon="sync"
           color={fieldColors.blue}
           title="Data sync"
-          subtitle={syncSubtitle({ syncing, queuedItems, rejectedItems, lastSyncedLabel })}
+          subtitle={syncSubtitle({ syncing, queuedItems, rejectedItems, heldItems, lastSyncedLabel })}
           onPress={syncing ? undefined : () => void syncNow()}
         />
         <TileDivider />

@@ -12,18 +12,28 @@ import { fieldColors, fieldRadius, tint } from '@/widgets/elements/fieldTheme';
 import { LoadingCard } from '@/widgets/elements/fieldWidgets';
 import { showSheet } from '@/widgets/overlays/showSheet';
 import { useStillShown } from '@/widgets/overlays/useStillShown';
+import { OutboundStatus } from '@/data/queue/OutboundOperation';
 import {
+  DISCARDED_MESSAGE,
   DISMISSED_MESSAGE,
   DISMISS_FAILURE_MESSAGE,
+  HELD_ACTION_FAILURE_MESSAGE,
+  HELD_WRITES_NOTE,
+  HELD_WRITES_TITLE,
   NOTHING_REJECTED_TEXT,
+  REJECTED_WRITES_HEADING,
   REJECTED_WRITES_NOTE,
   REJECTED_WRITES_TITLE,
+  SEND_ANYWAY_QUEUED_MESSAGE,
+  SENT_ANYWAY_MESSAGE,
   describeRejectedWrite,
+  rejectionNotice,
   type RecordNames,
   type RejectedWrite,
 } from './rejectedWritesLogic';
 
 const ERROR_TEXT = '#8E1B1B';
+const HELD_TEXT = '#7A2E00';
 
 function namesFrom(orders: readonly Order[], customers: readonly Customer[]): RecordNames {
   const orderNames = new Map(orders.map((order) => [order.id, `${order.code} • ${order.business}`]));
@@ -34,25 +44,30 @@ function namesFrom(orders: readonly Order[], customers: readonly Customer[]): Re
   };
 }
 
-function RejectedWriteCard({
+/** What one card can be asked to do, and which of its buttons is running. */
+type CardAction = 'dismiss' | 'send' | 'discard';
+
+function WriteCard({
   write,
-  dismissing,
-  onDismiss,
+  held,
+  running,
+  onAction,
 }: {
   write: RejectedWrite;
-  dismissing: boolean;
-  onDismiss: () => void;
+  /** Held for a check: "Send anyway" and "Discard"; otherwise a rejected write with "Dismiss". */
+  held: boolean;
+  running: CardAction | null;
+  onAction: (action: CardAction) => void;
 }) {
+  // A rejection the server has since settled asks for nothing: drawn as done, not as an error.
+  const color = held ? fieldColors.orange : write.settled ? fieldColors.green : fieldColors.red;
+  const idle = running === null;
   return (
-    <Card mode="outlined" style={styles.card} testID={`rejected-write-${write.id}`}>
+    <Card mode="outlined" style={styles.card} testID={held ? `held-write-${write.id}` : `rejected-write-${write.id}`}>
       <Card.Content style={styles.cardBody}>
         <View style={styles.top}>
-          <View style={[styles.icon, { backgroundColor: tint(write.settled ? fieldColors.green : fieldColors.red, 0.12) }]}>
-            <Icon
-              source={write.settled ? 'check-circle-outline' : write.icon}
-              size={20}
-              color={write.settled ? fieldColors.green : fieldColors.red}
-            />
+          <View style={[styles.icon, { backgroundColor: tint(color, 0.12) }]}>
+            <Icon source={write.settled ? 'check-circle-outline' : write.icon} size={20} color={color} />
           </View>
           <View style={styles.flex}>
             <FieldText variant="titleSmall" style={styles.title}>
@@ -70,7 +85,7 @@ function RejectedWriteCard({
         </View>
         <FieldText
           variant="bodyMedium"
-          style={write.settled ? styles.muted : styles.message}
+          style={held ? styles.heldMessage : write.settled ? styles.muted : styles.message}
           testID={`rejected-write-${write.id}-message`}
         >
           {write.message}
@@ -78,35 +93,67 @@ function RejectedWriteCard({
         <FieldText variant="bodySmall" style={write.settled ? styles.settled : styles.hint} testID={`rejected-write-${write.id}-hint`}>
           {write.hint}
         </FieldText>
-        <FieldButton
-          testID={`dismiss-rejected-${write.id}`}
-          mode="outlined"
-          icon="check"
-          label="Dismiss"
-          busy={dismissing}
-          busyLabel="Dismissing…"
-          onPress={onDismiss}
-        />
+        {held ? (
+          <View style={styles.actions}>
+            <FieldButton
+              testID={`send-held-${write.id}`}
+              mode="contained"
+              icon="send"
+              label="Send anyway"
+              busy={running === 'send'}
+              busyLabel="Sending…"
+              disabled={!idle && running !== 'send'}
+              onPress={() => onAction('send')}
+              style={styles.action}
+            />
+            <FieldButton
+              testID={`discard-held-${write.id}`}
+              mode="outlined"
+              icon="delete-outline"
+              label="Discard"
+              busy={running === 'discard'}
+              busyLabel="Discarding…"
+              disabled={!idle && running !== 'discard'}
+              onPress={() => onAction('discard')}
+              style={styles.action}
+            />
+          </View>
+        ) : (
+          <FieldButton
+            testID={`dismiss-rejected-${write.id}`}
+            mode="outlined"
+            icon="check"
+            label="Dismiss"
+            busy={running === 'dismiss'}
+            busyLabel="Dismissing…"
+            onPress={() => onAction('dismiss')}
+          />
+        )}
       </Card.Content>
     </Card>
   );
 }
 
-/** Every write the store rejected: what it was, when, the server's message; each can be dismissed once read. */
+/**
+ * Every write the operator has to act on: those held for a check (they waited longer than the
+ * server remembers; sent anyway or discarded once checked with the store) and those the store
+ * rejected (what it was, when, the server's message; dismissed once read).
+ */
 export function RejectedWritesSheet() {
   const { outboundQueue: queue, ordersRepository, customersRepository } = useAppServices();
   const stillShown = useStillShown();
-  const [rows, setRows] = useState<readonly OutboundOperation[] | null>(null);
+  const [rows, setRows] = useState<{ held: readonly OutboundOperation[]; failed: readonly OutboundOperation[] } | null>(null);
   const [names, setNames] = useState<RecordNames>(() => namesFrom([], []));
   const [orders, setOrders] = useState<readonly Order[]>([]);
-  const [dismissing, setDismissing] = useState<number | null>(null);
-  const dismissingNow = useRef(false);
+  const [running, setRunning] = useState<{ id: number; action: CardAction } | null>(null);
+  const runningNow = useRef(false);
   // Queue events come in bursts; only the latest read may land.
   const reads = useRef(0);
 
   const load = useCallback(async () => {
     const read = ++reads.current;
-    const [failed, orders, customers] = await Promise.all([
+    const [held, failed, orders, customers] = await Promise.all([
+      queue.held(),
       queue.failed(),
       ordersRepository.cached(),
       customersRepository.cached(),
@@ -114,7 +161,7 @@ export function RejectedWritesSheet() {
     if (!stillShown() || read !== reads.current) return;
     setNames(namesFrom(orders, customers));
     setOrders(orders);
-    setRows(failed);
+    setRows({ held, failed });
   }, [customersRepository, ordersRepository, queue, stillShown]);
 
   useEffect(() => {
@@ -123,51 +170,96 @@ export function RejectedWritesSheet() {
     return stop;
   }, [load, queue]);
 
-  const dismiss = async (id: number) => {
-    if (dismissingNow.current) return;
-    dismissingNow.current = true;
-    setDismissing(id);
+  /** What became of a held row the operator sent anyway, in a few words. */
+  const sendAnyway = async (id: number): Promise<string> => {
+    if (!(await queue.sendAnyway(id))) return SEND_ANYWAY_QUEUED_MESSAGE;
+    await queue.flush();
+    const row = await queue.findById(id);
+    if (row === null) return SENT_ANYWAY_MESSAGE;
+    if (row.status === OutboundStatus.failed) return rejectionNotice([row]) ?? SEND_ANYWAY_QUEUED_MESSAGE;
+    return SEND_ANYWAY_QUEUED_MESSAGE;
+  };
+
+  const act = async (id: number, action: CardAction) => {
+    // One action at a time over the whole list: a second tap waits for nothing and does nothing.
+    if (runningNow.current) return;
+    runningNow.current = true;
+    setRunning({ id, action });
     try {
-      await queue.dismissFailed(id);
-      if (stillShown()) showFieldMessage(DISMISSED_MESSAGE);
+      let message: string;
+      if (action === 'send') message = await sendAnyway(id);
+      else if (action === 'discard') message = (await queue.discardHeld(id)) ? DISCARDED_MESSAGE : HELD_ACTION_FAILURE_MESSAGE;
+      else message = (await queue.dismissFailed(id)) ? DISMISSED_MESSAGE : DISMISS_FAILURE_MESSAGE;
+      if (stillShown()) showFieldMessage(message);
     } catch {
-      if (stillShown()) showFieldMessage(DISMISS_FAILURE_MESSAGE);
+      if (stillShown()) showFieldMessage(action === 'dismiss' ? DISMISS_FAILURE_MESSAGE : HELD_ACTION_FAILURE_MESSAGE);
     } finally {
-      dismissingNow.current = false;
-      if (stillShown()) setDismissing(null);
+      runningNow.current = false;
+      if (stillShown()) setRunning(null);
     }
     await load();
   };
 
   const now = new Date();
+  const card = (row: OutboundOperation, held: boolean) => (
+    <WriteCard
+      key={row.id}
+      write={describeRejectedWrite(row, names, now, orders)}
+      held={held}
+      running={running?.id === row.id ? running.action : null}
+      onAction={(action) => void act(row.id, action)}
+    />
+  );
+  const held = rows?.held ?? [];
+  const failed = rows?.failed ?? [];
   return (
     <ScrollView testID="rejected-writes-sheet" contentContainerStyle={styles.body}>
       <FieldText variant="titleLarge" style={styles.title}>
         {REJECTED_WRITES_TITLE}
       </FieldText>
-      <FieldText variant="bodyMedium" style={styles.muted}>
-        {REJECTED_WRITES_NOTE}
-      </FieldText>
       {rows === null ? (
         <LoadingCard />
-      ) : rows.length === 0 ? (
-        <Card mode="contained" style={styles.card} testID="rejected-writes-empty">
-          <Card.Content style={styles.empty}>
-            <Icon source="cloud-check" size={26} color={fieldColors.green} />
-            <FieldText variant="bodyMedium" style={styles.flex}>
-              {NOTHING_REJECTED_TEXT}
-            </FieldText>
-          </Card.Content>
-        </Card>
+      ) : held.length === 0 && failed.length === 0 ? (
+        <>
+          <FieldText variant="bodyMedium" style={styles.muted}>
+            {REJECTED_WRITES_NOTE}
+          </FieldText>
+          <Card mode="contained" style={styles.card} testID="rejected-writes-empty">
+            <Card.Content style={styles.empty}>
+              <Icon source="cloud-check" size={26} color={fieldColors.green} />
+              <FieldText variant="bodyMedium" style={styles.flex}>
+                {NOTHING_REJECTED_TEXT}
+              </FieldText>
+            </Card.Content>
+          </Card>
+        </>
       ) : (
-        rows.map((row) => (
-          <RejectedWriteCard
-            key={row.id}
-            write={describeRejectedWrite(row, names, now, orders)}
-            dismissing={dismissing === row.id}
-            onDismiss={() => void dismiss(row.id)}
-          />
-        ))
+        <>
+          {held.length === 0 ? null : (
+            <View style={styles.section} testID="held-writes">
+              <FieldText variant="titleMedium" style={styles.title}>
+                {HELD_WRITES_TITLE}
+              </FieldText>
+              <FieldText variant="bodyMedium" style={styles.muted}>
+                {HELD_WRITES_NOTE}
+              </FieldText>
+              {held.map((row) => card(row, true))}
+            </View>
+          )}
+          {failed.length === 0 ? null : (
+            <View style={styles.section}>
+              {held.length === 0 ? null : (
+                <FieldText variant="titleMedium" style={styles.title}>
+                  {REJECTED_WRITES_HEADING}
+                </FieldText>
+              )}
+              <FieldText variant="bodyMedium" style={styles.muted}>
+                {REJECTED_WRITES_NOTE}
+              </FieldText>
+              {failed.map((row) => card(row, false))}
+            </View>
+          )}
+        </>
       )}
     </ScrollView>
   );
@@ -188,6 +280,10 @@ const styles = StyleSheet.create({
   top: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
   icon: { width: 38, height: 38, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   message: { color: ERROR_TEXT },
+  heldMessage: { color: HELD_TEXT },
+  section: { gap: 12 },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  action: { flexGrow: 1 },
   hint: { color: '#44474F' },
   settled: { color: '#1B5E20', fontWeight: '600' },
   empty: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 16 },

@@ -22,9 +22,13 @@ export function syncSubtitle(state: {
   syncing: boolean;
   queuedItems: number;
   rejectedItems: number;
+  /** Writes held for a check before they are sent again. */
+  heldItems?: number;
   lastSyncedLabel: string | null;
 }): string {
+  const held = state.heldItems ?? 0;
   if (state.syncing) return 'Syncing…';
+  if (held >= 1) return `${held} item${plural(held)} need${held === 1 ? 's' : ''} a check before sending`;
   if (state.rejectedItems >= 1) return `${state.rejectedItems} item${plural(state.rejectedItems)} rejected by the store`;
   if (state.queuedItems >= 1) return `${state.queuedItems} item${plural(state.queuedItems)} waiting to send`;
   if (state.lastSyncedLabel === null) return 'Not synced yet';

@@ -1,7 +1,8 @@
 import type { JsonMap } from '@/data/models/json';
 import { Order } from '@/data/models/Order';
 import { OutboundOperation, OutboundStatus } from '@/data/queue/OutboundOperation';
-import { describeRejectedWrite, rejectionNotice, withRejections, type RecordNames } from './rejectedWritesLogic';
+import { HELD_CHECK_HINT, HELD_FALLBACK } from '@/screens/deliveries/deliveriesLogic';
+import { describeRejectedWrite, holdNotice, rejectionNotice, withRejections, type RecordNames } from './rejectedWritesLogic';
 
 // 10:05 in Kampala (UTC+3).
 const MADE = new Date('2026-12-16T07:05:00Z');
@@ -93,5 +94,29 @@ describe('a rejected write since settled', () => {
       hint: 'The delivery was not recorded. Open the order and confirm it again, or ask the store.',
     });
     expect(describeRejectedWrite(rejected('customer.update', '/customers/o42'), names, MADE, [order('delivered')]).settled).toBe(false);
+  });
+});
+
+describe('a write held for a check', () => {
+  const held = (operation: string, endpoint: string, lastError: string | null) =>
+    new OutboundOperation(8, operation, 'POST', endpoint, {}, 'key-8', OutboundStatus.held, 1, MADE, null, lastError, 'needs_check', MADE);
+
+  it('is listed with why it was held and what to do, drawn for attention', () => {
+    const shown = describeRejectedWrite(held('order.deliver', '/orders/o42/deliver', 'Held, not sent: it waited.'), names, MADE);
+    expect(shown).toMatchObject({ title: 'Delivery', subject: 'ORD-0042 • Kisenyi Water Shop', tone: 'red', message: 'Held, not sent: it waited.' });
+    expect(shown.hint).toBe(HELD_CHECK_HINT);
+    expect(describeRejectedWrite(held('order.deliver', '/orders/o42/deliver', null), names, MADE).message).toBe(HELD_FALLBACK);
+  });
+
+  it('is told in a brief message, after the sync and its rejections', () => {
+    const delivery = held('order.deliver', '/orders/o42/deliver', 'x');
+    const load = held('field_stock.return_load', '/field-stock/return-to-store', 'x');
+    expect(holdNotice([])).toBeNull();
+    expect(holdNotice([delivery])).toBe(
+      'Held for a check — Delivery: it waited longer than the server remembers. See Needs attention on the Profile tab.',
+    );
+    expect(withRejections('Synced • 1 sent, 0 updates received.', [], [delivery, load])).toBe(
+      'Synced • 1 sent, 0 updates received. Held for a check — Delivery • Unsold load return: they waited longer than the server remembers. See Needs attention on the Profile tab.',
+    );
   });
 });

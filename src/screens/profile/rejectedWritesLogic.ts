@@ -3,6 +3,8 @@ import { asInt, asMapList, asString, asStringList } from '@/data/models/json';
 import type { OutboundOperation } from '@/data/queue/OutboundOperation';
 import type { Order } from '@/data/models/Order';
 import {
+  HELD_CHECK_HINT,
+  HELD_FALLBACK,
   REJECTED_BY_STORE,
   movementHint,
   movementLook,
@@ -10,6 +12,7 @@ import {
   settledRejectionText,
   type MovementTone,
 } from '@/screens/deliveries/deliveriesLogic';
+import { OutboundStatus } from '@/data/queue/OutboundOperation';
 
 /** Counts take an "s" unless exactly 1. */
 function s(count: number): string {
@@ -64,8 +67,9 @@ function subjectOf(row: OutboundOperation, names: RecordNames): string | null {
 }
 
 /**
- * One rejected write as the list shows it: what it was, when, and what the server said. `orders`
- * (the cached ones) tell whether the server has since settled the order it was about.
+ * One rejected or held write as the list shows it: what it was, when it was made, and what the
+ * server said (rejected) or why it was held (held). `orders` (the cached ones) tell whether the
+ * server has since settled the order a rejected write was about.
  */
 export function describeRejectedWrite(
   row: OutboundOperation,
@@ -82,8 +86,13 @@ export function describeRejectedWrite(
     tone: look.tone,
     subject: subjectOf(row, names),
     when: `${dayLabel(row.createdAt, now)}, ${formatClockTime(row.createdAt)}`,
-    message: row.lastError ?? REJECTED_BY_STORE,
-    hint: settled === null ? (movementHint(row) ?? '') : settledRejectionText(settled),
+    message: row.lastError ?? (row.status === OutboundStatus.held ? HELD_FALLBACK : REJECTED_BY_STORE),
+    hint:
+      row.status === OutboundStatus.held
+        ? HELD_CHECK_HINT
+        : settled === null
+          ? (movementHint(row) ?? '')
+          : settledRejectionText(settled),
     settled: settled !== null,
   };
 }
@@ -98,14 +107,37 @@ export function rejectionNotice(rows: readonly OutboundOperation[]): string | nu
   return `Rejected by the store — ${told.join(' • ')}`;
 }
 
-/** The sync's brief message, with the server's word on what it had to set aside. */
-export function withRejections(message: string, rows: readonly OutboundOperation[]): string {
-  const notice = rejectionNotice(rows);
-  return notice === null ? message : `${message} ${notice}`;
+/**
+ * The brief message telling which writes were just held for a check, e.g. "Held for a check —
+ * Delivery: it waited longer than the server remembers. See Needs attention on the Profile tab."
+ */
+export function holdNotice(rows: readonly OutboundOperation[]): string | null {
+  if (rows.length === 0) return null;
+  const titles = rows.map((row) => movementLook(row).title).join(' • ');
+  const waited = rows.length === 1 ? 'it waited' : 'they waited';
+  return `Held for a check — ${titles}: ${waited} longer than the server remembers. See Needs attention on the Profile tab.`;
+}
+
+/** The sync's brief message, with the server's word on what it had to set aside and what was held. */
+export function withRejections(
+  message: string,
+  rows: readonly OutboundOperation[],
+  held: readonly OutboundOperation[] = [],
+): string {
+  return [message, rejectionNotice(rows), holdNotice(held)].filter((part) => part !== null).join(' ');
 }
 
 /** Shown when "Needs attention" has nothing in it. */
 export const NOTHING_REJECTED_TEXT = 'Nothing needs attention. Every write the store rejected has been dismissed.';
+export const HELD_WRITES_TITLE = 'Needs a check';
+export const HELD_WRITES_NOTE =
+  'These writes waited longer than the server remembers what it received, so the phone does not send them again by itself: one may have arrived already.';
+export const REJECTED_WRITES_HEADING = 'Rejected by the store';
+export const SENT_ANYWAY_MESSAGE = 'Sent to the server.';
+export const SEND_ANYWAY_QUEUED_MESSAGE = 'It waits in the queue again and goes out with the next sync.';
+export const DISCARDED_MESSAGE = 'Discarded. It will not be sent.';
+/** Shown when something other than the server or the network kept a held row from being sent or discarded. */
+export const HELD_ACTION_FAILURE_MESSAGE = 'That did not work. Try again.';
 export const DISMISSED_MESSAGE = 'Dismissed. It is no longer listed.';
 /** Shown when something other than the database's refusal kept a row from being dismissed. */
 export const DISMISS_FAILURE_MESSAGE = 'It could not be dismissed. Try again.';
