@@ -44,6 +44,7 @@ export function DeliveryOrderCard({
   testID,
 }: DeliveryOrderCardProps) {
   const delivered = delivery.status === DeliveryStatus.delivered;
+  const cancelled = delivery.status === DeliveryStatus.cancelled;
   return (
     <FieldPressable
       testID={testID}
@@ -55,11 +56,19 @@ export function DeliveryOrderCard({
         testID={testID ? `${testID}-position` : undefined}
         style={[
           styles.block,
-          delivered ? styles.blockDelivered : highlighted ? styles.blockHighlighted : styles.blockPlain,
+          delivered
+            ? styles.blockDelivered
+            : cancelled
+              ? styles.blockCancelled
+              : highlighted
+                ? styles.blockHighlighted
+                : styles.blockPlain,
         ]}
       >
         {delivered ? (
           <Icon source="check" size={22} color={fieldColors.green} />
+        ) : cancelled ? (
+          <Icon source="close" size={22} color={fieldColors.red} />
         ) : (
           <FieldText style={[styles.blockText, { color: highlighted ? fieldColors.white : NAVY }]}>{stopNumber(position)}</FieldText>
         )}
@@ -68,10 +77,20 @@ export function DeliveryOrderCard({
         <FieldText variant="titleMedium" style={[styles.bold, dimmed && styles.dimmedTitle]}>
           {delivery.business}
         </FieldText>
-        <FieldText variant="bodySmall" style={styles.muted}>
-          {/* Without a distance the separator would dangle at the end of the line. */}
-          {[delivery.window, delivery.distanceLabel].filter((part) => part !== '').join('  •  ')}
-        </FieldText>
+        {cancelled ? (
+          <FieldText variant="bodySmall" style={styles.muted}>
+            <FieldText variant="bodySmall" style={styles.cancelled} testID={testID ? `${testID}-cancelled` : undefined}>
+              Cancelled
+            </FieldText>
+            {/* Its own text, so its times and separators are kept whole like any other. */}
+            {delivery.window === '' ? null : <FieldText variant="bodySmall" style={styles.muted}>{`  •  ${delivery.window}`}</FieldText>}
+          </FieldText>
+        ) : (
+          <FieldText variant="bodySmall" style={styles.muted}>
+            {/* Without a distance the separator would dangle at the end of the line. */}
+            {[delivery.window, delivery.distanceLabel].filter((part) => part !== '').join('  •  ')}
+          </FieldText>
+        )}
         {/* Code, items and amount each whole: on a narrow phone a part that does not fit goes to the next line. */}
         <View style={styles.amountLine}>
           <FieldText variant="bodySmall" style={[styles.muted, styles.shrink]}>
@@ -185,6 +204,8 @@ const styles = StyleSheet.create({
   keep: { flexShrink: 0 },
   block: { width: 46, alignSelf: 'stretch', minHeight: 64, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   blockDelivered: { backgroundColor: fieldColors.paleGreen },
+  blockCancelled: { backgroundColor: '#FDECEC' },
+  cancelled: { color: fieldColors.red, fontWeight: '700' },
   blockHighlighted: { backgroundColor: NAVY },
   blockPlain: { backgroundColor: fieldColors.lightGrey },
   blockText: { fontSize: 18, fontWeight: '800' },

@@ -124,13 +124,13 @@ export function NotificationCard({
   );
 }
 
-/** Content of the notifications sheet; closes with the opened notification's target. */
+/** Content of the notifications sheet; closes with the opened notification. */
 export function NotificationsSheet({
   controller,
   close,
 }: {
   controller: NotificationController;
-  close: (target?: string) => void;
+  close: (opened?: AppNotification) => void;
 }) {
   useChangeNotifier(controller);
   const stillShown = useStillShown();
@@ -151,7 +151,7 @@ export function NotificationsSheet({
     } finally {
       opening.current = false;
     }
-    if (stillShown()) close(notification.target);
+    if (stillShown()) close(notification);
   };
 
   const markAll = async () => {
@@ -230,33 +230,33 @@ let notificationsSheetActive = false;
 
 /**
  * Refreshes the list, then opens the notifications sheet. Completes when the sheet closes: with
- * the target of the notification the user opened, or undefined. `stillShown` tells whether the
- * calling screen is still on screen once the refresh is done; `onOpenTarget`, when given, also
- * receives the opened target after the sheet has closed. A call made while another one is still
- * refreshing or showing its sheet completes at once with undefined.
+ * the notification the user opened, or undefined. `stillShown` tells whether the calling screen
+ * is still on screen once the refresh is done; `onOpenTarget`, when given, also receives the
+ * opened notification's target after the sheet has closed. A call made while another one is
+ * still refreshing or showing its sheet completes at once with undefined.
  */
 export async function showNotificationsSheet(
   controller: NotificationController,
   stillShown: () => boolean = () => true,
   onOpenTarget?: (target: string) => void,
-): Promise<string | undefined> {
+): Promise<AppNotification | undefined> {
   // The bell gives no feedback during the refresh; taps made meanwhile must not stack a second sheet.
   if (notificationsSheetActive) return undefined;
   notificationsSheetActive = true;
-  let target: string | undefined;
+  let opened: AppNotification | undefined;
   try {
     // Silent: a failure leaves the list as it was.
     await controller.refresh();
     if (!stillShown()) return undefined;
-    target = await showSheet<string>((close) => <NotificationsSheet controller={controller} close={close} />, {
+    opened = await showSheet<AppNotification>((close) => <NotificationsSheet controller={controller} close={close} />, {
       heightFraction: 0.9,
       label: 'Notifications',
     });
   } finally {
     notificationsSheetActive = false;
   }
-  if (target !== undefined) onOpenTarget?.(target);
-  return target;
+  if (opened !== undefined) onOpenTarget?.(opened.target);
+  return opened;
 }
 
 const styles = StyleSheet.create({
