@@ -5,7 +5,19 @@
 // Native libraries with config plugins (the map library among them) go in app.json's
 // "plugins"; their Android permissions must also be listed in app.json, or the
 // manifest check (`npm run check:android`) refuses the build.
+//
+// A release build (RUVO_RELEASE=1, set by the EAS "preview" and "production" profiles) must name
+// the server, routing and tile URLs over HTTPS: otherwise the config, and with it prebuild or
+// the EAS build, fails here with the reason.
 const env = process.env;
+
+/** The URL settings a release must name, by the config key they fill. */
+const RELEASE_URLS = {
+  serverBaseUrl: 'RUVO_SERVER_BASE_URL',
+  routingBaseUrl: 'RUVO_ROUTING_BASE_URL',
+  tileUrlTemplate: 'RUVO_TILE_URL_TEMPLATE',
+};
+const RELEASE_PROFILES = ['preview', 'production'];
 
 /** A build setting, trimmed; undefined when the environment does not set it. */
 function setting(name) {
@@ -60,16 +72,36 @@ function tagIdSource(value, fallback) {
   return source;
 }
 
-/** The plugin list with `options` merged into `name`'s entry, added when missing. */
-function withPluginOptions(plugins, name, options) {
-  let found = false;
-  const merged = plugins.map((plugin) => {
-    const [pluginName, pluginOptions] = Array.isArray(plugin) ? plugin : [plugin, {}];
-    if (pluginName !== name) return plugin;
-    found = true;
-    return [name, { ...pluginOptions, android: { ...pluginOptions?.android, ...options.android } }];
-  });
-  return found ? merged : [...merged, [name, options]];
+function isReleaseBuild() {
+  const release = setting('RUVO_RELEASE');
+  if (release !== undefined && release !== '' && release !== '0' && release !== '1' && release !== 'true' && release !== 'false') {
+    throw new Error(`RUVO_RELEASE must be 1 (a release build) or 0, not "${release}".`);
+  }
+  return release === '1' || release === 'true' || RELEASE_PROFILES.includes(setting('EAS_BUILD_PROFILE') ?? '');
+}
+
+function isHttps(url) {
+  try {
+    return new URL(url.replace(/\{[a-z]\}/g, 'x')).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+/** Why these URLs cannot make a release that reaches its servers, or null when they can. */
+function releaseProblem(urls, devServer) {
+  const lines = [];
+  for (const [key, name] of Object.entries(RELEASE_URLS)) {
+    const url = urls[key];
+    if (url === '') lines.push(`${name} is not set`);
+    else if (!isHttps(url)) lines.push(`${name} is "${url}", not an HTTPS URL`);
+  }
+  if (devServer !== '') lines.push(`RUVO_DEV_SERVER (${devServer}) is for development builds only`);
+  if (lines.length === 0) return null;
+  return (
+    `A release build needs the server, routing and tile URLs over HTTPS: ${lines.join('; ')}. ` +
+    'Set them (see "App settings" in the README), then run prebuild again with --clean.'
+  );
 }
 
 module.exports = ({ config }) => {
@@ -82,21 +114,24 @@ module.exports = ({ config }) => {
     routingBaseUrl: setting('RUVO_ROUTING_BASE_URL') ?? extra.routingBaseUrl ?? '',
     tileUrlTemplate: setting('RUVO_TILE_URL_TEMPLATE') ?? extra.tileUrlTemplate ?? '',
   };
-  if (devServer === '') {
-    for (const [key, url] of Object.entries(urls)) {
-      if (/^http:/i.test(url)) {
-        console.warn(`${key} ${url} uses plain HTTP, which the Android build refuses unless RUVO_DEV_SERVER names that development server.`);
-      }
+  const problem = releaseProblem(urls, devServer);
+  if (isReleaseBuild() && problem !== null) throw new Error(problem);
+  const devHost = devServer.startsWith('http:') ? new URL(devServer).host : null;
+  for (const [key, url] of Object.entries(urls)) {
+    if (/^http:/i.test(url) && (devHost === null || !url.toLowerCase().startsWith(`http://${devHost.toLowerCase()}/`))) {
+      console.warn(`${RELEASE_URLS[key]} ${url} uses plain HTTP, which the Android build allows only to the development server named in RUVO_DEV_SERVER.`);
     }
   }
   return {
     ...config,
     version,
     android: { ...config.android, versionCode: code },
-    plugins: withPluginOptions(config.plugins ?? [], 'expo-build-properties', {
-      // Plain HTTP only for a development server on the local network; release servers use HTTPS.
-      android: { usesCleartextTraffic: devServer.startsWith('http:') },
-    }),
+    plugins: [
+      ...(config.plugins ?? []),
+      // Plain HTTP only to a development server; a project that could not make a working
+      // release refuses to build one (see the plugin).
+      ['./plugins/withNetworkSecurity', { devServerOrigin: devServer, releaseProblem: devServer === '' ? problem : null }],
+    ],
     extra: {
       ...extra,
       // The web build has no installed package to read these from.

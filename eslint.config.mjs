@@ -32,6 +32,12 @@ const screenUnits = {
   message: "Import another screen unit only through what it exports (eslint.config.mjs's screenUnitExports).",
 };
 const testKits = { group: ['**/test/*'], message: 'Test kits are for tests only.' };
+// A tappable element shows it was touched: Android's ripple, or a pressed layer in the browser.
+const tappables = {
+  name: 'react-native',
+  importNames: ['Pressable', 'TouchableOpacity', 'TouchableHighlight', 'TouchableWithoutFeedback', 'TouchableNativeFeedback', 'Button'],
+  message: 'Tappable elements are FieldPressable (src/widgets/elements), which gives them their touch feedback.',
+};
 
 export default tseslint.config(
   { ignores: ['node_modules/', 'dist/', 'web-build/', '.expo/', 'data/', 'coverage/', '*.config.js', 'metro.config.js', 'babel.config.js'] },
@@ -68,7 +74,10 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [testKits, screenUnits, { regex: '^\\.\\./', message: 'Reach another screen unit through what it exports, with @/.' }] },
+        {
+          paths: [tappables],
+          patterns: [testKits, screenUnits, { regex: '^\\.\\./', message: 'Reach another screen unit through what it exports, with @/.' }],
+        },
       ],
     },
   },
@@ -78,7 +87,10 @@ export default tseslint.config(
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [testKits, { group: ['@/screens/*', '@/app/*'], message: 'Widgets sit below the screens and import nothing from them.' }] },
+        {
+          paths: [tappables],
+          patterns: [testKits, { group: ['@/screens/*', '@/app/*'], message: 'Widgets sit below the screens and import nothing from them.' }],
+        },
       ],
     },
   },

@@ -26,10 +26,11 @@ module.exports = {
       moduleNameMapper,
     },
     {
-      // The Android side of the device seams, with the native modules faked in the shared setup.
+      // The Android side of the device seams, with the native modules faked in the shared setup,
+      // and every component test again as the phone runs it (Platform.OS "android").
       displayName: 'android',
       preset: 'jest-expo/android',
-      testMatch: ['<rootDir>/src/**/*.native.test.ts', '<rootDir>/src/**/*.native.test.tsx'],
+      testMatch: ['<rootDir>/src/**/*.native.test.ts', '<rootDir>/src/**/*.test.tsx'],
       setupFiles: ['<rootDir>/jest.setup.ts'],
       moduleNameMapper,
     },

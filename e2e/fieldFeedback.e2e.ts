@@ -128,6 +128,10 @@ describe('honest feedback on the field side in the web build', () => {
     await message(page, new RegExp(`^Rejected by the store — Order cancellation: ${refusal.replace(/\./g, '\\.')}$`));
     await page.getByTestId('profile-sync-subtitle').getByText('1 item rejected by the store', { exact: true }).waitFor();
     await screenshot(page, 'feedback-05-rejected-in-sync');
+    // A sync brings the order as the server has it, cancelled all the same: the rejection asks for nothing more.
+    await page.getByTestId('profile-sync').click();
+    await page.getByTestId('profile-sync-subtitle').getByText(/^Synced /).waitFor();
+    expect((await page.getByTestId('metric-rejected').innerText()).replace(/\s+/g, ' ').trim()).toBe('0 Needs attention');
 
     await page.getByTestId('metric-rejected').click();
     await page.getByTestId('rejected-writes-sheet').waitFor();
@@ -138,6 +142,9 @@ describe('honest feedback on the field side in the web build', () => {
     const rowId = (row ?? '').slice('rejected-write-'.length, -'-message'.length);
     expect((await page.getByTestId(`rejected-write-${rowId}-message`).innerText()).trim()).toBe(refusal);
     await page.getByTestId(`rejected-write-${rowId}`).getByText(`${fieldOrder.code} •`, { exact: false }).waitFor();
+    expect((await page.getByTestId(`rejected-write-${rowId}-hint`).innerText()).trim()).toBe(
+      `The server has since recorded ${fieldOrder.code} as cancelled. Nothing more to do; dismiss this once read.`,
+    );
     await screenshot(page, 'feedback-06-needs-attention');
 
     const cancels = () =>

@@ -3,7 +3,7 @@ import type { Browser } from 'playwright-core';
 import { readNavigationRoute } from '@/services/readNavigationRoute';
 import type { NavigationRoute } from '@/services/NavigationRoute';
 import { formatDistance, formatDuration } from '@/screens/navigation/navigationLogic';
-import type { Coordinates } from '@/platform/location/distance';
+import { distanceMeters, type Coordinates } from '@/platform/location/distance';
 import { launchBrowser } from './browser';
 import { DRIVER, screenshot as saveScreenshot, showCustomers, signIn, startServerProcess, type ServerProcess } from './harness';
 
@@ -204,6 +204,41 @@ describe('in-app navigation in the web build', () => {
     await page.getByTestId('navigation-close').click();
     await page.getByTestId('navigation-screen').waitFor({ state: 'detached' });
     await page.getByTestId('delivery-detail-sheet').waitFor();
+    await context.close();
+  });
+
+  it('without a route shows the pin beside the operator, the straight line to it and "Retry"', async () => {
+    const { context, page } = await phoneContext(browser, { latitude: 0.3, longitude: 32.58 });
+    const order = await openDelivery(page, server);
+    // About 1.3 km south-west of the customer; the routing server cannot be reached.
+    const start = { latitude: order.pin.latitude - 0.008, longitude: order.pin.longitude - 0.008 };
+    await context.setGeolocation(start);
+    await page.route('**/route/v1/driving/**', (route) => route.abort('connectionrefused'));
+    await page.getByTestId('delivery-navigate').click();
+
+    await page.getByTestId('navigation-error-message').getByText('The route could not be loaded. Check the internet connection.').waitFor();
+    const straight = formatDistance(distanceMeters(start, order.pin));
+    await page.getByTestId('navigation-instruction').getByText('Head north-east', { exact: true }).waitFor();
+    await expect(page.getByTestId('navigation-step-detail').innerText()).resolves.toBe(`${straight} in a straight line • ${order.business}`);
+    await expect(page.getByTestId('navigation-footer-title').innerText()).resolves.toBe('Route unavailable');
+    await expect(page.getByTestId('navigation-footer-detail').innerText()).resolves.toBe(`${straight} in a straight line • ${order.address}`);
+    await expect(page.getByText('Finding the best route…').count()).resolves.toBe(0);
+    await page.getByTestId('navigation-maneuver-direction').waitFor();
+    // The destination pin stands between the header and the footer, with the operator in view too.
+    const header = (await page.getByTestId('navigation-header').boundingBox())!;
+    const footer = (await page.getByTestId('navigation-footer').boundingBox())!;
+    const pins = page.locator('.leaflet-marker-icon');
+    await expect(pins.count()).resolves.toBe(2);
+    for (const box of await Promise.all([pins.nth(0).boundingBox(), pins.nth(1).boundingBox()])) {
+      expect(box).not.toBeNull();
+      expect(box!.y).toBeGreaterThan(header.y + header.height - box!.height);
+      expect(box!.y + box!.height).toBeLessThan(footer.y + box!.height);
+    }
+    await screenshot(page, 'navigation-06-no-route');
+
+    await page.getByTestId('navigation-retry').waitFor();
+    await page.getByTestId('navigation-end').click();
+    await page.getByTestId('navigation-screen').waitFor({ state: 'detached' });
     await context.close();
   });
 

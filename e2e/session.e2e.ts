@@ -76,8 +76,15 @@ describe('sign-in, shell, notifications, profile and sign-out in the web build',
     const markedRead = page.waitForResponse((response) => response.url().endsWith(`/notifications/${notification?.id}/read`));
     await card.click();
     expect((await markedRead).status()).toBe(200);
+    // A notification about an order opens that order's detail, over the Orders tab.
     await page.getByTestId('orders').waitFor();
+    const sheet = page.getByTestId('delivery-detail-sheet');
+    await sheet.waitFor();
+    const [dispatched] = server.query<{ code: string }>('SELECT code FROM orders WHERE id = ?', Number(order.id));
+    expect(await sheet.innerText()).toContain(String(dispatched?.code));
     expect(server.query('SELECT is_read FROM notifications WHERE id = ?', notification?.id)).toEqual([{ is_read: 1 }]);
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'detached' });
   });
 
   it('shows the user on the profile and syncs on demand', async () => {

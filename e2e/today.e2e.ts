@@ -151,10 +151,12 @@ describe("the operator's day and the customer's receipt in the web build", () =>
         'Empties collected: none',
         `Amount: ${formatUgx(order.amount)}`,
         `Payment: Cash, ${formatUgx(payment?.amount ?? -1)}`,
-        'Payment reference: POD-T1',
+        'Proof reference: POD-T1',
         'Operator: Joseph Okello',
       ]),
     );
+    // The proof number the app also sent as the payment's reference is named once, as proof.
+    expect(lines.filter((line) => line.includes('POD-T1'))).toEqual(['Proof reference: POD-T1']);
     expect([...handedOver].sort()).toEqual([...(done[0]?.bottles ?? [])].sort());
   });
 
@@ -196,7 +198,8 @@ describe("the operator's day and the customer's receipt in the web build", () =>
     await page.waitForFunction(() => (window as unknown as { __shared: unknown[] }).__shared.length === 2);
     const receipt = (await sharedTexts(page))[1]?.text ?? '';
     expect(receipt).toContain(`Order: ${momo.code}\n`);
-    expect(receipt).toContain(`\nPayment: Mobile Money, ${formatUgx(mobile)}\nPayment reference: MM-T2\n`);
+    expect(receipt).toContain(`\nPayment: Mobile Money, ${formatUgx(mobile)}\nProof reference: MM-T2\n`);
+    expect(receipt).not.toContain('Payment reference');
     await screenshotReceipt(page, receipt, 'today-05-receipt');
     await page.keyboard.press('Escape');
     await page.getByTestId('today-sheet').waitFor({ state: 'detached' });

@@ -1,6 +1,16 @@
 import { withOptionalNfcFeature } from '../plugins/withOptionalNfc';
 import { withReleaseSigningGradle } from '../plugins/withReleaseSigning';
-import { checkAppGradle, checkManifest, checkResources, mergedPermissions, parseXml } from './androidProject';
+import { GUARD_MARKER } from '../plugins/withNetworkSecurity';
+import {
+  checkAppGradle,
+  checkManifest,
+  checkNetworkSecurity,
+  checkReleaseGuard,
+  checkResources,
+  mergedPermissions,
+  parseXml,
+  warningLines,
+} from './androidProject';
 
 const TOOLS = 'xmlns:android="http://schemas.android.com/apk/res/android" xmlns:tools="http://schemas.android.com/tools"';
 
@@ -35,11 +45,11 @@ const NETINFO = `<manifest xmlns:android="http://schemas.android.com/apk/res/and
   <uses-permission android:name="android.permission.ACCESS_WIFI_STATE"/>
 </manifest>`;
 
-async function check(app: string, libraries: Record<string, string> = { netinfo: NETINFO }, cleartext = false) {
+async function check(app: string, libraries: Record<string, string> = { netinfo: NETINFO }, cleartextHost: string | null = null) {
   const parsed = await Promise.all(
     Object.entries(libraries).map(async ([library, text]) => ({ library, manifest: await parseXml(text) })),
   );
-  return checkManifest(await parseXml(app), parsed, { cleartext });
+  return checkManifest(await parseXml(app), parsed, { cleartextHost });
 }
 
 /** What react-native-nfc-manager's own manifest declares. */
@@ -112,10 +122,16 @@ describe('checkManifest', () => {
       'android:allowBackup must be "false": a restored cache could send another phone\'s queued writes',
     ],
     [
-      'plain HTTP allowed without a development server',
+      'plain HTTP allowed to every host',
       appManifest().replace('android:usesCleartextTraffic="false"', 'android:usesCleartextTraffic="true"'),
       {},
-      'plain HTTP must stay off without a development server (android:usesCleartextTraffic="true")',
+      'plain HTTP must never be allowed to every host (android:usesCleartextTraffic="true")',
+    ],
+    [
+      'a network security configuration without a development server',
+      appManifest().replace('android:allowBackup="false"', 'android:allowBackup="false" android:networkSecurityConfig="@xml/network_security_config"'),
+      {},
+      'a network security configuration (@xml/network_security_config) without a development server',
     ],
     [
       'a deep link on the main activity',
@@ -143,16 +159,54 @@ describe('checkManifest', () => {
     expect(await check(appManifest(), { netinfo: NETINFO, nfc: NFC_LIBRARY })).toEqual([]);
     const generated = await parseXml(appManifest({ features: '<uses-feature android:name="android.hardware.nfc"/>' }));
     const declared = withOptionalNfcFeature(withOptionalNfcFeature(generated as never)) as unknown as typeof generated;
-    expect(await checkManifest(declared, [], { cleartext: false })).toEqual([]);
+    expect(await checkManifest(declared, [], { cleartextHost: null })).toEqual([]);
     expect((declared.manifest as { 'uses-feature': unknown[] })['uses-feature']).toHaveLength(1);
   });
 
-  it('requires plain HTTP for a development server build', async () => {
-    expect(await check(appManifest(), { netinfo: NETINFO }, true)).toEqual([
-      'plain HTTP must be allowed for a development server build (android:usesCleartextTraffic="true")',
+  it('requires a network security configuration, not plain HTTP everywhere, for a development server build', async () => {
+    expect(await check(appManifest(), { netinfo: NETINFO }, '192.168.1.20')).toEqual([
+      'a development server build must name its network security configuration (android:networkSecurityConfig="@xml/network_security_config")',
     ]);
-    const allowed = appManifest().replace('android:usesCleartextTraffic="false"', 'android:usesCleartextTraffic="true"');
-    expect(await check(allowed, { netinfo: NETINFO }, true)).toEqual([]);
+    const configured = appManifest().replace('android:usesCleartextTraffic="false"', 'android:networkSecurityConfig="@xml/network_security_config"');
+    expect(await check(configured, { netinfo: NETINFO }, '192.168.1.20')).toEqual([]);
+  });
+});
+
+const securityConfig = (base: string, domains = '') =>
+  parseXml(`<network-security-config><base-config cleartextTrafficPermitted="${base}" />${domains}</network-security-config>`);
+const devDomain = (host: string, subdomains = 'false') =>
+  `<domain-config cleartextTrafficPermitted="true"><domain includeSubdomains="${subdomains}">${host}</domain></domain-config>`;
+
+describe('checkNetworkSecurity', () => {
+  it('passes plain HTTP to the development server alone, and to Metro in debug builds', async () => {
+    expect(checkNetworkSecurity(await securityConfig('false', devDomain('192.168.1.20')), [await securityConfig('true')], '192.168.1.20')).toEqual([]);
+  });
+
+  it.each([
+    ['plain HTTP to every host', securityConfig('true', devDomain('192.168.1.20')), 'plain HTTP must stay off for every other host (base-config cleartextTrafficPermitted="true")'],
+    ['another host as well', securityConfig('false', devDomain('192.168.1.20') + devDomain('tiles.example.ug')),
+      'plain HTTP must be allowed to 192.168.1.20 alone, not to 192.168.1.20, tiles.example.ug'],
+    ['the wrong host', securityConfig('false', devDomain('10.0.2.2')), 'plain HTTP must be allowed to 192.168.1.20 alone, not to 10.0.2.2'],
+    ['its subdomains', securityConfig('false', devDomain('192.168.1.20', 'true')), 'plain HTTP must not reach the subdomains of 192.168.1.20'],
+  ])('reports %s', async (_case, main, problem) => {
+    expect(checkNetworkSecurity(await main, [await securityConfig('true')], '192.168.1.20')).toContain(problem);
+  });
+
+  it('reports a debug build that cannot reach Metro', async () => {
+    expect(checkNetworkSecurity(await securityConfig('false', devDomain('192.168.1.20')), [await securityConfig('false')], '192.168.1.20')).toEqual([
+      'debug builds must reach Metro over plain HTTP (debug base-config cleartextTrafficPermitted="true")',
+    ]);
+  });
+});
+
+describe('checkReleaseGuard', () => {
+  it.each([
+    [true, '', ['a project generated without release settings must refuse to build a release']],
+    [true, `\n${GUARD_MARKER}\n`, []],
+    [false, `\n${GUARD_MARKER}\n`, ['a project generated with release settings or a development server must build a release']],
+    [false, '', []],
+  ])('guarded %s over a build file with %j', (guarded, gradle, problems) => {
+    expect(checkReleaseGuard(gradle, guarded, GUARD_MARKER)).toEqual(problems);
   });
 });
 
@@ -236,4 +290,12 @@ describe('checkResources', () => {
   ])('reports %s', async (_case, options, problems) => {
     expect(checkResources(await resources(options), expected)).toEqual(problems);
   });
+});
+
+it("reads prebuild's warnings as the lines it wrote to stderr", () => {
+  const stderr = '› Using expo@56.0.23 instead of recommended expo@~57.0.7.\n› Using react-native@0.85.3 instead of recommended react-native@0.86.0.\n\n';
+  expect(warningLines(stderr)).toEqual([
+    'Using expo@56.0.23 instead of recommended expo@~57.0.7.',
+    'Using react-native@0.85.3 instead of recommended react-native@0.86.0.',
+  ]);
 });

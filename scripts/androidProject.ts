@@ -26,8 +26,8 @@ export interface LibraryManifest {
 }
 
 export interface ManifestExpectations {
-  /** Plain HTTP allowed (a build for a development server). */
-  cleartext: boolean;
+  /** The one host plain HTTP may reach (a build for a development server), or null for none. */
+  cleartextHost: string | null;
 }
 
 export interface GradleExpectations {
@@ -154,11 +154,15 @@ export function checkManifest(
     problems.push('android:allowBackup must be "false": a restored cache could send another phone\'s queued writes');
   }
   const cleartext = attribute(application, 'android:usesCleartextTraffic');
-  if (expected.cleartext && cleartext !== 'true') {
-    problems.push('plain HTTP must be allowed for a development server build (android:usesCleartextTraffic="true")');
+  if (cleartext !== undefined && cleartext !== 'false') {
+    problems.push(`plain HTTP must never be allowed to every host (android:usesCleartextTraffic="${cleartext}")`);
   }
-  if (!expected.cleartext && cleartext !== undefined && cleartext !== 'false') {
-    problems.push(`plain HTTP must stay off without a development server (android:usesCleartextTraffic="${cleartext}")`);
+  const securityConfig = attribute(application, 'android:networkSecurityConfig');
+  if (expected.cleartextHost !== null && securityConfig !== NETWORK_SECURITY_CONFIG) {
+    problems.push(`a development server build must name its network security configuration (android:networkSecurityConfig="${NETWORK_SECURITY_CONFIG}")`);
+  }
+  if (expected.cleartextHost === null && securityConfig !== undefined) {
+    problems.push(`a network security configuration (${securityConfig}) without a development server`);
   }
 
   const activities = childrenOf(application, 'activity');
@@ -180,6 +184,42 @@ export function checkManifest(
     }
   }
   return problems;
+}
+
+export const NETWORK_SECURITY_CONFIG = '@xml/network_security_config';
+
+/**
+ * Problems of the network security configurations of a development server build: plain HTTP to
+ * that host alone in every build, and everywhere in debug builds only (Metro serves them).
+ */
+export function checkNetworkSecurity(main: XmlElement, debugConfigs: readonly XmlElement[], host: string): string[] {
+  const problems: string[] = [];
+  const rootOfConfig = (document: XmlElement) =>
+    childrenOf(document, 'network-security-config')[0] ?? (document['network-security-config'] as XmlElement | undefined);
+  const base = (document: XmlElement) => attribute(childrenOf(rootOfConfig(document), 'base-config')[0], 'cleartextTrafficPermitted');
+  if (base(main) !== 'false') problems.push(`plain HTTP must stay off for every other host (base-config cleartextTrafficPermitted="${base(main)}")`);
+  const allowed = childrenOf(rootOfConfig(main), 'domain-config').filter(
+    (config) => attribute(config, 'cleartextTrafficPermitted') === 'true',
+  );
+  const domains = allowed.flatMap((config) => childrenOf(config, 'domain'));
+  const names = domains.map((domain) => (typeof domain._ === 'string' ? domain._.trim() : String(domain)));
+  if (JSON.stringify(names) !== JSON.stringify([host])) {
+    problems.push(`plain HTTP must be allowed to ${host} alone, not to ${names.length === 0 ? 'no host' : names.join(', ')}`);
+  }
+  if (domains.some((domain) => attribute(domain, 'includeSubdomains') === 'true')) {
+    problems.push(`plain HTTP must not reach the subdomains of ${host}`);
+  }
+  if (debugConfigs.some((debug) => base(debug) !== 'true')) {
+    problems.push('debug builds must reach Metro over plain HTTP (debug base-config cleartextTrafficPermitted="true")');
+  }
+  return problems;
+}
+
+/** The release build stops with the reason exactly when the project was generated without release settings. */
+export function checkReleaseGuard(gradle: string, guarded: boolean, marker: string): string[] {
+  if (guarded && !gradle.includes(marker)) return ['a project generated without release settings must refuse to build a release'];
+  if (!guarded && gradle.includes(marker)) return ['a project generated with release settings or a development server must build a release'];
+  return [];
 }
 
 function quoted(gradle: string, key: string): string | undefined {
@@ -269,4 +309,12 @@ export function checkResources(files: {
     problems.push('the splash theme does not show the app\'s splash image through the Android splash screen API');
   }
   return problems;
+}
+
+/** What a command such as prebuild warned on stderr, one line each, without the CLI's bullets. */
+export function warningLines(stderr: string): string[] {
+  return stderr
+    .split('\n')
+    .map((line) => line.replace(/^\s*[›•-]\s*/, '').trim())
+    .filter((line) => line !== '');
 }

@@ -8,13 +8,17 @@ import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
+import { GUARD_MARKER } from '../plugins/withNetworkSecurity';
 import {
   ALLOWED_PERMISSIONS,
   checkAppGradle,
   checkManifest,
+  checkNetworkSecurity,
+  checkReleaseGuard,
   checkResources,
   gradleValues,
   hardwareFeatures,
+  warningLines,
   mergedPermissions,
   parseXml,
   type LibraryManifest,
@@ -37,7 +41,10 @@ interface AppJson {
 interface Variant {
   label: string;
   env: Record<string, string>;
-  cleartext: boolean;
+  /** The one host plain HTTP may reach, or null. */
+  cleartextHost: string | null;
+  /** A release build of the generated project stops with the reason. */
+  releaseRefused: boolean;
   versionName: string;
   versionCode: number;
   /** Values the build must carry in its `extra` block. */
@@ -46,11 +53,53 @@ interface Variant {
 
 const appJson = JSON.parse(readFileSync(join(ROOT, 'app.json'), 'utf8')) as AppJson;
 
+const RELEASE_URLS = {
+  RUVO_SERVER_BASE_URL: 'https://api.example.ug/api/v1',
+  RUVO_ROUTING_BASE_URL: 'https://routing.example.ug',
+  RUVO_TILE_URL_TEMPLATE: 'https://tiles.example.ug/{z}/{x}/{y}.png',
+};
+
+/** A release prebuild that must stop before it generates anything, with the reason. */
+interface RefusedRelease {
+  label: string;
+  env: Record<string, string>;
+  message: RegExp;
+}
+
+const NO_RELEASE_URLS =
+  /A release build needs the server, routing and tile URLs over HTTPS: RUVO_SERVER_BASE_URL is not set; RUVO_ROUTING_BASE_URL is not set; RUVO_TILE_URL_TEMPLATE is not set\./;
+
+interface EasJson {
+  build: Record<string, { env?: Record<string, string> }>;
+}
+const easJson = JSON.parse(readFileSync(join(ROOT, 'eas.json'), 'utf8')) as EasJson;
+
+const REFUSED_RELEASES: RefusedRelease[] = [
+  { label: 'release without settings', env: { RUVO_RELEASE: '1' }, message: NO_RELEASE_URLS },
+  {
+    label: 'release with a plain HTTP server',
+    env: { ...RELEASE_URLS, RUVO_RELEASE: '1', RUVO_SERVER_BASE_URL: 'http://api.example.ug/api/v1' },
+    message: /RUVO_SERVER_BASE_URL is "http:\/\/api\.example\.ug\/api\/v1", not an HTTPS URL/,
+  },
+  {
+    label: 'release for a development server',
+    env: { ...RELEASE_URLS, RUVO_RELEASE: '1', RUVO_DEV_SERVER: 'http://192.168.1.20:8787' },
+    message: /RUVO_DEV_SERVER \(http:\/\/192\.168\.1\.20:8787\) is for development builds only/,
+  },
+  // The EAS release profiles with their own settings ("env" in eas.json) but no URLs.
+  ...['preview', 'production'].map((profile) => ({
+    label: `EAS profile "${profile}" without URLs`,
+    env: { ...easJson.build[profile]?.env },
+    message: NO_RELEASE_URLS,
+  })),
+];
+
 const VARIANTS: Variant[] = [
   {
     label: 'no settings',
     env: {},
-    cleartext: false,
+    cleartextHost: null,
+    releaseRefused: true,
     versionName: appJson.expo.version,
     versionCode: appJson.expo.android.versionCode,
     extra: { serverBaseUrl: '', devServerOrigin: '', tagIdSource: 'ndef-text' },
@@ -58,23 +107,17 @@ const VARIANTS: Variant[] = [
   {
     label: 'development server on the local network',
     env: { RUVO_DEV_SERVER: 'http://192.168.1.20:8787' },
-    cleartext: true,
+    cleartextHost: '192.168.1.20',
+    releaseRefused: false,
     versionName: appJson.expo.version,
     versionCode: appJson.expo.android.versionCode,
     extra: { devServerOrigin: 'http://192.168.1.20:8787' },
   },
   {
     label: 'release settings',
-    env: {
-      RUVO_SERVER_BASE_URL: 'https://api.example.ug/api/v1',
-      RUVO_ROUTING_BASE_URL: 'https://routing.example.ug',
-      RUVO_TILE_URL_TEMPLATE: 'https://tiles.example.ug/{z}/{x}/{y}.png',
-      RUVO_VERSION_NAME: '1.4.0',
-      RUVO_VERSION_CODE: '42',
-      RUVO_SUPPORT_CONTACT: '+256 414 000111',
-      RUVO_TAG_ID_SOURCE: 'uid-hex',
-    },
-    cleartext: false,
+    env: { ...RELEASE_URLS, RUVO_RELEASE: '1', RUVO_VERSION_NAME: '1.4.0', RUVO_VERSION_CODE: '42', RUVO_SUPPORT_CONTACT: '+256 414 000111', RUVO_TAG_ID_SOURCE: 'uid-hex' },
+    cleartextHost: null,
+    releaseRefused: false,
     versionName: '1.4.0',
     versionCode: 42,
     extra: {
@@ -99,12 +142,37 @@ function buildEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
   return env;
 }
 
+function spawn(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv) {
+  return spawnSync(command, args, { cwd, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+}
+
 function run(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): string {
-  const result = spawnSync(command, args, { cwd, env, encoding: 'utf8', maxBuffer: 64 * 1024 * 1024 });
+  return runWithWarnings(command, args, cwd, env).stdout;
+}
+
+/** Runs the command; its output and the lines it wrote to stderr (warnings), or throws on failure. */
+function runWithWarnings(command: string, args: string[], cwd: string, env: NodeJS.ProcessEnv): { stdout: string; warnings: string[] } {
+  const result = spawn(command, args, cwd, env);
   if (result.status !== 0) {
     throw new Error(`${command} ${args.join(' ')} failed (exit ${result.status ?? result.signal}):\n${result.stdout}\n${result.stderr}`);
   }
-  return result.stdout;
+  return { stdout: result.stdout, warnings: warningLines(result.stderr) };
+}
+
+/** Every warning line is printed once, under the first build that gave it. */
+const warned = new Set<string>();
+
+function printWarnings(label: string, warnings: readonly string[]): void {
+  const fresh = warnings.filter((line) => !warned.has(line));
+  for (const line of fresh) warned.add(line);
+  if (fresh.length > 0) console.log(`prebuild (${label}) warned:\n${fresh.map((line) => `  ${line}`).join('\n')}`);
+}
+
+function copyProject(): string {
+  const project = mkdtempSync(join(tmpdir(), 'ruvo-prebuild-'));
+  for (const file of PROJECT_FILES) cpSync(join(ROOT, file), join(project, file), { recursive: true });
+  symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
+  return project;
 }
 
 async function readXml(path: string) {
@@ -142,12 +210,11 @@ function shortName(permission: string): string {
 }
 
 async function checkPrebuild(variant: Variant, libraries: LibraryManifest[]): Promise<string[]> {
-  const project = mkdtempSync(join(tmpdir(), 'ruvo-prebuild-'));
+  const project = copyProject();
   try {
-    for (const file of PROJECT_FILES) cpSync(join(ROOT, file), join(project, file), { recursive: true });
-    symlinkSync(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
     const env = buildEnv(variant.env);
-    run('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], project, env);
+    const prebuild = runWithWarnings('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], project, env);
+    printWarnings(variant.label, prebuild.warnings);
 
     const problems: string[] = [];
     const config = JSON.parse(run('npx', ['expo', 'config', '--type', 'public', '--json'], project, env)) as {
@@ -162,8 +229,20 @@ async function checkPrebuild(variant: Variant, libraries: LibraryManifest[]): Pr
     const app = join(project, 'android', 'app');
     const res = join(app, 'src', 'main', 'res');
     const manifest = await readXml(join(app, 'src', 'main', 'AndroidManifest.xml'));
-    problems.push(...checkManifest(manifest, libraries, { cleartext: variant.cleartext }));
+    problems.push(...checkManifest(manifest, libraries, { cleartextHost: variant.cleartextHost }));
+    const securityConfigs = ['main', 'debug', 'debugOptimized'].map((source) =>
+      join(app, 'src', source, 'res', 'xml', 'network_security_config.xml'),
+    );
+    if (variant.cleartextHost === null) {
+      for (const path of securityConfigs.filter(existsSync)) problems.push(`${relative(project, path)} without a development server`);
+    } else {
+      const [main, ...debug] = securityConfigs as [string, string, string];
+      const missing = [main, ...debug].filter((path) => !existsSync(path));
+      if (missing.length > 0) problems.push(`missing ${missing.map((path) => relative(project, path)).join(', ')}`);
+      else problems.push(...checkNetworkSecurity(await readXml(main), await Promise.all(debug.map(readXml)), variant.cleartextHost));
+    }
     const gradle = readFileSync(join(app, 'build.gradle'), 'utf8');
+    problems.push(...checkReleaseGuard(gradle, variant.releaseRefused, GUARD_MARKER));
     problems.push(
       ...checkAppGradle(gradle, {
         applicationId: appJson.expo.android.package,
@@ -189,13 +268,40 @@ async function checkPrebuild(variant: Variant, libraries: LibraryManifest[]): Pr
     const permissions = [...mergedPermissions(manifest, libraries).keys()].map(shortName).sort().join(', ');
     const features = [...hardwareFeatures(manifest, libraries)].map(([name, how]) => `${name.replace(/^android\.hardware\./, '')} ${how}`).join(', ');
     const built = gradleValues(gradle);
-    const cleartext = /android:usesCleartextTraffic="true"/.test(readFileSync(join(app, 'src', 'main', 'AndroidManifest.xml'), 'utf8'));
+    const manifestText = readFileSync(join(app, 'src', 'main', 'AndroidManifest.xml'), 'utf8');
+    const hosts = existsSync(securityConfigs[0]!)
+      ? [...readFileSync(securityConfigs[0]!, 'utf8').matchAll(/<domain[^>]*>([^<]+)<\/domain>/g)].map((match) => match[1]!.trim())
+      : [];
+    const plainHttp = /android:usesCleartextTraffic="true"/.test(manifestText)
+      ? 'allowed to every host'
+      : hosts.length > 0
+        ? `to ${hosts.join(', ')} only (debug builds: also to Metro)`
+        : 'off';
     console.log(
       `prebuild (${variant.label}): ${built.applicationId} ${built.versionName} (${built.versionCode}); ` +
-        `permissions ${permissions}; hardware ${features || 'none declared'}; plain HTTP ${cleartext ? 'allowed' : 'off'}` +
+        `permissions ${permissions}; hardware ${features || 'none declared'}; plain HTTP ${plainHttp}; release build ${variant.releaseRefused ? 'refused with the reason' : 'allowed'}` +
         (problems.length === 0 ? '' : `; ${problems.length} problem${problems.length === 1 ? '' : 's'}`),
     );
     return problems.map((problem) => `prebuild (${variant.label}): ${problem}`);
+  } finally {
+    rmSync(project, { recursive: true, force: true });
+  }
+}
+
+/** A release prebuild without its settings stops before generating anything, with the reason. */
+function checkRefusedRelease(refused: RefusedRelease): string[] {
+  const project = copyProject();
+  try {
+    const result = spawn('npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], project, buildEnv(refused.env));
+    const output = `${result.stdout}\n${result.stderr}`;
+    const reason = refused.message.exec(output)?.[0];
+    const generated = existsSync(join(project, 'android'));
+    console.log(`prebuild (${refused.label}): ${result.status !== 0 && reason ? `refused: ${reason}` : 'not refused'}`);
+    const problems: string[] = [];
+    if (result.status === 0) problems.push('prebuild succeeded');
+    else if (reason === undefined) problems.push(`prebuild failed without the reason:\n${output}`);
+    if (generated) problems.push('an android/ project was generated');
+    return problems.map((problem) => `prebuild (${refused.label}): ${problem}`);
   } finally {
     rmSync(project, { recursive: true, force: true });
   }
@@ -270,6 +376,8 @@ async function main(): Promise<void> {
   console.log(`allowed permissions: ${Object.keys(ALLOWED_PERMISSIONS).map(shortName).join(', ')}`);
   const problems: string[] = [];
   for (const variant of VARIANTS) problems.push(...(await checkPrebuild(variant, libraries)));
+  for (const refused of REFUSED_RELEASES) problems.push(...checkRefusedRelease(refused));
+  if (easJson.build.debug?.env?.RUVO_RELEASE !== undefined) problems.push('the EAS "debug" profile must not be a release build');
   if (!onlyPrebuild) problems.push(...checkBundle());
   if (problems.length > 0) {
     console.error(`\nThe Android check found ${problems.length} problem${problems.length === 1 ? '' : 's'}:`);

@@ -273,7 +273,7 @@ function seedAll(ctx: ServerContext): void {
     customerId: customerIds[8] as number, assignedTo: driverId, status: 'pending', createdViaFieldApi: true, scheduledFor: at(todayStart - DAY + 9 * HOUR),
     deliveryDate: kampalaDate(todayStart - DAY), createdBy: driverId, items: [{ product: product('pack-500ml'), quantity: 1 }],
   });
-  db.prepare("UPDATE orders SET status = 'cancelled', cancel_reason = 'Customer closed' WHERE id = ?").run(cancelled);
+  db.prepare("UPDATE orders SET status = 'cancelled', cancel_reason = 'Customer closed', cancelled_at = ? WHERE id = ?").run(at(todayStart - DAY + 8 * HOUR), cancelled);
   touchOrder(ctx, cancelled);
 
   // Pending returns of both kinds.

@@ -110,7 +110,7 @@ function seedRound(ctx: ServerContext, round: LargeRound): void {
       items: n % 6 === 5 ? [{ product: packs, quantity: 1 + (n % 3) }] : [{ product: refill, quantity: 1 + (n % 4) }, { product: packs, quantity: n % 2 }].filter((item) => item.quantity > 0),
     };
     const id = insertOrder(ctx, order);
-    if (kind === 'cancelled') db.prepare("UPDATE orders SET status = 'cancelled', cancel_reason = 'Customer closed' WHERE id = ?").run(id);
+    if (kind === 'cancelled') db.prepare("UPDATE orders SET status = 'cancelled', cancel_reason = 'Customer closed', cancelled_at = ? WHERE id = ?").run(iso, id);
     if (kind === 'delivered') db.prepare('UPDATE orders SET delivered_at = ?, recipient_name = ? WHERE id = ?').run(iso, pick(FIRST, n), id);
     feed(ctx, operator.id, 'orders', String(id));
   }

@@ -289,4 +289,8 @@ export const MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE store_return_bottles ADD COLUMN missing INTEGER NOT NULL DEFAULT 0;
   `,
+  // 4: when an order was cancelled, which the phone shows on the cancelled order.
+  `
+  ALTER TABLE orders ADD COLUMN cancelled_at TEXT;
+  `,
 ];

@@ -61,6 +61,7 @@ export interface OrderRow {
   proof_reference: string | null;
   signature_captured: number | null;
   cancel_reason: string | null;
+  cancelled_at: string | null;
   created_at: string;
   updated_at: string;
   deleted_at: string | null;
@@ -266,6 +267,8 @@ export function orderJson(db: Db, order: OrderRow): Json {
     field_custody_handed_over_at: order.field_custody_handed_over_at,
     notes: order.notes,
     reference: order.reference,
+    cancelled_at: order.status === 'cancelled' ? order.cancelled_at : null,
+    cancel_reason: order.status === 'cancelled' ? order.cancel_reason : null,
     delivered_at: order.delivered_at,
     recipient_name: order.recipient_name,
     proof_reference: order.proof_reference,

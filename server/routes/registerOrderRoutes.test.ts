@@ -238,6 +238,8 @@ describe('orders and delivery custody', () => {
       const cancelled = await post(driver, `/orders/${created.body.id}/cancel`, { reason: 'Cancelled by field operator' });
       expect(cancelled.status).toBe(200);
       expect(cancelled.body.status).toBe('cancelled');
+      expect(cancelled.body).toMatchObject({ cancel_reason: 'Cancelled by field operator', notes: expect.any(String) });
+      expect(Date.parse(cancelled.body.cancelled_at)).not.toBeNaN();
 
       const storeOrder = (await myOrders(driver)).find((o) => o.status === 'assigned' && !o.created_via_field_api);
       const refused = await post(driver, `/orders/${storeOrder?.id}/cancel`, { reason: 'x' });

@@ -253,7 +253,7 @@ export function registerOrderRoutes(app: FastifyInstance, ctx: ServerContext, ki
       if (order.status === 'delivered' || order.status === 'cancelled') {
         throw conflict('order_not_cancellable', `Order ${order.code} is already ${order.status} and cannot be cancelled.`);
       }
-      ctx.db.prepare("UPDATE orders SET status = 'cancelled', cancel_reason = ? WHERE id = ?").run(reason, order.id);
+      ctx.db.prepare("UPDATE orders SET status = 'cancelled', cancel_reason = ?, cancelled_at = ? WHERE id = ?").run(reason, isoNow(ctx), order.id);
       ctx.db.prepare("DELETE FROM order_bottles WHERE order_id = ? AND direction = 'outgoing'").run(order.id);
       touchOrder(ctx, order.id);
       return answerOrder(ctx, order.id);

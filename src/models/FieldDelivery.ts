@@ -3,6 +3,7 @@ export const DeliveryStatus = {
   scheduled: 'scheduled',
   inProgress: 'inProgress',
   delivered: 'delivered',
+  cancelled: 'cancelled',
 } as const;
 export type DeliveryStatus = (typeof DeliveryStatus)[keyof typeof DeliveryStatus];
 

@@ -13,8 +13,14 @@ import {
 const START = new Date('2026-12-16T09:00:00.000Z');
 const KAMPALA = { latitude: 0.3476, longitude: 32.5825 };
 
+/**
+ * A position as the stream hands it over: `ageMs` before it arrived, stamped on a source clock
+ * `aheadMs` ahead of the phone's (satellite time on a phone whose clock runs behind).
+ */
+type StepPosition = Partial<DevicePosition> & { ageMs?: number; aheadMs?: number };
+
 type Step =
-  | { readonly at: number; readonly position: Partial<DevicePosition> & { ageMs?: number } }
+  | { readonly at: number; readonly position: StepPosition }
   | { readonly at: number; readonly end: true }
   | { readonly at: number; readonly error: unknown };
 
@@ -27,11 +33,14 @@ interface Outcome {
   readonly accuracies: number[];
 }
 
-const at = (ms: number, position: Partial<DevicePosition> & { ageMs?: number }): Step => ({ at: ms, position });
+const at = (ms: number, position: StepPosition): Step => ({ at: ms, position });
 
 /** Runs one capture over a scripted stream, stepping the fake clock; answers how and when it settled. */
-async function capture(steps: readonly Step[], location = new ManualDeviceLocation()): Promise<Outcome> {
-  const service = new LocationService(location);
+async function capture(
+  steps: readonly Step[],
+  location: ManualDeviceLocation = new ManualDeviceLocation(),
+  service = new LocationService(location),
+): Promise<Outcome> {
   const accuracies: number[] = [];
   let settledAt = -1;
   let value: CustomerLocationFix | undefined;
@@ -53,8 +62,8 @@ async function capture(steps: readonly Step[], location = new ManualDeviceLocati
     await jest.advanceTimersByTimeAsync(step.at - now);
     now = step.at;
     if ('position' in step) {
-      const { ageMs = 0, ...position } = step.position;
-      location.push({ ...KAMPALA, timestamp: new Date(Date.now() - ageMs), ...position });
+      const { ageMs = 0, aheadMs = 0, ...position } = step.position;
+      location.push({ ...KAMPALA, timestamp: new Date(Date.now() + aheadMs - ageMs), ...position });
     } else if ('end' in step) {
       location.end();
     } else {
@@ -157,6 +166,92 @@ describe('LocationService.captureCustomerLocation over a scripted stream', () =>
   });
 });
 
+const FIVE_MINUTES = 5 * 60_000;
+const STORED = { latitude: 0.9, longitude: 32.9 };
+
+// The phone's clock and the position source's may disagree by minutes (Android stamps a
+// satellite fix with satellite time); a fix the platform stored before the capture is still refused.
+describe('freshness with the phone clock ahead or behind', () => {
+  it.each<[string, number]>([
+    ['five minutes ahead', -FIVE_MINUTES],
+    ['five minutes behind', FIVE_MINUTES],
+  ])('with the phone clock %s, the second fix of the stream is taken', async (_name, aheadMs) => {
+    expect(await capture([at(1000, { accuracyMeters: 12, aheadMs }), at(2000, { accuracyMeters: 11, aheadMs })])).toMatchObject({
+      fix: { ...KAMPALA, accuracyMeters: 11 },
+      settledAt: 2000,
+      accuracies: [11],
+    });
+  });
+
+  it.each<[string, number]>([
+    ['agreeing', 0],
+    ['five minutes ahead', -FIVE_MINUTES],
+    ['five minutes behind', FIVE_MINUTES],
+  ])('with the phone clock %s, a stored fix handed over first is refused and the live ones are taken', async (_name, aheadMs) => {
+    const outcome = await capture([
+      at(100, { ...STORED, accuracyMeters: 4, aheadMs, ageMs: 2 * 60_000 }),
+      at(1000, { accuracyMeters: 12, aheadMs }),
+    ]);
+    expect(outcome).toMatchObject({ fix: { ...KAMPALA, accuracyMeters: 12 }, settledAt: 1000, accuracies: [12] });
+  });
+
+  it('refuses the same stored fix handed over again and again, and says so at the time limit', async () => {
+    const stored = new Date(START.getTime() - 60_000);
+    const steps = [1000, 2000, 3000, 4000].map((ms) => at(ms, { accuracyMeters: 5, timestamp: stored }));
+    expect(await capture(steps)).toMatchObject({
+      message: 'The device returned a location measured before capture started.',
+      settledAt: 25_000,
+      accuracies: [],
+    });
+  });
+});
+
+/** A stream that cannot be stopped: its stop function throws. */
+class UnstoppableLocation extends ManualDeviceLocation {
+  override watchPositions(...args: Parameters<ManualDeviceLocation['watchPositions']>) {
+    super.watchPositions(...args);
+    return () => {
+      throw new Error('The location provider is gone.');
+    };
+  }
+}
+
+// A capture ends with its message at its time limit, whatever the stream does meanwhile.
+describe('the time limit of a capture', () => {
+  it('keeps a fix of ±90 m reached after 17 s only until the 25 s are up, for a better one', async () => {
+    const outcome = await capture([
+      at(1000, { accuracyMeters: 150 }),
+      at(8000, { accuracyMeters: 120 }),
+      at(17_000, { accuracyMeters: 90, latitude: 0.31 }),
+      ...[18_000, 20_000, 22_000, 24_000].map((ms) => at(ms, { accuracyMeters: 95 })),
+    ]);
+    expect(outcome).toMatchObject({ fix: { latitude: 0.31, accuracyMeters: 90 }, settledAt: 25_000, accuracies: [150, 120, 90] });
+  });
+
+  it('ends on time when the stream cannot be stopped', async () => {
+    const location = new UnstoppableLocation();
+    const service = new LocationService(location);
+    let failure: unknown;
+    void service.captureCustomerLocation(() => undefined).catch((error: unknown) => {
+      failure = error;
+    });
+    await jest.advanceTimersByTimeAsync(CAPTURE_TIME_LIMIT_MS);
+    expect(failure).toEqual(new CustomerLocationCaptureException('GPS did not provide a location. Move outside and try again.'));
+  });
+
+  it('ends at the first position after the time limit when the platform held its timers back', async () => {
+    // Android holds the app's timers while it is paused; the capture's watch keeps counting.
+    const location = new ManualDeviceLocation();
+    const pausedFor = () => (Date.now() - START.getTime() >= 2000 ? 30_000 : 0);
+    const service = new LocationService(location, undefined, () => performance.now() + pausedFor());
+    expect(await capture([at(1000, { accuracyMeters: 40 }), at(2000, { accuracyMeters: 8 })], location, service)).toMatchObject({
+      fix: { ...KAMPALA, accuracyMeters: 40 },
+      settledAt: 2000,
+      accuracies: [40],
+    });
+  });
+});
+
 describe('LocationService access checks', () => {
   type Setup = Partial<Pick<ManualDeviceLocation, 'serviceEnabled' | 'permission' | 'permissionAfterRequest' | 'accuracy'>>;
 
@@ -200,21 +295,21 @@ describe('validateCustomerLocationFix and settleOrThrow', () => {
     ...extra,
   });
 
-  it.each<[string, Partial<DevicePosition>, string]>([
-    ['simulated before anything else', { isSimulated: true, latitude: Number.NaN }, 'A simulated GPS location cannot be saved for a customer.'],
-    ['latitude above 90', { latitude: 90.0001 }, 'The device returned an invalid GPS location. Move outside and try again.'],
-    ['longitude below -180', { longitude: -180.5 }, 'The device returned an invalid GPS location. Move outside and try again.'],
-    ['an infinite longitude', { longitude: Number.POSITIVE_INFINITY }, 'The device returned an invalid GPS location. Move outside and try again.'],
-    ['invalid before stale', { latitude: 0, longitude: 0, timestamp: new Date(0) }, 'The device returned an invalid GPS location. Move outside and try again.'],
-    ['one millisecond before the start', { timestamp: new Date(START.getTime() - 1) }, 'The device returned a location measured before capture started.'],
-    ['stale before no accuracy', { timestamp: new Date(0), accuracyMeters: 0 }, 'The device returned a location measured before capture started.'],
-    ['a negative accuracy', { accuracyMeters: -3 }, 'GPS accuracy is unavailable. Move outside and try again.'],
-  ])('rejects %s', (_name, extra, message) => {
-    expect(() => validateCustomerLocationFix(position(extra), START)).toThrow(new CustomerLocationCaptureException(message));
+  it.each<[string, Partial<DevicePosition>, boolean, string]>([
+    ['simulated before anything else', { isSimulated: true, latitude: Number.NaN }, false, 'A simulated GPS location cannot be saved for a customer.'],
+    ['latitude above 90', { latitude: 90.0001 }, true, 'The device returned an invalid GPS location. Move outside and try again.'],
+    ['longitude below -180', { longitude: -180.5 }, true, 'The device returned an invalid GPS location. Move outside and try again.'],
+    ['an infinite longitude', { longitude: Number.POSITIVE_INFINITY }, true, 'The device returned an invalid GPS location. Move outside and try again.'],
+    ['invalid before stale', { latitude: 0, longitude: 0 }, false, 'The device returned an invalid GPS location. Move outside and try again.'],
+    ['a position from before the capture', {}, false, 'The device returned a location measured before capture started.'],
+    ['stale before no accuracy', { accuracyMeters: 0 }, false, 'The device returned a location measured before capture started.'],
+    ['a negative accuracy', { accuracyMeters: -3 }, true, 'GPS accuracy is unavailable. Move outside and try again.'],
+  ])('rejects %s', (_name, extra, fresh, message) => {
+    expect(() => validateCustomerLocationFix(position(extra), fresh)).toThrow(new CustomerLocationCaptureException(message));
   });
 
-  it('accepts a position measured at the very start, on the edges of the globe', () => {
-    expect(validateCustomerLocationFix(position({ latitude: -90, longitude: 180 }), START)).toEqual(
+  it('accepts a fresh position on the edges of the globe', () => {
+    expect(validateCustomerLocationFix(position({ latitude: -90, longitude: 180 }), true)).toEqual(
       new CustomerLocationFix(-90, 180, 5),
     );
   });

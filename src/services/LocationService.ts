@@ -1,6 +1,14 @@
-import { systemClock, type Clock } from '@/platform/clock/types';
+import { monotonicClock, systemClock, type Clock, type MonotonicClock } from '@/platform/clock/types';
 import type { Unsubscribe } from '@/platform/events';
-import { PositionTimeoutError, type DeviceLocation, type DevicePosition, type PositionSettings } from '@/platform/location/types';
+import {
+  LocationProviderMissingError,
+  LocationSettingsDeclinedError,
+  PositionTimeoutError,
+  type DeviceLocation,
+  type DevicePosition,
+  type PositionSettings,
+} from '@/platform/location/types';
+import { PositionFreshness } from './PositionFreshness';
 
 /** A pin measured during the capture, by a real position source, with a known error. */
 export class CustomerLocationFix {
@@ -38,6 +46,10 @@ export const INVALID_LOCATION_MESSAGE = 'The device returned an invalid GPS loca
 export const STALE_LOCATION_MESSAGE = 'The device returned a location measured before capture started.';
 export const ACCURACY_UNAVAILABLE_MESSAGE = 'GPS accuracy is unavailable. Move outside and try again.';
 export const NO_LOCATION_MESSAGE = 'GPS did not provide a location. Move outside and try again.';
+export const LOCATION_SETTINGS_DECLINED_MESSAGE =
+  "Location needs Google's location accuracy, which is off. Turn it on when the phone asks, or in Settings > Location, then try again.";
+export const NO_PLAY_SERVICES_MESSAGE =
+  'Location needs Google Play services, which this phone is missing or has turned off. Turn them on or update them, then try again.';
 
 export function poorAccuracyMessage(accuracyMeters: number): string {
   return `GPS accuracy is only ±${roundHalfAwayFromZero(accuracyMeters)} m. Stay outside near the customer and try again.`;
@@ -46,6 +58,16 @@ export function poorAccuracyMessage(accuracyMeters: number): string {
 /** Math.round rounds -2.5 to -2; metres are rounded with halves away from zero. */
 export function roundHalfAwayFromZero(value: number): number {
   return Math.sign(value) * Math.round(Math.abs(value));
+}
+
+/**
+ * What to tell the operator when the phone cannot locate at all (the platform's own reasons),
+ * or null for any other failure.
+ */
+export function locationUnavailableMessage(error: unknown): string | null {
+  if (error instanceof LocationSettingsDeclinedError) return LOCATION_SETTINGS_DECLINED_MESSAGE;
+  if (error instanceof LocationProviderMissingError) return NO_PLAY_SERVICES_MESSAGE;
+  return null;
 }
 
 /** True for the platform's own report that no position came in time. */
@@ -58,8 +80,11 @@ export function customerCaptureLocationSettings(): PositionSettings {
   return { accuracy: 'best', distanceFilterMeters: 0, intervalMs: 1000 };
 }
 
-/** The checks a position must pass before it may become a customer's pin, in this order. */
-export function validateCustomerLocationFix(position: DevicePosition, startedAt: Date): CustomerLocationFix {
+/**
+ * The checks a position must pass before it may become a customer's pin, in this order;
+ * `measuredDuringCapture` is the capture's judgement of its freshness (`PositionFreshness`).
+ */
+export function validateCustomerLocationFix(position: DevicePosition, measuredDuringCapture: boolean): CustomerLocationFix {
   if (position.isSimulated) throw new CustomerLocationCaptureException(SIMULATED_LOCATION_MESSAGE);
   const { latitude, longitude } = position;
   if (
@@ -74,7 +99,7 @@ export function validateCustomerLocationFix(position: DevicePosition, startedAt:
     throw new CustomerLocationCaptureException(INVALID_LOCATION_MESSAGE);
   }
   // A cached position from before the button was pressed is not where the operator stands now.
-  if (position.timestamp.getTime() < startedAt.getTime()) {
+  if (!measuredDuringCapture) {
     throw new CustomerLocationCaptureException(STALE_LOCATION_MESSAGE);
   }
   const accuracy = position.accuracyMeters;
@@ -108,6 +133,7 @@ export class LocationService {
   constructor(
     private readonly location: DeviceLocation,
     private readonly clock: Clock = systemClock,
+    private readonly watch: MonotonicClock = monotonicClock,
   ) {}
 
   /** Makes sure precise foreground location may be used, then captures a fresh fix. */
@@ -140,9 +166,15 @@ export class LocationService {
   /**
    * Listens for up to 25 seconds: the first fix within 30 m wins at once; otherwise the best
    * fix within 100 m when the time is up. A simulated position ends the capture at once.
+   * The time limit holds whatever the stream does: silence, the same position over and over,
+   * a stream that never starts or cannot be stopped.
    */
   captureFreshCustomerLocation(onAccuracy: (accuracyMeters: number) => void): Promise<CustomerLocationFix> {
     const startedAt = this.clock.now();
+    // Arrivals are timed on a watch started now, which no change of the phone's clock moves.
+    const watchStart = this.watch();
+    const elapsed = () => this.watch() - watchStart;
+    const freshness = new PositionFreshness(startedAt);
     let best: CustomerLocationFix | null = null;
     let lastRejection: CustomerLocationCaptureException | null = null;
 
@@ -156,20 +188,33 @@ export class LocationService {
         if (settled) return;
         settled = true;
         if (timer !== null) clearTimeout(timer);
-        stop?.();
         if ('fix' in outcome) resolve(outcome.fix);
         else reject(outcome.error);
+        // Released before the caller runs again; a stream that fails to stop keeps no capture waiting.
+        try {
+          stop?.();
+        } catch {
+          // The result stands.
+        }
       };
+      const settleWithBest = () => settle(outcomeOf(() => settleOrThrow(best, lastRejection)));
 
       const onPosition = (position: DevicePosition) => {
         if (settled) return;
+        // Android holds the app's timers while it is paused: a position after the time limit
+        // ends the capture as the limit would have.
+        if (elapsed() >= CAPTURE_TIME_LIMIT_MS) {
+          settleWithBest();
+          return;
+        }
         if (position.isSimulated) {
           settle({ error: new CustomerLocationCaptureException(SIMULATED_LOCATION_MESSAGE) });
           return;
         }
         let fix: CustomerLocationFix;
         try {
-          fix = validateCustomerLocationFix(position, startedAt);
+          const arrivedAt = new Date(startedAt.getTime() + elapsed());
+          fix = validateCustomerLocationFix(position, freshness.measuredDuringCapture(position, arrivedAt));
         } catch (error) {
           if (!(error instanceof CustomerLocationCaptureException)) throw error;
           lastRejection = error;
@@ -182,7 +227,7 @@ export class LocationService {
         if (fix.accuracyMeters <= IMMEDIATE_ACCURACY_METERS) settle({ fix });
       };
 
-      timer = setTimeout(() => settle(outcomeOf(() => settleOrThrow(best, lastRejection))), CAPTURE_TIME_LIMIT_MS);
+      timer = setTimeout(settleWithBest, CAPTURE_TIME_LIMIT_MS);
       try {
         const unsubscribe = this.location.watchPositions(customerCaptureLocationSettings(), {
           onPosition: (position) => {
@@ -194,11 +239,17 @@ export class LocationService {
             }
           },
           onError: (error) => settle({ error }),
-          onEnd: () => settle(outcomeOf(() => settleOrThrow(best, lastRejection))),
+          onEnd: settleWithBest,
         });
         // The platform may have reported and settled before handing back its stop function.
-        if (settled) unsubscribe();
-        else stop = unsubscribe;
+        stop = unsubscribe;
+        if (settled) {
+          try {
+            unsubscribe();
+          } catch {
+            // The result stands.
+          }
+        }
       } catch (error) {
         settle({ error });
       }

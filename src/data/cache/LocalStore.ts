@@ -346,6 +346,12 @@ export class LocalStore {
     return decodeRows(rows, BottleCustody.fromJson);
   }
 
+  /** Every bottle the operator held at the last custody read: field stock and collected empties alike. */
+  async readAllBottleCustody(): Promise<readonly BottleCustody[]> {
+    const rows = await this.connection.all<PayloadRow>('SELECT payload FROM bottle_custody');
+    return decodeRows(rows, BottleCustody.fromJson);
+  }
+
   /**
    * Answers the number of rows the table holds afterwards (fewer than the records when
    * bottle IDs repeat), or null when the pinned session ended and nothing was written.

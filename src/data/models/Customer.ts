@@ -100,14 +100,19 @@ export class Customer implements CustomerProps {
   }
 
   lastOrderLabel(now: Date = new Date()): string {
-    const days = this.daysSinceLastOrder(now);
-    if (days === null) return 'No orders yet';
-    if (days < 1) return 'Today';
-    if (days === 1) return 'Yesterday';
-    if (days <= 6) return `${days} days ago`;
-    if (days <= 13) return '1 week ago';
-    if (days <= 29) return `${Math.floor(days / 7)} weeks ago`;
-    if (days <= 59) return '1 month ago';
-    return `${Math.floor(days / 30)} months ago`;
+    return lastOrderLabelOf(this.lastOrderAt, now);
   }
+}
+
+/** "Today", "3 days ago", "1 week ago"… for a last order at `lastOrderAt`; "No orders yet" for none. */
+export function lastOrderLabelOf(lastOrderAt: Date | null, now: Date = new Date()): string {
+  if (lastOrderAt === null) return 'No orders yet';
+  const days = localDayDifference(lastOrderAt, now);
+  if (days < 1) return 'Today';
+  if (days === 1) return 'Yesterday';
+  if (days <= 6) return `${days} days ago`;
+  if (days <= 13) return '1 week ago';
+  if (days <= 29) return `${Math.floor(days / 7)} weeks ago`;
+  if (days <= 59) return '1 month ago';
+  return `${Math.floor(days / 30)} months ago`;
 }

@@ -187,6 +187,22 @@ describe('Order.toJson', () => {
     expect(Order.fromJson(json).assignedByStore).toBe(true);
   });
 
+  it('keeps the notes and the cancellation, written only when the order has them', () => {
+    const cancelled = order({
+      status: 'cancelled',
+      notes: 'Leave at the front desk',
+      cancelled_at: '2026-12-16T09:15:00Z',
+      cancel_reason: 'Customer closed',
+    });
+    expect(cancelled).toMatchObject({ notes: 'Leave at the front desk', cancelReason: 'Customer closed' });
+    expect(cancelled.cancelledAt?.toISOString()).toBe('2026-12-16T09:15:00.000Z');
+    const json = cancelled.toJson();
+    expect(json).toMatchObject({ notes: 'Leave at the front desk', cancelled_at: '2026-12-16T09:15:00.000Z', cancel_reason: 'Customer closed' });
+    expect(Order.fromJson(JSON.parse(JSON.stringify(json)))).toStrictEqual(cancelled);
+    const plain = order({ notes: '', cancelled_at: null }).toJson();
+    for (const key of ['notes', 'cancelled_at', 'cancel_reason']) expect(plain).not.toHaveProperty(key);
+  });
+
   it.each<[string, string]>([
     ['stock_assignment', 'stock_assignment'],
     ['', 'customer_order'],
@@ -301,7 +317,8 @@ describe('Order.toFieldDelivery', () => {
     ['assigned', 'scheduled'],
     ['in_transit', 'inProgress'],
     ['delivered', 'delivered'],
-    ['cancelled', 'scheduled'],
+    // A cancelled order is not work still to do: it says so.
+    ['cancelled', 'cancelled'],
   ])('maps status %p to %p', (status, deliveryStatus) => {
     expect(order({ status }).toFieldDelivery(now).status).toBe(deliveryStatus);
   });

@@ -111,6 +111,11 @@ export interface OrderProps {
   readonly isStockAssignment: boolean;
   readonly fieldCustodyHandedOverAt: Date | null;
   readonly updatedAt: Date | null;
+  /** What the customer or the operator asked to be noted on the order; may be empty. */
+  readonly notes?: string;
+  /** When the server recorded the order as cancelled; none when it does not say. */
+  readonly cancelledAt?: Date | null;
+  readonly cancelReason?: string;
   /** The server's record of the hand-over; none before delivery. */
   readonly delivery?: OrderDelivery | null;
 }
@@ -137,6 +142,9 @@ export class Order implements OrderProps {
   readonly isStockAssignment: boolean;
   readonly fieldCustodyHandedOverAt: Date | null;
   readonly updatedAt: Date | null;
+  readonly notes: string;
+  readonly cancelledAt: Date | null;
+  readonly cancelReason: string;
   readonly delivery: OrderDelivery | null;
 
   constructor(props: OrderProps) {
@@ -161,6 +169,9 @@ export class Order implements OrderProps {
     this.isStockAssignment = props.isStockAssignment;
     this.fieldCustodyHandedOverAt = props.fieldCustodyHandedOverAt;
     this.updatedAt = props.updatedAt;
+    this.notes = props.notes ?? '';
+    this.cancelledAt = props.cancelledAt ?? null;
+    this.cancelReason = props.cancelReason ?? '';
     this.delivery = props.delivery ?? null;
   }
 
@@ -192,6 +203,9 @@ export class Order implements OrderProps {
       isStockAssignment: asString(map['order_type']) === STOCK_ASSIGNMENT,
       fieldCustodyHandedOverAt: asDateTime(map['field_custody_handed_over_at']),
       updatedAt: asDateTime(map['updated_at']),
+      notes: asString(map['notes']),
+      cancelledAt: asDateTime(map['cancelled_at']),
+      cancelReason: asString(map['cancel_reason']),
       delivery: OrderDelivery.fromOrderJson(map),
     });
   }
@@ -220,7 +234,10 @@ export class Order implements OrderProps {
       field_custody_handed_over_at: isoOrNull(this.fieldCustodyHandedOverAt),
       updated_at: isoOrNull(this.updatedAt),
     };
-    // Only a delivered order carries these, so every other order keeps its earlier form.
+    // Written only when there is something to write, so an order without them keeps its earlier form.
+    if (this.notes !== '') json['notes'] = this.notes;
+    if (this.cancelledAt !== null) json['cancelled_at'] = isoOrNull(this.cancelledAt);
+    if (this.cancelReason !== '') json['cancel_reason'] = this.cancelReason;
     return this.delivery === null ? json : { ...json, ...this.delivery.toOrderJson() };
   }
 
@@ -287,5 +304,7 @@ export class Order implements OrderProps {
 function deliveryStatusOf(status: OrderStatus): DeliveryStatus {
   if (status === OrderStatus.inTransit) return DeliveryStatus.inProgress;
   if (status === OrderStatus.delivered) return DeliveryStatus.delivered;
+  // A cancelled order shown as scheduled would look like work still to do.
+  if (status === OrderStatus.cancelled) return DeliveryStatus.cancelled;
   return DeliveryStatus.scheduled;
 }

@@ -28,6 +28,7 @@ import {
   type JsonMap,
 } from './json';
 import { NotificationEventSnapshot, NotificationSnapshot } from './NotificationSnapshot';
+import { CustomerReturnRecord } from './CustomerReturnRecord';
 import { Order } from './Order';
 import { OrderItem } from './OrderItem';
 import { Product } from './Product';
@@ -108,8 +109,9 @@ const KEYS = {
   balance: ['product_id', 'product_name', 'size', 'quantity', 'tracking_mode', 'unit', 'pending_returns', 'pending_load_returns', 'updated_at'],
   custody: ['bottle_id', 'id', 'product_id', 'size', 'state', 'custody_state', 'customer_id', 'order_id', 'updated_at'],
   orderItem: ['id', 'size', 'product_id', 'product_name', 'item_name', 'unit', 'tracking_mode', 'quantity', 'unit_price'],
-  order: ['id', 'code', 'customer_id', 'customer_name', 'business', 'address', 'phone', 'status', 'amount', 'total', 'items', 'outgoing_bottle_ids', 'return_bottle_ids', 'expected_empties', 'return_bottles', 'delivery_window', 'scheduled_for', 'delivery_date', 'distance_km', 'assigned_by_store', 'assigned_to_id', 'created_via_field_api', 'order_type', 'field_custody_handed_over_at', 'updated_at', 'delivered_at', 'recipient_name', 'proof_reference', 'returned_bottle_ids', 'payment', 'delivered_by_id', 'delivered_by_name'],
+  order: ['id', 'code', 'customer_id', 'customer_name', 'business', 'address', 'phone', 'status', 'amount', 'total', 'items', 'outgoing_bottle_ids', 'return_bottle_ids', 'expected_empties', 'return_bottles', 'delivery_window', 'scheduled_for', 'delivery_date', 'distance_km', 'assigned_by_store', 'assigned_to_id', 'created_via_field_api', 'order_type', 'field_custody_handed_over_at', 'updated_at', 'notes', 'cancelled_at', 'cancel_reason', 'delivered_at', 'recipient_name', 'proof_reference', 'returned_bottle_ids', 'payment', 'delivered_by_id', 'delivered_by_name'],
   payment: ['amount', 'method', 'reference'],
+  customerReturn: ['key', 'customer_id', 'bottle_ids', 'collected_at'],
   stop: ['id', 'sequence', 'order_id', 'customer_id', 'customer_name', 'business', 'address', 'phone', 'window', 'units', 'amount', 'distance_km', 'status'],
   route: ['id', 'code', 'name', 'status', 'scheduled_for', 'stops', 'updated_at'],
   user: ['id', 'email', 'full_name', 'role', 'field_roles', 'product_ids', 'products'],
@@ -143,6 +145,7 @@ const records: [string, (json: unknown) => Written, fc.Arbitrary<unknown>][] = [
   ['InventoryItem', (j) => InventoryItem.fromJson(j), inputs(KEYS.inventory)],
   ['FieldStockBalance', (j) => FieldStockBalance.fromJson(j), inputs(KEYS.balance)],
   ['BottleCustody', (j) => BottleCustody.fromJson(j), inputs(KEYS.custody)],
+  ['CustomerReturnRecord', (j) => CustomerReturnRecord.fromJson(j), inputs(KEYS.customerReturn)],
   ['OrderItem', (j) => OrderItem.fromJson(j), inputs(KEYS.orderItem)],
   ['Order', (j) => Order.fromJson(j), inputs(KEYS.order, orderValue)],
   ['RouteStop', (j) => RouteStop.fromJson(j), inputs(KEYS.stop)],

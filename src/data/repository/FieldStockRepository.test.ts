@@ -214,6 +214,62 @@ describe('FieldStockRepository writes', () => {
     expect((await kit.repository.cached()).map((b) => b.pendingReturns)).toEqual([2]);
   });
 
+  it('recordReturns takes the custody read after it, so the phone knows the empties are no longer the customer\'s', async () => {
+    const kit = await stockKit();
+    await kit.store.replaceBottleCustody([BottleCustody.fromJson({ bottle_id: 'OLD', product_id: 'p20', state: 'field-stock' })]);
+    serve(kit, {
+      '/field-stock/returns': () => json(201, {}),
+      '/field-stock': () =>
+        json(200, {
+          balances: [{ product_id: 'p20', pending_returns: 1 }],
+          bottles: [{ bottle_id: 'E1', product_id: 'p20', state: 'empty-return', updated_at: '2026-12-16T09:00:01Z' }],
+        }),
+    });
+    await kit.repository.recordReturns('c1', ['E1']);
+    expect(kit.transport.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /field-stock/returns', 'GET /field-stock']);
+    expect((await kit.repository.heldBottles()).map((record) => `${record.bottleId} ${record.state}`)).toEqual(['E1 emptyReturn']);
+
+    // An answer without bottles leaves the custody the phone has.
+    serve(kit, { '/field-stock/returns': () => json(201, {}), '/field-stock': () => json(200, [{ product_id: 'p20' }]) });
+    await kit.repository.recordReturns('c1', ['E9']);
+    expect((await kit.repository.heldBottles()).map((record) => record.bottleId)).toEqual(['E1']);
+  });
+
+  it('keeps each customer return the server confirmed, a background flush included, for the day', async () => {
+    const kit = await stockKit();
+    serve(kit, {
+      // The server answers with its record; its bottle IDs are what counts.
+      '/field-stock/returns': (request) =>
+        json(201, { id: 'r1', items: [{ size: 'p20', bottle_ids: (request.body as { bottle_ids: string[] }).bottle_ids }] }),
+      '/field-stock': () => json(200, { balances: [], bottles: [] }),
+    });
+    await kit.repository.recordReturns('c1', ['E1', 'E2']);
+    // One left waiting, then delivered by a later flush.
+    await kit.queue.enqueue('field_stock.returns', 'POST', '/field-stock/returns', {
+      customer_id: 'c2',
+      bottle_ids: ['E3'],
+      collected_at: '2026-12-16T08:30:00.000Z',
+    });
+    await kit.queue.flush();
+    // Nor is a refused one counted.
+    serve(kit, { '/field-stock/returns': () => json(422, { error: { code: 'bottle_custody_mismatch', message: 'No.' } }) });
+    await expect(kit.repository.recordReturns('c3', ['E4'])).rejects.toMatchObject({ statusCode: 422 });
+    await kit.repository.reconciled;
+
+    const kept = await kit.repository.customerReturns();
+    expect(kept.map((record) => [record.customerId, record.bottleIds, record.collectedAt?.toISOString()])).toEqual([
+      ['c1', ['E1', 'E2'], '2026-12-16T09:00:00.000Z'],
+      ['c2', ['E3'], '2026-12-16T08:30:00.000Z'],
+    ]);
+
+    // Three days on, only the newest is kept.
+    kit.clock.advance(3 * 24 * 60 * 60 * 1000);
+    serve(kit, { '/field-stock/returns': () => json(201, {}), '/field-stock': () => json(200, []) });
+    await kit.repository.recordReturns('c1', ['E5']);
+    await kit.repository.reconciled;
+    expect((await kit.repository.customerReturns()).map((record) => record.bottleIds)).toEqual([['E5']]);
+  });
+
   it('returnLoad lists bottle ids only for lines that have them', async () => {
     const kit = await stockKit();
     serve(kit, { '/field-stock/return-to-store': () => json(201, {}), '/field-stock': () => json(200, []) });

@@ -3,14 +3,21 @@ import type { LocalStore } from '@/data/cache/LocalStore';
 import { BottleCustodyState, type BottleCustody } from '@/data/models/BottleCustody';
 import type { FieldStockBalance } from '@/data/models/FieldStockBalance';
 import type { FieldStockReturnLine } from '@/data/models/FieldStockReturnLine';
-import { asMapList, asStringList, isoOrNull, type JsonMap } from '@/data/models/json';
+import { CustomerReturnRecord } from '@/data/models/CustomerReturnRecord';
+import { asDateTime, asMap, asMapList, asString, asStringList, isoOrNull, type JsonMap } from '@/data/models/json';
 import type { OutboundOperation } from '@/data/queue/OutboundOperation';
-import type { OutboundQueue } from '@/data/queue/OutboundQueue';
+import type { OutboundCompletion, OutboundQueue } from '@/data/queue/OutboundQueue';
 import type { WriteAttempt } from '@/data/queue/WriteAttempt';
+import type { Unsubscribe } from '@/platform/events';
 import type { LastSyncRecord } from './LastSyncRecord';
 import { systemClock, type Clock } from '@/platform/clock/types';
 
-import { isServerFailure } from './reconcile';
+import { isServerFailure, SerialTasks } from './reconcile';
+
+/** Where the customer returns the server confirmed are kept, for the operator's day. */
+export const CUSTOMER_RETURNS_STATE_KEY = 'field_stock.customer_returns';
+/** Long enough for "today" wherever the phone's day starts; older records are dropped. */
+const CUSTOMER_RETURNS_KEPT_MS = 3 * 24 * 60 * 60 * 1000;
 
 // Up to this many keys a linear scan beats hashing every custody record's size.
 const LINEAR_KEY_LIMIT = 8;
@@ -64,6 +71,9 @@ export function bottlesInWrites(rows: readonly OutboundOperation[]): Set<string>
 
 /** The operator's stock: balances, the bottles held, and the two stock writes. */
 export class FieldStockRepository {
+  private readonly recording = new SerialTasks();
+  // Kept for the life of the process: a return delivered by a later flush must still be counted.
+  private readonly completions: Unsubscribe;
   // The bottles of waiting writes, read again after every change of the queue (or wipe), so a
   // picker opening while a long transaction holds the cache need not wait for it.
   private waiting: { readonly view: LocalStore; readonly ids: Promise<ReadonlySet<string>> } | null = null;
@@ -83,6 +93,52 @@ export class FieldStockRepository {
       this.waiting = null;
     });
     void this.waitingBottleIds().catch(() => undefined);
+    this.completions = queue.completions.listen((completion) => {
+      if (completion.operation.operation !== 'field_stock.returns') return;
+      // Pinned now, while the return still belongs to the session that made it.
+      const store = this.store.pinned();
+      this.recording.run(() => this.rememberCustomerReturn(completion, store));
+    });
+  }
+
+  /** Settles once every confirmed customer return received so far has been kept. */
+  get reconciled(): Promise<void> {
+    return this.recording.idle;
+  }
+
+  /** The customer returns the server confirmed in the last days, oldest first; the cache alone. */
+  async customerReturns(store: LocalStore = this.store): Promise<CustomerReturnRecord[]> {
+    const text = await store.readState(CUSTOMER_RETURNS_STATE_KEY);
+    if (text === null) return [];
+    try {
+      const parsed: unknown = JSON.parse(text);
+      return asMapList(parsed).map((json) => CustomerReturnRecord.fromJson(json));
+    } catch {
+      return [];
+    }
+  }
+
+  /** Keeps what the server took: the bottles of its answer, else those the write sent. */
+  private async rememberCustomerReturn(completion: OutboundCompletion, store: LocalStore): Promise<void> {
+    const { body, idempotencyKey } = completion.operation;
+    const answer = asMap(completion.response.data);
+    const answered = asMapList(answer['items']).flatMap((item) => asStringList(item['bottle_ids']));
+    const bottleIds = answered.length > 0 ? answered : asStringList(body['bottle_ids']);
+    if (bottleIds.length === 0) return;
+    const now = this.clock.now().getTime();
+    const record = new CustomerReturnRecord({
+      key: idempotencyKey,
+      customerId: asString(body['customer_id']),
+      bottleIds,
+      collectedAt: asDateTime(body['collected_at']) ?? asDateTime(answer['created_at']) ?? new Date(now),
+    });
+    const kept = (await this.customerReturns(store)).filter(
+      (earlier) =>
+        earlier.key !== record.key &&
+        earlier.collectedAt !== null &&
+        now - earlier.collectedAt.getTime() < CUSTOMER_RETURNS_KEPT_MS,
+    );
+    await store.writeState(CUSTOMER_RETURNS_STATE_KEY, JSON.stringify([...kept, record].map((each) => each.toJson())));
   }
 
   /**
@@ -93,13 +149,7 @@ export class FieldStockRepository {
     if (refresh) {
       const store = this.store.pinned();
       try {
-        const asked = this.askBalances();
-        const stock = await this.api.fetchStock();
-        if (this.fresherThanCached(asked)) {
-          await store.replaceFieldStock(stock.balances);
-          if (stock.bottles !== null) await store.replaceBottleCustody(stock.bottles);
-          await this.lastSync?.note(store);
-        }
+        if (await this.refreshStock(store)) await this.lastSync?.note(store);
       } catch (error) {
         if (!isServerFailure(error)) throw error;
       }
@@ -129,6 +179,19 @@ export class FieldStockRepository {
   private fresherThanCached(asked: number): boolean {
     if (asked < this.balanceReadApplied) return false;
     this.balanceReadApplied = asked;
+    return true;
+  }
+
+  /**
+   * Fetches the balances with the bottles held and caches both unless a later read is cached
+   * already; true when the cache took them.
+   */
+  private async refreshStock(store: LocalStore): Promise<boolean> {
+    const asked = this.askBalances();
+    const stock = await this.api.fetchStock();
+    if (!this.fresherThanCached(asked)) return false;
+    await store.replaceFieldStock(stock.balances);
+    if (stock.bottles !== null) await store.replaceBottleCustody(stock.bottles);
     return true;
   }
 
@@ -188,7 +251,15 @@ export class FieldStockRepository {
     return ids;
   }
 
-  /** Records empties collected from a customer; nothing is sent for no bottles. */
+  /** The bottles the operator held at the last custody read, from the cache alone. */
+  heldBottles(): Promise<readonly BottleCustody[]> {
+    return this.store.readAllBottleCustody();
+  }
+
+  /**
+   * Records empties collected from a customer; nothing is sent for no bottles. The custody read
+   * after it tells the phone those bottles are the operator's now, no longer the customer's.
+   */
   async recordReturns(customerId: string, bottleIds: readonly string[], attempt?: WriteAttempt): Promise<void> {
     if (bottleIds.length === 0) return;
     const body: JsonMap = {
@@ -199,7 +270,7 @@ export class FieldStockRepository {
     // Pinned before sending: the answer may arrive after this session has ended.
     const store = this.store.pinned();
     await this.queue.submitOnline('field_stock.returns', FieldStockApi.returnsPath, body, 'POST', attempt);
-    await this.refreshBalances(store);
+    await this.refreshStock(store);
   }
 
   /** Sends unsold load back to the store; nothing is sent for no lines. */

@@ -19,3 +19,8 @@ export const systemTimers: Timers = {
     return () => clearTimeout(handle);
   },
 };
+
+/** Milliseconds on a clock that only moves forward; no change of the phone's time moves it. */
+export type MonotonicClock = () => number;
+
+export const monotonicClock: MonotonicClock = () => performance.now();

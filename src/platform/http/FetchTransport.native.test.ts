@@ -58,4 +58,54 @@ describe('the HTTP transport on Android', () => {
       kind: 'socket',
     });
   });
+
+  it.each([
+    ['a server error with its message', 503, '{"code":"unavailable","message":"Try again."}'],
+    ['an answer without a body', 204, ''],
+    ['a body in another script', 200, '{"business":"Ënteebe Ñyama Mart — Kampala"}'],
+  ])('hands back %s as the server sent it', async (_case, status, body) => {
+    server = await startTestServer((_, res) => {
+      res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8' }).end(body);
+    });
+    await expect(createPlatform().http.request(request(server.origin))).resolves.toEqual({ status, bodyText: body });
+  });
+
+  it('reads a body that arrives in pieces within the time limit', async () => {
+    let second = (): void => undefined;
+    server = await startTestServer((_, res) => {
+      res.writeHead(200);
+      res.write('{"part":', () => second());
+      second = () => res.end('1}');
+    });
+    await expect(createPlatform().http.request(request(server.origin))).resolves.toEqual({ status: 200, bodyText: '{"part":1}' });
+  });
+
+  it("stops at the caller's abort, while waiting for the head, while reading the body, and before it starts", async () => {
+    let headHeld = (): void => undefined;
+    let bodyStarted = (): void => undefined;
+    server = await startTestServer((recorded, res) => {
+      if (recorded.url === '/thing?head') headHeld();
+      if (recorded.url === '/thing?body') {
+        res.writeHead(200, { 'Content-Length': '50' });
+        res.write('{"part":', () => bodyStarted());
+      }
+    });
+    const origin = server.origin;
+    const http = createPlatform().http;
+    /** Sends, aborts once `ready` settles, and answers what the request ended with. */
+    const abortOnce = async (path: string, ready: Promise<void>) => {
+      const controller = new AbortController();
+      const outcome = http.request(request(origin, { url: `${origin}${path}`, signal: controller.signal })).catch((error: unknown) => error);
+      await ready;
+      controller.abort();
+      return outcome;
+    };
+    const waiting = (arm: (resolve: () => void) => void) => new Promise<void>((resolve) => arm(resolve));
+
+    await expect(abortOnce('/thing?head', waiting((resolve) => (headHeld = resolve)))).resolves.toMatchObject({ kind: 'client' });
+    await expect(abortOnce('/thing?body', waiting((resolve) => (bodyStarted = resolve)))).resolves.toMatchObject({ kind: 'client' });
+    const aborted = new AbortController();
+    aborted.abort();
+    await expect(http.request(request(origin, { signal: aborted.signal }))).rejects.toMatchObject({ kind: 'client' });
+  }, 10_000);
 });

@@ -2,6 +2,8 @@ import * as Location from 'expo-location';
 import { Linking } from 'react-native';
 import type { Unsubscribe } from '@/platform/events';
 import {
+  LocationProviderMissingError,
+  LocationSettingsDeclinedError,
   PositionTimeoutError,
   type DeviceLocation,
   type DevicePosition,
@@ -32,6 +34,24 @@ function positionOf(location: Location.LocationObject): DevicePosition {
     accuracyMeters: location.coords.accuracy ?? Number.NaN,
     isSimulated: location.mocked === true,
   };
+}
+
+/**
+ * Google Play services' answer when they are missing, disabled or too old: the fused provider's
+ * "API ... is not available on this device", with the connection result's status.
+ */
+const NO_PLAY_SERVICES = /is not available on this device|SERVICE_(MISSING|INVALID|DISABLED|VERSION_UPDATE_REQUIRED)|API_UNAVAILABLE/;
+
+/** The platform's own failures that mean the phone cannot locate at all, in the app's words. */
+export function deviceLocationError(error: unknown): unknown {
+  const { code, message } = (typeof error === 'object' && error !== null ? error : {}) as { code?: unknown; message?: unknown };
+  // Google's network location is off and the operator declined the system dialog; a phone
+  // without Play services cannot even show that dialog and ends here too.
+  if (code === 'ERR_LOCATION_SETTINGS_UNSATISFIED') return new LocationSettingsDeclinedError(error);
+  if (code === 'ERR_LOCATION_REQUEST_REJECTED' && typeof message === 'string' && NO_PLAY_SERVICES.test(message)) {
+    return new LocationProviderMissingError(error);
+  }
+  return error;
 }
 
 /** The phone's location service through expo-location (fused provider). */
@@ -82,7 +102,7 @@ export class ExpoDeviceLocation implements DeviceLocation {
           if (settled) return;
           settled = true;
           clearTimeout(timer);
-          reject(error);
+          reject(deviceLocationError(error));
         });
     });
   }
@@ -109,8 +129,14 @@ export class ExpoDeviceLocation implements DeviceLocation {
         else subscription = started;
       })
       .catch((error: unknown) => {
-        if (!stopped) listener.onError(error);
+        if (!stopped) listener.onError(deviceLocationError(error));
       });
+    // Without Play services the fused provider answers a stream with silence; a single request
+    // beside it fails out loud, and that failure ends the stream. Its position is not needed.
+    Location.getCurrentPositionAsync({ accuracy: accuracyOf(settings) }).catch((error: unknown) => {
+      const reason = deviceLocationError(error);
+      if (!stopped && reason instanceof LocationProviderMissingError) listener.onError(reason);
+    });
     return () => {
       stopped = true;
       subscription?.remove();

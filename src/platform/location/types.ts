@@ -43,6 +43,25 @@ export class PositionTimeoutError extends Error {
   }
 }
 
+/**
+ * The phone's location settings fall short of the request (on Android, Google's network location
+ * is off) and the operator declined the system dialog that offered to change them.
+ */
+export class LocationSettingsDeclinedError extends Error {
+  constructor(override readonly cause: unknown) {
+    super('The location settings the request needs were declined.');
+    this.name = 'LocationSettingsDeclinedError';
+  }
+}
+
+/** The phone has no location provider the app can use (on Android: no Google Play services). */
+export class LocationProviderMissingError extends Error {
+  constructor(override readonly cause: unknown) {
+    super('No location provider is available on this device.');
+    this.name = 'LocationProviderMissingError';
+  }
+}
+
 /** The platform's location service. */
 export interface DeviceLocation {
   /** Whether this platform can open its location and app settings pages (a browser page cannot). */
@@ -54,8 +73,11 @@ export interface DeviceLocation {
   requestPermission(): Promise<LocationPermission>;
   openAppSettings(): Promise<void>;
   accuracyStatus(): Promise<LocationAccuracyStatus>;
-  /** One position; raises `PositionTimeoutError` after `timeLimitMs`. */
+  /**
+   * One position; raises `PositionTimeoutError` after `timeLimitMs`, and the errors above when
+   * the phone cannot locate at all.
+   */
   currentPosition(settings: PositionSettings, timeLimitMs: number): Promise<DevicePosition>;
-  /** Starts a position stream; the returned function stops it. */
+  /** Starts a position stream; the returned function stops it. Its errors include the ones above. */
   watchPositions(settings: PositionSettings, listener: PositionStreamListener): Unsubscribe;
 }

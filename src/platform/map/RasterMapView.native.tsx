@@ -127,6 +127,9 @@ export function RasterMapView({
     <View style={[styles.fill, { backgroundColor }]} onLayout={onLayout} testID={testID}>
       <Map
         style={styles.fill}
+        // The map is drawn inside a full-screen modal page, where a surface view may show blank
+        // on recent Android versions; a texture view is composed with the page like any view.
+        androidView="texture"
         mapStyle={mapStyle}
         attribution={false}
         logo={false}

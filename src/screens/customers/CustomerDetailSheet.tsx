@@ -1,8 +1,9 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Divider, IconButton, Tooltip } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
-import type { Customer } from '@/data/models/Customer';
+import type { BottleCustody } from '@/data/models/BottleCustody';
+import { lastOrderLabelOf, type Customer } from '@/data/models/Customer';
 import type { Order } from '@/data/models/Order';
 import { isWaitingRecord } from '@/data/repository/waitingRecords';
 import { MapGridPanel, MapPin } from './customerFormWidgets';
@@ -20,6 +21,8 @@ import { openCustomerNavigation } from '@/screens/navigation/NavigationScreen';
 import {
   NO_RECENT_ORDERS_TEXT,
   customerReturnBottleIds,
+  knownLastOrderAt,
+  lastDeliveries,
   locationBadgeText,
   orderStatusLabel,
   recentOrdersOf,
@@ -31,7 +34,6 @@ import {
   WAITING_CUSTOMER_NOTICE,
 } from './salesLogic';
 
-const NO_BOTTLES: ReadonlySet<string> = new Set();
 
 export const CustomerDetailAction = {
   edit: 'edit',
@@ -69,26 +71,35 @@ export function CustomerDetailSheet({
   const { ordersRepository, fieldStockRepository, urlLauncher } = useAppServices();
   const stillShown = useStillShown();
   const [recentOrders, setRecentOrders] = useState<readonly Order[]>([]);
-  // Bottles a waiting write already collects or hands over are not offered for a return.
-  const [spokenFor, setSpokenFor] = useState<ReadonlySet<string>>(NO_BOTTLES);
+  const [lastOrderAt, setLastOrderAt] = useState(customer.lastOrderAt);
+  // Until the cache has told where the bottles are, none is offered for return.
+  const [returnIds, setReturnIds] = useState<readonly string[] | null>(null);
   const waiting = isWaitingRecord(customer.id);
 
   useEffect(() => {
     void (async () => {
-      const [orders, bottles] = await Promise.all([
-        ordersRepository.cached({ withWaiting: true }),
-        fieldStockRepository.waitingBottleIds(),
-      ]);
+      let orders: readonly Order[];
+      let held: readonly BottleCustody[];
+      let spokenFor: ReadonlySet<string>;
+      try {
+        [orders, held, spokenFor] = await Promise.all([
+          ordersRepository.cached({ withWaiting: true }),
+          fieldStockRepository.heldBottles(),
+          fieldStockRepository.waitingBottleIds(),
+        ]);
+      } catch {
+        // Without the cache, the customer's own record is all there is to go by.
+        if (stillShown()) setReturnIds(customerReturnBottleIds(customer, []));
+        return;
+      }
       if (!stillShown()) return;
-      setRecentOrders(recentOrdersOf(orders, customer.id));
-      setSpokenFor(bottles);
+      const recent = recentOrdersOf(orders, customer.id);
+      setRecentOrders(recent);
+      setLastOrderAt(knownLastOrderAt(customer, lastDeliveries(orders).get(customer.id)));
+      // Bottles a waiting write already collects or hands over are not offered either.
+      setReturnIds(customerReturnBottleIds(customer, recent, { orders, held }).filter((id) => !spokenFor.has(id)));
     })();
-  }, [customer.id, ordersRepository, fieldStockRepository, stillShown]);
-
-  const returnIds = useMemo(
-    () => customerReturnBottleIds(customer, recentOrders).filter((id) => !spokenFor.has(id)),
-    [customer, recentOrders, spokenFor],
-  );
+  }, [customer, fieldStockRepository, ordersRepository, stillShown]);
   const retrying = pendingReturnIds !== null && pendingReturnIds.length > 0;
 
   const call = () => void openCustomerDialer(customer.phone, { launcher: urlLauncher, isStillShown: stillShown });
@@ -122,7 +133,7 @@ export function CustomerDetailSheet({
         <Card.Content style={styles.infoCard}>
           <InfoLine icon="phone-outline" text={customer.phone} />
           <InfoLine icon="map-marker-outline" text={customer.address} />
-          <InfoLine icon="history" text={`Last order ${customer.lastOrderLabel()}`} />
+          <InfoLine icon="history" text={`Last order ${lastOrderLabelOf(lastOrderAt)}`} />
         </Card.Content>
       </Card>
 
@@ -154,9 +165,11 @@ export function CustomerDetailSheet({
           fullWidth
           icon="keyboard-return"
           color={fieldColors.orange}
-          label={returnRecording ? RETURN_RECORDING_LABEL : returnBottlesLabel(returnIds.length)}
-          disabled={!returnRecording && returnIds.length === 0}
-          onPress={() => onReturnBottles(returnRecording ? [] : returnIds)}
+          label={
+            returnRecording ? RETURN_RECORDING_LABEL : returnIds === null ? 'Checking bottles…' : returnBottlesLabel(returnIds.length)
+          }
+          disabled={!returnRecording && (returnIds === null || returnIds.length === 0)}
+          onPress={() => onReturnBottles(returnRecording ? [] : (returnIds ?? []))}
         />
       )}
 

@@ -1,9 +1,11 @@
-import { act, render, screen, waitFor } from '@testing-library/react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { act, render, screen, waitFor, within } from '@testing-library/react-native';
 import { hideFieldMessage } from '@/widgets/overlays/fieldMessage';
 import { overlayStack } from '@/widgets/overlays/overlayStack';
 import { apiError, deferred, json, socketFailure, type Reply } from '../../../test/queueKit';
 import { expectSheetHeld } from '../../../test/expectSheetHeld';
 import { customerJson, customersKit, labelOf, openSheets, press, type, type CustomersKit } from '../../../test/customersKit';
+import { fieldColors } from '@/widgets/elements/fieldTheme';
 import { answerSaveOffline } from '../../../test/saveOfflineKit';
 import { showNewCustomerSheet } from './NewCustomerSheet';
 
@@ -266,5 +268,26 @@ describe('NewCustomerSheet', () => {
     await press('new-customer-cancel');
     await closed;
     expect(openSheets()).toHaveLength(0);
+  });
+});
+
+const glyph = (icon: string) => String.fromCodePoint(Number(MaterialCommunityIcons.glyphMap[icon as keyof typeof MaterialCommunityIcons.glyphMap]));
+
+// A pin good to ±6 m and one kept at ±90 m at the end of the wait must not look alike.
+describe('the look of a captured location', () => {
+  it.each([
+    ['a precise fix, in green', [6], 'Location captured • ±6 m', 'check-decagram', fieldColors.green],
+    ['a rough fix kept at the end of the wait, in orange', [140, 90], 'Location captured • ±90 m', 'check-circle-outline', fieldColors.orange],
+  ])('shows %s beside its accuracy', async (_name, accuracies, text, icon, color) => {
+    await mount();
+    await act(async () => {
+      void showNewCustomerSheet();
+    });
+    await press('new-customer-capture');
+    for (const accuracyMeters of accuracies) await act(async () => kit.location.push({ ...HERE, accuracyMeters }));
+    await act(async () => kit.location.end());
+    await waitFor(() => expect(labelOf('new-customer-capture', text)).toHaveStyle({ color }));
+    const tick = within(screen.getByTestId('new-customer-capture-icon')).getByText(glyph(icon), { includeHiddenElements: true });
+    expect(tick).toHaveStyle({ color });
   });
 });

@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import { BottleCustody } from '@/data/models/BottleCustody';
 import { Customer } from '@/data/models/Customer';
+import { DeliveryConfirmation } from '@/data/models/DeliveryConfirmation';
 import { Order } from '@/data/models/Order';
 import { hideFieldMessage } from '@/widgets/overlays/fieldMessage';
 import { ListFilterMemory } from '@/widgets/lists/ListFilterMemory';
@@ -78,6 +80,36 @@ describe('SalesScreen list', () => {
   });
 });
 
+describe('SalesScreen last order', () => {
+  it('follows the orders the phone knows, the one just delivered included, before the customer record does', async () => {
+    await show([
+      customerJson('new', { business: 'New Shop', address: 'Kireka', last_order_at: null }),
+      customerJson('old', { business: 'Old Shop', address: 'Ntinda', last_order_at: daysAgo(8) }),
+    ]);
+    const card = (id: string) => within(screen.getByTestId(`customer-${id}`));
+    expect(card('old').getByText('Ntinda  •  1 week ago')).toBeOnTheScreen();
+
+    // A delivery yesterday the cache already holds; the customer's record has not caught up.
+    await act(async () => {
+      await kit.store.upsertOrders([
+        Order.fromJson(orderJson('y', { customer_id: 'new', status: 'delivered', delivered_at: daysAgo(1) })),
+      ]);
+    });
+    await fireEvent(screen.getByTestId('customers-list'), 'refresh');
+    await waitFor(() => expect(card('new').getByText('Kireka  •  Yesterday')).toBeOnTheScreen());
+
+    // Delivered now from the Orders tab: the card follows without a reload.
+    kit.serve({ 'POST /orders/t/deliver': orderJson('t', { customer_id: 'old', status: 'delivered', delivered_at: new Date().toISOString() }) });
+    await act(async () => {
+      await kit.ordersRepository.confirmDelivery(
+        Order.fromJson(orderJson('t', { customer_id: 'old' })),
+        DeliveryConfirmation.fromDeliveryBody({ recipient_name: 'Ann', proof_reference: 'P-1', signature_captured: true, bottle_ids: [], returned_bottle_ids: [] }),
+      );
+    });
+    await waitFor(() => expect(card('old').getByText('Ntinda  •  Today')).toBeOnTheScreen());
+  });
+});
+
 describe('SalesScreen when the phone cannot read its customers', () => {
   it('says so with "Retry" instead of a spinner for good, and reads them again', async () => {
     kit = await customersKit();
@@ -143,7 +175,40 @@ describe('SalesScreen customer detail', () => {
   const open = async (id: string) => {
     await fireEvent.press(screen.getByTestId(`customer-${id}`));
     await screen.findByTestId('customer-detail-sheet');
+    // The return button waits for the cache to say where the bottles are.
+    await waitFor(() => expect(screen.queryByText('Checking bottles…')).toBeNull());
   };
+
+  it('offers only the bottles the customer still holds, by the delivery records and the custody read', async () => {
+    await show([customerJson('c1', { business: 'Kololo Dental Clinic', bottle_ids: ['B1', 'B2', 'B3', 'B4', 'B5'] })]);
+    await kit.store.upsertOrders([
+      // Collected at this morning's delivery: the customer's record has not caught up.
+      Order.fromJson(
+        orderJson('d1', {
+          customer_id: 'c1',
+          status: 'delivered',
+          return_bottle_ids: ['B1', 'B2'],
+          delivered_at: '2026-12-16T07:00:00Z',
+          returned_bottle_ids: ['B1', 'B2'],
+          outgoing_bottle_ids: ['N1'],
+        }),
+      ),
+      // Collected at an earlier delivery, then handed to this customer again.
+      Order.fromJson(orderJson('d0', { customer_id: 'c1', status: 'delivered', delivered_at: '2026-12-10T07:00:00Z', returned_bottle_ids: ['B5'] })),
+      Order.fromJson(orderJson('d2', { customer_id: 'c1', status: 'delivered', delivered_at: '2026-12-12T07:00:00Z', outgoing_bottle_ids: ['B5'] })),
+      Order.fromJson(orderJson('o1', { customer_id: 'c1', return_bottle_ids: ['B3', 'B6'] })),
+    ]);
+    // B3 came back through an earlier "Return bottles": the operator holds it as an empty.
+    await kit.store.replaceBottleCustody([
+      BottleCustody.fromJson({ bottle_id: 'B3', product_id: 'p19', state: 'empty-return', updated_at: '2026-12-16T08:00:00Z' }),
+    ]);
+    await open('c1');
+    expect(screen.getByText('Return bottles (3)')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByTestId('customer-return-bottles'));
+    await screen.findByText('Customer returns');
+    const offered = screen.queryAllByTestId(/^bottle-choice-/).map((node) => String(node.props.testID).slice('bottle-choice-'.length));
+    expect(offered).toEqual(['B4', 'B5', 'B6']);
+  });
 
   it('offers each returnable bottle once and records the return with the server', async () => {
     await show([customerJson('c1', { business: 'Acacia Mart', bottle_ids: ['B1', 'B2'] })]);

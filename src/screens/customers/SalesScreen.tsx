@@ -1,14 +1,16 @@
 import { createContext, memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { FlashList } from '@shopify/flash-list';
 import { ActivityIndicator, Card, Icon } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { isServerFailure } from '@/data/api/serverFailure';
-import type { Customer } from '@/data/models/Customer';
+import { lastOrderLabelOf, type Customer } from '@/data/models/Customer';
+import type { Order } from '@/data/models/Order';
 import { isWaitingRecord } from '@/data/repository/waitingRecords';
 import { WriteAttempt } from '@/data/queue/WriteAttempt';
 import { FIRST_SCREEN_AT_ONCE, PHONE_DRAW_DISTANCE } from '@/widgets/lists/cardListDrawing';
 import { FieldButton } from '@/widgets/elements/FieldButton';
+import { FieldPressable } from '@/widgets/elements/FieldPressable';
 import { formatUgx } from '@/widgets/elements/fieldHelpers';
 import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
 import { writeOrSaveOffline } from '@/widgets/overlays/saveOffline';
@@ -73,10 +75,12 @@ function withoutEntry<V>(map: ReadonlyMap<string, V>, key: string): ReadonlyMap<
 
 /** The customers cached on the phone, with a remembered search and chip, and their detail. */
 export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps) {
-  const { customersRepository, fieldStockRepository, outboundQueue } = useAppServices();
+  const { customersRepository, fieldStockRepository, ordersRepository, outboundQueue, syncService } = useAppServices();
   const stillShown = useStillShown();
   const [filters, setFilters] = useState(() => readCustomersFilters(ListFilterMemory));
-  const [customers, setCustomers] = useState<readonly LoadedCustomer[]>([]);
+  const [customerList, setCustomerList] = useState<readonly Customer[]>([]);
+  // The cached orders, so "Last order" follows a delivery before the customer's record does.
+  const [orders, setOrders] = useState<readonly Order[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
   // Customer returns on their way to the server, by customer; the rest of the tab stays usable meanwhile.
@@ -92,8 +96,10 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
   const load = useCallback(
     async (refresh = true): Promise<readonly Customer[] | null> => {
       let list: readonly Customer[];
+      let known: readonly Order[];
       try {
         list = await customersRepository.load(refresh, { withWaiting: true });
+        known = await ordersRepository.cached();
       } catch {
         if (stillShown()) {
           setLoadFailed(true);
@@ -102,13 +108,32 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
         return null;
       }
       if (!stillShown()) return list;
-      setCustomers(loadCustomerList(list, new Date()));
+      setCustomerList(list);
+      setOrders(known);
       setLoadFailed(false);
       setLoading(false);
       return list;
     },
-    [customersRepository, stillShown],
+    [customersRepository, ordersRepository, stillShown],
   );
+  const customers = useMemo(() => loadCustomerList(customerList, new Date(), orders), [customerList, orders]);
+
+  // A delivery confirmed on another tab, or a pull, changes the orders the cards count from.
+  useEffect(() => {
+    const readOrders = () =>
+      void ordersRepository.cached().then(
+        (known) => {
+          if (stillShown()) setOrders(known);
+        },
+        () => undefined,
+      );
+    const stopQueue = outboundQueue.changes.listen(() => void ordersRepository.reconciled.then(readOrders));
+    const stopPulls = syncService.pulled.listen(readOrders);
+    return () => {
+      stopQueue();
+      stopPulls();
+    };
+  }, [ordersRepository, outboundQueue, stillShown, syncService]);
 
   // The first show reads the cache only; every later reload counter asks the server first.
   const reload = useCallback(
@@ -293,7 +318,9 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
     [loading, loadFailed],
   );
   const renderItem = useCallback(
-    ({ item }: { item: LoadedCustomer }) => <CustomerRow customer={item.customer} onOpen={onOpenCustomer} />,
+    ({ item }: { item: LoadedCustomer }) => (
+      <CustomerRow customer={item.customer} lastOrderAt={item.lastOrderAt} onOpen={onOpenCustomer} />
+    ),
     [onOpenCustomer],
   );
 
@@ -396,9 +423,17 @@ const CustomersTitle = memo(function CustomersTitle({ onAdd }: { onAdd: () => vo
   );
 });
 
-/** A customer's card, drawn again only when the customer changes. */
-const CustomerRow = memo(function CustomerRow({ customer, onOpen }: { customer: Customer; onOpen: (customer: Customer) => void }) {
-  return <CustomerCard customer={customer} onPress={() => onOpen(customer)} />;
+/** A customer's card, drawn again only when the customer or its last order changes. */
+const CustomerRow = memo(function CustomerRow({
+  customer,
+  lastOrderAt,
+  onOpen,
+}: {
+  customer: Customer;
+  lastOrderAt: Date | null;
+  onOpen: (customer: Customer) => void;
+}) {
+  return <CustomerCard customer={customer} lastOrderAt={lastOrderAt} onPress={() => onOpen(customer)} />;
 });
 
 
@@ -406,18 +441,27 @@ function Separator() {
   return <View style={styles.separator} />;
 }
 
-export function CustomerCard({ customer, onPress }: { customer: Customer; onPress: () => void }) {
+export function CustomerCard({
+  customer,
+  lastOrderAt = customer.lastOrderAt,
+  onPress,
+}: {
+  customer: Customer;
+  /** The last order as the phone knows it; the customer's record by default. */
+  lastOrderAt?: Date | null;
+  onPress: () => void;
+}) {
   const owes = owesMoney(customer);
   return (
     <Card mode="outlined" style={styles.card}>
-      <Pressable testID={`customer-${customer.id}`} accessibilityRole="button" onPress={onPress} style={styles.cardRow}>
+      <FieldPressable testID={`customer-${customer.id}`} accessibilityRole="button" onPress={onPress} style={styles.cardRow}>
         <CustomerAvatar name={customer.name} size={46} />
         <View style={styles.flex}>
           <FieldText variant="titleMedium" style={styles.bold}>
             {customer.business}
           </FieldText>
           <FieldText variant="bodySmall" style={styles.muted}>
-            {`${customer.address}  •  ${isWaitingRecord(customer.id) ? WAITING_CUSTOMER_LABEL : customer.lastOrderLabel()}`}
+            {`${customer.address}  •  ${isWaitingRecord(customer.id) ? WAITING_CUSTOMER_LABEL : lastOrderLabelOf(lastOrderAt)}`}
           </FieldText>
         </View>
         <View style={styles.right}>
@@ -438,7 +482,7 @@ export function CustomerCard({ customer, onPress }: { customer: Customer; onPres
             <Icon source="chevron-right" size={20} color={fieldColors.grey} />
           </View>
         </View>
-      </Pressable>
+      </FieldPressable>
     </Card>
   );
 }
@@ -453,7 +497,8 @@ const styles = StyleSheet.create({
   loading: { paddingVertical: 32 },
   separator: { height: 10 },
   card: { borderRadius: fieldRadius, backgroundColor: fieldColors.white },
-  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  // Rounded as its card, so the touch feedback keeps to the card's corners.
+  cardRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: fieldRadius },
   flex: { flex: 1 },
   right: { alignItems: 'flex-end', gap: 4, maxWidth: '40%' },
   marks: { flexDirection: 'row', alignItems: 'center', gap: 2 },

@@ -1,5 +1,5 @@
 import { Customer } from '@/data/models/Customer';
-import { PositionTimeoutError } from '@/platform/location/types';
+import { LocationProviderMissingError, LocationSettingsDeclinedError, PositionTimeoutError } from '@/platform/location/types';
 import { CustomerLocationCaptureException, CustomerLocationFix } from '@/services/LocationService';
 import {
   canSaveEditedCustomer,
@@ -36,10 +36,13 @@ describe('when the customer sheets may save', () => {
 
 describe('capture button texts', () => {
   it.each([
-    [true, null, null, 'Waiting for a precise GPS fix…', false],
-    [true, 41.6, null, 'Improving GPS accuracy • ±42 m', false],
-    [false, null, fix, 'Location captured • ±8 m', true],
-    [false, 12, null, 'Capture current location (optional)', false],
+    [true, null, null, 'Waiting for a precise GPS fix…', null],
+    [true, 41.6, null, 'Improving GPS accuracy • ±42 m', null],
+    [false, null, fix, 'Location captured • ±8 m', 'precise'],
+    [false, null, new CustomerLocationFix(0.3, 32.5, 30), 'Location captured • ±30 m', 'precise'],
+    [false, null, new CustomerLocationFix(0.3, 32.5, 30.4), 'Location captured • ±30 m', 'rough'],
+    [false, null, new CustomerLocationFix(0.3, 32.5, 90), 'Location captured • ±90 m', 'rough'],
+    [false, 12, null, 'Capture current location (optional)', null],
   ])('new sheet: capturing %s, live %s, fix %j', (capturing, live, held, text, verified) => {
     expect(newCaptureButton(capturing, live, held)).toEqual({ text, verified });
   });
@@ -58,6 +61,12 @@ describe('capture button texts', () => {
       'GPS accuracy is only ±140 m. Stay outside near the customer and try again.', 'GPS accuracy is only ±140 m. Stay outside near the customer and try again.'],
     ['a platform time-out', new PositionTimeoutError(25_000),
       'GPS did not provide a location. Move outside and try again.', 'GPS did not provide a fresh location. Move outside and try again.'],
+    ['Google location accuracy declined in the system dialog', new LocationSettingsDeclinedError(null),
+      "Location needs Google's location accuracy, which is off. Turn it on when the phone asks, or in Settings > Location, then try again.",
+      "Location needs Google's location accuracy, which is off. Turn it on when the phone asks, or in Settings > Location, then try again."],
+    ['a phone without Google Play services', new LocationProviderMissingError(null),
+      'Location needs Google Play services, which this phone is missing or has turned off. Turn them on or update them, then try again.',
+      'Location needs Google Play services, which this phone is missing or has turned off. Turn them on or update them, then try again.'],
     ['anything else', new Error('kCLErrorDomain'),
       'Could not capture the GPS location. Check location settings and try again.', 'Could not capture the GPS location. Check location settings and try again.'],
   ])('capture failures: %s', (_name, error, inNew, inEdit) => {

@@ -3,7 +3,9 @@ import type { Customer } from '@/data/models/Customer';
 import { phoneNumberProblem, textLimitProblem } from '@/widgets/elements/fieldHelpers';
 import {
   CustomerLocationCaptureException,
+  IMMEDIATE_ACCURACY_METERS,
   isPositionTimeout,
+  locationUnavailableMessage,
   roundHalfAwayFromZero,
   type CustomerLocationFix,
 } from '@/services/LocationService';
@@ -96,16 +98,26 @@ export function capturingText(liveAccuracy: number | null): string {
   return liveAccuracy === null ? WAITING_FOR_FIX_TEXT : `Improving GPS accuracy • ${accuracyLabel(liveAccuracy)}`;
 }
 
+/**
+ * How close a held location is: "precise" within the distance that ends a capture at once,
+ * "rough" for one kept at the end of the wait (up to 100 m), so ±6 m and ±90 m do not look alike.
+ */
+export type FixQuality = 'precise' | 'rough';
+
+export function fixQuality(fix: CustomerLocationFix): FixQuality {
+  return fix.accuracyMeters <= IMMEDIATE_ACCURACY_METERS ? 'precise' : 'rough';
+}
+
 export interface CaptureButton {
   readonly text: string;
-  /** A location is held: the verified look in green. */
-  readonly verified: boolean;
+  /** A location is held: the verified look, in green when precise, in orange when rough; null otherwise. */
+  readonly verified: FixQuality | null;
 }
 
 export function newCaptureButton(capturing: boolean, liveAccuracy: number | null, fix: CustomerLocationFix | null): CaptureButton {
-  if (capturing) return { text: capturingText(liveAccuracy), verified: false };
-  if (fix !== null) return { text: `Location captured • ${accuracyLabel(fix.accuracyMeters)}`, verified: true };
-  return { text: 'Capture current location (optional)', verified: false };
+  if (capturing) return { text: capturingText(liveAccuracy), verified: null };
+  if (fix !== null) return { text: `Location captured • ${accuracyLabel(fix.accuracyMeters)}`, verified: fixQuality(fix) };
+  return { text: 'Capture current location (optional)', verified: null };
 }
 
 export function editCaptureButton(
@@ -114,9 +126,9 @@ export function editCaptureButton(
   fix: CustomerLocationFix | null,
   customer: Pick<Customer, 'hasLocation'>,
 ): CaptureButton {
-  if (capturing) return { text: capturingText(liveAccuracy), verified: false };
-  if (fix !== null) return { text: `Fresh location • ${accuracyLabel(fix.accuracyMeters)}`, verified: true };
-  return { text: customer.hasLocation ? 'Replace saved GPS location' : 'Capture GPS location', verified: false };
+  if (capturing) return { text: capturingText(liveAccuracy), verified: null };
+  if (fix !== null) return { text: `Fresh location • ${accuracyLabel(fix.accuracyMeters)}`, verified: fixQuality(fix) };
+  return { text: customer.hasLocation ? 'Replace saved GPS location' : 'Capture GPS location', verified: null };
 }
 
 export function editLocationHint(fix: CustomerLocationFix | null, customer: Pick<Customer, 'hasLocation'>): string {
@@ -129,6 +141,8 @@ export function editLocationHint(fix: CustomerLocationFix | null, customer: Pick
 /** What a failed capture tells the operator; the edit sheet asks for a fresh location. */
 export function captureFailureMessage(error: unknown, sheet: 'new' | 'edit'): string {
   if (error instanceof CustomerLocationCaptureException) return error.message;
+  const unavailable = locationUnavailableMessage(error);
+  if (unavailable !== null) return unavailable;
   if (isPositionTimeout(error)) return sheet === 'new' ? CAPTURE_TIMED_OUT_MESSAGE : FRESH_CAPTURE_TIMED_OUT_MESSAGE;
   return CAPTURE_FAILED_MESSAGE;
 }

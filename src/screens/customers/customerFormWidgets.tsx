@@ -7,6 +7,7 @@ import { FieldProblem } from '@/widgets/elements/FieldProblem';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { FieldTextField, type FieldTextFieldProps } from '@/widgets/elements/FieldTextField';
 import { fieldColors, fieldRadius } from '@/widgets/elements/fieldTheme';
+import type { FixQuality } from './customerFormLogic';
 
 const MAP_FILL = '#DCE4EE';
 const MAP_GRID = '#CBD5E1';
@@ -96,9 +97,15 @@ export function CustomerTextField({
   );
 }
 
+/** The tick of a held location and its colour: a rough one must not pass for a precise one. */
+const VERIFIED_LOOK: Record<FixQuality, { icon: string; color: string }> = {
+  precise: { icon: 'check-decagram', color: fieldColors.green },
+  rough: { icon: 'check-circle-outline', color: fieldColors.orange },
+};
+
 /**
  * The one button of a location capture: a spinner and the capture's progress while it runs,
- * the verified look once a location is held.
+ * the verified look once a location is held, its accuracy in the label beside the tick.
  */
 export function LocationCaptureButton({
   text,
@@ -110,7 +117,7 @@ export function LocationCaptureButton({
 }: {
   text: string;
   capturing: boolean;
-  verified: boolean;
+  verified: FixQuality | null;
   disabled?: boolean;
   onPress: () => void;
   testID?: string;
@@ -120,8 +127,8 @@ export function LocationCaptureButton({
       testID={testID}
       mode="outlined"
       fullWidth
-      icon={verified ? 'check-decagram' : 'crosshairs-gps'}
-      color={verified ? fieldColors.green : undefined}
+      icon={verified === null ? 'crosshairs-gps' : VERIFIED_LOOK[verified].icon}
+      color={verified === null ? undefined : VERIFIED_LOOK[verified].color}
       label={text}
       busy={capturing}
       busyLabel={text}

@@ -1,4 +1,4 @@
-import { Customer } from '@/data/models/Customer';
+import { Customer, lastOrderLabelOf } from '@/data/models/Customer';
 import { Order } from '@/data/models/Order';
 import { ListFilterMemoryStore } from '@/widgets/lists/ListFilterMemory';
 import {
@@ -68,6 +68,46 @@ describe('customer filters', () => {
   it('combines the search with the chip', () => {
     const both = loadCustomerList([customer('x', { balance: 5, business: 'Acacia' }), customer('y', { business: 'Acacia' })], NOW);
     expect(ids(filterCustomerList(both, 'acacia', CustomerFilter.overdue))).toEqual(['x']);
+  });
+});
+
+describe('last order as the phone knows it', () => {
+  const delivered = (customerId: string, deliveredAt: string, extra: Record<string, unknown> = {}) =>
+    Order.fromJson({ id: `o-${customerId}-${deliveredAt}`, customer_id: customerId, status: 'delivered', delivered_at: deliveredAt, ...extra });
+  const list = loadCustomerList(
+    [
+      customer('never', { last_order_at: null }),
+      customer('stale', { last_order_at: daysAgo(9) }),
+      customer('newer', { last_order_at: daysAgo(1) }),
+      customer('open-only', { last_order_at: null }),
+    ],
+    NOW,
+    [
+      delivered('never', daysAgo(0)),
+      delivered('stale', daysAgo(20)),
+      delivered('stale', daysAgo(0)),
+      delivered('newer', daysAgo(3)),
+      // Neither an order still open nor a cancelled one is a visit.
+      Order.fromJson({ id: 'open', customer_id: 'open-only', status: 'assigned', scheduled_for: daysAgo(0) }),
+      Order.fromJson({ id: 'gone', customer_id: 'open-only', status: 'cancelled', scheduled_for: daysAgo(0) }),
+    ],
+  );
+  const label = (id: string) => {
+    const entry = list.find((each) => each.customer.id === id);
+    return lastOrderLabelOf(entry?.lastOrderAt ?? null, NOW);
+  };
+
+  it.each([
+    ['a customer whose record has no order yet, delivered today', 'never', 'Today'],
+    ['a record older than the delivery just made', 'stale', 'Today'],
+    ["a record newer than the phone's deliveries", 'newer', 'Yesterday'],
+    ['orders still open or cancelled', 'open-only', 'No orders yet'],
+  ])('follows %s', (_case, id, expected) => {
+    expect(label(id)).toBe(expected);
+  });
+
+  it('drops a customer delivered today from "Not visited 7d+"', () => {
+    expect(ids(filterCustomerList(list, '', CustomerFilter.notVisited))).toEqual(['open-only']);
   });
 });
 

@@ -1,4 +1,6 @@
+import { BottleCustodyState, type BottleCustody } from '@/data/models/BottleCustody';
 import type { Customer } from '@/data/models/Customer';
+import { localDayDifference } from '@/data/models/dateLabels';
 import { OrderStatus, type Order } from '@/data/models/Order';
 import type { ListFilterMemoryStore } from '@/widgets/lists/ListFilterMemory';
 import { listSearchText, type ListFilterChoice } from '@/widgets/lists/listFilters';
@@ -74,15 +76,45 @@ export const NOT_VISITED_DAYS = 7;
 export interface LoadedCustomer {
   readonly customer: Customer;
   readonly searchText: string;
+  /** The customer's last order as the phone knows it (see `knownLastOrderAt`). */
+  readonly lastOrderAt: Date | null;
   readonly daysSinceLastOrder: number;
 }
 
-export function loadCustomerList(customers: readonly Customer[], now: Date): LoadedCustomer[] {
-  return customers.map((customer) => ({
-    customer,
-    searchText: listSearchText([customer.name, customer.business, customer.phone]),
-    daysSinceLastOrder: customer.daysSinceLastOrder(now) ?? NEVER_ORDERED_DAYS,
-  }));
+/** When each customer last had an order delivered, by customer id, from the orders on the phone. */
+export function lastDeliveries(orders: readonly Order[]): Map<string, Date> {
+  const latest = new Map<string, Date>();
+  for (const order of orders) {
+    if (order.status !== OrderStatus.delivered || order.customerId === '' || order.isStockAssignment) continue;
+    const at = order.delivery?.deliveredAt ?? order.scheduledFor;
+    if (at === null) continue;
+    const earlier = latest.get(order.customerId);
+    if (earlier === undefined || earlier.getTime() < at.getTime()) latest.set(order.customerId, at);
+  }
+  return latest;
+}
+
+/**
+ * The later of the customer record's last order and the last delivery the phone knows of: a
+ * delivery just confirmed shows at once, before the customer's record comes back from the server.
+ */
+export function knownLastOrderAt(customer: Pick<Customer, 'lastOrderAt'>, lastDelivery: Date | undefined): Date | null {
+  const recorded = customer.lastOrderAt;
+  if (lastDelivery === undefined) return recorded;
+  return recorded === null || recorded.getTime() < lastDelivery.getTime() ? lastDelivery : recorded;
+}
+
+export function loadCustomerList(customers: readonly Customer[], now: Date, orders: readonly Order[] = []): LoadedCustomer[] {
+  const delivered = orders.length === 0 ? null : lastDeliveries(orders);
+  return customers.map((customer) => {
+    const lastOrderAt = delivered === null ? customer.lastOrderAt : knownLastOrderAt(customer, delivered.get(customer.id));
+    return {
+      customer,
+      searchText: listSearchText([customer.name, customer.business, customer.phone]),
+      lastOrderAt,
+      daysSinceLastOrder: lastOrderAt === null ? NEVER_ORDERED_DAYS : localDayDifference(lastOrderAt, now),
+    };
+  });
 }
 
 export function passesCustomerFilter(filter: CustomerFilter, balance: number, daysSinceLastOrder: number): boolean {
@@ -125,9 +157,50 @@ export function recentOrdersOf(orders: readonly Order[], customerId: string): Or
   return orders.filter((order) => order.customerId === customerId).slice(0, RECENT_ORDERS_LIMIT);
 }
 
-/** The customer's own bottles, then those its recent orders expect back, each once. */
-export function customerReturnBottleIds(customer: Pick<Customer, 'bottleIds'>, recentOrders: readonly Order[]): string[] {
-  return [...new Set([...customer.bottleIds, ...recentOrders.flatMap((order) => order.returnBottleIds)])];
+/** What else the phone knows of where bottles went, beyond the customer's record and its orders. */
+export interface BottleWhereabouts {
+  /** Every cached order: their delivery records say which empties were collected, and when. */
+  readonly orders: readonly Order[];
+  /** The operator's custody at the last read: bottles in field stock or collected as empties. */
+  readonly held: readonly BottleCustody[];
+}
+
+function laterOf(times: Map<string, number>, id: string, time: number): void {
+  const earlier = times.get(id);
+  if (earlier === undefined || earlier < time) times.set(id, time);
+}
+
+/**
+ * The customer's own bottles, then those its recent orders expect back, each once, less those
+ * the customer no longer has: collected at a delivery the server recorded, or in the operator's
+ * custody, unless a later delivery to this customer handed the bottle over again. A stale
+ * customer record or order list would otherwise offer bottles the server then refuses.
+ */
+export function customerReturnBottleIds(
+  customer: Pick<Customer, 'id' | 'bottleIds'>,
+  recentOrders: readonly Order[],
+  whereabouts: BottleWhereabouts = { orders: [], held: [] },
+): string[] {
+  const candidates = [...new Set([...customer.bottleIds, ...recentOrders.flatMap((order) => order.returnBottleIds)])];
+  const handedOver = new Map<string, number>();
+  const gone = new Map<string, number>();
+  for (const order of whereabouts.orders) {
+    const delivery = order.delivery;
+    if (order.status !== OrderStatus.delivered || delivery === null) continue;
+    const at = delivery.deliveredAt.getTime();
+    for (const id of delivery.returnedBottleIds) laterOf(gone, id, at);
+    if (order.customerId === customer.id) for (const id of order.outgoingBottleIds) laterOf(handedOver, id, at);
+  }
+  for (const record of whereabouts.held) {
+    if (record.state === BottleCustodyState.withCustomer) continue;
+    laterOf(gone, record.bottleId, record.updatedAt?.getTime() ?? Number.NEGATIVE_INFINITY);
+  }
+  return candidates.filter((id) => {
+    const left = gone.get(id);
+    if (left === undefined) return true;
+    const back = handedOver.get(id);
+    return back !== undefined && back > left;
+  });
 }
 
 /** In place of the last order on the card and the id in the detail of a customer not yet sent. */

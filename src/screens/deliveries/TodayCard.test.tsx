@@ -83,6 +83,21 @@ describe('TodayCard', () => {
     expect(screen.queryByTestId('today-queued-deliveries')).toBeNull();
   });
 
+  it('counts the empties of a customer\'s "Return bottles" once the server has taken them', async () => {
+    await mount([deliveredJson('1', 'Kisenyi Shop', null)]);
+    expect(metric('empties-in')).toHaveTextContent('1');
+    kit.serve({
+      'POST /field-stock/returns': () => json(201, { id: 'r1', items: [{ size: 'p19', bottle_ids: ['K1', 'K2'] }] }),
+      'GET /field-stock': { balances: [], bottles: [] },
+    });
+    // Collected now, on the phone's own day.
+    kit.clock.current = new Date();
+    await act(async () => {
+      await kit.fieldStockRepository.recordReturns('c-kololo', ['K1', 'K2']);
+    });
+    await waitFor(() => expect(metric('empties-in')).toHaveTextContent('3'));
+  });
+
   it('reads the day again once a pull has filled the cache, as after sign-in', async () => {
     await mount([]);
     expect(metric('open')).toHaveTextContent('0');

@@ -1,7 +1,8 @@
 import { useRef } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Card, Divider, Icon } from 'react-native-paper';
 import { formatDate } from '@/data/models/dateLabels';
+import { FieldPressable } from '@/widgets/elements/FieldPressable';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors, fieldRadius, tint } from '@/widgets/elements/fieldTheme';
 import { LoadingCard } from '@/widgets/elements/fieldWidgets';
@@ -47,7 +48,7 @@ export function TodayCard({ reloadCounter }: { reloadCounter: number }) {
   }
   return (
     <Card mode="contained" style={styles.card}>
-      <Pressable
+      <FieldPressable
         testID="today-card"
         accessibilityRole="button"
         accessibilityHint="Shows the day's deliveries"
@@ -77,7 +78,7 @@ export function TodayCard({ reloadCounter }: { reloadCounter: number }) {
             {TODAY_READ_FAILED_TEXT}
           </FieldText>
         ) : null}
-      </Pressable>
+      </FieldPressable>
     </Card>
   );
 }

@@ -158,6 +158,23 @@ export function TodaySheet() {
             empty="Every write has reached the server."
             render={(row) => ({ key: row.id, node: <WaitingWriteRow row={row} orders={orders} /> })}
           />
+
+          {summary.rejected.length === 0 ? null : (
+            <>
+              <FieldText variant="titleMedium" style={styles.heading}>
+                Rejected by the server
+              </FieldText>
+              <FieldText variant="bodySmall" style={styles.muted}>
+                Not recorded. Each is explained, and dismissed, under Profile, Needs attention.
+              </FieldText>
+              <ListCard
+                testID="today-rejected-list"
+                items={summary.rejected}
+                empty=""
+                render={(row) => ({ key: row.id, node: <WaitingWriteRow row={row} orders={orders} /> })}
+              />
+            </>
+          )}
         </>
       )}
     </ScrollView>

@@ -1,4 +1,6 @@
+import { OrdersApi } from '@/data/api/OrdersApi';
 import { asInt, asMapList, asStringList } from '@/data/models/json';
+import { OrderStatus, type Order } from '@/data/models/Order';
 import type { FieldStockBalance } from '@/data/models/FieldStockBalance';
 import { ProductTrackingMode } from '@/data/models/Product';
 import { OutboundStatus, type OutboundOperation } from '@/data/queue/OutboundOperation';
@@ -186,6 +188,40 @@ export function movementDetail(row: OutboundOperation): string {
   const units = asMapList(row.body['items']).reduce((sum, item) => sum + asInt(item['quantity']), 0);
   if (units > 0) parts.push(`${units} unit${s(units)}`);
   return parts.length === 0 ? 'Waiting to sync' : `${parts.join(' • ')} • waiting to sync`;
+}
+
+/** A rejected order write that no longer needs doing: the server has since recorded the order as done. */
+export interface SettledRejection {
+  readonly order: Order;
+  readonly outcome: 'delivered' | 'cancelled';
+}
+
+/**
+ * A rejected delivery or cancellation whose order the server has since recorded as delivered or
+ * cancelled (mended and sent again, or done by someone else); null for every other row.
+ */
+export function settledRejection(row: OutboundOperation, orders: readonly Order[]): SettledRejection | null {
+  if (row.status !== OutboundStatus.failed) return null;
+  if (row.operation !== 'order.deliver' && row.operation !== 'order.cancel') return null;
+  const order = orders.find(
+    (candidate) =>
+      candidate.id !== '' &&
+      (row.endpoint === OrdersApi.deliverPath(candidate.id) || row.endpoint === OrdersApi.cancelPath(candidate.id)),
+  );
+  if (order === undefined) return null;
+  if (order.status === OrderStatus.delivered) return { order, outcome: 'delivered' };
+  if (order.status === OrderStatus.cancelled) return { order, outcome: 'cancelled' };
+  return null;
+}
+
+/** Said of a settled rejection in place of what to do about it. */
+export function settledRejectionText(settled: SettledRejection): string {
+  return `The server has since recorded ${settled.order.code} as ${settled.outcome}. Nothing more to do; dismiss this once read.`;
+}
+
+/** The rejected writes that still ask the operator to act. */
+export function rejectionsNeedingAttention(failed: readonly OutboundOperation[], orders: readonly Order[]): OutboundOperation[] {
+  return failed.filter((row) => settledRejection(row, orders) === null);
 }
 
 /** What the operator can do about a rejected or held write; null for one still on its way. */

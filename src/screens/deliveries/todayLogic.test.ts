@@ -1,3 +1,4 @@
+import { CustomerReturnRecord } from '@/data/models/CustomerReturnRecord';
 import { Order } from '@/data/models/Order';
 import { OutboundOperation, OutboundStatus } from '@/data/queue/OutboundOperation';
 import { waitingOrders } from '@/data/repository/waitingRecords';
@@ -101,6 +102,26 @@ describe('summarizeDay: takings', () => {
     expect(summary.emptiesIn).toBe(5);
   });
 
+  it('counts the empties collected through "Return bottles" today with those collected at deliveries', () => {
+    const returned = (key: string, collectedAt: string, bottleIds: string[]) =>
+      CustomerReturnRecord.fromJson({ key, customer_id: 'c1', bottle_ids: bottleIds, collected_at: collectedAt });
+    const summary = summarizeDay({
+      orders: [delivered('1', '2026-12-16T05:00:00Z', cash(10000))],
+      pending: [],
+      failed: [],
+      operatorId: ME,
+      now: NOW,
+      customerReturns: [
+        returned('k1', '2026-12-16T05:30:00Z', ['R1', 'R2']),
+        returned('k2', '2026-12-16T05:45:00Z', ['R3']),
+        // Yesterday's, and one collected at the delivery as well: each bottle counts once.
+        returned('k3', '2026-12-15T12:00:00Z', ['R9']),
+        returned('k4', '2026-12-16T05:50:00Z', ['1-E1']),
+      ],
+    });
+    expect(summary.emptiesIn).toBe(4);
+  });
+
   it('has no takings on a day without deliveries', () => {
     const summary = summarize([open('o', '2026-12-16T08:00:00Z')]);
     expect(summary).toMatchObject({ deliveries: [], takings: [], cashToHandOver: 0, unpaidDeliveries: 0, bottlesOut: 0, emptiesIn: 0 });
@@ -144,19 +165,32 @@ describe('summarizeDay: open work and writes still waiting', () => {
     expect(summary.openOrders).toBe(4);
   });
 
-  it('keeps a rejected delivery open and lists every write, rejected first', () => {
+  it('keeps a rejected delivery open and lists it apart from the writes still waiting', () => {
     const order = open('r', '2026-12-16T07:00:00Z');
     const rejected = row('order.deliver', '/orders/r/deliver', { status: OutboundStatus.failed, lastError: 'Order ORD-r was cancelled.' });
     const stock = row('field_stock.returns', '/field-stock/returns', { body: { bottle_ids: ['E1', 'E2', 'E3'] } });
     const customer = row('customer.update', '/customers/c1');
     const summary = summarize([order], [stock, customer], [rejected]);
     expect(summary).toMatchObject({ openOrders: 1, queuedDeliveries: 0, waitingWrites: 2, rejectedWrites: 1 });
-    expect(summary.writes.map((write) => write.id)).toEqual([rejected.id, stock.id, customer.id]);
+    expect(summary.writes.map((write) => write.id)).toEqual([stock.id, customer.id]);
+    expect(summary.rejected.map((write) => write.id)).toEqual([rejected.id]);
 
     expect(writeLook(rejected, [order])).toMatchObject({ title: 'Delivery of ORD-r', tone: 'red', detail: 'Order ORD-r was cancelled.' });
     expect(writeLook(stock, [order])).toEqual({ ...movementLook(stock), detail: movementDetail(stock) });
     expect(writeLook(customer, [])).toMatchObject({ title: 'Customer details', tone: 'blue', detail: 'Waiting to sync' });
     expect(writesStateText(summary)).toBe('2 writes waiting to sync • 1 rejected');
+  });
+
+  it('asks nothing more of a rejected delivery whose order the server has since recorded as delivered or cancelled', () => {
+    const mended = delivered('m', '2026-12-16T05:00:00Z', cash(10000));
+    const cancelled = open('x', '2026-12-16T05:00:00Z', { status: 'cancelled' });
+    const failed = [
+      row('order.deliver', '/orders/m/deliver', { status: OutboundStatus.failed, lastError: '"recipient_name" is too long.' }),
+      row('order.cancel', '/orders/x/cancel', { status: OutboundStatus.failed, lastError: 'Try later.' }),
+    ];
+    const summary = summarize([mended, cancelled], [], failed);
+    expect(summary).toMatchObject({ writes: [], rejected: [], waitingWrites: 0, rejectedWrites: 0 });
+    expect(writesStateText(summary)).toBe('Every write has reached the server.');
   });
 
   it.each([

@@ -1,9 +1,10 @@
 import { OrdersApi } from '@/data/api/OrdersApi';
 import { localDayDifference } from '@/data/models/dateLabels';
+import type { CustomerReturnRecord } from '@/data/models/CustomerReturnRecord';
 import { OrderStatus, type Order } from '@/data/models/Order';
 import { OutboundStatus, type OutboundOperation } from '@/data/queue/OutboundOperation';
 import { formatUgx } from '@/widgets/elements/fieldHelpers';
-import { isStockMovement, movementDetail, movementLook, needsAttention, type MovementTone } from './deliveriesLogic';
+import { isStockMovement, movementDetail, movementLook, needsAttention, rejectionsNeedingAttention, type MovementTone } from './deliveriesLogic';
 
 /** Counts take an "s" unless exactly 1. */
 function s(count: number): string {
@@ -44,11 +45,13 @@ export interface TodaySummary {
   /** Sum of the delivered orders' amounts. */
   readonly deliveredValue: number;
   readonly unpaidDeliveries: number;
-  /** Bottle IDs the server recorded as handed over, and empties as collected. */
+  /** Bottle IDs the server recorded as handed over, and empties as collected (at deliveries and through "Return bottles"). */
   readonly bottlesOut: number;
   readonly emptiesIn: number;
-  /** Every queue row, rejected first, as the movements list orders them. */
+  /** The queue rows still waiting to be sent. */
   readonly writes: readonly OutboundOperation[];
+  /** The rejected rows that still ask for action; one whose order has since been settled is left out. */
+  readonly rejected: readonly OutboundOperation[];
   readonly waitingWrites: number;
   readonly rejectedWrites: number;
 }
@@ -60,6 +63,8 @@ export interface DayInput {
   /** The signed-in operator; a delivery the server credits to someone else is left out. */
   readonly operatorId: string;
   readonly now: Date;
+  /** Empties collected through a customer's "Return bottles" that the server confirmed. */
+  readonly customerReturns?: readonly CustomerReturnRecord[];
 }
 
 const METHOD_ORDER = ['cash', 'mobile-money', 'credit'];
@@ -91,7 +96,7 @@ function deliveryRowsByOrder(rows: readonly OutboundOperation[], orders: readonl
  * server confirmed; a delivery still in the queue is counted apart and adds nothing to them.
  * Days are the phone's local calendar days.
  */
-export function summarizeDay({ orders, failed, pending, operatorId, now }: DayInput): TodaySummary {
+export function summarizeDay({ orders, failed, pending, operatorId, now, customerReturns = [] }: DayInput): TodaySummary {
   const queued = deliveryRowsByOrder(pending, orders);
   const deliveries: DayDelivery[] = [];
   let openOrders = 0;
@@ -138,6 +143,7 @@ export function summarizeDay({ orders, failed, pending, operatorId, now }: DayIn
   const takings = [...byMethod.values()].sort((a, b) => rank(a.method) - rank(b.method) || a.label.localeCompare(b.label));
 
   const sum = (values: readonly number[]) => values.reduce((total, value) => total + value, 0);
+  const rejected = rejectionsNeedingAttention(failed, orders);
   return {
     deliveries,
     openOrders,
@@ -147,10 +153,14 @@ export function summarizeDay({ orders, failed, pending, operatorId, now }: DayIn
     deliveredValue: sum(deliveries.map((entry) => entry.order.amount)),
     unpaidDeliveries: deliveries.filter((entry) => entry.methodLabel === null).length,
     bottlesOut: sum(deliveries.map((entry) => entry.order.outgoingBottleIds.length)),
-    emptiesIn: sum(deliveries.map((entry) => entry.order.delivery?.returnedBottleIds.length ?? 0)),
-    writes: [...failed, ...pending],
+    emptiesIn: new Set([
+      ...deliveries.flatMap((entry) => entry.order.delivery?.returnedBottleIds ?? []),
+      ...customerReturns.filter((entry) => entry.collectedAt !== null && isToday(entry.collectedAt, now)).flatMap((entry) => entry.bottleIds),
+    ]).size,
+    writes: [...pending],
+    rejected,
     waitingWrites: pending.length,
-    rejectedWrites: failed.length,
+    rejectedWrites: rejected.length,
   };
 }
 

@@ -18,7 +18,7 @@ export interface TodayState {
  * every new `reloadCounter`, every change of the queue and every pull the sync applied.
  */
 export function useTodaySummary(reloadCounter: number): TodayState {
-  const { ordersRepository, outboundQueue, sessionController, syncService } = useAppServices();
+  const { ordersRepository, fieldStockRepository, outboundQueue, sessionController, syncService } = useAppServices();
   const stillShown = useStillShown();
   const [state, setState] = useState<TodayState>({ summary: null, orders: [], readFailed: false });
   // Queue events come in bursts; only the latest read may land.
@@ -32,21 +32,29 @@ export function useTodaySummary(reloadCounter: number): TodayState {
       const failed = await outboundQueue.failed();
       // Held rows are still unsent: they wait among the pending ones, drawn as needing a check.
       const pending = await outboundQueue.unsent();
+      const customerReturns = await fieldStockRepository.customerReturns();
       if (!stillShown() || current !== reads.current) return;
-      const summary = summarizeDay({ orders, failed, pending, operatorId: sessionController.user?.id ?? '', now: new Date() });
+      const summary = summarizeDay({
+        orders,
+        failed,
+        pending,
+        operatorId: sessionController.user?.id ?? '',
+        now: new Date(),
+        customerReturns,
+      });
       setState({ summary, orders, readFailed: false });
     } catch {
       if (stillShown() && current === reads.current) setState((earlier) => ({ ...earlier, readFailed: true }));
     }
-  }, [ordersRepository, outboundQueue, sessionController, stillShown]);
+  }, [ordersRepository, fieldStockRepository, outboundQueue, sessionController, stillShown]);
 
   useEffect(
     () =>
       outboundQueue.changes.listen(() => {
-        // A delivered row reaches the cache only once the repository has reconciled it.
-        void ordersRepository.reconciled.then(read, read);
+        // A delivered row reaches the cache only once the repositories have taken it.
+        void Promise.all([ordersRepository.reconciled, fieldStockRepository.reconciled]).then(read, read);
       }),
-    [ordersRepository, outboundQueue, read],
+    [ordersRepository, fieldStockRepository, outboundQueue, read],
   );
 
   // The first pull after sign-in fills the cache while the Work tab is already shown.

@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { KeyboardAvoidingView, Platform, Pressable, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View, type TextInput as NativeTextInput } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { useChangeNotifier } from '@/app/useChangeNotifier';
@@ -7,8 +7,10 @@ import type { CacheTakeover } from '@/data/auth/SessionController';
 import { FieldButton } from '@/widgets/elements/FieldButton';
 import { iconButtonTarget } from '@/widgets/elements/FieldIconButton';
 import { FieldLabelledField } from '@/widgets/elements/FieldLabelledField';
+import { FieldPressable } from '@/widgets/elements/FieldPressable';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { showConfirmDialog } from '@/widgets/overlays/showDialog';
+import { useKeyboardOverlap } from '@/widgets/overlays/useKeyboardOverlap';
 import { useOffline } from '@/screens/shell/useOffline';
 import { SIGN_IN_NEEDS_CONNECTION, takeoverDialog } from './loginLogic';
 
@@ -27,6 +29,7 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [obscurePassword, setObscurePassword] = useState(true);
   const passwordRef = useRef<NativeTextInput>(null);
+  const keyboard = useKeyboardOverlap();
   const offline = useOffline(services.connectivity);
 
   const busy = session.busy;
@@ -46,7 +49,13 @@ export function LoginScreen() {
   };
 
   return (
-    <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+    // The form scrolls in what the keyboard leaves free, so the focused field and "Sign in" stay in view.
+    <View
+      testID="login-keyboard-area"
+      ref={keyboard.ref}
+      style={[styles.flex, { paddingBottom: keyboard.overlap }]}
+      onLayout={keyboard.onLayout}
+    >
       <ScrollView
         contentContainerStyle={[styles.content, { backgroundColor: theme.colors.background }]}
         keyboardShouldPersistTaps="handled"
@@ -93,21 +102,22 @@ export function LoginScreen() {
           disabled={busy}
           onSubmitEditing={() => void submit()}
           right={
-            <Pressable
+            <FieldPressable
               testID="login-password-toggle"
               accessibilityRole="button"
               accessibilityLabel={obscurePassword ? 'Show' : 'Hide'}
               accessibilityState={{ disabled: busy }}
               disabled={busy}
               onPress={() => setObscurePassword((hidden) => !hidden)}
-              style={({ pressed }) => [styles.toggle, pressed && styles.togglePressed]}
+              borderless
+              style={styles.toggle}
             >
               <Icon
                 source={obscurePassword ? 'eye' : 'eye-off'}
                 size={24}
                 color={busy ? theme.colors.onSurfaceDisabled : theme.colors.onSurfaceVariant}
               />
-            </Pressable>
+            </FieldPressable>
           }
         />
 
@@ -143,7 +153,7 @@ export function LoginScreen() {
           Your session stays on this phone only. Report a lost handset so it can be revoked.
         </FieldText>
       </ScrollView>
-    </KeyboardAvoidingView>
+    </View>
   );
 }
 
@@ -153,7 +163,6 @@ const styles = StyleSheet.create({
   logo: { alignSelf: 'center', width: 84, height: 84, borderRadius: 42, alignItems: 'center', justifyContent: 'center' },
   title: { textAlign: 'center', fontWeight: '700', marginBottom: 12 },
   toggle: { ...iconButtonTarget, alignItems: 'center', justifyContent: 'center' },
-  togglePressed: { backgroundColor: 'rgba(68, 71, 79, 0.12)' },
   errorBox: { flexDirection: 'row', alignItems: 'center', gap: 8, padding: 12, borderRadius: 12 },
   errorText: { flex: 1 },
   button: { marginTop: 4, borderRadius: 12 },

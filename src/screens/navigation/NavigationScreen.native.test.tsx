@@ -1,5 +1,5 @@
 import { BackHandler, DeviceEventEmitter, Text } from 'react-native';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { AppScope } from '@/app/AppScope';
 import type { AppServices } from '@/data/AppServices';
 import { Customer } from '@/data/models/Customer';
@@ -72,6 +72,12 @@ async function navigateFromDetail() {
 }
 
 const kinds = () => overlayStack.open.map((entry) => entry.kind);
+
+it('draws its map on a texture view inside the full-screen page', async () => {
+  await navigateFromDetail();
+  const page = screen.getByTestId('page-modal');
+  expect(within(page).getByTestId('maplibre-map').props.androidView).toBe('texture');
+});
 
 describe('the Android back action on the navigation screen', () => {
   it.each([

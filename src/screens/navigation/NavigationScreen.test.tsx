@@ -8,6 +8,8 @@ import { tileSourceFromSettings } from '@/platform/map/tileUrls';
 import { FieldUiRoot } from '@/widgets/overlays/FieldUiRoot';
 import { overlayStack } from '@/widgets/overlays/overlayStack';
 import { inProcessRoutingKit, type RoutingKit } from '../../../test/routingKit';
+import { distanceMeters } from '@/platform/location/distance';
+import { formatDistance } from './navigationLogic';
 import { openCustomerNavigation } from './NavigationScreen';
 
 const fakeMap = MapLibre as unknown as { __cameras: Array<{ easeTo: jest.Mock }> };
@@ -21,6 +23,8 @@ const CUSTOMER = Customer.fromJson({
   latitude: 0.330105,
   longitude: 32.593624,
 });
+
+const CUSTOMER_PIN = { latitude: 0.330105, longitude: 32.593624 };
 
 let routing: RoutingKit;
 let location: ManualDeviceLocation;
@@ -110,6 +114,30 @@ describe('NavigationScreen', () => {
     expect(screen.getByTestId('recenter-following')).toBeOnTheScreen();
     // Zoom 17 of the tile pyramid is MapLibre's 16.
     expect(camera.easeTo).toHaveBeenCalledWith(expect.objectContaining({ center: [32.581729, 0.315618], zoom: 16 }));
+  });
+
+  it('without a route shows the destination, the straight line to it from here and "Retry", and no route being found', async () => {
+    routing.holding = true;
+    await open();
+    await firstFix();
+    await act(async () => (await routing.requests(1))[0]!.fail(503));
+    await waitFor(() => expect(text('navigation-error-message')).toHaveTextContent('The navigation service returned 503.'));
+    const straight = formatDistance(distanceMeters(NAKASERO, CUSTOMER_PIN));
+    expect(text('navigation-instruction')).toHaveTextContent('Head north-east');
+    expect(text('navigation-step-detail')).toHaveTextContent(`${straight} in a straight line • Kololo Dental Clinic`);
+    expect(text('navigation-footer-title')).toHaveTextContent('Route unavailable');
+    expect(text('navigation-footer-detail')).toHaveTextContent(`${straight} in a straight line • Plot 12 Acacia Avenue, Kololo, Kampala`);
+    expect(screen.queryByText('Finding the best route…')).toBeNull();
+    expect(screen.getByTestId('navigation-maneuver-direction')).toBeOnTheScreen();
+    expect(screen.getByTestId('maplibre-marker-destination').props.lngLat).toEqual([32.593624, 0.330105]);
+    expect(screen.getByTestId('maplibre-marker-position').props.lngLat).toEqual([32.581729, 0.315618]);
+    expect(screen.getByTestId('navigation-retry')).toBeOnTheScreen();
+
+    await fireEvent.press(text('navigation-retry'));
+    expect(text('navigation-instruction')).toHaveTextContent('Finding the best route…');
+    await firstFix();
+    await act(async () => (await routing.requests(2))[1]!.answer());
+    await waitFor(() => expect(text('navigation-instruction')).toHaveTextContent(/^Turn (left|right) onto /));
   });
 
   it('shows the permission message with "Retry", which asks again', async () => {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useState, useSyncExternalStore } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Svg, { Circle, Path } from 'react-native-svg';
@@ -9,17 +9,19 @@ import { MapController, RasterMapView, type MapLine, type MapMarker } from '@/pl
 import { customerNavigationDestination } from '@/services/customerNavigationDestination';
 import { FieldButton } from '@/widgets/elements/FieldButton';
 import { FieldIconButton } from '@/widgets/elements/FieldIconButton';
+import { FieldPressable } from '@/widgets/elements/FieldPressable';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors, fieldRadius } from '@/widgets/elements/fieldTheme';
 import { showPage } from '@/widgets/overlays/showPage';
 import { useBackAction } from '@/widgets/overlays/useBackAction';
 import {
-  FINDING_ROUTE_TEXT,
   INITIAL_ZOOM,
   footerDetail,
   footerTitle,
   headerDetail,
+  headerInstruction,
   maneuverIcon,
+  straightLineWithoutRoute,
 } from './navigationLogic';
 import { NavigationSession } from './NavigationSession';
 
@@ -64,6 +66,7 @@ export function NavigationScreen({ customer, onClose }: NavigationScreenProps) {
   const { destination, map, session } = visit;
   const state = useSyncExternalStore(session.subscribe, () => session.snapshot);
   const step = session.currentStep;
+  const straightLine = straightLineWithoutRoute(state, visit.destination);
 
   useEffect(() => {
     void session.start();
@@ -126,15 +129,24 @@ export function NavigationScreen({ customer, onClose }: NavigationScreenProps) {
           />
           <View style={styles.headerText}>
             <FieldText testID="navigation-instruction" style={styles.instruction}>
-              {step?.instruction ?? FINDING_ROUTE_TEXT}
+              {headerInstruction(step, state, straightLine)}
             </FieldText>
             <FieldText testID="navigation-step-detail" style={styles.headerDetail}>
-              {headerDetail(step, customer.business)}
+              {headerDetail(step, customer.business, straightLine)}
             </FieldText>
           </View>
-          <View style={styles.maneuver} testID={`navigation-maneuver-${maneuverIcon(step)}`}>
-            <Icon source={maneuverIcon(step)} size={34} color={fieldColors.white} />
-          </View>
+          {step === null && straightLine !== null ? (
+            // The way to the destination on the north-up map.
+            <View style={styles.maneuver} testID="navigation-maneuver-direction">
+              <View style={{ transform: [{ rotate: `${Math.round(straightLine.bearing)}deg` }] }}>
+                <Icon source="navigation" size={34} color={fieldColors.white} />
+              </View>
+            </View>
+          ) : (
+            <View style={styles.maneuver} testID={`navigation-maneuver-${maneuverIcon(step)}`}>
+              <Icon source={maneuverIcon(step)} size={34} color={fieldColors.white} />
+            </View>
+          )}
         </View>
 
         {state.message === null ? null : (
@@ -149,7 +161,7 @@ export function NavigationScreen({ customer, onClose }: NavigationScreenProps) {
       </View>
 
       <View style={[styles.bottom, { left: frame.left, right: frame.right, bottom: insets.bottom + MARGIN }]} pointerEvents="box-none">
-        <Pressable
+        <FieldPressable
           testID="navigation-recenter"
           accessibilityRole="button"
           accessibilityLabel={state.following ? 'Following your position' : 'Follow your position'}
@@ -161,7 +173,7 @@ export function NavigationScreen({ customer, onClose }: NavigationScreenProps) {
           <View testID={state.following ? 'recenter-following' : 'recenter-searching'}>
             <Icon source={state.following ? 'crosshairs-gps' : 'crosshairs'} size={24} color={fieldColors.blue} />
           </View>
-        </Pressable>
+        </FieldPressable>
 
         <View style={styles.footer} testID="navigation-footer">
           <View style={styles.footerTitleRow}>
@@ -171,7 +183,7 @@ export function NavigationScreen({ customer, onClose }: NavigationScreenProps) {
             {state.loading ? <ActivityIndicator size={16} testID="navigation-loading" accessibilityLabel="Loading the route" /> : null}
           </View>
           <FieldText testID="navigation-footer-detail" style={styles.footerDetail}>
-            {footerDetail(state.route, customer.address)}
+            {footerDetail(state.route, customer.address, straightLine)}
           </FieldText>
           <View style={styles.footerButtons}>
             <FieldButton

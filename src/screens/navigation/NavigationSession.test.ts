@@ -214,6 +214,24 @@ describe('NavigationSession start', () => {
     }
   });
 
+  it('keeps the operator and the destination in view while there is no route', async () => {
+    const { session, location, moves, drawFrame, startAt } = visit();
+    session.onMapReady();
+    routing.holding = true;
+    const started = startAt(NAKASERO);
+    (await routing.requests(1))[0]!.fail(503);
+    await started;
+    drawFrame();
+    expect(moves).toEqual([['fitBounds', [NAKASERO, KOLOLO_PIN], { insets: FIT_INSETS, maxZoom: 17 }]]);
+
+    // Moving on: both stay in view, rather than the camera following the operator away from the pin.
+    moves.length = 0;
+    const on = north(NAKASERO, 200);
+    location.push(on);
+    drawFrame();
+    expect(moves).toEqual([['fitBounds', [on, KOLOLO_PIN], { insets: FIT_INSETS, maxZoom: 17 }]]);
+  });
+
   it.each([
     ['a time-out', 60, ROUTE_TIMEOUT_MESSAGE],
     ['a dropped connection', undefined, ROUTE_FAILED_MESSAGE],

@@ -82,6 +82,7 @@ export class NavigationSession {
   /** Route requests are numbered; an answer to one older than the shown route's is stale. */
   private requestCount = 0;
   private shownRequest = 0;
+  private bothPending = false;
   private readonly now: () => number;
   private readonly afterFrame: (callback: () => void) => void;
 
@@ -155,7 +156,10 @@ export class NavigationSession {
     try {
       route = await this.options.routes.route(this.options.destination, origin);
     } catch (error) {
-      if (!this.closed && request > this.shownRequest) this.showError(routeFailureMessage(error));
+      if (!this.closed && request > this.shownRequest) {
+        this.showError(routeFailureMessage(error));
+        this.showBoth();
+      }
       return;
     }
     if (this.closed || request < this.shownRequest) return;
@@ -170,8 +174,10 @@ export class NavigationSession {
     const current = coordinatesOf(position);
     this.update({ current });
     this.advanceStep(current);
-    const { following, mapReady, routeOrigin, routeLoadedAt } = this.state;
-    if (following && mapReady) this.options.map.moveTo(current, FOLLOW_ZOOM);
+    const { following, mapReady, routeOrigin, routeLoadedAt, route, loading } = this.state;
+    // Without a route the destination stays in view beside the operator.
+    if (following && mapReady && route === null && !loading) this.showBoth();
+    else if (following && mapReady) this.options.map.moveTo(current, FOLLOW_ZOOM);
     // Further reroutes may start while one is on its way; the newest answer wins.
     if (shouldReroute(routeOrigin, routeLoadedAt, current, this.now())) void this.loadRoute(current);
   }
@@ -208,7 +214,21 @@ export class NavigationSession {
     if (this.closed) return;
     this.update({ mapReady: true });
     if (this.state.route !== null) this.fitRoute();
+    else this.showBoth();
   };
+
+  /** Without a route: the operator and the destination together, between the header and the footer. */
+  private showBoth(): void {
+    // One fit per frame, with the latest position, however many positions came meanwhile.
+    if (this.bothPending) return;
+    this.bothPending = true;
+    this.afterFrame(() => {
+      this.bothPending = false;
+      const { route, mapReady, current, following } = this.state;
+      if (this.closed || !mapReady || route !== null || current === null || !following) return;
+      this.options.map.fitBounds([current, this.options.destination], { insets: FIT_INSETS, maxZoom: FIT_MAX_ZOOM });
+    });
+  }
 
   /** The operator moved the map: it stops following until `recenter`. */
   readonly onUserGesture = (): void => {

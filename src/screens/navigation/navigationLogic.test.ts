@@ -1,6 +1,6 @@
 import { TransportError } from '@/platform/http/types';
 import type { Coordinates } from '@/platform/location/distance';
-import { PositionTimeoutError } from '@/platform/location/types';
+import { LocationProviderMissingError, PositionTimeoutError } from '@/platform/location/types';
 import { NavigationRoute, NavigationStep } from '@/services/NavigationRoute';
 import { NavigationRouteException } from '@/services/NavigationRouteException';
 import {
@@ -11,8 +11,12 @@ import {
   footerTitle,
   formatDistance,
   formatDuration,
+  bearingDegrees,
+  compassDirection,
   headerDetail,
+  headerInstruction,
   maneuverIcon,
+  straightLineWithoutRoute,
   routeFailureMessage,
   shouldReroute,
   startFailureMessage,
@@ -135,6 +139,8 @@ describe('failure messages', () => {
   it.each<[unknown, string]>([
     [new NavigationSetupException('Turn on device location to start navigation.'), 'Turn on device location to start navigation.'],
     [new PositionTimeoutError(20_000), 'GPS did not provide a location. Check the simulator location.'],
+    [new LocationProviderMissingError(null),
+      'Location needs Google Play services, which this phone is missing or has turned off. Turn them on or update them, then try again.'],
     [new Error('watch failed'), 'Navigation could not start. Check GPS and internet access.'],
   ])('a start that failed with %p says %p', (error, message) => {
     expect(startFailureMessage(error)).toBe(message);
@@ -164,5 +170,52 @@ describe('header and footer texts', () => {
     expect(footerTitle(false, route)).toBe('4 min');
     expect(footerDetail(route, 'Kololo, Kampala')).toBe('2.2 km • Kololo, Kampala');
     expect(footerDetail(null, 'Kololo, Kampala')).toBe('Kololo, Kampala');
+  });
+});
+
+describe('without a route', () => {
+  const KOLOLO = { latitude: 0.330105, longitude: 32.593624 };
+  const METRE = 1 / ((6_378_137 * Math.PI) / 180);
+  const from = (north: number, eastward: number) => ({ latitude: KOLOLO.latitude - north * METRE, longitude: KOLOLO.longitude - eastward * METRE });
+
+  it.each<[string, Coordinates, number, string]>([
+    ['due north', from(1500, 0), 0, 'north'],
+    ['north-east', from(1000, 1000), 45, 'north-east'],
+    ['due east', from(0, 800), 90, 'east'],
+    ['south-west', from(-600, -600), 225, 'south-west'],
+    ['due west', from(0, -900), 270, 'west'],
+  ])('finds the destination %s of the operator', (_case, current, bearing, direction) => {
+    expect(bearingDegrees(current, KOLOLO)).toBeCloseTo(bearing, 0);
+    expect(compassDirection(bearingDegrees(current, KOLOLO))).toBe(direction);
+  });
+
+  it.each<[number, string]>([
+    [22.4, 'north'],
+    [22.6, 'north-east'],
+    [337.6, 'north'],
+    [359.9, 'north'],
+  ])('rounds a bearing of %p to %p', (bearing, direction) => {
+    expect(compassDirection(bearing)).toBe(direction);
+  });
+
+  const route = new NavigationRoute({ points: [ORIGIN, east(10)], steps: [], distance: 2194.5, duration: 231.2 });
+  const current = from(1200, 1200);
+
+  it.each<[string, { loading: boolean; route: NavigationRoute | null; current: Coordinates | null }, string, string, string]>([
+    ['a route is on its way', { loading: true, route: null, current }, 'Finding the best route…', 'Kololo Dental Clinic', 'Kololo, Kampala'],
+    [
+      'the route failed',
+      { loading: false, route: null, current },
+      'Head north-east',
+      '1.7 km in a straight line • Kololo Dental Clinic',
+      '1.7 km in a straight line • Kololo, Kampala',
+    ],
+    ['the position is not known', { loading: false, route: null, current: null }, 'Your position is not known yet', 'Kololo Dental Clinic', 'Kololo, Kampala'],
+    ['a route without maneuvers', { loading: false, route, current }, 'Follow the route on the map', 'Kololo Dental Clinic', '2.2 km • Kololo, Kampala'],
+  ])('says one thing when %s', (_case, state, instruction, detail, footer) => {
+    const line = straightLineWithoutRoute(state, KOLOLO);
+    expect(headerInstruction(null, state, line)).toBe(instruction);
+    expect(headerDetail(null, 'Kololo Dental Clinic', line)).toBe(detail);
+    expect(footerDetail(state.route, 'Kololo, Kampala', line)).toBe(footer);
   });
 });

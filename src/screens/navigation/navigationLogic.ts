@@ -2,6 +2,7 @@ import { TransportError } from '@/platform/http/types';
 import { distanceMeters, type Coordinates } from '@/platform/location/distance';
 import { PositionTimeoutError } from '@/platform/location/types';
 import type { MapInsets } from '@/platform/map/types';
+import { locationUnavailableMessage } from '@/services/LocationService';
 import type { NavigationRoute, NavigationStep } from '@/services/NavigationRoute';
 import { NavigationRouteException } from '@/services/NavigationRouteException';
 
@@ -113,7 +114,7 @@ export function shouldReroute(
 export function startFailureMessage(error: unknown): string {
   if (error instanceof NavigationSetupException) return error.message;
   if (error instanceof PositionTimeoutError) return NO_FIRST_FIX_MESSAGE;
-  return START_FAILED_MESSAGE;
+  return locationUnavailableMessage(error) ?? START_FAILED_MESSAGE;
 }
 
 /** What the error card says when a route request failed. */
@@ -123,9 +124,69 @@ export function routeFailureMessage(error: unknown): string {
   return ROUTE_FAILED_MESSAGE;
 }
 
-/** The header's second line: the current step's length and the business. */
-export function headerDetail(step: NavigationStep | null, business: string): string {
-  return step === null ? business : `${formatDistance(step.distance)} • ${business}`;
+export const POSITION_UNKNOWN_TEXT = 'Your position is not known yet';
+/** A route without maneuvers: the line on the map is all there is. */
+export const FOLLOW_ROUTE_TEXT = 'Follow the route on the map';
+
+const COMPASS_POINTS = ['north', 'north-east', 'east', 'south-east', 'south', 'south-west', 'west', 'north-west'];
+
+/** Initial great-circle bearing from `from` to `to`, in degrees clockwise from north (0 to 360). */
+export function bearingDegrees(from: Coordinates, to: Coordinates): number {
+  const radians = Math.PI / 180;
+  const lat1 = from.latitude * radians;
+  const lat2 = to.latitude * radians;
+  const dLon = (to.longitude - from.longitude) * radians;
+  const y = Math.sin(dLon) * Math.cos(lat2);
+  const x = Math.cos(lat1) * Math.sin(lat2) - Math.sin(lat1) * Math.cos(lat2) * Math.cos(dLon);
+  return ((Math.atan2(y, x) / radians) % 360 + 360) % 360;
+}
+
+/** The nearest of the eight compass points: "north", "north-east", … */
+export function compassDirection(bearing: number): string {
+  const index = Math.round((((bearing % 360) + 360) % 360) / 45) % COMPASS_POINTS.length;
+  return COMPASS_POINTS[index] ?? 'north';
+}
+
+/** Where the destination lies from the operator, as the crow flies. */
+export interface StraightLine {
+  readonly meters: number;
+  readonly bearing: number;
+}
+
+/**
+ * Without a route (none has arrived, and none is being asked for), the straight line from the
+ * operator's position to the destination; null while a route is loading, with a route, or
+ * while the position is not known.
+ */
+export function straightLineWithoutRoute(
+  state: { readonly loading: boolean; readonly route: NavigationRoute | null; readonly current: Coordinates | null },
+  destination: Coordinates,
+): StraightLine | null {
+  if (state.loading || state.route !== null || state.current === null) return null;
+  return { meters: distanceMeters(state.current, destination), bearing: bearingDegrees(state.current, destination) };
+}
+
+/** The header's instruction: the current maneuver; without one, what the operator can go by. */
+export function headerInstruction(
+  step: NavigationStep | null,
+  state: { readonly loading: boolean; readonly route: NavigationRoute | null },
+  line: StraightLine | null,
+): string {
+  if (step !== null) return step.instruction;
+  if (state.route !== null) return FOLLOW_ROUTE_TEXT;
+  if (line !== null) return `Head ${compassDirection(line.bearing)}`;
+  // Only while a route is on its way is one being found.
+  return state.loading ? FINDING_ROUTE_TEXT : POSITION_UNKNOWN_TEXT;
+}
+
+function straightLineText(line: StraightLine): string {
+  return `${formatDistance(line.meters)} in a straight line`;
+}
+
+/** The header's second line: the current step's length (or the straight line) and the business. */
+export function headerDetail(step: NavigationStep | null, business: string, line: StraightLine | null = null): string {
+  if (step !== null) return `${formatDistance(step.distance)} • ${business}`;
+  return line === null ? business : `${straightLineText(line)} • ${business}`;
 }
 
 /** The footer's title: working, no route, or the route's driving time. */
@@ -135,7 +196,8 @@ export function footerTitle(loading: boolean, route: NavigationRoute | null): st
   return formatDuration(route.duration);
 }
 
-/** The footer's second line: the route's length and the address. */
-export function footerDetail(route: NavigationRoute | null, address: string): string {
-  return route === null ? address : `${formatDistance(route.distance)} • ${address}`;
+/** The footer's second line: the route's length (or the straight line without one) and the address. */
+export function footerDetail(route: NavigationRoute | null, address: string, line: StraightLine | null = null): string {
+  if (route !== null) return `${formatDistance(route.distance)} • ${address}`;
+  return line === null ? address : `${straightLineText(line)} • ${address}`;
 }

@@ -1,7 +1,8 @@
 import { useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Icon } from 'react-native-paper';
 import type { Customer } from '@/data/models/Customer';
+import { FieldPressable } from '@/widgets/elements/FieldPressable';
 import { FieldSearchField } from '@/widgets/elements/FieldSearchField';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors, fieldRadius, tint } from '@/widgets/elements/fieldTheme';
@@ -60,7 +61,7 @@ function CustomerPicker({
       )}
       {customers.length > CUSTOMER_PICKER_LIMIT ? (
         <Card mode="outlined" style={styles.card}>
-          <Pressable testID="pick-customer-find" accessibilityRole="button" onPress={onFind} style={styles.row}>
+          <FieldPressable testID="pick-customer-find" accessibilityRole="button" onPress={onFind} style={styles.row}>
             <View style={styles.findIcon}>
               <Icon source="account-search-outline" size={24} color={fieldColors.blue} />
             </View>
@@ -73,7 +74,7 @@ function CustomerPicker({
               </FieldText>
             </View>
             <Icon source="chevron-right" size={22} color={fieldColors.grey} />
-          </Pressable>
+          </FieldPressable>
         </Card>
       ) : null}
     </View>
@@ -114,7 +115,7 @@ function CustomerSearch({ customers, onChoose }: { customers: readonly Customer[
 function CustomerRow({ customer, onChoose }: { customer: Customer; onChoose: (customer: Customer) => void }) {
   return (
     <Card mode="outlined" style={styles.card}>
-      <Pressable
+      <FieldPressable
         testID={`pick-customer-${customer.id}`}
         accessibilityRole="button"
         onPress={() => onChoose(customer)}
@@ -130,7 +131,7 @@ function CustomerRow({ customer, onChoose }: { customer: Customer; onChoose: (cu
           </FieldText>
         </View>
         <Icon source="chevron-right" size={22} color={fieldColors.grey} />
-      </Pressable>
+      </FieldPressable>
     </Card>
   );
 }
@@ -142,7 +143,8 @@ const styles = StyleSheet.create({
   title: { fontWeight: '700' },
   link: { color: fieldColors.blue },
   card: { borderRadius: fieldRadius, backgroundColor: fieldColors.white },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  // Rounded as its card, so the touch feedback keeps to the card's corners.
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: fieldRadius },
   findIcon: {
     width: 42,
     height: 42,

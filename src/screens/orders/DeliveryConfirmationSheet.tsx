@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Icon, TextInput } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import {
@@ -10,6 +10,7 @@ import {
 } from '@/data/models/DeliveryConfirmation';
 import type { Order } from '@/data/models/Order';
 import { WriteAttempt } from '@/data/queue/WriteAttempt';
+import { FieldPressable } from '@/widgets/elements/FieldPressable';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { ConfirmationCheck } from '@/widgets/elements/fieldWidgets';
 import { FieldButton } from '@/widgets/elements/FieldButton';
@@ -228,7 +229,7 @@ export function DeliveryConfirmationSheet({
       <FieldText variant="titleMedium" style={styles.heading}>
         Customer signature
       </FieldText>
-      <Pressable
+      <FieldPressable
         testID="signature-box"
         accessibilityRole="button"
         onPress={unlessLocked(() => setSignatureCaptured(true))}
@@ -248,7 +249,7 @@ export function DeliveryConfirmationSheet({
             <FieldText style={styles.muted}>Tap to capture signature</FieldText>
           </>
         )}
-      </Pressable>
+      </FieldPressable>
 
       {locked ? (
         <View testID="delivery-waiting" style={styles.waiting}>

@@ -252,6 +252,61 @@ describe('DeliveryDetailSheet call and navigate', () => {
     await waitFor(() => expect(screen.getByText('This customer has no saved GPS location.')).toBeOnTheScreen());
   });
 
+  it('shows a cancelled order as cancelled, with what it was and when, and offers no delivery', async () => {
+    await open(
+      orderOf('x', {
+        status: 'cancelled',
+        created_via_field_api: true,
+        items: [rfidLine(2), countedLine(3)],
+        return_bottle_ids: ['E1'],
+        notes: 'Leave at the front desk',
+        // 06:15 UTC is 9:15 in Kampala.
+        cancelled_at: '2026-12-16T06:15:00Z',
+        cancel_reason: 'Cancelled by field operator',
+      }),
+    );
+    expect(screen.getByTestId('status-pill')).toHaveTextContent('Cancelled', { exact: false });
+    expect(screen.getByTestId('delivery-cancelled')).toHaveTextContent(
+      'Order cancelledCancelled on 16 Dec 2026, 9:15 AM.Reason: Cancelled by field operatorNothing is to be delivered on this order.',
+      { exact: false },
+    );
+    expect(screen.getByTestId('delivery-items')).toHaveTextContent('ItemsBottle 19L×2Jerrycan 20L×3');
+    expect(screen.getByTestId('delivery-notes')).toHaveTextContent('NoteLeave at the front desk', { exact: false });
+    for (const part of ['delivery-bottle-panel', 'delivery-continue', 'delivery-cancel-order', 'delivery-record']) {
+      expect(screen.queryByTestId(part)).toBeNull();
+    }
+    expect(screen.getByTestId('delivery-call')).toBeEnabled();
+  });
+
+  it("shows a delivered order's record: when, to whom, the payment and the proof", async () => {
+    await open(
+      orderOf('r', {
+        status: 'delivered',
+        items: [rfidLine(1), countedLine(2)],
+        outgoing_bottle_ids: ['B1'],
+        delivered_at: '2026-12-16T07:05:00Z',
+        recipient_name: 'Grace Nakato',
+        proof_reference: 'POD-5001',
+        payment: { amount: 11000, method: 'cash', reference: 'POD-5001' },
+        returned_bottle_ids: ['E1', 'E2'],
+      }),
+    );
+    expect(screen.getByTestId('delivery-record')).toHaveTextContent(
+      [
+        'Delivery record',
+        'Delivered on 16 Dec 2026, 10:05 AM',
+        'Received by Grace Nakato',
+        'Paid: Cash, UGX 11,000',
+        'Proof reference: POD-5001',
+        '1 bottle ID handed over • 2 empties collected',
+      ].join(''),
+      { exact: false },
+    );
+    expect(screen.getByTestId('delivery-items')).toHaveTextContent('ItemsBottle 19L×1Jerrycan 20L×2');
+    expect(screen.queryByTestId('delivery-notes')).toBeNull();
+    expect(screen.queryByTestId('delivery-cancelled')).toBeNull();
+  });
+
   it('disables Call for a phone text with fewer than three digits', async () => {
     await open(orderOf('p', { phone: 'n/a 12' }));
     expect(screen.getByTestId('delivery-call')).toBeDisabled();

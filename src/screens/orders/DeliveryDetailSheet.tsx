@@ -37,6 +37,7 @@ import {
   deliveryMainButton,
   eligibleOutgoingIds,
   emptiesButtonLabel,
+  isFinishedOrder,
   isOutgoingComplete,
   outgoingButtonLabel,
   rfidStockKeys,
@@ -48,6 +49,7 @@ import {
 } from './deliveryLogic';
 import { openCustomerNavigation as openGuidance } from '@/screens/navigation/NavigationScreen';
 import { ShareReceiptButton } from './ShareReceiptButton';
+import { CancelledNotice, DeliveredRecord, OrderItemsCard, OrderNotes } from './OrderRecord';
 
 /** How long the field stock read when the sheet opened still stands for the outgoing button. */
 export const FIELD_STOCK_FRESH_MS = 60_000;
@@ -118,7 +120,9 @@ export function DeliveryDetailSheet({
   // One bottle session, cancellation or navigation lookup at a time; a second tap is ignored.
   const running = useRef(false);
   const fieldStockIds = useFieldStockIds(order);
-  const picksBottles = order.status !== OrderStatus.delivered && delivery.bottleUnits >= 1;
+  // A delivered or cancelled order has nothing left to hand over.
+  const finished = isFinishedOrder(order);
+  const picksBottles = !finished && delivery.bottleUnits >= 1;
 
   useEffect(() => {
     if (queued !== undefined) {
@@ -146,6 +150,7 @@ export function DeliveryDetailSheet({
     deliveryAttempt.queued && sentDelivery !== null ? 'delivery' : cancelAttempt.queued ? 'cancellation' : null;
   const shownSelection = waiting === 'delivery' && sentDelivery !== null ? selectionOf(sentDelivery) : selection;
   const delivered = order.status === OrderStatus.delivered;
+  const cancelled = order.status === OrderStatus.cancelled;
   const bottleUnits = delivery.bottleUnits;
   const outgoingComplete = isOutgoingComplete(order, shownSelection);
   const mainButton = deliveryMainButton(order, shownSelection, waiting);
@@ -255,7 +260,7 @@ export function DeliveryDetailSheet({
         </View>
       ) : null}
 
-      {waiting !== null && !delivered ? (
+      {waiting !== null && !finished ? (
         <View style={styles.waiting} testID="delivery-queued">
           <Icon source="cloud-upload-outline" size={20} color={fieldColors.blue} />
           <View style={styles.flex}>
@@ -269,7 +274,9 @@ export function DeliveryDetailSheet({
         </View>
       ) : null}
 
-      {delivered ? null : (
+      {cancelled ? <CancelledNotice order={order} /> : null}
+
+      {finished ? null : (
         <View style={styles.panel} testID="delivery-bottle-panel">
           {bottleUnits >= 1 ? (
             <>
@@ -331,6 +338,10 @@ export function DeliveryDetailSheet({
         <InfoLine icon="clock-outline" text={delivery.window} />
         <InfoLine icon="package-variant-closed" text={`${delivery.itemsLabel}  •  ${formatUgx(delivery.amount)}`} />
       </View>
+
+      {order.notes.trim() === '' ? null : <OrderNotes notes={order.notes} />}
+      <OrderItemsCard order={order} />
+      {delivered ? <DeliveredRecord order={order} /> : null}
 
       <View style={styles.actions}>
         <FieldButton

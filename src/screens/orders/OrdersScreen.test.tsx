@@ -28,7 +28,7 @@ afterEach(() => {
 });
 
 describe('OrdersScreen lists', () => {
-  it('shows the first in-transit order as the highlighted 01 and hides the other', async () => {
+  it('lists every active order: the current stop as 01, the other in-transit order right after it', async () => {
     await show([
       orderJson('a', { updated_at: '2026-12-16T08:00:00Z' }),
       orderJson('t1', { status: 'in_transit', updated_at: '2026-12-16T10:00:00Z' }),
@@ -38,10 +38,10 @@ describe('OrdersScreen lists', () => {
     ]);
     expect(screen.getByText('Assigned orders')).toBeOnTheScreen();
     expect(within(position('t1')).getByText('01')).toBeOnTheScreen();
+    expect(within(position('t2')).getByText('02')).toBeOnTheScreen();
     // The field-created order sorts above the later-updated store order.
-    expect(within(position('f')).getByText('02')).toBeOnTheScreen();
-    expect(within(position('a')).getByText('03')).toBeOnTheScreen();
-    expect(screen.queryByTestId('delivery-order-t2')).toBeNull();
+    expect(within(position('f')).getByText('03')).toBeOnTheScreen();
+    expect(within(position('a')).getByText('04')).toBeOnTheScreen();
     expect(screen.queryByTestId('delivery-order-orphan')).toBeNull();
     const card = within(screen.getByTestId('delivery-order-a'));
     expect(card.getByText('Shop a')).toBeOnTheScreen();
@@ -71,7 +71,10 @@ describe('OrdersScreen lists', () => {
     expect(screen.getByText('Main Store custody handover')).toBeOnTheScreen();
     // Positions count over the whole list; a delivered order shows a check mark instead of its number.
     expect(within(position('d')).queryByText('02')).toBeNull();
-    expect(within(position('c')).getByText('03')).toBeOnTheScreen();
+    // A cancelled order is no stop to make: no number, and it says it was cancelled.
+    expect(within(position('c')).queryByText('03')).toBeNull();
+    expect(screen.getByTestId('delivery-order-c-cancelled')).toHaveTextContent('Cancelled');
+    expect(screen.queryByTestId('delivery-order-d-cancelled')).toBeNull();
     const delivered = within(screen.getByTestId('delivery-order-d'));
     expect(delivered.getByText('A-2  •  1 jerrycan')).toBeOnTheScreen();
     expect(delivered.getByText('  •  UGX 15,000')).toBeOnTheScreen();

@@ -14,6 +14,7 @@ import { FieldSegmentedControl } from '@/widgets/elements/FieldSegmentedControl'
 import { FieldText } from '@/widgets/elements/FieldText';
 import { ListFilterBar } from '@/widgets/lists/ListFilterBar';
 import { ListFilterMemory } from '@/widgets/lists/ListFilterMemory';
+import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
 import { useStillShown } from '@/widgets/overlays/useStillShown';
 import { useTypingPause } from '@/widgets/lists/useTypingPause';
 import { showDeliveryOrderSheet, type OpenCustomerNavigation } from './DeliveryDetailSheet';
@@ -24,6 +25,7 @@ import {
   ALL_STATUSES,
   NO_ACTIVE_ORDERS_TEXT,
   NO_COMPLETED_ORDERS_TEXT,
+  ORDER_NOT_ON_PHONE_MESSAGE,
   ORDERS_SEARCH_HINT,
   ORDER_STATUS_CHOICES,
   byCategory,
@@ -33,6 +35,7 @@ import {
   readOrdersFilters,
   writeOrdersQuery,
   writeOrdersStatus,
+  type OpenOrderRequest,
   type OrderListEntry,
   type OrdersListCategory,
 } from './ordersLogic';
@@ -47,6 +50,8 @@ export interface OrdersScreenProps {
   /** The new order sheet for a picked customer (the app's own by default); true when an order was saved. */
   showNewOrderSheet?: (customer: Customer) => Promise<boolean | undefined>;
   openCustomerNavigation?: OpenCustomerNavigation;
+  /** An order to open, as a notification about it asks; each new serial opens it once. */
+  openOrderRequest?: OpenOrderRequest | null;
 }
 
 const CATEGORY_SEGMENTS = [
@@ -54,12 +59,15 @@ const CATEGORY_SEGMENTS = [
   { value: OrderCategory.completed, label: 'Completed', testID: 'orders-category-completed' },
 ] as const;
 
+export type { OpenOrderRequest } from './ordersLogic';
+
 /** The operator's active and completed orders from the cache, with remembered filters per category. */
 export function OrdersScreen({
   initialCategory,
   reloadCounter,
   showNewOrderSheet = showCreateOrderSheet,
   openCustomerNavigation,
+  openOrderRequest = null,
 }: OrdersScreenProps) {
   const { ordersRepository, customersRepository, outboundQueue } = useAppServices();
   const stillShown = useStillShown();
@@ -130,6 +138,38 @@ export function OrdersScreen({
     },
     [openCustomerNavigation, ordersRepository, show, stillShown, switchToCategory],
   );
+
+  // A notification about an order opens it: from the cache when it is there, else after a refresh.
+  const openRequested = useCallback(
+    async (orderId: string) => {
+      const find = async () => (await ordersRepository.cached()).find((order) => order.id === orderId);
+      let order = await find();
+      if (order === undefined) {
+        await load(true);
+        order = await find();
+      }
+      if (!stillShown()) return;
+      if (order === undefined) {
+        showFieldMessage(ORDER_NOT_ON_PHONE_MESSAGE);
+        return;
+      }
+      const category = order.category;
+      if (category === OrderCategory.active || category === OrderCategory.completed) switchToCategory(category);
+      if (order.isStockAssignment) {
+        await showStockAssignmentDetailSheet(order);
+        return;
+      }
+      const queued = (await ordersRepository.queuedWrites([order])).get(order.id) ?? null;
+      if (stillShown()) await openDelivery(order, queued);
+    },
+    [load, openDelivery, ordersRepository, stillShown, switchToCategory],
+  );
+  const handledRequest = useRef(0);
+  useEffect(() => {
+    if (openOrderRequest === null || openOrderRequest.serial === handledRequest.current) return;
+    handledRequest.current = openOrderRequest.serial;
+    void openRequested(openOrderRequest.orderId);
+  }, [openOrderRequest, openRequested]);
 
   const showCustomerPicker = useCallback(async () => {
     if (pickingCustomer.current) return;

@@ -8,7 +8,9 @@ import {
   canCancelOrder,
   cancelNeedsQuestion,
   canConfirm,
+  cancelledNoticeLines,
   confirmationCheckLabels,
+  deliveredRecordLines,
   deliveryErrorMessage,
   deliveryMainButton,
   eligibleOutgoingIds,
@@ -68,8 +70,30 @@ describe('delivery detail', () => {
     expect(deliveryMainButton(counted, selection(0, true))).toEqual({ label: 'Continue to confirmation', enabled: true });
   });
 
-  it('shows no main button for a delivered order', () => {
-    expect(deliveryMainButton(order({ status: 'delivered' }), selection(3, true))).toBeNull();
+  it.each(['delivered', 'cancelled'])('shows no main button for a %s order', (status) => {
+    expect(deliveryMainButton(order({ status }), selection(3, true))).toBeNull();
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    [
+      'with its time and reason',
+      { cancelled_at: '2026-12-16T06:15:00Z', cancel_reason: 'Customer closed' },
+      ['Cancelled on 16 Dec 2026, 9:15 AM.', 'Reason: Customer closed', 'Nothing is to be delivered on this order.'],
+    ],
+    ['without them', {}, ['The server recorded this order as cancelled.', 'Nothing is to be delivered on this order.']],
+  ])('says a cancelled order was cancelled %s', (_case, extra, lines) => {
+    expect(cancelledNoticeLines(order({ status: 'cancelled', ...extra }))).toEqual(lines);
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['without the record yet', {}, ["The server's record of this delivery has not reached this phone yet."]],
+    [
+      'without payment or bottles',
+      { delivered_at: '2026-12-16T07:05:00Z', recipient_name: '', proof_reference: 'POD-2', payment: null },
+      ['Delivered on 16 Dec 2026, 10:05 AM', 'No payment recorded', 'Proof reference: POD-2'],
+    ],
+  ])("gives a delivered order's record %s", (_case, extra, lines) => {
+    expect(deliveredRecordLines(order({ status: 'delivered', ...extra }))).toEqual(lines);
   });
 
   it.each([

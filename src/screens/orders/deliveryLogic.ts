@@ -7,6 +7,7 @@ import { isWaitingRecord } from '@/data/repository/waitingRecords';
 import { OrderStatus, type Order } from '@/data/models/Order';
 import { ProductTrackingMode } from '@/data/models/Product';
 import { SERVER_LIMITS } from '@/data/api/serverLimits';
+import { formatClockTime, formatDate } from '@/data/models/dateLabels';
 import { formatUgx, textLimitProblem } from '@/widgets/elements/fieldHelpers';
 
 /** Counts take an "s" unless exactly 1. */
@@ -103,13 +104,13 @@ export function selectionOf(confirmation: DeliveryConfirmation): DeliverySelecti
   return { outgoingIds: confirmation.bottleIds, returnedIds: confirmation.returnedBottleIds, returnsRecorded: true };
 }
 
-/** The detail sheet's main button: absent for a delivered order. */
+/** The detail sheet's main button: absent for a delivered or cancelled order. */
 export function deliveryMainButton(
   order: Order,
   selection: DeliverySelection,
   waiting: WaitingWrite = null,
 ): { readonly label: string; readonly enabled: boolean } | null {
-  if (order.status === OrderStatus.delivered) return null;
+  if (isFinishedOrder(order)) return null;
   if (waiting === 'cancellation') return { label: 'Order is being cancelled', enabled: false };
   if (waiting === 'delivery') return { label: 'Continue to confirmation', enabled: true };
   return canContinueDelivery(order, selection)
@@ -156,6 +157,45 @@ export function cancelDialogMessage(order: Order): string {
 }
 
 export const NO_GPS_LOCATION_MESSAGE = 'This customer has no saved GPS location.';
+
+// ---- What an order is and what became of it ----
+
+/** "16 Dec 2026, 9:15 AM". */
+function dateAndTime(time: Date): string {
+  return `${formatDate(time)}, ${formatClockTime(time)}`;
+}
+
+/** A finished order: nothing more is to be delivered on it. */
+export function isFinishedOrder(order: Pick<Order, 'status'>): boolean {
+  return order.status === OrderStatus.delivered || order.status === OrderStatus.cancelled;
+}
+
+/** The lines of a cancelled order's notice: when, why, and that nothing is to be delivered. */
+export function cancelledNoticeLines(order: Pick<Order, 'cancelledAt' | 'cancelReason'>): string[] {
+  const lines = [
+    order.cancelledAt === null
+      ? 'The server recorded this order as cancelled.'
+      : `Cancelled on ${dateAndTime(order.cancelledAt)}.`,
+  ];
+  if (order.cancelReason !== '') lines.push(`Reason: ${order.cancelReason}`);
+  lines.push('Nothing is to be delivered on this order.');
+  return lines;
+}
+
+/** A delivered order's record as the server keeps it: when, to whom, what was paid, the proof. */
+export function deliveredRecordLines(order: Pick<Order, 'delivery' | 'outgoingBottleIds'>): string[] {
+  const delivery = order.delivery;
+  if (delivery === null) return ["The server's record of this delivery has not reached this phone yet."];
+  const lines = [`Delivered on ${dateAndTime(delivery.deliveredAt)}`];
+  if (delivery.recipientName !== '') lines.push(`Received by ${delivery.recipientName}`);
+  const payment = delivery.payment;
+  lines.push(payment === null ? 'No payment recorded' : `Paid: ${payment.methodLabel}, ${formatUgx(payment.amount)}`);
+  if (delivery.proofReference !== '') lines.push(`Proof reference: ${delivery.proofReference}`);
+  const out = order.outgoingBottleIds.length;
+  const back = delivery.returnedBottleIds.length;
+  if (out > 0 || back > 0) lines.push(`${out} bottle ID${s(out)} handed over • ${back} empt${back === 1 ? 'y' : 'ies'} collected`);
+  return lines;
+}
 
 // ---- Delivery confirmation sheet ----
 

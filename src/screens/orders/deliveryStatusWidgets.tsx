@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Card, Divider, Icon } from 'react-native-paper';
 import type { Order } from '@/data/models/Order';
 import { DeliveryStatus, type FieldDelivery } from '@/models/FieldDelivery';
+import { FieldPressable } from '@/widgets/elements/FieldPressable';
 import { formatUgx } from '@/widgets/elements/fieldHelpers';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors, fieldRadius } from '@/widgets/elements/fieldTheme';
@@ -43,8 +44,9 @@ export function DeliveryOrderCard({
   testID,
 }: DeliveryOrderCardProps) {
   const delivered = delivery.status === DeliveryStatus.delivered;
+  const cancelled = delivery.status === DeliveryStatus.cancelled;
   return (
-    <Pressable
+    <FieldPressable
       testID={testID}
       accessibilityRole="button"
       onPress={onPress}
@@ -54,11 +56,19 @@ export function DeliveryOrderCard({
         testID={testID ? `${testID}-position` : undefined}
         style={[
           styles.block,
-          delivered ? styles.blockDelivered : highlighted ? styles.blockHighlighted : styles.blockPlain,
+          delivered
+            ? styles.blockDelivered
+            : cancelled
+              ? styles.blockCancelled
+              : highlighted
+                ? styles.blockHighlighted
+                : styles.blockPlain,
         ]}
       >
         {delivered ? (
           <Icon source="check" size={22} color={fieldColors.green} />
+        ) : cancelled ? (
+          <Icon source="close" size={22} color={fieldColors.red} />
         ) : (
           <FieldText style={[styles.blockText, { color: highlighted ? fieldColors.white : NAVY }]}>{stopNumber(position)}</FieldText>
         )}
@@ -67,10 +77,20 @@ export function DeliveryOrderCard({
         <FieldText variant="titleMedium" style={[styles.bold, dimmed && styles.dimmedTitle]}>
           {delivery.business}
         </FieldText>
-        <FieldText variant="bodySmall" style={styles.muted}>
-          {/* Without a distance the separator would dangle at the end of the line. */}
-          {[delivery.window, delivery.distanceLabel].filter((part) => part !== '').join('  •  ')}
-        </FieldText>
+        {cancelled ? (
+          <FieldText variant="bodySmall" style={styles.muted}>
+            <FieldText variant="bodySmall" style={styles.cancelled} testID={testID ? `${testID}-cancelled` : undefined}>
+              Cancelled
+            </FieldText>
+            {/* Its own text, so its times and separators are kept whole like any other. */}
+            {delivery.window === '' ? null : <FieldText variant="bodySmall" style={styles.muted}>{`  •  ${delivery.window}`}</FieldText>}
+          </FieldText>
+        ) : (
+          <FieldText variant="bodySmall" style={styles.muted}>
+            {/* Without a distance the separator would dangle at the end of the line. */}
+            {[delivery.window, delivery.distanceLabel].filter((part) => part !== '').join('  •  ')}
+          </FieldText>
+        )}
         {/* Code, items and amount each whole: on a narrow phone a part that does not fit goes to the next line. */}
         <View style={styles.amountLine}>
           <FieldText variant="bodySmall" style={[styles.muted, styles.shrink]}>
@@ -93,7 +113,7 @@ export function DeliveryOrderCard({
         {highlighted ? <Icon source="play-circle" size={22} color={fieldColors.blue} /> : null}
         <Icon source="chevron-right" size={22} color={fieldColors.grey} />
       </View>
-    </Pressable>
+    </FieldPressable>
   );
 }
 
@@ -108,7 +128,7 @@ export function CustodyReceivedPill() {
 /** A stock custody assignment received from the main store. */
 export function OrderCard({ order, onPress, testID }: { order: Order; onPress: () => void; testID?: string }) {
   return (
-    <Pressable testID={testID} accessibilityRole="button" onPress={onPress} style={[styles.orderCard, styles.plain]}>
+    <FieldPressable testID={testID} accessibilityRole="button" onPress={onPress} style={[styles.orderCard, styles.plain]}>
       <View style={styles.topRow}>
         <FieldText style={styles.code}>{order.code}</FieldText>
         <CustodyReceivedPill />
@@ -129,7 +149,7 @@ export function OrderCard({ order, onPress, testID }: { order: Order; onPress: (
         </FieldText>
         <FieldText variant="bodyMedium" style={styles.bold}>{unitsText(order.units)}</FieldText>
       </View>
-    </Pressable>
+    </FieldPressable>
   );
 }
 
@@ -184,6 +204,8 @@ const styles = StyleSheet.create({
   keep: { flexShrink: 0 },
   block: { width: 46, alignSelf: 'stretch', minHeight: 64, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   blockDelivered: { backgroundColor: fieldColors.paleGreen },
+  blockCancelled: { backgroundColor: '#FDECEC' },
+  cancelled: { color: fieldColors.red, fontWeight: '700' },
   blockHighlighted: { backgroundColor: NAVY },
   blockPlain: { backgroundColor: fieldColors.lightGrey },
   blockText: { fontSize: 18, fontWeight: '800' },

@@ -103,9 +103,9 @@ describe('byCategory', () => {
 });
 
 describe('list numbering', () => {
-  it('puts the first in-transit order first as the highlighted 01 and hides further in-transit orders', () => {
+  it('lists every active order: the first in-transit one as the highlighted 01, the other in-transit ones right after it', () => {
     const selected = [order('a'), order('t1', { status: 'in_transit' }), order('b'), order('t2', { status: 'in_transit' })];
-    expect(shown(activeListEntries(selected))).toEqual(['t1:1*', 'a:2', 'b:3']);
+    expect(shown(activeListEntries(selected))).toEqual(['t1:1*', 't2:2', 'a:3', 'b:4']);
   });
 
   it('numbers from 01 when there is no current stop', () => {

@@ -115,18 +115,20 @@ export type OrderListEntry =
   | { readonly kind: 'delivery'; readonly order: Order; readonly position: number; readonly highlighted: boolean; readonly dimmed: boolean }
   | { readonly kind: 'assignment'; readonly order: Order };
 
-/** The current stop (first in-transit order) as 01, then every order not in transit; other in-transit orders are left out. */
+/**
+ * Every selected active order: the current stop (the first in-transit order) as the
+ * highlighted 01, the other in-transit orders right after it, then the rest in sorted order.
+ */
 export function activeListEntries(selected: readonly Order[]): OrderListEntry[] {
-  const currentStop = selected.find((order) => order.status === OrderStatus.inTransit);
-  const entries: OrderListEntry[] = [];
-  if (currentStop) {
-    entries.push({ kind: 'delivery', order: currentStop, position: 1, highlighted: true, dimmed: false });
-  }
-  for (const order of selected) {
-    if (order.status === OrderStatus.inTransit) continue;
-    entries.push({ kind: 'delivery', order, position: entries.length + 1, highlighted: false, dimmed: false });
-  }
-  return entries;
+  const inTransit = selected.filter((order) => order.status === OrderStatus.inTransit);
+  const rest = selected.filter((order) => order.status !== OrderStatus.inTransit);
+  return [...inTransit, ...rest].map((order, index) => ({
+    kind: 'delivery',
+    order,
+    position: index + 1,
+    highlighted: index === 0 && order.status === OrderStatus.inTransit,
+    dimmed: false,
+  }));
 }
 
 /** Stock assignments as their own cards; every other order numbered by its place in the whole list. */
@@ -218,6 +220,15 @@ export function noMatchingOrdersLine(
     ? 'No order matches the search. Clear it to see every order.'
     : 'No order has the chosen status. Clear the filter to see every order.';
 }
+
+/** Asks the orders screen to open one order's detail; a new `serial` asks again. */
+export interface OpenOrderRequest {
+  readonly orderId: string;
+  readonly serial: number;
+}
+
+export const ORDER_NOT_ON_PHONE_MESSAGE =
+  'That order is not on this phone: it may have been reassigned. Refresh the orders to see your current work.';
 
 export const NO_ACTIVE_ORDERS_TEXT = 'No assigned work right now.';
 export const NO_COMPLETED_ORDERS_TEXT = 'No completed stops yet today.';

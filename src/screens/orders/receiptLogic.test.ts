@@ -108,10 +108,12 @@ describe('receiptText', () => {
   });
 
   it.each<[string, Record<string, unknown>, string[], string[]]>([
-    ['cash whose reference is the proof', { payment: { amount: 5000, method: 'cash', reference: 'POD-7' } }, ['Payment: Cash, UGX 5,000', 'Payment reference: POD-7'], ['Proof reference']],
+    ['cash whose reference is the proof', { payment: { amount: 5000, method: 'cash', reference: 'POD-7' } }, ['Payment: Cash, UGX 5,000', 'Proof reference: POD-7'], ['Payment reference']],
     ['credit', { payment: { amount: 13000, method: 'credit', reference: '' } }, ['Payment: Credit, UGX 13,000', 'Proof reference: POD-7'], ['Payment reference']],
     ['no operator in the record', { delivered_by_name: null }, ['Operator: Aisha Nambi'], ['Joseph']],
     ['a business named like its contact', { business: 'Amina Nakato' }, ['Customer: Amina Nakato'], ['Contact:']],
+    ['a note on the order', { notes: ' Leave at the front desk ' }, ['Note: Leave at the front desk'], []],
+    ['no note', { notes: '' }, [], ['Note:']],
   ])('with %s', (_case, extra, present, absent) => {
     const text = textOf(deliveredJson(extra));
     for (const line of present) expect(text.split('\n')).toContain(line);

@@ -61,6 +61,7 @@ export function receiptText(order: Order, delivery: OrderDelivery, operatorName:
     const priced = item.unitPrice > 0 ? ` @ ${formatUgx(item.unitPrice)} = ${formatUgx(item.quantity * item.unitPrice)}` : '';
     lines.push(`${item.quantity} x ${item.productName}${priced}`);
   }
+  if (order.notes.trim() !== '') lines.push(`Note: ${order.notes.trim()}`);
 
   lines.push(
     '',
@@ -74,11 +75,12 @@ export function receiptText(order: Order, delivery: OrderDelivery, operatorName:
     lines.push('Payment: none recorded');
   } else {
     lines.push(`Payment: ${payment.methodLabel}, ${formatUgx(payment.amount)}`);
-    if (payment.reference !== '') lines.push(`Payment reference: ${payment.reference}`);
+    // The app sends the proof number as the payment's reference too: it is named once, as proof.
+    if (payment.reference !== '' && payment.reference !== delivery.proofReference) {
+      lines.push(`Payment reference: ${payment.reference}`);
+    }
   }
-  if (delivery.proofReference !== '' && delivery.proofReference !== payment?.reference) {
-    lines.push(`Proof reference: ${delivery.proofReference}`);
-  }
+  if (delivery.proofReference !== '') lines.push(`Proof reference: ${delivery.proofReference}`);
   const operator = delivery.deliveredByName !== '' ? delivery.deliveredByName : operatorName.trim();
   if (operator !== '') lines.push(`Operator: ${operator}`);
   return lines.join('\n');

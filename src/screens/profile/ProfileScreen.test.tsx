@@ -1,4 +1,7 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ApiException } from '@/data/api/ApiException';
+import { DeliveryConfirmation } from '@/data/models/DeliveryConfirmation';
+import { Order } from '@/data/models/Order';
 import { createTestServices, renderWithServices } from '../../../test/testServices';
 import { apiError, json, socketFailure } from '../../../test/queueKit';
 import { ListFilterMemory } from '@/widgets/lists/ListFilterMemory';
@@ -158,6 +161,37 @@ describe('ProfileScreen', () => {
     await fireEvent.press(screen.getByTestId('profile-sync'));
     expect(await screen.findByText('Ruvo is resting.')).toBeOnTheScreen();
     expect(screen.getByTestId('profile-sync-subtitle')).toHaveTextContent('Not synced yet');
+  });
+
+  it('asks nothing more of a refused delivery once the order was delivered after all', async () => {
+    const kit = await createTestServices();
+    const order = Order.fromJson({ id: 'o7', code: 'RV-10003', status: 'in_transit', items: [] });
+    let deliveries = 0;
+    kit.transport.handler = (request) => {
+      if (request.path === '/auth/token') return json(200, { access: 'a1', refresh: 'r1' });
+      if (request.path === '/me') return json(200, { id: 'u1', email: 'amina@ruvo.test', full_name: 'Amina Nakato' });
+      if (request.path === '/orders/o7/deliver') {
+        deliveries += 1;
+        return deliveries === 1
+          ? apiError(400, 'validation_error', '"recipient_name" must be at most 200 characters long.')
+          : json(200, { ...order.toJson(), status: 'delivered', delivered_at: '2026-12-16T07:00:00Z', recipient_name: 'Grace' });
+      }
+      return json(200, {});
+    };
+    await kit.services.sessionController.signIn('amina@ruvo.test', 'secret');
+    const confirmation = (recipient: string) =>
+      DeliveryConfirmation.fromDeliveryBody({ recipient_name: recipient, proof_reference: 'P1', signature_captured: true, bottle_ids: [], returned_bottle_ids: [] });
+    await expect(kit.services.ordersRepository.confirmDelivery(order, confirmation('G'.repeat(201)))).rejects.toBeInstanceOf(ApiException);
+    await kit.services.ordersRepository.confirmDelivery(order, confirmation('Grace'));
+    await renderWithServices(<ProfileScreen />, kit.services);
+
+    await waitFor(() => expect(screen.getByTestId('metric-rejected')).toHaveTextContent('0Needs attention'));
+    expect(screen.getByTestId('profile-sync-subtitle')).not.toHaveTextContent('rejected');
+    await fireEvent.press(screen.getByTestId('metric-rejected'));
+    const [row] = await kit.services.outboundQueue.failed();
+    expect(await screen.findByTestId(`rejected-write-${row?.id}-hint`)).toHaveTextContent(
+      'The server has since recorded RV-10003 as delivered. Nothing more to do; dismiss this once read.',
+    );
   });
 
   it("tells the server's message of a write the sync gets rejected, lists it under Needs attention, and dismisses only it", async () => {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Dialog, Divider, Icon, TouchableRipple } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { useChangeNotifier } from '@/app/useChangeNotifier';
@@ -7,6 +7,7 @@ import type { OutboundOperation } from '@/data/queue/OutboundOperation';
 import type { SyncResult } from '@/data/repository/SyncService';
 import { showAppUpdatePrompt } from '@/widgets/appUpdate/appUpdatePrompt';
 import { FieldButton } from '@/widgets/elements/FieldButton';
+import { FieldPressable } from '@/widgets/elements/FieldPressable';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { showConfirmDialog, showDialog } from '@/widgets/overlays/showDialog';
 import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
@@ -18,6 +19,7 @@ import { showRejectedWritesSheet } from './RejectedWritesSheet';
 import { withRejections } from './rejectedWritesLogic';
 import { locationAccessSubtitle, openLocationAccess, readLocationAccess, type LocationAccess } from './locationAccessLogic';
 import { HELP_TITLE, NO_SUPPORT_CONTACT_TEXT, readSupportContact, supportSubtitle, supportUnreachableMessage } from './supportLogic';
+import { rejectionsNeedingAttention } from '@/screens/deliveries/deliveriesLogic';
 
 function RoleChip({ icon, text }: { icon: string; text: string }) {
   return (
@@ -60,15 +62,15 @@ function PerformanceMetric({
     );
   }
   return (
-    <Pressable
-      style={({ pressed }) => [styles.metric, pressed ? styles.metricPressed : null]}
+    <FieldPressable
+      style={styles.metric}
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={`${label}: ${value}`}
       onPress={onPress}
     >
       {content}
-    </Pressable>
+    </FieldPressable>
   );
 }
 
@@ -114,7 +116,7 @@ const LOCATION_CHECK_FAILED_MESSAGE = 'Location access could not be checked on t
 /** The profile tab of both shells: who is signed in, unsent work, sync, update and sign-out. */
 export function ProfileScreen() {
   const services = useAppServices();
-  const { sessionController: session, outboundQueue: queue, syncService, appUpdateService: updates } = services;
+  const { sessionController: session, outboundQueue: queue, syncService, appUpdateService: updates, ordersRepository } = services;
   useChangeNotifier(session);
   useChangeNotifier(updates);
   const stillShown = useStillShown();
@@ -125,19 +127,26 @@ export function ProfileScreen() {
 
   const refreshCounts = useCallback(async () => {
     const pending = await queue.pendingCount();
-    const failed = await queue.failedCount();
+    const failed = await queue.failed();
     const held = await queue.heldCount();
+    // A rejection whose order the server has since settled asks for nothing.
+    const orders = failed.length === 0 ? [] : await ordersRepository.cached();
     if (!stillShown()) return;
     setQueuedItems(pending);
-    setRejectedItems(failed);
+    setRejectedItems(rejectionsNeedingAttention(failed, orders).length);
     setHeldItems(held);
-  }, [queue, stillShown]);
+  }, [ordersRepository, queue, stillShown]);
 
   useEffect(() => {
-    const stop = queue.changes.listen(() => void refreshCounts());
+    const stop = queue.changes.listen(() => void ordersRepository.reconciled.then(refreshCounts, refreshCounts));
+    // A pull may bring the order a rejection was about, settled.
+    const stopPulls = syncService.pulled.listen(() => void refreshCounts());
     void refreshCounts();
-    return stop;
-  }, [queue, refreshCounts]);
+    return () => {
+      stop();
+      stopPulls();
+    };
+  }, [ordersRepository, queue, refreshCounts, syncService]);
 
   // The last sync of any kind, as the cache keeps it: a pull, a list refreshed, a write confirmed.
   const [lastSyncedAt, setLastSyncedAt] = useState<Date | null>(null);
@@ -420,7 +429,6 @@ const styles = StyleSheet.create({
   metricValue: { fontWeight: '700' },
   metricLabel: { color: fieldColors.grey },
   metricLink: { color: fieldColors.blue, textDecorationLine: 'underline' },
-  metricPressed: { opacity: 0.7 },
   metricDivider: { width: StyleSheet.hairlineWidth, backgroundColor: '#d6dde6' },
   tile: { flexDirection: 'row', alignItems: 'center', gap: 14, paddingHorizontal: 16, paddingVertical: 12 },
   tileDisabled: { opacity: 0.6 },

@@ -59,14 +59,15 @@ function WriteCard({
   running: CardAction | null;
   onAction: (action: CardAction) => void;
 }) {
-  const color = held ? fieldColors.orange : fieldColors.red;
+  // A rejection the server has since settled asks for nothing: drawn as done, not as an error.
+  const color = held ? fieldColors.orange : write.settled ? fieldColors.green : fieldColors.red;
   const idle = running === null;
   return (
     <Card mode="outlined" style={styles.card} testID={held ? `held-write-${write.id}` : `rejected-write-${write.id}`}>
       <Card.Content style={styles.cardBody}>
         <View style={styles.top}>
           <View style={[styles.icon, { backgroundColor: tint(color, 0.12) }]}>
-            <Icon source={write.icon} size={20} color={color} />
+            <Icon source={write.settled ? 'check-circle-outline' : write.icon} size={20} color={color} />
           </View>
           <View style={styles.flex}>
             <FieldText variant="titleSmall" style={styles.title}>
@@ -82,10 +83,14 @@ function WriteCard({
             </FieldText>
           </View>
         </View>
-        <FieldText variant="bodyMedium" style={held ? styles.heldMessage : styles.message} testID={`rejected-write-${write.id}-message`}>
+        <FieldText
+          variant="bodyMedium"
+          style={held ? styles.heldMessage : write.settled ? styles.muted : styles.message}
+          testID={`rejected-write-${write.id}-message`}
+        >
           {write.message}
         </FieldText>
-        <FieldText variant="bodySmall" style={styles.hint}>
+        <FieldText variant="bodySmall" style={write.settled ? styles.settled : styles.hint} testID={`rejected-write-${write.id}-hint`}>
           {write.hint}
         </FieldText>
         {held ? (
@@ -139,6 +144,7 @@ export function RejectedWritesSheet() {
   const stillShown = useStillShown();
   const [rows, setRows] = useState<{ held: readonly OutboundOperation[]; failed: readonly OutboundOperation[] } | null>(null);
   const [names, setNames] = useState<RecordNames>(() => namesFrom([], []));
+  const [orders, setOrders] = useState<readonly Order[]>([]);
   const [running, setRunning] = useState<{ id: number; action: CardAction } | null>(null);
   const runningNow = useRef(false);
   // Queue events come in bursts; only the latest read may land.
@@ -154,6 +160,7 @@ export function RejectedWritesSheet() {
     ]);
     if (!stillShown() || read !== reads.current) return;
     setNames(namesFrom(orders, customers));
+    setOrders(orders);
     setRows({ held, failed });
   }, [customersRepository, ordersRepository, queue, stillShown]);
 
@@ -197,7 +204,7 @@ export function RejectedWritesSheet() {
   const card = (row: OutboundOperation, held: boolean) => (
     <WriteCard
       key={row.id}
-      write={describeRejectedWrite(row, names, now)}
+      write={describeRejectedWrite(row, names, now, orders)}
       held={held}
       running={running?.id === row.id ? running.action : null}
       onAction={(action) => void act(row.id, action)}
@@ -278,5 +285,6 @@ const styles = StyleSheet.create({
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   action: { flexGrow: 1 },
   hint: { color: '#44474F' },
+  settled: { color: '#1B5E20', fontWeight: '600' },
   empty: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 16 },
 });

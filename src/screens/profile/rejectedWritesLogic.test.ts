@@ -1,4 +1,5 @@
 import type { JsonMap } from '@/data/models/json';
+import { Order } from '@/data/models/Order';
 import { OutboundOperation, OutboundStatus } from '@/data/queue/OutboundOperation';
 import { HELD_CHECK_HINT, HELD_FALLBACK } from '@/screens/deliveries/deliveriesLogic';
 import { describeRejectedWrite, holdNotice, rejectionNotice, withRejections, type RecordNames } from './rejectedWritesLogic';
@@ -70,6 +71,29 @@ describe('the brief message of a rejection', () => {
     expect(withRejections('Synced • 0 sent, 3 updates received.', [load])).toBe(
       'Synced • 0 sent, 3 updates received. Rejected by the store — Unsold load return: Only counted stock can be returned.',
     );
+  });
+});
+
+describe('a rejected write since settled', () => {
+  const order = (status: string) => Order.fromJson({ id: 'o42', code: 'ORD-0042', status });
+
+  it.each<[string, OutboundOperation, string, string]>([
+    ['a delivery of an order since delivered', rejected('order.deliver', '/orders/o42/deliver'), 'delivered', 'delivered'],
+    ['a delivery of an order since cancelled', rejected('order.deliver', '/orders/o42/deliver'), 'cancelled', 'cancelled'],
+    ['a cancellation of an order since delivered', rejected('order.cancel', '/orders/o42/cancel'), 'delivered', 'delivered'],
+  ])('says so for %s and asks for nothing', (_case, row, status, outcome) => {
+    const write = describeRejectedWrite(row, names, MADE, [order(status)]);
+    expect(write.settled).toBe(true);
+    expect(write.hint).toBe(`The server has since recorded ORD-0042 as ${outcome}. Nothing more to do; dismiss this once read.`);
+    expect(write.message).toBe('Refused by the server.');
+  });
+
+  it('still asks for action while the order is open, or for a write about no order', () => {
+    expect(describeRejectedWrite(rejected('order.deliver', '/orders/o42/deliver'), names, MADE, [order('assigned')])).toMatchObject({
+      settled: false,
+      hint: 'The delivery was not recorded. Open the order and confirm it again, or ask the store.',
+    });
+    expect(describeRejectedWrite(rejected('customer.update', '/customers/o42'), names, MADE, [order('delivered')]).settled).toBe(false);
   });
 });
 

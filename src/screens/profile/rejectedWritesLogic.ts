@@ -1,12 +1,15 @@
 import { dayLabel, formatClockTime } from '@/data/models/dateLabels';
 import { asInt, asMapList, asString, asStringList } from '@/data/models/json';
 import type { OutboundOperation } from '@/data/queue/OutboundOperation';
+import type { Order } from '@/data/models/Order';
 import {
   HELD_CHECK_HINT,
   HELD_FALLBACK,
   REJECTED_BY_STORE,
   movementHint,
   movementLook,
+  settledRejection,
+  settledRejectionText,
   type MovementTone,
 } from '@/screens/deliveries/deliveriesLogic';
 import { OutboundStatus } from '@/data/queue/OutboundOperation';
@@ -35,8 +38,10 @@ export interface RejectedWrite {
   readonly when: string;
   /** The server's message. */
   readonly message: string;
-  /** What the operator can do about it. */
+  /** What the operator can do about it; for a settled one, that nothing is left to do. */
   readonly hint: string;
+  /** The server has since recorded the order as delivered or cancelled: it asks for no action. */
+  readonly settled: boolean;
 }
 
 const ORDER_PATH = /^\/orders\/([^/]+)\//;
@@ -63,10 +68,17 @@ function subjectOf(row: OutboundOperation, names: RecordNames): string | null {
 
 /**
  * One rejected or held write as the list shows it: what it was, when it was made, and what the
- * server said (rejected) or why it was held (held).
+ * server said (rejected) or why it was held (held). `orders` (the cached ones) tell whether the
+ * server has since settled the order a rejected write was about.
  */
-export function describeRejectedWrite(row: OutboundOperation, names: RecordNames, now: Date = new Date()): RejectedWrite {
+export function describeRejectedWrite(
+  row: OutboundOperation,
+  names: RecordNames,
+  now: Date = new Date(),
+  orders: readonly Order[] = [],
+): RejectedWrite {
   const look = movementLook(row);
+  const settled = settledRejection(row, orders);
   return {
     id: row.id,
     title: look.title,
@@ -75,7 +87,13 @@ export function describeRejectedWrite(row: OutboundOperation, names: RecordNames
     subject: subjectOf(row, names),
     when: `${dayLabel(row.createdAt, now)}, ${formatClockTime(row.createdAt)}`,
     message: row.lastError ?? (row.status === OutboundStatus.held ? HELD_FALLBACK : REJECTED_BY_STORE),
-    hint: row.status === OutboundStatus.held ? HELD_CHECK_HINT : (movementHint(row) ?? ''),
+    hint:
+      row.status === OutboundStatus.held
+        ? HELD_CHECK_HINT
+        : settled === null
+          ? (movementHint(row) ?? '')
+          : settledRejectionText(settled),
+    settled: settled !== null,
   };
 }
 

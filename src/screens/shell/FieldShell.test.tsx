@@ -1,15 +1,18 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { Platform } from 'react-native';
 import { apiError, json, type ScriptedTransport } from '../../../test/queueKit';
 import { createTestServices, renderWithServices } from '../../../test/testServices';
 import { AppNotification } from '@/data/models/AppNotification';
 import { NotificationSnapshot } from '@/data/models/NotificationSnapshot';
 import type { ManualLifecycle } from '@/platform/lifecycle/ManualLifecycle';
+import { Order } from '@/data/models/Order';
+import { ORDER_NOT_ON_PHONE_MESSAGE } from '@/screens/orders/ordersLogic';
 import { FieldShell } from './FieldShell';
 import { fieldTabForTarget, pollTickEffects } from './fieldShellState';
 
-async function renderShell() {
+async function renderShell(prepare?: (kit: Awaited<ReturnType<typeof createTestServices>>) => Promise<void>) {
   const kit = await createTestServices();
+  await prepare?.(kit);
   const centre = kit.services.notificationController;
   const poll = jest.spyOn(centre, 'pollEvents').mockResolvedValue(false);
   const refresh = jest.spyOn(centre, 'refresh').mockResolvedValue(false);
@@ -69,24 +72,24 @@ describe('FieldShell tabs', () => {
 });
 
 describe('FieldShell notifications', () => {
-  it.each([
-    ['orders', 'orders'],
-    ['store', 'profile'],
-  ])('opening a notification with target %j shows the %s tab', async (target, tab) => {
-    const { services, refresh } = await renderShell();
+  async function openNotification(
+    target: string,
+    entity: { entityType: string; entityId: string },
+    prepare?: Parameters<typeof renderShell>[0],
+  ) {
+    const kit = await renderShell(prepare);
     const item = new AppNotification({
       id: 9,
       kind: 'order',
-      title: 'New order',
+      title: 'New order assigned',
       message: '',
       target,
-      entityType: 'order',
-      entityId: 'o9',
+      ...entity,
       isRead: true,
       createdAt: null,
     });
-    refresh.mockRestore();
-    jest.spyOn(services.notificationController['api'], 'list').mockResolvedValue(new NotificationSnapshot([item], 0));
+    kit.refresh.mockRestore();
+    jest.spyOn(kit.services.notificationController['api'], 'list').mockResolvedValue(new NotificationSnapshot([item], 0));
 
     await fireEvent.press(screen.getByTestId('notifications-button'));
     await act(async () => undefined);
@@ -94,8 +97,39 @@ describe('FieldShell notifications', () => {
     await act(async () => {
       jest.advanceTimersByTime(500);
     });
+    return kit;
+  }
+
+  it.each([
+    ['orders', 'orders'],
+    ['store', 'profile'],
+  ])('opening a notification with target %j about no order shows the %s tab', async (target, tab) => {
+    await openNotification(target, { entityType: 'store_return', entityId: '4' });
     expect(screen.getByTestId(tab)).toBeVisible();
     expect(screen.getByTestId('work', { includeHiddenElements: true })).not.toBeVisible();
+  });
+
+  it("opening a notification about an order opens that order's detail on the Orders tab", async () => {
+    const order = Order.fromJson({ id: 'o9', code: 'RV-10027', business: 'Kololo Dental Clinic', status: 'assigned', assigned_by_store: true });
+    await openNotification('orders', { entityType: 'order', entityId: 'o9' }, async (kit) => {
+      // On the phone already, and on the server's list the tab reloads from.
+      kit.transport.handler = (request) => (request.path.startsWith('/orders/') ? json(200, [order.toJson()]) : json(200, []));
+      await kit.services.ordersRepository.load(true);
+    });
+    const sheet = await screen.findByTestId('delivery-detail-sheet');
+    expect(within(sheet).getByText('Kololo Dental Clinic')).toBeOnTheScreen();
+    expect(within(sheet).getByText(/RV-10027/)).toBeOnTheScreen();
+    expect(screen.getByTestId('orders')).toBeVisible();
+  });
+
+  it('says so when the order of a notification is not on the phone', async () => {
+    await openNotification('work', { entityType: 'order', entityId: 'gone' });
+    await act(async () => {
+      jest.advanceTimersByTime(500);
+    });
+    expect(await screen.findByText(ORDER_NOT_ON_PHONE_MESSAGE)).toBeOnTheScreen();
+    expect(screen.getByTestId('orders')).toBeVisible();
+    expect(screen.queryByTestId('delivery-detail-sheet')).toBeNull();
   });
 });
 

@@ -1,14 +1,15 @@
-import { useCallback, useMemo, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Icon, useTheme } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { NotificationButton } from './notificationWidgets';
-import { FIELD_TABS, PROFILE_TAB, fieldTabForTarget } from './fieldShellState';
+import type { AppNotification } from '@/data/models/AppNotification';
+import { FIELD_TABS, ORDERS_TAB, PROFILE_TAB, fieldTabForTarget, notifiedOrderId } from './fieldShellState';
 import { ShellFrame, ShellRefreshButton, type ShellRoute } from './ShellFrame';
 import { useShellTabs } from './useShellTabs';
 import { ProfileScreen } from '@/screens/profile/ProfileScreen';
-import { OrdersScreen } from '@/screens/orders/OrdersScreen';
+import { OrdersScreen, type OpenOrderRequest } from '@/screens/orders/OrdersScreen';
 import { DeliveriesScreen } from '@/screens/deliveries/DeliveriesScreen';
 import { SalesScreen } from '@/screens/customers/SalesScreen';
 
@@ -42,17 +43,35 @@ export function FieldHeader({ right }: { right: ReactNode }) {
 /** Home of a signed-in field operator: header, four kept-alive tabs and the notification poll. */
 export function FieldShell() {
   const centre = useAppServices().notificationController;
+  const [orderRequest, setOrderRequest] = useState<OpenOrderRequest | null>(null);
+  // A notification about an order opens that order on the Orders tab.
+  const openNotification = useCallback((notification: AppNotification) => {
+    const orderId = notifiedOrderId(notification);
+    if (orderId === null) return false;
+    setOrderRequest((earlier) => ({ orderId, serial: (earlier?.serial ?? 0) + 1 }));
+    return true;
+  }, []);
   const { tabs, selectTab: select, showNotifications, refreshNow } = useShellTabs({
     tabCount: FIELD_TABS.length,
     profileIndex: PROFILE_TAB,
     tabForTarget: fieldTabForTarget,
+    openNotification: (notification) => {
+      if (!openNotification(notification)) return false;
+      select(ORDERS_TAB);
+      return true;
+    },
   });
-  const showCreatedOrder = useCallback(() => select(2), [select]);
+  const showCreatedOrder = useCallback(() => select(ORDERS_TAB), [select]);
 
   const screens = [
     <DeliveriesScreen key="work" reloadCounter={tabs.reloadCounters[0] ?? 0} />,
     <SalesScreen key="customers" onOrderCreated={showCreatedOrder} reloadCounter={tabs.reloadCounters[1] ?? 0} />,
-    <OrdersScreen key="orders" initialCategory="active" reloadCounter={tabs.reloadCounters[2] ?? 0} />,
+    <OrdersScreen
+      key="orders"
+      initialCategory="active"
+      reloadCounter={tabs.reloadCounters[ORDERS_TAB] ?? 0}
+      openOrderRequest={orderRequest}
+    />,
     <ProfileScreen key="profile" />,
   ];
 

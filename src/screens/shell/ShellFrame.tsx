@@ -1,9 +1,10 @@
 import { isValidElement, memo, useCallback, useDeferredValue, useRef, type ReactNode } from 'react';
-import { Keyboard, Platform, Pressable, StyleSheet, Text as PlainText, View, type ViewStyle } from 'react-native';
+import { Keyboard, Platform, StyleSheet, Text as PlainText, View, type ViewStyle } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { FieldIconButton } from '@/widgets/elements/FieldIconButton';
 import { useFieldMessageClearance } from '@/widgets/overlays/FieldMessageHost';
+import { FieldPressable } from '@/widgets/elements/FieldPressable';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldTheme } from '@/widgets/elements/fieldTheme';
 import type { TabStackState } from './tabStackState';
@@ -141,7 +142,7 @@ const ShellTab = memo(function ShellTab({
 }) {
   const { colors, fonts } = fieldTheme;
   return (
-    <Pressable
+    <FieldPressable
       testID={`tab-${route.key}`}
       accessibilityRole={Platform.OS === 'ios' ? 'button' : 'tab'}
       accessibilityState={{ selected: focused }}
@@ -165,7 +166,7 @@ const ShellTab = memo(function ShellTab({
           {route.title}
         </PlainText>
       </View>
-    </Pressable>
+    </FieldPressable>
   );
 });
 

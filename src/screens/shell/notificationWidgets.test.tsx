@@ -90,15 +90,17 @@ describe('NotificationButton', () => {
 describe('showNotificationsSheet', () => {
   async function openSheet(controller: NotificationController, onOpenTarget?: (target: string) => void) {
     await render(<Harness />);
-    let result: Promise<string | undefined> = Promise.resolve(undefined);
+    let opened: Promise<AppNotification | undefined> = Promise.resolve(undefined);
     await act(async () => {
-      result = showNotificationsSheet(controller, undefined, onOpenTarget);
+      opened = showNotificationsSheet(controller, undefined, onOpenTarget);
     });
+    // The opened notification's target, as the shells switch tabs by it.
+    const result = opened.then((notification) => notification?.target);
     // Wrapped: an async function returning the promise itself would wait for the sheet to close.
     return { result };
   }
 
-  it('refreshes, lists the cards and completes with the opened notification target', async () => {
+  it('refreshes, lists the cards and completes with the opened notification', async () => {
     const { api, marked, controller } = fakeApi(
       [note(2, { target: 'work', isRead: true }), note(1, { createdAt: new Date(Date.now() - 5 * 60_000) })],
       1,
@@ -150,8 +152,8 @@ describe('showNotificationsSheet', () => {
       () => new Promise<NotificationSnapshot>((resolve) => (answer = () => resolve(new NotificationSnapshot([note(1)], 1)))),
     );
     await render(<Harness />);
-    let first: Promise<string | undefined> = Promise.resolve(undefined);
-    let second: Promise<string | undefined> = Promise.resolve(undefined);
+    let first: Promise<AppNotification | undefined> = Promise.resolve(undefined);
+    let second: Promise<AppNotification | undefined> = Promise.resolve(undefined);
     await act(async () => {
       first = showNotificationsSheet(controller);
       second = showNotificationsSheet(controller);
@@ -227,7 +229,7 @@ describe('showNotificationsSheet', () => {
   it('does not open when the caller is gone after the refresh', async () => {
     const { controller } = fakeApi([note(1)], 1);
     await render(<Harness />);
-    let result: string | undefined = 'unset';
+    let result: AppNotification | string | undefined = 'unset';
     await act(async () => {
       result = await showNotificationsSheet(controller, () => false);
     });

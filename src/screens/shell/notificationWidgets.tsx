@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Badge, Icon } from 'react-native-paper';
 import { useChangeNotifier } from '@/app/useChangeNotifier';
 import type { AppNotification } from '@/data/models/AppNotification';
@@ -7,6 +7,7 @@ import type { NotificationController } from '@/services/NotificationController';
 import { FieldButton } from '@/widgets/elements/FieldButton';
 import { FieldIconButton } from '@/widgets/elements/FieldIconButton';
 import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
+import { FieldPressable } from '@/widgets/elements/FieldPressable';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors, fieldRadius, tint } from '@/widgets/elements/fieldTheme';
 import { relativeTime } from '@/widgets/elements/relativeTime';
@@ -91,7 +92,7 @@ export function NotificationCard({
   const unread = !notification.isRead;
   const time = relativeTime(notification.createdAt, now);
   return (
-    <Pressable
+    <FieldPressable
       testID={`notification-${notification.id}`}
       accessibilityRole="button"
       onPress={() => onOpen(notification)}
@@ -119,17 +120,17 @@ export function NotificationCard({
         )}
       </View>
       <Icon source="chevron-right" size={22} color={fieldColors.grey} />
-    </Pressable>
+    </FieldPressable>
   );
 }
 
-/** Content of the notifications sheet; closes with the opened notification's target. */
+/** Content of the notifications sheet; closes with the opened notification. */
 export function NotificationsSheet({
   controller,
   close,
 }: {
   controller: NotificationController;
-  close: (target?: string) => void;
+  close: (opened?: AppNotification) => void;
 }) {
   useChangeNotifier(controller);
   const stillShown = useStillShown();
@@ -150,7 +151,7 @@ export function NotificationsSheet({
     } finally {
       opening.current = false;
     }
-    if (stillShown()) close(notification.target);
+    if (stillShown()) close(notification);
   };
 
   const markAll = async () => {
@@ -229,33 +230,33 @@ let notificationsSheetActive = false;
 
 /**
  * Refreshes the list, then opens the notifications sheet. Completes when the sheet closes: with
- * the target of the notification the user opened, or undefined. `stillShown` tells whether the
- * calling screen is still on screen once the refresh is done; `onOpenTarget`, when given, also
- * receives the opened target after the sheet has closed. A call made while another one is still
- * refreshing or showing its sheet completes at once with undefined.
+ * the notification the user opened, or undefined. `stillShown` tells whether the calling screen
+ * is still on screen once the refresh is done; `onOpenTarget`, when given, also receives the
+ * opened notification's target after the sheet has closed. A call made while another one is
+ * still refreshing or showing its sheet completes at once with undefined.
  */
 export async function showNotificationsSheet(
   controller: NotificationController,
   stillShown: () => boolean = () => true,
   onOpenTarget?: (target: string) => void,
-): Promise<string | undefined> {
+): Promise<AppNotification | undefined> {
   // The bell gives no feedback during the refresh; taps made meanwhile must not stack a second sheet.
   if (notificationsSheetActive) return undefined;
   notificationsSheetActive = true;
-  let target: string | undefined;
+  let opened: AppNotification | undefined;
   try {
     // Silent: a failure leaves the list as it was.
     await controller.refresh();
     if (!stillShown()) return undefined;
-    target = await showSheet<string>((close) => <NotificationsSheet controller={controller} close={close} />, {
+    opened = await showSheet<AppNotification>((close) => <NotificationsSheet controller={controller} close={close} />, {
       heightFraction: 0.9,
       label: 'Notifications',
     });
   } finally {
     notificationsSheetActive = false;
   }
-  if (target !== undefined) onOpenTarget?.(target);
-  return target;
+  if (opened !== undefined) onOpenTarget?.(opened.target);
+  return opened;
 }
 
 const styles = StyleSheet.create({

@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 import { useAppServices } from '@/app/AppScope';
+import type { AppNotification } from '@/data/models/AppNotification';
 import { showNotificationsSheet } from './notificationWidgets';
 import { useStillShown } from '@/widgets/overlays/useStillShown';
 import { initialTabStack, refreshSelected, requestRefresh, selectTab, type TabStackState } from './tabStackState';
@@ -13,6 +14,11 @@ export interface ShellTabsOptions {
   profileIndex: number;
   /** Maps a notification's target to a tab position; read afresh on every call. */
   tabForTarget: (target: string) => number;
+  /**
+   * Opens what an opened notification is about, when the shell knows how (an order's detail,
+   * say); true when it did, and the target's tab is then not switched to. Read afresh on every call.
+   */
+  openNotification?: (notification: AppNotification) => boolean;
 }
 
 export interface ShellTabs {
@@ -34,11 +40,11 @@ export interface ShellTabs {
  * poll that reloads the selected tab, notification targets that switch tabs, and the word on
  * writes the store rejected.
  */
-export function useShellTabs({ tabCount, profileIndex, tabForTarget }: ShellTabsOptions): ShellTabs {
+export function useShellTabs({ tabCount, profileIndex, tabForTarget, openNotification }: ShellTabsOptions): ShellTabs {
   const { notificationController: centre, lifecycle, outboundQueue, sessionController } = useAppServices();
   const [tabs, setTabs] = useState(() => initialTabStack(tabCount));
-  const rules = useRef({ profileIndex, tabForTarget });
-  rules.current = { profileIndex, tabForTarget };
+  const rules = useRef({ profileIndex, tabForTarget, openNotification });
+  rules.current = { profileIndex, tabForTarget, openNotification };
 
   const select = useCallback((index: number) => setTabs((state) => selectTab(state, index)), []);
   const refreshShown = useCallback(() => setTabs((state) => requestRefresh(state)), []);
@@ -51,8 +57,10 @@ export function useShellTabs({ tabCount, profileIndex, tabForTarget }: ShellTabs
   const stillShown = useStillShown();
   const showNotifications = useCallback(() => {
     void (async () => {
-      const target = await showNotificationsSheet(centre, stillShown);
-      if (target !== undefined && stillShown()) select(rules.current.tabForTarget(target));
+      const opened = await showNotificationsSheet(centre, stillShown);
+      if (opened === undefined || !stillShown()) return;
+      if (rules.current.openNotification?.(opened) === true) return;
+      select(rules.current.tabForTarget(opened.target));
     })();
   }, [centre, select, stillShown]);
 

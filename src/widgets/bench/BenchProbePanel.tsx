@@ -1,4 +1,6 @@
 import { createContext, useContext, useEffect, useState } from 'react';
+// The benchmark's floor elements are plain on purpose: they stand for the least the page can do.
+// eslint-disable-next-line no-restricted-imports
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { showSheet } from '@/widgets/overlays/showSheet';
 import { whenIdle } from '@/widgets/elements/whenIdle';

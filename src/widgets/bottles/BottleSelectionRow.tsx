@@ -1,6 +1,7 @@
 import { memo, useEffect, useMemo, useRef, type ReactNode } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Animated, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Icon } from 'react-native-paper';
+import { FieldPressable } from '@/widgets/elements/FieldPressable';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors, tint } from '@/widgets/elements/fieldTheme';
 
@@ -15,7 +16,7 @@ const SELECTED_BACKGROUND = tint(fieldColors.blue, 0.1);
 /** One bottle ID of the selection list; a tap anywhere on it toggles the ID. */
 export const BottleSelectionRow = memo(function BottleSelectionRow({ bottleId, selected, onToggle }: BottleSelectionRowProps) {
   return (
-    <Pressable
+    <FieldPressable
       testID={`bottle-choice-${bottleId}`}
       accessibilityRole="button"
       accessibilityState={{ selected }}
@@ -37,7 +38,7 @@ export const BottleSelectionRow = memo(function BottleSelectionRow({ bottleId, s
           {selected ? 'Selected' : 'Tap to select'}
         </FieldText>
       </RowShade>
-    </Pressable>
+    </FieldPressable>
   );
 });
 

@@ -1,5 +1,6 @@
-import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
 import { ActivityIndicator, Icon, useTheme, type MD3Theme } from 'react-native-paper';
+import { FieldPressable } from './FieldPressable';
 import { keepTokensWhole } from './keepTokensWhole';
 
 export type FieldButtonMode = 'contained' | 'contained-tonal' | 'outlined' | 'text';
@@ -61,7 +62,7 @@ function buttonColors(theme: MD3Theme, mode: FieldButtonMode, off: boolean, colo
 
 const DECORATION = { 'aria-hidden': true, accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const;
 
-/** "#RRGGBB" at 12%, the pressed state layer; other colour forms get a neutral layer. */
+/** "#RRGGBB" at 12%, the ripple and the pressed state layer; other colour forms get a neutral layer. */
 function pressedLayer(color: string): string {
   return /^#[0-9a-f]{6}$/i.test(color) ? `${color}1F` : 'rgba(0, 0, 0, 0.12)';
 }
@@ -107,7 +108,7 @@ export function FieldButton({
       : styles.label;
   const iconMargin = compact ? (flat ? styles.iconTextCompact : styles.iconCompact) : flat ? styles.iconText : styles.icon;
   return (
-    <Pressable
+    <FieldPressable
       testID={testID}
       accessibilityRole="button"
       accessibilityLabel={accessibilityLabel}
@@ -115,6 +116,7 @@ export function FieldButton({
       accessibilityState={{ disabled: off, busy }}
       disabled={off}
       onPress={onPress}
+      feedbackColor={pressedLayer(colors.text)}
       style={[
         styles.button,
         compact && styles.compact,
@@ -128,34 +130,32 @@ export function FieldButton({
         style,
       ]}
     >
-      {({ pressed }) => (
-        <View style={[styles.content, pressed && { backgroundColor: pressedLayer(colors.text) }, contentStyle]}>
-          {busy ? (
-            <ActivityIndicator
-              size={18}
-              color={colors.text}
-              style={spinnerOnly ? undefined : iconMargin}
-              testID={testID === undefined ? undefined : `${testID}-busy`}
-              // Alone it names what is running; beside the changed label it is decoration.
-              {...(spinnerOnly ? { accessibilityLabel: busySpinnerLabel } : DECORATION)}
-            />
-          ) : icon !== undefined ? (
-            <View style={iconMargin}>
-              <Icon source={icon} size={18} color={colors.text} />
-            </View>
-          ) : null}
-          {spinnerOnly ? null : (
-            // A label too long for a narrow phone wraps rather than losing its end.
-            <Text
-              selectable={false}
-              style={[styles.text, theme.fonts.labelLarge, { color: colors.text }, labelMargin, labelStyle]}
-            >
-              {keepTokensWhole(busy && busyLabel ? busyLabel : label)}
-            </Text>
-          )}
-        </View>
-      )}
-    </Pressable>
+      <View style={[styles.content, contentStyle]}>
+        {busy ? (
+          <ActivityIndicator
+            size={18}
+            color={colors.text}
+            style={spinnerOnly ? undefined : iconMargin}
+            testID={testID === undefined ? undefined : `${testID}-busy`}
+            // Alone it names what is running; beside the changed label it is decoration.
+            {...(spinnerOnly ? { accessibilityLabel: busySpinnerLabel } : DECORATION)}
+          />
+        ) : icon !== undefined ? (
+          <View style={iconMargin} testID={testID === undefined ? undefined : `${testID}-icon`}>
+            <Icon source={icon} size={18} color={colors.text} />
+          </View>
+        ) : null}
+        {spinnerOnly ? null : (
+          // A label too long for a narrow phone wraps rather than losing its end.
+          <Text
+            selectable={false}
+            style={[styles.text, theme.fonts.labelLarge, { color: colors.text }, labelMargin, labelStyle]}
+          >
+            {keepTokensWhole(busy && busyLabel ? busyLabel : label)}
+          </Text>
+        )}
+      </View>
+    </FieldPressable>
   );
 }
 

@@ -1,4 +1,5 @@
-import { Pressable, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { FieldPressable } from './FieldPressable';
 import { Icon } from 'react-native-paper';
 import { FieldText } from './FieldText';
 import { fieldColors } from './fieldTheme';
@@ -22,7 +23,7 @@ export interface FieldCheckRowProps {
 export function FieldCheckRow({ label, caption, checked, disabled = false, onPress, mono = false, testID }: FieldCheckRowProps) {
   const color = disabled ? '#9AA1AD' : checked ? fieldColors.blue : fieldColors.grey;
   return (
-    <Pressable
+    <FieldPressable
       testID={testID}
       role="checkbox"
       aria-checked={checked}
@@ -30,7 +31,7 @@ export function FieldCheckRow({ label, caption, checked, disabled = false, onPre
       accessibilityLabel={caption === undefined ? label : `${label}, ${caption}`}
       disabled={disabled}
       onPress={onPress}
-      style={({ pressed }) => [styles.row, pressed ? styles.pressed : null]}
+      style={styles.row}
     >
       <Icon source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'} size={24} color={color} />
       <View style={styles.text}>
@@ -43,13 +44,12 @@ export function FieldCheckRow({ label, caption, checked, disabled = false, onPre
           </FieldText>
         )}
       </View>
-    </Pressable>
+    </FieldPressable>
   );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48, paddingVertical: 4, paddingHorizontal: 4 },
-  pressed: { opacity: 0.7 },
   text: { flex: 1 },
   mono: { fontFamily: 'monospace' },
   caption: { color: fieldColors.grey },

@@ -1,4 +1,6 @@
 import type { ReactNode } from 'react';
+// The chip draws its pressed layer on its pill, inside the taller touch target around it.
+// eslint-disable-next-line no-restricted-imports
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { fieldColors } from './fieldTheme';
 

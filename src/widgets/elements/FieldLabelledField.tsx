@@ -1,5 +1,6 @@
 import { forwardRef, useState, type ReactNode } from 'react';
-import { StyleSheet, Text, TextInput, View, type TextInputProps, type TextStyle } from 'react-native';
+import { StyleSheet, Text, TextInput, View, type TextInputProps } from 'react-native';
+import { noBrowserFocusRing } from './noBrowserFocusRing';
 import { fieldTheme } from './fieldTheme';
 
 export interface FieldLabelledFieldProps extends Omit<TextInputProps, 'editable' | 'style' | 'placeholder'> {
@@ -49,7 +50,7 @@ export const FieldLabelledField = forwardRef<TextInput, FieldLabelledFieldProps>
           setFocused(false);
           onBlur?.(event);
         }}
-        style={[styles.input, right === undefined ? null : styles.inputBeforeRight, disabled && styles.inputDisabled]}
+        style={[styles.input, noBrowserFocusRing, right === undefined ? null : styles.inputBeforeRight, disabled && styles.inputDisabled]}
       />
       {/* The field itself carries the name; the drawn label is for the eye only. */}
       <View
@@ -94,9 +95,7 @@ const styles = StyleSheet.create({
     letterSpacing: 0.15,
     color: colors.onSurface,
     fontFamily: fonts.bodyLarge.fontFamily,
-    // The outline shows focus; the browser's own ring would draw a second one.
-    outlineStyle: 'none',
-  } as unknown as TextStyle,
+  },
   inputBeforeRight: { paddingRight: 56 },
   inputDisabled: { color: colors.onSurfaceDisabled },
   label: { position: 'absolute', maxWidth: '80%' },

@@ -1,7 +1,9 @@
 import { memo, useRef, useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View, type TextInputProps, type TextStyle } from 'react-native';
+import { StyleSheet, TextInput, View, type TextInputProps } from 'react-native';
 import { Icon } from 'react-native-paper';
 import { ICON_BUTTON_SIZE } from './FieldIconButton';
+import { FieldPressable } from './FieldPressable';
+import { noBrowserFocusRing } from './noBrowserFocusRing';
 import { fieldColors, fieldRadius, fieldTheme } from './fieldTheme';
 
 export interface FieldSearchFieldProps {
@@ -81,7 +83,7 @@ export const FieldSearchField = memo(function FieldSearchField({
         }
         onFocus={() => setFocused(true)}
         onBlur={() => setFocused(false)}
-        style={[styles.input, clear === null ? styles.inputAlone : styles.inputBeforeClear]}
+        style={[styles.input, noBrowserFocusRing, clear === null ? styles.inputAlone : styles.inputBeforeClear]}
       />
       <SearchGlass />
       {clear === null ? null : <ClearSearch clear={clear} />}
@@ -107,15 +109,16 @@ const SearchGlass = memo(function SearchGlass() {
 /** The clear icon at the field's end, drawn again only when it changes. */
 const ClearSearch = memo(function ClearSearch({ clear }: { clear: NonNullable<FieldSearchFieldProps['clear']> }) {
   return (
-    <Pressable
+    <FieldPressable
       testID={clear.testID}
       accessibilityRole="button"
       accessibilityLabel={clear.accessibilityLabel}
       onPress={clear.onPress}
-      style={({ pressed }) => [styles.clear, pressed ? styles.clearPressed : null]}
+      borderless
+      style={styles.clear}
     >
       <Icon source="close" size={24} color={colors.onSurfaceVariant} />
-    </Pressable>
+    </FieldPressable>
   );
 });
 
@@ -145,9 +148,7 @@ const styles = StyleSheet.create({
     letterSpacing: 0.15,
     color: colors.onSurface,
     fontFamily: fonts.bodyLarge.fontFamily,
-    // The outline above shows focus; the browser's own ring would draw a second one.
-    outlineStyle: 'none',
-  } as unknown as TextStyle,
+  },
   inputAlone: { marginRight: 16 },
   inputBeforeClear: { marginRight: EDGE - 4 },
   icon: { position: 'absolute', top: 12, width: 24, height: 24 },
@@ -162,5 +163,4 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  clearPressed: { backgroundColor: 'rgba(68, 71, 79, 0.12)' },
 });

@@ -1,6 +1,9 @@
 import type { ReactElement } from 'react';
 import { render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
+import { StyleSheet } from 'react-native';
+import { FieldLabelledField } from './FieldLabelledField';
+import { FieldSearchField } from './FieldSearchField';
 import { CountBadge, CustomerAvatar, ReadyBadge, StatusPill } from './fieldWidgets';
 import { fieldColors, fieldTheme } from './fieldTheme';
 
@@ -40,4 +43,14 @@ it.each([
 ])('CustomerAvatar of %p shows %p', async (name, initials) => {
   await renderThemed(<CustomerAvatar name={name} size={46} />);
   expect(screen.getByTestId('customer-avatar')).toHaveTextContent(initials);
+});
+
+// The browser's focus ring is switched off on the web path only: the phone's style parser knows
+// no "none" outline and must never be handed one.
+it.each([
+  ['the labelled field', <FieldLabelledField key="field" testID="field" label="Work email" value="" onChangeText={() => undefined} />],
+  ['the search field', <FieldSearchField key="field" testID="field" placeholder="Search" value="" onChangeText={() => undefined} />],
+])('%s carries no web-only style on the phone', async (_name, field) => {
+  await renderThemed(field);
+  expect(StyleSheet.flatten(screen.getByTestId('field').props.style)).not.toHaveProperty('outlineStyle');
 });

@@ -7,7 +7,7 @@ import { FieldText } from './FieldText';
 import { fieldColors, fieldRadius, tint } from './fieldTheme';
 
 /** The delivery status values the pill knows (the delivery view's status). */
-export type DeliveryStatusValue = 'scheduled' | 'inProgress' | 'delivered';
+export type DeliveryStatusValue = 'scheduled' | 'inProgress' | 'delivered' | 'cancelled';
 
 /** An icon name of the Material Community set, or any source Paper's Icon takes. */
 export type IconSource = ComponentProps<typeof Icon>['source'];
@@ -16,6 +16,7 @@ const STATUS_LOOK: Record<DeliveryStatusValue, { label: string; icon: string; co
   scheduled: { label: 'Scheduled', icon: 'clock-outline', color: fieldColors.blue },
   inProgress: { label: 'In progress', icon: 'truck-delivery-outline', color: fieldColors.orange },
   delivered: { label: 'Delivered', icon: 'check-circle', color: fieldColors.green },
+  cancelled: { label: 'Cancelled', icon: 'close-circle-outline', color: fieldColors.red },
 };
 
 export function StatusPill({ status }: { status: DeliveryStatusValue }) {

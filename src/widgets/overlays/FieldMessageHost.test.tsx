@@ -1,4 +1,5 @@
-import { Button, Text } from 'react-native';
+import { Text } from 'react-native';
+import { FieldButton } from '@/widgets/elements/FieldButton';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { hideFieldMessage, showFieldMessage } from './fieldMessage';
 import { FieldUiRoot } from './FieldUiRoot';
@@ -9,8 +10,8 @@ import { showSheet } from './showSheet';
 function CaptureSheet({ close }: { close: () => void }) {
   return (
     <>
-      <Button title="Capture" onPress={() => showFieldMessage('Location captured at ±12 m.')} />
-      <Button title="Save" onPress={() => close()} />
+      <FieldButton label="Capture" onPress={() => showFieldMessage('Location captured at ±12 m.')} />
+      <FieldButton label="Save" onPress={() => close()} />
     </>
   );
 }

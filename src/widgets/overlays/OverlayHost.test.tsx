@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
-import { Button, Text } from 'react-native';
+import { Text } from 'react-native';
+import { FieldButton } from '@/widgets/elements/FieldButton';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { fieldMessages, showFieldMessage } from './fieldMessage';
 import { FieldUiRoot } from './FieldUiRoot';
@@ -26,7 +27,7 @@ async function renderRoot() {
 }
 
 function Picker({ close }: { close: (value?: string) => void }) {
-  return <Button title="Pick blue" onPress={() => close('blue')} />;
+  return <FieldButton label="Pick blue" onPress={() => close('blue')} />;
 }
 
 describe('showSheet', () => {
@@ -105,7 +106,7 @@ describe('dialogs', () => {
   it('a dialog that is not dismissable ignores a tap outside and the back action', async () => {
     await renderRoot();
     const { result } = await opened(() =>
-      showDialog<string>((close) => <Button title="Install" onPress={() => close('install')} />, { dismissable: false }),
+      showDialog<string>((close) => <FieldButton label="Install" onPress={() => close('install')} />, { dismissable: false }),
     );
     await fireEvent.press(screen.getByTestId('dialog-backdrop'));
     await fireEvent(screen.getByTestId('dialog-modal'), 'requestClose');
@@ -134,7 +135,7 @@ describe('pages', () => {
   it('covers a sheet, leaves with its own close or the back action, and the sheet stays', async () => {
     await renderRoot();
     const { result: sheet } = await opened(() => showSheet<string>((close) => <Picker close={close} />));
-    const { result: byButton } = await opened(() => showPage<string>((close) => <Button title="End" onPress={() => close('ended')} />));
+    const { result: byButton } = await opened(() => showPage<string>((close) => <FieldButton label="End" onPress={() => close('ended')} />));
     expect(screen.getByTestId('page')).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('End'));
     await expect(byButton).resolves.toBe('ended');

@@ -1,8 +1,9 @@
 import { useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+// The backdrops behind sheets and dialogs are not elements to touch: a tap there only dismisses.
+/* eslint-disable no-restricted-imports */
 import {
   Animated,
   Easing,
-  KeyboardAvoidingView,
   Modal,
   PanResponder,
   Platform,
@@ -11,6 +12,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
+/* eslint-enable no-restricted-imports */
 import { Portal, Surface, useTheme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { backNavigation } from './backNavigation';
@@ -18,6 +20,7 @@ import { BenchProbeSlot } from '@/widgets/bench/BenchProbePanel';
 import { FieldMessageBar } from './FieldMessageHost';
 import { OverlayContext, type OverlayHandle } from './overlayContext';
 import { overlayStack, type OverlayEntry } from './overlayStack';
+import { useKeyboardOverlap } from './useKeyboardOverlap';
 
 const useNativeDriver = Platform.OS !== 'web';
 const AnimatedPressable = Animated.createAnimatedComponent(Pressable);
@@ -50,11 +53,15 @@ function useOverlayContent(entry: OverlayEntry, handle: OverlayHandle): ReactNod
 
 /**
  * Android hands the back action to the topmost modal window instead of the app's back handlers;
- * the app's routing decides what it leaves, the same as without a modal.
+ * the app's routing decides what it leaves, the same as without a modal. In the browser a modal
+ * is asked only for Escape, which the platform's back action already takes for the whole page.
  */
-function handleBack(): void {
-  backNavigation.handleBack();
-}
+const handleBack =
+  Platform.OS === 'web'
+    ? () => undefined
+    : () => {
+        backNavigation.handleBack();
+      };
 
 function clamp(value: number, low: number, high: number): number {
   return Math.min(high, Math.max(low, value));
@@ -70,6 +77,7 @@ function SheetFrame({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) {
   const progress = useRef(new Animated.Value(0)).current;
   const dragOffset = useRef(new Animated.Value(0)).current;
   const [dragHeight, setDragHeight] = useState<number | null>(null);
+  const keyboard = useKeyboardOverlap();
 
   const fraction = entry.heightFraction;
   const minFraction = options.minFraction ?? fraction;
@@ -172,10 +180,12 @@ function SheetFrame({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) {
               onPress={dismiss}
               style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.backdrop, opacity: progress }]}
             />
-            <KeyboardAvoidingView
-              behavior={Platform.OS === 'web' ? undefined : 'padding'}
+            <View
+              testID="sheet-area"
               style={[styles.sheetArea, { paddingTop: insets.top }]}
               pointerEvents="box-none"
+              ref={keyboard.ref}
+              onLayout={keyboard.onLayout}
             >
               <Animated.View
                 testID="bottom-sheet"
@@ -189,13 +199,17 @@ function SheetFrame({ entry, isTop }: { entry: OverlayEntry; isTop: boolean }) {
                 <View {...panResponder.panHandlers} style={styles.handleArea} testID="sheet-drag-handle">
                   <View style={[styles.handle, { backgroundColor: theme.colors.outlineVariant }]} />
                 </View>
-                <View style={[sheetHeight === null ? styles.fitBody : styles.fixedBody, { paddingBottom: insets.bottom }]}>
+                {/* Above the keyboard while it is up: it covers the navigation bar's inset too. */}
+                <View
+                  testID="sheet-body"
+                  style={[sheetHeight === null ? styles.fitBody : styles.fixedBody, { paddingBottom: Math.max(insets.bottom, keyboard.overlap) }]}
+                >
                   {content}
                   {/* Under the content, not over it: a message never hides the sheet's buttons. */}
                   {isTop ? <FieldMessageBar inline /> : null}
                 </View>
               </Animated.View>
-            </KeyboardAvoidingView>
+            </View>
             {isTop ? <BenchProbeSlot /> : null}
           </View>
         </Portal.Host>

@@ -1,9 +1,10 @@
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, Icon, List } from 'react-native-paper';
 import { FieldIconButton } from '@/widgets/elements/FieldIconButton';
 import type { FieldProduct } from '@/data/models/Product';
 import { FieldButton } from '@/widgets/elements/FieldButton';
+import { FieldPressable } from '@/widgets/elements/FieldPressable';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { FieldTextField } from '@/widgets/elements/FieldTextField';
 import { fieldColors, fieldRadius, tint } from '@/widgets/elements/fieldTheme';
@@ -118,7 +119,7 @@ export function StockPickupSheet({
         </View>
         {products.map((product) => (
           <Card key={product.id} mode="outlined" style={styles.card}>
-            <Pressable testID={`pickup-${product.id}`} accessibilityRole="button" onPress={() => setSelected(product)} style={styles.productRow}>
+            <FieldPressable testID={`pickup-${product.id}`} accessibilityRole="button" onPress={() => setSelected(product)} style={styles.productRow}>
               <View style={[styles.round, { backgroundColor: tint(fieldColors.blue, 0.12) }]}>
                 <Icon source={isRfid(product) ? 'contactless-payment' : 'package-variant-closed'} size={22} color={fieldColors.blue} />
               </View>
@@ -134,7 +135,7 @@ export function StockPickupSheet({
                 </FieldText>
               </View>
               <Icon source="chevron-right" size={22} color={fieldColors.grey} />
-            </Pressable>
+            </FieldPressable>
           </Card>
         ))}
       </ScrollView>
@@ -218,7 +219,7 @@ const styles = StyleSheet.create({
   availability: { color: fieldColors.blue, marginTop: 2 },
   synced: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   card: { borderRadius: fieldRadius, backgroundColor: fieldColors.white },
-  productRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12 },
+  productRow: { flexDirection: 'row', alignItems: 'center', gap: 12, padding: 12, borderRadius: fieldRadius },
   round: { width: 42, height: 42, borderRadius: 21, alignItems: 'center', justifyContent: 'center' },
   flex: { flex: 1 },
   stepHead: { flexDirection: 'row', alignItems: 'center', marginLeft: -8 },

@@ -1,5 +1,5 @@
 import { useCallback, useMemo, useRef, useState, type ReactNode } from 'react';
-import { PanResponder, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { PanResponder, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Icon } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import type { StoreBottlePurchase } from '@/data/models/StoreBottlePurchase';
@@ -7,6 +7,7 @@ import type { StoreProductionBottle } from '@/data/models/StoreProductionBottle'
 import { FieldButton } from '@/widgets/elements/FieldButton';
 import { FieldCheckRow } from '@/widgets/elements/FieldCheckRow';
 import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
+import { FieldPressable } from '@/widgets/elements/FieldPressable';
 import { FieldSegmentedControl } from '@/widgets/elements/FieldSegmentedControl';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors, fieldRadius, tint } from '@/widgets/elements/fieldTheme';
@@ -233,7 +234,7 @@ function ExpandableCard({
   const [expanded, setExpanded] = useState(false);
   return (
     <Card mode="contained" style={styles.card}>
-      <Pressable testID={testID} accessibilityRole="button" accessibilityState={{ expanded }} onPress={() => setExpanded((open) => !open)} style={styles.cardHead}>
+      <FieldPressable testID={testID} accessibilityRole="button" accessibilityState={{ expanded }} onPress={() => setExpanded((open) => !open)} style={styles.cardHead}>
         <View style={styles.flex}>
           <FieldText variant="titleMedium" style={styles.bold}>
             {heading}
@@ -246,7 +247,7 @@ function ExpandableCard({
         </View>
         <CountBadge text={badge} />
         <Icon source={expanded ? 'chevron-up' : 'chevron-down'} size={22} color={fieldColors.grey} />
-      </Pressable>
+      </FieldPressable>
       {expanded ? <Card.Content style={styles.cardBody}>{children}</Card.Content> : null}
     </Card>
   );
@@ -373,6 +374,6 @@ const styles = StyleSheet.create({
   sectionTitle: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 4 },
   square: { width: 34, height: 34, borderRadius: 10, alignItems: 'center', justifyContent: 'center' },
   card: { borderRadius: fieldRadius, backgroundColor: fieldColors.white },
-  cardHead: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 16 },
+  cardHead: { flexDirection: 'row', alignItems: 'center', gap: 10, padding: 16, borderRadius: fieldRadius },
   cardBody: { gap: 2, paddingBottom: 14 },
 });
