@@ -14,12 +14,13 @@ const cutRates: ChaosOptions['cutRates'] = {
 };
 
 // The short, fixed-seed chaos run of `npm test`; `npm run chaos` runs the full one.
-describe('the outbound queue under faults, restarts anywhere and offline spells', () => {
+describe('the outbound queue under faults, restarts anywhere, offline spells and the rest of the field', () => {
   it('applies every accepted write exactly once, in order, as the operator asked, and ends with the cache equal to the server', async () => {
     const report = await runChaos({ ...DEFAULT_CHAOS_OPTIONS, seed: 7, writes: 150, cutRates, syncRate: 0.1, rejectEvery: 37, twinRate: 0.25 });
 
     expect(report.problems).toEqual([]);
-    // The run proves something only if it exercised every fault, cut and write kind.
+    // The run proves something only if it exercised every class: faults, cuts, write kinds,
+    // refusals, amounts, bottles, loads, the other operator, the store and the clock.
     expect(report.shortfalls).toEqual([]);
     expect(report).toMatchObject({
       lost: 0,
@@ -29,7 +30,10 @@ describe('the outbound queue under faults, restarts anywhere and offline spells'
       extraEffects: 0,
       refusedReached: 0,
       cacheMismatches: 0,
+      loadsStale: 0,
+      storeNotFollowed: 0,
     });
+    expect(report.second).toMatchObject({ crossed: 0, cacheMismatches: 0, appliedOnce: report.second.writes });
     expect(report.rejectionsMatched).toBe(report.rejectionsPlanned);
     expect(report.restoredReplayed).toBe(report.rowsRestored);
     expect(chaosPassed(report)).toBe(true);

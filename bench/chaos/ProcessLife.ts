@@ -263,6 +263,8 @@ export class LifeTransport implements HttpTransport {
     private readonly life: ProcessLife,
     private readonly cut: (request: HttpRequest) => RequestCut,
     private readonly onSend: (request: SentRequest) => void,
+    /** Holds an answer back before the app reads it (a slow read beside a write), when it gives a wait. */
+    private readonly holdAnswer: (request: HttpRequest) => Promise<void> | null = () => null,
   ) {}
 
   async request(request: HttpRequest): Promise<HttpResponse> {
@@ -289,6 +291,8 @@ export class LifeTransport implements HttpTransport {
       }
       throw error;
     }
+    const hold = this.holdAnswer(request);
+    if (hold !== null) await hold;
     if (this.life.dead || point === 'afterAnswer') {
       // The server has answered; the process dies before it reads the answer.
       this.life.kill();

@@ -4,53 +4,52 @@
  * its fault injection on, the app process killed anywhere (between any two SQL
  * statements, around a send, during reconcile and pulls, in power cuts that lose the
  * unsynced removal of a delivered row) and connectivity switching, driven by a
- * simulated operator who retries after "did not confirm". Afterwards the server's own
- * tables are checked against what the operator asked for.
+ * simulated operator who retries after "did not confirm". Around the operator the
+ * field goes on: a second operator works the same server from a phone of their own,
+ * the store dispatches, moves and withdraws orders, picks up stock and verifies
+ * returns, the screens refresh while writes are on their way, and the clock stands
+ * still over bursts of changes or jumps by minutes and days. Afterwards the server's
+ * own tables are checked against what the operator asked for.
  *
- * A seed replays a run: the operator, the faults, the cuts, the keys and both clocks
+ * A seed replays a run: the operator, the faults, the cuts, the keys and the clock
  * follow from it. What the machine decides is left: which of two flows running at once
  * (the flush at start-up or on reconnection, and the operator's next step) reaches the
  * database first, and how a socket closed mid-answer is seen. Those can make two runs of
  * one seed part ways; on an idle machine they rarely do.
  */
 import Database from 'better-sqlite3';
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { ApiClient } from '@/data/api/ApiClient';
-import { ApiConfig } from '@/data/api/ApiConfig';
-import { ApiException } from '@/data/api/ApiException';
-import { CustomersApi } from '@/data/api/CustomersApi';
-import { FieldStockApi } from '@/data/api/FieldStockApi';
 import { NetworkException } from '@/data/api/NetworkException';
-import { OrdersApi } from '@/data/api/OrdersApi';
-import { SyncApi } from '@/data/api/SyncApi';
 import { SecureTokenStore } from '@/data/auth/SecureTokenStore';
 import { AppDatabase, DATABASE_FILE_NAME } from '@/data/cache/AppDatabase';
-import { LocalStore } from '@/data/cache/LocalStore';
 import { Customer } from '@/data/models/Customer';
-import { FieldStockBalance } from '@/data/models/FieldStockBalance';
-import { asMapList, asMap, type JsonMap } from '@/data/models/json';
-import { Order } from '@/data/models/Order';
+import { asMap } from '@/data/models/json';
+import { Order, OrderStatus } from '@/data/models/Order';
 import { OFFLINE_MESSAGE, OutboundQueue, UNCONFIRMED_MESSAGE, type OutboundCompletion } from '@/data/queue/OutboundQueue';
-import { PlatformConnectivityMonitor } from '@/data/queue/PlatformConnectivityMonitor';
 import { WriteAttempt } from '@/data/queue/WriteAttempt';
-import { CustomersRepository } from '@/data/repository/CustomersRepository';
-import { FieldStockRepository } from '@/data/repository/FieldStockRepository';
-import { OrdersRepository } from '@/data/repository/OrdersRepository';
-import { SyncService } from '@/data/repository/SyncService';
-import type { Clock } from '@/platform/clock/types';
 import { ManualConnectivitySignal } from '@/platform/connectivity/ManualConnectivitySignal';
 import { FetchTransport } from '@/platform/http/FetchTransport';
 import type { HttpRequest } from '@/platform/http/types';
 import { MemorySecureStore } from '@/platform/secureStore/MemorySecureStore';
 
+import { hashToken, RENEWAL_RETRY_GRACE_MS } from '../../server/auth/tokens';
 import { adjustFieldStock, moveBottle } from '../../server/domain/custody';
-import { FAULT_KINDS, type FaultKind } from '../../server/faults/FaultInjector';
 import { mulberry32 } from '../../server/random';
 import { startTestServer, type TestServer } from '../../server/testing';
-import { checkEffects, describeWrite, takeBaseline, worse, type AcceptedWrite, type WriteVerdict } from './checkEffects';
+import {
+  CUT_PLACES,
+  LOADED_REPOSITORIES,
+  shortfalls,
+  type ChaosReport,
+  type CutPlace,
+  type LoadedRepository,
+} from './chaosReport';
+import { checkEffects, describeWrite, takeBaseline, worse, type AcceptedWrite } from './checkEffects';
+import { assemblePhone, cachedView, differences, pollOnce, serverView, type Phone } from './Phone';
 import {
   DiskModel,
   LifeSignal,
@@ -62,23 +61,24 @@ import {
   type StatementCut,
   type StatementInfo,
 } from './ProcessLife';
-import { LOAD_PACK, PACK, RFID_PRODUCT, SimulatedOperator, WRITE_KINDS, type PlannedWrite, type WriteKind } from './SimulatedOperator';
+import { SecondPhone } from './SecondPhone';
+import {
+  LOAD_PACK,
+  PACK,
+  REFUSAL_ORDER,
+  RFID_PRODUCT,
+  SimulatedOperator,
+  WRITE_KINDS,
+  type OperatorWorld,
+  type PlannedWrite,
+  type WriteKind,
+} from './SimulatedOperator';
+import { StoreDesk, type StoreAction } from './StoreDesk';
+import { verifyQueue } from './verifyQueue';
+import { WorldClock } from './WorldClock';
 
+export { chaosLine, chaosPassed, CUT_PLACES, type ChaosReport, type CutPlace } from './chaosReport';
 export { WRITE_KINDS, type WriteKind } from './SimulatedOperator';
-
-/** Where the app process may die. */
-export const CUT_PLACES = [
-  'enqueue',
-  'mid-transaction',
-  'before commit',
-  'reconcile',
-  'pull',
-  'other statement',
-  'send',
-  'answer',
-  'power cut',
-] as const;
-export type CutPlace = (typeof CUT_PLACES)[number];
 
 export interface ChaosOptions {
   seed: number;
@@ -96,18 +96,31 @@ export interface ChaosOptions {
    * Chance that the app process dies at each chance of the place: per SQL statement for the
    * statement places (a power cut: per statement while a removal is not yet durable), per
    * queued write sent for "send" and "answer", per pull request or statement for "pull".
+   * On top of these, every place has one cut scheduled in every run.
    */
   cutRates: Record<CutPlace, number>;
   /** Chance per operator step of switching connectivity. */
   switchRate: number;
   /** Chance per operator step of a sync (flush, then pull) besides the writes' own flushes. */
   syncRate: number;
-  /** Every n-th write is one the server rejects for good. */
+  /** At most every n-th write is one the server refuses for good (shorter runs refuse more often, to meet every kind). */
   rejectEvery: number;
   /** Chance that the operator presses again after "did not confirm" (up to three times). */
   retryRate: number;
   /** Chance that the operator makes an order or a load return a second time, in a new form. */
   twinRate: number;
+  /** At most every n-th write has the screens' refresh beside it (shorter runs refresh more often). */
+  loadEvery: number;
+  /** At most every n-th step the store acts (shorter runs act more often). */
+  storeEvery: number;
+  /** Chance per step that the second operator does something. */
+  secondRate: number;
+  /**
+   * What the clock may do. Off, time never passes the server's grace for repeating a lost
+   * renewal while a phone still holds the renewed token, nor the server's retention of
+   * idempotency keys over the run, so the run stays within what the client survives today.
+   */
+  clock: { pastRenewalGrace: boolean; pastKeyRetention: boolean; keyRetentionHours: number };
   /** Least share of the writes tried that must be accepted for the run to prove anything. */
   minAcceptedShare: number;
   /** A step that takes longer than this (real time) fails the run as stalled. */
@@ -121,7 +134,7 @@ export const DEFAULT_CHAOS_OPTIONS: ChaosOptions = {
   faultRate: 0.2,
   timeoutMs: 500,
   stallMs: 1_200,
-  accessTokenTtlSeconds: 3,
+  accessTokenTtlSeconds: 120,
   // About ten of each in 1,000 writes.
   cutRates: {
     enqueue: 0.01,
@@ -139,57 +152,20 @@ export const DEFAULT_CHAOS_OPTIONS: ChaosOptions = {
   rejectEvery: 97,
   retryRate: 0.6,
   twinRate: 0.08,
+  loadEvery: 12,
+  storeEvery: 25,
+  secondRate: 0.1,
+  clock: { pastRenewalGrace: false, pastKeyRetention: false, keyRetentionHours: 45 * 24 },
   minAcceptedShare: 0.6,
   stallLimitMs: 60_000,
 };
 
-export interface ChaosReport {
-  seed: number;
-  writesAsked: number;
-  writes: number;
-  writesByKind: Record<WriteKind, number>;
-  refusedOffline: number;
-  /** Writes the operator was told were refused whose rows the server took anyway. */
-  refusedReached: number;
-  retries: number;
-  twins: number;
-  faults: Record<FaultKind, number>;
-  restarts: number;
-  cuts: Record<CutPlace, number>;
-  /** Queue rows put back by power cuts, and how many of them the server answered from its stored reply. */
-  rowsRestored: number;
-  restoredReplayed: number;
-  appliedOnce: number;
-  lost: number;
-  duplicated: number;
-  outOfOrder: number;
-  /** Accepted writes whose effect on the server differs from what the operator asked for. */
-  effectsDiffer: number;
-  /** Records, or applied keys, on the server that no accepted write accounts for. */
-  extraEffects: number;
-  quarantined: number;
-  /** Planned rejections found in `failed()` with the server's own message. */
-  rejectionsMatched: number;
-  rejectionsPlanned: number;
-  /** Records where the cache differs from the server after the final sync. */
-  cacheMismatches: number;
-  /** What the run failed to exercise; a run that exercised too little proves nothing. */
-  shortfalls: string[];
-  /** Human-readable findings behind any non-zero figure. */
-  problems: string[];
-}
-
-class SettableClock implements Clock {
-  private current = Date.UTC(2026, 11, 16, 6, 0, 0);
-
-  now(): Date {
-    return new Date(this.current);
-  }
-
-  advance(ms: number): void {
-    this.current += ms;
-  }
-}
+const RUN_START = Date.UTC(2026, 11, 16, 6, 0, 0);
+const MINUTE = 60_000;
+const DAY = 24 * 3_600_000;
+/** Steps a burst of the server's clock lasts. */
+const BURST_STEPS = 4;
+const STORE_CYCLE: readonly StoreAction[] = ['dispatch', 'pickup', 'verify', 'dispatch', 'pickup', 'reassign', 'verify', 'withdraw'];
 
 /**
  * Turns a run that stops moving into a failure that says where it stopped, instead of a
@@ -222,53 +198,32 @@ class StallWatch {
   }
 }
 
-/**
- * The server's time moves on with every request the app sends, not with the wall: token
- * lifetimes then end at the same requests in every run of a seed, and a lost renewal
- * answer is retried within the server's grace as promptly as a phone would retry it.
- */
-class RequestClock {
-  private current = Date.UTC(2026, 11, 16, 6, 0, 0);
-
-  now(): number {
-    return this.current;
-  }
-
-  tick(): void {
-    this.current += RequestClock.perRequestMs;
-  }
-
-  static readonly perRequestMs = 250;
-}
-
 /** Version 4 UUIDs drawn from a seeded generator, so a seed gives the same keys. */
-function seededUuids(random: () => number, issued: string[]): () => string {
+function seededUuids(random: () => number, issued?: string[]): () => string {
   return () => {
     const bytes = Array.from({ length: 16 }, () => Math.floor(random() * 256));
     bytes[6] = ((bytes[6] as number) & 0x0f) | 0x40;
     bytes[8] = ((bytes[8] as number) & 0x3f) | 0x80;
     const hex = bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
     const key = `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
-    issued.push(key);
+    issued?.push(key);
     return key;
   };
 }
 
-interface AppProcess {
+/** Steps spread over the run's first 85%, `count` of them, each somewhere in its own stretch. */
+function spread(random: () => number, writes: number, count: number): number[] {
+  return Array.from({ length: count }, (_, index) => 2 + Math.floor(writes * 0.85 * ((index + random()) / count)));
+}
+
+interface AppProcess extends Phone {
   life: ProcessLife;
-  store: LocalStore;
-  queue: OutboundQueue;
-  customers: CustomersRepository;
-  orders: OrdersRepository;
-  stock: FieldStockRepository;
-  sync: SyncService;
 }
 
 const DRIVER_EMAIL = 'driver@ruvo.test';
 /** Cache tables whose rows this run never removes, with their keys. */
 const CACHED_RECORDS = [
   ['customers', 'id'],
-  ['orders', 'id'],
   ['field_stock', 'product_id'],
 ] as const;
 const HELD_BOTTLES = 120;
@@ -293,15 +248,22 @@ function loadTheVan(server: TestServer, driverId: number): string[] {
   })();
 }
 
+/** Which repository a write kind reads back through. */
+function repositoryOf(kind: WriteKind): LoadedRepository {
+  if (kind.startsWith('customer.')) return 'customers';
+  if (kind.startsWith('order.')) return 'orders';
+  return 'stock';
+}
+
 export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
   const directory = mkdtempSync(join(tmpdir(), 'ruvo-chaos-'));
   const claims: string[] = [];
-  const clock = new SettableClock();
-  const serverClock = new RequestClock();
+  const world = new WorldClock(RUN_START);
   const server = await startTestServer({
     // Short-lived access tokens, so renewals run into the faults too.
     accessTokenTtlSeconds: options.accessTokenTtlSeconds,
-    now: () => serverClock.now(),
+    idempotencyTtlHours: options.clock.keyRetentionHours,
+    now: () => world.serverNow(),
     hooks: {
       beforeWrite: async (info) => {
         claims.push(info.idempotencyKey);
@@ -310,7 +272,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
   });
   const watch = new StallWatch(options.stallLimitMs);
   try {
-    return await watch.guard(chaos(server, directory, clock, serverClock, claims, options, watch));
+    return await watch.guard(chaos(server, directory, world, claims, options, watch));
   } finally {
     watch.stop();
     await server.close();
@@ -321,8 +283,7 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
 async function chaos(
   server: TestServer,
   directory: string,
-  clock: SettableClock,
-  serverClock: RequestClock,
+  world: WorldClock,
   claims: readonly string[],
   options: ChaosOptions,
   watch: StallWatch,
@@ -331,13 +292,34 @@ async function chaos(
   const userRandom = mulberry32(options.seed);
   const worldRandom = mulberry32(options.seed ^ 0x2545f491);
   const cutRandom = mulberry32(options.seed ^ 0x68e31da4);
+  const scheduleRandom = mulberry32(options.seed ^ 0x5bd1e995);
+  const othersRandom = mulberry32(options.seed ^ 0x3c6ef372);
   const keys: string[] = [];
   const uuid = seededUuids(mulberry32(options.seed ^ 0x1b873593), keys);
+  const clock = world.phone;
 
   const db = server.db;
-  const driverId = (db.prepare('SELECT id FROM users WHERE email = ?').get(DRIVER_EMAIL) as { id: number }).id;
+  const changeClock = server.server.ruvo.clock;
+  const userId = (email: string) => (db.prepare('SELECT id FROM users WHERE email = ?').get(email) as { id: number }).id;
+  const driverId = userId(DRIVER_EMAIL);
+  const driverName = (db.prepare('SELECT full_name FROM users WHERE id = ?').get(driverId) as { full_name: string }).full_name;
   const heldBottles = loadTheVan(server, driverId);
-  const operator = new SimulatedOperator(userRandom, heldBottles, { seed: options.seed, rejectEvery: options.rejectEvery });
+  // A bottle at the factory all run long: never the operator's to collect.
+  const strayBottle = (db.prepare("SELECT id FROM bottles WHERE state = 'production' ORDER BY id LIMIT 1").get() as { id: string }).id;
+  const problems: string[] = [];
+
+  // Short runs meet every kind too: the rates tighten with fewer writes.
+  const rejectEvery = Math.max(4, Math.min(options.rejectEvery, Math.floor(options.writes / (REFUSAL_ORDER.length + 5))));
+  const loadEvery = Math.max(3, Math.min(options.loadEvery, Math.floor(options.writes / 30)));
+  const storeEvery = Math.max(3, Math.min(options.storeEvery, Math.floor(options.writes / 40)));
+  // What the clock and the cuts do at set steps, so every run of a length meets each: by step, taken in turn.
+  type Scheduled = { at: number; what: 'burst' | 'minutes' | 'days' } | { at: number; what: 'cut'; place: CutPlace };
+  const scheduled: Scheduled[] = [
+    ...CUT_PLACES.map((place) => ({ at: 2 + Math.floor(options.writes * (0.05 + scheduleRandom() * 0.6)), what: 'cut' as const, place })),
+    ...spread(scheduleRandom, options.writes, Math.max(2, Math.round(options.writes / 120))).map((at) => ({ at, what: 'burst' as const })),
+    ...spread(scheduleRandom, options.writes, Math.max(1, Math.round(options.writes / 300))).map((at) => ({ at, what: 'minutes' as const })),
+    ...spread(scheduleRandom, options.writes, Math.max(1, Math.round(options.writes / 600))).map((at) => ({ at, what: 'days' as const })),
+  ].sort((a, b) => a.at - b.at);
 
   const secureStore = new MemorySecureStore();
   const tokens = await server.signIn(DRIVER_EMAIL);
@@ -361,8 +343,10 @@ async function chaos(
     }
     return disk;
   };
+  // The cursors of the pulls answered while the server's clock stood still.
+  let burstPulls: number[] | null = null;
   const watchingFetch: typeof fetch = async (input, init) => {
-    serverClock.tick();
+    world.tick();
     const response = await fetch(input, init);
     const key = (init?.headers as Record<string, string> | undefined)?.['Idempotency-Key'];
     const awaiting = key === undefined ? 0 : (awaitingReplay.get(key) ?? 0);
@@ -372,11 +356,25 @@ async function chaos(
       if (response.headers.get('idempotent-replayed') === 'true') restoredReplayed += 1;
       else restoredAnsweredAnew.push(key);
     }
+    if (burstPulls !== null && response.status === 200 && new URL(String(input)).pathname.endsWith('/sync')) {
+      // The cursor each pull in a frozen millisecond answered; a body cut short tells nothing.
+      const pulls = burstPulls;
+      void response
+        .clone()
+        .json()
+        .then((body: { server_time?: string }) => pulls.push(Date.parse(body.server_time ?? '')))
+        .catch(() => undefined);
+    }
     return response;
   };
+  // Loads whose answers wait, within this context, until the write beside them has its own.
+  const heldReads = new AsyncLocalStorage<Promise<void>>();
+  const holdRead = (request: HttpRequest) => (request.method === 'GET' ? (heldReads.getStore() ?? null) : null);
 
   let faultsOn = false;
   const cuts = Object.fromEntries(CUT_PLACES.map((place) => [place, 0])) as Record<CutPlace, number>;
+  // Places with a cut due at their next chance.
+  const forcing = new Set<CutPlace>();
   let statementsRun = 0;
   const dueAfterStatements: { at: number; action: () => void }[] = [];
 
@@ -395,23 +393,26 @@ async function chaos(
       if (statement.inTransaction && sql !== 'BEGIN') return 'mid-transaction';
       return 'other statement';
     };
+    const due = (place: CutPlace, draw: number) => {
+      if (forcing.delete(place) || draw < options.cutRates[place]) {
+        cuts[place] += 1;
+        return true;
+      }
+      return false;
+    };
     const cutStatement = (statement: StatementInfo): StatementCut => {
       statementsRun += 1;
-      for (const due of dueAfterStatements.filter((d) => d.at <= statementsRun)) {
-        dueAfterStatements.splice(dueAfterStatements.indexOf(due), 1);
-        due.action();
+      for (const action of dueAfterStatements.filter((d) => d.at <= statementsRun)) {
+        dueAfterStatements.splice(dueAfterStatements.indexOf(action), 1);
+        action.action();
       }
       if (!armed || !faultsOn) return null;
       const powerDraw = cutRandom();
       const placeDraw = cutRandom();
       const sideDraw = cutRandom();
-      if (statement.undurable > 0 && powerDraw < options.cutRates['power cut']) {
-        cuts['power cut'] += 1;
-        return 'powerCut';
-      }
+      if (statement.undurable > 0 && due('power cut', powerDraw)) return 'powerCut';
       const place = placeOf(statement);
-      if (placeDraw >= options.cutRates[place]) return null;
-      cuts[place] += 1;
+      if (!due(place, placeDraw)) return null;
       return place === 'before commit' || sideDraw < 0.5 ? 'before' : 'after';
     };
     const cutRequest = (request: HttpRequest): RequestCut => {
@@ -420,42 +421,27 @@ async function chaos(
       if (isPull) pulling = true;
       const draw = cutRandom();
       const sideDraw = cutRandom();
-      if (isPull) {
-        if (draw >= options.cutRates.pull) return null;
-        cuts.pull += 1;
-        return sideDraw < 0.5 ? 'beforeSend' : 'afterAnswer';
-      }
+      if (isPull) return due('pull', draw) ? (sideDraw < 0.5 ? 'beforeSend' : 'afterAnswer') : null;
       if (request.headers['Idempotency-Key'] === undefined) return null;
-      if (draw < options.cutRates.send) {
-        cuts.send += 1;
-        return 'beforeSend';
-      }
-      if (draw < options.cutRates.send + options.cutRates.answer) {
-        cuts.answer += 1;
-        return 'afterAnswer';
-      }
+      if (due('send', draw)) return 'beforeSend';
+      if (due('answer', draw - options.cutRates.send)) return 'afterAnswer';
       return null;
     };
 
     const database = await AppDatabase.openDefault(new LifeSqliteDriver(directory, life, cutStatement, diskOf));
     const tokenStore = new SecureTokenStore(secureStore);
     await tokenStore.load();
-    const api = new ApiClient(
-      new ApiConfig(server.baseUrl, options.timeoutMs),
-      tokenStore,
-      new LifeTransport(new FetchTransport(watchingFetch), life, cutRequest, recordSent),
-    );
-    const queue = new OutboundQueue(database, api, new PlatformConnectivityMonitor(new LifeSignal(signal, life)), uuid, clock);
-    const store = new LocalStore(database);
-    const app: AppProcess = {
-      life,
-      store,
-      queue,
-      customers: new CustomersRepository(store, new CustomersApi(api), queue),
-      orders: new OrdersRepository(store, new OrdersApi(api), queue, clock),
-      stock: new FieldStockRepository(store, new FieldStockApi(api), queue, clock),
-      sync: new SyncService(store, new SyncApi(api), queue, clock),
-    };
+    const phone = assemblePhone({
+      database,
+      tokens: tokenStore,
+      transport: new LifeTransport(new FetchTransport(watchingFetch), life, cutRequest, recordSent, holdRead),
+      signal: new LifeSignal(signal, life),
+      uuid,
+      clock,
+      baseUrl: server.baseUrl,
+      timeoutMs: options.timeoutMs,
+    });
+    const app: AppProcess = { ...phone, life };
     // Reconcile and pull are places of their own: mark them while they run.
     for (const repository of [app.customers, app.orders]) {
       const reconcile = repository.reconcile.bind(repository);
@@ -478,14 +464,68 @@ async function chaos(
     };
     armed = true;
     // As at every app start: whatever the last process left queued goes out first.
-    void life.unlessKilled(queue.flush());
+    void life.unlessKilled(app.queue.flush());
     return app;
   };
 
   let app = await startProcess();
   let restarts = 0;
+  // As after a sign-in: the reference data (and with it the server's key retention), then a pull.
+  if (!(await app.sync.bootstrap())) throw new Error('The first bootstrap failed.');
   const initial = await app.sync.syncNow();
   if (!initial.ok) throw new Error(`The first sync failed: ${initial.message ?? ''}`);
+
+  // The others in the field: the second operator and the store, on the same server.
+  const secondId = userId('sales@ruvo.test');
+  const second = await SecondPhone.start(server, join(directory, 'second'), watchingFetch, seededUuids(mulberry32(options.seed ^ 0x85ebca6b)), othersRandom, clock, {
+    timeoutMs: options.timeoutMs,
+    firstOperatorId: driverId,
+  });
+  const desk = await StoreDesk.open(server, watchingFetch, seededUuids(mulberry32(options.seed ^ 0xc2b2ae35)), othersRandom, {
+    timeoutMs: options.timeoutMs,
+    driverId,
+    driverName,
+    otherOperatorId: secondId,
+  });
+
+  // Time may not pass what the client cannot survive yet (see `ChaosOptions.clock`). Each
+  // session's shell polls every few seconds, and a poll renews a token that has run out.
+  const rotatedAt = db.prepare('SELECT rotated_at FROM refresh_tokens WHERE token_hash = ?');
+  /** When the session's stored refresh token was renewed without the phone learning it, or null. */
+  const renewedUnseen = (token: string | null): number | null => {
+    const row = token === null ? undefined : (rotatedAt.get(hashToken(token)) as { rotated_at: number | null } | undefined);
+    return row?.rotated_at ?? null;
+  };
+  const sessions = [
+    { refresh: () => secureStore.entries().get(SecureTokenStore.REFRESH_KEY) ?? null, poll: () => app.life.unlessKilled(pollOnce(app.notifications)) },
+    { refresh: () => second.tokens.refreshToken, poll: () => second.poll() },
+    { refresh: () => desk.tokens.refreshToken, poll: () => desk.poll() },
+  ];
+  if (!options.clock.pastRenewalGrace) {
+    for (const session of sessions) {
+      world.addGuard(() => {
+        const renewed = renewedUnseen(session.refresh());
+        // A phone that holds a token already renewed repeats that renewal at its next request: within the grace.
+        return renewed === null ? null : renewed + RENEWAL_RETRY_GRACE_MS - 5_000;
+      });
+    }
+  }
+  if (!options.clock.pastKeyRetention) world.addGuard(() => RUN_START + options.clock.keyRetentionHours * 3_600_000 - DAY);
+  /** The polls of the shells whose renewal answer went missing, so their sessions catch up. */
+  const pollWhereRenewalsWereLost = async () => {
+    for (const session of sessions) if (renewedUnseen(session.refresh()) !== null) await session.poll();
+  };
+
+  let seq = 0;
+  const operatorWorld: OperatorWorld = {
+    reassign: (order) => desk.reassign(seq, order),
+    withdraw: (order) => desk.withdraw(seq, order),
+    orderMadeAt: (orderId) => Date.parse((db.prepare('SELECT created_at FROM orders WHERE id = ?').get(Number(orderId)) as { created_at: string }).created_at),
+    now: () => world.serverNow(),
+    withPhoneShowing: (at, submit) => world.withPhoneShowing(at, submit),
+  };
+  const operator = new SimulatedOperator(userRandom, heldBottles, { seed: options.seed, rejectEvery, strayBottle }, operatorWorld);
+
   const baseline = takeBaseline(db, driverId);
   const keysBefore = new Set((db.prepare('SELECT key FROM idempotency_keys').all() as { key: string }[]).map((row) => row.key));
   server.server.faults.configure({ rate: options.faultRate, stallMs: options.stallMs, seed: options.seed });
@@ -495,10 +535,20 @@ async function chaos(
   const uncertain: AcceptedWrite[] = [];
   const notAccepted: PlannedWrite[] = [];
   const refused: AcceptedWrite[] = [];
-  const problems: string[] = [];
   let retries = 0;
   let twins = 0;
-  let seq = 0;
+  const loads = Object.fromEntries(LOADED_REPOSITORIES.map((repository) => [repository, 0])) as Record<LoadedRepository, number>;
+  let loadsHeld = 0;
+  let loadChecks = 0;
+  let loadsStale = 0;
+  let bursts = 0;
+  let burstsWithPullBetween = 0;
+  let burstChanges = 0;
+  let burstLeft = 0;
+  let burstStart = { wall: 0, change: 0 };
+  const jumps = { minutes: 0, days: 0 };
+  let longestJumpMs = 0;
+  const jumpsDue: number[] = [];
 
   // Read beside the app, as an observer of its file, so the look itself cannot be cut.
   const isKnown = (key: string): boolean => {
@@ -514,8 +564,9 @@ async function chaos(
   const restart = async () => {
     restarts += 1;
     // What the dead app left must be a state it could have committed. Nothing in this run
-    // removes a customer, an order or a product from the operator's records, so a record the
-    // cache held at one restart is there at the next: a write cut half-way tore it otherwise.
+    // removes a customer or a product from the operator's records, so a record the cache held
+    // at one restart is there at the next: a write cut half-way tore it otherwise. (Orders do
+    // leave: the store moves and withdraws them.)
     const file = new Database(join(directory, DATABASE_FILE_NAME), { readonly: true });
     for (const [table, column] of CACHED_RECORDS) {
       const held = new Set((file.prepare(`SELECT ${column} AS id FROM ${table}`).all() as { id: string }[]).map((row) => row.id));
@@ -537,12 +588,74 @@ async function chaos(
     }
   };
 
+  /** A sync; once its pull has been applied, the phone must show what the store did before it began. */
+  const syncAndFollow = async (): Promise<void> => {
+    const mark = desk.mark;
+    const result = await app.life.unlessKilled(app.sync.syncNow());
+    if (result === null || 'error' in result || !result.value.ok) return;
+    const orders = await app.life.unlessKilled(app.store.readOrders());
+    if (orders !== null && 'value' in orders) desk.follow(mark, orders.value);
+  };
+
   /** One press of the form's button; the keys of the rows it made are added to the write. */
   const press = async (write: AcceptedWrite, attempt: WriteAttempt): Promise<Outcome> => {
     watch.at(`step ${seq}, ${describeWrite(write.plan)}`);
     const before = keys.length;
     const outcome = await app.life.unlessKilled(write.plan.run(app, attempt));
     write.keys.push(...keys.slice(before));
+    return outcome;
+  };
+
+  /**
+   * The first press with the screens' refresh beside it: loads of the repositories start as
+   * the write does, and with `hold` their answers reach the app only once the write has its own.
+   * Afterwards the cache must hold what the write's answer said, as the server still has it.
+   */
+  const pressBesideLoads = async (write: AcceptedWrite, attempt: WriteAttempt, repositories: readonly LoadedRepository[], hold: boolean): Promise<Outcome> => {
+    const life = app.life;
+    const phone = app;
+    let release!: () => void;
+    const released = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    // Every answer the phone got meanwhile, from this write's flush (older rows go out first).
+    const answered: OutboundCompletion[] = [];
+    const stopListening = phone.queue.completions.listen((completion) => answered.push(completion));
+    const loading = repositories.map((repository) => {
+      loads[repository] += 1;
+      if (hold) loadsHeld += 1;
+      const load = (): Promise<unknown> => (repository === 'customers' ? phone.customers.load() : repository === 'orders' ? phone.orders.load() : phone.stock.load());
+      return life.unlessKilled(hold ? heldReads.run(released, load) : load());
+    });
+    const outcome = await press(write, attempt);
+    release();
+    const loaded = await Promise.all(loading);
+    stopListening();
+    if (life.dead || loaded.some((l) => l === null)) return outcome;
+    const settled = await life.unlessKilled(Promise.all([phone.customers.reconciled, phone.orders.reconciled]).then(() => cachedView(phone.store)));
+    if (settled === null || 'error' in settled) return outcome;
+    const onServer = serverView(db, driverId);
+    const stale: string[] = [];
+    // A record whose answer is still the server's own must be what the cache holds, whatever the load brought.
+    for (const { operation, response } of answered) {
+      const repository = repositoryOf(operation.operation as WriteKind);
+      if (repository === 'stock' || !repositories.includes(repository)) continue;
+      const record = repository === 'customers' ? Customer.fromJson(asMap(response.data)) : Order.fromJson(asMap(response.data));
+      const answer = JSON.stringify(record.toJson());
+      if (record.id === '' || onServer[repository].get(record.id) !== answer) continue;
+      loadChecks += 1;
+      const mine = settled.value[repository].get(record.id);
+      if (mine !== answer) stale.push(`${repository} ${record.id}: cache ${mine ?? 'missing'} | answer and server ${answer}`);
+    }
+    // A stock write confirmed reads the balances afresh; nothing changes them after it here.
+    if (repositoryOf(write.plan.intent.kind) === 'stock' && repositories.includes('stock') && outcome !== null && !('error' in outcome)) {
+      loadChecks += 1;
+      stale.push(...differences(settled.value, onServer, ['fieldStock']));
+    }
+    if (stale.length > 0) {
+      loadsStale += 1;
+      problems.push(`after a load of ${repositories.join(', ')}${hold ? ' answered after it' : ''} beside ${describeWrite(write.plan)}, the cache was stale: ${stale[0] ?? ''}`);
+    }
     return outcome;
   };
 
@@ -560,7 +673,7 @@ async function chaos(
         return;
       }
       retries += 1;
-      clock.advance(5_000 + Math.floor(worldRandom() * 55_000));
+      world.advance(5_000 + Math.floor(worldRandom() * 55_000));
       outcomeNow = await press(write, attempt);
     }
   };
@@ -574,10 +687,19 @@ async function chaos(
     }
   };
 
+  let pairs = 0;
   const submit = async (plan: PlannedWrite, mayTwin: boolean): Promise<void> => {
     const attempt = new WriteAttempt();
     const write: AcceptedWrite = { plan, keys: [] };
-    const outcome = await press(write, attempt);
+    let outcome: Outcome;
+    if (mayTwin && seq % loadEvery === 0) {
+      pairs += 1;
+      // Every third time the whole app refreshes; otherwise the screen of the write's own records.
+      const repositories = pairs % 3 === 0 ? LOADED_REPOSITORIES : [repositoryOf(plan.intent.kind)];
+      outcome = await pressBesideLoads(write, attempt, repositories, pairs % 2 === 0);
+    } else {
+      outcome = await press(write, attempt);
+    }
     if (outcome === null) {
       uncertain.push(write);
       return;
@@ -600,7 +722,9 @@ async function chaos(
     }
     accepted.push(write);
     await retryIfUnconfirmed(write, attempt, outcome, 0);
-    if (mayTwin && !app.life.dead && userRandom() < options.twinRate) {
+    // Past half the run without a twin, the next form that can have one does.
+    const twinOwed = twins === 0 && seq > options.writes / 2;
+    if (mayTwin && !plan.rejected && !app.life.dead && (userRandom() < options.twinRate || twinOwed)) {
       seq += 1;
       const twin = operator.twin(seq, plan, clock.now());
       if (twin !== null) {
@@ -614,11 +738,83 @@ async function chaos(
     `SELECT b.id, b.customer_id FROM bottles b JOIN customer_operators o ON o.customer_id = b.customer_id AND o.user_id = ?
      WHERE b.state = 'with-customer' ORDER BY b.id`,
   );
+  const driverCustomers = db.prepare('SELECT customer_id FROM customer_operators WHERE user_id = ? ORDER BY customer_id');
+
+  /** The store's turn: the next action in its round. */
+  let storeTurn = 0;
+  let storeTries = 0;
+  const storeActs = async (orders: readonly Order[], only?: StoreAction): Promise<void> => {
+    const action = only ?? (STORE_CYCLE[storeTurn % STORE_CYCLE.length] as StoreAction);
+    // An action that could not be taken now is tried again at the store's next turns (three in all).
+    const before = desk.done[action];
+    try {
+      await act(action, orders);
+    } finally {
+      if (only === undefined) {
+        storeTries += 1;
+        if (desk.done[action] > before || storeTries >= 3) {
+          storeTurn += 1;
+          storeTries = 0;
+        }
+      }
+    }
+  };
+  const act = async (action: StoreAction, orders: readonly Order[]): Promise<void> => {
+    watch.at(`step ${seq}, the store's ${action}`);
+    switch (action) {
+      case 'dispatch': {
+        const customers = driverCustomers.all(driverId) as { customer_id: number }[];
+        const customer = customers[Math.floor(othersRandom() * customers.length)];
+        if (customer !== undefined) await desk.dispatch(seq, String(customer.customer_id));
+        break;
+      }
+      case 'pickup':
+        await desk.pickup(seq);
+        break;
+      case 'verify':
+        await desk.verify(seq);
+        break;
+      case 'reassign':
+      case 'withdraw': {
+        // Only orders the operator has planned nothing on: a store taking an order under a queued write is a conflict of its own.
+        const candidates = orders.filter((o) => o.createdViaFieldApi && o.status === OrderStatus.pending && !operator.plannedOn(o.id));
+        for (const order of candidates.slice(0, 3)) {
+          const taken = action === 'reassign' ? await desk.reassign(seq, order) : await desk.withdraw(seq, order);
+          if (taken) {
+            operator.forget(order.id);
+            break;
+          }
+        }
+        break;
+      }
+    }
+  };
 
   while (accepted.length + uncertain.length < options.writes && seq < options.writes * 4) {
     seq += 1;
     watch.at(`step ${seq}`);
+    // Steps taken by a twin count too: what fell due meanwhile happens now.
+    let burstDue = false;
+    while ((scheduled[0]?.at ?? Number.POSITIVE_INFINITY) <= seq) {
+      const due = scheduled.shift() as Scheduled;
+      if (due.what === 'cut') forcing.add(due.place);
+      else if (due.what === 'minutes') jumpsDue.push(2 * MINUTE + Math.floor(worldRandom() * 43 * MINUTE));
+      else if (due.what === 'days') jumpsDue.push(DAY + Math.floor(worldRandom() * DAY));
+      else burstDue = true;
+    }
+    if (burstDue && burstLeft === 0) {
+      // The server's clock stands still for a few steps: every change takes the next value of its
+      // change clock. Rows backed off are let go first, so the burst has changes to make.
+      world.advance(OutboundQueue.maxBackoffMs);
+      world.freeze();
+      burstLeft = BURST_STEPS;
+      burstPulls = [];
+      burstStart = { wall: world.serverNow(), change: changeClock.current() };
+    }
     await retryLater();
+    if (app.life.dead) await restart();
+    watch.at(`step ${seq}, the shells' polls`);
+    await pollWhereRenewalsWereLost();
     if (app.life.dead) await restart();
     const online = !(await signal.current()).includes('none');
     // Offline spells are short: a few steps, not a whole round.
@@ -628,21 +824,68 @@ async function chaos(
       if (online && worldRandom() < 0.3) dueAfterStatements.push({ at: statementsRun + 1 + Math.floor(worldRandom() * 12), action: () => signal.setOnline(true) });
     }
     const step = worldRandom();
-    if (step < 0.3) clock.advance(Math.floor(worldRandom() * 60_000));
-    else if (step < 0.34) clock.advance(OutboundQueue.maxBackoffMs);
-    else if (step < 0.34 + options.syncRate) await app.life.unlessKilled(app.sync.syncNow());
+    watch.at(`step ${seq}, its sync`);
+    if (burstLeft > 0) {
+      // The store's change opens the millisecond; the phone pulls between the changes made in it.
+      if (burstLeft === BURST_STEPS) await storeActs([], 'dispatch');
+      signal.setOnline(true);
+      await syncAndFollow();
+      // And it closes with another dispatch, after the last pull.
+      if (burstLeft === 1) await storeActs([], 'dispatch');
+    } else if (step < 0.3) world.advance(Math.floor(worldRandom() * 60_000));
+    else if (step < 0.34) world.advance(OutboundQueue.maxBackoffMs);
+    else if (step < 0.34 + options.syncRate || forcing.has('pull')) await syncAndFollow();
     if (app.life.dead) await restart();
+    // A jump waits for a moment the clock's guards allow it whole.
+    for (const jump of [...jumpsDue]) {
+      if (!world.canJump(jump)) continue;
+      jumpsDue.splice(jumpsDue.indexOf(jump), 1);
+      world.advance(jump);
+      if (jump >= DAY) jumps.days += 1;
+      else jumps.minutes += 1;
+      longestJumpMs = Math.max(longestJumpMs, jump);
+    }
 
     // What the phone shows the operator; the read may be cut too.
+    watch.at(`step ${seq}, what the phone shows`);
     const view = await app.life.unlessKilled(Promise.all([app.customers.cached(), app.orders.cached()]));
     if (view === null) continue;
     if ('error' in view) throw view.error;
     const [customers, orders] = view.value;
+
+    // The others take their turns between the operator's steps.
+    if (seq % storeEvery === 0) await storeActs(orders);
+    // In a burst the other operator is at work too: their changes share the millisecond.
+    if (othersRandom() < options.secondRate || burstLeft > 0) {
+      watch.at(`step ${seq}, the second operator`);
+      await second.step(seq);
+    }
+
     const atCustomers = (bottlesAtCustomers.all(driverId) as { id: string; customer_id: number }[]).map((b) => ({ id: b.id, customerId: String(b.customer_id) }));
-    await submit(operator.plan(seq, customers, orders, atCustomers, clock.now()), true);
+    watch.at(`step ${seq}, the operator's plan`);
+    const plan = await operator.plan(seq, customers, orders, atCustomers, clock.now());
+    await submit(plan, true);
+
+    if (burstLeft > 0) {
+      burstLeft -= 1;
+      if (burstLeft === 0) {
+        world.thaw();
+        bursts += 1;
+        const last = changeClock.current();
+        const first = Math.max(burstStart.change, burstStart.wall - 1);
+        burstChanges += Math.max(0, last - first);
+        // A pull that came after some of the millisecond's changes and before others.
+        if ((burstPulls ?? []).some((cursor) => cursor > burstStart.change && cursor < last)) burstsWithPullBetween += 1;
+        burstPulls = null;
+      }
+    }
     if (options.onProgress !== undefined && accepted.length > 0 && accepted.length % 100 === 0) {
       options.onProgress(`${accepted.length} writes, ${restarts} restarts`);
     }
+  }
+  if (burstLeft > 0) {
+    world.thaw();
+    burstPulls = null;
   }
 
   // The faults stop; the queue drains to idle.
@@ -653,37 +896,53 @@ async function chaos(
   signal.setOnline(true);
   let drained = false;
   for (let round = 0; round < 50 && !drained; round += 1) {
-    clock.advance(OutboundQueue.maxBackoffMs + 1);
+    world.advance(OutboundQueue.maxBackoffMs + 1);
     drained = (await app.queue.flush()).outcome === 'idle';
   }
   if (!drained) problems.push('the queue did not reach idle after the faults stopped');
+
   await app.customers.reconciled;
   await app.orders.reconciled;
+  watch.at('the second operator drains');
+  await second.finish((ms) => world.advance(ms));
   watch.at('the final sync');
+  const finalMark = desk.mark;
   const finalSync = await app.sync.syncNow();
   if (!finalSync.ok) problems.push(`the final sync failed: ${finalSync.message ?? ''}`);
+  desk.follow(finalMark, await app.store.readOrders());
+  problems.push(...desk.problems);
 
   const writesByKind = Object.fromEntries(WRITE_KINDS.map((kind) => [kind, 0])) as Record<WriteKind, number>;
   for (const { plan } of accepted) writesByKind[plan.intent.kind] += 1;
 
   watch.at('the checks');
-  const verdict = await verify(server, app, driverId, accepted, refused, claims, sent, keys, keysBefore, problems);
-  const effects = checkEffects(db, driverId, baseline, accepted, notAccepted);
+  const verdict = await verifyQueue({ db, queue: app.queue, driverId, accepted, refused, claims, sent, issuedKeys: keys, keysBefore }, problems);
+  const effects = checkEffects(db, driverId, baseline, accepted, notAccepted, desk.events);
   problems.push(...effects.problems);
   const verdicts = new Map(verdict.verdicts);
   for (const [plan, found] of effects.verdicts) verdicts.set(plan, worse(verdicts.get(plan), found));
   const counted = { appliedOnce: 0, lost: 0, duplicated: 0, differs: 0 };
+  const firstRejection = Math.min(...accepted.filter((w) => w.plan.rejected).map((w) => w.plan.seq));
+  let appliedBehindRejections = 0;
   for (const { plan } of accepted) {
     if (plan.rejected) continue;
     const found = verdicts.get(plan);
-    if (found === undefined) counted.appliedOnce += 1;
-    else counted[found] += 1;
+    if (found === undefined) {
+      counted.appliedOnce += 1;
+      if (plan.seq > firstRejection) appliedBehindRejections += 1;
+    } else {
+      counted[found] += 1;
+    }
   }
   for (const key of restoredAnsweredAnew) problems.push(`row ${key}, put back by a power cut, was applied again instead of answered from the stored reply`);
   for (const key of awaitingReplay.keys()) problems.push(`row ${key}, put back by a power cut, was never answered again`);
 
+  const cacheProblems = differences(await cachedView(app.store), serverView(db, driverId));
+  problems.push(...cacheProblems.slice(0, 10));
+  const secondVerdict = await second.verify(keys);
+  problems.push(...secondVerdict.problems);
+
   const rowsRestored = [...disks.values()].reduce((n, disk) => n + disk.restoredKeys.length, 0);
-  const faults = server.server.faults.counters();
   const report: ChaosReport = {
     seed: options.seed,
     writesAsked: options.writes,
@@ -693,7 +952,7 @@ async function chaos(
     refusedReached: verdict.refusedReached,
     retries,
     twins,
-    faults,
+    faults: server.server.faults.counters(),
     restarts,
     cuts,
     rowsRestored,
@@ -707,247 +966,26 @@ async function chaos(
     quarantined: verdict.quarantined,
     rejectionsMatched: verdict.rejectionsMatched,
     rejectionsPlanned: verdict.rejectionsPlanned,
-    cacheMismatches: verdict.cacheMismatches,
+    appliedBehindRejections,
+    tally: SimulatedOperator.tally(accepted.map((write) => write.plan)),
+    bottlesChecked: effects.bottlesChecked,
+    loads,
+    loadsHeld,
+    loadChecks,
+    loadsStale,
+    second: secondVerdict,
+    store: { ...desk.done },
+    storeFollowed: desk.followed,
+    storeNotFollowed: desk.problems.length + desk.unfollowed,
+    bursts,
+    burstsWithPullBetween,
+    burstChanges,
+    jumps,
+    longestJumpMs,
+    cacheMismatches: cacheProblems.length,
     shortfalls: [],
     problems,
   };
-  report.shortfalls = shortfalls(report, options);
+  report.shortfalls = shortfalls(report, options.minAcceptedShare);
   return report;
-}
-
-/** What a run must have exercised before its "nothing lost" means anything. */
-function shortfalls(report: ChaosReport, options: ChaosOptions): string[] {
-  const missing: string[] = [];
-  if (report.writes < options.writes) missing.push(`only ${report.writes} of ${options.writes} writes were accepted`);
-  const tried = report.writes + report.refusedOffline;
-  if (tried === 0 || report.writes / tried < options.minAcceptedShare) {
-    missing.push(`${report.writes} of ${tried} writes tried were accepted, below the ${Math.round(options.minAcceptedShare * 100)}% a run needs`);
-  }
-  for (const kind of WRITE_KINDS) if (report.writesByKind[kind] === 0) missing.push(`no ${kind} write was accepted`);
-  for (const kind of FAULT_KINDS) if (report.faults[kind] === 0) missing.push(`no ${FAULT_LABELS[kind]} fault`);
-  for (const place of CUT_PLACES) if (report.cuts[place] === 0) missing.push(`no restart at ${place}`);
-  if (report.rowsRestored === 0) missing.push('no power cut lost the removal of a delivered row');
-  if (report.retries === 0) missing.push('no retry after "did not confirm"');
-  if (report.twins === 0) missing.push('no equal writes made in two forms');
-  if (report.rejectionsPlanned === 0) missing.push('no write the server refuses for good');
-  if (report.refusedOffline === 0) missing.push('no write refused offline');
-  return missing;
-}
-
-interface StoredAnswerRow {
-  key: string;
-  state: string;
-  status_code: number | null;
-  response_body: string | null;
-}
-
-async function verify(
-  server: TestServer,
-  app: AppProcess,
-  driverId: number,
-  accepted: readonly AcceptedWrite[],
-  refused: readonly AcceptedWrite[],
-  claims: readonly string[],
-  sent: ReadonlyMap<string, SentRequest>,
-  issuedKeys: readonly string[],
-  keysBefore: ReadonlySet<string>,
-  problems: string[],
-) {
-  const db = server.db;
-  const scope = `user:${driverId}`;
-  const answers = new Map(
-    (db.prepare('SELECT key, state, status_code, response_body FROM idempotency_keys WHERE scope = ?').all(scope) as StoredAnswerRow[])
-      .filter((row) => !keysBefore.has(row.key))
-      .map((row) => [row.key, row]),
-  );
-  const appliedKey = (key: string) => {
-    const answer = answers.get(key);
-    return answer?.state === 'done' && (answer.status_code ?? 0) >= 200 && (answer.status_code ?? 0) < 300;
-  };
-  const failed = new Map((await app.queue.failed()).map((row) => [row.idempotencyKey, row]));
-  const pending = await app.queue.pendingCount();
-  if (pending > 0) problems.push(`${pending} rows still pending at the end`);
-
-  const verdicts = new Map<PlannedWrite, WriteVerdict>();
-  let rejectionsMatched = 0;
-  let rejectionsPlanned = 0;
-  const ownerOf = new Map<string, AcceptedWrite>();
-  for (const write of accepted) for (const key of write.keys) ownerOf.set(key, write);
-
-  for (const write of accepted) {
-    const { plan, keys } = write;
-    if (plan.rejected) {
-      rejectionsPlanned += 1;
-      let matched = true;
-      for (const key of keys) {
-        const answer = answers.get(key);
-        const row = failed.get(key);
-        // The server's message as the app reads it (a wire key named as the form names it).
-        const message = answer?.response_body ? ApiException.fromBody(answer.status_code ?? 0, JSON.parse(answer.response_body)).message : undefined;
-        if (answer === undefined || (answer.status_code ?? 0) < 400 || row === undefined) {
-          matched = false;
-          problems.push(`planned rejection ${describeWrite(plan)} is not in failed() with a stored refusal (key ${key})`);
-        } else if (row.lastError !== message) {
-          matched = false;
-          problems.push(`planned rejection ${describeWrite(plan)}: failed() says "${row.lastError ?? ''}", the server said "${String(message)}"`);
-        }
-      }
-      if (matched) rejectionsMatched += 1;
-      continue;
-    }
-    const applied = keys.filter(appliedKey);
-    if (keys.length > 1) problems.push(`${describeWrite(plan)} made ${keys.length} queue rows: a second press made a second write`);
-    for (const key of keys) {
-      const row = failed.get(key);
-      if (row !== undefined) problems.push(`${describeWrite(plan)} was refused unexpectedly: ${row.lastError ?? ''}`);
-    }
-    if (applied.length > 1) {
-      verdicts.set(plan, 'duplicated');
-      problems.push(`${describeWrite(plan)} was applied under ${applied.length} keys`);
-    } else if (applied.length === 0) {
-      const request = keys.map((key) => sent.get(key)).find((r) => r !== undefined);
-      verdicts.set(plan, 'lost');
-      problems.push(
-        `${describeWrite(plan)} was never applied (sent ${request !== undefined}, own answer ${keys.map((key) => `${answers.get(key)?.state ?? 'none'} ${String(answers.get(key)?.status_code ?? '')}`).join(', ')})`,
-      );
-    }
-  }
-  // Every row sent by the client must have failed() in its place or be one of this run's accepted writes.
-  for (const key of failed.keys()) {
-    const owner = ownerOf.get(key);
-    if (owner === undefined || !owner.plan.rejected) problems.push(`failed() holds row ${key}, which no planned rejection made`);
-  }
-
-  // Anything applied on the server that no accepted write made: a refused write let through, or a second copy.
-  let extraApplications = 0;
-  let refusedReached = 0;
-  const refusedKeys = new Map<string, AcceptedWrite>();
-  for (const write of refused) for (const key of write.keys) refusedKeys.set(key, write);
-  for (const [key, answer] of answers) {
-    if (ownerOf.has(key) || answer.state !== 'done') continue;
-    const refusedWrite = refusedKeys.get(key);
-    if (refusedWrite !== undefined) {
-      refusedReached += 1;
-      problems.push(`${describeWrite(refusedWrite.plan)} was refused offline, yet the server ${appliedKey(key) ? 'applied' : 'answered'} its row ${key}`);
-    } else {
-      extraApplications += 1;
-      problems.push(`the server ${appliedKey(key) ? 'applied' : 'answered'} row ${key}, which no accepted write made`);
-    }
-  }
-
-  // Delivery order: the server's claims of the rows it processed, against the order the rows were
-  // made (a retried refusal makes a new row, after the rows made meanwhile).
-  const rowIndex = new Map(issuedKeys.map((key, index) => [key, index]));
-  const seqOf = new Map<string, number>();
-  for (const { plan, keys } of accepted) for (const key of keys) seqOf.set(key, plan.seq);
-  const lastClaim = new Map<string, number>();
-  claims.forEach((key, index) => {
-    if (answers.get(key)?.state === 'done' && seqOf.has(key)) lastClaim.set(key, index);
-  });
-  const delivered = [...lastClaim.entries()].sort((a, b) => a[1] - b[1]).map(([key]) => key);
-  let outOfOrder = 0;
-  let newest: string | null = null;
-  for (const key of delivered) {
-    if (newest !== null && (rowIndex.get(key) as number) < (rowIndex.get(newest) as number)) {
-      outOfOrder += 1;
-      problems.push(`row ${key} of write ${seqOf.get(key)} was applied after the newer row ${newest} of write ${seqOf.get(newest)}`);
-    } else {
-      newest = key;
-    }
-  }
-
-  const cacheMismatches = await compareCache(server, app, problems);
-  return {
-    verdicts,
-    outOfOrder,
-    extraApplications,
-    refusedReached,
-    quarantined: failed.size,
-    rejectionsMatched,
-    rejectionsPlanned,
-    cacheMismatches,
-  };
-}
-
-/** The cache after the final sync against the server's own answers, record by record. */
-async function compareCache(server: TestServer, app: AppProcess, problems: string[]): Promise<number> {
-  const { access } = await server.signIn(DRIVER_EMAIL);
-  const fetchList = async (path: string, query?: Record<string, string>) =>
-    (await server.api('GET', path, { token: access, ...(query ? { query } : {}) })).body as unknown;
-  const texts = <T>(records: readonly T[], id: (r: T) => string, json: (r: T) => JsonMap) =>
-    new Map(records.map((r) => [id(r), JSON.stringify(json(r))]));
-
-  const stock = asMap(await fetchList('/field-stock'));
-  const pairs: [string, Map<string, string>, Map<string, string>][] = [
-    [
-      'customer',
-      texts(asMapList(await fetchList('/customers/')).map((j) => Customer.fromJson(j)), (c) => c.id, (c) => c.toJson()),
-      texts(await app.store.readCustomers(), (c) => c.id, (c) => c.toJson()),
-    ],
-    [
-      'order',
-      texts(asMapList(await fetchList('/orders/', { assigned: 'me' })).map((j) => Order.fromJson(j)), (o) => o.id, (o) => o.toJson()),
-      texts(await app.store.readOrders(), (o) => o.id, (o) => o.toJson()),
-    ],
-    [
-      'field stock',
-      texts(asMapList(stock['balances']).map((j) => FieldStockBalance.fromJson(j)), (b) => b.productId, (b) => b.toJson()),
-      texts(await app.store.readFieldStock(), (b) => b.productId, (b) => b.toJson()),
-    ],
-  ];
-  let mismatches = 0;
-  for (const [name, onServer, cached] of pairs) {
-    for (const id of new Set([...onServer.keys(), ...cached.keys()])) {
-      if (onServer.get(id) === cached.get(id)) continue;
-      mismatches += 1;
-      if (mismatches <= 10) problems.push(`${name} ${id}: cache ${cached.get(id) ?? 'missing'} | server ${onServer.get(id) ?? 'missing'}`);
-    }
-  }
-  return mismatches;
-}
-
-const FAULT_LABELS: Record<FaultKind, string> = {
-  status500: '500',
-  status502: '502',
-  status503: '503',
-  status429: '429',
-  inFlight409: '409 in flight',
-  dropBeforeApply: 'drop before apply',
-  dropAfterApply: 'drop after apply',
-  resetMidAnswer: 'reset mid-answer',
-  stall: 'stall',
-};
-
-export function chaosLine(report: ChaosReport): string {
-  const faults = FAULT_KINDS.map((kind) => `${FAULT_LABELS[kind]} ${report.faults[kind]}`).join(', ');
-  const total = FAULT_KINDS.reduce((sum, kind) => sum + report.faults[kind], 0);
-  const cuts = CUT_PLACES.map((place) => `${place} ${report.cuts[place]}`).join(', ');
-  return (
-    `seed ${report.seed} | writes ${report.writes} of ${report.writesAsked} ` +
-    `(refused offline ${report.refusedOffline}, ${report.refusedReached} reached the server; retries ${report.retries}; twins ${report.twins}) | ` +
-    `faults ${total}: ${faults} | restarts ${report.restarts}: ${cuts} ` +
-    `(${report.rowsRestored} rows restored, ${report.restoredReplayed} answered from the stored reply) | ` +
-    `applied once ${report.appliedOnce} | lost ${report.lost} | duplicated ${report.duplicated} | out of order ${report.outOfOrder} | ` +
-    `effects differ ${report.effectsDiffer} | extra effects ${report.extraEffects} | ` +
-    `quarantined ${report.quarantined} rows of ${report.rejectionsPlanned} planned rejections (${report.rejectionsMatched} with the server's message) | ` +
-    `cache ${report.cacheMismatches === 0 ? 'equals server' : `${report.cacheMismatches} records differ`} | ` +
-    `${report.shortfalls.length === 0 ? 'every fault, cut and write kind exercised' : `${report.shortfalls.length} shortfalls`}`
-  );
-}
-
-/** The run passes when nothing was lost, doubled, reordered, changed or added, and it exercised what it claims. */
-export function chaosPassed(report: ChaosReport): boolean {
-  return (
-    report.lost === 0 &&
-    report.duplicated === 0 &&
-    report.outOfOrder === 0 &&
-    report.effectsDiffer === 0 &&
-    report.extraEffects === 0 &&
-    report.refusedReached === 0 &&
-    report.cacheMismatches === 0 &&
-    report.rejectionsMatched === report.rejectionsPlanned &&
-    report.restoredReplayed === report.rowsRestored &&
-    report.shortfalls.length === 0 &&
-    report.problems.length === 0
-  );
 }

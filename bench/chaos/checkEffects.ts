@@ -3,7 +3,9 @@
  * simulated operator asked for. The accepted writes are replayed, in the order they
  * were made, over a picture of the server taken before the faults began; every
  * customer, order, bottle, payment, return and stock balance of the operator must then
- * be as the model says, and nothing else may have appeared.
+ * be as the model says, and nothing else may have appeared. What the store did meanwhile
+ * (orders dispatched, moved away or withdrawn, stock picked up, returns verified) is
+ * replayed in its place among the writes.
  */
 import type { Db } from '../../server/db/openDatabase';
 import { RFID_PRODUCT, type Intent, type Line, type Payment, type PlannedWrite } from './SimulatedOperator';
@@ -19,7 +21,7 @@ interface CustomerState {
   balance: number;
 }
 
-interface OrderState {
+export interface OrderState {
   customerId: string;
   status: string;
   cancelReason: string | null;
@@ -50,7 +52,20 @@ export interface Baseline {
   lastPaymentId: number;
   lastCustomerId: number;
   lastOrderId: number;
+  /** Units already picked up per order line of the operator's orders, by order and product. */
+  picked: Map<string, Map<string, number>>;
 }
+
+/**
+ * What the store did during the run, at the step it did it. Pickups and verifications go
+ * through the faulty API: whether one took effect, and what it did, is read from its
+ * stored answer when the run is checked.
+ */
+export type StoreEvent =
+  | { kind: 'dispatch'; seq: number; orderId: string; state: OrderState }
+  | { kind: 'away'; seq: number; orderId: string }
+  | { kind: 'pickup'; seq: number; key: string }
+  | { kind: 'verify'; seq: number; key: string };
 
 /** A write the operator was told was taken (or whose row survived a restart), with the queue rows it made. */
 export interface AcceptedWrite {
@@ -63,6 +78,8 @@ export type WriteVerdict = 'lost' | 'duplicated' | 'differs';
 
 export interface EffectVerdict {
   verdicts: Map<PlannedWrite, WriteVerdict>;
+  /** Bottles a write or the store moved, each checked where the model puts it. */
+  bottlesChecked: number;
   /** Records on the server nobody asked for. */
   extraEffects: number;
   problems: string[];
@@ -124,6 +141,11 @@ function orderState(row: OrderRow): OrderState {
   };
 }
 
+/** An order's state as the checker compares it, read now. */
+export function orderStateOf(db: Db, orderId: string): OrderState {
+  return orderState(db.prepare('SELECT * FROM orders WHERE id = ?').get(Number(orderId)) as OrderRow);
+}
+
 function servedCustomers(db: Db, driverId: number): CustomerRow[] {
   return db
     .prepare('SELECT c.* FROM customers c JOIN customer_operators o ON o.customer_id = c.id WHERE o.user_id = ? ORDER BY c.id')
@@ -131,7 +153,7 @@ function servedCustomers(db: Db, driverId: number): CustomerRow[] {
 }
 
 function ownOrders(db: Db, driverId: number): OrderRow[] {
-  return db.prepare('SELECT * FROM orders WHERE assigned_to = ? ORDER BY id').all(driverId) as OrderRow[];
+  return db.prepare('SELECT * FROM orders WHERE assigned_to = ? AND deleted_at IS NULL ORDER BY id').all(driverId) as OrderRow[];
 }
 
 function bottleStates(db: Db): Map<string, BottleState> {
@@ -168,7 +190,21 @@ export function takeBaseline(db: Db, driverId: number): Baseline {
     lastPaymentId: lastId(db, 'payments'),
     lastCustomerId: lastId(db, 'customers'),
     lastOrderId: lastId(db, 'orders'),
+    picked: pickedOf(db, driverId),
   };
+}
+
+function pickedOf(db: Db, driverId: number): Map<string, Map<string, number>> {
+  const rows = db
+    .prepare('SELECT i.order_id, i.product_id, i.picked_quantity FROM order_items i JOIN orders o ON o.id = i.order_id WHERE o.assigned_to = ?')
+    .all(driverId) as { order_id: number; product_id: string; picked_quantity: number }[];
+  const picked = new Map<string, Map<string, number>>();
+  for (const row of rows) {
+    const lines = picked.get(String(row.order_id)) ?? new Map<string, number>();
+    lines.set(row.product_id, row.picked_quantity);
+    picked.set(String(row.order_id), lines);
+  }
+  return picked;
 }
 
 const text = (value: unknown) => JSON.stringify(value);
@@ -182,6 +218,7 @@ export function checkEffects(
   baseline: Baseline,
   accepted: readonly AcceptedWrite[],
   notAccepted: readonly PlannedWrite[],
+  storeEvents: readonly StoreEvent[] = [],
 ): EffectVerdict {
   const problems: string[] = [];
   const verdicts = new Map<PlannedWrite, WriteVerdict>();
@@ -209,7 +246,8 @@ export function checkEffects(
 
   const itemsOf = db.prepare('SELECT product_id, quantity, unit_price FROM order_items WHERE order_id = ? ORDER BY id');
   const customersNamed = db.prepare('SELECT * FROM customers WHERE name = ? ORDER BY id');
-  const ordersNoted = db.prepare('SELECT * FROM orders WHERE notes = ? AND assigned_to = ? ORDER BY id');
+  // Made by the operator, wherever the store has taken them since.
+  const ordersNoted = db.prepare('SELECT * FROM orders WHERE notes = ? AND created_by = ? AND created_via_field_api = 1 ORDER BY id');
   const productOfBottle = db.prepare('SELECT product_id FROM bottles WHERE id = ?');
   const stockOf = (productId: string) => {
     let state = stock.get(productId);
@@ -220,8 +258,81 @@ export function checkEffects(
     return state;
   };
 
-  const applied = [...accepted].filter((write) => !write.plan.rejected).sort((a, b) => a.plan.seq - b.plan.seq);
-  for (const { plan } of applied) {
+  const picked = new Map([...baseline.picked].map(([id, lines]) => [id, new Map(lines)]));
+  const storedAnswer = db.prepare('SELECT state, status_code, response_body FROM idempotency_keys WHERE key = ?');
+  /** The answer a store action got, when it took effect. */
+  const tookEffect = (key: string): Record<string, unknown> | null => {
+    const row = storedAnswer.get(key) as { state: string; status_code: number | null; response_body: string | null } | undefined;
+    if (row?.state !== 'done' || (row.status_code ?? 0) >= 300 || row.response_body === null) return null;
+    return JSON.parse(row.response_body) as Record<string, unknown>;
+  };
+  const orderIdOfCode = db.prepare('SELECT id FROM orders WHERE code = ?');
+  const orderLines = db.prepare('SELECT product_id, quantity FROM order_items WHERE order_id = ?');
+  const applyEvent = (event: StoreEvent) => {
+    switch (event.kind) {
+      case 'dispatch':
+        orders.set(event.orderId, { ...event.state });
+        break;
+      case 'away':
+        orders.delete(event.orderId);
+        break;
+      case 'pickup': {
+        const answer = tookEffect(event.key);
+        if (answer === null) break;
+        const assignmentId = String(answer['id']);
+        orders.set(assignmentId, orderStateOf(db, assignmentId));
+        const orderId = String((orderIdOfCode.get(String(answer['order_id'])) as { id: number }).id);
+        const lines = picked.get(orderId) ?? new Map<string, number>();
+        picked.set(orderId, lines);
+        for (const item of answer['items'] as { size: string; quantity: number; bottle_ids: string[] }[]) {
+          lines.set(item.size, (lines.get(item.size) ?? 0) + item.quantity);
+          stockOf(item.size).quantity += item.quantity;
+          for (const id of item.bottle_ids) bottles.set(id, { state: 'field-stock', holderId: driverId, customerId: null });
+        }
+        const order = orders.get(orderId);
+        const complete = (orderLines.all(Number(orderId)) as { product_id: string; quantity: number }[]).every(
+          (line) => (lines.get(line.product_id) ?? 0) >= line.quantity,
+        );
+        if (order !== undefined && complete) order.status = 'in_transit';
+        break;
+      }
+      case 'verify': {
+        const answer = tookEffect(event.key);
+        if (answer === null) break;
+        const returnId = Number(answer['id']);
+        const row = db.prepare('SELECT return_kind, operator_id FROM store_returns WHERE id = ?').get(returnId) as { return_kind: string; operator_id: number };
+        const returned = db.prepare('SELECT bottle_id, damaged FROM store_return_bottles WHERE return_id = ?').all(returnId) as { bottle_id: string; damaged: number }[];
+        for (const bottle of returned) {
+          const state = bottle.damaged === 1 ? 'retired' : row.return_kind === 'unused-stock' ? 'main-store' : 'store-empty';
+          bottles.set(bottle.bottle_id, { state, holderId: null, customerId: null });
+          lastWriter.delete(`bottle ${bottle.bottle_id}`);
+        }
+        if (row.operator_id !== driverId) break;
+        for (const item of db.prepare('SELECT product_id, quantity FROM store_return_items WHERE return_id = ?').all(returnId) as { product_id: string; quantity: number }[]) {
+          const line = stockOf(item.product_id);
+          if (row.return_kind === 'unused-stock') {
+            line.quantity -= item.quantity;
+            line.pendingLoadReturns -= item.quantity;
+          } else {
+            line.pendingReturns -= item.quantity;
+          }
+        }
+        break;
+      }
+    }
+  };
+
+  // The writes in the order they were made, each store action just before the step's write.
+  const timeline: ({ at: number; plan: PlannedWrite } | { at: number; event: StoreEvent })[] = [
+    ...accepted.filter((write) => !write.plan.rejected).map(({ plan }) => ({ at: plan.seq, plan })),
+    ...storeEvents.map((event) => ({ at: event.seq - 0.5, event })),
+  ].sort((a, b) => a.at - b.at);
+  for (const entry of timeline) {
+    if ('event' in entry) {
+      applyEvent(entry.event);
+      continue;
+    }
+    const { plan } = entry;
     const intent = plan.intent;
     switch (intent.kind) {
       case 'customer.create': {
@@ -295,6 +406,15 @@ export function checkEffects(
           lastWriter.set(`bottle ${id}`, plan);
         }
         handedOver.set(intent.orderId, { bottleIds: intent.bottleIds, plan });
+        if (intent.returnedBottleIds.length > 0) {
+          emptyReturns.push({ plan, customerId: order.customerId, bottleIds: intent.returnedBottleIds });
+          for (const id of intent.returnedBottleIds) {
+            bottles.set(id, { state: 'empty-return', holderId: driverId, customerId: null });
+            lastWriter.set(`bottle ${id}`, plan);
+            const product = (productOfBottle.get(id) as { product_id: string } | undefined)?.product_id ?? RFID_PRODUCT;
+            stockOf(product).pendingReturns += 1;
+          }
+        }
         const amount = items.reduce((sum, item) => sum + item.quantity * item.unit_price, 0);
         const paid = intent.payment !== null && intent.payment.method !== 'credit' ? intent.payment.amount : 0;
         const customer = customers.get(order.customerId);
@@ -318,7 +438,14 @@ export function checkEffects(
       case 'field_stock.return_load': {
         const known = loadReturns.get(intent.notes);
         loadReturns.set(intent.notes, { plans: [...(known?.plans ?? []), plan], lines: intent.lines });
-        for (const line of intent.lines) stockOf(line.productId).pendingLoadReturns += line.quantity;
+        for (const line of intent.lines) {
+          stockOf(line.productId).pendingLoadReturns += line.quantity;
+          // Bottles on their way back stay the operator's until the store has them.
+          for (const id of line.bottleIds ?? []) {
+            bottles.set(id, { state: 'returning', holderId: driverId, customerId: null });
+            lastWriter.set(`bottle ${id}`, plan);
+          }
+        }
         break;
       }
     }
@@ -378,7 +505,9 @@ export function checkEffects(
   for (const id of serverOrders.keys()) if (!orders.has(id)) extra(`order ${id} on the server was never asked for`);
 
   // Payments: one per delivery that took one, as asked, and no others.
-  const newPayments = db.prepare('SELECT order_id, amount, method, reference FROM payments WHERE id > ? ORDER BY id').all(baseline.lastPaymentId) as {
+  const newPayments = db
+    .prepare('SELECT order_id, amount, method, reference FROM payments WHERE id > ? AND recorded_by = ? ORDER BY id')
+    .all(baseline.lastPaymentId, driverId) as {
     order_id: number;
     amount: number;
     method: string;
@@ -443,6 +572,9 @@ export function checkEffects(
     for (const id of found) {
       const got = lineText((linesOfReturn.all(id) as { product_id: string; quantity: number }[]).map((r) => ({ productId: r.product_id, quantity: r.quantity })));
       if (got !== lineText(lines)) mark(first, 'differs', `load return ${id} of ${describeWrite(first)}: server ${got} | asked ${lineText(lines)}`);
+      const sentBack = (bottlesOfReturn.all(id) as { bottle_id: string }[]).map((b) => b.bottle_id);
+      const asked = lines.flatMap((line) => line.bottleIds ?? []).sort();
+      if (text(sentBack) !== text(asked)) mark(first, 'differs', `load return ${id} of ${describeWrite(first)} lists bottles ${text(sentBack)} | asked ${text(asked)}`);
     }
     loadByNotes.delete(notes);
   }
@@ -455,5 +587,6 @@ export function checkEffects(
     if (text(got) !== text(expected)) problems.push(`field stock of ${productId}: server ${text(got)} | asked ${text(expected)}`);
   }
 
-  return { verdicts, extraEffects, problems };
+  const bottlesChecked = [...bottles].filter(([id, state]) => text(state) !== text(baseline.bottles.get(id))).length;
+  return { verdicts, extraEffects, problems, bottlesChecked };
 }

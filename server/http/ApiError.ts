@@ -26,9 +26,18 @@ export const badRequest = (message: string, detail: Record<string, unknown> = {}
 export const unprocessable = (code: string, message: string, detail: Record<string, unknown> = {}): ApiError =>
   new ApiError(422, code, message, detail);
 
+export const idempotencyKeyRequired = (): ApiError =>
+  new ApiError(
+    400,
+    'idempotency_key_required',
+    'This write needs an "Idempotency-Key" header: a new UUID for each operation, sent again unchanged with every retry of it.',
+  );
+
 export const notFound = (message: string): ApiError => new ApiError(404, 'not_found', message);
 
 export const forbidden = (message: string): ApiError => new ApiError(403, 'permission_denied', message);
+
+export const gone = (code: string, message: string): ApiError => new ApiError(410, code, message);
 
 export const conflict = (code: string, message: string, detail: Record<string, unknown> = {}): ApiError =>
   new ApiError(409, code, message, detail);

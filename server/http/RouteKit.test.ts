@@ -90,6 +90,36 @@ describe('idempotent writes', () => {
     expect(orders()).toBe(before);
   });
 
+  it('refuses a write without an Idempotency-Key with 400 "idempotency_key_required" and applies nothing', async () => {
+    const before = customerCount(server);
+    const answer = await server.api('POST', '/customers/', { token, body: { business: 'Keyless Kiosk', name: 'Ann' } });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error).toMatchObject({ code: 'idempotency_key_required', message: expect.stringContaining('"Idempotency-Key"') });
+    expect(customerCount(server)).toBe(before);
+  });
+
+  it('stores the answer in the transaction of its effect: a crash before the answer is stored leaves neither, and the retry applies once', async () => {
+    const key = randomUUID();
+    const before = customerCount(server);
+    // The process dies as the answer is being stored.
+    server.db.exec(
+      "CREATE TEMP TRIGGER crash_on_answer BEFORE UPDATE OF state ON idempotency_keys WHEN NEW.state = 'done' BEGIN SELECT RAISE(ABORT, 'power lost'); END",
+    );
+    try {
+      expect((await createCustomer(key, 'Nsambya Grocers')).status).toBe(500);
+    } finally {
+      server.db.exec('DROP TRIGGER crash_on_answer');
+    }
+    expect(customerCount(server)).toBe(before);
+    expect(server.db.prepare('SELECT 1 FROM idempotency_keys WHERE key = ?').get(key)).toBeUndefined();
+
+    const retried = await createCustomer(key, 'Nsambya Grocers');
+    expect(retried.status).toBe(201);
+    expect(customerCount(server)).toBe(before + 1);
+    expect((await createCustomer(key, 'Nsambya Grocers')).headers.get('idempotent-replayed')).toBe('true');
+    expect(customerCount(server)).toBe(before + 1);
+  });
+
   it('keeps keys apart per user', async () => {
     const key = randomUUID();
     const other = (await server.signIn('sales@ruvo.test')).access;

@@ -2,7 +2,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { authenticate } from '../auth/tokens';
 import type { UserRow } from '../domain/records';
 import type { ServerContext } from '../ServerContext';
-import { ApiError, badRequest } from './ApiError';
+import { ApiError, badRequest, idempotencyKeyRequired } from './ApiError';
 import { IdempotencyStore, isAnswerable, requestFingerprint, type StoredAnswer } from './IdempotencyStore';
 import { objectBody, type Body } from './validate';
 
@@ -62,10 +62,8 @@ export class RouteKit {
       const key = Array.isArray(rawKey) ? rawKey[0] : rawKey;
       const run = (): StoredAnswer => this.ctx.db.transaction(() => handler(this.input(request, user)))();
 
-      if (key === undefined) {
-        const answer = run();
-        return reply.code(answer.status).send(answer.body);
-      }
+      // Without a key a retried write could not be told from a new one, so none is run without one.
+      if (key === undefined) throw idempotencyKeyRequired();
       if (key.trim() === '' || key.length > MAX_KEY_LENGTH) {
         throw badRequest(`The Idempotency-Key header must be 1 to ${MAX_KEY_LENGTH} characters long.`);
       }

@@ -6,7 +6,7 @@ import { requireAdmin } from '../http/adminAccess';
 import { badRequest, unprocessable } from '../http/ApiError';
 import { objectBody, optionalString } from '../http/validate';
 import { touchCustomer, touchOrder, touchRoute } from '../domain/syncFeed';
-import type { ServerContext } from '../ServerContext';
+import { isoNow, type ServerContext } from '../ServerContext';
 
 /** Loopback-only demo commands, behind the admin token. */
 export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): void {
@@ -85,6 +85,31 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
       }
       touchOrder(ctx, order.id, order.assigned_to);
       return orderJson(ctx.db, getOrder(ctx.db, order.id) as OrderRow);
+    })();
+    return reply.code(200).send(answer);
+  });
+
+  /** The store withdraws an open order: its operator's phone drops it at the next sync, and writes on it are answered 410. */
+  app.post('/admin/withdraw-order', async (request, reply) => {
+    requireAdmin(request, ctx.settings.adminToken);
+    const body = objectBody(request.body);
+    const answer = ctx.db.transaction(() => {
+      const order = ctx.db.prepare('SELECT * FROM orders WHERE (id = ? OR code = ?) AND deleted_at IS NULL').get(Number(body.order_id), String(body.order_id)) as
+        | OrderRow
+        | undefined;
+      if (!order) throw unprocessable('unknown_order', 'Send "order_id" (id or code) of an existing order.', { field: 'order_id' });
+      if (order.status === 'delivered' || order.status === 'cancelled' || order.order_type !== 'customer_order') {
+        throw unprocessable('order_not_open', `Order ${order.code} is ${order.status} and cannot be withdrawn.`);
+      }
+      if (ctx.db.prepare("SELECT 1 FROM order_bottles WHERE order_id = ? AND direction = 'outgoing'").get(order.id)) {
+        throw unprocessable('order_stock_handed_over', `Stock for ${order.code} is already with its operator; it cannot be withdrawn.`);
+      }
+      const routes = ctx.db.prepare('SELECT DISTINCT route_id FROM route_stops WHERE order_id = ?').all(order.id) as { route_id: number }[];
+      ctx.db.prepare('DELETE FROM route_stops WHERE order_id = ?').run(order.id);
+      for (const route of routes) touchRoute(ctx, route.route_id);
+      ctx.db.prepare('UPDATE orders SET deleted_at = ? WHERE id = ?').run(isoNow(ctx), order.id);
+      touchOrder(ctx, order.id);
+      return { id: String(order.id), code: order.code, withdrawn: true };
     })();
     return reply.code(200).send(answer);
   });

@@ -14,13 +14,16 @@ type OrderJson = {
   return_bottle_ids: string[];
 };
 
+/** The server's day in these tests: deliveries are stamped a few hours into it. */
+const SERVER_NOW = Date.parse('2026-03-01T12:00:00.000Z');
+
 describe('orders and delivery custody', () => {
   let server: TestServer;
   let driver: string;
   let sales: string;
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ now: () => SERVER_NOW });
     driver = (await server.signIn('driver@ruvo.test')).access;
     sales = (await server.signIn('sales@ruvo.test')).access;
   });
@@ -178,6 +181,58 @@ describe('orders and delivery custody', () => {
       expect(answer.body.error.code).toBe(code);
     });
 
+    it('answer 410 once the store has withdrawn them, and leave the phone at the next pull', async () => {
+      const created = await post(driver, '/orders/', newOrder(1));
+      const since = (await server.api('GET', '/sync', { token: driver })).body.server_time as string;
+      expect((await server.admin('POST', '/admin/withdraw-order', { order_id: created.body.id })).status).toBe(200);
+
+      for (const [path, body] of [
+        [`/orders/${created.body.id}/deliver`, { ...delivery(created.body as OrderJson), bottle_ids: [] }],
+        [`/orders/${created.body.id}/cancel`, { reason: 'Cancelled by field operator' }],
+      ] as const) {
+        const answer = await post(driver, path, body);
+        expect(answer.status).toBe(410);
+        expect(answer.body.error).toMatchObject({ code: 'order_withdrawn', message: `Order ${created.body.code} was withdrawn by the store; it can no longer be changed.` });
+      }
+      expect((await myOrders(driver)).map((o) => o.id)).not.toContain(created.body.id);
+      const pull = await server.api('GET', '/sync', { token: driver, query: { since } });
+      expect(pull.body.tombstones.orders).toEqual([created.body.id]);
+      // Another operator still learns nothing of it.
+      expect((await post(sales, `/orders/${created.body.id}/cancel`, { reason: 'x' })).status).toBe(404);
+    });
+
+    describe('the time a delivery says it was made', () => {
+      const HOUR = 3600_000;
+      const createdAt = (id: string) => Date.parse((server.db.prepare('SELECT created_at FROM orders WHERE id = ?').get(Number(id)) as { created_at: string }).created_at);
+
+      it.each([
+        ['more than 12 hours after the server\'s time', () => SERVER_NOW + 12 * HOUR + 1, 'delivered_at_in_future'],
+        ['more than 12 hours before the order was made', (id: string) => createdAt(id) - 12 * HOUR - 1, 'delivered_before_order'],
+      ])('is refused with 422 when it lies %s, and the order stays open', async (_label, at, code) => {
+        const created = await post(driver, '/orders/', newOrder(1));
+        const answer = await post(driver, `/orders/${created.body.id}/deliver`, {
+          ...delivery(created.body as OrderJson),
+          bottle_ids: [],
+          delivered_at: new Date(at(created.body.id)).toISOString(),
+        });
+        expect(answer.status).toBe(422);
+        expect(answer.body.error).toMatchObject({ code, detail: { field: 'delivered_at' } });
+        expect(answer.body.error.message).toContain("Check the phone's date and time.");
+        expect((await myOrders(driver)).find((o) => o.id === created.body.id)?.status).toBe('pending');
+      });
+
+      it.each([
+        ['12 hours after the server\'s time', () => SERVER_NOW + 12 * HOUR],
+        ['12 hours before the order was made', (id: string) => createdAt(id) - 12 * HOUR],
+      ])('is taken when it lies %s: a phone clock a few hours off still records its deliveries', async (_label, at) => {
+        const created = await post(driver, '/orders/', newOrder(1));
+        const deliveredAt = new Date(at(created.body.id)).toISOString();
+        const answer = await post(driver, `/orders/${created.body.id}/deliver`, { ...delivery(created.body as OrderJson), bottle_ids: [], delivered_at: deliveredAt });
+        expect(answer.status).toBe(200);
+        expect(answer.body).toMatchObject({ status: 'delivered', delivered_at: deliveredAt });
+      });
+    });
+
     it('can be cancelled by the operator, unlike store-assigned orders', async () => {
       const created = await post(driver, '/orders/', newOrder(1));
       const cancelled = await post(driver, `/orders/${created.body.id}/cancel`, { reason: 'Cancelled by field operator' });
@@ -199,7 +254,7 @@ describe('bottles named on open orders', () => {
   let driver: string;
 
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer({ now: () => SERVER_NOW });
     driver = (await server.signIn('driver@ruvo.test')).access;
   });
   afterAll(async () => {

@@ -5,7 +5,7 @@ import { insertOrder, readItems } from '../domain/orderStore';
 import { getOrder, orderItems, orderJson, type OrderRow, type UserRow } from '../domain/records';
 import { requireFieldOperator } from '../domain/roles';
 import { touchCustomer, touchOrder, touchOrdersListingBottles } from '../domain/syncFeed';
-import { badRequest, conflict, forbidden, notFound, unprocessable } from '../http/ApiError';
+import { badRequest, conflict, forbidden, gone, notFound, unprocessable } from '../http/ApiError';
 import type { RouteKit } from '../http/RouteKit';
 import {
   isoDate,
@@ -30,13 +30,42 @@ const PAYMENT_METHODS: Record<string, string> = {
 
 export function ownOrder(ctx: ServerContext, user: UserRow, rawId: unknown): OrderRow {
   const id = pathId(rawId);
-  const order = id === undefined ? undefined : getOrder(ctx.db, id);
+  const order = id === undefined ? undefined : (ctx.db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined);
   if (!order || order.assigned_to !== user.id) throw notFound(`Order ${String(rawId)} is not one of your orders.`);
+  // The operator's phone may still list it: say it is gone for good rather than unknown.
+  if (order.deleted_at !== null) throw gone('order_withdrawn', `Order ${order.code} was withdrawn by the store; it can no longer be changed.`);
   return order;
 }
 
 function answerOrder(ctx: ServerContext, orderId: number, status = 200) {
   return { status, body: orderJson(ctx.db, getOrder(ctx.db, orderId) as OrderRow) };
+}
+
+/**
+ * How far a phone's clock may be off and its delivery still be taken at its word: phones
+ * set by hand, or to the wrong zone, are hours off; a day off is a wrong date.
+ */
+export const DELIVERY_CLOCK_ALLOWANCE_MS = 12 * 3600_000;
+
+/** A delivery time far ahead of the server's, or before its order was made, is a wrong clock, not a delivery time. */
+function checkDeliveryTime(ctx: ServerContext, order: OrderRow, deliveredAt: string): void {
+  const at = Date.parse(deliveredAt);
+  const now = ctx.now();
+  if (at > now + DELIVERY_CLOCK_ALLOWANCE_MS) {
+    throw unprocessable(
+      'delivered_at_in_future',
+      `"delivered_at" (${deliveredAt}) lies more than 12 hours after the server's time (${new Date(now).toISOString()}). Check the phone's date and time.`,
+      { field: 'delivered_at' },
+    );
+  }
+  const createdAt = Date.parse(order.created_at);
+  if (at < createdAt - DELIVERY_CLOCK_ALLOWANCE_MS) {
+    throw unprocessable(
+      'delivered_before_order',
+      `"delivered_at" (${deliveredAt}) is before order ${order.code} was made (${order.created_at}). Check the phone's date and time.`,
+      { field: 'delivered_at' },
+    );
+  }
 }
 
 function deliver(ctx: ServerContext, user: UserRow, order: OrderRow, raw: Record<string, unknown>) {
@@ -52,6 +81,7 @@ function deliver(ctx: ServerContext, user: UserRow, order: OrderRow, raw: Record
   const bottleIds = stringList(raw, 'bottle_ids', { required: true });
   const returnedIds = stringList(raw, 'returned_bottle_ids', { required: true });
   const deliveredAt = isoDateTime(raw.delivered_at, 'delivered_at');
+  checkDeliveryTime(ctx, order, deliveredAt);
   let payment: { amount: number; method: string; reference: string } | undefined;
   if (raw.payment !== undefined && raw.payment !== null) {
     const body = objectBody(raw.payment, '"payment"');

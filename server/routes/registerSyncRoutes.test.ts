@@ -80,6 +80,54 @@ describe('incremental sync', () => {
   });
 });
 
+describe('the sync cursor follows the change clock, not the wall clock', () => {
+  let server: TestServer;
+  let driver: string;
+  // The server's wall clock, moved by hand: it may stand still over several changes, or step back.
+  let wall = Date.parse('2026-12-16T06:00:00.000Z');
+
+  beforeAll(async () => {
+    server = await startTestServer({ now: () => wall });
+    driver = (await server.signIn('driver@ruvo.test')).access;
+  });
+  afterAll(async () => {
+    await server.close();
+  });
+
+  const pull = async (since?: string): Promise<Pull> => (await server.api('GET', '/sync', { token: driver, query: since ? { since } : {} })).body;
+  const rename = async (id: number, business: string) =>
+    expect((await server.api('PATCH', `/customers/${id}`, { token: driver, idempotencyKey: randomUUID(), body: { business } })).status).toBe(200);
+  const customerIds = (p: Pull) => p.changed.customers.map((c) => c.id);
+
+  it('sends a change made in the same millisecond as the pull before it, however many share that millisecond', async () => {
+    let since = (await pull()).server_time;
+    // Several changes and pulls, all in one millisecond of the wall clock.
+    for (const id of [3, 4, 5, 6]) {
+      await rename(id, `Same Millisecond ${id}`);
+      const next = await pull(since);
+      expect(customerIds(next)).toEqual([String(id)]);
+      since = next.server_time;
+    }
+    expect(customerIds(await pull(since))).toEqual([]);
+  });
+
+  it('answers a cursor that a change made later in that millisecond still passes, when the wall clock has moved on alone', async () => {
+    wall += 60_000;
+    const before = await pull((await pull()).server_time);
+    await rename(7, 'After A Quiet Minute');
+    expect(customerIds(await pull(before.server_time))).toEqual(['7']);
+  });
+
+  it('keeps every later change after the cursor when the wall clock steps back', async () => {
+    const since = (await pull()).server_time;
+    wall -= 3600_000;
+    await rename(8, 'Clock Stepped Back');
+    const next = await pull(since);
+    expect(customerIds(next)).toEqual(['8']);
+    expect(Date.parse(next.server_time)).toBeGreaterThan(Date.parse(since));
+  });
+});
+
 describe('the idempotency retention announced at bootstrap', () => {
   it.each([
     ['the default', {}, 48],

@@ -252,6 +252,34 @@ describe('token renewal', () => {
     expect(expiredEvents()).toBe(0);
   });
 
+  it('repeats a request refused for the old token with the one another request renewed meanwhile, without renewing again', async () => {
+    let renewedInUse: () => void = () => undefined;
+    const renewedUsed = new Promise<void>((resolve) => {
+      renewedInUse = resolve;
+    });
+    const server = await serve(async (req, res) => {
+      if (req.url === '/api/v1/auth/token/refresh') {
+        sendJson(res, 200, { access: 'new-access', refresh: 'new-refresh' });
+      } else if (req.headers.authorization === 'Bearer new-access') {
+        renewedInUse();
+        sendJson(res, 200, { path: req.url });
+      } else {
+        // The slow request's refusal comes back only after the other has renewed and used the new token.
+        if (req.url === '/api/v1/slow') await renewedUsed;
+        sendJson(res, 401, { detail: 'Token expired.' });
+      }
+    });
+    const { client, tokenStore, expiredEvents } = await clientFor(server.origin);
+
+    const [fast, slow] = await Promise.all([client.get('/fast'), client.get('/slow')]);
+
+    expect([fast.asJsonMap, slow.asJsonMap]).toEqual([{ path: '/api/v1/fast' }, { path: '/api/v1/slow' }]);
+    expect(server.requests.filter((r) => r.url === '/api/v1/auth/token/refresh')).toHaveLength(1);
+    expect(server.requests.filter((r) => r.url === '/api/v1/slow').map((r) => r.headers.authorization)).toEqual(['Bearer old-access', 'Bearer new-access']);
+    expect([tokenStore.accessToken, tokenStore.refreshToken]).toEqual(['new-access', 'new-refresh']);
+    expect(expiredEvents()).toBe(0);
+  });
+
   it('stores a rotated refresh token', async () => {
     const { handler, release } = renewalServer(200, { access: 'new-access', refresh: 'new-refresh' });
     release();

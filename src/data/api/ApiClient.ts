@@ -75,8 +75,18 @@ export class ApiClient {
       idempotencyKey: options.idempotencyKey ?? null,
     };
 
+    const sentWith = this.tokens.accessToken;
     const first = await this.dispatch(request);
     if (first.status !== 401 || !request.authenticated) return this.decode(first);
+
+    // Another request renewed the tokens while this one was on its way: its 401 is about the
+    // old token. Renewing again would rotate the refresh token for nothing, and a lost answer
+    // to that needless renewal would leave the phone holding a spent refresh token.
+    const current = this.tokens.accessToken;
+    if (current && current !== sentWith) {
+      const resent = await this.dispatch(request);
+      if (resent.status !== 401) return this.decode(resent);
+    }
 
     if (await this.refreshTokens()) {
       const repeated = await this.dispatch(request);

@@ -68,6 +68,23 @@ describe('FieldStockRepository balances', () => {
     expect(kit.transport.requests).toHaveLength(1);
   });
 
+  it('does not let a refresh that was on its way put back balances older than those a stock write read afterwards', async () => {
+    const kit = await stockKit();
+    let held = 0;
+    const slowAnswer = deferred<Reply>();
+    // The refresh reads first and its answer is slow; the write's own read comes back at once.
+    kit.transport.handler = (request) => {
+      if (request.path !== '/field-stock') return json(201, {});
+      return held++ === 0 ? slowAnswer.promise : json(200, { balances: [{ product_id: 'p20', quantity: 3, pending_returns: 1 }] });
+    };
+    const refresh = kit.repository.load();
+    await kit.repository.recordReturns('c1', ['E1']);
+    slowAnswer.resolve(json(200, { balances: [{ product_id: 'p20', quantity: 3, pending_returns: 0 }] }));
+
+    expect((await refresh).map((b) => b.pendingReturns)).toEqual([1]);
+    expect((await kit.repository.cached()).map((b) => b.pendingReturns)).toEqual([1]);
+  });
+
   it('loadOnline raises instead of falling back', async () => {
     const kit = await stockKit();
     kit.transport.handler = () => socketFailure();

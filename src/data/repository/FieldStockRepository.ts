@@ -77,6 +77,9 @@ export class FieldStockRepository {
   // The bottles of waiting writes, read again after every change of the queue (or wipe), so a
   // picker opening while a long transaction holds the cache need not wait for it.
   private waiting: { readonly view: LocalStore; readonly ids: Promise<ReadonlySet<string>> } | null = null;
+  // Balance reads in the order they were asked for, and the latest whose answer the cache took.
+  private balanceReadsAsked = 0;
+  private balanceReadApplied = 0;
 
   constructor(
     private readonly store: LocalStore,
@@ -146,10 +149,7 @@ export class FieldStockRepository {
     if (refresh) {
       const store = this.store.pinned();
       try {
-        const stock = await this.api.fetchStock();
-        await store.replaceFieldStock(stock.balances);
-        if (stock.bottles !== null) await store.replaceBottleCustody(stock.bottles);
-        await this.lastSync?.note(store);
+        if (await this.refreshStock(store)) await this.lastSync?.note(store);
       } catch (error) {
         if (!isServerFailure(error)) throw error;
       }
@@ -160,9 +160,46 @@ export class FieldStockRepository {
   /** The balances as just fetched; failures reach the caller. */
   async loadOnline(): Promise<FieldStockBalance[]> {
     const store = this.store.pinned();
-    const balances = await this.api.fetchBalance();
-    await store.replaceFieldStock(balances);
+    const balances = await this.refreshBalances(store);
     await this.lastSync?.note(store);
+    return balances;
+  }
+
+  /** Numbers a balance read as it is asked for. */
+  private askBalances(): number {
+    this.balanceReadsAsked += 1;
+    return this.balanceReadsAsked;
+  }
+
+  /**
+   * Whether the answer to read `asked` may replace the cached balances: not when a read asked
+   * for later has been cached already. A refresh that was on its way while a stock write was
+   * confirmed and read its balances afresh answers an older state, and must not put it back.
+   */
+  private fresherThanCached(asked: number): boolean {
+    if (asked < this.balanceReadApplied) return false;
+    this.balanceReadApplied = asked;
+    return true;
+  }
+
+  /**
+   * Fetches the balances with the bottles held and caches both unless a later read is cached
+   * already; true when the cache took them.
+   */
+  private async refreshStock(store: LocalStore): Promise<boolean> {
+    const asked = this.askBalances();
+    const stock = await this.api.fetchStock();
+    if (!this.fresherThanCached(asked)) return false;
+    await store.replaceFieldStock(stock.balances);
+    if (stock.bottles !== null) await store.replaceBottleCustody(stock.bottles);
+    return true;
+  }
+
+  /** Fetches the balances and caches them unless a later read is cached already. */
+  private async refreshBalances(store: LocalStore): Promise<FieldStockBalance[]> {
+    const asked = this.askBalances();
+    const balances = await this.api.fetchBalance();
+    if (this.fresherThanCached(asked)) await store.replaceFieldStock(balances);
     return balances;
   }
 
@@ -230,11 +267,10 @@ export class FieldStockRepository {
       bottle_ids: [...bottleIds],
       collected_at: isoOrNull(this.clock.now()),
     };
+    // Pinned before sending: the answer may arrive after this session has ended.
     const store = this.store.pinned();
     await this.queue.submitOnline('field_stock.returns', FieldStockApi.returnsPath, body, 'POST', attempt);
-    const stock = await this.api.fetchStock();
-    await store.replaceFieldStock(stock.balances);
-    if (stock.bottles !== null) await store.replaceBottleCustody(stock.bottles);
+    await this.refreshStock(store);
   }
 
   /** Sends unsold load back to the store; nothing is sent for no lines. */
@@ -248,6 +284,6 @@ export class FieldStockRepository {
     const store = this.store.pinned();
     const body: JsonMap = { items, notes };
     await this.queue.submitOnline('field_stock.return_load', FieldStockApi.returnToStorePath, body, 'POST', attempt);
-    await store.replaceFieldStock(await this.api.fetchBalance());
+    await this.refreshBalances(store);
   }
 }
