@@ -914,6 +914,42 @@ describe('OutboundQueue rows older than the server remembers', () => {
     expect(kit.transport.requests.filter((r) => r.path === '/orders/')).toEqual([]);
   });
 
+  it.each(['send anyway', 'discard'] as const)(
+    'leaves nothing held in a chain of writes for waiting records once the operator chooses to %s the first',
+    async (choice) => {
+      const { kit, customer, order } = await orderForHeldCustomer();
+      // The delivery of the waiting order, saved too: it waits for the order, which waits for the customer.
+      kit.connectivity.online = false;
+      const attempt = Object.assign(new WriteAttempt(), { saveOffline: true });
+      await expect(
+        kit.queue.submitOnline('order.deliver', `/orders/${queuedRecordId(order.id)}/deliver`, { recipient_name: 'Jane' }, 'POST', attempt),
+      ).rejects.toBeInstanceOf(SavedOffline);
+      const [delivery] = (await kit.queue.pending()).filter((row) => row.operation === 'order.deliver');
+      kit.connectivity.online = true;
+      await kit.queue.flush();
+      expect((await kit.queue.held()).map((row) => [row.id, row.lastErrorCode])).toEqual([
+        [customer.id, 'needs_check'],
+        [order.id, 'waits_for_check'],
+        [delivery!.id, 'waits_for_check'],
+      ]);
+
+      if (choice === 'send anyway') await kit.queue.sendAnyway(customer.id);
+      else await kit.queue.discardHeld(customer.id);
+      await kit.queue.flush();
+      expect(await kit.queue.held()).toEqual([]);
+      if (choice === 'send anyway') {
+        expect(kit.transport.requests.slice(-3).map((r) => r.path)).toEqual(['/customers/', '/orders/', '/orders/77/deliver']);
+        await expect(kit.queue.failedCount()).resolves.toBe(0);
+      } else {
+        expect((await kit.queue.failed()).map((row) => [row.id, row.lastErrorCode])).toEqual([
+          [order.id, 'dependency_not_recorded'],
+          [delivery!.id, 'dependency_not_recorded'],
+        ]);
+        expect(kit.transport.requests.filter((r) => r.path !== '/customers/')).toEqual([]);
+      }
+    },
+  );
+
   it("keeps a form on its held write: a waiting caller and the form's next press are told to check it, and no second row is made", async () => {
     const kit = await retentionKit(48);
     kit.transport.handler = () => socketFailure();

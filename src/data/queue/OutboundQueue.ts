@@ -2,6 +2,7 @@ import type { ApiClient } from '@/data/api/ApiClient';
 import { ApiException } from '@/data/api/ApiException';
 import type { ApiResponse } from '@/data/api/ApiResponse';
 import { NetworkException } from '@/data/api/NetworkException';
+import { isServerBusy } from '@/data/api/serverFailure';
 import { UnauthorizedException } from '@/data/api/UnauthorizedException';
 import type { AppDatabase } from '@/data/cache/AppDatabase';
 import { Broadcaster, type EventStream } from '@/platform/events';
@@ -153,13 +154,6 @@ function heldFailure(): ApiException {
   return new ApiException(409, NEEDS_CHECK_CODE, NEEDS_CHECK_MESSAGE, {});
 }
 
-function isTransient(error: ApiException): boolean {
-  return (
-    error.statusCode >= 500 ||
-    error.statusCode === 429 ||
-    (error.statusCode === 409 && error.code === 'idempotent_request_in_flight')
-  );
-}
 
 /**
  * Durable, strictly ordered outbox for field writes. A row is stored before its
@@ -610,7 +604,29 @@ export class OutboundQueue {
     );
   }
 
+  /**
+   * Rows held with a record whose own write is no longer held go on as any pending row: the
+   * operator sent that write anyway, or it was itself released or set aside (a chain of writes
+   * for records still waiting, or a choice made while a flush was holding rows).
+   */
+  private async releaseHoldsWithoutReason(): Promise<void> {
+    const waiting = await this.connection.all(`${SELECT_COLUMNS} WHERE status = ? AND last_error_code = ? ORDER BY id ASC`, [
+      OutboundStatus.held,
+      WAITS_FOR_CHECK_CODE,
+    ]);
+    // By id, so a row released here frees the rows made for its own record in the same pass.
+    for (const stored of waiting) {
+      const row = OutboundOperation.fromRow(stored, this.clock.now());
+      if ((await this.heldDependency(row)) !== null) continue;
+      await this.connection.run(
+        'UPDATE outbound_queue SET status = ?, next_attempt_at = ?, last_error = NULL, last_error_code = NULL WHERE id = ? AND status = ? AND last_error_code = ?',
+        [OutboundStatus.pending, isoOrNull(this.clock.now()), row.id, OutboundStatus.held, WAITS_FOR_CHECK_CODE],
+      );
+    }
+  }
+
   private async flushBody(options: FlushOptions): Promise<FlushReport> {
+    await this.releaseHoldsWithoutReason();
     const rows = await this.pending();
     if (rows.length === 0) return { outcome: FlushOutcome.idle, sent: 0, quarantined: 0, remaining: 0 };
     if (!this.sending) return { outcome: FlushOutcome.unauthorized, sent: 0, quarantined: 0, remaining: rows.length };
@@ -676,7 +692,7 @@ export class OutboundQueue {
           break;
         }
         if (error instanceof ApiException) {
-          if (isTransient(error)) {
+          if (isServerBusy(error)) {
             await this.deferEntry(row, error.code, error.message);
             outcome = FlushOutcome.backedOff;
             break;
@@ -753,12 +769,12 @@ export class OutboundQueue {
     if (this.serverIds.size > SERVER_IDS_KEPT) this.serverIds.delete(this.serverIds.keys().next().value as number);
   }
 
-  /** Whether a pending row names the record of row `id`; read from the table once per process. */
+  /** Whether a pending or held row names the record of row `id`; read from the table once per process. */
   private async isReferenced(id: number): Promise<boolean> {
     if (this.referenced === null) {
       const rows = await this.connection.all<{ endpoint: unknown; body: unknown }>(
-        "SELECT endpoint, body FROM outbound_queue WHERE status = ? AND (instr(endpoint, 'queued-') > 0 OR instr(body, '\"queued-') > 0)",
-        [OutboundStatus.pending],
+        "SELECT endpoint, body FROM outbound_queue WHERE status IN (?, ?) AND (instr(endpoint, 'queued-') > 0 OR instr(body, '\"queued-') > 0)",
+        [OutboundStatus.pending, OutboundStatus.held],
       );
       const referenced = new Set<number>();
       for (const row of rows) {
@@ -784,9 +800,10 @@ export class OutboundQueue {
       // Without an id in the answer the names stay, and their rows are set aside when reached.
       if (deleted.changes === 0 || serverId === '') return deleted;
       const ids = new Map([[row.id, serverId]]);
+      // Rows held with the record take its id too, for when they go.
       const naming = await tx.all(
-        `${SELECT_COLUMNS} WHERE status = ? AND id > ? AND (instr(endpoint, ?) > 0 OR instr(body, ?) > 0) ORDER BY id ASC`,
-        [OutboundStatus.pending, row.id, name, `"${name}"`],
+        `${SELECT_COLUMNS} WHERE status IN (?, ?) AND id > ? AND (instr(endpoint, ?) > 0 OR instr(body, ?) > 0) ORDER BY id ASC`,
+        [OutboundStatus.pending, OutboundStatus.held, row.id, name, `"${name}"`],
       );
       for (const stored of naming) {
         const dependent = OutboundOperation.fromRow(stored, this.clock.now());
