@@ -126,7 +126,7 @@ describe('restore', () => {
     await controller.restore();
     expect(controller.status).toBe(SessionStatus.signedOut);
     // Told once the cache file has been read; the form does not wait for it.
-    await settle();
+    await controller.waitingWorkTold;
     expect([controller.status, controller.errorMessage, server.requests.length]).toEqual([
       SessionStatus.signedOut,
       '3 unsent items of Ama Nakato wait on this phone. Sign in as Ama Nakato to send them.',

@@ -127,6 +127,7 @@ export class SessionController {
     unchecked: false,
   };
   private checking: Promise<void> | null = null;
+  private waitingWorkLook: Promise<void> = Promise.resolve();
   // True while the tokens in use may belong to someone other than the owner of the cache.
   private ownerUnverified = false;
 
@@ -167,6 +168,14 @@ export class SessionController {
     return this.snapshot.status === SessionStatus.signedIn && this.snapshot.unchecked;
   }
 
+  /**
+   * Settles once a start without a session has said on the sign-in screen what of the owner's
+   * work waits (that look does not hold the start up); at once when there was nothing to say.
+   */
+  get waitingWorkTold(): Promise<void> {
+    return this.waitingWorkLook;
+  }
+
   /** Bound, so it can be handed to useSyncExternalStore as is. */
   readonly subscribe = (listener: () => void): Unsubscribe => this.changes.listen(listener);
 
@@ -178,7 +187,7 @@ export class SessionController {
     if (!this.tokens.hasSession) {
       this.update({ status: SessionStatus.signedOut });
       // Not waited for: a phone without a session shows the sign-in form before its cache file has opened.
-      void this.sayWhatWaits().catch(() => undefined);
+      this.waitingWorkLook = this.sayWhatWaits().catch(() => undefined);
     } else {
       try {
         const user = await this.authApi.fetchCurrentUser();
