@@ -14,6 +14,7 @@ import type { WriteAttempt } from '@/data/queue/WriteAttempt';
 import type { CustomersRepository } from '@/data/repository/CustomersRepository';
 import type { FieldStockRepository } from '@/data/repository/FieldStockRepository';
 import { localDateText, type OrdersRepository } from '@/data/repository/OrdersRepository';
+import { isWaitingRecord } from '@/data/repository/waitingRecords';
 
 export const WRITE_KINDS = [
   'customer.create',
@@ -57,6 +58,15 @@ export const REFUSAL_ORDER = Object.keys(REFUSAL_KINDS) as RefusalKind[];
 export const AMOUNT_KINDS = ['zero', 'partial', 'exact', 'large'] as const;
 export type AmountKind = (typeof AMOUNT_KINDS)[number];
 export const WIRE_METHODS = ['cash', 'mobile-money', 'credit'] as const;
+
+/**
+ * What the operator turns to first: a new customer (the start of a round without coverage), or
+ * the records still waiting to be sent (an order for a customer registered offline, the delivery
+ * of an order made offline).
+ */
+export type Preference = 'customer.create' | 'waiting';
+/** Share of plans that go to a waiting record when the phone lists one. */
+const WAITING_SHARE = 0.25;
 
 export interface Line {
   productId: string;
@@ -214,6 +224,19 @@ export class SimulatedOperator {
     return this.targetedOrders.has(orderId);
   }
 
+  /** Orders the operator planned on while they were still waiting to be sent, by their "queued-" ids. */
+  waitingTargets(): string[] {
+    return [...this.targetedOrders].filter(isWaitingRecord);
+  }
+
+  /**
+   * A waiting order reached the server and got its id: what was planned on it holds for that id,
+   * and for the waiting one the phone may list until it has the server's answer.
+   */
+  sentAs(waitingId: string, serverId: string): void {
+    if (this.targetedOrders.has(waitingId)) this.targetedOrders.add(serverId);
+  }
+
   /** Tallies of the accepted writes, by class. */
   static tally(plans: readonly PlannedWrite[]): OperatorTally {
     const tally: OperatorTally = {
@@ -263,17 +286,21 @@ export class SimulatedOperator {
     orders: readonly Order[],
     atCustomers: readonly BottleAtCustomer[],
     today: Date,
+    prefer: Preference | null = null,
   ): Promise<PlannedWrite> {
     const tag = `chaos-${this.options.seed}-${seq}`;
     const known = customers.filter((c) => c.id !== '');
+    // Refusals are built on records the server already has.
+    const recorded = known.filter((c) => !isWaitingRecord(c.id));
+    const recordedOrders = orders.filter((o) => !isWaitingRecord(o.id));
     if (seq % this.options.rejectEvery === 0) {
       this.refusalsOwed.push(REFUSAL_ORDER[this.refusalsDue % REFUSAL_ORDER.length] as RefusalKind);
       this.refusalsDue += 1;
     }
-    // The first owed kind the phone offers what it needs for now.
-    for (const [index, kind] of this.refusalsOwed.entries()) {
+    // The first owed kind the phone offers what it needs for now; a preference comes first.
+    for (const [index, kind] of prefer === null ? this.refusalsOwed.entries() : []) {
       const round = Math.floor((this.refusalsDue - this.refusalsOwed.length + index) / REFUSAL_ORDER.length);
-      const refusal = await this.refusal(kind, round, seq, tag, known, orders);
+      const refusal = await this.refusal(kind, round, seq, tag, recorded, recordedOrders);
       if (refusal === null) continue;
       this.refusalsOwed.splice(index, 1);
       return { ...refusal, release: () => this.refusalsOwed.unshift(kind) };
@@ -292,6 +319,21 @@ export class SimulatedOperator {
         !this.targetedOrders.has(o.id) &&
         o.outgoingBottleIds.length === rfidUnitsOf(o),
     );
+    if (prefer === 'customer.create') return this.customer(seq, tag);
+    const waitingOrder = fieldOrders.find((o) => isWaitingRecord(o.id));
+    const waitingCustomer = known.find((c) => isWaitingRecord(c.id));
+    if (prefer === 'waiting' || ((waitingOrder !== undefined || waitingCustomer !== undefined) && this.random() < WAITING_SHARE)) {
+      if (waitingOrder !== undefined) {
+        if (this.random() < 0.25) {
+          this.targetedOrders.add(waitingOrder.id);
+          return this.write(seq, { kind: 'order.cancel', orderId: waitingOrder.id }, (app, attempt) => app.orders.cancelOrder(waitingOrder, attempt), () =>
+            this.targetedOrders.delete(waitingOrder.id),
+          );
+        }
+        return this.delivery(seq, tag, waitingOrder, atCustomers, false);
+      }
+      if (waitingCustomer !== undefined) return this.order(seq, tag, waitingCustomer, today);
+    }
     if (roll < 0.14 && fieldOrders.length + storeOrders.length > 0) {
       const fromStore = storeOrders.length > 0 && (fieldOrders.length === 0 || this.random() < 0.35);
       return this.delivery(seq, tag, pick(this.random, fromStore ? storeOrders : fieldOrders) as Order, atCustomers, fromStore);
@@ -459,7 +501,20 @@ export class SimulatedOperator {
       }
       case '422 before the order':
       case '422 in the future': {
-        const order = openField[0];
+        // Before the order was made, as the server knows it: an order the store made (one made on
+        // the phone may have waited there before the server recorded it, and has no such bound).
+        const order =
+          kind === '422 in the future'
+            ? openField[0]
+            : orders.find(
+                (o) =>
+                  o.assignedByStore &&
+                  !o.createdViaFieldApi &&
+                  !o.isStockAssignment &&
+                  o.status !== OrderStatus.delivered &&
+                  o.status !== OrderStatus.cancelled &&
+                  !this.targetedOrders.has(o.id),
+              );
         if (order === undefined) return null;
         take(order);
         // The phone's clock is wrong by more than the server allows, at every press of the form:
