@@ -8,8 +8,14 @@
  * field goes on: a second operator works the same server from a phone of their own,
  * the store dispatches, moves and withdraws orders, picks up stock and verifies
  * returns, the screens refresh while writes are on their way, and the clock stands
- * still over bursts of changes or jumps by minutes and days. Afterwards the server's
- * own tables are checked against what the operator asked for.
+ * still over bursts of changes or jumps by minutes and days. The operator's session runs
+ * through the app's own `SessionController` and ends now and then (a renewal refused or
+ * retried past the server's grace, tokens refused at start-up, the store ending the
+ * sign-ins), after which the operator signs in again; the phone is put away for longer
+ * than the server keeps its keys, and the rows held for a check afterwards are settled
+ * after asking the store; without coverage the operator saves some writes to send later,
+ * new customers and orders among them, and builds on them. Afterwards the server's own
+ * tables are checked against what the operator asked for.
  *
  * A seed replays a run: the operator, the faults, the cuts, the keys and the clock
  * follow from it. What the machine decides is left: which of two flows running at once
