@@ -628,6 +628,37 @@ describe('OutboundQueue writes made for a record still waiting', () => {
     ]);
   });
 
+  it('sends a write made for a waiting record that a flush delivered while the write was being stored', async () => {
+    const kit = await queueKit();
+    const customer = await customerSavedOffline(kit);
+    kit.connectivity.online = true;
+    const answer = deferred<Reply>();
+    kit.transport.handler = (request) => (request.path === '/customers/' ? answer.promise : json(201, { id: '77' }));
+    const flushing = kit.queue.flush();
+    // The order for the waiting customer is being stored when the customer's answer arrives:
+    // the flush delivers the customer between the order's look at the queue and its insert.
+    const connection = kit.database.connection;
+    const run = connection.run.bind(connection);
+    let raced = false;
+    jest.spyOn(connection, 'run').mockImplementation(async (sql, params) => {
+      if (!raced && sql.startsWith('INSERT INTO outbound_queue')) {
+        raced = true;
+        answer.resolve(json(201, { id: '41' }));
+        await flushing;
+      }
+      return run(sql, params);
+    });
+    const order = await kit.queue.enqueue('order.create', 'POST', '/orders/', { customer_id: customer });
+    expect(raced).toBe(true);
+
+    await expect(kit.queue.flush()).resolves.toMatchObject({ sent: 1, quarantined: 0, remaining: 0 });
+    expect(kit.transport.requests.map((r) => [r.path, r.headers['Idempotency-Key'], r.body])).toEqual([
+      ['/customers/', 'key-1', { business: 'Kisenyi Cafe' }],
+      ['/orders/', order.idempotencyKey, { customer_id: '41' }],
+    ]);
+    await expect(kit.queue.failedCount()).resolves.toBe(0);
+  });
+
   it('sets a waiting write aside, never sending a made-up id, when the record it needs is refused', async () => {
     const kit = await queueKit();
     const customer = await customerSavedOffline(kit);

@@ -640,7 +640,7 @@ export class OutboundQueue {
     let outcome: FlushOutcome = FlushOutcome.drained;
     for (const listed of rows) {
       // Re-read so a row removed meanwhile (wipe at sign-out) is never sent.
-      const row = await this.findById(listed.id);
+      let row = await this.findById(listed.id);
       if (row === null || row.status !== OutboundStatus.pending) continue;
       if (!this.sending) {
         // The session ended (or changed hands) during the flush: the rest waits for its owner.
@@ -661,11 +661,23 @@ export class OutboundQueue {
       }
 
       if (!namesNoQueuedRecord(row.endpoint, JSON.stringify(row.body)) && referencedRows(row.endpoint, row.body).length > 0) {
-        // Every row before it is delivered or set aside, and a delivered record's id would
-        // have taken the name's place: the record it was made for never got a server id.
-        await this.setAside(row, new ApiException(422, DEPENDENCY_FAILED_CODE, DEPENDENCY_FAILED_MESSAGE, {}));
-        quarantined += 1;
-        continue;
+        // Every row before it is delivered or set aside. A record delivered while the write naming
+        // it was being stored left its id here only: it goes in, durably, before the write is sent.
+        const known = withServerIds(row.endpoint, row.body, this.serverIds);
+        if (referencedRows(known.endpoint, known.body).length > 0) {
+          // Otherwise the record it was made for never got a server id.
+          await this.setAside(row, new ApiException(422, DEPENDENCY_FAILED_CODE, DEPENDENCY_FAILED_MESSAGE, {}));
+          quarantined += 1;
+          continue;
+        }
+        await this.connection.run('UPDATE outbound_queue SET endpoint = ?, body = ? WHERE id = ?', [
+          known.endpoint,
+          JSON.stringify(known.body),
+          row.id,
+        ]);
+        const resolved = await this.findById(row.id);
+        if (resolved === null) continue;
+        row = resolved;
       }
       if (row.firstSentAt === null) {
         // Durable before the request leaves: a row that may have reached the server must count as sent.
