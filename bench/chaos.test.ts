@@ -37,7 +37,8 @@ describe('the outbound queue under faults, restarts anywhere, offline spells and
     expect(report.second).toMatchObject({ crossed: 0, cacheMismatches: 0, appliedOnce: report.second.writes });
     expect(report.rejectionsMatched).toBe(report.rejectionsPlanned);
     expect(report.sessions.unplanned).toBe(0);
-    expect(report.sessions.signedInAgain).toBeGreaterThanOrEqual(Object.values(report.sessions.ends).reduce((n, ends) => n + ends, 0));
+    // After every end the operator signed in again, and the run ends signed in.
+    expect(report.sessions.signedInAgain).toBe(Object.values(report.sessions.ends).reduce((n, ends) => n + ends, 0));
     // Every write saved offline went out once, was refused as its plan said, or was set aside with its discarded record.
     expect(report.offline.savedApplied + report.offline.savedRefused + report.offline.savedAside).toBe(report.offline.saved);
     expect(report.restoredReplayed).toBe(report.rowsRestored);

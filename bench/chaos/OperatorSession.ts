@@ -39,6 +39,7 @@ export class SessionLedger {
   lateLost = false;
   /** An end the sign-in screen has not been looked at since. */
   unseenEnd = false;
+  private ended = false;
 
   /** No session event is under way: the next may start. */
   get idle(): boolean {
@@ -48,11 +49,14 @@ export class SessionLedger {
   /** The status the app shows now; answers the end it counted, if it is one. */
   note(signedIn: boolean): SessionEndKind | 'unplanned' | null {
     if (signedIn) {
+      // Signed in after an end: through the sign-in form, or by a start whose sign-in the kill had cut short.
+      if (!this.signedIn && this.ended) this.tally.signedInAgain += 1;
       this.signedIn = true;
       return null;
     }
     if (!this.signedIn) return null;
     this.signedIn = false;
+    this.ended = true;
     this.unseenEnd = true;
     const kind = this.cause;
     this.cause = null;

@@ -60,13 +60,13 @@ export type AmountKind = (typeof AMOUNT_KINDS)[number];
 export const WIRE_METHODS = ['cash', 'mobile-money', 'credit'] as const;
 
 /**
- * What the operator turns to first: a new customer (the start of a round without coverage), or
- * the records still waiting to be sent (an order for a customer registered offline, the delivery
- * of an order made offline).
+ * What the operator turns to first: a new customer (the start of a round without coverage), then
+ * the newest records still waiting to be sent: an order for the customer just registered, the
+ * delivery (or cancellation) of the order just made.
  */
-export type Preference = 'customer.create' | 'waiting';
+export type Preference = 'customer.create' | 'waiting customer' | 'waiting order';
 /** Share of plans that go to a waiting record when the phone lists one. */
-const WAITING_SHARE = 0.25;
+const WAITING_SHARE = 0.1;
 
 export interface Line {
   productId: string;
@@ -166,6 +166,8 @@ export interface OperatorOptions {
   rejectEvery: number;
   /** A bottle that never moves during the run and is never the operator's to collect. */
   strayBottle: string;
+  /** The writes the run asks for: past half of them, a class not met yet is owed. */
+  writes: number;
 }
 
 const PAYMENT_METHODS = [PaymentMethod.cash, PaymentMethod.mobileMoney, PaymentMethod.credit] as const;
@@ -204,6 +206,8 @@ export class SimulatedOperator {
   private deliveries = 0;
   private payments = 0;
   private loadReturns = 0;
+  /** Load returns with bottle IDs planned and not given back. */
+  private rfidLoadReturns = 0;
 
   constructor(
     private readonly random: () => number,
@@ -320,9 +324,12 @@ export class SimulatedOperator {
         o.outgoingBottleIds.length === rfidUnitsOf(o),
     );
     if (prefer === 'customer.create') return this.customer(seq, tag);
-    const waitingOrder = fieldOrders.find((o) => isWaitingRecord(o.id));
-    const waitingCustomer = known.find((c) => isWaitingRecord(c.id));
-    if (prefer === 'waiting' || ((waitingOrder !== undefined || waitingCustomer !== undefined) && this.random() < WAITING_SHARE)) {
+    // The phone lists waiting records first, oldest first: a preference takes the newest.
+    const waitingOrders = fieldOrders.filter((o) => isWaitingRecord(o.id));
+    const waitingCustomers = known.filter((c) => isWaitingRecord(c.id));
+    const waitingOrder = prefer === 'waiting order' ? waitingOrders.at(-1) : prefer === 'waiting customer' ? undefined : waitingOrders[0];
+    const waitingCustomer = prefer === 'waiting customer' ? waitingCustomers.at(-1) : waitingCustomers[0];
+    if (prefer !== null || ((waitingOrder !== undefined || waitingCustomer !== undefined) && this.random() < WAITING_SHARE)) {
       if (waitingOrder !== undefined) {
         if (this.random() < 0.25) {
           this.targetedOrders.add(waitingOrder.id);
@@ -357,7 +364,9 @@ export class SimulatedOperator {
         );
       }
     }
-    if (roll < 0.34) return this.loadReturn(seq, tag);
+    // Past half the run without a return of van bottles by their IDs, the next load return is one.
+    const rfidReturnOwed = this.rfidLoadReturns === 0 && seq > this.options.writes / 2 && this.freeBottles.length - 2 >= this.rfidOrdersOpen;
+    if (roll < 0.34 || rfidReturnOwed) return this.loadReturn(seq, tag);
     const customer = pick(this.random, known);
     if (roll < 0.5 && customer !== undefined) {
       const business = `${customer.business.replace(/ \(chaos-.*\)$/, '')} (${tag})`;
@@ -503,18 +512,16 @@ export class SimulatedOperator {
       case '422 in the future': {
         // Before the order was made, as the server knows it: an order the store made (one made on
         // the phone may have waited there before the server recorded it, and has no such bound).
-        const order =
-          kind === '422 in the future'
-            ? openField[0]
-            : orders.find(
-                (o) =>
-                  o.assignedByStore &&
-                  !o.createdViaFieldApi &&
-                  !o.isStockAssignment &&
-                  o.status !== OrderStatus.delivered &&
-                  o.status !== OrderStatus.cancelled &&
-                  !this.targetedOrders.has(o.id),
-              );
+        const openStore = orders.find(
+          (o) =>
+            o.assignedByStore &&
+            !o.createdViaFieldApi &&
+            !o.isStockAssignment &&
+            o.status !== OrderStatus.delivered &&
+            o.status !== OrderStatus.cancelled &&
+            !this.targetedOrders.has(o.id),
+        );
+        const order = kind === '422 in the future' ? (openField[0] ?? openStore) : openStore;
         if (order === undefined) return null;
         take(order);
         // The phone's clock is wrong by more than the server allows, at every press of the form:
@@ -615,12 +622,13 @@ export class SimulatedOperator {
     };
   }
 
-  /** Unsold load back to the store: counted packs, or every other time van bottles by their IDs. */
+  /** Unsold load back to the store: counted packs, or every other time (and until one is made) van bottles by their IDs. */
   private loadReturn(seq: number, tag: string): PlannedWrite {
     const notes = `Unsold load ${tag}`;
     this.loadReturns += 1;
     const count = 1 + (seq % 2);
-    const withBottles = this.loadReturns % 2 === 0 && this.freeBottles.length - count >= this.rfidOrdersOpen;
+    const withBottles = (this.loadReturns % 2 === 0 || this.rfidLoadReturns === 0) && this.freeBottles.length - count >= this.rfidOrdersOpen;
+    if (withBottles) this.rfidLoadReturns += 1;
     const lines: Line[] = withBottles
       ? [{ productId: RFID_PRODUCT, quantity: count, bottleIds: this.freeBottles.splice(this.freeBottles.length - count, count) }]
       : [{ productId: LOAD_PACK, quantity: count }];
@@ -632,6 +640,7 @@ export class SimulatedOperator {
       (app, attempt) => app.stock.returnLoad(returnLines, notes, attempt),
       () => {
         for (const line of lines) this.freeBottles.push(...(line.bottleIds ?? []));
+        if (withBottles) this.rfidLoadReturns -= 1;
       },
     );
   }

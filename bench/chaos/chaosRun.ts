@@ -187,6 +187,8 @@ export const DEFAULT_CHAOS_OPTIONS: ChaosOptions = {
 const RUN_START = Date.UTC(2026, 11, 16, 6, 0, 0);
 const MINUTE = 60_000;
 const DAY = 24 * 3_600_000;
+/** Steps a spell without coverage lasts: a new customer, an order for it, its delivery, a write not saved. */
+const SPELL_STEPS = 4;
 /** Steps a burst of the server's clock lasts. */
 const BURST_STEPS = 4;
 const STORE_CYCLE: readonly StoreAction[] = ['dispatch', 'pickup', 'verify', 'dispatch', 'pickup', 'reassign', 'verify', 'withdraw'];
@@ -685,7 +687,7 @@ async function chaos(
     now: () => world.serverNow(),
     withPhoneShowing: (at, submit) => world.withPhoneShowing(at, submit),
   };
-  const operator = new SimulatedOperator(userRandom, heldBottles, { seed: options.seed, rejectEvery, strayBottle }, operatorWorld);
+  const operator = new SimulatedOperator(userRandom, heldBottles, { seed: options.seed, rejectEvery, strayBottle, writes: options.writes }, operatorWorld);
 
   const baseline = takeBaseline(db, driverId);
   const keysBefore = new Set((db.prepare('SELECT key FROM idempotency_keys').all() as { key: string }[]).map((row) => row.key));
@@ -920,8 +922,9 @@ async function chaos(
       return;
     }
     if (isRefusedOffline(outcome)) {
-      // The operator chooses "Save and send when online" (always in a spell without coverage), or "Not now".
-      if (spellLeft > 0 || userRandom() < options.saveOfflineRate) {
+      // The operator chooses "Save and send when online" (in a spell without coverage, at all but
+      // its last step), or "Not now".
+      if (spellLeft > 1 || (spellLeft === 0 && userRandom() < options.saveOfflineRate)) {
         attempt.saveOffline = true;
         outcome = await press(write, attempt);
         if (outcome === null) {
@@ -1049,7 +1052,6 @@ async function chaos(
     if ('error' in signedIn) throw signedIn.error;
     // Refused or not reached: the operator tries again at the next step.
     if (!signedIn.value) return;
-    ledger.tally.signedInAgain += 1;
     // As after every sign-in: what waited goes out.
     void life.unlessKilled(queue.flush());
   };
@@ -1128,7 +1130,13 @@ async function chaos(
       const flushed = await app.life.unlessKilled(app.queue.flush({ ignoreBackoff: true }));
       if (flushed !== null && 'value' in flushed && flushed.value.outcome === 'idle') break;
     }
-    loseWriteAnswer = false;
+    if (loseWriteAnswer) {
+      // No applied write lost its answer (the faults, a restart, the session): the van goes out
+      // again, and is put away at a later step.
+      loseWriteAnswer = false;
+      gapOwed += 1;
+      return;
+    }
     if (!app.life.dead && ledger.signedIn) {
       seq += 1;
       claims.step = seq;
@@ -1193,7 +1201,7 @@ async function chaos(
     if (spellsOwed > 0 && spellLeft === 0 && burstLeft === 0 && ledger.signedIn) {
       // A spell without coverage: a new customer first, then writes for what waits.
       spellsOwed -= 1;
-      spellLeft = 3;
+      spellLeft = SPELL_STEPS;
       signal.setOnline(false);
     }
     const online = !(await signal.current()).includes('none');
@@ -1248,7 +1256,8 @@ async function chaos(
     if (ledger.signedIn && !app.life.dead) {
       const atCustomers = (bottlesAtCustomers.all(driverId) as { id: string; customer_id: number }[]).map((b) => ({ id: b.id, customerId: String(b.customer_id) }));
       watch.at(`step ${seq}, the operator's plan`);
-      const prefer: Preference | null = spellLeft === 3 ? 'customer.create' : spellLeft > 0 ? 'waiting' : null;
+      // A spell: a new customer, an order for it, its delivery, all saved; then a write the operator does not save.
+      const prefer: Preference | null = [null, null, 'waiting order', 'waiting customer', 'customer.create'][spellLeft] as Preference | null;
       const putAwayNow =
         gapOwed > 0 && burstLeft === 0 && spellLeft === 0 && gapsDue.length === 0 && !app.session.unchecked && (await signal.current()).includes('wifi');
       const plan = await operator.plan(seq, customers, orders, atCustomers, clock.now(), prefer);
@@ -1300,7 +1309,9 @@ async function chaos(
   signal.setOnline(true);
   let drained = false;
   for (let round = 0; round < 50 && !drained; round += 1) {
-    // A session ended by the run's last doings is signed in again; what waits for a check is checked.
+    // The shells keep polling (a session whose renewal answer was lost catches up, and time goes
+    // on); a session ended by the run's last doings is signed in again; what waits for a check is checked.
+    await pollWhereRenewalsWereLost();
     if (!ledger.signedIn) await signInAgain();
     if (app.session.unchecked) await app.session.checkSession();
     if (ledger.signedIn) await checkHeldRows();
@@ -1337,6 +1348,14 @@ async function chaos(
   const waitingNamed = new Map(accepted.map((w) => [w, namedRecords(w.plan.intent).filter(isWaitingRecord)]));
   const forWaiting = accepted.filter((w) => (waitingNamed.get(w) ?? []).length > 0);
   const forMadeOffline = forWaiting.filter((w) => namedRecords(w.plan.intent).some((id) => madeOffline.has(id)));
+  if (process.env.CHAOS_DEBUG) {
+    for (const write of accepted) {
+      const named = waitingNamed.get(write) ?? [];
+      if (named.length === 0) continue;
+      const makers = named.map((id) => [id, makerOf(id)] as const);
+      console.error('DEBUG', write.plan.seq, write.plan.intent.kind, JSON.stringify(makers.map(([id, m]) => [id, m?.plan.seq, m?.plan.intent.kind, m?.plan.rejected, m?.keys.map((k) => [held.discarded.has(k), held.held.has(k), appliedAnswer(db, scope, k) !== null])])));
+    }
+  }
   for (const write of accepted) write.plan.intent = withRecordIds(write.plan.intent, serverIdOf);
   for (const plan of notAccepted) plan.intent = withRecordIds(plan.intent, serverIdOf);
 
