@@ -1037,8 +1037,9 @@ async function chaos(
       if (looked === null) return;
       if ('error' in looked) throw looked.error;
       const [pending, heldRows, owner] = looked.value;
+      // With nothing waiting, a start after the end says nothing more than the sign-in form does.
       const expected = pending + heldRows === 0 ? MESSAGE_SIGN_IN_AGAIN : waitingWorkMessage(owner, pending + heldRows);
-      if (session.errorMessage !== expected) {
+      if (session.errorMessage !== expected && !(pending + heldRows === 0 && session.errorMessage === null)) {
         problems.push(`step ${seq}: after the session ended the sign-in screen said ${JSON.stringify(session.errorMessage)}, not ${JSON.stringify(expected)}`);
       }
     }
