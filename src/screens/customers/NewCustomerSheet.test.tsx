@@ -6,7 +6,7 @@ import { apiError, deferred, json, socketFailure, type Reply } from '../../../te
 import { expectSheetHeld } from '../../../test/expectSheetHeld';
 import { customerJson, customersKit, labelOf, openSheets, press, type, type CustomersKit } from '../../../test/customersKit';
 import { fieldColors } from '@/widgets/elements/fieldTheme';
-import { answerSaveOffline } from '../../../test/saveOfflineKit';
+import { answerSaveOffline, connectionReturns } from '../../../test/saveOfflineKit';
 import { showNewCustomerSheet } from './NewCustomerSheet';
 
 let kit: CustomersKit;
@@ -235,11 +235,7 @@ describe('NewCustomerSheet', () => {
     ]);
     expect(kit.requests('POST /customers/')).toHaveLength(0);
 
-    kit.connectivity.online = true;
-    await act(async () => {
-      kit.connectivity.restored.emit();
-      await kit.queue.flush();
-    });
+    await connectionReturns(kit);
     expect(kit.requests('POST /customers/')).toHaveLength(1);
     await press('new-customer-save');
     await closed;

@@ -9,7 +9,7 @@ import { overlayStack } from '@/widgets/overlays/overlayStack';
 import { apiError, deferred, json, socketFailure, type Reply } from '../../../test/queueKit';
 import { customerJson, customersKit, type CustomersKit } from '../../../test/customersKit';
 import { orderJson } from '../../../test/deliveryKit';
-import { answerSaveOffline } from '../../../test/saveOfflineKit';
+import { answerSaveOffline, connectionReturns } from '../../../test/saveOfflineKit';
 import { SalesScreen } from './SalesScreen';
 
 let kit: CustomersKit;
@@ -287,11 +287,7 @@ describe('SalesScreen customer detail', () => {
     await open('c1');
     expect(await screen.findByTestId('customer-return-queued')).toBeOnTheScreen();
 
-    kit.connectivity.online = true;
-    await act(async () => {
-      kit.connectivity.restored.emit();
-      await kit.queue.flush();
-    });
+    await connectionReturns(kit);
     expect(kit.requests('POST /field-stock/returns')).toHaveLength(1);
   });
 

@@ -5,7 +5,7 @@ import { overlayStack } from '@/widgets/overlays/overlayStack';
 import { apiError, deferred, json, type Reply } from '../../../test/queueKit';
 import { bottle, deliveryKit, type DeliveryKit } from '../../../test/deliveryKit';
 import { expectSheetHeld } from '../../../test/expectSheetHeld';
-import { answerSaveOffline } from '../../../test/saveOfflineKit';
+import { answerSaveOffline, connectionReturns } from '../../../test/saveOfflineKit';
 import { DeliveriesScreen } from './DeliveriesScreen';
 
 const RETURN = 'POST /field-stock/return-to-store';
@@ -485,11 +485,7 @@ describe('DeliveriesScreen return load', () => {
     expect(screen.getByTestId(`stock-movement-${row!.id}-detail`)).toHaveTextContent('1 unit • waiting to sync');
     expect(kit.requests(RETURN)).toHaveLength(0);
 
-    kit.connectivity.online = true;
-    await act(async () => {
-      kit.connectivity.restored.emit();
-      await kit.queue.flush();
-    });
+    await connectionReturns(kit);
     expect(kit.requests(RETURN)).toHaveLength(1);
     await waitFor(() => expect(screen.queryByTestId('return-load-sheet')).toBeNull());
   });
