@@ -9,7 +9,7 @@ import { FieldButton } from '@/widgets/elements/FieldButton';
 import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors, fieldRadius, tint } from '@/widgets/elements/fieldTheme';
-import { LoadingCard } from '@/widgets/elements/fieldWidgets';
+import { EmptyCard, LoadingCard } from '@/widgets/elements/fieldWidgets';
 import { showSheet } from '@/widgets/overlays/showSheet';
 import { useStillShown } from '@/widgets/overlays/useStillShown';
 import { OutboundStatus } from '@/data/queue/OutboundOperation';
@@ -47,6 +47,12 @@ function namesFrom(orders: readonly Order[], customers: readonly Customer[]): Re
 /** What one card can be asked to do, and which of its buttons is running. */
 type CardAction = 'dismiss' | 'send' | 'discard';
 
+const ACTION_BUTTONS: Record<CardAction, { testID: string; mode: 'contained' | 'outlined'; icon: string; label: string; busyLabel: string }> = {
+  send: { testID: 'send-held', mode: 'contained', icon: 'send', label: 'Send anyway', busyLabel: 'Sending…' },
+  discard: { testID: 'discard-held', mode: 'outlined', icon: 'delete-outline', label: 'Discard', busyLabel: 'Discarding…' },
+  dismiss: { testID: 'dismiss-rejected', mode: 'outlined', icon: 'check', label: 'Dismiss', busyLabel: 'Dismissing…' },
+};
+
 function WriteCard({
   write,
   held,
@@ -61,7 +67,23 @@ function WriteCard({
 }) {
   // A rejection the server has since settled asks for nothing: drawn as done, not as an error.
   const color = held ? fieldColors.orange : write.settled ? fieldColors.green : fieldColors.red;
-  const idle = running === null;
+  // While one of the card's buttons runs, the others wait.
+  const button = (action: CardAction) => {
+    const look = ACTION_BUTTONS[action];
+    return (
+      <FieldButton
+        testID={`${look.testID}-${write.id}`}
+        mode={look.mode}
+        icon={look.icon}
+        label={look.label}
+        busy={running === action}
+        busyLabel={look.busyLabel}
+        disabled={running !== null && running !== action}
+        onPress={() => onAction(action)}
+        style={held ? styles.action : undefined}
+      />
+    );
+  };
   return (
     <Card mode="outlined" style={styles.card} testID={held ? `held-write-${write.id}` : `rejected-write-${write.id}`}>
       <Card.Content style={styles.cardBody}>
@@ -95,39 +117,11 @@ function WriteCard({
         </FieldText>
         {held ? (
           <View style={styles.actions}>
-            <FieldButton
-              testID={`send-held-${write.id}`}
-              mode="contained"
-              icon="send"
-              label="Send anyway"
-              busy={running === 'send'}
-              busyLabel="Sending…"
-              disabled={!idle && running !== 'send'}
-              onPress={() => onAction('send')}
-              style={styles.action}
-            />
-            <FieldButton
-              testID={`discard-held-${write.id}`}
-              mode="outlined"
-              icon="delete-outline"
-              label="Discard"
-              busy={running === 'discard'}
-              busyLabel="Discarding…"
-              disabled={!idle && running !== 'discard'}
-              onPress={() => onAction('discard')}
-              style={styles.action}
-            />
+            {button('send')}
+            {button('discard')}
           </View>
         ) : (
-          <FieldButton
-            testID={`dismiss-rejected-${write.id}`}
-            mode="outlined"
-            icon="check"
-            label="Dismiss"
-            busy={running === 'dismiss'}
-            busyLabel="Dismissing…"
-            onPress={() => onAction('dismiss')}
-          />
+          button('dismiss')
         )}
       </Card.Content>
     </Card>
@@ -224,14 +218,7 @@ export function RejectedWritesSheet() {
           <FieldText variant="bodyMedium" style={styles.muted}>
             {REJECTED_WRITES_NOTE}
           </FieldText>
-          <Card mode="contained" style={styles.card} testID="rejected-writes-empty">
-            <Card.Content style={styles.empty}>
-              <Icon source="cloud-check" size={26} color={fieldColors.green} />
-              <FieldText variant="bodyMedium" style={styles.flex}>
-                {NOTHING_REJECTED_TEXT}
-              </FieldText>
-            </Card.Content>
-          </Card>
+          <EmptyCard testID="rejected-writes-empty" icon="cloud-check" message={NOTHING_REJECTED_TEXT} />
         </>
       ) : (
         <>
@@ -286,5 +273,4 @@ const styles = StyleSheet.create({
   action: { flexGrow: 1 },
   hint: { color: '#44474F' },
   settled: { color: '#1B5E20', fontWeight: '600' },
-  empty: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 16 },
 });
