@@ -44,6 +44,19 @@ function namesFrom(orders: readonly Order[], customers: readonly Customer[]): Re
   };
 }
 
+/**
+ * What one read of the queue and the cache brought: the rows, the cached orders (which tell a
+ * settled rejection) and the names of the records the rows are about.
+ */
+interface ListedWrites {
+  readonly held: readonly OutboundOperation[];
+  readonly failed: readonly OutboundOperation[];
+  readonly orders: readonly Order[];
+  readonly names: RecordNames;
+}
+
+const NOTHING_READ: ListedWrites = { held: [], failed: [], orders: [], names: namesFrom([], []) };
+
 /** What one card can be asked to do, and which of its buttons is running. */
 type CardAction = 'dismiss' | 'send' | 'discard';
 
@@ -136,9 +149,7 @@ function WriteCard({
 export function RejectedWritesSheet() {
   const { outboundQueue: queue, ordersRepository, customersRepository } = useAppServices();
   const stillShown = useStillShown();
-  const [rows, setRows] = useState<{ held: readonly OutboundOperation[]; failed: readonly OutboundOperation[] } | null>(null);
-  const [names, setNames] = useState<RecordNames>(() => namesFrom([], []));
-  const [orders, setOrders] = useState<readonly Order[]>([]);
+  const [rows, setRows] = useState<ListedWrites | null>(null);
   const [running, setRunning] = useState<{ id: number; action: CardAction } | null>(null);
   const runningNow = useRef(false);
   // Queue events come in bursts; only the latest read may land.
@@ -153,9 +164,7 @@ export function RejectedWritesSheet() {
       customersRepository.cached(),
     ]);
     if (!stillShown() || read !== reads.current) return;
-    setNames(namesFrom(orders, customers));
-    setOrders(orders);
-    setRows({ held, failed });
+    setRows({ held, failed, orders, names: namesFrom(orders, customers) });
   }, [customersRepository, ordersRepository, queue, stillShown]);
 
   useEffect(() => {
@@ -195,6 +204,7 @@ export function RejectedWritesSheet() {
   };
 
   const now = new Date();
+  const { held, failed, names, orders } = rows ?? NOTHING_READ;
   const card = (row: OutboundOperation, held: boolean) => (
     <WriteCard
       key={row.id}
@@ -204,8 +214,6 @@ export function RejectedWritesSheet() {
       onAction={(action) => void act(row.id, action)}
     />
   );
-  const held = rows?.held ?? [];
-  const failed = rows?.failed ?? [];
   return (
     <ScrollView testID="rejected-writes-sheet" contentContainerStyle={styles.body}>
       <FieldText variant="titleLarge" style={styles.title}>
