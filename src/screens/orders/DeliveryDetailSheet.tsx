@@ -49,7 +49,7 @@ import {
 } from './deliveryLogic';
 import { openCustomerNavigation as openGuidance } from '@/screens/navigation/NavigationScreen';
 import { ShareReceiptButton } from './ShareReceiptButton';
-import { CancelledNotice, DeliveredRecord, OrderItemsCard, OrderNotes } from './OrderRecord';
+import { OrderItemsCard, OrderNotes, OrderOutcome } from './OrderRecord';
 
 /** How long the field stock read when the sheet opened still stands for the outgoing button. */
 export const FIELD_STOCK_FRESH_MS = 60_000;
@@ -274,7 +274,7 @@ export function DeliveryDetailSheet({
         </View>
       ) : null}
 
-      {cancelled ? <CancelledNotice order={order} /> : null}
+      {cancelled ? <OrderOutcome order={order} outcome="cancelled" /> : null}
 
       {finished ? null : (
         <View style={styles.panel} testID="delivery-bottle-panel">
@@ -341,7 +341,7 @@ export function DeliveryDetailSheet({
 
       {order.notes.trim() === '' ? null : <OrderNotes notes={order.notes} />}
       <OrderItemsCard order={order} />
-      {delivered ? <DeliveredRecord order={order} /> : null}
+      {delivered ? <OrderOutcome order={order} outcome="delivered" /> : null}
 
       <View style={styles.actions}>
         <FieldButton
