@@ -82,6 +82,23 @@ function useFieldStockIds(order: Order): { askEarly: () => () => void; take: () 
 /** Opens the navigation screen for a customer with a saved pin. */
 export type OpenCustomerNavigation = (customer: Customer) => void | Promise<void>;
 
+/** What of the order waits on this phone to be sent, and what that means. */
+function WaitingNotice({ testID, title, text }: { testID: string; title: string | null; text: string | null }) {
+  return (
+    <View style={styles.waiting} testID={testID}>
+      <Icon source="cloud-upload-outline" size={20} color={fieldColors.blue} />
+      <View style={styles.flex}>
+        <FieldText variant="titleSmall" style={styles.waitingTitle}>
+          {title}
+        </FieldText>
+        <FieldText variant="bodySmall" style={styles.waitingText}>
+          {text}
+        </FieldText>
+      </View>
+    </View>
+  );
+}
+
 export interface DeliveryDetailSheetProps {
   order: Order;
   /** Closes the sheet; true when the order left the active work (delivered or cancelled). */
@@ -247,31 +264,11 @@ export function DeliveryDetailSheet({
   return (
     <ScrollView testID="delivery-detail-sheet" contentContainerStyle={styles.body}>
       {waiting === null && isWaitingRecord(order.id) ? (
-        <View style={styles.waiting} testID="order-queued">
-          <Icon source="cloud-upload-outline" size={20} color={fieldColors.blue} />
-          <View style={styles.flex}>
-            <FieldText variant="titleSmall" style={styles.waitingTitle}>
-              {WAITING_ORDER_LABEL}
-            </FieldText>
-            <FieldText variant="bodySmall" style={styles.waitingText}>
-              {WAITING_ORDER_NOTICE}
-            </FieldText>
-          </View>
-        </View>
+        <WaitingNotice testID="order-queued" title={WAITING_ORDER_LABEL} text={WAITING_ORDER_NOTICE} />
       ) : null}
 
       {waiting !== null && !finished ? (
-        <View style={styles.waiting} testID="delivery-queued">
-          <Icon source="cloud-upload-outline" size={20} color={fieldColors.blue} />
-          <View style={styles.flex}>
-            <FieldText variant="titleSmall" style={styles.waitingTitle}>
-              {waitingLabel(waiting, heldWrite)}
-            </FieldText>
-            <FieldText variant="bodySmall" style={styles.waitingText}>
-              {waitingNotice(waiting, heldWrite)}
-            </FieldText>
-          </View>
-        </View>
+        <WaitingNotice testID="delivery-queued" title={waitingLabel(waiting, heldWrite)} text={waitingNotice(waiting, heldWrite)} />
       ) : null}
 
       {cancelled ? <OrderOutcome order={order} outcome="cancelled" /> : null}
