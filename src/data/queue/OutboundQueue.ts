@@ -5,7 +5,7 @@ import { NetworkException } from '@/data/api/NetworkException';
 import { UnauthorizedException } from '@/data/api/UnauthorizedException';
 import type { AppDatabase } from '@/data/cache/AppDatabase';
 import { Broadcaster, type EventStream } from '@/platform/events';
-import { formatClockTime, formatDate } from '@/data/models/dateLabels';
+import { formatDateTime } from '@/data/models/dateLabels';
 import { asInt, asMap, asString, isoOrNull, type JsonMap } from '@/data/models/json';
 import { systemClock, type Clock } from '@/platform/clock/types';
 import type { UuidGenerator } from '@/platform/uuid/types';
@@ -108,10 +108,6 @@ export const MIN_KEY_RETENTION_HOURS = 24;
  */
 export const HOLD_MARGIN_MS = 2 * 60 * 60 * 1000;
 
-function whenText(time: Date): string {
-  return `${formatDate(time)}, ${formatClockTime(time)}`;
-}
-
 /**
  * Why a row must not be sent again blindly, or null when it may go. A row that first went to the
  * server longer ago than the server keeps its keys (less the margin) may have been applied with
@@ -125,10 +121,10 @@ export function holdReason(firstSentAt: Date | null, now: Date, retentionHours: 
   const margin = Math.min(HOLD_MARGIN_MS, retentionMs / 2);
   const age = now.getTime() - firstSentAt.getTime();
   if (age < -margin) {
-    return `Held, not sent: the phone's clock reads earlier than when this first went to the server (${whenText(firstSentAt)}), so the phone cannot tell whether the server still remembers it. Sent again now, it could be recorded twice.`;
+    return `Held, not sent: the phone's clock reads earlier than when this first went to the server (${formatDateTime(firstSentAt)}), so the phone cannot tell whether the server still remembers it. Sent again now, it could be recorded twice.`;
   }
   if (age > retentionMs - margin) {
-    return `Held, not sent: it has waited for the server's confirmation since ${whenText(firstSentAt)}, longer than the server remembers a write (${retentionHours} hours). Sent again now, it could be recorded twice.`;
+    return `Held, not sent: it has waited for the server's confirmation since ${formatDateTime(firstSentAt)}, longer than the server remembers a write (${retentionHours} hours). Sent again now, it could be recorded twice.`;
   }
   return null;
 }
