@@ -9,7 +9,7 @@ import { formatDateTime } from '@/data/models/dateLabels';
 import { asInt, asMap, asString, isoOrNull, type JsonMap } from '@/data/models/json';
 import { systemClock, type Clock } from '@/platform/clock/types';
 import type { UuidGenerator } from '@/platform/uuid/types';
-import type { SqlExecutor } from '@/platform/sqlite/types';
+import type { SqlExecutor, SqlValue } from '@/platform/sqlite/types';
 
 import { canonicalJsonText } from './canonicalJson';
 import type { ConnectivityMonitor } from './ConnectivityMonitor';
@@ -143,6 +143,11 @@ const SELECT_COLUMNS =
   'SELECT id, operation, method, endpoint, body, idempotency_key, status, attempts, created_at, next_attempt_at, last_error, last_error_code, first_sent_at FROM outbound_queue';
 
 const NO_ANNOUNCED_RETENTION: KeyRetentionSource = { idempotencyRetentionHours: async () => null };
+
+/** The queue rows whose records a stored row names; most name none, which is told without a walk. */
+function namedRowsOf(row: OutboundOperation): number[] {
+  return namesNoQueuedRecord(row.endpoint, JSON.stringify(row.body)) ? [] : referencedRows(row.endpoint, row.body);
+}
 
 /** What a form waiting on a held row is told. */
 function heldFailure(): ApiException {
@@ -556,22 +561,35 @@ export class OutboundQueue {
   }
 
   /** Rows held because they name the record that held row `id` makes. */
-  private async heldFor(executor: SqlExecutor, id: number): Promise<OutboundOperation[]> {
+  private heldFor(executor: SqlExecutor, id: number): Promise<OutboundOperation[]> {
+    return this.rowsNaming(executor, id, 'status = ? AND last_error_code = ?', [OutboundStatus.held, WAITS_FOR_CHECK_CODE]);
+  }
+
+  /**
+   * The rows that match `where` and name the record of row `id` in their endpoint or body, by
+   * ascending id; the text search only narrows them down.
+   */
+  private async rowsNaming(
+    executor: SqlExecutor,
+    id: number,
+    where: string,
+    params: readonly SqlValue[],
+  ): Promise<OutboundOperation[]> {
     const name = queuedRecordId(id);
     const rows = await executor.all(
-      `${SELECT_COLUMNS} WHERE status = ? AND last_error_code = ? AND (instr(endpoint, ?) > 0 OR instr(body, ?) > 0) ORDER BY id ASC`,
-      [OutboundStatus.held, WAITS_FOR_CHECK_CODE, name, `"${name}"`],
+      `${SELECT_COLUMNS} WHERE ${where} AND (instr(endpoint, ?) > 0 OR instr(body, ?) > 0) ORDER BY id ASC`,
+      [...params, name, `"${name}"`],
     );
+    const now = this.clock.now();
     return rows
-      .map((row) => OutboundOperation.fromRow(row, this.clock.now()))
+      .map((row) => OutboundOperation.fromRow(row, now))
       .filter((row) => referencedRows(row.endpoint, row.body).includes(id));
   }
 
-  /** The reason to hold a row naming a record whose own row is held for a check; null otherwise. */
-  private async heldDependency(row: OutboundOperation): Promise<string | null> {
-    if (namesNoQueuedRecord(row.endpoint, JSON.stringify(row.body))) return null;
-    for (const named of referencedRows(row.endpoint, row.body)) {
-      if ((await this.findById(named))?.status === OutboundStatus.held) return WAITS_FOR_CHECK_REASON;
+  /** The reason to hold a row that names records (`named`) one of whose rows is held for a check; null otherwise. */
+  private async heldDependency(named: readonly number[]): Promise<string | null> {
+    for (const id of named) {
+      if ((await this.findById(id))?.status === OutboundStatus.held) return WAITS_FOR_CHECK_REASON;
     }
     return null;
   }
@@ -628,7 +646,8 @@ export class OutboundQueue {
         break;
       }
       const now = this.clock.now();
-      const reason = (await this.heldDependency(row)) ?? holdReason(row.firstSentAt, now, retentionHours);
+      const named = namedRowsOf(row);
+      const reason = (await this.heldDependency(named)) ?? holdReason(row.firstSentAt, now, retentionHours);
       if (reason !== null) {
         // Set aside like a rejected row, so the younger rows behind it still go.
         await this.hold(row, reason);
@@ -640,7 +659,7 @@ export class OutboundQueue {
         break;
       }
 
-      if (!namesNoQueuedRecord(row.endpoint, JSON.stringify(row.body)) && referencedRows(row.endpoint, row.body).length > 0) {
+      if (named.length > 0) {
         // Every row before it is delivered or set aside, and a delivered record's id would
         // have taken the name's place: the record it was made for never got a server id.
         await this.setAside(row, new ApiException(422, DEPENDENCY_FAILED_CODE, DEPENDENCY_FAILED_MESSAGE, {}));
@@ -774,19 +793,12 @@ export class OutboundQueue {
    */
   private async removeNamingServerId(row: OutboundOperation, response: ApiResponse) {
     const serverId = asString(asMap(response.data)['id']);
-    const name = queuedRecordId(row.id);
     const removed = await this.connection.transaction(async (tx) => {
       const deleted = await tx.run('DELETE FROM outbound_queue WHERE id = ?', [row.id]);
       // Without an id in the answer the names stay, and their rows are set aside when reached.
       if (deleted.changes === 0 || serverId === '') return deleted;
       const ids = new Map([[row.id, serverId]]);
-      const naming = await tx.all(
-        `${SELECT_COLUMNS} WHERE status = ? AND id > ? AND (instr(endpoint, ?) > 0 OR instr(body, ?) > 0) ORDER BY id ASC`,
-        [OutboundStatus.pending, row.id, name, `"${name}"`],
-      );
-      for (const stored of naming) {
-        const dependent = OutboundOperation.fromRow(stored, this.clock.now());
-        if (!referencedRows(dependent.endpoint, dependent.body).includes(row.id)) continue;
+      for (const dependent of await this.rowsNaming(tx, row.id, 'status = ? AND id > ?', [OutboundStatus.pending, row.id])) {
         const resolved = withServerIds(dependent.endpoint, dependent.body, ids);
         await tx.run('UPDATE outbound_queue SET endpoint = ?, body = ? WHERE id = ?', [
           resolved.endpoint,
