@@ -56,7 +56,7 @@ export function availableBottleIdsIn(custody: readonly BottleCustody[], keys: It
  * The bottles named by waiting writes: handed over or collected in a delivery, collected as
  * empties, or sent back with unsold load. Until the server has them they are spoken for.
  */
-export function bottlesInWrites(rows: readonly OutboundOperation[]): Set<string> {
+function bottlesInWrites(rows: readonly OutboundOperation[]): Set<string> {
   const ids = new Set<string>();
   const add = (value: unknown) => {
     for (const id of asStringList(value)) ids.add(id);
