@@ -454,14 +454,19 @@ describe('DeliveriesScreen return load', () => {
     expect(screen.getByTestId(`stock-movement-${failed!.id}`)).toBeOnTheScreen();
   });
 
-  it('refuses offline, queues nothing and keeps the choices', async () => {
+  /** One unsold pack chosen and sent without a connection; `save` answers the offer to keep it. */
+  async function sendOneUnitOffline(save: boolean): Promise<void> {
     await show([packs()]);
     await mount();
     await openReturn();
     await fireEvent.press(screen.getByTestId('return-load-add-p500'));
     kit.connectivity.online = false;
     await fireEvent.press(submitButton());
-    await answerSaveOffline(false);
+    await answerSaveOffline(save);
+  }
+
+  it('refuses offline, queues nothing and keeps the choices', async () => {
+    await sendOneUnitOffline(false);
     const error = await screen.findByTestId('return-load-error');
     expect(within(error).getByText('An internet connection is required for field operations.')).toBeOnTheScreen();
     expect(await kit.queue.pending()).toEqual([]);
@@ -470,13 +475,7 @@ describe('DeliveriesScreen return load', () => {
   });
 
   it('saved offline, waits with the choices locked, is listed among the movements and goes out once', async () => {
-    await show([packs()]);
-    await mount();
-    await openReturn();
-    await fireEvent.press(screen.getByTestId('return-load-add-p500'));
-    kit.connectivity.online = false;
-    await fireEvent.press(submitButton());
-    await answerSaveOffline(true);
+    await sendOneUnitOffline(true);
     await screen.findByText('Saved on this phone. It is sent by itself, once, when the connection returns.');
     await fireEvent.press(screen.getByTestId('return-load-add-p500'));
     expect(screen.getByTestId('return-load-quantity-p500')).toHaveTextContent('1');
