@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
-import { DRIVER, openApp, screenshot, showCustomers, signInAs, type AppSession } from './harness';
-import { KAMPALA, listening, PIN_CAPTURE_PHONE } from './positionWatches';
+import { screenshot, type AppSession } from './harness';
+import { KAMPALA, listening, openCustomersForPins } from './positionWatches';
 
 const BUSINESS = 'Nakawa Rough Pin Kiosk';
 /** The capture's own time limit, with room for the browser and the shared machine. */
@@ -15,10 +15,8 @@ describe('a customer pin in the web build, as rough as the place allows', () => 
   let page: Page;
 
   beforeAll(async () => {
-    app = await openApp({}, PIN_CAPTURE_PHONE);
+    app = await openCustomersForPins();
     page = app.page;
-    await signInAs(app, DRIVER);
-    await showCustomers(page);
     await page.getByTestId('customers-add').click();
     await page.getByTestId('new-customer-sheet').waitFor();
   });

@@ -7,12 +7,11 @@ import {
   expectMessageAboveBar,
   openApp,
   screenshot,
-  showCustomers,
   showOrders,
   signInAs,
   type AppSession,
 } from './harness';
-import { KAMPALA, listening, PIN_CAPTURE_PHONE, watches } from './positionWatches';
+import { KAMPALA, listening, openCustomersForPins, watches } from './positionWatches';
 
 const SALES = 'sales@ruvo.test';
 const NEW_BUSINESS = 'Kireka Fresh Mart E2E';
@@ -74,10 +73,8 @@ describe('the customer side of a round in the web build', () => {
   let page: Page;
 
   beforeAll(async () => {
-    app = await openApp({}, PIN_CAPTURE_PHONE);
+    app = await openCustomersForPins();
     page = app.page;
-    await signInAs(app, DRIVER);
-    await showCustomers(page);
   });
 
   afterEach(() => closeSheetsLeftOpen(page));

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import type { PhoneOptions } from './harness';
+import { DRIVER, openApp, showCustomers, signInAs, type AppSession, type PhoneOptions } from './harness';
 
 export const KAMPALA = { latitude: 0.3476, longitude: 32.5825 };
 
@@ -24,10 +24,18 @@ function countWatches(): void {
  * A phone for pin captures: location allowed, the browser's position set before any capture
  * starts (so a position the capture must not take), and the page's watches counted.
  */
-export const PIN_CAPTURE_PHONE: PhoneOptions = {
+const PIN_CAPTURE_PHONE: PhoneOptions = {
   context: { permissions: ['geolocation'], geolocation: { ...KAMPALA, accuracy: 5 } },
   initScript: countWatches,
 };
+
+/** A fresh app on such a phone, the driver signed in and on the Customers tab. */
+export async function openCustomersForPins(): Promise<AppSession> {
+  const app = await openApp({}, PIN_CAPTURE_PHONE);
+  await signInAs(app, DRIVER);
+  await showCustomers(app.page);
+  return app;
+}
 
 /** How many geolocation watches the page runs now. */
 export const watches = (page: Page) => page.evaluate(() => (window as unknown as { ruvoWatches: number }).ruvoWatches);
