@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { answerNoEmpties, fillProof, serverOrders, shownOrderIds } from './deliverySteps';
-import { DRIVER, openApp, screenshot, signIn, type AppSession } from './harness';
+import { DRIVER, openApp, screenshot, showOrders, signInAs, type AppSession } from './harness';
 
 const STORE = 'store@ruvo.test';
 
@@ -65,7 +65,6 @@ describe('scanning bottle IDs with a keyboard reader and with NFC in the web bui
   beforeAll(async () => {
     app = await openApp();
     page = app.page;
-    await page.getByTestId('login-screen').waitFor();
   });
 
   afterAll(async () => {
@@ -73,10 +72,8 @@ describe('scanning bottle IDs with a keyboard reader and with NFC in the web bui
   });
 
   it("hands over a delivery's bottles scanned at reader speed, the last ones of the list", async () => {
-    await signIn(page, DRIVER, app.server.demoPassword);
-    await page.getByTestId('field-shell').waitFor();
-    await page.getByTestId('tab-orders').click();
-    await page.getByText('Assigned orders', { exact: true }).waitFor();
+    await signInAs(app, DRIVER);
+    await showOrders(page);
     await page.locator('[data-testid^="delivery-order-"]').first().waitFor();
 
     const byId = new Map(serverOrders(app.server).map((order) => [order.id, order]));
@@ -157,9 +154,7 @@ describe('scanning bottle IDs with a keyboard reader and with NFC in the web bui
     await page.getByTestId('tab-profile').click();
     await page.getByTestId('profile-sign-out').click();
     await page.getByTestId('dialog-confirm').click();
-    await page.getByTestId('login-screen').waitFor();
-    await signIn(page, STORE, app.server.demoPassword);
-    await page.getByTestId('store-shell').waitFor();
+    await signInAs(app, STORE, 'store-shell');
 
     const token = await app.server.signIn(STORE);
     const pending = (await app.server.api('GET', '/bottles/store-returns/', { token, query: { status: 'pending' } })).body as {

@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 
 export const CHROMIUM_MISSING =
   "Chromium is missing: run 'npm run test:fresh' as root (it installs it), or 'sudo apt-get install -y chromium', or set RUVO_CHROMIUM to a Chromium binary.";
@@ -32,9 +32,15 @@ export async function launchBrowser(): Promise<Browser> {
   });
 }
 
-/** One page per context: two tabs of the app in one profile cannot share the database. */
-export async function openPhonePage(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US' });
+/**
+ * One page per context: two tabs of the app in one profile cannot share the database. `options`
+ * add to the phone's size and language (a time zone, a position and its permission).
+ */
+export async function openPhonePage(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US', ...options });
   const page = await context.newPage();
   return { context, page };
 }

@@ -1,29 +1,10 @@
 import type { Page } from 'playwright-core';
-import { DRIVER, openApp, screenshot, showCustomers, signIn, type AppSession } from './harness';
+import { screenshot, type AppSession } from './harness';
+import { KAMPALA, listening, openCustomersForPins } from './positionWatches';
 
-const KAMPALA = { latitude: 0.3476, longitude: 32.5825 };
 const BUSINESS = 'Nakawa Rough Pin Kiosk';
 /** The capture's own time limit, with room for the browser and the shared machine. */
 const CAPTURE_LIMIT = { timeout: 40_000 };
-
-/** Counts the page's running geolocation watches in `window.ruvoWatches`. */
-function countWatches(): void {
-  const geolocation = navigator.geolocation;
-  const watch = geolocation.watchPosition.bind(geolocation);
-  const clear = geolocation.clearWatch.bind(geolocation);
-  const counted = window as unknown as { ruvoWatches: number };
-  counted.ruvoWatches = 0;
-  geolocation.watchPosition = (...args: Parameters<Geolocation['watchPosition']>) => {
-    counted.ruvoWatches += 1;
-    return watch(...args);
-  };
-  geolocation.clearWatch = (id: number) => {
-    counted.ruvoWatches -= 1;
-    clear(id);
-  };
-}
-
-const listening = (page: Page) => page.waitForFunction(() => (window as unknown as { ruvoWatches: number }).ruvoWatches > 0);
 
 /** The tick's colour beside the capture button's label. */
 const labelColor = (page: Page, text: string) =>
@@ -34,17 +15,8 @@ describe('a customer pin in the web build, as rough as the place allows', () => 
   let page: Page;
 
   beforeAll(async () => {
-    app = await openApp();
+    app = await openCustomersForPins();
     page = app.page;
-    await app.context.grantPermissions(['geolocation'], { origin: app.server.origin });
-    // Set before any capture: a position the capture must not take.
-    await app.context.setGeolocation({ ...KAMPALA, accuracy: 5 });
-    await app.context.addInitScript(countWatches);
-    await page.reload();
-    await page.getByTestId('login-screen').waitFor();
-    await signIn(page, DRIVER, app.server.demoPassword);
-    await page.getByTestId('field-shell').waitFor();
-    await showCustomers(page);
     await page.getByTestId('customers-add').click();
     await page.getByTestId('new-customer-sheet').waitFor();
   });

@@ -1,36 +1,27 @@
 import type { Page, Request } from 'playwright-core';
 import { checkAccessibility } from './accessibility';
-import { DRIVER, admin, expectMessageAboveBar, openApp, screenshot, showCustomers, signIn, type AppSession } from './harness';
+import {
+  DRIVER,
+  admin,
+  closeSheetsLeftOpen,
+  expectMessageAboveBar,
+  openApp,
+  screenshot,
+  showOrders,
+  signInAs,
+  type AppSession,
+} from './harness';
+import { KAMPALA, listening, openCustomersForPins, watches } from './positionWatches';
 
 const SALES = 'sales@ruvo.test';
-const KAMPALA = { latitude: 0.3476, longitude: 32.5825 };
 const NEW_BUSINESS = 'Kireka Fresh Mart E2E';
-
-/** Counts the page's running geolocation watches in `window.ruvoWatches`. */
-function countWatches(): void {
-  const geolocation = navigator.geolocation;
-  const watch = geolocation.watchPosition.bind(geolocation);
-  const clear = geolocation.clearWatch.bind(geolocation);
-  const counted = window as unknown as { ruvoWatches: number };
-  counted.ruvoWatches = 0;
-  geolocation.watchPosition = (...args: Parameters<Geolocation['watchPosition']>) => {
-    counted.ruvoWatches += 1;
-    return watch(...args);
-  };
-  geolocation.clearWatch = (id: number) => {
-    counted.ruvoWatches -= 1;
-    clear(id);
-  };
-}
-
-const watches = (page: Page) => page.evaluate(() => (window as unknown as { ruvoWatches: number }).ruvoWatches);
 
 /**
  * Moves the browser's position once the capture listens. The browser stamps an emulated
  * position with the time it was set, so only positions set after the capture started are fresh.
  */
 async function moveWhileListening(page: Page, app: AppSession, accuracy: number, where = KAMPALA): Promise<void> {
-  await page.waitForFunction(() => (window as unknown as { ruvoWatches: number }).ruvoWatches > 0);
+  await listening(page);
   await app.context.setGeolocation({ ...where, accuracy });
 }
 
@@ -82,26 +73,11 @@ describe('the customer side of a round in the web build', () => {
   let page: Page;
 
   beforeAll(async () => {
-    app = await openApp();
+    app = await openCustomersForPins();
     page = app.page;
-    await app.context.grantPermissions(['geolocation'], { origin: app.server.origin });
-    // Set before the capture, so stale when it starts: it must not be taken.
-    await app.context.setGeolocation({ ...KAMPALA, accuracy: 5 });
-    await app.context.addInitScript(countWatches);
-    await page.reload();
-    await page.getByTestId('login-screen').waitFor();
-    await signIn(page, DRIVER, app.server.demoPassword);
-    await page.getByTestId('field-shell').waitFor();
-    await showCustomers(page);
   });
 
-  // A journey that failed half-way must not leave its sheet over the next one.
-  afterEach(async () => {
-    for (let open = 0; open < 4 && (await page.getByTestId('bottom-sheet').count()) > 0; open += 1) {
-      await page.keyboard.press('Escape');
-      await page.getByTestId('bottom-sheet').last().waitFor({ state: 'detached', timeout: 2000 }).catch(() => undefined);
-    }
-  });
+  afterEach(() => closeSheetsLeftOpen(page));
 
   afterAll(async () => {
     await app?.close();
@@ -241,8 +217,7 @@ describe('the customer side of a round in the web build', () => {
   });
 
   it('creates an order from carried stock through "New" on the Orders tab, and finds it listed', async () => {
-    await page.getByTestId('tab-orders').click();
-    await page.getByText('Assigned orders', { exact: true }).waitFor();
+    await showOrders(page);
     await page.getByTestId('orders-new').click();
     await page.getByTestId('customer-picker').waitFor();
     await page.getByTestId('pick-customer-find').waitFor();
@@ -302,9 +277,7 @@ describe('browser location without permission', () => {
   it('says that location permission is needed and saves no pin', async () => {
     // A fresh profile in which geolocation was never granted.
     const { page } = app;
-    await page.getByTestId('login-screen').waitFor();
-    await signIn(page, SALES, app.server.demoPassword);
-    await page.getByTestId('field-shell').waitFor();
+    await signInAs(app, SALES);
     await page.getByTestId('tab-customers').click();
     await page.getByTestId('customers-add').click();
     await page.getByTestId('new-customer-capture').click();

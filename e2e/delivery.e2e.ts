@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { answerNoEmpties, fillProof, selectOutgoing, serverOrders, shownOrderIds, type ServerOrder } from './deliverySteps';
-import { DRIVER, admin, openApp, screenshot, signIn, type AppSession } from './harness';
+import { DRIVER, admin, openApp, screenshot, showOrders, signInAs, type AppSession } from './harness';
 
 const OFFLINE_MESSAGE = 'An internet connection is required for field operations.';
 const UNCONFIRMED_MESSAGE = 'The server did not confirm this operation. Stay online and retry sync.';
@@ -35,11 +35,8 @@ describe('the delivery round in the web build', () => {
   beforeAll(async () => {
     app = await openApp();
     page = app.page;
-    await page.getByTestId('login-screen').waitFor();
-    await signIn(page, DRIVER, app.server.demoPassword);
-    await page.getByTestId('field-shell').waitFor();
-    await page.getByTestId('tab-orders').click();
-    await page.getByText('Assigned orders', { exact: true }).waitFor();
+    await signInAs(app, DRIVER);
+    await showOrders(page);
   });
 
   afterAll(async () => {
@@ -176,8 +173,7 @@ describe('the delivery round in the web build', () => {
       expect(app.server.query('SELECT state FROM bottles WHERE id = ?', id)).toEqual([{ state: 'field-stock' }]);
     }
     expect(sent).toEqual([]);
-    await page.getByTestId('tab-orders').click();
-    await page.getByText('Assigned orders', { exact: true }).waitFor();
+    await showOrders(page);
   });
 
   it('keeps a delivery whose answer was lost waiting, and sends that same delivery once when pressed again', async () => {
@@ -185,8 +181,7 @@ describe('the delivery round in the web build', () => {
     // move it to Completed before the waiting card can be checked.
     await page.reload();
     await page.getByTestId('field-shell').waitFor();
-    await page.getByTestId('tab-orders').click();
-    await page.getByText('Assigned orders', { exact: true }).waitFor();
+    await showOrders(page);
     const order = await nextRfidOrder();
     const keys: string[] = [];
     page.on('request', (request) => {

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { answerNoEmpties, fillProof, selectOutgoing, shownOrderIds } from './deliverySteps';
-import { DRIVER, admin, openApp, screenshot, showCustomers, signIn, type AppSession } from './harness';
+import { DRIVER, admin, openApp, screenshot, showCustomers, showOrders, signInAs, type AppSession } from './harness';
 
 /** A day of the driver's round, each step checked against the server's own records. */
 
@@ -118,11 +118,8 @@ describe("a driver's day in the web build", () => {
     app = await openApp();
     page = app.page;
     returnsBefore = lastReturnId(app);
-    await page.getByTestId('login-screen').waitFor();
-    await signIn(page, DRIVER, app.server.demoPassword);
-    await page.getByTestId('field-shell').waitFor();
-    await page.getByTestId('tab-orders').click();
-    await page.getByText('Assigned orders', { exact: true }).waitFor();
+    await signInAs(app, DRIVER);
+    await showOrders(page);
   });
 
   afterAll(async () => {

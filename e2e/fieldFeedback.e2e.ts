@@ -1,22 +1,9 @@
 import { randomUUID } from 'node:crypto';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { DRIVER, admin, openApp, screenshot, signIn, type AppSession } from './harness';
-
-/** A queued row that failed once is sent again after this back-off. */
+import { DRIVER, admin, changeServer, closeSheetsLeftOpen, openApp, screenshot, showOrders, signInAs, type AppSession } from './harness';
 
 async function message(page: Page, text: string | RegExp): Promise<void> {
   await page.getByTestId('field-message').getByText(text).first().waitFor();
-}
-
-/** Changes the server's own records, as another user of the server would. */
-function changeServer(app: AppSession, change: (db: Database.Database) => void): void {
-  const db = new Database(app.server.dbPath);
-  try {
-    db.transaction(() => change(db))();
-  } finally {
-    db.close();
-  }
 }
 
 describe('honest feedback on the field side in the web build', () => {
@@ -26,19 +13,14 @@ describe('honest feedback on the field side in the web build', () => {
   beforeAll(async () => {
     app = await openApp();
     page = app.page;
-    await page.getByTestId('login-screen').waitFor();
-    await signIn(page, DRIVER, app.server.demoPassword);
-    await page.getByTestId('field-shell').waitFor();
+    await signInAs(app, DRIVER);
   });
 
   // A journey that failed half-way must not leave its sheet over the next one.
   afterEach(async () => {
     await app.context.setOffline(false);
     await admin(app.server, '/admin/faults/reset', {});
-    for (let open = 0; open < 4 && (await page.getByTestId('bottom-sheet').count()) > 0; open += 1) {
-      await page.keyboard.press('Escape');
-      await page.getByTestId('bottom-sheet').last().waitFor({ state: 'detached', timeout: 2000 }).catch(() => undefined);
-    }
+    await closeSheetsLeftOpen(page);
   });
 
   afterAll(async () => {
@@ -73,7 +55,7 @@ describe('honest feedback on the field side in the web build', () => {
     await firstCard.waitFor();
     const id = ((await firstCard.getAttribute('data-testid')) ?? '').slice('customer-'.length);
     // Still first in the list sorted by business, so the renamed card stays on screen.
-    changeServer(app, (db) => {
+    changeServer(app.server, (db) => {
       db.prepare("UPDATE customers SET business = 'AAA Renamed Kiosk E2E', updated_at = ? WHERE id = ?").run(new Date().toISOString(), Number(id));
     });
     const asked = page.waitForRequest((request) => request.url().includes('/api/v1/customers/') && request.method() === 'GET');
@@ -84,8 +66,7 @@ describe('honest feedback on the field side in the web build', () => {
   });
 
   it('says that the search hides every order, under the empty card', async () => {
-    await page.getByTestId('tab-orders').click();
-    await page.getByText('Assigned orders', { exact: true }).waitFor();
+    await showOrders(page);
     await page.getByTestId('orders-filter-search').fill('no such order anywhere');
     await page.getByText('No assigned work right now.', { exact: true }).waitFor();
     await page.getByTestId('no-orders-detail').getByText('No order matches the search. Clear it to see every order.', { exact: true }).waitFor();
@@ -168,11 +149,8 @@ describe('a delivery whose payment cannot be read, in the web build', () => {
   beforeAll(async () => {
     app = await openApp();
     page = app.page;
-    await page.getByTestId('login-screen').waitFor();
-    await signIn(page, DRIVER, app.server.demoPassword);
-    await page.getByTestId('field-shell').waitFor();
-    await page.getByTestId('tab-orders').click();
-    await page.getByText('Assigned orders', { exact: true }).waitFor();
+    await signInAs(app, DRIVER);
+    await showOrders(page);
   });
 
   afterAll(async () => {

@@ -1,35 +1,11 @@
 import { randomUUID } from 'node:crypto';
-import Database from 'better-sqlite3';
 import type { Page } from 'playwright-core';
-import { launchBrowser, openPhonePage } from './browser';
 import { checkAccessibilityOnce } from './accessibility';
-import { DRIVER, admin, openApp, screenshot, signIn, startServerProcess, type AppSession, type ServerProcess } from './harness';
+import { DRIVER, admin, changeServer, openApp, screenshot, signInAs, type AppSession, type ServerProcess } from './harness';
 
 const SALES = 'sales@ruvo.test';
 const RFID = 'water-20l';
 const COUNTED = 'pack-500ml';
-
-/**
- * A fresh server and a phone page whose clock the test can move on, so a return held back
- * by the queue's back-off is due at once instead of after a wait.
- */
-async function openAppWithClock(): Promise<AppSession> {
-  const server = await startServerProcess();
-  const browser = await launchBrowser();
-  const { context, page } = await openPhonePage(browser);
-  await context.clock.install();
-  await page.goto(`${server.origin}/`);
-  return {
-    server,
-    browser,
-    context,
-    page,
-    async close() {
-      await browser.close();
-      await server.stop();
-    },
-  };
-}
 
 interface ServerBalance {
   product_id: string;
@@ -129,11 +105,10 @@ describe('the Work tab and returning unsold load in the web build', () => {
   let server: ServerProcess;
 
   beforeAll(async () => {
-    app = await openAppWithClock();
+    // Its clock moves on, so a return held back by the queue's back-off is due at once instead of after a wait.
+    app = await openApp({}, { clock: true });
     ({ page, server } = app);
-    await page.getByTestId('login-screen').waitFor();
-    await signIn(page, DRIVER, server.demoPassword);
-    await page.getByTestId('deliveries-screen').waitFor();
+    await signInAs(app, DRIVER, 'deliveries-screen');
   });
 
   afterAll(async () => {
@@ -255,16 +230,11 @@ describe('the Work tab of an operator without stock', () => {
   beforeAll(async () => {
     app = await openApp();
     // The demo gives every operator a load; this one is made to hold nothing at all.
-    const db = new Database(app.server.dbPath);
-    try {
-      db.transaction(() => {
-        const { id } = db.prepare('SELECT id FROM users WHERE email = ?').get(SALES) as { id: number };
-        db.prepare("UPDATE bottles SET state = 'main-store', holder_id = NULL WHERE holder_id = ? AND state IN ('field-stock', 'returning', 'empty-return')").run(id);
-        db.prepare('DELETE FROM field_stock WHERE user_id = ?').run(id);
-      })();
-    } finally {
-      db.close();
-    }
+    changeServer(app.server, (db) => {
+      const { id } = db.prepare('SELECT id FROM users WHERE email = ?').get(SALES) as { id: number };
+      db.prepare("UPDATE bottles SET state = 'main-store', holder_id = NULL WHERE holder_id = ? AND state IN ('field-stock', 'returning', 'empty-return')").run(id);
+      db.prepare('DELETE FROM field_stock WHERE user_id = ?').run(id);
+    });
   });
 
   afterAll(async () => {
@@ -272,10 +242,8 @@ describe('the Work tab of an operator without stock', () => {
   });
 
   it('says there are no goods and offers no return', async () => {
-    const { page, server } = app;
-    await page.getByTestId('login-screen').waitFor();
-    await signIn(page, SALES, server.demoPassword);
-    await page.getByTestId('empty-field-stock').waitFor();
+    const { page } = app;
+    await signInAs(app, SALES, 'empty-field-stock');
     await page.getByText('No goods in your custody', { exact: true }).waitFor();
     await page.getByText('Pick up stock from the store to start your round.', { exact: true }).waitFor();
     await page.getByText('Every custody movement has reached the store.', { exact: true }).waitFor();

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import type { TestServerOverrides } from '../server/testing';
 import { WEB_EXPORT_DIR } from '../scripts/webExport';
 import { AUDIT_WIDTHS, atWidth, checkAccessibility } from './accessibility';
@@ -104,11 +104,23 @@ export interface AppSession {
   close(): Promise<void>;
 }
 
+/** How the phone's page is set up before the app first loads in it. */
+export interface PhoneOptions {
+  /** Added to the phone's size and language: a time zone, a position and its permission. */
+  context?: BrowserContextOptions;
+  /** Runs in the page before the app's own scripts, at every load. */
+  initScript?: Parameters<BrowserContext['addInitScript']>[0];
+  /** The page's clock is the test's to move (`page.clock`); it runs on as the wall clock does until then. */
+  clock?: boolean;
+}
+
 /** A fresh server and one phone-sized page on the web app it serves. */
-export async function openApp(overrides: TestServerOverrides = {}): Promise<AppSession> {
+export async function openApp(overrides: TestServerOverrides = {}, phone: PhoneOptions = {}): Promise<AppSession> {
   const server = await startServerProcess(overrides);
   const browser = await launchBrowser();
-  const { context, page } = await openPhonePage(browser);
+  const { context, page } = await openPhonePage(browser, phone.context);
+  if (phone.initScript !== undefined) await context.addInitScript(phone.initScript);
+  if (phone.clock === true) await context.clock.install();
   await page.goto(`${server.origin}/`);
   return {
     server,
@@ -126,6 +138,40 @@ export async function signIn(page: Page, email: string, password: string): Promi
   await page.getByTestId('login-email').fill(email);
   await page.getByTestId('login-password').fill(password);
   await page.getByTestId('login-submit').click();
+}
+
+/**
+ * Signs in from the sign-in screen with the demo password and waits for `shown`, the first
+ * screen of the user's home (the field shell unless said otherwise).
+ */
+export async function signInAs(app: Pick<AppSession, 'page' | 'server'>, email: string, shown = 'field-shell'): Promise<void> {
+  await app.page.getByTestId('login-screen').waitFor();
+  await signIn(app.page, email, app.server.demoPassword);
+  await app.page.getByTestId(shown).waitFor();
+}
+
+/** Shows the Orders tab with its assigned orders. */
+export async function showOrders(page: Page): Promise<void> {
+  await page.getByTestId('tab-orders').click();
+  await page.getByText('Assigned orders', { exact: true }).waitFor();
+}
+
+/** Closes what a journey that failed half-way left open, so that no sheet lies over the next one. */
+export async function closeSheetsLeftOpen(page: Page): Promise<void> {
+  for (let open = 0; open < 4 && (await page.getByTestId('bottom-sheet').count()) > 0; open += 1) {
+    await page.keyboard.press('Escape');
+    await page.getByTestId('bottom-sheet').last().waitFor({ state: 'detached', timeout: 2000 }).catch(() => undefined);
+  }
+}
+
+/** Changes the server's own records in one transaction, as another user of the server would. */
+export function changeServer(server: ServerProcess, change: (db: Database.Database) => void): void {
+  const db = new Database(server.dbPath);
+  try {
+    db.transaction(() => change(db))();
+  } finally {
+    db.close();
+  }
 }
 
 /** Shows the Customers tab with the cached list; the first visit may come before the first sync landed. */

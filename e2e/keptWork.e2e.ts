@@ -1,26 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import type { Page } from 'playwright-core';
-import { launchBrowser, openPhonePage } from './browser';
-import { DRIVER, admin, openApp, screenshot, signIn, startServerProcess, type AppSession } from './harness';
-
-/** As `openApp`, with the page's clock the test's to move: it runs on as the wall clock does until then. */
-async function openAppWithClock(): Promise<AppSession> {
-  const server = await startServerProcess();
-  const browser = await launchBrowser();
-  const { context, page } = await openPhonePage(browser);
-  await page.clock.install();
-  await page.goto(`${server.origin}/`);
-  return {
-    server,
-    browser,
-    context,
-    page,
-    async close() {
-      await browser.close();
-      await server.stop();
-    },
-  };
-}
+import { DRIVER, admin, openApp, screenshot, showOrders, signInAs, type AppSession } from './harness';
 
 /** The driver's open field orders, oldest first, as the server has them. */
 function openFieldOrders(app: AppSession): { id: number; code: string }[] {
@@ -51,12 +30,9 @@ async function cancelWhileUnreachable(app: AppSession, orderId: number): Promise
   await page.getByTestId('delivery-detail-sheet').waitFor({ state: 'detached' });
 }
 
-async function signedInOnOrders(page: Page, password: string): Promise<void> {
-  await page.getByTestId('login-screen').waitFor();
-  await signIn(page, DRIVER, password);
-  await page.getByTestId('field-shell').waitFor();
-  await page.getByTestId('tab-orders').click();
-  await page.getByText('Assigned orders', { exact: true }).waitFor();
+async function signedInOnOrders(app: AppSession): Promise<void> {
+  await signInAs(app, DRIVER);
+  await showOrders(app.page);
 }
 
 describe('a session that ends in the web build', () => {
@@ -72,7 +48,7 @@ describe('a session that ends in the web build', () => {
 
   it("keeps the driver's unsent cancellation when the server ends the session, says so, and sends it after the driver signs in", async () => {
     const { page, server } = app;
-    await signedInOnOrders(page, server.demoPassword);
+    await signedInOnOrders(app);
     const [order] = openFieldOrders(app);
     if (order === undefined) throw new Error('The demo data has no pending field order.');
     await cancelWhileUnreachable(app, order.id);
@@ -85,8 +61,7 @@ describe('a session that ends in the web build', () => {
     await screenshot(page, 'kept-work-01-session-ended');
     expect(orderStatus(app, order.id)).toBe('pending');
 
-    await signIn(page, DRIVER, server.demoPassword);
-    await page.getByTestId('field-shell').waitFor();
+    await signInAs(app, DRIVER);
     // A sync's flush runs after any flush already on its way, so once it is done the write went.
     await page.getByTestId('tab-profile').click();
     await page.getByTestId('profile-sync').click();
@@ -99,7 +74,8 @@ describe('writes that waited longer than the server remembers, in the web build'
   let app: AppSession;
 
   beforeAll(async () => {
-    app = await openAppWithClock();
+    // The page's clock is the test's to move: it runs on as the wall clock does until then.
+    app = await openApp({}, { clock: true });
   });
 
   afterAll(async () => {
@@ -119,7 +95,7 @@ describe('writes that waited longer than the server remembers, in the web build'
       key: randomUUID(),
     });
     expect(made.status).toBe(201);
-    await signedInOnOrders(page, server.demoPassword);
+    await signedInOnOrders(app);
     const [first, second] = openFieldOrders(app);
     if (first === undefined || second === undefined) throw new Error('The demo data has fewer than two pending field orders.');
     await cancelWhileUnreachable(app, first.id);

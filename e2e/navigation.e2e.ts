@@ -4,8 +4,8 @@ import { readNavigationRoute } from '@/services/readNavigationRoute';
 import type { NavigationRoute } from '@/services/NavigationRoute';
 import { formatDistance, formatDuration } from '@/screens/navigation/navigationLogic';
 import { distanceMeters, type Coordinates } from '@/platform/location/distance';
-import { launchBrowser } from './browser';
-import { DRIVER, screenshot as saveScreenshot, showCustomers, signIn, startServerProcess, type ServerProcess } from './harness';
+import { launchBrowser, openPhonePage } from './browser';
+import { DRIVER, screenshot as saveScreenshot, showCustomers, signInAs, startServerProcess, type ServerProcess } from './harness';
 
 const PERMISSION_MESSAGE = 'Location permission is required for in-app navigation.';
 const METRE = 1 / ((6_378_137 * Math.PI) / 180);
@@ -71,12 +71,7 @@ async function nextRoute(page: Page, action: () => Promise<unknown>): Promise<{ 
 }
 
 async function phoneContext(browser: Browser, geolocation: Coordinates | null): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    locale: 'en-US',
-    ...(geolocation === null ? {} : { geolocation, permissions: ['geolocation'] }),
-  });
-  const page = await context.newPage();
+  const { context, page } = await openPhonePage(browser, geolocation === null ? {} : { geolocation, permissions: ['geolocation'] });
   // The reroute rule waits 30 seconds: the test moves the page's clock instead of waiting.
   await page.clock.install();
   return { context, page };
@@ -84,9 +79,7 @@ async function phoneContext(browser: Browser, geolocation: Coordinates | null): 
 
 async function signInDriver(page: Page, server: ServerProcess): Promise<void> {
   await page.goto(`${server.origin}/`);
-  await page.getByTestId('login-screen').waitFor();
-  await signIn(page, DRIVER, server.demoPassword);
-  await page.getByTestId('field-shell').waitFor();
+  await signInAs({ page, server }, DRIVER);
 }
 
 /** Signs in, opens the orders tab and the first listed order whose customer has a pin. */

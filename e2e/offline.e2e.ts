@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { DRIVER, openApp, screenshot, signIn, type AppSession } from './harness';
+import { DRIVER, openApp, screenshot, showOrders, signInAs, type AppSession } from './harness';
 import { answerNoEmpties, fillProof, selectOutgoing, serverOrders, shownOrderIds, type ServerOrder } from './deliverySteps';
 
 const SAVED_MESSAGE = 'Saved on this phone. It is sent by itself, once, when the connection returns.';
@@ -85,13 +85,10 @@ describe('working without coverage in the web build', () => {
   beforeAll(async () => {
     app = await openApp();
     page = app.page;
-    await page.getByTestId('login-screen').waitFor();
-    await signIn(page, DRIVER, app.server.demoPassword);
-    await page.getByTestId('field-shell').waitFor();
+    await signInAs(app, DRIVER);
     // The first sync and the Work tab's stock read fill the phone's saved data.
     await page.getByTestId('field-stock-card').waitFor();
-    await page.getByTestId('tab-orders').click();
-    await page.getByText('Assigned orders', { exact: true }).waitFor();
+    await showOrders(page);
     await page.locator('[data-testid^="delivery-order-"]').first().waitFor();
   });
 
@@ -239,8 +236,7 @@ describe('working without coverage in the web build', () => {
   });
 
   it('sends a write left waiting by a busy server by itself once its back-off ends, with no press', async () => {
-    await page.getByTestId('tab-orders').click();
-    await page.getByText('Assigned orders', { exact: true }).waitFor();
+    await showOrders(page);
     const [order] = deliverable(app);
     if (order === undefined) throw new Error('No deliverable order with bottle lines is left.');
     await openOrder(page, order);

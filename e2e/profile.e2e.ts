@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { DRIVER, openApp, screenshot, signIn, type AppSession } from './harness';
+import { DRIVER, openApp, screenshot, signInAs, type AppSession } from './harness';
 
 const CLOCK_TIME = /^\d{1,2}:\d{2} (AM|PM)$/;
 
@@ -14,9 +14,7 @@ describe('the profile tiles in the web build', () => {
   beforeAll(async () => {
     app = await openApp();
     page = app.page;
-    await page.getByTestId('login-screen').waitFor();
-    await signIn(page, DRIVER, app.server.demoPassword);
-    await page.getByTestId('field-shell').waitFor();
+    await signInAs(app, DRIVER);
   });
 
   afterAll(async () => {

@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import type { Page } from 'playwright-core';
-import { DRIVER, admin, openApp, screenshot, signIn, type AppSession } from './harness';
+import { DRIVER, admin, openApp, screenshot, showOrders, signIn, signInAs, type AppSession } from './harness';
 
 describe('sign-in, shell, notifications, profile and sign-out in the web build', () => {
   let app: AppSession;
@@ -182,11 +182,8 @@ describe('one phone, another user, in the web build', () => {
     app.server.query<{ status: string }>('SELECT status FROM orders WHERE id = ?', Number(id))[0]?.status;
 
   it("warns another user about the driver's unsent cancellation; Cancel keeps it, Discard clears the phone", async () => {
-    await page.getByTestId('login-screen').waitFor();
-    await signIn(page, DRIVER, app.server.demoPassword);
-    await page.getByTestId('field-shell').waitFor();
-    await page.getByTestId('tab-orders').click();
-    await page.getByText('Assigned orders', { exact: true }).waitFor();
+    await signInAs(app, DRIVER);
+    await showOrders(page);
 
     // The driver cancels a field order while the server is unreachable: the cancellation stays queued.
     const [fieldOrder] = app.server.query<{ id: number; code: string }>(
@@ -235,8 +232,7 @@ describe('one phone, another user, in the web build', () => {
     await page.getByText(warning, { exact: true }).waitFor();
     await page.getByTestId('dialog-confirm').click();
     await page.getByTestId('field-shell').waitFor();
-    await page.getByTestId('tab-orders').click();
-    await page.getByText('Assigned orders', { exact: true }).waitFor();
+    await showOrders(page);
     await page.getByTestId('tab-profile').click();
     expect(await page.getByTestId('profile-name').innerText()).toBe('Aisha Nambi');
     await page.getByTestId('tab-orders').click();

@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { admin, DRIVER, openApp, screenshot, signIn, type AppSession } from './harness';
+import { DRIVER, admin, openApp, screenshot, signInAs, type AppSession } from './harness';
 
 const STORE = 'store@ruvo.test';
 
@@ -26,9 +26,7 @@ describe("the store manager's harder days in the web build: a server that does n
     app = await openApp();
     page = app.page;
     storeToken = await app.server.signIn(STORE);
-    await page.getByTestId('login-screen').waitFor();
-    await signIn(page, STORE, app.server.demoPassword);
-    await page.getByTestId('store-assignments-screen').waitFor();
+    await signInAs(app, STORE, 'store-assignments-screen');
     await page.locator('[data-testid^="assign-pickup-"]').first().waitFor();
   });
 

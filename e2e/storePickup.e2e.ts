@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { checkAccessibility } from './accessibility';
-import { DRIVER, expectMessageAboveBar, openApp, screenshot, signIn, type AppSession } from './harness';
+import { DRIVER, expectMessageAboveBar, openApp, screenshot, signInAs, type AppSession } from './harness';
 
 const STORE = 'store@ruvo.test';
 
@@ -34,9 +34,7 @@ describe('the store manager hands out stock, confirms purchases and sends emptie
     app = await openApp();
     page = app.page;
     storeToken = await app.server.signIn(STORE);
-    await page.getByTestId('login-screen').waitFor();
-    await signIn(page, STORE, app.server.demoPassword);
-    await page.getByTestId('store-assignments-screen').waitFor();
+    await signInAs(app, STORE, 'store-assignments-screen');
   });
 
   afterAll(async () => {
@@ -202,9 +200,7 @@ describe('the store manager hands out stock, confirms purchases and sends emptie
     await page.getByTestId('tab-profile').click();
     await page.getByTestId('profile-sign-out').click();
     await page.getByTestId('dialog-confirm').click();
-    await page.getByTestId('login-screen').waitFor();
-    await signIn(page, DRIVER, app.server.demoPassword);
-    await page.getByTestId('field-shell').waitFor();
+    await signInAs(app, DRIVER);
 
     // The Work tab counts what the server now holds for the driver: the old load plus the pickups.
     await page.getByTestId('deliveries-screen').waitFor();

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { checkAccessibility } from './accessibility';
-import { openApp, screenshot, signIn, type AppSession } from './harness';
+import { openApp, screenshot, signInAs, type AppSession } from './harness';
 
 const STORE = 'store@ruvo.test';
 const SALES_MANAGER = 'salesmanager@ruvo.test';
@@ -21,9 +21,7 @@ describe('the store manager verifies returns and browses inventory in the web bu
     app = await openApp();
     page = app.page;
     storeToken = await app.server.signIn(STORE);
-    await page.getByTestId('login-screen').waitFor();
-    await signIn(page, STORE, app.server.demoPassword);
-    await page.getByTestId('store-shell').waitFor();
+    await signInAs(app, STORE, 'store-shell');
   });
 
   afterAll(async () => {
@@ -135,9 +133,7 @@ describe('the store manager verifies returns and browses inventory in the web bu
   it('gives a sales manager four tabs; a production notification opens Profile', async () => {
     await page.getByTestId('profile-sign-out').click();
     await page.getByTestId('dialog-confirm').click();
-    await page.getByTestId('login-screen').waitFor();
-    await signIn(page, SALES_MANAGER, app.server.demoPassword);
-    await page.getByTestId('store-shell').waitFor();
+    await signInAs(app, SALES_MANAGER, 'store-shell');
     expect(await page.getByTestId('store-header-role').innerText()).toBe('Sales Manager');
     for (const key of ['assignments', 'returns', 'inventory', 'profile']) await page.getByTestId(`tab-${key}`).waitFor();
     expect(await page.getByTestId('tab-production').count()).toBe(0);

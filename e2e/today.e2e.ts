@@ -1,8 +1,7 @@
 import type { Page } from 'playwright-core';
 import { formatUgx } from '@/widgets/elements/fieldHelpers';
-import { launchBrowser } from './browser';
 import { answerNoEmpties, fillProof, selectOutgoing, serverOrders, shownOrderIds, type ServerOrder } from './deliverySteps';
-import { DRIVER, screenshot, signIn, startServerProcess, type AppSession } from './harness';
+import { DRIVER, openApp, screenshot, signInAs, type AppSession } from './harness';
 
 /**
  * Stands in for the phone's share sheet: keeps what it is handed, in the page. Plain text, so
@@ -55,25 +54,9 @@ describe("the operator's day and the customer's receipt in the web build", () =>
   const done: { order: ServerOrder; method: string; bottles: string[] }[] = [];
 
   beforeAll(async () => {
-    const server = await startServerProcess();
-    const browser = await launchBrowser();
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'en-US', timezoneId: 'Africa/Kampala' });
-    await context.addInitScript({ content: WEB_SHARE_STUB });
-    page = await context.newPage();
-    await page.goto(`${server.origin}/`);
-    app = {
-      server,
-      browser,
-      context,
-      page,
-      async close() {
-        await browser.close();
-        await server.stop();
-      },
-    };
-    await page.getByTestId('login-screen').waitFor();
-    await signIn(page, DRIVER, server.demoPassword);
-    await page.getByTestId('field-shell').waitFor();
+    app = await openApp({}, { context: { timezoneId: 'Africa/Kampala' }, initScript: { content: WEB_SHARE_STUB } });
+    page = app.page;
+    await signInAs(app, DRIVER);
   });
 
   afterAll(async () => {

@@ -8,6 +8,25 @@ import { objectBody, optionalString } from '../http/validate';
 import { touchCustomer, touchOrder, touchRoute } from '../domain/syncFeed';
 import { isoNow, type ServerContext } from '../ServerContext';
 
+/** The open customer order an admin command names by id or code; `change` says what the command would do to it. */
+function openOrder(ctx: ServerContext, idOrCode: unknown, change: 'reassigned' | 'withdrawn'): OrderRow {
+  const order = ctx.db.prepare('SELECT * FROM orders WHERE (id = ? OR code = ?) AND deleted_at IS NULL').get(Number(idOrCode), String(idOrCode)) as
+    | OrderRow
+    | undefined;
+  if (!order) throw unprocessable('unknown_order', 'Send "order_id" (id or code) of an existing order.', { field: 'order_id' });
+  if (order.status === 'delivered' || order.status === 'cancelled' || order.order_type !== 'customer_order') {
+    throw unprocessable('order_not_open', `Order ${order.code} is ${order.status} and cannot be ${change}.`);
+  }
+  return order;
+}
+
+/** An order whose stock its operator already holds stays with that operator. */
+function refuseIfStockHandedOver(ctx: ServerContext, order: OrderRow, change: 'reassigned' | 'withdrawn'): void {
+  if (ctx.db.prepare("SELECT 1 FROM order_bottles WHERE order_id = ? AND direction = 'outgoing'").get(order.id)) {
+    throw unprocessable('order_stock_handed_over', `Stock for ${order.code} is already with its operator; it cannot be ${change}.`);
+  }
+}
+
 /** Loopback-only demo commands, behind the admin token. */
 export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): void {
   app.post('/admin/dispatch-order', async (request, reply) => {
@@ -59,20 +78,12 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     requireAdmin(request, ctx.settings.adminToken);
     const body = objectBody(request.body);
     const answer = ctx.db.transaction(() => {
-      const order = ctx.db.prepare('SELECT * FROM orders WHERE (id = ? OR code = ?) AND deleted_at IS NULL').get(Number(body.order_id), String(body.order_id)) as
-        | OrderRow
-        | undefined;
-      if (!order) throw unprocessable('unknown_order', 'Send "order_id" (id or code) of an existing order.', { field: 'order_id' });
-      if (order.status === 'delivered' || order.status === 'cancelled' || order.order_type !== 'customer_order') {
-        throw unprocessable('order_not_open', `Order ${order.code} is ${order.status} and cannot be reassigned.`);
-      }
+      const order = openOrder(ctx, body.order_id, 'reassigned');
       const operator = ctx.db.prepare('SELECT id FROM users WHERE id = ? AND role = ? AND active = 1').get(Number(body.operator_id), FIELD_ROLE) as
         | { id: number }
         | undefined;
       if (!operator) throw unprocessable('unknown_operator', 'Send "operator_id" of a field operator.', { field: 'operator_id' });
-      if (ctx.db.prepare("SELECT 1 FROM order_bottles WHERE order_id = ? AND direction = 'outgoing'").get(order.id)) {
-        throw unprocessable('order_stock_handed_over', `Stock for ${order.code} is already with its operator; it cannot be reassigned.`);
-      }
+      refuseIfStockHandedOver(ctx, order, 'reassigned');
       const oldRoutes = ctx.db
         .prepare('SELECT DISTINCT s.route_id FROM route_stops s JOIN routes r ON r.id = s.route_id WHERE s.order_id = ? AND r.user_id != ?')
         .all(order.id, operator.id) as { route_id: number }[];
@@ -94,16 +105,8 @@ export function registerAdminRoutes(app: FastifyInstance, ctx: ServerContext): v
     requireAdmin(request, ctx.settings.adminToken);
     const body = objectBody(request.body);
     const answer = ctx.db.transaction(() => {
-      const order = ctx.db.prepare('SELECT * FROM orders WHERE (id = ? OR code = ?) AND deleted_at IS NULL').get(Number(body.order_id), String(body.order_id)) as
-        | OrderRow
-        | undefined;
-      if (!order) throw unprocessable('unknown_order', 'Send "order_id" (id or code) of an existing order.', { field: 'order_id' });
-      if (order.status === 'delivered' || order.status === 'cancelled' || order.order_type !== 'customer_order') {
-        throw unprocessable('order_not_open', `Order ${order.code} is ${order.status} and cannot be withdrawn.`);
-      }
-      if (ctx.db.prepare("SELECT 1 FROM order_bottles WHERE order_id = ? AND direction = 'outgoing'").get(order.id)) {
-        throw unprocessable('order_stock_handed_over', `Stock for ${order.code} is already with its operator; it cannot be withdrawn.`);
-      }
+      const order = openOrder(ctx, body.order_id, 'withdrawn');
+      refuseIfStockHandedOver(ctx, order, 'withdrawn');
       const routes = ctx.db.prepare('SELECT DISTINCT route_id FROM route_stops WHERE order_id = ?').all(order.id) as { route_id: number }[];
       ctx.db.prepare('DELETE FROM route_stops WHERE order_id = ?').run(order.id);
       for (const route of routes) touchRoute(ctx, route.route_id);

@@ -79,10 +79,15 @@ export function ownerName(owner: User | null): string | null {
   return name === '' ? null : name;
 }
 
+/** "1 unsent item", "3 unsent items": how the texts about unsent work count it. */
+export function unsentItems(count: number): string {
+  return `${count} unsent item${count === 1 ? '' : 's'}`;
+}
+
 /** Shown on the sign-in screen when the new user chose to keep the owner's unsent work. */
 export function keptWorkMessage(takeover: Pick<CacheTakeover, 'owner' | 'unsent'>): string {
   const { unsent } = takeover;
-  const items = `${unsent} unsent item${unsent === 1 ? '' : 's'}`;
+  const items = unsentItems(unsent);
   const stays = unsent === 1 ? 'stays' : 'stay';
   const them = unsent === 1 ? 'it' : 'them';
   const name = ownerName(takeover.owner);
@@ -97,7 +102,7 @@ export function keptWorkMessage(takeover: Pick<CacheTakeover, 'owner' | 'unsent'
  * Sign in as Joseph Okello to send them."
  */
 export function waitingWorkMessage(owner: User | null, unsent: number): string {
-  const items = `${unsent} unsent item${unsent === 1 ? '' : 's'}`;
+  const items = unsentItems(unsent);
   const wait = unsent === 1 ? 'waits' : 'wait';
   const them = unsent === 1 ? 'it' : 'them';
   const name = ownerName(owner);

@@ -50,7 +50,7 @@ interface Versioned {
  * deleted) since. An answer without a server time, or a row or cursor without one, is taken as
  * it comes, as nothing says it is older.
  */
-export function isNotOlder(answer: Date | null, cached: { row: boolean; updatedAt: Date | null }, cursor: Date | null): boolean {
+function isNotOlder(answer: Date | null, cached: { row: boolean; updatedAt: Date | null }, cursor: Date | null): boolean {
   if (answer === null) return true;
   if (cached.row) return cached.updatedAt === null || answer.getTime() >= cached.updatedAt.getTime();
   return cursor === null || answer.getTime() > cursor.getTime();

@@ -34,3 +34,8 @@ export function formatClockTime(time: Date): string {
 export function formatDate(time: Date): string {
   return `${time.getDate()} ${MONTH_ABBREVIATIONS[time.getMonth()] ?? ''} ${time.getFullYear()}`;
 }
+
+/** Local date and clock time such as "5 Mar 2026, 1:07 PM". */
+export function formatDateTime(time: Date): string {
+  return `${formatDate(time)}, ${formatClockTime(time)}`;
+}

@@ -6,11 +6,11 @@ import { isServerBusy } from '@/data/api/serverFailure';
 import { UnauthorizedException } from '@/data/api/UnauthorizedException';
 import type { AppDatabase } from '@/data/cache/AppDatabase';
 import { Broadcaster, type EventStream } from '@/platform/events';
-import { formatClockTime, formatDate } from '@/data/models/dateLabels';
+import { formatDateTime } from '@/data/models/dateLabels';
 import { asInt, asMap, asString, isoOrNull, type JsonMap } from '@/data/models/json';
 import { systemClock, type Clock } from '@/platform/clock/types';
 import type { UuidGenerator } from '@/platform/uuid/types';
-import type { SqlExecutor } from '@/platform/sqlite/types';
+import type { SqlExecutor, SqlValue } from '@/platform/sqlite/types';
 
 import { canonicalJsonText } from './canonicalJson';
 import type { ConnectivityMonitor } from './ConnectivityMonitor';
@@ -109,10 +109,6 @@ export const MIN_KEY_RETENTION_HOURS = 24;
  */
 export const HOLD_MARGIN_MS = 2 * 60 * 60 * 1000;
 
-function whenText(time: Date): string {
-  return `${formatDate(time)}, ${formatClockTime(time)}`;
-}
-
 /**
  * Why a row must not be sent again blindly, or null when it may go. A row that first went to the
  * server longer ago than the server keeps its keys (less the margin) may have been applied with
@@ -126,10 +122,10 @@ export function holdReason(firstSentAt: Date | null, now: Date, retentionHours: 
   const margin = Math.min(HOLD_MARGIN_MS, retentionMs / 2);
   const age = now.getTime() - firstSentAt.getTime();
   if (age < -margin) {
-    return `Held, not sent: the phone's clock reads earlier than when this first went to the server (${whenText(firstSentAt)}), so the phone cannot tell whether the server still remembers it. Sent again now, it could be recorded twice.`;
+    return `Held, not sent: the phone's clock reads earlier than when this first went to the server (${formatDateTime(firstSentAt)}), so the phone cannot tell whether the server still remembers it. Sent again now, it could be recorded twice.`;
   }
   if (age > retentionMs - margin) {
-    return `Held, not sent: it has waited for the server's confirmation since ${whenText(firstSentAt)}, longer than the server remembers a write (${retentionHours} hours). Sent again now, it could be recorded twice.`;
+    return `Held, not sent: it has waited for the server's confirmation since ${formatDateTime(firstSentAt)}, longer than the server remembers a write (${retentionHours} hours). Sent again now, it could be recorded twice.`;
   }
   return null;
 }
@@ -149,11 +145,15 @@ const SELECT_COLUMNS =
 
 const NO_ANNOUNCED_RETENTION: KeyRetentionSource = { idempotencyRetentionHours: async () => null };
 
+/** The queue rows whose records a stored row names; most name none, which is told without a walk. */
+function namedRowsOf(row: OutboundOperation): number[] {
+  return namesNoQueuedRecord(row.endpoint, JSON.stringify(row.body)) ? [] : referencedRows(row.endpoint, row.body);
+}
+
 /** What a form waiting on a held row is told. */
 function heldFailure(): ApiException {
   return new ApiException(409, NEEDS_CHECK_CODE, NEEDS_CHECK_MESSAGE, {});
 }
-
 
 /**
  * Durable, strictly ordered outbox for field writes. A row is stored before its
@@ -554,22 +554,35 @@ export class OutboundQueue {
   }
 
   /** Rows held because they name the record that held row `id` makes. */
-  private async heldFor(executor: SqlExecutor, id: number): Promise<OutboundOperation[]> {
+  private heldFor(executor: SqlExecutor, id: number): Promise<OutboundOperation[]> {
+    return this.rowsNaming(executor, id, 'status = ? AND last_error_code = ?', [OutboundStatus.held, WAITS_FOR_CHECK_CODE]);
+  }
+
+  /**
+   * The rows that match `where` and name the record of row `id` in their endpoint or body, by
+   * ascending id; the text search only narrows them down.
+   */
+  private async rowsNaming(
+    executor: SqlExecutor,
+    id: number,
+    where: string,
+    params: readonly SqlValue[],
+  ): Promise<OutboundOperation[]> {
     const name = queuedRecordId(id);
     const rows = await executor.all(
-      `${SELECT_COLUMNS} WHERE status = ? AND last_error_code = ? AND (instr(endpoint, ?) > 0 OR instr(body, ?) > 0) ORDER BY id ASC`,
-      [OutboundStatus.held, WAITS_FOR_CHECK_CODE, name, `"${name}"`],
+      `${SELECT_COLUMNS} WHERE ${where} AND (instr(endpoint, ?) > 0 OR instr(body, ?) > 0) ORDER BY id ASC`,
+      [...params, name, `"${name}"`],
     );
+    const now = this.clock.now();
     return rows
-      .map((row) => OutboundOperation.fromRow(row, this.clock.now()))
+      .map((row) => OutboundOperation.fromRow(row, now))
       .filter((row) => referencedRows(row.endpoint, row.body).includes(id));
   }
 
-  /** The reason to hold a row naming a record whose own row is held for a check; null otherwise. */
-  private async heldDependency(row: OutboundOperation): Promise<string | null> {
-    if (namesNoQueuedRecord(row.endpoint, JSON.stringify(row.body))) return null;
-    for (const named of referencedRows(row.endpoint, row.body)) {
-      if ((await this.findById(named))?.status === OutboundStatus.held) return WAITS_FOR_CHECK_REASON;
+  /** The reason to hold a row that names records (`named`) one of whose rows is held for a check; null otherwise. */
+  private async heldDependency(named: readonly number[]): Promise<string | null> {
+    for (const id of named) {
+      if ((await this.findById(id))?.status === OutboundStatus.held) return WAITS_FOR_CHECK_REASON;
     }
     return null;
   }
@@ -617,7 +630,7 @@ export class OutboundQueue {
     // By id, so a row released here frees the rows made for its own record in the same pass.
     for (const stored of waiting) {
       const row = OutboundOperation.fromRow(stored, this.clock.now());
-      if ((await this.heldDependency(row)) !== null) continue;
+      if ((await this.heldDependency(namedRowsOf(row))) !== null) continue;
       await this.connection.run(
         'UPDATE outbound_queue SET status = ?, next_attempt_at = ?, last_error = NULL, last_error_code = NULL WHERE id = ? AND status = ? AND last_error_code = ?',
         [OutboundStatus.pending, isoOrNull(this.clock.now()), row.id, OutboundStatus.held, WAITS_FOR_CHECK_CODE],
@@ -648,7 +661,8 @@ export class OutboundQueue {
         break;
       }
       const now = this.clock.now();
-      const reason = (await this.heldDependency(row)) ?? holdReason(row.firstSentAt, now, retentionHours);
+      const named = namedRowsOf(row);
+      const reason = (await this.heldDependency(named)) ?? holdReason(row.firstSentAt, now, retentionHours);
       if (reason !== null) {
         // Set aside like a rejected row, so the younger rows behind it still go.
         await this.hold(row, reason);
@@ -660,7 +674,7 @@ export class OutboundQueue {
         break;
       }
 
-      if (!namesNoQueuedRecord(row.endpoint, JSON.stringify(row.body)) && referencedRows(row.endpoint, row.body).length > 0) {
+      if (named.length > 0) {
         // Every row before it is delivered or set aside. A record delivered while the write naming
         // it was being stored left its id here only: it goes in, durably, before the write is sent.
         const known = withServerIds(row.endpoint, row.body, this.serverIds);
@@ -806,20 +820,14 @@ export class OutboundQueue {
    */
   private async removeNamingServerId(row: OutboundOperation, response: ApiResponse) {
     const serverId = asString(asMap(response.data)['id']);
-    const name = queuedRecordId(row.id);
     const removed = await this.connection.transaction(async (tx) => {
       const deleted = await tx.run('DELETE FROM outbound_queue WHERE id = ?', [row.id]);
       // Without an id in the answer the names stay, and their rows are set aside when reached.
       if (deleted.changes === 0 || serverId === '') return deleted;
       const ids = new Map([[row.id, serverId]]);
       // Rows held with the record take its id too, for when they go.
-      const naming = await tx.all(
-        `${SELECT_COLUMNS} WHERE status IN (?, ?) AND id > ? AND (instr(endpoint, ?) > 0 OR instr(body, ?) > 0) ORDER BY id ASC`,
-        [OutboundStatus.pending, OutboundStatus.held, row.id, name, `"${name}"`],
-      );
-      for (const stored of naming) {
-        const dependent = OutboundOperation.fromRow(stored, this.clock.now());
-        if (!referencedRows(dependent.endpoint, dependent.body).includes(row.id)) continue;
+      const naming = await this.rowsNaming(tx, row.id, 'status IN (?, ?) AND id > ?', [OutboundStatus.pending, OutboundStatus.held, row.id]);
+      for (const dependent of naming) {
         const resolved = withServerIds(dependent.endpoint, dependent.body, ids);
         await tx.run('UPDATE outbound_queue SET endpoint = ?, body = ? WHERE id = ?', [
           resolved.endpoint,

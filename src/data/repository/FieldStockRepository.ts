@@ -56,7 +56,7 @@ export function availableBottleIdsIn(custody: readonly BottleCustody[], keys: It
  * The bottles named by waiting writes: handed over or collected in a delivery, collected as
  * empties, or sent back with unsold load. Until the server has them they are spoken for.
  */
-export function bottlesInWrites(rows: readonly OutboundOperation[]): Set<string> {
+function bottlesInWrites(rows: readonly OutboundOperation[]): Set<string> {
   const ids = new Set<string>();
   const add = (value: unknown) => {
     for (const id of asStringList(value)) ids.add(id);
@@ -74,8 +74,9 @@ export class FieldStockRepository {
   private readonly recording = new SerialTasks();
   // Kept for the life of the process: a return delivered by a later flush must still be counted.
   private readonly completions: Unsubscribe;
-  // The bottles of waiting writes, read again after every change of the queue (or wipe), so a
-  // picker opening while a long transaction holds the cache need not wait for it.
+  // The bottles of waiting writes, read at once and kept until the queue changes (or a wipe),
+  // so a picker opening while a long transaction holds the cache need not wait for them; after
+  // a change they are read again when next asked for.
   private waiting: { readonly view: LocalStore; readonly ids: Promise<ReadonlySet<string>> } | null = null;
   // Balance reads in the order they were asked for, and the latest whose answer the cache took.
   private balanceReadsAsked = 0;

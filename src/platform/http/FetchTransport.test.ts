@@ -1,7 +1,6 @@
 import { classifyTransportFailure, FetchTransport } from './FetchTransport';
-import { refusedPortOrigin, startTestServer, type TestServer } from '../../../test/testServer';
-import type { ServerResponse } from 'node:http';
-import { TransportError, type HttpRequest } from './types';
+import { itIsAnHttpTransport, serverPerTest, thingRequest } from '../../../test/httpTransportContract';
+import { TransportError } from './types';
 
 function coded(code: string, message = 'fetch failed'): Error {
   const inner = Object.assign(new Error(code), { code });
@@ -51,70 +50,20 @@ describe('classifyTransportFailure', () => {
 });
 
 describe('FetchTransport against a local server', () => {
-  let server: TestServer | null = null;
+  const serve = serverPerTest();
   const transport = new FetchTransport();
-  const request = (origin: string, overrides: Partial<HttpRequest> = {}): HttpRequest => ({
-    method: 'GET',
-    url: `${origin}/thing`,
-    headers: {},
-    timeoutMs: 2_000,
-    ...overrides,
-  });
-
-  afterEach(async () => {
-    await server?.close();
-    server = null;
-  });
-
-  it('sends method, headers and body and returns status and body text', async () => {
-    server = await startTestServer((_, res) => {
-      res.writeHead(201).end('{"ok":true}');
-    });
-    const response = await transport.request(
-      request(server.origin, { method: 'POST', headers: { 'X-Product': 'ruvo' }, body: '{"a":"ü"}' }),
-    );
-    expect(response).toEqual({ status: 201, bodyText: '{"ok":true}' });
-    expect(server.requests[0]).toMatchObject({ method: 'POST', body: '{"a":"ü"}' });
-    expect(server.requests[0]?.headers['x-product']).toBe('ruvo');
-  });
+  itIsAnHttpTransport(() => transport);
 
   it('gives up with kind timeout when the head does not arrive in time', async () => {
-    server = await startTestServer(() => undefined);
-    await expect(transport.request(request(server.origin, { timeoutMs: 100 }))).rejects.toMatchObject({
+    const server = await serve(() => undefined);
+    await expect(transport.request(thingRequest(server.origin, { timeoutMs: 100 }))).rejects.toMatchObject({
       kind: 'timeout',
     });
   });
 
-  it('reads a body that arrives in pieces within the time limit', async () => {
-    let second = (): void => undefined;
-    server = await startTestServer((_, res) => {
-      res.writeHead(200);
-      res.write('{"part":', () => second());
-      second = () => res.end('1}');
-    });
-    const response = await transport.request(request(server.origin));
-    expect(response.bodyText).toBe('{"part":1}');
-  });
-
-  // A connection that dies after the head would otherwise leave the body read waiting for ever,
-  // and every queued write behind it.
-  it.each([
-    ['sends its head and then nothing', (res: ServerResponse) => {
-      res.writeHead(200, { 'Content-Length': '50' });
-      res.flushHeaders();
-    }],
-    ['stops half-way through the body', (res: ServerResponse) => {
-      res.writeHead(200, { 'Content-Length': '50' });
-      res.write('{"partial":');
-    }],
-  ])('gives up with kind timeout when a server %s', async (_case, stall) => {
-    server = await startTestServer((_, res) => stall(res));
-    await expect(transport.request(request(server.origin, { timeoutMs: 200 }))).rejects.toMatchObject({ kind: 'timeout' });
-  }, 10_000);
-
   it("stops at the caller's abort, while waiting for the head and while reading the body", async () => {
     let headHeld = (): void => undefined;
-    server = await startTestServer((recorded, res) => {
+    const server = await serve((recorded, res) => {
       if (recorded.url === '/thing?head') headHeld();
       if (recorded.url === '/thing?body') {
         res.writeHead(200);
@@ -125,7 +74,7 @@ describe('FetchTransport against a local server', () => {
     /** Sends through `via`, aborts once `ready` settles, and answers what the request ended with. */
     const abortOnce = async (path: string, via: FetchTransport, ready: Promise<void>) => {
       const controller = new AbortController();
-      const outcome = via.request(request(origin, { url: `${origin}${path}`, signal: controller.signal })).catch((error: unknown) => error);
+      const outcome = via.request(thingRequest(origin, { url: `${origin}${path}`, signal: controller.signal })).catch((error: unknown) => error);
       await ready;
       controller.abort();
       return outcome;
@@ -149,28 +98,23 @@ describe('FetchTransport against a local server', () => {
 
     const aborted = new AbortController();
     aborted.abort();
-    await expect(transport.request(request(origin, { signal: aborted.signal }))).rejects.toBeInstanceOf(TransportError);
-  });
-
-  it('reports a refused port as a socket failure', async () => {
-    const origin = await refusedPortOrigin();
-    await expect(transport.request(request(origin))).rejects.toMatchObject({ kind: 'socket' });
+    await expect(transport.request(thingRequest(origin, { signal: aborted.signal }))).rejects.toBeInstanceOf(TransportError);
   });
 
   it('reports a connection dropped mid-body as a client failure', async () => {
-    server = await startTestServer((_, res) => {
+    const server = await serve((_, res) => {
       res.writeHead(200, { 'Content-Length': '100' });
       res.write('{"partial":');
       setTimeout(() => res.socket?.destroy(), 20);
     });
-    const failure: unknown = await transport.request(request(server.origin)).catch((error: unknown) => error);
+    const failure: unknown = await transport.request(thingRequest(server.origin)).catch((error: unknown) => error);
     expect(failure).toBeInstanceOf(TransportError);
     expect(failure).toMatchObject({ kind: 'client' });
   });
 
   it('passes a non-transport error through unchanged', async () => {
     const failure: unknown = await transport
-      .request(request('http://127.0.0.1:1', { url: 'not a url' }))
+      .request(thingRequest('http://127.0.0.1:1', { url: 'not a url' }))
       .catch((error: unknown) => error);
     expect(failure).not.toBeInstanceOf(TransportError);
     // fetch's errors come from another realm under Jest, so compare by name.

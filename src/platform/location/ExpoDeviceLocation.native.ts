@@ -43,7 +43,7 @@ function positionOf(location: Location.LocationObject): DevicePosition {
 const NO_PLAY_SERVICES = /is not available on this device|SERVICE_(MISSING|INVALID|DISABLED|VERSION_UPDATE_REQUIRED)|API_UNAVAILABLE/;
 
 /** The platform's own failures that mean the phone cannot locate at all, in the app's words. */
-export function deviceLocationError(error: unknown): unknown {
+function deviceLocationError(error: unknown): unknown {
   const { code, message } = (typeof error === 'object' && error !== null ? error : {}) as { code?: unknown; message?: unknown };
   // Google's network location is off and the operator declined the system dialog; a phone
   // without Play services cannot even show that dialog and ends here too.

@@ -1,7 +1,8 @@
 import { NativeModules } from 'react-native';
 import { Ndef } from 'react-native-nfc-manager';
 import { NfcManagerTagReader } from './NfcManagerTagReader.native';
-import type { TagIdSource, TagListener, TagReaderStatus } from './types';
+import { recordingTagListener } from '../../../test/tagListenerKit';
+import type { TagIdSource } from './types';
 
 type Callback = (error: unknown, result?: unknown) => void;
 
@@ -40,32 +41,6 @@ function tag({ uid = '04A2B3C4D5E6F7', texts = [] as string[], uri = null as str
   return { id: uid, techTypes: ['android.nfc.tech.NfcA', 'android.nfc.tech.Ndef'], type: 'NFC Forum Type 2', ndefMessage: records };
 }
 
-function recorder() {
-  const statuses: TagReaderStatus[] = [];
-  const ids: string[] = [];
-  let unreadable = 0;
-  let waiting: { status: TagReaderStatus; resolve: () => void } | null = null;
-  const listener: TagListener = {
-    onStatus: (status) => {
-      statuses.push(status);
-      if (waiting?.status === status) waiting.resolve();
-    },
-    onBottleId: (id) => ids.push(id),
-    onUnreadableTag: () => {
-      unreadable += 1;
-    },
-  };
-  return {
-    listener,
-    statuses,
-    ids,
-    unreadable: () => unreadable,
-    /** Resolves once the reader reports `status` (at once when it is the latest). */
-    status: (status: TagReaderStatus) =>
-      statuses.at(-1) === status ? Promise.resolve() : new Promise<void>((resolve) => (waiting = { status, resolve })),
-  };
-}
-
 describe('NfcManagerTagReader on Android', () => {
   afterEach(() => {
     nfc.__reset();
@@ -74,7 +49,7 @@ describe('NfcManagerTagReader on Android', () => {
 
   it('reads bottle IDs from NDEF text records in reader mode, and stops reading when told', async () => {
     const reader = new NfcManagerTagReader('ndef-text');
-    const panel = recorder();
+    const panel = recordingTagListener();
     const stop = reader.listen(panel.listener);
     await panel.status('listening');
     expect(nfc.__reading).toMatchObject({ isReaderModeEnabled: true, readerModeFlags: 0x1 | 0x2 | 0x4 | 0x8, invalidateAfterFirstRead: false });
@@ -98,7 +73,7 @@ describe('NfcManagerTagReader on Android', () => {
     ['uid-hex-reversed', 'F7E6D5C4B3A204'],
     ['uid-decimal', '1304792892040951'],
   ])('with the ID source %s reads the UID as %s, whatever the tag holds', async (source, id) => {
-    const panel = recorder();
+    const panel = recordingTagListener();
     const stop = new NfcManagerTagReader(source).listen(panel.listener);
     await panel.status('listening');
     nfc.__hold(tag({ texts: ['R20-01007'] }));
@@ -108,7 +83,7 @@ describe('NfcManagerTagReader on Android', () => {
 
   it('reports a phone without NFC as unavailable and never starts the library', async () => {
     nfc.__setPhone({ hasNfc: false });
-    const panel = recorder();
+    const panel = recordingTagListener();
     new NfcManagerTagReader('ndef-text').listen(panel.listener);
     await panel.status('unavailable');
     expect(nfc.start).not.toHaveBeenCalled();
@@ -117,7 +92,7 @@ describe('NfcManagerTagReader on Android', () => {
 
   it('reports NFC switched off, listens once it is switched on and lets go when it goes off again', async () => {
     nfc.__setPhone({ enabled: false });
-    const panel = recorder();
+    const panel = recordingTagListener();
     const stop = new NfcManagerTagReader('ndef-text').listen(panel.listener);
     await panel.status('off');
     expect(nfc.registerTagEvent).not.toHaveBeenCalled();
@@ -140,12 +115,12 @@ describe('NfcManagerTagReader on Android', () => {
 
   it('hands the phone from a closing panel to the next one without a gap or a stray read', async () => {
     const reader = new NfcManagerTagReader('ndef-text');
-    const first = recorder();
+    const first = recordingTagListener();
     const stopFirst = reader.listen(first.listener);
     await first.status('listening');
 
     // The next selection opens before the first one's stop: it keeps the registration.
-    const second = recorder();
+    const second = recordingTagListener();
     const stopSecond = reader.listen(second.listener);
     stopFirst();
     await second.status('listening');
@@ -158,7 +133,7 @@ describe('NfcManagerTagReader on Android', () => {
 
     // Stopped and opened again at once: the calls stay in order and the phone ends up reading.
     stopSecond();
-    const third = recorder();
+    const third = recordingTagListener();
     reader.listen(third.listener);
     await third.status('listening');
     expect(nfc.__reading).not.toBeNull();
@@ -170,7 +145,7 @@ describe('NfcManagerTagReader on Android', () => {
 
   it('reports a reading registration the phone refuses as unavailable', async () => {
     nfc.registerTagEvent.mockImplementationOnce((_options: unknown, callback: Callback) => callback('no current activity'));
-    const panel = recorder();
+    const panel = recordingTagListener();
     new NfcManagerTagReader('ndef-text').listen(panel.listener);
     await panel.status('unavailable');
     expect(nfc.__reading).toBeNull();

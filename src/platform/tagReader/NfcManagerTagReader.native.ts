@@ -1,6 +1,6 @@
 import NfcManager, { Ndef, NfcAdapter, NfcEvents, type NdefRecord, type TagEvent } from 'react-native-nfc-manager';
 import type { Unsubscribe } from '@/platform/events';
-import { bottleIdFromTag, uidFromHex } from './tagBottleId';
+import { tellBottleId, uidFromHex } from './tagBottleId';
 import type { ReadTag, TagIdSource, TagListener, TagReader, TagReaderStatus } from './types';
 
 // Reader mode: the app reads every kind of tag itself while it listens, without Android's own
@@ -119,9 +119,7 @@ export class NfcManagerTagReader implements TagReader {
   private readonly onTag = (tag: TagEvent | null | undefined) => {
     const listener = this.listener;
     if (listener === null || tag === null || tag === undefined) return;
-    const bottleId = bottleIdFromTag(readTag(tag), this.source);
-    if (bottleId === null) listener.onUnreadableTag();
-    else listener.onBottleId(bottleId);
+    tellBottleId(listener, readTag(tag), this.source);
   };
 }
 

@@ -1,4 +1,5 @@
-import type { TagListener, TagReaderStatus } from './types';
+import { recordingTagListener } from '../../../test/tagListenerKit';
+import type { TagReaderStatus } from './types';
 import { WebNfcTagReader, type WebNdefReader, type WebNdefReadingEvent, type WebNfcHost } from './WebNfcTagReader.web';
 
 const named = (name: string) => Object.assign(new Error(name), { name });
@@ -40,29 +41,9 @@ const text = (value: string, encoding = 'utf-8') => {
   return { recordType: 'text', encoding, data: new DataView(bytes.buffer) };
 };
 
-function recorder() {
-  const statuses: TagReaderStatus[] = [];
-  const ids: string[] = [];
-  let unreadable = 0;
-  let waiting: { status: TagReaderStatus; resolve: () => void } | null = null;
-  const listener: TagListener = {
-    onStatus: (status) => {
-      statuses.push(status);
-      if (waiting?.status === status) waiting.resolve();
-    },
-    onBottleId: (id) => ids.push(id),
-    onUnreadableTag: () => {
-      unreadable += 1;
-    },
-  };
-  const status = (wanted: TagReaderStatus) =>
-    statuses.at(-1) === wanted ? Promise.resolve() : new Promise<void>((resolve) => (waiting = { status: wanted, resolve }));
-  return { listener, statuses, ids, unreadable: () => unreadable, status };
-}
-
 describe('WebNfcTagReader', () => {
   it('is unavailable in a browser without Web NFC', () => {
-    const panel = recorder();
+    const panel = recordingTagListener();
     new WebNfcTagReader('ndef-text', {}).listen(panel.listener);
     new WebNfcTagReader('ndef-text', undefined).listen(panel.listener);
     expect(panel.statuses).toEqual(['unavailable', 'unavailable']);
@@ -70,7 +51,7 @@ describe('WebNfcTagReader', () => {
 
   it('reads text records and the serial number, and hears nothing once stopped', async () => {
     const page = browser();
-    const panel = recorder();
+    const panel = recordingTagListener();
     const stop = new WebNfcTagReader('ndef-text', page.host).listen(panel.listener);
     await panel.status('listening');
     page.hold({ serialNumber: '04:a2:b3', message: { records: [{ recordType: 'url', data: null }, text(' R20-01007 ')] } });
@@ -86,7 +67,7 @@ describe('WebNfcTagReader', () => {
     expect(panel.ids).toEqual(['R20-01007', 'R20-01014']);
     expect(page.visibilityListeners()).toBe(0);
 
-    const byUid = recorder();
+    const byUid = recordingTagListener();
     new WebNfcTagReader('uid-hex-reversed', page.host).listen(byUid.listener);
     await byUid.status('listening');
     page.hold({ serialNumber: '04:a2:b3', message: { records: [text('R20-01007')] } });
@@ -98,7 +79,7 @@ describe('WebNfcTagReader', () => {
     ['a phone without NFC', 'NotSupportedError', 'unavailable'],
     ['a refused permission', 'NotAllowedError', 'unavailable'],
   ])('reports %s', async (_case, error, status) => {
-    const panel = recorder();
+    const panel = recordingTagListener();
     new WebNfcTagReader('ndef-text', browser(async () => Promise.reject(named(error))).host).listen(panel.listener);
     await panel.status(status);
     expect(panel.statuses).toEqual([status]);
@@ -107,7 +88,7 @@ describe('WebNfcTagReader', () => {
   it('tries again when the page comes back from the settings with NFC switched on', async () => {
     let nfcOn = false;
     const page = browser(async () => (nfcOn ? undefined : Promise.reject(named('NotReadableError'))));
-    const panel = recorder();
+    const panel = recordingTagListener();
     new WebNfcTagReader('ndef-text', page.host).listen(panel.listener);
     await panel.status('off');
     nfcOn = true;
@@ -119,10 +100,10 @@ describe('WebNfcTagReader', () => {
   it('ends the previous scan when a new panel listens', async () => {
     const page = browser();
     const reader = new WebNfcTagReader('ndef-text', page.host);
-    const first = recorder();
+    const first = recordingTagListener();
     const stopFirst = reader.listen(first.listener);
     await first.status('listening');
-    const second = recorder();
+    const second = recordingTagListener();
     reader.listen(second.listener);
     await second.status('listening');
     stopFirst();

@@ -1,5 +1,5 @@
 import type { Unsubscribe } from '@/platform/events';
-import { bottleIdFromTag, uidFromHex } from './tagBottleId';
+import { tellBottleId, uidFromHex } from './tagBottleId';
 import type { ReadTag, TagIdSource, TagListener, TagReader, TagReaderStatus } from './types';
 
 /** The parts of Web NFC (Chrome on Android) this seam uses. */
@@ -61,10 +61,7 @@ export class WebNfcTagReader implements TagReader {
     const scan = async () => {
       const reader = new Reader();
       reader.onreading = (event) => {
-        if (stopped) return;
-        const bottleId = bottleIdFromTag(readTag(event), this.source);
-        if (bottleId === null) listener.onUnreadableTag();
-        else listener.onBottleId(bottleId);
+        if (!stopped) tellBottleId(listener, readTag(event), this.source);
       };
       reader.onreadingerror = () => {
         if (!stopped) listener.onUnreadableTag();

@@ -1,4 +1,4 @@
-import type { ReadTag, TagIdSource } from './types';
+import type { ReadTag, TagIdSource, TagListener } from './types';
 
 /**
  * The bottle ID a read tag holds where this build looks for it; null when the tag has nothing
@@ -21,6 +21,13 @@ export function bottleIdFromTag(tag: ReadTag, source: TagIdSource): string | nul
     case 'uid-decimal':
       return tag.uid.reduce((value, byte) => value * BigInt(256) + BigInt(byte), BigInt(0)).toString();
   }
+}
+
+/** Hands a read tag to the listener: its bottle ID, or that it holds none where this build looks. */
+export function tellBottleId(listener: TagListener, tag: ReadTag, source: TagIdSource): void {
+  const bottleId = bottleIdFromTag(tag, source);
+  if (bottleId === null) listener.onUnreadableTag();
+  else listener.onBottleId(bottleId);
 }
 
 function hex(bytes: readonly number[]): string {

@@ -5,7 +5,7 @@ import { overlayStack } from '@/widgets/overlays/overlayStack';
 import { apiError, deferred, json, type RecordedRequest, type Reply } from '../../../test/queueKit';
 import { expectSheetHeld } from '../../../test/expectSheetHeld';
 import { customerJson, customersKit, labelOf, openSheets, press, type, type CustomersKit } from '../../../test/customersKit';
-import { answerSaveOffline } from '../../../test/saveOfflineKit';
+import { answerSaveOffline, connectionReturns } from '../../../test/saveOfflineKit';
 import { showEditCustomerSheet } from './EditCustomerSheet';
 
 let kit: CustomersKit;
@@ -119,11 +119,7 @@ describe('EditCustomerSheet', () => {
       'PATCH /customers/c2': (request: RecordedRequest) => json(200, { ...unpinned.toJson(), ...(request.body as object) }),
       'PATCH /customers/c2/location': () => json(200, customerJson('c2', { ...HERE })),
     });
-    kit.connectivity.online = true;
-    await act(async () => {
-      kit.connectivity.restored.emit();
-      await kit.queue.flush();
-    });
+    await connectionReturns(kit);
     expect(kit.requests('PATCH').map((request) => request.path)).toEqual(['/customers/c2', '/customers/c2/location']);
   });
 

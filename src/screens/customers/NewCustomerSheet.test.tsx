@@ -6,7 +6,7 @@ import { apiError, deferred, json, socketFailure, type Reply } from '../../../te
 import { expectSheetHeld } from '../../../test/expectSheetHeld';
 import { customerJson, customersKit, labelOf, openSheets, press, type, type CustomersKit } from '../../../test/customersKit';
 import { fieldColors } from '@/widgets/elements/fieldTheme';
-import { answerSaveOffline } from '../../../test/saveOfflineKit';
+import { answerSaveOffline, connectionReturns } from '../../../test/saveOfflineKit';
 import { showNewCustomerSheet } from './NewCustomerSheet';
 
 let kit: CustomersKit;
@@ -36,6 +36,16 @@ describe('NewCustomerSheet', () => {
     await type('new-customer-contact', contact);
     await type('new-customer-phone', ' +256 701 234567');
     await type('new-customer-area', 'Kireka, Kampala ');
+  };
+  /** Opens, fills and saves while the server holds its answer; the answer is the test's to give. */
+  const saveWhileTheServerWaits = async () => {
+    await open();
+    const reply = deferred<Reply>();
+    kit.serve({ 'POST /customers/': () => reply.promise });
+    await fill();
+    await press('new-customer-save');
+    await waitFor(() => expect(kit.requests('POST /customers/')).toHaveLength(1));
+    return reply;
   };
 
   it('may save only with business, contact and phone, and says so meanwhile', async () => {
@@ -205,12 +215,7 @@ describe('NewCustomerSheet', () => {
     });
 
     it('starts no capture while a save runs', async () => {
-      await open();
-      const reply = deferred<Reply>();
-      kit.serve({ 'POST /customers/': () => reply.promise });
-      await fill();
-      await press('new-customer-save');
-      await waitFor(() => expect(kit.requests('POST /customers/')).toHaveLength(1));
+      const reply = await saveWhileTheServerWaits();
       expect(screen.getByTestId('new-customer-capture')).toBeDisabled();
       await press('new-customer-capture');
       expect(kit.location.watches).toHaveLength(0);
@@ -235,11 +240,7 @@ describe('NewCustomerSheet', () => {
     ]);
     expect(kit.requests('POST /customers/')).toHaveLength(0);
 
-    kit.connectivity.online = true;
-    await act(async () => {
-      kit.connectivity.restored.emit();
-      await kit.queue.flush();
-    });
+    await connectionReturns(kit);
     expect(kit.requests('POST /customers/')).toHaveLength(1);
     await press('new-customer-save');
     await closed;
@@ -247,12 +248,7 @@ describe('NewCustomerSheet', () => {
   });
 
   it('stays while the customer is being saved, "Cancel" included, then closes with the answer', async () => {
-    await open();
-    const reply = deferred<Reply>();
-    kit.serve({ 'POST /customers/': () => reply.promise });
-    await fill();
-    await press('new-customer-save');
-    await waitFor(() => expect(kit.requests('POST /customers/')).toHaveLength(1));
+    const reply = await saveWhileTheServerWaits();
 
     await expectSheetHeld('new-customer-sheet');
     expect(screen.getByTestId('new-customer-cancel')).toBeDisabled();

@@ -9,7 +9,7 @@ import { overlayStack } from '@/widgets/overlays/overlayStack';
 import { apiError, deferred, json, socketFailure, type Reply } from '../../../test/queueKit';
 import { customerJson, customersKit, type CustomersKit } from '../../../test/customersKit';
 import { orderJson } from '../../../test/deliveryKit';
-import { answerSaveOffline } from '../../../test/saveOfflineKit';
+import { answerSaveOffline, connectionReturns } from '../../../test/saveOfflineKit';
 import { SalesScreen } from './SalesScreen';
 
 let kit: CustomersKit;
@@ -287,31 +287,27 @@ describe('SalesScreen customer detail', () => {
     await open('c1');
     expect(await screen.findByTestId('customer-return-queued')).toBeOnTheScreen();
 
-    kit.connectivity.online = true;
-    await act(async () => {
-      kit.connectivity.restored.emit();
-      await kit.queue.flush();
-    });
+    await connectionReturns(kit);
     expect(kit.requests('POST /field-stock/returns')).toHaveLength(1);
   });
 
-  it('lists a customer saved offline, as waiting to be sent', async () => {
+  /** A customer saved offline beside a cached one, listed once the tab reads the cache again. */
+  async function listCustomerSavedOffline(): Promise<void> {
     await show([customerJson('c1', { business: 'Acacia Mart' })]);
     await kit.queue.enqueue('customer.create', 'POST', '/customers/', { business: 'Kisenyi Cafe', name: 'Ama', phone: '0772', address: 'Kisenyi' });
     await act(async () => {
       await fireEvent(screen.getByTestId('customers-list'), 'refresh');
     });
     await waitFor(() => expect(shownIds().sort()).toEqual(['c1', expect.stringMatching(/^queued-\d+$/)]));
+  }
+
+  it('lists a customer saved offline, as waiting to be sent', async () => {
+    await listCustomerSavedOffline();
     expect(screen.getByText('Kisenyi  •  Waiting to be sent')).toBeOnTheScreen();
   });
 
   it('lists a customer saved offline under its server id once its write has gone out, with no reload asked for', async () => {
-    await show([customerJson('c1', { business: 'Acacia Mart' })]);
-    await kit.queue.enqueue('customer.create', 'POST', '/customers/', { business: 'Kisenyi Cafe', name: 'Ama', phone: '0772', address: 'Kisenyi' });
-    await act(async () => {
-      await fireEvent(screen.getByTestId('customers-list'), 'refresh');
-    });
-    await waitFor(() => expect(shownIds().sort()).toEqual(['c1', expect.stringMatching(/^queued-\d+$/)]));
+    await listCustomerSavedOffline();
 
     kit.serve({ 'POST /customers/': () => json(201, customerJson('c9', { business: 'Kisenyi Cafe', address: 'Kisenyi' })) });
     await act(async () => {

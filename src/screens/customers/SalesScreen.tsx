@@ -118,22 +118,19 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
   );
   const customers = useMemo(() => loadCustomerList(customerList, new Date(), orders), [customerList, orders]);
 
-  // A delivery confirmed on another tab, or a pull, changes the orders the cards count from.
-  useEffect(() => {
-    const readOrders = () =>
-      void ordersRepository.cached().then(
-        (known) => {
-          if (stillShown()) setOrders(known);
-        },
-        () => undefined,
-      );
-    const stopQueue = outboundQueue.changes.listen(() => void ordersRepository.reconciled.then(readOrders));
-    const stopPulls = syncService.pulled.listen(readOrders);
-    return () => {
-      stopQueue();
-      stopPulls();
-    };
-  }, [ordersRepository, outboundQueue, stillShown, syncService]);
+  // A pull changes the orders the cards count from.
+  useEffect(
+    () =>
+      syncService.pulled.listen(() => {
+        void ordersRepository.cached().then(
+          (known) => {
+            if (stillShown()) setOrders(known);
+          },
+          () => undefined,
+        );
+      }),
+    [ordersRepository, stillShown, syncService],
+  );
 
   // The first show reads the cache only; every later reload counter asks the server first.
   const reload = useCallback(
@@ -152,13 +149,14 @@ export function SalesScreen({ onOrderCreated, reloadCounter }: SalesScreenProps)
   }, [load]);
   useTabReload(reload, reloadCounter);
 
-  // A waiting customer or edit that goes out later changes its card: read the cache again.
+  // A write that went out changes the cards (a waiting customer or edit, a delivery confirmed on
+  // another tab): the cache is read again, customers and orders, once both have taken the answer.
   useEffect(
     () =>
       outboundQueue.changes.listen(() => {
-        void customersRepository.reconciled.then(() => load(false));
+        void Promise.all([customersRepository.reconciled, ordersRepository.reconciled]).then(() => load(false));
       }),
-    [load, customersRepository, outboundQueue],
+    [load, customersRepository, ordersRepository, outboundQueue],
   );
 
   const onRefresh = useCallback(() => {

@@ -104,7 +104,7 @@ export function capturingText(liveAccuracy: number | null): string {
  */
 export type FixQuality = 'precise' | 'rough';
 
-export function fixQuality(fix: CustomerLocationFix): FixQuality {
+function fixQuality(fix: CustomerLocationFix): FixQuality {
   return fix.accuracyMeters <= IMMEDIATE_ACCURACY_METERS ? 'precise' : 'rough';
 }
 

@@ -5,7 +5,7 @@ import { overlayStack } from '@/widgets/overlays/overlayStack';
 import { apiError, deferred, json, type Reply } from '../../../test/queueKit';
 import { bottle, deliveryKit, type DeliveryKit } from '../../../test/deliveryKit';
 import { expectSheetHeld } from '../../../test/expectSheetHeld';
-import { answerSaveOffline } from '../../../test/saveOfflineKit';
+import { answerSaveOffline, connectionReturns } from '../../../test/saveOfflineKit';
 import { DeliveriesScreen } from './DeliveriesScreen';
 
 const RETURN = 'POST /field-stock/return-to-store';
@@ -454,14 +454,19 @@ describe('DeliveriesScreen return load', () => {
     expect(screen.getByTestId(`stock-movement-${failed!.id}`)).toBeOnTheScreen();
   });
 
-  it('refuses offline, queues nothing and keeps the choices', async () => {
+  /** One unsold pack chosen and sent without a connection; `save` answers the offer to keep it. */
+  async function sendOneUnitOffline(save: boolean): Promise<void> {
     await show([packs()]);
     await mount();
     await openReturn();
     await fireEvent.press(screen.getByTestId('return-load-add-p500'));
     kit.connectivity.online = false;
     await fireEvent.press(submitButton());
-    await answerSaveOffline(false);
+    await answerSaveOffline(save);
+  }
+
+  it('refuses offline, queues nothing and keeps the choices', async () => {
+    await sendOneUnitOffline(false);
     const error = await screen.findByTestId('return-load-error');
     expect(within(error).getByText('An internet connection is required for field operations.')).toBeOnTheScreen();
     expect(await kit.queue.pending()).toEqual([]);
@@ -470,13 +475,7 @@ describe('DeliveriesScreen return load', () => {
   });
 
   it('saved offline, waits with the choices locked, is listed among the movements and goes out once', async () => {
-    await show([packs()]);
-    await mount();
-    await openReturn();
-    await fireEvent.press(screen.getByTestId('return-load-add-p500'));
-    kit.connectivity.online = false;
-    await fireEvent.press(submitButton());
-    await answerSaveOffline(true);
+    await sendOneUnitOffline(true);
     await screen.findByText('Saved on this phone. It is sent by itself, once, when the connection returns.');
     await fireEvent.press(screen.getByTestId('return-load-add-p500'));
     expect(screen.getByTestId('return-load-quantity-p500')).toHaveTextContent('1');
@@ -485,11 +484,7 @@ describe('DeliveriesScreen return load', () => {
     expect(screen.getByTestId(`stock-movement-${row!.id}-detail`)).toHaveTextContent('1 unit • waiting to sync');
     expect(kit.requests(RETURN)).toHaveLength(0);
 
-    kit.connectivity.online = true;
-    await act(async () => {
-      kit.connectivity.restored.emit();
-      await kit.queue.flush();
-    });
+    await connectionReturns(kit);
     expect(kit.requests(RETURN)).toHaveLength(1);
     await waitFor(() => expect(screen.queryByTestId('return-load-sheet')).toBeNull());
   });

@@ -99,7 +99,7 @@ export const HELD_HINT = `${HELD_CHECK_HINT} Both are under Needs attention on t
 export const HELD_FALLBACK = 'Held for a check before it is sent again.';
 
 /** A write that moves bottles or stock: the field stock writes and deliveries (bottles out, empties in). */
-export function isCustodyMovement(row: OutboundOperation): boolean {
+function isCustodyMovement(row: OutboundOperation): boolean {
   return isStockMovement(row) || row.operation === 'order.deliver';
 }
 

@@ -143,7 +143,7 @@ const RETURN_CONTENT_CODES: ReadonlySet<string> = new Set([
 ]);
 
 /** Whether the server refused the return for what it holds. */
-export function refusesReturnContent(rejection: Pick<ApiException, 'statusCode' | 'code'>): boolean {
+function refusesReturnContent(rejection: Pick<ApiException, 'statusCode' | 'code'>): boolean {
   return RETURN_CONTENT_CODES.has(rejection.code) || rejection.statusCode === 422;
 }
 

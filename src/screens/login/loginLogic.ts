@@ -1,4 +1,4 @@
-import { ownerName, type CacheTakeover } from '@/data/auth/SessionController';
+import { ownerName, unsentItems, type CacheTakeover } from '@/data/auth/SessionController';
 
 /** Shown on the sign-in form while the phone has no connection. */
 export const SIGN_IN_NEEDS_CONNECTION = 'Signing in needs an internet connection. Connect, then sign in.';
@@ -12,8 +12,7 @@ export interface TakeoverDialog {
 
 /** The question before a sign-in discards another user's unsent work, in the spirit of the sign-out warning. */
 export function takeoverDialog(takeover: CacheTakeover): TakeoverDialog {
-  const count = takeover.unsent;
-  const items = `${count} unsent item${count === 1 ? '' : 's'}`;
+  const items = unsentItems(takeover.unsent);
   const owner = ownerName(takeover.owner);
   const user = ownerName(takeover.user) ?? 'you';
   const message =

@@ -6,7 +6,7 @@ import { overlayStack } from '@/widgets/overlays/overlayStack';
 import { SUBMISSION_RUNNING_MESSAGE } from '@/widgets/overlays/showSheet';
 import { showDeliveryConfirmationSheet } from './DeliveryConfirmationSheet';
 import { deliveryKit, orderJson, orderOf, type DeliveryKit } from '../../../test/deliveryKit';
-import { answerSaveOffline } from '../../../test/saveOfflineKit';
+import { answerSaveOffline, connectionReturns } from '../../../test/saveOfflineKit';
 
 const ORDER = orderOf('o1', { business: 'Kisenyi Water Shop', code: 'ORD-7', amount: 25000 });
 const DELIVER = 'POST /orders/o1/deliver';
@@ -229,11 +229,7 @@ describe('DeliveryConfirmationSheet', () => {
     expect(await kit.queue.pending()).toHaveLength(1);
     expect(kit.requests(DELIVER)).toHaveLength(0);
 
-    kit.connectivity.online = true;
-    await act(async () => {
-      kit.connectivity.restored.emit();
-      await kit.queue.flush();
-    });
+    await connectionReturns(kit);
     expect(deliverBodies().map((body) => [body['recipient_name'], body['payment']])).toEqual([
       ['Jane Doe', { amount: 25000, method: 'cash', reference: 'POD-11' }],
     ]);

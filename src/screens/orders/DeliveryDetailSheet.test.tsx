@@ -5,7 +5,7 @@ import { hideFieldMessage } from '@/widgets/overlays/fieldMessage';
 import { overlayStack } from '@/widgets/overlays/overlayStack';
 import { FIELD_STOCK_FRESH_MS, showDeliveryOrderSheet, type OpenCustomerNavigation } from './DeliveryDetailSheet';
 import { bottle, countedLine, customerOf, deliveryKit, orderJson, orderOf, rfidLine, type DeliveryKit } from '../../../test/deliveryKit';
-import { answerSaveOffline } from '../../../test/saveOfflineKit';
+import { answerSaveOffline, connectionReturns } from '../../../test/saveOfflineKit';
 
 let kit: DeliveryKit;
 let result: Promise<true | undefined>;
@@ -212,11 +212,7 @@ describe('DeliveryDetailSheet cancel order', () => {
     expect((await kit.queue.pending()).map((row) => row.endpoint)).toEqual(['/orders/o3/cancel']);
     expect(kit.requests('POST /orders/o3/cancel')).toHaveLength(0);
 
-    kit.connectivity.online = true;
-    await act(async () => {
-      kit.connectivity.restored.emit();
-      await kit.queue.flush();
-    });
+    await connectionReturns(kit);
     expect(kit.requests('POST /orders/o3/cancel')).toHaveLength(1);
   });
 });

@@ -49,7 +49,7 @@ import {
 } from './deliveryLogic';
 import { openCustomerNavigation as openGuidance } from '@/screens/navigation/NavigationScreen';
 import { ShareReceiptButton } from './ShareReceiptButton';
-import { CancelledNotice, DeliveredRecord, OrderItemsCard, OrderNotes } from './OrderRecord';
+import { OrderItemsCard, OrderNotes, OrderOutcome } from './OrderRecord';
 
 /** How long the field stock read when the sheet opened still stands for the outgoing button. */
 export const FIELD_STOCK_FRESH_MS = 60_000;
@@ -81,6 +81,23 @@ function useFieldStockIds(order: Order): { askEarly: () => () => void; take: () 
 
 /** Opens the navigation screen for a customer with a saved pin. */
 export type OpenCustomerNavigation = (customer: Customer) => void | Promise<void>;
+
+/** What of the order waits on this phone to be sent, and what that means. */
+function WaitingNotice({ testID, title, text }: { testID: string; title: string | null; text: string | null }) {
+  return (
+    <View style={styles.waiting} testID={testID}>
+      <Icon source="cloud-upload-outline" size={20} color={fieldColors.blue} />
+      <View style={styles.flex}>
+        <FieldText variant="titleSmall" style={styles.waitingTitle}>
+          {title}
+        </FieldText>
+        <FieldText variant="bodySmall" style={styles.waitingText}>
+          {text}
+        </FieldText>
+      </View>
+    </View>
+  );
+}
 
 export interface DeliveryDetailSheetProps {
   order: Order;
@@ -247,34 +264,14 @@ export function DeliveryDetailSheet({
   return (
     <ScrollView testID="delivery-detail-sheet" contentContainerStyle={styles.body}>
       {waiting === null && isWaitingRecord(order.id) ? (
-        <View style={styles.waiting} testID="order-queued">
-          <Icon source="cloud-upload-outline" size={20} color={fieldColors.blue} />
-          <View style={styles.flex}>
-            <FieldText variant="titleSmall" style={styles.waitingTitle}>
-              {WAITING_ORDER_LABEL}
-            </FieldText>
-            <FieldText variant="bodySmall" style={styles.waitingText}>
-              {WAITING_ORDER_NOTICE}
-            </FieldText>
-          </View>
-        </View>
+        <WaitingNotice testID="order-queued" title={WAITING_ORDER_LABEL} text={WAITING_ORDER_NOTICE} />
       ) : null}
 
       {waiting !== null && !finished ? (
-        <View style={styles.waiting} testID="delivery-queued">
-          <Icon source="cloud-upload-outline" size={20} color={fieldColors.blue} />
-          <View style={styles.flex}>
-            <FieldText variant="titleSmall" style={styles.waitingTitle}>
-              {waitingLabel(waiting, heldWrite)}
-            </FieldText>
-            <FieldText variant="bodySmall" style={styles.waitingText}>
-              {waitingNotice(waiting, heldWrite)}
-            </FieldText>
-          </View>
-        </View>
+        <WaitingNotice testID="delivery-queued" title={waitingLabel(waiting, heldWrite)} text={waitingNotice(waiting, heldWrite)} />
       ) : null}
 
-      {cancelled ? <CancelledNotice order={order} /> : null}
+      {cancelled ? <OrderOutcome order={order} outcome="cancelled" /> : null}
 
       {finished ? null : (
         <View style={styles.panel} testID="delivery-bottle-panel">
@@ -341,7 +338,7 @@ export function DeliveryDetailSheet({
 
       {order.notes.trim() === '' ? null : <OrderNotes notes={order.notes} />}
       <OrderItemsCard order={order} />
-      {delivered ? <DeliveredRecord order={order} /> : null}
+      {delivered ? <OrderOutcome order={order} outcome="delivered" /> : null}
 
       <View style={styles.actions}>
         <FieldButton

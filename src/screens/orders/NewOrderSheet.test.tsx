@@ -6,7 +6,7 @@ import { apiError, deferred, json, socketFailure, type Handler, type Reply } fro
 import { expectSheetHeld } from '../../../test/expectSheetHeld';
 import { balanceJson, customerJson, customersKit, productJson, type CustomersKit } from '../../../test/customersKit';
 import { orderJson } from '../../../test/deliveryKit';
-import { answerSaveOffline } from '../../../test/saveOfflineKit';
+import { answerSaveOffline, connectionReturns } from '../../../test/saveOfflineKit';
 import { FieldStockBalance } from '@/data/models/FieldStockBalance';
 import { Product } from '@/data/models/Product';
 import { showCreateOrderSheet } from './NewOrderSheet';
@@ -103,11 +103,7 @@ describe('NewOrderSheet products', () => {
     expect(screen.getByTestId('order-add-water-20l')).toBeDisabled();
     expect((await kit.queue.pending()).map((row) => row.body['items'])).toEqual([[{ size: 'water-20l', quantity: 1 }]]);
 
-    kit.connectivity.online = true;
-    await act(async () => {
-      kit.connectivity.restored.emit();
-      await kit.queue.flush();
-    });
+    await connectionReturns(kit);
     expect(kit.requests('POST /orders/')).toHaveLength(1);
   });
 

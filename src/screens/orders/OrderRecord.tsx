@@ -48,19 +48,30 @@ export function OrderNotes({ notes }: { notes: string }) {
   );
 }
 
-function RecordBox({
-  testID,
-  icon,
-  color,
-  title,
-  lines,
-}: {
-  testID: string;
-  icon: string;
-  color: string;
-  title: string;
-  lines: readonly string[];
-}) {
+/** The look of each outcome's record box, and where its lines come from. */
+const OUTCOMES = {
+  cancelled: {
+    testID: 'delivery-cancelled',
+    icon: 'close-circle-outline',
+    color: fieldColors.red,
+    title: 'Order cancelled',
+    lines: cancelledNoticeLines,
+  },
+  delivered: {
+    testID: 'delivery-record',
+    icon: 'check-circle-outline',
+    color: fieldColors.green,
+    title: 'Delivery record',
+    lines: deliveredRecordLines,
+  },
+} as const;
+
+/**
+ * What became of a finished order: a cancelled one says so, when, and that nothing is to be
+ * delivered; a delivered one shows its record as the server keeps it.
+ */
+export function OrderOutcome({ order, outcome }: { order: Order; outcome: keyof typeof OUTCOMES }) {
+  const { testID, icon, color, title, lines } = OUTCOMES[outcome];
   return (
     <View testID={testID} style={[styles.record, { backgroundColor: tint(color, 0.08), borderColor: tint(color, 0.35) }]}>
       <View style={styles.recordTitle}>
@@ -69,38 +80,12 @@ function RecordBox({
           {title}
         </FieldText>
       </View>
-      {lines.map((line) => (
+      {lines(order).map((line) => (
         <FieldText key={line} variant="bodyMedium" style={styles.recordLine}>
           {line}
         </FieldText>
       ))}
     </View>
-  );
-}
-
-/** A cancelled order says so, when, and that nothing is to be delivered. */
-export function CancelledNotice({ order }: { order: Order }) {
-  return (
-    <RecordBox
-      testID="delivery-cancelled"
-      icon="close-circle-outline"
-      color={fieldColors.red}
-      title="Order cancelled"
-      lines={cancelledNoticeLines(order)}
-    />
-  );
-}
-
-/** A delivered order's record as the server keeps it. */
-export function DeliveredRecord({ order }: { order: Order }) {
-  return (
-    <RecordBox
-      testID="delivery-record"
-      icon="check-circle-outline"
-      color={fieldColors.green}
-      title="Delivery record"
-      lines={deliveredRecordLines(order)}
-    />
   );
 }
 

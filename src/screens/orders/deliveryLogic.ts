@@ -7,7 +7,7 @@ import { isWaitingRecord } from '@/data/repository/waitingRecords';
 import { OrderStatus, type Order } from '@/data/models/Order';
 import { ProductTrackingMode } from '@/data/models/Product';
 import { SERVER_LIMITS } from '@/data/api/serverLimits';
-import { formatClockTime, formatDate } from '@/data/models/dateLabels';
+import { formatDateTime } from '@/data/models/dateLabels';
 import { formatUgx, textLimitProblem } from '@/widgets/elements/fieldHelpers';
 
 /** Counts take an "s" unless exactly 1. */
@@ -160,11 +160,6 @@ export const NO_GPS_LOCATION_MESSAGE = 'This customer has no saved GPS location.
 
 // ---- What an order is and what became of it ----
 
-/** "16 Dec 2026, 9:15 AM". */
-function dateAndTime(time: Date): string {
-  return `${formatDate(time)}, ${formatClockTime(time)}`;
-}
-
 /** A finished order: nothing more is to be delivered on it. */
 export function isFinishedOrder(order: Pick<Order, 'status'>): boolean {
   return order.status === OrderStatus.delivered || order.status === OrderStatus.cancelled;
@@ -175,7 +170,7 @@ export function cancelledNoticeLines(order: Pick<Order, 'cancelledAt' | 'cancelR
   const lines = [
     order.cancelledAt === null
       ? 'The server recorded this order as cancelled.'
-      : `Cancelled on ${dateAndTime(order.cancelledAt)}.`,
+      : `Cancelled on ${formatDateTime(order.cancelledAt)}.`,
   ];
   if (order.cancelReason !== '') lines.push(`Reason: ${order.cancelReason}`);
   lines.push('Nothing is to be delivered on this order.');
@@ -186,7 +181,7 @@ export function cancelledNoticeLines(order: Pick<Order, 'cancelledAt' | 'cancelR
 export function deliveredRecordLines(order: Pick<Order, 'delivery' | 'outgoingBottleIds'>): string[] {
   const delivery = order.delivery;
   if (delivery === null) return ["The server's record of this delivery has not reached this phone yet."];
-  const lines = [`Delivered on ${dateAndTime(delivery.deliveredAt)}`];
+  const lines = [`Delivered on ${formatDateTime(delivery.deliveredAt)}`];
   if (delivery.recipientName !== '') lines.push(`Received by ${delivery.recipientName}`);
   const payment = delivery.payment;
   lines.push(payment === null ? 'No payment recorded' : `Paid: ${payment.methodLabel}, ${formatUgx(payment.amount)}`);

@@ -1,4 +1,4 @@
-import { formatClockTime, formatDate } from '@/data/models/dateLabels';
+import { formatDateTime } from '@/data/models/dateLabels';
 import type { OrderDelivery } from '@/data/models/OrderDelivery';
 import { OrderStatus, type Order } from '@/data/models/Order';
 import type { ShareSheet } from '@/platform/share/types';
@@ -49,7 +49,7 @@ export function receiptText(order: Order, delivery: OrderDelivery, operatorName:
   const lines: string[] = [
     'Ruvo - delivery receipt',
     `Order: ${order.code}`,
-    `Delivered: ${formatDate(at)}, ${formatClockTime(at)}`,
+    `Delivered: ${formatDateTime(at)}`,
     `Customer: ${order.business}`,
   ];
   if (order.customerName !== '' && order.customerName !== order.business) lines.push(`Contact: ${order.customerName}`);

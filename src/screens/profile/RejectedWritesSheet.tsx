@@ -9,7 +9,7 @@ import { FieldButton } from '@/widgets/elements/FieldButton';
 import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors, fieldRadius, tint } from '@/widgets/elements/fieldTheme';
-import { LoadingCard } from '@/widgets/elements/fieldWidgets';
+import { EmptyCard, LoadingCard } from '@/widgets/elements/fieldWidgets';
 import { showSheet } from '@/widgets/overlays/showSheet';
 import { useStillShown } from '@/widgets/overlays/useStillShown';
 import { OutboundStatus } from '@/data/queue/OutboundOperation';
@@ -44,8 +44,27 @@ function namesFrom(orders: readonly Order[], customers: readonly Customer[]): Re
   };
 }
 
+/**
+ * What one read of the queue and the cache brought: the rows, the cached orders (which tell a
+ * settled rejection) and the names of the records the rows are about.
+ */
+interface ListedWrites {
+  readonly held: readonly OutboundOperation[];
+  readonly failed: readonly OutboundOperation[];
+  readonly orders: readonly Order[];
+  readonly names: RecordNames;
+}
+
+const NOTHING_READ: ListedWrites = { held: [], failed: [], orders: [], names: namesFrom([], []) };
+
 /** What one card can be asked to do, and which of its buttons is running. */
 type CardAction = 'dismiss' | 'send' | 'discard';
+
+const ACTION_BUTTONS: Record<CardAction, { testID: string; mode: 'contained' | 'outlined'; icon: string; label: string; busyLabel: string }> = {
+  send: { testID: 'send-held', mode: 'contained', icon: 'send', label: 'Send anyway', busyLabel: 'Sending…' },
+  discard: { testID: 'discard-held', mode: 'outlined', icon: 'delete-outline', label: 'Discard', busyLabel: 'Discarding…' },
+  dismiss: { testID: 'dismiss-rejected', mode: 'outlined', icon: 'check', label: 'Dismiss', busyLabel: 'Dismissing…' },
+};
 
 function WriteCard({
   write,
@@ -61,7 +80,23 @@ function WriteCard({
 }) {
   // A rejection the server has since settled asks for nothing: drawn as done, not as an error.
   const color = held ? fieldColors.orange : write.settled ? fieldColors.green : fieldColors.red;
-  const idle = running === null;
+  // While one of the card's buttons runs, the others wait.
+  const button = (action: CardAction) => {
+    const look = ACTION_BUTTONS[action];
+    return (
+      <FieldButton
+        testID={`${look.testID}-${write.id}`}
+        mode={look.mode}
+        icon={look.icon}
+        label={look.label}
+        busy={running === action}
+        busyLabel={look.busyLabel}
+        disabled={running !== null && running !== action}
+        onPress={() => onAction(action)}
+        style={held ? styles.action : undefined}
+      />
+    );
+  };
   return (
     <Card mode="outlined" style={styles.card} testID={held ? `held-write-${write.id}` : `rejected-write-${write.id}`}>
       <Card.Content style={styles.cardBody}>
@@ -95,39 +130,11 @@ function WriteCard({
         </FieldText>
         {held ? (
           <View style={styles.actions}>
-            <FieldButton
-              testID={`send-held-${write.id}`}
-              mode="contained"
-              icon="send"
-              label="Send anyway"
-              busy={running === 'send'}
-              busyLabel="Sending…"
-              disabled={!idle && running !== 'send'}
-              onPress={() => onAction('send')}
-              style={styles.action}
-            />
-            <FieldButton
-              testID={`discard-held-${write.id}`}
-              mode="outlined"
-              icon="delete-outline"
-              label="Discard"
-              busy={running === 'discard'}
-              busyLabel="Discarding…"
-              disabled={!idle && running !== 'discard'}
-              onPress={() => onAction('discard')}
-              style={styles.action}
-            />
+            {button('send')}
+            {button('discard')}
           </View>
         ) : (
-          <FieldButton
-            testID={`dismiss-rejected-${write.id}`}
-            mode="outlined"
-            icon="check"
-            label="Dismiss"
-            busy={running === 'dismiss'}
-            busyLabel="Dismissing…"
-            onPress={() => onAction('dismiss')}
-          />
+          button('dismiss')
         )}
       </Card.Content>
     </Card>
@@ -142,9 +149,7 @@ function WriteCard({
 export function RejectedWritesSheet() {
   const { outboundQueue: queue, ordersRepository, customersRepository } = useAppServices();
   const stillShown = useStillShown();
-  const [rows, setRows] = useState<{ held: readonly OutboundOperation[]; failed: readonly OutboundOperation[] } | null>(null);
-  const [names, setNames] = useState<RecordNames>(() => namesFrom([], []));
-  const [orders, setOrders] = useState<readonly Order[]>([]);
+  const [rows, setRows] = useState<ListedWrites | null>(null);
   const [running, setRunning] = useState<{ id: number; action: CardAction } | null>(null);
   const runningNow = useRef(false);
   // Queue events come in bursts; only the latest read may land.
@@ -159,9 +164,7 @@ export function RejectedWritesSheet() {
       customersRepository.cached(),
     ]);
     if (!stillShown() || read !== reads.current) return;
-    setNames(namesFrom(orders, customers));
-    setOrders(orders);
-    setRows({ held, failed });
+    setRows({ held, failed, orders, names: namesFrom(orders, customers) });
   }, [customersRepository, ordersRepository, queue, stillShown]);
 
   useEffect(() => {
@@ -201,6 +204,7 @@ export function RejectedWritesSheet() {
   };
 
   const now = new Date();
+  const { held, failed, names, orders } = rows ?? NOTHING_READ;
   const card = (row: OutboundOperation, held: boolean) => (
     <WriteCard
       key={row.id}
@@ -210,8 +214,6 @@ export function RejectedWritesSheet() {
       onAction={(action) => void act(row.id, action)}
     />
   );
-  const held = rows?.held ?? [];
-  const failed = rows?.failed ?? [];
   return (
     <ScrollView testID="rejected-writes-sheet" contentContainerStyle={styles.body}>
       <FieldText variant="titleLarge" style={styles.title}>
@@ -224,14 +226,7 @@ export function RejectedWritesSheet() {
           <FieldText variant="bodyMedium" style={styles.muted}>
             {REJECTED_WRITES_NOTE}
           </FieldText>
-          <Card mode="contained" style={styles.card} testID="rejected-writes-empty">
-            <Card.Content style={styles.empty}>
-              <Icon source="cloud-check" size={26} color={fieldColors.green} />
-              <FieldText variant="bodyMedium" style={styles.flex}>
-                {NOTHING_REJECTED_TEXT}
-              </FieldText>
-            </Card.Content>
-          </Card>
+          <EmptyCard testID="rejected-writes-empty" icon="cloud-check" message={NOTHING_REJECTED_TEXT} />
         </>
       ) : (
         <>
@@ -286,5 +281,4 @@ const styles = StyleSheet.create({
   action: { flexGrow: 1 },
   hint: { color: '#44474F' },
   settled: { color: '#1B5E20', fontWeight: '600' },
-  empty: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingVertical: 16 },
 });

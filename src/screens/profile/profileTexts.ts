@@ -1,3 +1,4 @@
+import { unsentItems } from '@/data/auth/SessionController';
 import { dayLabel, formatClockTime, localDayDifference } from '@/data/models/dateLabels';
 
 /** "s" unless the count is exactly 1. */
@@ -48,7 +49,7 @@ export function updateSubtitle(state: {
 
 export function signOutMessage(pending: number): string {
   if (pending === 0) return 'This clears your session and cached work from this phone.';
-  return `You still have ${pending} unsent item${plural(pending)}. Signing out clears this phone and that work will be lost. Sync first if you can.`;
+  return `You still have ${unsentItems(pending)}. Signing out clears this phone and that work will be lost. Sync first if you can.`;
 }
 
 export function syncResultMessage(result: { ok: boolean; sent: number; received: number; message?: string | null }): string {

@@ -2,6 +2,8 @@ import type { ReactElement, ReactNode } from 'react';
 import { FlatList, StyleSheet, View, type ListRenderItem } from 'react-native';
 import { ListFilterBar, type ListFilterChoice } from '@/widgets/lists/ListFilterBar';
 import type { RememberedFilters } from '@/widgets/lists/useRememberedFilters';
+import { LoadFailedCard, loadFailedText } from '@/widgets/elements/fieldWidgets';
+import type { ServerList } from './useServerList';
 
 export interface StoreListScreenProps<T> {
   /** The screen's element keys: `{name}-screen`, `{name}-list` and `{name}-filter`. */
@@ -17,6 +19,24 @@ export interface StoreListScreenProps<T> {
   empty: ReactElement;
   refreshing: boolean;
   onRefresh: () => void;
+}
+
+/**
+ * In place of a store list that never loaded: "The {what} could not be loaded.", the failure's
+ * own words (`detail`, the list's by default) and Retry, which loads as a pull does.
+ */
+export function ServerListFailed({
+  list,
+  what,
+  testID,
+  detail = list.loadFailure,
+}: {
+  list: Pick<ServerList<unknown>, 'loadFailure' | 'refreshing' | 'onRefresh'>;
+  what: string;
+  testID: string;
+  detail?: string | null;
+}) {
+  return <LoadFailedCard testID={testID} message={loadFailedText(what)} detail={detail} retrying={list.refreshing} onRetry={list.onRefresh} />;
 }
 
 /** A store tab: its title and search over a pull-to-refresh list of cards. */

@@ -10,13 +10,16 @@ import { showRfidScanSession } from './showRfidScanSession';
 
 const FIVE = ['RF-001', 'RF-002', 'RF-003', 'RF-004', 'RF-005'];
 
-async function renderPanel(props: {
+interface PanelProps {
   availableIds?: readonly string[];
   requiredCount?: number;
   mode?: RfidScanMode;
-}) {
+}
+
+/** The panel in the overlay host; with `devices`, below the provider of a tag reader and haptics. */
+async function renderPanel(props: PanelProps, devices?: { reader: ManualTagReader; haptics: ManualHaptics }) {
   const onComplete = jest.fn();
-  await render(
+  const panel = (
     <FieldUiRoot>
       <RfidScanPanel
         mode={props.mode ?? RfidScanMode.handover}
@@ -24,9 +27,12 @@ async function renderPanel(props: {
         availableIds={props.availableIds ?? FIVE}
         onComplete={onComplete}
       />
-    </FieldUiRoot>,
+    </FieldUiRoot>
   );
-  return onComplete;
+  const shown = await render(
+    devices === undefined ? panel : <BottleScanProvider tagReader={devices.reader} haptics={devices.haptics}>{panel}</BottleScanProvider>,
+  );
+  return { onComplete, shown };
 }
 
 const tap = (id: string) => fireEvent.press(screen.getByTestId(`bottle-choice-${id}`));
@@ -34,7 +40,7 @@ const submit = () => screen.getByTestId('bottle-selection-submit');
 
 describe('RfidScanPanel', () => {
   it('caps the selection at the required count and reopens it on a deselect', async () => {
-    const onComplete = await renderPanel({ requiredCount: 3 });
+    const { onComplete } = await renderPanel({ requiredCount: 3 });
     expect(screen.getByText('of 3 bottles')).toBeOnTheScreen();
     expect(screen.getByTestId('bottle-selection-progress')).toBeOnTheScreen();
 
@@ -83,7 +89,7 @@ describe('RfidScanPanel', () => {
   });
 
   it('searches ignoring case and blanks, and keeps hidden selections in the result', async () => {
-    const onComplete = await renderPanel({ availableIds: ['QA-17', 'qb-22', 'XQA-9', 'ZZ-1'] });
+    const { onComplete } = await renderPanel({ availableIds: ['QA-17', 'qb-22', 'XQA-9', 'ZZ-1'] });
     await tap('ZZ-1');
     await fireEvent.changeText(screen.getByTestId('bottle-id-search'), '  qa ');
     expect(screen.getByTestId('bottle-choice-QA-17')).toBeOnTheScreen();
@@ -116,7 +122,7 @@ describe('RfidScanPanel', () => {
   });
 
   it('treats a required count of 0 as complete and ignores every tap', async () => {
-    const onComplete = await renderPanel({ requiredCount: 0 });
+    const { onComplete } = await renderPanel({ requiredCount: 0 });
     expect(screen.getByTestId('bottle-selection-complete')).toBeOnTheScreen();
     await tap('RF-001');
     expect(screen.getByTestId('bottle-choice-RF-001')).not.toBeSelected();
@@ -172,25 +178,9 @@ describe('showRfidScanSession', () => {
 });
 
 describe('RfidScanPanel scans', () => {
-  async function renderScanning(
-    props: { mode?: RfidScanMode; requiredCount?: number; availableIds?: readonly string[] } = {},
-    reader = new ManualTagReader(),
-  ) {
+  async function renderScanning(props: PanelProps = {}, reader = new ManualTagReader()) {
     const haptics = new ManualHaptics();
-    const onComplete = jest.fn();
-    const shown = await render(
-      <BottleScanProvider tagReader={reader} haptics={haptics}>
-        <FieldUiRoot>
-          <RfidScanPanel
-            mode={props.mode ?? RfidScanMode.handover}
-            requiredCount={props.requiredCount}
-            availableIds={props.availableIds ?? FIVE}
-            onComplete={onComplete}
-          />
-        </FieldUiRoot>
-      </BottleScanProvider>,
-    );
-    return { reader, haptics, onComplete, shown };
+    return { reader, haptics, ...(await renderPanel(props, { reader, haptics })) };
   }
 
   const read = (reader: ManualTagReader, ...ids: string[]) =>

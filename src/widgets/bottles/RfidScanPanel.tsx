@@ -6,6 +6,7 @@ import { BottleSelectionRow } from './BottleSelectionRow';
 import {
   distinctBottleIds,
   filterBottleIds,
+  idsLeftOut,
   requiredCountReachedMessage,
   shortSelectionLabel,
   shortSelectionQuestion,
@@ -151,9 +152,7 @@ export function RfidScanPanel({ mode, requiredCount, onComplete, availableIds, a
       onComplete(chosen);
       return;
     }
-    const picked = new Set(chosen);
-    const missing = distinctIds.filter((id) => !picked.has(id));
-    void showConfirmDialog(shortSelectionQuestion(chosen.length, missing)).then((confirmed) => {
+    void showConfirmDialog(shortSelectionQuestion(chosen.length, idsLeftOut(distinctIds, chosen))).then((confirmed) => {
       if (confirmed) onComplete(chosen);
     });
   }, [selection, onComplete, acceptsShort, requiredCount, distinctIds]);

@@ -42,6 +42,12 @@ export function requiredCountReachedMessage(requiredCount: number): string {
   return `All ${requiredCount} bottles are selected. Tap a selected ID to remove it before choosing another.`;
 }
 
+/** The expected IDs that were not chosen, in the expected order: what a short confirmation records as missing. */
+export function idsLeftOut(expected: readonly string[], chosen: readonly string[]): string[] {
+  const picked = new Set(chosen);
+  return expected.filter((id) => !picked.has(id));
+}
+
 /** The label of a confirmation of fewer IDs than expected: "Confirm 4 received (2 missing)". */
 export function shortSelectionLabel(received: number, missing: number): string {
   return `Confirm ${received} received (${missing} missing)`;

@@ -28,7 +28,7 @@ export function customerInitials(name: string | null | undefined): string {
 export const FIELD_PROBLEMS_MESSAGE = 'A field above says what to mend. Mend it, then try again.';
 
 /** Said at a field holding more than the server takes. */
-export function tooLongMessage(max: number, length: number): string {
+function tooLongMessage(max: number, length: number): string {
   return `Too long: at most ${max} characters, this has ${length}.`;
 }
 

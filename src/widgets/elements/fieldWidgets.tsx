@@ -114,10 +114,9 @@ export function LoadingCard() {
   );
 }
 
-
-export function EmptyCard({ icon, message }: { icon: IconSource; message: string }) {
+export function EmptyCard({ icon, message, testID }: { icon: IconSource; message: string; testID?: string }) {
   return (
-    <Card mode="contained" style={styles.card}>
+    <Card mode="contained" style={styles.card} testID={testID}>
       <Card.Content style={styles.emptyCard}>
         <Icon source={icon} size={26} color={fieldColors.green} />
         <FieldText variant="bodyMedium" style={styles.emptyMessage}>

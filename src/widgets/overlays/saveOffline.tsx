@@ -11,7 +11,7 @@ export const SAVE_OFFLINE_EXPLANATION =
   'Save it on this phone and it is sent by itself, once, when the connection returns. Until then it shows as waiting to be sent.';
 
 /** Asks whether a write refused for want of a connection is kept and sent later; true to keep it. */
-export async function askToSaveOffline(): Promise<boolean> {
+async function askToSaveOffline(): Promise<boolean> {
   const answer = await showDialog<boolean>(
     (close) => (
       <>

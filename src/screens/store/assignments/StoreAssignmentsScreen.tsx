@@ -7,11 +7,11 @@ import { FieldButton } from '@/widgets/elements/FieldButton';
 import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors, fieldRadius, tint } from '@/widgets/elements/fieldTheme';
-import { CountBadge, EmptyCard, LoadFailedCard, loadFailedText, LoadingCard } from '@/widgets/elements/fieldWidgets';
+import { CountBadge, EmptyCard, LoadingCard } from '@/widgets/elements/fieldWidgets';
 import { useRememberedFilters } from '@/widgets/lists/useRememberedFilters';
 import { useStillShown } from '@/widgets/overlays/useStillShown';
 import { showStockPickupSheet } from './StockPickupSheet';
-import { StoreListScreen } from '@/screens/store/StoreListScreen';
+import { ServerListFailed, StoreListScreen } from '@/screens/store/StoreListScreen';
 import {
   ASSIGN_UNEXPECTED_FAILURE,
   NO_PICKUPS_TEXT,
@@ -94,7 +94,7 @@ export function StoreAssignmentsScreen(reload: TabReloadProps) {
         list.loading ? (
           <LoadingCard />
         ) : list.loadFailure !== null ? (
-          <LoadFailedCard testID="store-assignments-load-failed" message={loadFailedText('pickups')} detail={list.loadFailure} retrying={list.refreshing} onRetry={list.onRefresh} />
+          <ServerListFailed list={list} what="pickups" testID="store-assignments-load-failed" />
         ) : (
           <EmptyCard icon="clipboard-check-outline" message={NO_PICKUPS_TEXT} />
         )

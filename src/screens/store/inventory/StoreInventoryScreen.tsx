@@ -5,7 +5,7 @@ import { useAppServices } from '@/app/AppScope';
 import { ProductTrackingMode, type Product } from '@/data/models/Product';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors, fieldRadius, tint } from '@/widgets/elements/fieldTheme';
-import { EmptyCard, LoadFailedCard, loadFailedText } from '@/widgets/elements/fieldWidgets';
+import { EmptyCard } from '@/widgets/elements/fieldWidgets';
 import { useRememberedFilters } from '@/widgets/lists/useRememberedFilters';
 import {
   INVENTORY_UNAVAILABLE,
@@ -18,7 +18,7 @@ import {
   inventoryQuantity,
   inventoryTracking,
 } from './storeInventoryLogic';
-import { StoreListScreen } from '@/screens/store/StoreListScreen';
+import { ServerListFailed, StoreListScreen } from '@/screens/store/StoreListScreen';
 import { useServerList, type TabReloadProps } from '@/screens/store/useServerList';
 
 const NO_PRODUCTS: readonly Product[] = [];
@@ -60,7 +60,7 @@ export function StoreInventoryScreen(reload: TabReloadProps) {
         loading ? (
           <ActivityIndicator testID="store-inventory-loading" accessibilityLabel="Loading inventory" style={styles.loading} />
         ) : list.loadFailure !== null ? (
-          <LoadFailedCard testID="store-inventory-load-failed" message={loadFailedText('inventory')} detail={null} retrying={list.refreshing} onRetry={list.onRefresh} />
+          <ServerListFailed list={list} what="inventory" testID="store-inventory-load-failed" detail={null} />
         ) : (
           <EmptyCard icon="package-variant" message={NO_INVENTORY_TEXT} />
         )

@@ -11,7 +11,7 @@ import { FieldPressable } from '@/widgets/elements/FieldPressable';
 import { FieldSegmentedControl } from '@/widgets/elements/FieldSegmentedControl';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors, fieldRadius, tint } from '@/widgets/elements/fieldTheme';
-import { CountBadge, EmptyCard, LoadFailedCard, loadFailedText, LoadingCard, type IconSource } from '@/widgets/elements/fieldWidgets';
+import { CountBadge, EmptyCard, LoadingCard, type IconSource } from '@/widgets/elements/fieldWidgets';
 import { showConfirmDialog } from '@/widgets/overlays/showDialog';
 import { shortSelectionQuestion } from '@/widgets/bottles/bottleSelection';
 import { useStillShown } from '@/widgets/overlays/useStillShown';
@@ -40,6 +40,7 @@ import {
   type ReceivedSelections,
   type SizeGroup,
 } from './storeProductionLogic';
+import { ServerListFailed } from '@/screens/store/StoreListScreen';
 import { failureMessage, useServerList, type TabReloadProps } from '@/screens/store/useServerList';
 
 type InnerTab = 'new' | 'production';
@@ -159,7 +160,7 @@ export function StoreProductionScreen(reload: TabReloadProps) {
             {list.loading ? (
               <LoadingCard />
             ) : list.loadFailure !== null ? (
-              <LoadFailedCard testID="new-bottles-load-failed" message={loadFailedText('bottle purchases')} detail={list.loadFailure} retrying={list.refreshing} onRetry={list.onRefresh} />
+              <ServerListFailed list={list} what="bottle purchases" testID="new-bottles-load-failed" />
             ) : list.data.purchases.length === 0 ? (
               <EmptyCard icon="check-circle-outline" message={NO_PURCHASES_TEXT} />
             ) : (
@@ -182,7 +183,7 @@ export function StoreProductionScreen(reload: TabReloadProps) {
             {list.loading ? (
               <LoadingCard />
             ) : list.loadFailure !== null ? (
-              <LoadFailedCard testID="to-production-load-failed" message={loadFailedText('empties for production')} detail={list.loadFailure} retrying={list.refreshing} onRetry={list.onRefresh} />
+              <ServerListFailed list={list} what="empties for production" testID="to-production-load-failed" />
             ) : groups.length === 0 ? (
               <EmptyCard icon="package-variant" message={NO_PRODUCTION_TEXT} />
             ) : (

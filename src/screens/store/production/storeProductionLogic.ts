@@ -1,7 +1,7 @@
 import type { StoreBottlePurchase } from '@/data/models/StoreBottlePurchase';
 import type { StoreProductionBottle } from '@/data/models/StoreProductionBottle';
 import { plural } from '@/screens/profile/profileTexts';
-import { shortSelectionLabel } from '@/widgets/bottles/bottleSelection';
+import { idsLeftOut, shortSelectionLabel } from '@/widgets/bottles/bottleSelection';
 
 export const NO_PURCHASES_TEXT = 'No assigned new Bottle IDs are awaiting selection';
 export const NO_PRODUCTION_TEXT = 'No eligible empty bottles are ready for production';
@@ -45,8 +45,7 @@ export function purchaseFullySelected(purchase: StoreBottlePurchase, selected: r
 
 /** The registered IDs that were not ticked, in the purchase's order: recorded as missing by a short confirmation. */
 export function missingIds(purchase: StoreBottlePurchase, selected: readonly string[]): string[] {
-  const ticked = new Set(selected);
-  return purchase.bottleIds.filter((id) => !ticked.has(id));
+  return idsLeftOut(purchase.bottleIds, selected);
 }
 
 /** What the confirm button of a purchase does now; its label says why when it can do nothing. */

@@ -7,14 +7,14 @@ import { FieldButton } from '@/widgets/elements/FieldButton';
 import { showFieldMessage } from '@/widgets/overlays/fieldMessage';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { fieldColors, fieldRadius, tint } from '@/widgets/elements/fieldTheme';
-import { EmptyCard, LoadFailedCard, loadFailedText, LoadingCard, ReadyBadge } from '@/widgets/elements/fieldWidgets';
+import { EmptyCard, LoadingCard, ReadyBadge } from '@/widgets/elements/fieldWidgets';
 import { RfidScanMode } from '@/widgets/bottles/RfidScanMode';
 import { showConfirmDialog } from '@/widgets/overlays/showDialog';
 import { showRfidScanSession } from '@/widgets/bottles/showRfidScanSession';
 import { useRememberedFilters } from '@/widgets/lists/useRememberedFilters';
 import { useStillShown } from '@/widgets/overlays/useStillShown';
 import { showCustomerEmptyReviewSheet } from './CustomerEmptyReviewSheet';
-import { StoreListScreen } from '@/screens/store/StoreListScreen';
+import { ServerListFailed, StoreListScreen } from '@/screens/store/StoreListScreen';
 import { showUnusedReturnReviewSheet } from './UnusedReturnReviewSheet';
 import {
   EMPTY_DISPOSITION,
@@ -144,7 +144,7 @@ export function StoreReturnsScreen(reload: TabReloadProps) {
         list.loading ? (
           <LoadingCard />
         ) : list.loadFailure !== null ? (
-          <LoadFailedCard testID="store-returns-load-failed" message={loadFailedText('returns')} detail={list.loadFailure} retrying={list.refreshing} onRetry={list.onRefresh} />
+          <ServerListFailed list={list} what="returns" testID="store-returns-load-failed" />
         ) : (
           <EmptyCard icon="check-decagram" message={NO_RETURNS_TEXT} />
         )

@@ -1,6 +1,7 @@
 import { StoreReturnKind, type DamagedItem, type StoreReturn, type StoreReturnItem } from '@/data/models/StoreReturn';
 import { matchesListSearch, type ListFilterChoice } from '@/widgets/lists/listFilters';
 import { plural } from '@/screens/profile/profileTexts';
+import { idsLeftOut } from '@/widgets/bottles/bottleSelection';
 
 export const STORE_RETURNS_MEMORY = 'store-returns';
 export const STORE_RETURNS_CHIP_FIELD = 'kind';
@@ -76,8 +77,7 @@ export function verifiedMessage(storeReturn: StoreReturn, disposition: StoreRetu
 
 /** The expected bottle IDs the scan left out, in the return's order: they did not arrive. */
 export function missingBottleIds(storeReturn: StoreReturn, scanned: readonly string[]): string[] {
-  const arrived = new Set(scanned);
-  return storeReturn.expectedBottleIds.filter((id) => !arrived.has(id));
+  return idsLeftOut(storeReturn.expectedBottleIds, scanned);
 }
 
 /** Said above the review of a short return; null when every bottle arrived. */
