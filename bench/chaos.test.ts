@@ -20,7 +20,8 @@ describe('the outbound queue under faults, restarts anywhere, offline spells and
 
     expect(report.problems).toEqual([]);
     // The run proves something only if it exercised every class: faults, cuts, write kinds,
-    // refusals, amounts, bottles, loads, the other operator, the store and the clock.
+    // refusals, amounts, bottles, loads, the other operator, the store, the clock, session ends,
+    // gaps past the key retention with rows held for a check, and both kinds of offline refusal.
     expect(report.shortfalls).toEqual([]);
     expect(report).toMatchObject({
       lost: 0,
@@ -35,6 +36,11 @@ describe('the outbound queue under faults, restarts anywhere, offline spells and
     });
     expect(report.second).toMatchObject({ crossed: 0, cacheMismatches: 0, appliedOnce: report.second.writes });
     expect(report.rejectionsMatched).toBe(report.rejectionsPlanned);
+    expect(report.sessions.unplanned).toBe(0);
+    // After every end the operator signed in again, and the run ends signed in.
+    expect(report.sessions.signedInAgain).toBe(Object.values(report.sessions.ends).reduce((n, ends) => n + ends, 0));
+    // Every write saved offline went out once, was refused as its plan said, or was set aside with its discarded record.
+    expect(report.offline.savedApplied + report.offline.savedRefused + report.offline.savedAside).toBe(report.offline.saved);
     expect(report.restoredReplayed).toBe(report.rowsRestored);
     expect(chaosPassed(report)).toBe(true);
     expect(chaosLine(report)).toContain('lost 0 | duplicated 0 | out of order 0 | effects differ 0 | extra effects 0');

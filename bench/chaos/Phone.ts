@@ -29,6 +29,8 @@ import { balancesJson, customerJson, orderJson, type CustomerRow, type OrderRow 
 
 /** The client core of one phone, wired as the app wires it. */
 export interface Phone {
+  /** The one client of the phone's services, whose `sessionExpired` a session controller hears. */
+  api: ApiClient;
   store: LocalStore;
   queue: OutboundQueue;
   customers: CustomersRepository;
@@ -56,6 +58,7 @@ export function assemblePhone(parts: PhoneParts): Phone {
   // The queue learns how long the server keeps its keys from the settings the bootstrap stored.
   const queue = new OutboundQueue(parts.database, api, new PlatformConnectivityMonitor(parts.signal), parts.uuid, parts.clock, store);
   return {
+    api,
     store,
     queue,
     customers: new CustomersRepository(store, new CustomersApi(api), queue),

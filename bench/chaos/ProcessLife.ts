@@ -13,7 +13,7 @@ import { resolve } from 'node:path';
 
 import type { Unsubscribe } from '@/platform/events';
 import type { ConnectionKinds, ConnectivitySignal } from '@/platform/connectivity/types';
-import type { HttpRequest, HttpResponse, HttpTransport } from '@/platform/http/types';
+import { TransportError, type HttpRequest, type HttpResponse, type HttpTransport } from '@/platform/http/types';
 import { BetterSqliteRawConnection, openBetterSqlite } from '@/platform/sqlite/BetterSqliteDriver';
 import { SerializedConnection } from '@/platform/sqlite/SerializedConnection';
 import type { RawSqlConnection, SqlConnection, SqliteDriver, SqlRunResult, SqlValue } from '@/platform/sqlite/types';
@@ -257,6 +257,16 @@ export interface SentRequest {
   readonly body: string | undefined;
 }
 
+/** Where the network, not the process, fails a request the run chose; the app lives on. */
+export interface NetworkLosses {
+  /** True: the request never reaches the server. */
+  beforeSend(request: HttpRequest): boolean;
+  /** True: the server's answer is lost on its way back. */
+  afterAnswer(request: HttpRequest, response: HttpResponse): boolean;
+}
+
+const NO_LOSSES: NetworkLosses = { beforeSend: () => false, afterAnswer: () => false };
+
 export class LifeTransport implements HttpTransport {
   constructor(
     private readonly inner: HttpTransport,
@@ -265,6 +275,7 @@ export class LifeTransport implements HttpTransport {
     private readonly onSend: (request: SentRequest) => void,
     /** Holds an answer back before the app reads it (a slow read beside a write), when it gives a wait. */
     private readonly holdAnswer: (request: HttpRequest) => Promise<void> | null = () => null,
+    private readonly losses: NetworkLosses = NO_LOSSES,
   ) {}
 
   async request(request: HttpRequest): Promise<HttpResponse> {
@@ -274,6 +285,7 @@ export class LifeTransport implements HttpTransport {
       this.life.kill();
       return never();
     }
+    if (this.losses.beforeSend(request)) throw new TransportError('socket', new Error('The request was lost on its way out.'));
     const url = new URL(request.url);
     this.onSend({
       method: request.method,
@@ -298,6 +310,7 @@ export class LifeTransport implements HttpTransport {
       this.life.kill();
       return never();
     }
+    if (this.losses.afterAnswer(request, response)) throw new TransportError('client', new Error('The answer was lost on its way back.'));
     return response;
   }
 }

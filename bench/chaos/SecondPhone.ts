@@ -24,6 +24,8 @@ import { BetterSqliteDriver } from '@/platform/sqlite/BetterSqliteDriver';
 
 import { adjustFieldStock } from '../../server/domain/custody';
 import type { TestServer } from '../../server/testing';
+import { settleHeld, type HeldTally } from './checkHeld';
+import { KEY_LOG } from './keyLog';
 import { assemblePhone, cachedView, differences, pollOnce, serverView, type Phone } from './Phone';
 import { PACK } from './SimulatedOperator';
 
@@ -129,6 +131,14 @@ export class SecondPhone {
     return new Set(rows.map((row) => String(row.customer_id)));
   }
 
+  /**
+   * Rows the phone holds for a check after a long gap: the operator asks the store (`recorded`)
+   * and sends each anyway or discards it.
+   */
+  checkHeld(recorded: (key: string) => boolean, tally: HeldTally): Promise<void> {
+    return settleHeld(this.phone.queue, (row) => recorded(row.idempotencyKey), tally);
+  }
+
   /** One thing the operator does: a write, or now and then a sync. */
   async step(seq: number): Promise<void> {
     this.steps += 1;
@@ -195,10 +205,11 @@ export class SecondPhone {
   }
 
   /** Sends what is left once the faults have stopped, then pulls. */
-  async finish(advance: (ms: number) => void): Promise<void> {
+  async finish(advance: (ms: number) => void, settle: () => Promise<void>): Promise<void> {
     for (let round = 0; round < 50; round += 1) {
+      await settle();
       advance(OutboundQueue.maxBackoffMs + 1);
-      if ((await this.phone.queue.flush()).outcome === 'idle') break;
+      if ((await this.phone.queue.flush()).outcome === 'idle' && (await this.phone.queue.heldCount()) === 0) break;
     }
     await this.phone.customers.reconciled;
     await this.phone.orders.reconciled;
@@ -209,7 +220,7 @@ export class SecondPhone {
   async verify(firstOperatorKeys: readonly string[]): Promise<SecondVerdict> {
     const db = this.server.db;
     const problems = [...this.problems];
-    const scopesOf = db.prepare("SELECT scope, state, status_code FROM idempotency_keys WHERE key = ?");
+    const scopesOf = db.prepare(`SELECT scope, state, status_code FROM ${KEY_LOG} WHERE key = ?`);
     const mine = `user:${this.userId}`;
     let appliedOnce = 0;
     let crossed = 0;
@@ -219,8 +230,17 @@ export class SecondPhone {
           (row) => row.scope === mine && row.state === 'done' && (row.status_code ?? 0) < 300,
         ),
       );
-      if (applied.length === 1) appliedOnce += 1;
-      else problems.push(`the second operator's ${write.intent.kind} was applied under ${applied.length} keys`);
+      // A key the server forgot and took again counts as often as it applied it.
+      const applications = write.keys.reduce(
+        (n, key) =>
+          n +
+          (scopesOf.all(key) as { scope: string; state: string; status_code: number | null }[]).filter(
+            (row) => row.scope === mine && row.state === 'done' && (row.status_code ?? 0) < 300,
+          ).length,
+        0,
+      );
+      if (applied.length === 1 && applications === 1) appliedOnce += 1;
+      else problems.push(`the second operator's ${write.intent.kind} was applied ${applications} times under ${applied.length} keys`);
     }
     for (const key of this.keys) {
       if ((scopesOf.all(key) as { scope: string }[]).some((row) => row.scope !== mine)) {
@@ -271,7 +291,7 @@ export class SecondPhone {
 
     const mismatches = differences(await cachedView(this.phone.store), serverView(db, this.userId));
     problems.push(...mismatches.slice(0, 10).map((line) => `second operator's ${line}`));
-    const pending = await this.phone.queue.pendingCount();
+    const pending = (await this.phone.queue.pendingCount()) + (await this.phone.queue.heldCount());
     if (pending > 0) problems.push(`the second operator's phone still holds ${pending} unsent rows`);
     return { writes: this.accepted.length, appliedOnce, crossed, cacheMismatches: mismatches.length, problems };
   }

@@ -14,6 +14,7 @@ import type { WriteAttempt } from '@/data/queue/WriteAttempt';
 import type { CustomersRepository } from '@/data/repository/CustomersRepository';
 import type { FieldStockRepository } from '@/data/repository/FieldStockRepository';
 import { localDateText, type OrdersRepository } from '@/data/repository/OrdersRepository';
+import { isWaitingRecord } from '@/data/repository/waitingRecords';
 
 export const WRITE_KINDS = [
   'customer.create',
@@ -57,6 +58,15 @@ export const REFUSAL_ORDER = Object.keys(REFUSAL_KINDS) as RefusalKind[];
 export const AMOUNT_KINDS = ['zero', 'partial', 'exact', 'large'] as const;
 export type AmountKind = (typeof AMOUNT_KINDS)[number];
 export const WIRE_METHODS = ['cash', 'mobile-money', 'credit'] as const;
+
+/**
+ * What the operator turns to first: a new customer (the start of a round without coverage), then
+ * the newest records still waiting to be sent: an order for the customer just registered, the
+ * delivery (or cancellation) of the order just made.
+ */
+export type Preference = 'customer.create' | 'waiting customer' | 'waiting order';
+/** Share of plans that go to a waiting record when the phone lists one. */
+const WAITING_SHARE = 0.1;
 
 export interface Line {
   productId: string;
@@ -156,6 +166,8 @@ export interface OperatorOptions {
   rejectEvery: number;
   /** A bottle that never moves during the run and is never the operator's to collect. */
   strayBottle: string;
+  /** The writes the run asks for: past half of them, a class not met yet is owed. */
+  writes: number;
 }
 
 const PAYMENT_METHODS = [PaymentMethod.cash, PaymentMethod.mobileMoney, PaymentMethod.credit] as const;
@@ -194,6 +206,8 @@ export class SimulatedOperator {
   private deliveries = 0;
   private payments = 0;
   private loadReturns = 0;
+  /** Load returns with bottle IDs planned and not given back. */
+  private rfidLoadReturns = 0;
 
   constructor(
     private readonly random: () => number,
@@ -212,6 +226,19 @@ export class SimulatedOperator {
   /** Whether the operator has planned something on the order (so the store leaves it alone). */
   plannedOn(orderId: string): boolean {
     return this.targetedOrders.has(orderId);
+  }
+
+  /** Orders the operator planned on while they were still waiting to be sent, by their "queued-" ids. */
+  waitingTargets(): string[] {
+    return [...this.targetedOrders].filter(isWaitingRecord);
+  }
+
+  /**
+   * A waiting order reached the server and got its id: what was planned on it holds for that id,
+   * and for the waiting one the phone may list until it has the server's answer.
+   */
+  sentAs(waitingId: string, serverId: string): void {
+    if (this.targetedOrders.has(waitingId)) this.targetedOrders.add(serverId);
   }
 
   /** Tallies of the accepted writes, by class. */
@@ -263,17 +290,21 @@ export class SimulatedOperator {
     orders: readonly Order[],
     atCustomers: readonly BottleAtCustomer[],
     today: Date,
+    prefer: Preference | null = null,
   ): Promise<PlannedWrite> {
     const tag = `chaos-${this.options.seed}-${seq}`;
     const known = customers.filter((c) => c.id !== '');
+    // Refusals are built on records the server already has.
+    const recorded = known.filter((c) => !isWaitingRecord(c.id));
+    const recordedOrders = orders.filter((o) => !isWaitingRecord(o.id));
     if (seq % this.options.rejectEvery === 0) {
       this.refusalsOwed.push(REFUSAL_ORDER[this.refusalsDue % REFUSAL_ORDER.length] as RefusalKind);
       this.refusalsDue += 1;
     }
-    // The first owed kind the phone offers what it needs for now.
-    for (const [index, kind] of this.refusalsOwed.entries()) {
+    // The first owed kind the phone offers what it needs for now; a preference comes first.
+    for (const [index, kind] of prefer === null ? this.refusalsOwed.entries() : []) {
       const round = Math.floor((this.refusalsDue - this.refusalsOwed.length + index) / REFUSAL_ORDER.length);
-      const refusal = await this.refusal(kind, round, seq, tag, known, orders);
+      const refusal = await this.refusal(kind, round, seq, tag, recorded, recordedOrders);
       if (refusal === null) continue;
       this.refusalsOwed.splice(index, 1);
       return { ...refusal, release: () => this.refusalsOwed.unshift(kind) };
@@ -292,6 +323,24 @@ export class SimulatedOperator {
         !this.targetedOrders.has(o.id) &&
         o.outgoingBottleIds.length === rfidUnitsOf(o),
     );
+    if (prefer === 'customer.create') return this.customer(seq, tag);
+    // The phone lists waiting records first, oldest first: a preference takes the newest.
+    const waitingOrders = fieldOrders.filter((o) => isWaitingRecord(o.id));
+    const waitingCustomers = known.filter((c) => isWaitingRecord(c.id));
+    const waitingOrder = prefer === 'waiting order' ? waitingOrders.at(-1) : prefer === 'waiting customer' ? undefined : waitingOrders[0];
+    const waitingCustomer = prefer === 'waiting customer' ? waitingCustomers.at(-1) : waitingCustomers[0];
+    if (prefer !== null || ((waitingOrder !== undefined || waitingCustomer !== undefined) && this.random() < WAITING_SHARE)) {
+      if (waitingOrder !== undefined) {
+        if (this.random() < 0.25) {
+          this.targetedOrders.add(waitingOrder.id);
+          return this.write(seq, { kind: 'order.cancel', orderId: waitingOrder.id }, (app, attempt) => app.orders.cancelOrder(waitingOrder, attempt), () =>
+            this.targetedOrders.delete(waitingOrder.id),
+          );
+        }
+        return this.delivery(seq, tag, waitingOrder, atCustomers, false);
+      }
+      if (waitingCustomer !== undefined) return this.order(seq, tag, waitingCustomer, today);
+    }
     if (roll < 0.14 && fieldOrders.length + storeOrders.length > 0) {
       const fromStore = storeOrders.length > 0 && (fieldOrders.length === 0 || this.random() < 0.35);
       return this.delivery(seq, tag, pick(this.random, fromStore ? storeOrders : fieldOrders) as Order, atCustomers, fromStore);
@@ -315,7 +364,9 @@ export class SimulatedOperator {
         );
       }
     }
-    if (roll < 0.34) return this.loadReturn(seq, tag);
+    // Past half the run without a return of van bottles by their IDs, the next load return is one.
+    const rfidReturnOwed = this.rfidLoadReturns === 0 && seq > this.options.writes / 2 && this.freeBottles.length - 2 >= this.rfidOrdersOpen;
+    if (roll < 0.34 || rfidReturnOwed) return this.loadReturn(seq, tag);
     const customer = pick(this.random, known);
     if (roll < 0.5 && customer !== undefined) {
       const business = `${customer.business.replace(/ \(chaos-.*\)$/, '')} (${tag})`;
@@ -459,7 +510,18 @@ export class SimulatedOperator {
       }
       case '422 before the order':
       case '422 in the future': {
-        const order = openField[0];
+        // Before the order was made, as the server knows it: an order the store made (one made on
+        // the phone may have waited there before the server recorded it, and has no such bound).
+        const openStore = orders.find(
+          (o) =>
+            o.assignedByStore &&
+            !o.createdViaFieldApi &&
+            !o.isStockAssignment &&
+            o.status !== OrderStatus.delivered &&
+            o.status !== OrderStatus.cancelled &&
+            !this.targetedOrders.has(o.id),
+        );
+        const order = kind === '422 in the future' ? (openField[0] ?? openStore) : openStore;
         if (order === undefined) return null;
         take(order);
         // The phone's clock is wrong by more than the server allows, at every press of the form:
@@ -560,12 +622,13 @@ export class SimulatedOperator {
     };
   }
 
-  /** Unsold load back to the store: counted packs, or every other time van bottles by their IDs. */
+  /** Unsold load back to the store: counted packs, or every other time (and until one is made) van bottles by their IDs. */
   private loadReturn(seq: number, tag: string): PlannedWrite {
     const notes = `Unsold load ${tag}`;
     this.loadReturns += 1;
     const count = 1 + (seq % 2);
-    const withBottles = this.loadReturns % 2 === 0 && this.freeBottles.length - count >= this.rfidOrdersOpen;
+    const withBottles = (this.loadReturns % 2 === 0 || this.rfidLoadReturns === 0) && this.freeBottles.length - count >= this.rfidOrdersOpen;
+    if (withBottles) this.rfidLoadReturns += 1;
     const lines: Line[] = withBottles
       ? [{ productId: RFID_PRODUCT, quantity: count, bottleIds: this.freeBottles.splice(this.freeBottles.length - count, count) }]
       : [{ productId: LOAD_PACK, quantity: count }];
@@ -577,6 +640,7 @@ export class SimulatedOperator {
       (app, attempt) => app.stock.returnLoad(returnLines, notes, attempt),
       () => {
         for (const line of lines) this.freeBottles.push(...(line.bottleIds ?? []));
+        if (withBottles) this.rfidLoadReturns -= 1;
       },
     );
   }

@@ -22,6 +22,7 @@ import { MemorySecureStore } from '@/platform/secureStore/MemorySecureStore';
 
 import type { TestServer } from '../../server/testing';
 import { orderStateOf, type StoreEvent } from './checkEffects';
+import { appliedAnswer, KEY_LOG } from './keyLog';
 import { pollOnce } from './Phone';
 
 export const STORE_ACTIONS = ['dispatch', 'pickup', 'verify', 'reassign', 'withdraw'] as const;
@@ -220,8 +221,16 @@ export class StoreDesk {
     return key;
   }
 
+  /**
+   * An operator asks whether a write they could not confirm reached the server: the store looks
+   * it up in the server's records of what it applied (which keep what the server's keys forgot).
+   */
+  recorded(userId: number, key: string): boolean {
+    return appliedAnswer(this.server.db, `user:${userId}`, key) !== null;
+  }
+
   private tookEffect(key: string): boolean {
-    const row = this.server.db.prepare('SELECT state, status_code FROM idempotency_keys WHERE key = ?').get(key) as
+    const row = this.server.db.prepare(`SELECT state, status_code FROM ${KEY_LOG} WHERE key = ?`).get(key) as
       | { state: string; status_code: number | null }
       | undefined;
     return row?.state === 'done' && (row.status_code ?? 0) < 300;

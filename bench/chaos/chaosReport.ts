@@ -1,5 +1,6 @@
 /** What a chaos run found, the line it prints, and what it must have exercised to mean anything. */
 import { FAULT_KINDS, type FaultKind } from '../../server/faults/FaultInjector';
+import { SESSION_END_KINDS, type SessionTally } from './OperatorSession';
 import { AMOUNT_KINDS, REFUSAL_ORDER, WIRE_METHODS, WRITE_KINDS, type OperatorTally, type WriteKind } from './SimulatedOperator';
 import { STORE_ACTIONS, type StoreAction } from './StoreDesk';
 
@@ -25,9 +26,28 @@ export interface ChaosReport {
   writesAsked: number;
   writes: number;
   writesByKind: Record<WriteKind, number>;
+  /** Writes refused offline that the operator did not save ("Not now"). */
   refusedOffline: number;
   /** Writes the operator was told were refused whose rows the server took anyway. */
   refusedReached: number;
+  offline: {
+    /** Writes refused offline that the operator saved to send when online. */
+    saved: number;
+    /** Of those: applied once as asked, refused by the server as planned, set aside with a record discarded after a check. */
+    savedApplied: number;
+    savedRefused: number;
+    savedAside: number;
+    /** New customers and orders saved offline, and the accepted writes made for them while they waited. */
+    madeOffline: number;
+    forMadeOffline: number;
+    /** Accepted writes made for any record still waiting to be sent. */
+    forWaiting: number;
+  };
+  sessions: SessionTally;
+  /** Gaps of the clock longer than the server keeps its keys, and the longest. */
+  gaps: { count: number; longestMs: number };
+  /** Rows held as "needs a check" (on both phones), and the operator's choices after asking the store. */
+  held: { rows: number; withRecord: number; sentAnyway: number; discarded: number; asideWithRecord: number };
   retries: number;
   twins: number;
   faults: Record<FaultKind, number>;
@@ -94,7 +114,16 @@ const FAULT_LABELS: Record<FaultKind, string> = {
 };
 
 /** What a run must have exercised before its "nothing lost" means anything. */
-export function shortfalls(report: ChaosReport, minAcceptedShare: number): string[] {
+export interface ShortfallOptions {
+  minAcceptedShare: number;
+  /** The session ends the run plans. */
+  sessionEnds: readonly string[];
+  /** Whether the run plans gaps past the key retention. */
+  gaps: boolean;
+}
+
+export function shortfalls(report: ChaosReport, options: ShortfallOptions): string[] {
+  const { minAcceptedShare } = options;
   const missing: string[] = [];
   const none = (what: string) => missing.push(what);
   if (report.writes < report.writesAsked) none(`only ${report.writes} of ${report.writesAsked} writes were accepted`);
@@ -108,7 +137,17 @@ export function shortfalls(report: ChaosReport, minAcceptedShare: number): strin
   if (report.rowsRestored === 0) none('no power cut lost the removal of a delivered row');
   if (report.retries === 0) none('no retry after "did not confirm"');
   if (report.twins === 0) none('no equal writes made in two forms');
-  if (report.refusedOffline === 0) none('no write refused offline');
+  if (report.refusedOffline === 0) none('no write refused offline and not saved');
+  if (report.offline.saved === 0) none('no write saved offline');
+  if (report.offline.madeOffline === 0) none('no customer or order made offline');
+  if (report.offline.forMadeOffline === 0) none('no write made for a record made offline');
+  for (const kind of SESSION_END_KINDS) if (report.sessions.ends[kind] === 0 && options.sessionEnds.includes(kind)) none(`no session end by ${kind}`);
+  if (report.sessions.lostInTime === 0) none('no lost renewal answer retried within the grace');
+  if (report.sessions.signedInAgain === 0) none('no sign-in again after a session end');
+  if (options.gaps && report.gaps.count === 0) none('no gap of the clock past the key retention');
+  if (options.gaps && report.held.rows === 0) none('no row held as needing a check');
+  if (options.gaps && report.held.sentAnyway === 0) none('no held row sent anyway');
+  if (options.gaps && report.held.discarded === 0) none('no held row discarded');
   for (const kind of REFUSAL_ORDER) if (report.tally.refusals[kind] === 0) none(`no planned ${kind} refusal`);
   for (const kind of AMOUNT_KINDS) if (report.tally.amounts[kind] === 0) none(`no delivery with a ${kind} amount`);
   for (const method of WIRE_METHODS) if (report.tally.methods[method] === 0) none(`no payment by ${method}`);
@@ -139,9 +178,14 @@ export function chaosLine(report: ChaosReport): string {
   const loads = LOADED_REPOSITORIES.reduce((sum, repository) => sum + report.loads[repository], 0);
   const storeActions = STORE_ACTIONS.reduce((sum, action) => sum + report.store[action], 0);
   const hours = (report.longestJumpMs / 3_600_000).toFixed(1);
+  const { sessions, held, offline } = report;
+  const ends = SESSION_END_KINDS.reduce((sum, kind) => sum + sessions.ends[kind], 0);
   return [
     `seed ${report.seed}`,
-    `writes ${report.writes} of ${report.writesAsked} (refused offline ${report.refusedOffline}, ${report.refusedReached} reached the server; retries ${report.retries}; twins ${report.twins})`,
+    `writes ${report.writes} of ${report.writesAsked} (retries ${report.retries}; twins ${report.twins})`,
+    `offline: refused and not saved ${report.refusedOffline} (${report.refusedReached} reached the server), saved ${offline.saved} (applied once ${offline.savedApplied}, refused as planned ${offline.savedRefused}, set aside with a discarded record ${offline.savedAside}); ${offline.madeOffline} records made offline with ${offline.forMadeOffline} writes made for them, ${offline.forWaiting} writes for waiting records in all`,
+    `sessions: ends ${ends}: ${count(SESSION_END_KINDS, sessions.ends)}, unplanned ${sessions.unplanned}; ${sessions.lostInTime} lost renewal answers retried in time; signed in again ${sessions.signedInAgain}`,
+    `gaps past the key retention ${report.gaps.count} (longest ${(report.gaps.longestMs / 3_600_000).toFixed(1)} h): held ${held.rows} (${held.withRecord} with their record; sent anyway ${held.sentAnyway}, discarded ${held.discarded}; ${held.asideWithRecord} set aside with a discarded record)`,
     `refusals ${refusals}: ${count(REFUSAL_ORDER, tally.refusals)} (${report.rejectionsMatched} of ${report.rejectionsPlanned} quarantined with the server's status and message, ${report.quarantined} rows; ${report.appliedBehindRejections} writes made after them applied)`,
     `money ${deliveries} deliveries: ${count(AMOUNT_KINDS, tally.amounts)}; ${tally.nonRound} not round; ${count(WIRE_METHODS, tally.methods)}`,
     `RFID: ${tally.rfidLoadReturns} load returns of ${tally.rfidBottlesReturned} bottles, ${tally.emptiesAtDeliveries} empties at ${tally.deliveriesWithEmpties} deliveries, ${tally.storeOrderDeliveries} store orders delivered; custody of ${report.bottlesChecked} bottles checked`,
@@ -174,6 +218,7 @@ export function chaosPassed(report: ChaosReport): boolean {
     report.cacheMismatches === 0 &&
     report.rejectionsMatched === report.rejectionsPlanned &&
     report.restoredReplayed === report.rowsRestored &&
+    report.sessions.unplanned === 0 &&
     report.loadsStale === 0 &&
     report.second.crossed === 0 &&
     report.second.cacheMismatches === 0 &&

@@ -8,8 +8,14 @@
  * field goes on: a second operator works the same server from a phone of their own,
  * the store dispatches, moves and withdraws orders, picks up stock and verifies
  * returns, the screens refresh while writes are on their way, and the clock stands
- * still over bursts of changes or jumps by minutes and days. Afterwards the server's
- * own tables are checked against what the operator asked for.
+ * still over bursts of changes or jumps by minutes and days. The operator's session runs
+ * through the app's own `SessionController` and ends now and then (a renewal refused or
+ * retried past the server's grace, tokens refused at start-up, the store ending the
+ * sign-ins), after which the operator signs in again; the phone is put away for longer
+ * than the server keeps its keys, and the rows held for a check afterwards are settled
+ * after asking the store; without coverage the operator saves some writes to send later,
+ * new customers and orders among them, and builds on them. Afterwards the server's own
+ * tables are checked against what the operator asked for.
  *
  * A seed replays a run: the operator, the faults, the cuts, the keys and the clock
  * follow from it. What the machine decides is left: which of two flows running at once
@@ -23,17 +29,24 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { ApiException } from '@/data/api/ApiException';
+import { AuthApi } from '@/data/api/AuthApi';
 import { NetworkException } from '@/data/api/NetworkException';
+import { UnauthorizedException } from '@/data/api/UnauthorizedException';
 import { SecureTokenStore } from '@/data/auth/SecureTokenStore';
+import { MESSAGE_SIGN_IN_AGAIN, SessionController, SessionStatus, waitingWorkMessage } from '@/data/auth/SessionController';
 import { AppDatabase, DATABASE_FILE_NAME } from '@/data/cache/AppDatabase';
 import { Customer } from '@/data/models/Customer';
 import { asMap } from '@/data/models/json';
 import { Order, OrderStatus } from '@/data/models/Order';
-import { OFFLINE_MESSAGE, OutboundQueue, UNCONFIRMED_MESSAGE, type OutboundCompletion } from '@/data/queue/OutboundQueue';
+import { OfflineRefusal, SavedOffline } from '@/data/queue/offlineWrites';
+import { DEPENDENCY_REFUSED_CODE, DEPENDENCY_SENT_CODE, OutboundQueue, UNCONFIRMED_MESSAGE, type OutboundCompletion } from '@/data/queue/OutboundQueue';
+import { queuedRecordId, queuedRowOf } from '@/data/queue/queuedRecords';
 import { WriteAttempt } from '@/data/queue/WriteAttempt';
+import { isWaitingRecord } from '@/data/repository/waitingRecords';
 import { ManualConnectivitySignal } from '@/platform/connectivity/ManualConnectivitySignal';
 import { FetchTransport } from '@/platform/http/FetchTransport';
-import type { HttpRequest } from '@/platform/http/types';
+import type { HttpRequest, HttpResponse } from '@/platform/http/types';
 import { MemorySecureStore } from '@/platform/secureStore/MemorySecureStore';
 
 import { hashToken, RENEWAL_RETRY_GRACE_MS } from '../../server/auth/tokens';
@@ -48,7 +61,10 @@ import {
   type CutPlace,
   type LoadedRepository,
 } from './chaosReport';
+import { emptyHeldTally, settleHeld } from './checkHeld';
 import { checkEffects, describeWrite, takeBaseline, worse, type AcceptedWrite } from './checkEffects';
+import { appliedAnswer, keepForgottenKeys, KEY_LOG } from './keyLog';
+import { SESSION_EVENTS, SessionLedger, type SessionEvent } from './OperatorSession';
 import { assemblePhone, cachedView, differences, pollOnce, serverView, type Phone } from './Phone';
 import {
   DiskModel,
@@ -56,6 +72,7 @@ import {
   LifeSqliteDriver,
   LifeTransport,
   ProcessLife,
+  type NetworkLosses,
   type RequestCut,
   type SentRequest,
   type StatementCut,
@@ -69,8 +86,10 @@ import {
   RFID_PRODUCT,
   SimulatedOperator,
   WRITE_KINDS,
+  type Intent,
   type OperatorWorld,
   type PlannedWrite,
+  type Preference,
   type WriteKind,
 } from './SimulatedOperator';
 import { StoreDesk, type StoreAction } from './StoreDesk';
@@ -109,6 +128,8 @@ export interface ChaosOptions {
   retryRate: number;
   /** Chance that the operator makes an order or a load return a second time, in a new form. */
   twinRate: number;
+  /** Chance that the operator answers "Save and send when online" to a write refused offline. */
+  saveOfflineRate: number;
   /** At most every n-th write has the screens' refresh beside it (shorter runs refresh more often). */
   loadEvery: number;
   /** At most every n-th step the store acts (shorter runs act more often). */
@@ -116,9 +137,11 @@ export interface ChaosOptions {
   /** Chance per step that the second operator does something. */
   secondRate: number;
   /**
-   * What the clock may do. Off, time never passes the server's grace for repeating a lost
-   * renewal while a phone still holds the renewed token, nor the server's retention of
-   * idempotency keys over the run, so the run stays within what the client survives today.
+   * What the clock may do. With `pastRenewalGrace` the operator's lost renewals are now and then
+   * retried past the server's grace for repeating them, which ends the session; with
+   * `pastKeyRetention` the phone lies idle over gaps longer than the server keeps its keys
+   * (`keyRetentionHours`), so rows sent before wait for the operator's check. Off, time stays
+   * short of either.
    */
   clock: { pastRenewalGrace: boolean; pastKeyRetention: boolean; keyRetentionHours: number };
   /** Least share of the writes tried that must be accepted for the run to prove anything. */
@@ -152,10 +175,11 @@ export const DEFAULT_CHAOS_OPTIONS: ChaosOptions = {
   rejectEvery: 97,
   retryRate: 0.6,
   twinRate: 0.08,
+  saveOfflineRate: 0.4,
   loadEvery: 12,
   storeEvery: 25,
   secondRate: 0.1,
-  clock: { pastRenewalGrace: false, pastKeyRetention: false, keyRetentionHours: 45 * 24 },
+  clock: { pastRenewalGrace: true, pastKeyRetention: true, keyRetentionHours: 48 },
   minAcceptedShare: 0.6,
   stallLimitMs: 60_000,
 };
@@ -163,6 +187,8 @@ export const DEFAULT_CHAOS_OPTIONS: ChaosOptions = {
 const RUN_START = Date.UTC(2026, 11, 16, 6, 0, 0);
 const MINUTE = 60_000;
 const DAY = 24 * 3_600_000;
+/** Steps a spell without coverage lasts: a new customer, an order for it, its delivery, a write not saved. */
+const SPELL_STEPS = 4;
 /** Steps a burst of the server's clock lasts. */
 const BURST_STEPS = 4;
 const STORE_CYCLE: readonly StoreAction[] = ['dispatch', 'pickup', 'verify', 'dispatch', 'pickup', 'reassign', 'verify', 'withdraw'];
@@ -218,6 +244,20 @@ function spread(random: () => number, writes: number, count: number): number[] {
 
 interface AppProcess extends Phone {
   life: ProcessLife;
+  /** The app's own session controller, over this process's client, cache and queue. */
+  session: SessionController;
+}
+
+/** Settles once the session controller has finished what it was doing (an expiry runs on its own). */
+function sessionSettled(session: SessionController): Promise<void> {
+  if (!session.busy) return Promise.resolve();
+  return new Promise((resolve) => {
+    const stop = session.subscribe(() => {
+      if (session.busy) return;
+      stop();
+      resolve();
+    });
+  });
 }
 
 const DRIVER_EMAIL = 'driver@ruvo.test';
@@ -229,9 +269,26 @@ const CACHED_RECORDS = [
 const HELD_BOTTLES = 120;
 const PACK_STOCK = 1_000_000;
 
-const isRefusedOffline = (error: unknown) => error instanceof NetworkException && error.message === OFFLINE_MESSAGE;
+const isRefusedOffline = (outcome: Outcome) => outcome !== null && 'error' in outcome && outcome.error instanceof OfflineRefusal;
+const isSavedOffline = (outcome: Outcome) => outcome !== null && 'error' in outcome && outcome.error instanceof SavedOffline;
 const isUnconfirmed = (outcome: Outcome) => outcome !== null && 'error' in outcome && outcome.error instanceof NetworkException && outcome.error.message === UNCONFIRMED_MESSAGE;
+/** Refused before anything was stored: nobody signed in, or the form names a record that is no longer waiting. */
+const isRefusedUnstored = (outcome: Outcome) =>
+  outcome !== null &&
+  'error' in outcome &&
+  (outcome.error instanceof UnauthorizedException ||
+    (outcome.error instanceof ApiException && [DEPENDENCY_SENT_CODE, DEPENDENCY_REFUSED_CODE].includes(outcome.error.code)));
 type Outcome = { value: unknown } | { error: unknown } | null;
+
+const isRenewal = (request: HttpRequest) => request.method === 'POST' && new URL(request.url).pathname.endsWith('/auth/token/refresh');
+const isFieldWrite = (request: HttpRequest) => request.headers['Idempotency-Key'] !== undefined && !new URL(request.url).pathname.includes('/auth/');
+
+/** The server's claims of keys for processing, in order, and the step each key was last claimed at. */
+interface ClaimLog {
+  readonly keys: string[];
+  readonly stepOf: Map<string, number>;
+  step: number;
+}
 
 /** Gives the operator a big load: packs by the crate and a van of RFID bottles. */
 function loadTheVan(server: TestServer, driverId: number): string[] {
@@ -248,6 +305,38 @@ function loadTheVan(server: TestServer, driverId: number): string[] {
   })();
 }
 
+/** The customers and orders a write names. */
+function namedRecords(intent: Intent): string[] {
+  switch (intent.kind) {
+    case 'customer.update':
+    case 'customer.location':
+    case 'order.create':
+    case 'field_stock.returns':
+      return [intent.customerId];
+    case 'order.cancel':
+    case 'order.deliver':
+      return [intent.orderId];
+    default:
+      return [];
+  }
+}
+
+/** The write with each record it names under the id `idOf` gives (a waiting record's server id). */
+function withRecordIds(intent: Intent, idOf: (id: string) => string): Intent {
+  switch (intent.kind) {
+    case 'customer.update':
+    case 'customer.location':
+    case 'order.create':
+    case 'field_stock.returns':
+      return { ...intent, customerId: idOf(intent.customerId) };
+    case 'order.cancel':
+    case 'order.deliver':
+      return { ...intent, orderId: idOf(intent.orderId) };
+    default:
+      return intent;
+  }
+}
+
 /** Which repository a write kind reads back through. */
 function repositoryOf(kind: WriteKind): LoadedRepository {
   if (kind.startsWith('customer.')) return 'customers';
@@ -257,7 +346,7 @@ function repositoryOf(kind: WriteKind): LoadedRepository {
 
 export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
   const directory = mkdtempSync(join(tmpdir(), 'ruvo-chaos-'));
-  const claims: string[] = [];
+  const claims: ClaimLog = { keys: [], stepOf: new Map(), step: 0 };
   const world = new WorldClock(RUN_START);
   const server = await startTestServer({
     // Short-lived access tokens, so renewals run into the faults too.
@@ -266,10 +355,12 @@ export async function runChaos(options: ChaosOptions): Promise<ChaosReport> {
     now: () => world.serverNow(),
     hooks: {
       beforeWrite: async (info) => {
-        claims.push(info.idempotencyKey);
+        claims.keys.push(info.idempotencyKey);
+        claims.stepOf.set(info.idempotencyKey, claims.step);
       },
     },
   });
+  keepForgottenKeys(server.db);
   const watch = new StallWatch(options.stallLimitMs);
   try {
     return await watch.guard(chaos(server, directory, world, claims, options, watch));
@@ -284,18 +375,21 @@ async function chaos(
   server: TestServer,
   directory: string,
   world: WorldClock,
-  claims: readonly string[],
+  claims: ClaimLog,
   options: ChaosOptions,
   watch: StallWatch,
 ): Promise<ChaosReport> {
   // One stream per concern, so a change in one (say, one statement more) leaves the others as they were.
   const userRandom = mulberry32(options.seed);
+  const sessionRandom = mulberry32(options.seed ^ 0x27d4eb2f);
   const worldRandom = mulberry32(options.seed ^ 0x2545f491);
   const cutRandom = mulberry32(options.seed ^ 0x68e31da4);
   const scheduleRandom = mulberry32(options.seed ^ 0x5bd1e995);
   const othersRandom = mulberry32(options.seed ^ 0x3c6ef372);
   const keys: string[] = [];
   const uuid = seededUuids(mulberry32(options.seed ^ 0x1b873593), keys);
+  // Sign-ins and the notification centre take keys of their own, apart from the queue's rows.
+  const otherUuid = seededUuids(mulberry32(options.seed ^ 0x165667b1));
   const clock = world.phone;
 
   const db = server.db;
@@ -312,18 +406,31 @@ async function chaos(
   const rejectEvery = Math.max(4, Math.min(options.rejectEvery, Math.floor(options.writes / (REFUSAL_ORDER.length + 5))));
   const loadEvery = Math.max(3, Math.min(options.loadEvery, Math.floor(options.writes / 30)));
   const storeEvery = Math.max(3, Math.min(options.storeEvery, Math.floor(options.writes / 40)));
-  // What the clock and the cuts do at set steps, so every run of a length meets each: by step, taken in turn.
-  type Scheduled = { at: number; what: 'burst' | 'minutes' | 'days' } | { at: number; what: 'cut'; place: CutPlace };
+  // What the clock, the cuts, the session and the coverage do at set steps, so every run of a
+  // length meets each: by step, taken in turn.
+  type Scheduled =
+    | { at: number; what: 'burst' | 'minutes' | 'days' | 'gap' | 'offline spell' }
+    | { at: number; what: 'cut'; place: CutPlace }
+    | { at: number; what: 'session'; event: SessionEvent };
+  const sessionEvents = SESSION_EVENTS.filter((event) => options.clock.pastRenewalGrace || event !== 'renewal retried late');
   const scheduled: Scheduled[] = [
     ...CUT_PLACES.map((place) => ({ at: 2 + Math.floor(options.writes * (0.05 + scheduleRandom() * 0.6)), what: 'cut' as const, place })),
     ...spread(scheduleRandom, options.writes, Math.max(2, Math.round(options.writes / 120))).map((at) => ({ at, what: 'burst' as const })),
     ...spread(scheduleRandom, options.writes, Math.max(1, Math.round(options.writes / 300))).map((at) => ({ at, what: 'minutes' as const })),
     ...spread(scheduleRandom, options.writes, Math.max(1, Math.round(options.writes / 600))).map((at) => ({ at, what: 'days' as const })),
+    ...(options.clock.pastKeyRetention
+      ? spread(scheduleRandom, options.writes, Math.max(2, Math.round(options.writes / 400))).map((at) => ({ at, what: 'gap' as const }))
+      : []),
+    ...spread(scheduleRandom, options.writes, Math.max(2, Math.round(options.writes / 250))).map((at) => ({ at, what: 'offline spell' as const })),
+    // Each session event at least once, in a shuffled turn, more in longer runs.
+    ...spread(scheduleRandom, options.writes, sessionEvents.length * Math.max(1, Math.round(options.writes / 500))).map((at, index) => ({
+      at,
+      what: 'session' as const,
+      event: sessionEvents[(index + options.seed) % sessionEvents.length] as SessionEvent,
+    })),
   ].sort((a, b) => a.at - b.at);
 
   const secureStore = new MemorySecureStore();
-  const tokens = await server.signIn(DRIVER_EMAIL);
-  await new SecureTokenStore(secureStore).save(tokens.access, tokens.refresh);
 
   const signal = new ManualConnectivitySignal(['wifi']);
   const sent = new Map<string, SentRequest>();
@@ -377,6 +484,49 @@ async function chaos(
   const forcing = new Set<CutPlace>();
   let statementsRun = 0;
   const dueAfterStatements: { at: number; action: () => void }[] = [];
+
+  // The operator's session: why it is to end next, and what the run counted.
+  const ledger = new SessionLedger();
+  let seq = 0;
+  const noteSession = (session: SessionController) => {
+    if (ledger.note(session.status === SessionStatus.signedIn) === 'unplanned') {
+      problems.push(`step ${seq}: the operator's session ended, and nothing the run did ended it (${session.errorMessage ?? 'no message'})`);
+    }
+  };
+  // Failures of the network the run chooses, the app living on: a renewal's answer lost (then
+  // retried within the server's grace, or past it), a write's answer lost after the server
+  // applied it, writes that never reach the server.
+  let loseWriteAnswer = false;
+  let dropWrites = false;
+  const loseRenewal = (): boolean => {
+    if (ledger.renewalLoss === null || world.standingStill) return false;
+    if (ledger.renewalLoss === 'in time') {
+      ledger.renewalLoss = null;
+      ledger.tally.lostInTime += 1;
+      return true;
+    }
+    // The phone is out of coverage until past the grace, so its retry comes too late.
+    ledger.lateLost = true;
+    const lostAt = world.serverNow();
+    world.advance(RENEWAL_RETRY_GRACE_MS + 5_000 + Math.floor(sessionRandom() * 55_000));
+    if (world.serverNow() - lostAt <= RENEWAL_RETRY_GRACE_MS) {
+      // Another session held the clock back: this answer arrives; a later renewal loses its own.
+      ledger.lateLost = false;
+      return false;
+    }
+    ledger.renewalLoss = null;
+    ledger.cause = 'renewal retried late';
+    return true;
+  };
+  const losses: NetworkLosses = {
+    beforeSend: (request) => dropWrites && isFieldWrite(request),
+    afterAnswer: (request: HttpRequest, response: HttpResponse) => {
+      if (isRenewal(request)) return response.status === 200 && loseRenewal();
+      if (!loseWriteAnswer || !isFieldWrite(request) || response.status >= 300) return false;
+      loseWriteAnswer = false;
+      return true;
+    },
+  };
 
   const startProcess = async (): Promise<AppProcess> => {
     const life = new ProcessLife();
@@ -434,14 +584,18 @@ async function chaos(
     const phone = assemblePhone({
       database,
       tokens: tokenStore,
-      transport: new LifeTransport(new FetchTransport(watchingFetch), life, cutRequest, recordSent, holdRead),
+      transport: new LifeTransport(new FetchTransport(watchingFetch), life, cutRequest, recordSent, holdRead, losses),
       signal: new LifeSignal(signal, life),
       uuid,
       clock,
       baseUrl: server.baseUrl,
       timeoutMs: options.timeoutMs,
     });
-    const app: AppProcess = { ...phone, life };
+    const session = new SessionController(new AuthApi(phone.api, tokenStore, otherUuid), phone.api, database, phone.store, tokenStore, phone.queue);
+    session.subscribe(() => {
+      if (!life.dead) noteSession(session);
+    });
+    const app: AppProcess = { ...phone, life, session };
     // Reconcile and pull are places of their own: mark them while they run.
     for (const repository of [app.customers, app.orders]) {
       const reconcile = repository.reconcile.bind(repository);
@@ -463,13 +617,17 @@ async function chaos(
       }
     };
     armed = true;
-    // As at every app start: whatever the last process left queued goes out first.
-    void life.unlessKilled(app.queue.flush());
+    // As at every app start: the stored session is checked with the server (or the app runs on
+    // its saved data until it can be), then whatever the last process left queued goes out first.
+    const restored = await life.unlessKilled(session.restore());
+    if (restored !== null && 'error' in restored) throw restored.error;
+    if (!life.dead && session.status === SessionStatus.signedIn && !session.unchecked) void life.unlessKilled(app.queue.flush());
     return app;
   };
 
   let app = await startProcess();
   let restarts = 0;
+  if (!(await app.session.signIn(DRIVER_EMAIL, server.demoPassword))) throw new Error(`The first sign-in failed: ${app.session.errorMessage ?? ''}`);
   // As after a sign-in: the reference data (and with it the server's key retention), then a pull.
   if (!(await app.sync.bootstrap())) throw new Error('The first bootstrap failed.');
   const initial = await app.sync.syncNow();
@@ -488,8 +646,9 @@ async function chaos(
     otherOperatorId: secondId,
   });
 
-  // Time may not pass what the client cannot survive yet (see `ChaosOptions.clock`). Each
-  // session's shell polls every few seconds, and a poll renews a token that has run out.
+  // Time passes no session's grace for repeating a lost renewal, but where the run chooses it
+  // (see `ChaosOptions.clock`). Each session's shell polls every few seconds, and a poll renews
+  // a token that has run out.
   const rotatedAt = db.prepare('SELECT rotated_at FROM refresh_tokens WHERE token_hash = ?');
   /** When the session's stored refresh token was renewed without the phone learning it, or null. */
   const renewedUnseen = (token: string | null): number | null => {
@@ -497,26 +656,30 @@ async function chaos(
     return row?.rotated_at ?? null;
   };
   const sessions = [
-    { refresh: () => secureStore.entries().get(SecureTokenStore.REFRESH_KEY) ?? null, poll: () => app.life.unlessKilled(pollOnce(app.notifications)) },
-    { refresh: () => second.tokens.refreshToken, poll: () => second.poll() },
-    { refresh: () => desk.tokens.refreshToken, poll: () => desk.poll() },
+    {
+      refresh: () => secureStore.entries().get(SecureTokenStore.REFRESH_KEY) ?? null,
+      // The operator's shell polls while someone is signed in; the poll also checks a session started on saved data.
+      poll: () => app.life.unlessKilled(pollOnce(app.notifications).then(() => app.session.checkSession())),
+      mayPassGrace: () => ledger.lateLost,
+    },
+    { refresh: () => second.tokens.refreshToken, poll: () => second.poll(), mayPassGrace: () => false },
+    { refresh: () => desk.tokens.refreshToken, poll: () => desk.poll(), mayPassGrace: () => false },
   ];
-  if (!options.clock.pastRenewalGrace) {
-    for (const session of sessions) {
-      world.addGuard(() => {
-        const renewed = renewedUnseen(session.refresh());
-        // A phone that holds a token already renewed repeats that renewal at its next request: within the grace.
-        return renewed === null ? null : renewed + RENEWAL_RETRY_GRACE_MS - 5_000;
-      });
-    }
+  for (const session of sessions) {
+    world.addGuard(() => {
+      if (session.mayPassGrace()) return null;
+      const renewed = renewedUnseen(session.refresh());
+      // A phone that holds a token already renewed repeats that renewal at its next request: within the grace.
+      return renewed === null ? null : renewed + RENEWAL_RETRY_GRACE_MS - 5_000;
+    });
   }
-  if (!options.clock.pastKeyRetention) world.addGuard(() => RUN_START + options.clock.keyRetentionHours * 3_600_000 - DAY);
+  const retentionMs = options.clock.keyRetentionHours * 3_600_000;
+  if (!options.clock.pastKeyRetention) world.addGuard(() => RUN_START + retentionMs - DAY);
   /** The polls of the shells whose renewal answer went missing, so their sessions catch up. */
   const pollWhereRenewalsWereLost = async () => {
     for (const session of sessions) if (renewedUnseen(session.refresh()) !== null) await session.poll();
   };
 
-  let seq = 0;
   const operatorWorld: OperatorWorld = {
     reassign: (order) => desk.reassign(seq, order),
     withdraw: (order) => desk.withdraw(seq, order),
@@ -524,7 +687,7 @@ async function chaos(
     now: () => world.serverNow(),
     withPhoneShowing: (at, submit) => world.withPhoneShowing(at, submit),
   };
-  const operator = new SimulatedOperator(userRandom, heldBottles, { seed: options.seed, rejectEvery, strayBottle }, operatorWorld);
+  const operator = new SimulatedOperator(userRandom, heldBottles, { seed: options.seed, rejectEvery, strayBottle, writes: options.writes }, operatorWorld);
 
   const baseline = takeBaseline(db, driverId);
   const keysBefore = new Set((db.prepare('SELECT key FROM idempotency_keys').all() as { key: string }[]).map((row) => row.key));
@@ -549,6 +712,26 @@ async function chaos(
   const jumps = { minutes: 0, days: 0 };
   let longestJumpMs = 0;
   const jumpsDue: number[] = [];
+  // Gaps past the server's key retention, and the rows held for a check after them.
+  const gaps = { count: 0, longestMs: 0 };
+  const gapsDue: number[] = [];
+  let gapOwed = 0;
+  let backOnline = false;
+  const held = emptyHeldTally();
+  const secondHeld = emptyHeldTally();
+  // Spells without coverage in which the operator saves what is refused, and builds on it.
+  let spellsOwed = 0;
+  let spellLeft = 0;
+  let burstsOwed = 0;
+  const sessionsDue: SessionEvent[] = [];
+  const savedOffline: AcceptedWrite[] = [];
+  /** The write behind every key the operator's presses made. */
+  const keyOwner = new Map<string, AcceptedWrite>();
+  /** The key of each queue row the run has looked at: a record the phone made goes by "queued-{row}". */
+  const rowKeys = new Map<number, string>();
+  /** Waiting orders the operator planned on whose server ids the operator has learnt. */
+  const sentWaiting = new Set<string>();
+  const scope = `user:${driverId}`;
 
   // Read beside the app, as an observer of its file, so the look itself cannot be cut.
   const isKnown = (key: string): boolean => {
@@ -558,7 +741,34 @@ async function chaos(
     } finally {
       file.close();
     }
-    return db.prepare('SELECT 1 FROM idempotency_keys WHERE key = ?').get(key) !== undefined;
+    return db.prepare(`SELECT 1 FROM ${KEY_LOG} WHERE key = ?`).get(key) !== undefined;
+  };
+  /** The key of queue row `rowId`, read from the phone's file the first time it is asked. */
+  const keyOfRow = (rowId: number): string | null => {
+    const known = rowKeys.get(rowId);
+    if (known !== undefined) return known;
+    const file = new Database(join(directory, DATABASE_FILE_NAME), { readonly: true });
+    try {
+      const row = file.prepare('SELECT idempotency_key FROM outbound_queue WHERE id = ?').get(rowId) as { idempotency_key: string } | undefined;
+      if (row === undefined) return null;
+      rowKeys.set(rowId, row.idempotency_key);
+      return row.idempotency_key;
+    } finally {
+      file.close();
+    }
+  };
+  /** The write that makes a waiting record ("queued-{row}"), when the run knows it. */
+  const makerOf = (id: string): AcceptedWrite | undefined => {
+    const row = queuedRowOf(id);
+    const key = row === null ? null : keyOfRow(row);
+    return key === null ? undefined : keyOwner.get(key);
+  };
+  /** The server's id for a waiting record once its write was applied; the id itself for any other. */
+  const serverIdOf = (id: string): string => {
+    const row = queuedRowOf(id);
+    const key = row === null ? null : keyOfRow(row);
+    const answer = key === null ? null : appliedAnswer(db, scope, key);
+    return answer === null ? id : String(answer['id']);
   };
   const cachedAtRestart = new Map<string, Set<string>>();
   const restart = async () => {
@@ -590,6 +800,8 @@ async function chaos(
 
   /** A sync; once its pull has been applied, the phone must show what the store did before it began. */
   const syncAndFollow = async (): Promise<void> => {
+    // The sign-in screen syncs nothing.
+    if (!ledger.signedIn) return;
     const mark = desk.mark;
     const result = await app.life.unlessKilled(app.sync.syncNow());
     if (result === null || 'error' in result || !result.value.ok) return;
@@ -602,7 +814,11 @@ async function chaos(
     watch.at(`step ${seq}, ${describeWrite(write.plan)}`);
     const before = keys.length;
     const outcome = await app.life.unlessKilled(write.plan.run(app, attempt));
-    write.keys.push(...keys.slice(before));
+    for (const key of keys.slice(before)) {
+      write.keys.push(key);
+      keyOwner.set(key, write);
+    }
+    if (attempt.rowId !== null) write.rowId ??= attempt.rowId;
     return outcome;
   };
 
@@ -680,15 +896,16 @@ async function chaos(
   const retryLater = async (): Promise<void> => {
     for (const due of laterPresses.filter((press) => press.at <= seq)) {
       laterPresses.splice(laterPresses.indexOf(due), 1);
-      // The form closed with its process.
-      if (due.life !== app.life || app.life.dead) continue;
+      // The form closed with its process, or with the session (the sign-in screen took its place).
+      if (due.life !== app.life || app.life.dead || !ledger.signedIn) continue;
       retries += 1;
       await retryIfUnconfirmed(due.write, due.attempt, await press(due.write, due.attempt), due.tries);
     }
   };
 
   let pairs = 0;
-  const submit = async (plan: PlannedWrite, mayTwin: boolean): Promise<void> => {
+  /** The operator's form for `plan`: pressed, pressed again after "did not confirm" when `mayRetry`, now and then twinned. */
+  const submit = async (plan: PlannedWrite, mayTwin: boolean, mayRetry = true): Promise<void> => {
     const attempt = new WriteAttempt();
     const write: AcceptedWrite = { plan, keys: [] };
     let outcome: Outcome;
@@ -704,15 +921,34 @@ async function chaos(
       uncertain.push(write);
       return;
     }
-    if ('error' in outcome && isRefusedOffline(outcome.error)) {
-      refused.push(write);
+    if (isRefusedOffline(outcome)) {
+      // The operator chooses "Save and send when online" (in a spell without coverage, at all but
+      // its last step), or "Not now".
+      if (spellLeft > 1 || (spellLeft === 0 && userRandom() < options.saveOfflineRate)) {
+        attempt.saveOffline = true;
+        outcome = await press(write, attempt);
+        if (outcome === null) {
+          uncertain.push(write);
+          return;
+        }
+        if (isSavedOffline(outcome)) savedOffline.push(write);
+      }
+      if (isRefusedOffline(outcome)) {
+        refused.push(write);
+        plan.release();
+        notAccepted.push(plan);
+        return;
+      }
+    }
+    if (write.keys.length === 0 && isRefusedUnstored(outcome)) {
+      // Refused with nothing stored, and the form says why (the session ended; its record went out meanwhile).
       plan.release();
       notAccepted.push(plan);
       return;
     }
     if (write.keys.length === 0) {
       // Told it was taken (or is waiting to be sent), yet it made no row of its own: it rides on another write's row.
-      const taken = !('error' in outcome) || isUnconfirmed(outcome);
+      const taken = !('error' in outcome) || isUnconfirmed(outcome) || isSavedOffline(outcome);
       problems.push(`${describeWrite(plan)} made no queue row of its own: ${'error' in outcome ? String(outcome.error) : 'confirmed'}`);
       if (!taken) {
         plan.release();
@@ -721,11 +957,12 @@ async function chaos(
       }
     }
     accepted.push(write);
-    await retryIfUnconfirmed(write, attempt, outcome, 0);
+    if (mayRetry) await retryIfUnconfirmed(write, attempt, outcome, 0);
     // Past half the run without a twin, the next form that can have one does.
     const twinOwed = twins === 0 && seq > options.writes / 2;
-    if (mayTwin && !plan.rejected && !app.life.dead && (userRandom() < options.twinRate || twinOwed)) {
+    if (mayTwin && !plan.rejected && !app.life.dead && ledger.signedIn && (userRandom() < options.twinRate || twinOwed)) {
       seq += 1;
+      claims.step = seq;
       const twin = operator.twin(seq, plan, clock.now());
       if (twin !== null) {
         twins += 1;
@@ -777,7 +1014,7 @@ async function chaos(
       case 'reassign':
       case 'withdraw': {
         // Only orders the operator has planned nothing on: a store taking an order under a queued write is a conflict of its own.
-        const candidates = orders.filter((o) => o.createdViaFieldApi && o.status === OrderStatus.pending && !operator.plannedOn(o.id));
+        const candidates = orders.filter((o) => o.createdViaFieldApi && o.status === OrderStatus.pending && !isWaitingRecord(o.id) && !operator.plannedOn(o.id));
         for (const order of candidates.slice(0, 3)) {
           const taken = action === 'reassign' ? await desk.reassign(seq, order) : await desk.withdraw(seq, order);
           if (taken) {
@@ -790,35 +1027,187 @@ async function chaos(
     }
   };
 
+  /** The sign-in screen after an end: it must say what waits, and whose; then the operator signs in again. */
+  const signInAgain = async (): Promise<void> => {
+    const { life, session, queue, store } = app;
+    if ((await life.unlessKilled(Promise.all([sessionSettled(session), session.waitingWorkTold]))) === null) return;
+    if (ledger.unseenEnd) {
+      ledger.unseenEnd = false;
+      const looked = await life.unlessKilled(Promise.all([queue.pendingCount(), queue.heldCount(), store.readUser()]));
+      if (looked === null) return;
+      if ('error' in looked) throw looked.error;
+      const [pending, heldRows, owner] = looked.value;
+      // With nothing waiting, a start after the end says nothing more than the sign-in form does.
+      const expected = pending + heldRows === 0 ? MESSAGE_SIGN_IN_AGAIN : waitingWorkMessage(owner, pending + heldRows);
+      if (session.errorMessage !== expected && !(pending + heldRows === 0 && session.errorMessage === null)) {
+        problems.push(`step ${seq}: after the session ended the sign-in screen said ${JSON.stringify(session.errorMessage)}, not ${JSON.stringify(expected)}`);
+      }
+    }
+    const signedIn = await life.unlessKilled(
+      session.signIn(DRIVER_EMAIL, server.demoPassword, async (takeover) => {
+        problems.push(`step ${seq}: signing in again, the operator was asked to discard ${takeover.unsent} unsent items of ${takeover.owner?.fullName ?? 'nobody'}`);
+        return false;
+      }),
+    );
+    if (signedIn === null) return;
+    if ('error' in signedIn) throw signedIn.error;
+    // Refused or not reached: the operator tries again at the next step.
+    if (!signedIn.value) return;
+    // As after every sign-in: what waited goes out.
+    void life.unlessKilled(queue.flush());
+  };
+
+  /** The operator's session, as the run ends it on purpose. */
+  const startSessionEvent = async (event: SessionEvent): Promise<void> => {
+    watch.at(`step ${seq}, the session event ${event}`);
+    const now = world.serverNow();
+    switch (event) {
+      case 'renewal lost':
+        ledger.renewalLoss = 'in time';
+        break;
+      case 'renewal retried late':
+        ledger.renewalLoss = 'late';
+        break;
+      case 'refused renewal':
+        // The sign-in runs out on the server: the next renewal is refused.
+        ledger.cause = 'refused renewal';
+        db.prepare('UPDATE refresh_tokens SET expires_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, driverId);
+        break;
+      case 'refused at start-up':
+        // The phone is off while its sign-in runs out; at the next start the server refuses its tokens.
+        ledger.cause = 'refused at start-up';
+        app.life.kill();
+        db.prepare('UPDATE refresh_tokens SET expires_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, driverId);
+        db.prepare('UPDATE access_tokens SET expires_at = ? WHERE user_id = ? AND revoked_at IS NULL').run(now, driverId);
+        await restart();
+        break;
+      case 'ended by the store': {
+        // A handset reported lost: the store ends every sign-in of its operator.
+        ledger.cause = 'ended by the store';
+        const answer = await server.admin('POST', '/admin/end-sessions', { email: DRIVER_EMAIL });
+        if (answer.status !== 200) throw new Error(`The store could not end the operator's sessions: ${answer.status}`);
+        break;
+      }
+    }
+  };
+
+  /** "Needs attention": the operator checks each held row with the store, then sends it anyway or discards it. */
+  const checkHeldRows = async (): Promise<void> => {
+    watch.at(`step ${seq}, the rows held for a check`);
+    const settled = await app.life.unlessKilled(settleHeld(app.queue, (row) => desk.recorded(driverId, row.idempotencyKey), held));
+    if (settled !== null && 'error' in settled) throw settled.error;
+  };
+
+  /** Jumps of the clock due, each once the guards let it be made whole; a gap leaves the phone offline until the next step. */
+  const takeDueJumps = (): void => {
+    for (const jump of [...jumpsDue]) {
+      if (!world.canJump(jump)) continue;
+      jumpsDue.splice(jumpsDue.indexOf(jump), 1);
+      world.advance(jump);
+      if (jump >= DAY) jumps.days += 1;
+      else jumps.minutes += 1;
+      longestJumpMs = Math.max(longestJumpMs, jump);
+    }
+    for (const gap of [...gapsDue]) {
+      if (!world.canJump(gap)) continue;
+      gapsDue.splice(gapsDue.indexOf(gap), 1);
+      signal.setOnline(false);
+      world.advance(gap);
+      backOnline = true;
+      gaps.count += 1;
+      gaps.longestMs = Math.max(gaps.longestMs, gap);
+    }
+  };
+
+  /**
+   * The phone is put away for longer than the server keeps its keys (a van parked over a long
+   * weekend). Before that, a row's answer was lost after the server had applied it, and one more
+   * write never reached the server; both wait, sent once, for the operator's check afterwards.
+   */
+  const putAway = async (customers: readonly Customer[], orders: readonly Order[], atCustomers: readonly { id: string; customerId: string }[]): Promise<void> => {
+    watch.at(`step ${seq}, the phone put away`);
+    // Until the lost answer met an applied write, the oldest rows go out first.
+    for (let tries = 0; tries < 8 && loseWriteAnswer && !app.life.dead; tries += 1) {
+      const flushed = await app.life.unlessKilled(app.queue.flush({ ignoreBackoff: true }));
+      if (flushed !== null && 'value' in flushed && flushed.value.outcome === 'idle') break;
+    }
+    if (loseWriteAnswer) {
+      // No applied write lost its answer (the faults, a restart, the session): the van goes out
+      // again, and is put away at a later step.
+      loseWriteAnswer = false;
+      gapOwed += 1;
+      return;
+    }
+    if (!app.life.dead && ledger.signedIn) {
+      seq += 1;
+      claims.step = seq;
+      dropWrites = true;
+      try {
+        await submit(await operator.plan(seq, customers, orders, atCustomers, clock.now()), false, false);
+      } finally {
+        dropWrites = false;
+      }
+    }
+    await pollWhereRenewalsWereLost();
+    gapsDue.push(retentionMs + 2 * 3_600_000 + Math.floor(worldRandom() * 20 * 3_600_000));
+    takeDueJumps();
+  };
+
+  /** What the phone shows the operator, without the records of writes the run planned to be refused. */
+  const visible = (customers: readonly Customer[], orders: readonly Order[]) => {
+    const shown = (id: string) => !isWaitingRecord(id) || makerOf(id)?.plan.rejected !== true;
+    return { customers: customers.filter((c) => shown(c.id)), orders: orders.filter((o) => shown(o.id) && shown(o.customerId)) };
+  };
+
   while (accepted.length + uncertain.length < options.writes && seq < options.writes * 4) {
     seq += 1;
+    claims.step = seq;
     watch.at(`step ${seq}`);
     // Steps taken by a twin count too: what fell due meanwhile happens now.
-    let burstDue = false;
     while ((scheduled[0]?.at ?? Number.POSITIVE_INFINITY) <= seq) {
       const due = scheduled.shift() as Scheduled;
       if (due.what === 'cut') forcing.add(due.place);
       else if (due.what === 'minutes') jumpsDue.push(2 * MINUTE + Math.floor(worldRandom() * 43 * MINUTE));
       else if (due.what === 'days') jumpsDue.push(DAY + Math.floor(worldRandom() * DAY));
-      else burstDue = true;
+      else if (due.what === 'gap') gapOwed += 1;
+      else if (due.what === 'offline spell') spellsOwed += 1;
+      else if (due.what === 'session') sessionsDue.push(due.event);
+      else burstsOwed += 1;
     }
-    if (burstDue && burstLeft === 0) {
+    if (burstsOwed > 0 && burstLeft === 0 && spellLeft === 0) {
       // The server's clock stands still for a few steps: every change takes the next value of its
       // change clock. Rows backed off are let go first, so the burst has changes to make.
+      burstsOwed -= 1;
       world.advance(OutboundQueue.maxBackoffMs);
       world.freeze();
       burstLeft = BURST_STEPS;
       burstPulls = [];
       burstStart = { wall: world.serverNow(), change: changeClock.current() };
     }
+    if (backOnline) {
+      backOnline = false;
+      signal.setOnline(true);
+    }
+    if (app.life.dead) await restart();
+    if (!ledger.signedIn) await signInAgain();
     await retryLater();
     if (app.life.dead) await restart();
     watch.at(`step ${seq}, the shells' polls`);
     await pollWhereRenewalsWereLost();
+    if (app.session.unchecked) await app.life.unlessKilled(app.session.checkSession());
     if (app.life.dead) await restart();
+    if (sessionsDue.length > 0 && ledger.idle && burstLeft === 0 && !app.session.unchecked && !app.life.dead) {
+      await startSessionEvent(sessionsDue.shift() as SessionEvent);
+    }
+    if (spellsOwed > 0 && spellLeft === 0 && burstLeft === 0 && ledger.signedIn) {
+      // A spell without coverage: a new customer first, then writes for what waits.
+      spellsOwed -= 1;
+      spellLeft = SPELL_STEPS;
+      signal.setOnline(false);
+    }
     const online = !(await signal.current()).includes('none');
     // Offline spells are short: a few steps, not a whole round.
-    if (worldRandom() < (online ? options.switchRate : 0.3)) {
+    if (spellLeft === 0 && worldRandom() < (online ? options.switchRate : 0.3)) {
       signal.setOnline(!online);
       // Sometimes the connection comes back while the next write is under way.
       if (online && worldRandom() < 0.3) dueAfterStatements.push({ at: statementsRun + 1 + Math.floor(worldRandom() * 12), action: () => signal.setOnline(true) });
@@ -836,35 +1225,58 @@ async function chaos(
     else if (step < 0.34) world.advance(OutboundQueue.maxBackoffMs);
     else if (step < 0.34 + options.syncRate || forcing.has('pull')) await syncAndFollow();
     if (app.life.dead) await restart();
-    // A jump waits for a moment the clock's guards allow it whole.
-    for (const jump of [...jumpsDue]) {
-      if (!world.canJump(jump)) continue;
-      jumpsDue.splice(jumpsDue.indexOf(jump), 1);
-      world.advance(jump);
-      if (jump >= DAY) jumps.days += 1;
-      else jumps.minutes += 1;
-      longestJumpMs = Math.max(longestJumpMs, jump);
-    }
+    takeDueJumps();
+    if (ledger.signedIn && !app.life.dead) await checkHeldRows();
+    if (app.life.dead) await restart();
 
-    // What the phone shows the operator; the read may be cut too.
+    // What the phone shows the operator, waiting records included; the read may be cut too.
     watch.at(`step ${seq}, what the phone shows`);
-    const view = await app.life.unlessKilled(Promise.all([app.customers.cached(), app.orders.cached()]));
+    const view = await app.life.unlessKilled(Promise.all([app.customers.cached({ withWaiting: true }), app.orders.cached({ withWaiting: true })]));
     if (view === null) continue;
     if ('error' in view) throw view.error;
-    const [customers, orders] = view.value;
+    const { customers, orders } = visible(...view.value);
+    // A waiting order the operator planned on that has gone out is that order under its server id.
+    for (const id of operator.waitingTargets()) {
+      if (sentWaiting.has(id)) continue;
+      const serverId = serverIdOf(id);
+      if (serverId === id) continue;
+      sentWaiting.add(id);
+      operator.sentAs(id, serverId);
+    }
 
     // The others take their turns between the operator's steps.
     if (seq % storeEvery === 0) await storeActs(orders);
     // In a burst the other operator is at work too: their changes share the millisecond.
     if (othersRandom() < options.secondRate || burstLeft > 0) {
       watch.at(`step ${seq}, the second operator`);
+      await second.checkHeld((key) => desk.recorded(secondId, key), secondHeld);
       await second.step(seq);
     }
 
-    const atCustomers = (bottlesAtCustomers.all(driverId) as { id: string; customer_id: number }[]).map((b) => ({ id: b.id, customerId: String(b.customer_id) }));
-    watch.at(`step ${seq}, the operator's plan`);
-    const plan = await operator.plan(seq, customers, orders, atCustomers, clock.now());
-    await submit(plan, true);
+    // On the sign-in screen the operator makes no write.
+    if (ledger.signedIn && !app.life.dead) {
+      const atCustomers = (bottlesAtCustomers.all(driverId) as { id: string; customer_id: number }[]).map((b) => ({ id: b.id, customerId: String(b.customer_id) }));
+      watch.at(`step ${seq}, the operator's plan`);
+      // A spell: a new customer, an order for it, its delivery, all saved; then a write the operator does not save.
+      const prefer: Preference | null = [null, null, 'waiting order', 'waiting customer', 'customer.create'][spellLeft] as Preference | null;
+      const putAwayNow =
+        gapOwed > 0 && burstLeft === 0 && spellLeft === 0 && gapsDue.length === 0 && !app.session.unchecked && (await signal.current()).includes('wifi');
+      const plan = await operator.plan(seq, customers, orders, atCustomers, clock.now(), prefer);
+      // The run learns the rows behind the waiting records the write names while they are listed.
+      for (const id of namedRecords(plan.intent)) if (isWaitingRecord(id)) makerOf(id);
+      if (putAwayNow) {
+        gapOwed -= 1;
+        loseWriteAnswer = true;
+        await submit(plan, false, false);
+        await putAway(customers, orders, atCustomers);
+      } else {
+        await submit(plan, spellLeft === 0);
+      }
+    }
+    if (spellLeft > 0) {
+      spellLeft -= 1;
+      if (spellLeft === 0) signal.setOnline(true);
+    }
 
     if (burstLeft > 0) {
       burstLeft -= 1;
@@ -892,19 +1304,30 @@ async function chaos(
   watch.at('the drain after the faults');
   faultsOn = false;
   server.server.faults.configure({ rate: 0 });
+  ledger.renewalLoss = null;
+  loseWriteAnswer = false;
   if (app.life.dead || uncertain.length > 0) await restart();
   signal.setOnline(true);
   let drained = false;
   for (let round = 0; round < 50 && !drained; round += 1) {
+    // The shells keep polling (a session whose renewal answer was lost catches up, and time goes
+    // on); a session ended by the run's last doings is signed in again; what waits for a check is checked.
+    await pollWhereRenewalsWereLost();
+    if (!ledger.signedIn) await signInAgain();
+    if (app.session.unchecked) await app.session.checkSession();
+    if (ledger.signedIn) await checkHeldRows();
     world.advance(OutboundQueue.maxBackoffMs + 1);
-    drained = (await app.queue.flush()).outcome === 'idle';
+    drained = ledger.signedIn && (await app.queue.flush()).outcome === 'idle' && (await app.queue.heldCount()) === 0;
   }
   if (!drained) problems.push('the queue did not reach idle after the faults stopped');
 
   await app.customers.reconciled;
   await app.orders.reconciled;
   watch.at('the second operator drains');
-  await second.finish((ms) => world.advance(ms));
+  await second.finish(
+    (ms) => world.advance(ms),
+    () => second.checkHeld((key) => desk.recorded(secondId, key), secondHeld),
+  );
   watch.at('the final sync');
   const finalMark = desk.mark;
   const finalSync = await app.sync.syncNow();
@@ -915,9 +1338,54 @@ async function chaos(
   const writesByKind = Object.fromEntries(WRITE_KINDS.map((kind) => [kind, 0])) as Record<WriteKind, number>;
   for (const { plan } of accepted) writesByKind[plan.intent.kind] += 1;
 
+  // Records made offline and the writes made for waiting records, by the ids the operator saw;
+  // then every write names its records by their server ids, as the server's tables do.
+  const madeOffline = new Set(
+    savedOffline
+      .filter((w) => !w.plan.rejected && w.rowId !== undefined && (w.plan.intent.kind === 'customer.create' || w.plan.intent.kind === 'order.create'))
+      .map((w) => queuedRecordId(w.rowId as number)),
+  );
+  // The waiting records each write named, as the operator saw them.
+  const waitingNamed = new Map(accepted.map((w) => [w, namedRecords(w.plan.intent).filter(isWaitingRecord)]));
+  const forWaiting = accepted.filter((w) => (waitingNamed.get(w) ?? []).length > 0);
+  const forMadeOffline = forWaiting.filter((w) => namedRecords(w.plan.intent).some((id) => madeOffline.has(id)));
+  if (process.env.CHAOS_DEBUG) {
+    for (const write of accepted) {
+      const named = waitingNamed.get(write) ?? [];
+      if (named.length === 0) continue;
+      const makers = named.map((id) => [id, makerOf(id)] as const);
+      console.error('DEBUG', write.plan.seq, write.plan.intent.kind, JSON.stringify(makers.map(([id, m]) => [id, m?.plan.seq, m?.plan.intent.kind, m?.plan.rejected, m?.keys.map((k) => [held.discarded.has(k), held.held.has(k), appliedAnswer(db, scope, k) !== null])])));
+    }
+  }
+  for (const write of accepted) write.plan.intent = withRecordIds(write.plan.intent, serverIdOf);
+  for (const plan of notAccepted) plan.intent = withRecordIds(plan.intent, serverIdOf);
+
   watch.at('the checks');
-  const verdict = await verifyQueue({ db, queue: app.queue, driverId, accepted, refused, claims, sent, issuedKeys: keys, keysBefore }, problems);
-  const effects = checkEffects(db, driverId, baseline, accepted, notAccepted, desk.events);
+  const verdict = await verifyQueue(
+    {
+      db,
+      queue: app.queue,
+      driverId,
+      accepted,
+      refused,
+      claims: claims.keys,
+      sent,
+      issuedKeys: keys,
+      keysBefore,
+      heldKeys: held.held,
+      discardedKeys: held.discarded,
+      makersOf: (write) => (waitingNamed.get(write) ?? []).map(makerOf).filter((maker) => maker !== undefined),
+    },
+    problems,
+  );
+  // A write held for a check and sent anyway took effect when it went, not in its place; so did
+  // a write made for a waiting record, which went after that record's own write.
+  const appliedAt = (write: AcceptedWrite): number | null => {
+    const last = write.keys[write.keys.length - 1];
+    if (last === undefined || (!held.held.has(last) && (waitingNamed.get(write) ?? []).length === 0)) return null;
+    return claims.stepOf.get(last) ?? null;
+  };
+  const effects = checkEffects(db, driverId, baseline, accepted, notAccepted, desk.events, { appliedAt, skipped: verdict.asideWithRecord });
   problems.push(...effects.problems);
   const verdicts = new Map(verdict.verdicts);
   for (const [plan, found] of effects.verdicts) verdicts.set(plan, worse(verdicts.get(plan), found));
@@ -925,7 +1393,7 @@ async function chaos(
   const firstRejection = Math.min(...accepted.filter((w) => w.plan.rejected).map((w) => w.plan.seq));
   let appliedBehindRejections = 0;
   for (const { plan } of accepted) {
-    if (plan.rejected) continue;
+    if (plan.rejected || verdict.asideWithRecord.has(plan)) continue;
     const found = verdicts.get(plan);
     if (found === undefined) {
       counted.appliedOnce += 1;
@@ -950,6 +1418,24 @@ async function chaos(
     writesByKind,
     refusedOffline: refused.length,
     refusedReached: verdict.refusedReached,
+    offline: {
+      saved: savedOffline.length,
+      savedApplied: savedOffline.filter((w) => !w.plan.rejected && !verdict.asideWithRecord.has(w.plan) && verdicts.get(w.plan) === undefined).length,
+      savedRefused: savedOffline.filter((w) => w.plan.rejected).length,
+      savedAside: savedOffline.filter((w) => verdict.asideWithRecord.has(w.plan)).length,
+      madeOffline: madeOffline.size,
+      forMadeOffline: forMadeOffline.length,
+      forWaiting: forWaiting.length,
+    },
+    sessions: { ...ledger.tally, ends: { ...ledger.tally.ends } },
+    gaps: { ...gaps },
+    held: {
+      rows: held.held.size + secondHeld.held.size,
+      withRecord: held.heldWithRecord.size + secondHeld.heldWithRecord.size,
+      sentAnyway: held.sentAnyway + secondHeld.sentAnyway,
+      discarded: held.discarded.size + secondHeld.discarded.size,
+      asideWithRecord: verdict.asideWithRecord.size,
+    },
     retries,
     twins,
     faults: server.server.faults.counters(),
@@ -986,6 +1472,10 @@ async function chaos(
     shortfalls: [],
     problems,
   };
-  report.shortfalls = shortfalls(report, options.minAcceptedShare);
+  report.shortfalls = shortfalls(report, {
+    minAcceptedShare: options.minAcceptedShare,
+    sessionEnds: sessionEvents,
+    gaps: options.clock.pastKeyRetention,
+  });
   return report;
 }

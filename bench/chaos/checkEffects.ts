@@ -8,6 +8,7 @@
  * replayed in its place among the writes.
  */
 import type { Db } from '../../server/db/openDatabase';
+import { KEY_LOG } from './keyLog';
 import { RFID_PRODUCT, type Intent, type Line, type Payment, type PlannedWrite } from './SimulatedOperator';
 
 interface CustomerState {
@@ -71,7 +72,19 @@ export type StoreEvent =
 export interface AcceptedWrite {
   plan: PlannedWrite;
   keys: string[];
+  /** The queue row it made, once the phone said (its records go by "queued-{row}" until sent). */
+  rowId?: number;
 }
+
+/** Where the replay takes a write that did not go in its place, and which writes it leaves out. */
+export interface ReplayOrder {
+  /** The step a write was applied at, when it went out of its place (sent anyway after a check); null for its own. */
+  appliedAt(write: AcceptedWrite): number | null;
+  /** Writes that were never to be applied (set aside with a record discarded after a check). */
+  skipped: ReadonlySet<PlannedWrite>;
+}
+
+const IN_PLACE: ReplayOrder = { appliedAt: () => null, skipped: new Set() };
 
 /** How a write's effect was found wanting; absent when it took effect exactly once, as asked. */
 export type WriteVerdict = 'lost' | 'duplicated' | 'differs';
@@ -219,6 +232,7 @@ export function checkEffects(
   accepted: readonly AcceptedWrite[],
   notAccepted: readonly PlannedWrite[],
   storeEvents: readonly StoreEvent[] = [],
+  order: ReplayOrder = IN_PLACE,
 ): EffectVerdict {
   const problems: string[] = [];
   const verdicts = new Map<PlannedWrite, WriteVerdict>();
@@ -259,7 +273,7 @@ export function checkEffects(
   };
 
   const picked = new Map([...baseline.picked].map(([id, lines]) => [id, new Map(lines)]));
-  const storedAnswer = db.prepare('SELECT state, status_code, response_body FROM idempotency_keys WHERE key = ?');
+  const storedAnswer = db.prepare(`SELECT state, status_code, response_body FROM ${KEY_LOG} WHERE key = ? ORDER BY created_at DESC`);
   /** The answer a store action got, when it took effect. */
   const tookEffect = (key: string): Record<string, unknown> | null => {
     const row = storedAnswer.get(key) as { state: string; status_code: number | null; response_body: string | null } | undefined;
@@ -322,9 +336,15 @@ export function checkEffects(
     }
   };
 
-  // The writes in the order they were made, each store action just before the step's write.
+  // The writes in the order they were made, each store action just before the step's write; a
+  // write sent anyway after a check where it went, before the store's action of that step.
   const timeline: ({ at: number; plan: PlannedWrite } | { at: number; event: StoreEvent })[] = [
-    ...accepted.filter((write) => !write.plan.rejected).map(({ plan }) => ({ at: plan.seq, plan })),
+    ...accepted
+      .filter((write) => !write.plan.rejected && !order.skipped.has(write.plan))
+      .map((write) => {
+        const late = order.appliedAt(write);
+        return { at: late === null ? write.plan.seq : late - 0.75, plan: write.plan };
+      }),
     ...storeEvents.map((event) => ({ at: event.seq - 0.5, event })),
   ].sort((a, b) => a.at - b.at);
   for (const entry of timeline) {

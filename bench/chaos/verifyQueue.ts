@@ -1,14 +1,18 @@
 /**
  * The chaos run's verdict on the queue: every accepted write applied exactly once,
  * under one key, in the order the rows were made; every planned refusal set aside with
- * the server's own status and message; nothing refused offline or unasked applied.
+ * the server's own status and message; nothing refused offline or unasked applied. A row
+ * the operator sent anyway after a check goes when it is sent, not in its place; a row
+ * made for a record the operator discarded is set aside unsent.
  */
 import { ApiException } from '@/data/api/ApiException';
 import { asMap } from '@/data/models/json';
+import { DEPENDENCY_FAILED_CODE } from '@/data/queue/offlineWrites';
 import type { OutboundQueue } from '@/data/queue/OutboundQueue';
 
 import type { Db } from '../../server/db/openDatabase';
 import { describeWrite, type AcceptedWrite, type WriteVerdict } from './checkEffects';
+import { KEY_LOG } from './keyLog';
 import type { SentRequest } from './ProcessLife';
 import type { PlannedWrite } from './SimulatedOperator';
 
@@ -27,6 +31,8 @@ export interface QueueVerdict {
   quarantined: number;
   rejectionsMatched: number;
   rejectionsPlanned: number;
+  /** Writes set aside unsent because the record they were made for was discarded after a check. */
+  asideWithRecord: Set<PlannedWrite>;
 }
 
 export interface QueueEvidence {
@@ -41,23 +47,33 @@ export interface QueueEvidence {
   /** Keys in the order the phone made its rows. */
   issuedKeys: readonly string[];
   keysBefore: ReadonlySet<string>;
+  /** Keys of rows that were held for a check: they go when the operator says, not in row order. */
+  heldKeys: ReadonlySet<string>;
+  /** Of those, the rows the operator discarded. */
+  discardedKeys: ReadonlySet<string>;
+  /** The writes that made the waiting records a write names (read before the intents took server ids). */
+  makersOf(write: AcceptedWrite): AcceptedWrite[];
 }
 
 export async function verifyQueue(evidence: QueueEvidence, problems: string[]): Promise<QueueVerdict> {
-  const { db, queue, driverId, accepted, refused, claims, sent, issuedKeys, keysBefore } = evidence;
+  const { db, queue, driverId, accepted, refused, claims, sent, issuedKeys, keysBefore, heldKeys, discardedKeys, makersOf } = evidence;
   const scope = `user:${driverId}`;
-  const answers = new Map(
-    (db.prepare('SELECT key, state, status_code, response_body FROM idempotency_keys WHERE scope = ?').all(scope) as StoredAnswerRow[])
-      .filter((row) => !keysBefore.has(row.key))
-      .map((row) => [row.key, row]),
-  );
-  const appliedKey = (key: string) => {
-    const answer = answers.get(key);
-    return answer?.state === 'done' && (answer.status_code ?? 0) >= 200 && (answer.status_code ?? 0) < 300;
-  };
+  // Every answer the server stored under each key, those of keys it has since forgotten first.
+  const stored = new Map<string, StoredAnswerRow[]>();
+  for (const row of db.prepare(`SELECT key, state, status_code, response_body FROM ${KEY_LOG} WHERE scope = ? ORDER BY created_at`).all(scope) as StoredAnswerRow[]) {
+    if (keysBefore.has(row.key)) continue;
+    stored.set(row.key, [...(stored.get(row.key) ?? []), row]);
+  }
+  const answers = new Map([...stored].map(([key, rows]) => [key, rows[rows.length - 1] as StoredAnswerRow]));
+  const isApplied = (answer: StoredAnswerRow) => answer.state === 'done' && (answer.status_code ?? 0) >= 200 && (answer.status_code ?? 0) < 300;
+  /** How many times the server applied the write of `key`: more than once only when it took a forgotten key again. */
+  const applications = (key: string) => (stored.get(key) ?? []).filter(isApplied).length;
+  const appliedKey = (key: string) => applications(key) > 0;
   const failed = new Map((await queue.failed()).map((row) => [row.idempotencyKey, row]));
   const pending = await queue.pendingCount();
   if (pending > 0) problems.push(`${pending} rows still pending at the end`);
+  const held = await queue.heldCount();
+  if (held > 0) problems.push(`${held} rows still held for a check at the end`);
 
   const verdicts = new Map<PlannedWrite, WriteVerdict>();
   let rejectionsMatched = 0;
@@ -65,8 +81,24 @@ export async function verifyQueue(evidence: QueueEvidence, problems: string[]): 
   const ownerOf = new Map<string, AcceptedWrite>();
   for (const write of accepted) for (const key of write.keys) ownerOf.set(key, write);
 
-  for (const write of accepted) {
+  // Made for a record whose own write the operator discarded after a check (or that was set aside
+  // for such a record itself): it can never be sent, and is set aside as not recorded.
+  const asideWithRecord = new Set<PlannedWrite>();
+  const recordGone = (maker: AcceptedWrite): boolean => maker.keys.some((key) => discardedKeys.has(key)) || asideWithRecord.has(maker.plan);
+  // In the order the writes were made, so a record's maker is judged before the writes made for it.
+  for (const write of [...accepted].sort((a, b) => a.plan.seq - b.plan.seq)) {
     const { plan, keys } = write;
+    const aside = keys.filter((key) => failed.get(key)?.lastErrorCode === DEPENDENCY_FAILED_CODE);
+    if (!plan.rejected && aside.length > 0 && makersOf(write).some(recordGone)) {
+      asideWithRecord.add(plan);
+      for (const key of aside) failed.delete(key);
+      const applied = keys.filter(appliedKey);
+      if (applied.length > 0) {
+        verdicts.set(plan, 'duplicated');
+        problems.push(`${describeWrite(plan)} was set aside with its discarded record, yet applied under ${applied.join(', ')}`);
+      }
+      continue;
+    }
     if (plan.rejected) {
       rejectionsPlanned += 1;
       let matched = true;
@@ -98,6 +130,7 @@ export async function verifyQueue(evidence: QueueEvidence, problems: string[]): 
       continue;
     }
     const applied = keys.filter(appliedKey);
+    const times = keys.reduce((n, key) => n + applications(key), 0);
     if (keys.length > 1) problems.push(`${describeWrite(plan)} made ${keys.length} queue rows: a second press made a second write`);
     for (const key of keys) {
       const row = failed.get(key);
@@ -106,6 +139,9 @@ export async function verifyQueue(evidence: QueueEvidence, problems: string[]): 
     if (applied.length > 1) {
       verdicts.set(plan, 'duplicated');
       problems.push(`${describeWrite(plan)} was applied under ${applied.length} keys`);
+    } else if (times > 1) {
+      verdicts.set(plan, 'duplicated');
+      problems.push(`${describeWrite(plan)} was applied ${times} times under its key ${applied[0] ?? ''}: the server had forgotten it and the phone sent it again`);
     } else if (applied.length === 0) {
       const request = keys.map((key) => sent.get(key)).find((r) => r !== undefined);
       verdicts.set(plan, 'lost');
@@ -144,7 +180,7 @@ export async function verifyQueue(evidence: QueueEvidence, problems: string[]): 
   for (const { plan, keys } of accepted) for (const key of keys) seqOf.set(key, plan.seq);
   const lastClaim = new Map<string, number>();
   claims.forEach((key, index) => {
-    if (answers.get(key)?.state === 'done' && seqOf.has(key)) lastClaim.set(key, index);
+    if (answers.get(key)?.state === 'done' && seqOf.has(key) && !heldKeys.has(key)) lastClaim.set(key, index);
   });
   const delivered = [...lastClaim.entries()].sort((a, b) => a[1] - b[1]).map(([key]) => key);
   let outOfOrder = 0;
@@ -158,5 +194,5 @@ export async function verifyQueue(evidence: QueueEvidence, problems: string[]): 
     }
   }
 
-  return { verdicts, outOfOrder, extraApplications, refusedReached, quarantined: failed.size, rejectionsMatched, rejectionsPlanned };
+  return { verdicts, outOfOrder, extraApplications, refusedReached, quarantined: failed.size, rejectionsMatched, rejectionsPlanned, asideWithRecord };
 }

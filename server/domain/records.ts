@@ -48,6 +48,8 @@ export interface OrderRow {
   order_type: 'customer_order' | 'stock_assignment';
   created_via_field_api: number;
   assigned_by_store: number;
+  /** Who made it: the operator, for an order made on the phone; null for some seeded ones. */
+  created_by: number | null;
   delivery_window: string;
   scheduled_for: string | null;
   delivery_date: string | null;

@@ -204,30 +204,40 @@ describe('orders and delivery custody', () => {
     describe('the time a delivery says it was made', () => {
       const HOUR = 3600_000;
       const createdAt = (id: string) => Date.parse((server.db.prepare('SELECT created_at FROM orders WHERE id = ?').get(Number(id)) as { created_at: string }).created_at);
+      const fieldOrder = async () => (await post(driver, '/orders/', newOrder(1))).body as OrderJson;
+      /** An order the store made and sent to the operator's phone. */
+      const storeOrder = async () => {
+        const dispatched = await server.admin('POST', '/admin/dispatch-order', { operator_email: 'driver@ruvo.test', customer_id: 2, items: [{ size: 'pack-500ml', quantity: 1 }] });
+        return (await myOrders(driver)).find((o) => o.id === String(dispatched.body.id)) as OrderJson;
+      };
 
       it.each([
-        ['more than 12 hours after the server\'s time', () => SERVER_NOW + 12 * HOUR + 1, 'delivered_at_in_future'],
-        ['more than 12 hours before the order was made', (id: string) => createdAt(id) - 12 * HOUR - 1, 'delivered_before_order'],
-      ])('is refused with 422 when it lies %s, and the order stays open', async (_label, at, code) => {
-        const created = await post(driver, '/orders/', newOrder(1));
-        const answer = await post(driver, `/orders/${created.body.id}/deliver`, {
-          ...delivery(created.body as OrderJson),
+        ["more than 12 hours after the server's time, for an order made on the phone", fieldOrder, () => SERVER_NOW + 12 * HOUR + 1, 'delivered_at_in_future'],
+        ["more than 12 hours after the server's time, for a store order", storeOrder, () => SERVER_NOW + 12 * HOUR + 1, 'delivered_at_in_future'],
+        ['more than 12 hours before the store made the order', storeOrder, (id: string) => createdAt(id) - 12 * HOUR - 1, 'delivered_before_order'],
+      ])('is refused with 422 when it lies %s, and the order stays open', async (_label, make, at, code) => {
+        const order = await make();
+        const answer = await post(driver, `/orders/${order.id}/deliver`, {
+          ...delivery(order),
           bottle_ids: [],
-          delivered_at: new Date(at(created.body.id)).toISOString(),
+          delivered_at: new Date(at(order.id)).toISOString(),
         });
         expect(answer.status).toBe(422);
         expect(answer.body.error).toMatchObject({ code, detail: { field: 'delivered_at' } });
         expect(answer.body.error.message).toContain("Check the phone's date and time.");
-        expect((await myOrders(driver)).find((o) => o.id === created.body.id)?.status).toBe('pending');
+        expect((await myOrders(driver)).find((o) => o.id === order.id)?.status).toBe(order.status);
       });
 
       it.each([
-        ['12 hours after the server\'s time', () => SERVER_NOW + 12 * HOUR],
-        ['12 hours before the order was made', (id: string) => createdAt(id) - 12 * HOUR],
-      ])('is taken when it lies %s: a phone clock a few hours off still records its deliveries', async (_label, at) => {
-        const created = await post(driver, '/orders/', newOrder(1));
-        const deliveredAt = new Date(at(created.body.id)).toISOString();
-        const answer = await post(driver, `/orders/${created.body.id}/deliver`, { ...delivery(created.body as OrderJson), bottle_ids: [], delivered_at: deliveredAt });
+        ["12 hours after the server's time", fieldOrder, () => SERVER_NOW + 12 * HOUR],
+        ['12 hours before the store made the order', storeOrder, (id: string) => createdAt(id) - 12 * HOUR],
+        // The order may have waited on the phone (saved offline, its answer lost, held for a check)
+        // before the server recorded it: the server's time of making says nothing of the phone's.
+        ['two days before the server recorded an order the operator made on the phone', fieldOrder, (id: string) => createdAt(id) - 48 * HOUR],
+      ])('is taken when it lies %s: a phone clock a few hours off still records its deliveries', async (_label, make, at) => {
+        const order = await make();
+        const deliveredAt = new Date(at(order.id)).toISOString();
+        const answer = await post(driver, `/orders/${order.id}/deliver`, { ...delivery(order), bottle_ids: [], delivered_at: deliveredAt });
         expect(answer.status).toBe(200);
         expect(answer.body).toMatchObject({ status: 'delivered', delivered_at: deliveredAt });
       });

@@ -47,8 +47,13 @@ function answerOrder(ctx: ServerContext, orderId: number, status = 200) {
  */
 export const DELIVERY_CLOCK_ALLOWANCE_MS = 12 * 3600_000;
 
-/** A delivery time far ahead of the server's, or before its order was made, is a wrong clock, not a delivery time. */
-function checkDeliveryTime(ctx: ServerContext, order: OrderRow, deliveredAt: string): void {
+/**
+ * A delivery time far ahead of the server's, or before its order was made, is a wrong clock, not
+ * a delivery time. An order the operator made on the phone may have waited there (saved without
+ * coverage, its answer lost, held for a check) before the server recorded it, so the server's
+ * time of making says nothing of when the phone made it: such a delivery has the future bound only.
+ */
+function checkDeliveryTime(ctx: ServerContext, user: UserRow, order: OrderRow, deliveredAt: string): void {
   const at = Date.parse(deliveredAt);
   const now = ctx.now();
   if (at > now + DELIVERY_CLOCK_ALLOWANCE_MS) {
@@ -58,8 +63,9 @@ function checkDeliveryTime(ctx: ServerContext, order: OrderRow, deliveredAt: str
       { field: 'delivered_at' },
     );
   }
+  const madeByThisOperator = order.created_via_field_api === 1 && order.created_by === user.id;
   const createdAt = Date.parse(order.created_at);
-  if (at < createdAt - DELIVERY_CLOCK_ALLOWANCE_MS) {
+  if (!madeByThisOperator && at < createdAt - DELIVERY_CLOCK_ALLOWANCE_MS) {
     throw unprocessable(
       'delivered_before_order',
       `"delivered_at" (${deliveredAt}) is before order ${order.code} was made (${order.created_at}). Check the phone's date and time.`,
@@ -81,7 +87,7 @@ function deliver(ctx: ServerContext, user: UserRow, order: OrderRow, raw: Record
   const bottleIds = stringList(raw, 'bottle_ids', { required: true });
   const returnedIds = stringList(raw, 'returned_bottle_ids', { required: true });
   const deliveredAt = isoDateTime(raw.delivered_at, 'delivered_at');
-  checkDeliveryTime(ctx, order, deliveredAt);
+  checkDeliveryTime(ctx, user, order, deliveredAt);
   let payment: { amount: number; method: string; reference: string } | undefined;
   if (raw.payment !== undefined && raw.payment !== null) {
     const body = objectBody(raw.payment, '"payment"');

@@ -205,7 +205,7 @@ describe('one phone, two users, against the development server', () => {
     (server.db.prepare('SELECT business FROM customers WHERE id = ?').get(Number(customerId)) as { business: string })
       .business;
 
-  type Restart = 'the secure store lost the tokens' | 'the server failed the restore with 503';
+  type Restart = 'the secure store lost the tokens' | 'the store ended the sign-in while the phone was off';
 
   /**
    * The driver's phone with a filled cache and one write that never went out, started again
@@ -238,18 +238,14 @@ describe('one phone, two users, against the development server', () => {
     platform.connectivity.setOnline(false);
     platform.connectivity.setOnline(true);
     await expect(phone.outboundQueue.flush()).resolves.toMatchObject({ sent: 0, remaining: 1 });
-    if (!lostTokens) await server.admin('POST', '/admin/faults', { rate: 1, kinds: ['status503'] });
-    try {
-      await phone.sessionController.restore();
-    } finally {
-      await server.admin('POST', '/admin/faults/reset');
-    }
+    if (!lostTokens) expect((await server.admin('POST', '/admin/end-sessions', { email: DRIVER })).status).toBe(200);
+    await phone.sessionController.restore();
     expect(phone.sessionController.status).toBe(SessionStatus.signedOut);
     applied.length = 0;
     return { phone, platform, customer: customer!, row };
   }
 
-  const RESTARTS: readonly Restart[] = ['the secure store lost the tokens', 'the server failed the restore with 503'];
+  const RESTARTS: readonly Restart[] = ['the secure store lost the tokens', 'the store ended the sign-in while the phone was off'];
 
   it.each(RESTARTS)('after %s, another user who keeps the unsent work is signed back out and sees none of it', async (restart) => {
     const { phone, customer, row } = await phoneLeftByTheDriver(restart);

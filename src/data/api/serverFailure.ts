@@ -8,3 +8,15 @@ import { NetworkException } from './NetworkException';
 export function isServerFailure(error: unknown): error is NetworkException | ApiException {
   return error instanceof NetworkException || error instanceof ApiException;
 }
+
+/**
+ * A server that is down or busy for now (5xx, 429, or 409 "idempotent_request_in_flight"):
+ * nothing was refused, and the same request may be tried again later.
+ */
+export function isServerBusy(error: ApiException): boolean {
+  return (
+    error.statusCode >= 500 ||
+    error.statusCode === 429 ||
+    (error.statusCode === 409 && error.code === 'idempotent_request_in_flight')
+  );
+}

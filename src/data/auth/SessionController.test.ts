@@ -11,9 +11,25 @@ import { keptWorkMessage, SessionController, SessionStatus, waitingWorkMessage }
 
 const USER_JSON = { id: 'u1', email: 'ama@ruvo.test', full_name: 'Ama Nakato', role: 'field_operator' };
 
-/** A tiny auth server: one account, tokens "a1"/"r1"; `revoked` makes it refuse every token. */
+/** A busy server's answers, as the client reads them. */
+const BUSY_ANSWERS: [number, string][] = [
+  [503, 'service_unavailable'],
+  [500, 'internal_error'],
+  [429, 'rate_limited'],
+  [409, 'idempotent_request_in_flight'],
+];
+
+/**
+ * A tiny auth server: one account, tokens "a1"/"r1"; `revoked` makes it refuse every token,
+ * `busy` makes it answer "/me" with that failure.
+ */
 function authServer() {
-  const state = { revoked: false, unreachable: false, tokenAnswer: { access: 'a1', refresh: 'r1' } as unknown };
+  const state = {
+    revoked: false,
+    unreachable: false,
+    busy: null as [number, string] | null,
+    tokenAnswer: { access: 'a1', refresh: 'r1' } as unknown,
+  };
   const start = () =>
     startTestServer((req, res) => {
       // Out of coverage: the request never gets an answer.
@@ -28,6 +44,8 @@ function authServer() {
         case 'POST /api/v1/auth/token/refresh':
           return !state.revoked && body['refresh'] === 'r1' ? sendJson(res, 200, { access: 'a1' }) : sendJson(res, 401);
         case 'GET /api/v1/me':
+          if (state.busy !== null) return sendJson(res, state.busy[0], { error: { code: state.busy[1], message: 'Try again shortly.' } });
+          return !state.revoked && bearer === 'Bearer a1' ? sendJson(res, 200, USER_JSON) : sendJson(res, 401);
         case 'GET /api/v1/orders/':
           return !state.revoked && bearer === 'Bearer a1' ? sendJson(res, 200, USER_JSON) : sendJson(res, 401);
         case 'POST /api/v1/auth/revoke':
@@ -95,6 +113,43 @@ describe('restore', () => {
     await controller.restore();
     expect(server.requests).toHaveLength(0);
     expect(seen).toEqual([{ status: SessionStatus.signedOut, busy: false, message: null }]);
+  });
+
+  it('says what waits, and whose, at a start after a session ended with unsent work', async () => {
+    const auth = authServer();
+    server = await auth.start();
+    // The ended session cleared the tokens; the owner and the queue stayed.
+    const { controller, queue, written } = await controllerAt(server.origin, null);
+    written.push(User.fromJson(USER_JSON));
+    queue.pending = 2;
+    queue.held = 1;
+    await controller.restore();
+    expect(controller.status).toBe(SessionStatus.signedOut);
+    // Told once the cache file has been read; the form does not wait for it.
+    await controller.waitingWorkTold;
+    expect([controller.status, controller.errorMessage, server.requests.length]).toEqual([
+      SessionStatus.signedOut,
+      '3 unsent items of Ama Nakato wait on this phone. Sign in as Ama Nakato to send them.',
+      0,
+    ]);
+  });
+
+  it.each(BUSY_ANSWERS)('starts on the saved data when the server answers %i (%s) at start-up, and checks the session later', async (status, code) => {
+    const auth = authServer();
+    auth.state.busy = [status, code];
+    server = await auth.start();
+    const { controller, queue, secure, database } = await controllerAt(server.origin, ['a1', 'r1'], 'u1');
+    await controller.restore();
+    // A busy server has not refused the tokens: the owner goes on, writes are kept unsent.
+    expect([controller.status, controller.unchecked, controller.user?.fullName, controller.errorMessage]).toEqual([SessionStatus.signedIn, true, 'Ama Nakato', null]);
+    expect([queue.sending, queue.storing, secure.entries().size]).toEqual([false, true, 3]);
+    await controller.checkSession();
+    expect([controller.status, controller.unchecked]).toEqual([SessionStatus.signedIn, true]);
+
+    auth.state.busy = null;
+    await controller.checkSession();
+    expect([controller.status, controller.unchecked, queue.sending, queue.flushes]).toEqual([SessionStatus.signedIn, false, true, 1]);
+    expect(database.wipe).not.toHaveBeenCalled();
   });
 
   it('signs in with stored tokens the server accepts and records the user', async () => {

@@ -6,7 +6,7 @@ import { Broadcaster, type EventStream, type Unsubscribe } from '@/platform/even
 import type { User } from '@/data/models/User';
 
 import type { SecureTokenStore } from './SecureTokenStore';
-import { isServerFailure } from '@/data/api/serverFailure';
+import { isServerBusy, isServerFailure } from '@/data/api/serverFailure';
 
 export enum SessionStatus {
   unknown = 'unknown',
@@ -132,6 +132,7 @@ export class SessionController {
     unchecked: false,
   };
   private checking: Promise<void> | null = null;
+  private waitingWorkLook: Promise<void> = Promise.resolve();
   // True while the tokens in use may belong to someone other than the owner of the cache.
   private ownerUnverified = false;
 
@@ -172,6 +173,14 @@ export class SessionController {
     return this.snapshot.status === SessionStatus.signedIn && this.snapshot.unchecked;
   }
 
+  /**
+   * Settles once a start without a session has said on the sign-in screen what of the owner's
+   * work waits (that look does not hold the start up); at once when there was nothing to say.
+   */
+  get waitingWorkTold(): Promise<void> {
+    return this.waitingWorkLook;
+  }
+
   /** Bound, so it can be handed to useSyncExternalStore as is. */
   readonly subscribe = (listener: () => void): Unsubscribe => this.changes.listen(listener);
 
@@ -182,6 +191,8 @@ export class SessionController {
     await this.tokens.load();
     if (!this.tokens.hasSession) {
       this.update({ status: SessionStatus.signedOut });
+      // Not waited for: a phone without a session shows the sign-in form before its cache file has opened.
+      this.waitingWorkLook = this.sayWhatWaits().catch(() => undefined);
     } else {
       try {
         const user = await this.authApi.fetchCurrentUser();
@@ -196,7 +207,8 @@ export class SessionController {
           this.set({ status: SessionStatus.signedIn, errorMessage: null });
         }
       } catch (error) {
-        if (error instanceof NetworkException) {
+        // A server down or busy has not refused the tokens: the owner goes on as without a connection.
+        if (error instanceof NetworkException || (error instanceof ApiException && isServerBusy(error))) {
           await this.startOnSavedData();
         } else if (error instanceof ApiException) {
           // Refused tokens end the session as an expiry does: the owner's work stays.
@@ -207,6 +219,19 @@ export class SessionController {
       }
       this.notify();
     }
+  }
+
+  /**
+   * A start after a session ended without a sign-out: the sign-in screen says what of the
+   * owner's work waits, as it did when the session ended.
+   */
+  private async sayWhatWaits(): Promise<void> {
+    const waiting = (await this.queue.pendingCount()) + (await this.queue.heldCount());
+    if (waiting === 0) return;
+    const message = await this.messageAfterSessionEnd();
+    // A sign-in begun meanwhile says its own.
+    const { status, busy, errorMessage } = this.snapshot;
+    if (status === SessionStatus.signedOut && !busy && errorMessage === null) this.update({ errorMessage: message });
   }
 
   /**
@@ -245,7 +270,7 @@ export class SessionController {
       // Refused tokens have already ended the session through the client's `sessionExpired`.
       if (error instanceof NetworkException || error instanceof UnauthorizedException) return;
       if (error instanceof ApiException) {
-        if (error.statusCode >= 500 || error.statusCode === 429) return;
+        if (isServerBusy(error)) return;
         await this.expireSession();
         return;
       }

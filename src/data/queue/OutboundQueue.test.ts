@@ -628,6 +628,37 @@ describe('OutboundQueue writes made for a record still waiting', () => {
     ]);
   });
 
+  it('sends a write made for a waiting record that a flush delivered while the write was being stored', async () => {
+    const kit = await queueKit();
+    const customer = await customerSavedOffline(kit);
+    kit.connectivity.online = true;
+    const answer = deferred<Reply>();
+    kit.transport.handler = (request) => (request.path === '/customers/' ? answer.promise : json(201, { id: '77' }));
+    const flushing = kit.queue.flush();
+    // The order for the waiting customer is being stored when the customer's answer arrives:
+    // the flush delivers the customer between the order's look at the queue and its insert.
+    const connection = kit.database.connection;
+    const run = connection.run.bind(connection);
+    let raced = false;
+    jest.spyOn(connection, 'run').mockImplementation(async (sql, params) => {
+      if (!raced && sql.startsWith('INSERT INTO outbound_queue')) {
+        raced = true;
+        answer.resolve(json(201, { id: '41' }));
+        await flushing;
+      }
+      return run(sql, params);
+    });
+    const order = await kit.queue.enqueue('order.create', 'POST', '/orders/', { customer_id: customer });
+    expect(raced).toBe(true);
+
+    await expect(kit.queue.flush()).resolves.toMatchObject({ sent: 1, quarantined: 0, remaining: 0 });
+    expect(kit.transport.requests.map((r) => [r.path, r.headers['Idempotency-Key'], r.body])).toEqual([
+      ['/customers/', 'key-1', { business: 'Kisenyi Cafe' }],
+      ['/orders/', order.idempotencyKey, { customer_id: '41' }],
+    ]);
+    await expect(kit.queue.failedCount()).resolves.toBe(0);
+  });
+
   it('sets a waiting write aside, never sending a made-up id, when the record it needs is refused', async () => {
     const kit = await queueKit();
     const customer = await customerSavedOffline(kit);
@@ -913,6 +944,42 @@ describe('OutboundQueue rows older than the server remembers', () => {
     ]);
     expect(kit.transport.requests.filter((r) => r.path === '/orders/')).toEqual([]);
   });
+
+  it.each(['send anyway', 'discard'] as const)(
+    'leaves nothing held in a chain of writes for waiting records once the operator chooses to %s the first',
+    async (choice) => {
+      const { kit, customer, order } = await orderForHeldCustomer();
+      // The delivery of the waiting order, saved too: it waits for the order, which waits for the customer.
+      kit.connectivity.online = false;
+      const attempt = Object.assign(new WriteAttempt(), { saveOffline: true });
+      await expect(
+        kit.queue.submitOnline('order.deliver', `/orders/${queuedRecordId(order.id)}/deliver`, { recipient_name: 'Jane' }, 'POST', attempt),
+      ).rejects.toBeInstanceOf(SavedOffline);
+      const [delivery] = (await kit.queue.pending()).filter((row) => row.operation === 'order.deliver');
+      kit.connectivity.online = true;
+      await kit.queue.flush();
+      expect((await kit.queue.held()).map((row) => [row.id, row.lastErrorCode])).toEqual([
+        [customer.id, 'needs_check'],
+        [order.id, 'waits_for_check'],
+        [delivery!.id, 'waits_for_check'],
+      ]);
+
+      if (choice === 'send anyway') await kit.queue.sendAnyway(customer.id);
+      else await kit.queue.discardHeld(customer.id);
+      await kit.queue.flush();
+      expect(await kit.queue.held()).toEqual([]);
+      if (choice === 'send anyway') {
+        expect(kit.transport.requests.slice(-3).map((r) => r.path)).toEqual(['/customers/', '/orders/', '/orders/77/deliver']);
+        await expect(kit.queue.failedCount()).resolves.toBe(0);
+      } else {
+        expect((await kit.queue.failed()).map((row) => [row.id, row.lastErrorCode])).toEqual([
+          [order.id, 'dependency_not_recorded'],
+          [delivery!.id, 'dependency_not_recorded'],
+        ]);
+        expect(kit.transport.requests.filter((r) => r.path !== '/customers/')).toEqual([]);
+      }
+    },
+  );
 
   it("keeps a form on its held write: a waiting caller and the form's next press are told to check it, and no second row is made", async () => {
     const kit = await retentionKit(48);

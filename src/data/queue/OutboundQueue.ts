@@ -2,6 +2,7 @@ import type { ApiClient } from '@/data/api/ApiClient';
 import { ApiException } from '@/data/api/ApiException';
 import type { ApiResponse } from '@/data/api/ApiResponse';
 import { NetworkException } from '@/data/api/NetworkException';
+import { isServerBusy } from '@/data/api/serverFailure';
 import { UnauthorizedException } from '@/data/api/UnauthorizedException';
 import type { AppDatabase } from '@/data/cache/AppDatabase';
 import { Broadcaster, type EventStream } from '@/platform/events';
@@ -152,14 +153,6 @@ function namedRowsOf(row: OutboundOperation): number[] {
 /** What a form waiting on a held row is told. */
 function heldFailure(): ApiException {
   return new ApiException(409, NEEDS_CHECK_CODE, NEEDS_CHECK_MESSAGE, {});
-}
-
-function isTransient(error: ApiException): boolean {
-  return (
-    error.statusCode >= 500 ||
-    error.statusCode === 429 ||
-    (error.statusCode === 409 && error.code === 'idempotent_request_in_flight')
-  );
 }
 
 /**
@@ -624,7 +617,29 @@ export class OutboundQueue {
     );
   }
 
+  /**
+   * Rows held with a record whose own write is no longer held go on as any pending row: the
+   * operator sent that write anyway, or it was itself released or set aside (a chain of writes
+   * for records still waiting, or a choice made while a flush was holding rows).
+   */
+  private async releaseHoldsWithoutReason(): Promise<void> {
+    const waiting = await this.connection.all(`${SELECT_COLUMNS} WHERE status = ? AND last_error_code = ? ORDER BY id ASC`, [
+      OutboundStatus.held,
+      WAITS_FOR_CHECK_CODE,
+    ]);
+    // By id, so a row released here frees the rows made for its own record in the same pass.
+    for (const stored of waiting) {
+      const row = OutboundOperation.fromRow(stored, this.clock.now());
+      if ((await this.heldDependency(namedRowsOf(row))) !== null) continue;
+      await this.connection.run(
+        'UPDATE outbound_queue SET status = ?, next_attempt_at = ?, last_error = NULL, last_error_code = NULL WHERE id = ? AND status = ? AND last_error_code = ?',
+        [OutboundStatus.pending, isoOrNull(this.clock.now()), row.id, OutboundStatus.held, WAITS_FOR_CHECK_CODE],
+      );
+    }
+  }
+
   private async flushBody(options: FlushOptions): Promise<FlushReport> {
+    await this.releaseHoldsWithoutReason();
     const rows = await this.pending();
     if (rows.length === 0) return { outcome: FlushOutcome.idle, sent: 0, quarantined: 0, remaining: 0 };
     if (!this.sending) return { outcome: FlushOutcome.unauthorized, sent: 0, quarantined: 0, remaining: rows.length };
@@ -638,7 +653,7 @@ export class OutboundQueue {
     let outcome: FlushOutcome = FlushOutcome.drained;
     for (const listed of rows) {
       // Re-read so a row removed meanwhile (wipe at sign-out) is never sent.
-      const row = await this.findById(listed.id);
+      let row = await this.findById(listed.id);
       if (row === null || row.status !== OutboundStatus.pending) continue;
       if (!this.sending) {
         // The session ended (or changed hands) during the flush: the rest waits for its owner.
@@ -660,11 +675,23 @@ export class OutboundQueue {
       }
 
       if (named.length > 0) {
-        // Every row before it is delivered or set aside, and a delivered record's id would
-        // have taken the name's place: the record it was made for never got a server id.
-        await this.setAside(row, new ApiException(422, DEPENDENCY_FAILED_CODE, DEPENDENCY_FAILED_MESSAGE, {}));
-        quarantined += 1;
-        continue;
+        // Every row before it is delivered or set aside. A record delivered while the write naming
+        // it was being stored left its id here only: it goes in, durably, before the write is sent.
+        const known = withServerIds(row.endpoint, row.body, this.serverIds);
+        if (referencedRows(known.endpoint, known.body).length > 0) {
+          // Otherwise the record it was made for never got a server id.
+          await this.setAside(row, new ApiException(422, DEPENDENCY_FAILED_CODE, DEPENDENCY_FAILED_MESSAGE, {}));
+          quarantined += 1;
+          continue;
+        }
+        await this.connection.run('UPDATE outbound_queue SET endpoint = ?, body = ? WHERE id = ?', [
+          known.endpoint,
+          JSON.stringify(known.body),
+          row.id,
+        ]);
+        const resolved = await this.findById(row.id);
+        if (resolved === null) continue;
+        row = resolved;
       }
       if (row.firstSentAt === null) {
         // Durable before the request leaves: a row that may have reached the server must count as sent.
@@ -691,7 +718,7 @@ export class OutboundQueue {
           break;
         }
         if (error instanceof ApiException) {
-          if (isTransient(error)) {
+          if (isServerBusy(error)) {
             await this.deferEntry(row, error.code, error.message);
             outcome = FlushOutcome.backedOff;
             break;
@@ -768,12 +795,12 @@ export class OutboundQueue {
     if (this.serverIds.size > SERVER_IDS_KEPT) this.serverIds.delete(this.serverIds.keys().next().value as number);
   }
 
-  /** Whether a pending row names the record of row `id`; read from the table once per process. */
+  /** Whether a pending or held row names the record of row `id`; read from the table once per process. */
   private async isReferenced(id: number): Promise<boolean> {
     if (this.referenced === null) {
       const rows = await this.connection.all<{ endpoint: unknown; body: unknown }>(
-        "SELECT endpoint, body FROM outbound_queue WHERE status = ? AND (instr(endpoint, 'queued-') > 0 OR instr(body, '\"queued-') > 0)",
-        [OutboundStatus.pending],
+        "SELECT endpoint, body FROM outbound_queue WHERE status IN (?, ?) AND (instr(endpoint, 'queued-') > 0 OR instr(body, '\"queued-') > 0)",
+        [OutboundStatus.pending, OutboundStatus.held],
       );
       const referenced = new Set<number>();
       for (const row of rows) {
@@ -798,7 +825,9 @@ export class OutboundQueue {
       // Without an id in the answer the names stay, and their rows are set aside when reached.
       if (deleted.changes === 0 || serverId === '') return deleted;
       const ids = new Map([[row.id, serverId]]);
-      for (const dependent of await this.rowsNaming(tx, row.id, 'status = ? AND id > ?', [OutboundStatus.pending, row.id])) {
+      // Rows held with the record take its id too, for when they go.
+      const naming = await this.rowsNaming(tx, row.id, 'status IN (?, ?) AND id > ?', [OutboundStatus.pending, OutboundStatus.held, row.id]);
+      for (const dependent of naming) {
         const resolved = withServerIds(dependent.endpoint, dependent.body, ids);
         await tx.run('UPDATE outbound_queue SET endpoint = ?, body = ? WHERE id = ?', [
           resolved.endpoint,
