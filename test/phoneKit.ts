@@ -5,7 +5,6 @@
  * as the next start of the app does.
  */
 import { AppServices } from '@/data/AppServices';
-import type { SessionController } from '@/data/auth/SessionController';
 import { createNodePlatform } from '@/platform/nodePlatform';
 import { TransportError, type HttpRequest, type HttpResponse, type HttpTransport } from '@/platform/http/types';
 import { MemorySecureStore } from '@/platform/secureStore/MemorySecureStore';
@@ -68,14 +67,4 @@ export async function startPhone(server: TestServer, options: PhoneOptions = {})
   };
 }
 
-/** Settles once the session controller has finished what it was doing (an expiry runs on its own). */
-export function sessionSettled(session: SessionController): Promise<void> {
-  if (!session.busy) return Promise.resolve();
-  return new Promise((resolve) => {
-    const stop = session.subscribe(() => {
-      if (session.busy) return;
-      stop();
-      resolve();
-    });
-  });
-}
+export { sessionSettled } from './sessionSettled';

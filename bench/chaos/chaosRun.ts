@@ -95,6 +95,7 @@ import {
 import { StoreDesk, type StoreAction } from './StoreDesk';
 import { verifyQueue } from './verifyQueue';
 import { WorldClock } from './WorldClock';
+import { sessionSettled } from '../../test/sessionSettled';
 
 export { chaosLine, chaosPassed, CUT_PLACES, type ChaosReport, type CutPlace } from './chaosReport';
 export { WRITE_KINDS, type WriteKind } from './SimulatedOperator';
@@ -246,18 +247,6 @@ interface AppProcess extends Phone {
   life: ProcessLife;
   /** The app's own session controller, over this process's client, cache and queue. */
   session: SessionController;
-}
-
-/** Settles once the session controller has finished what it was doing (an expiry runs on its own). */
-function sessionSettled(session: SessionController): Promise<void> {
-  if (!session.busy) return Promise.resolve();
-  return new Promise((resolve) => {
-    const stop = session.subscribe(() => {
-      if (session.busy) return;
-      stop();
-      resolve();
-    });
-  });
 }
 
 const DRIVER_EMAIL = 'driver@ruvo.test';
