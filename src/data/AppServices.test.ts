@@ -488,6 +488,37 @@ describe('a stored reply answered after newer pulls, against the development ser
     // Nothing applied it twice.
     expect(server.db.prepare("SELECT COUNT(*) AS n FROM orders WHERE notes = 'Reassigned later'").get()).toEqual({ n: 1 });
   });
+
+  it('lists an order whose answer was lost once, as waiting, while a pull has already brought the order the server made', async () => {
+    const phone = await startPhone(server);
+    const { services } = phone;
+    expect(await services.sessionController.signIn(DRIVER, server.demoPassword)).toBe(true);
+    await services.syncService.bootstrap();
+    expect((await services.syncService.syncNow()).ok).toBe(true);
+    const [customer] = await services.customersRepository.cached();
+    const listed = async () =>
+      (await services.ordersRepository.cached({ withWaiting: true })).filter((o) => o.notes === 'At the counter').map((o) => o.id);
+
+    const lost = phone.network.loseNextAnswer(isOrderCreation);
+    await expect(
+      services.ordersRepository.createOrder(customer!, [OrderItem.fromJson({ product_id: 'pack-500ml', quantity: 2 })], 'At the counter'),
+    ).rejects.toMatchObject({ message: UNCONFIRMED_MESSAGE });
+    await lost;
+    const [row] = await services.outboundQueue.pending();
+    const [order] = server.db.prepare("SELECT id FROM orders WHERE notes = 'At the counter'").all() as { id: number }[];
+
+    // A pull brings the order while its write waits out its back-off: one order is listed, the
+    // waiting one, so nothing can be done to it twice under two names.
+    expect((await services.syncService.syncNow()).ok).toBe(true);
+    expect((await services.ordersRepository.cached()).map((o) => o.id)).toContain(String(order!.id));
+    expect(await listed()).toEqual([`queued-${row!.id}`]);
+
+    // The answer comes: the order the server made is the one listed.
+    phone.clock.advance(OutboundQueue.baseBackoffMs);
+    await expect(services.outboundQueue.flush()).resolves.toMatchObject({ sent: 1, remaining: 0 });
+    await services.ordersRepository.reconciled;
+    expect(await listed()).toEqual([String(order!.id)]);
+  });
 });
 
 describe('a write that waited longer than the server remembers, against the development server', () => {

@@ -14,7 +14,7 @@ import { systemClock, type Clock } from '@/platform/clock/types';
 
 import type { ReadOptions } from './CustomersRepository';
 import { FreshWrites, isServerFailure, replacedClientId, SerialTasks } from './reconcile';
-import { customersAsTheyWillBe, waitingOrders } from './waitingRecords';
+import { customersAsTheyWillBe, serverCopiesOfWaitingOrders, waitingOrders } from './waitingRecords';
 
 const RECONCILED_OPERATIONS: ReadonlySet<string> = new Set(['order.create', 'order.deliver', 'order.cancel']);
 
@@ -88,7 +88,10 @@ export class OrdersRepository {
     const [orders, pending] = await Promise.all([this.store.readOrders(), this.queue.unsent()]);
     if (!pending.some((row) => row.operation === 'order.create')) return orders;
     const [customers, products] = await Promise.all([this.store.readCustomers(), this.store.readProducts()]);
-    return [...waitingOrders(pending, customersAsTheyWillBe(customers, pending), products), ...orders];
+    // An order the server made for a waiting write whose answer was lost is listed once, as waiting.
+    const copies = serverCopiesOfWaitingOrders(pending, orders);
+    const made = waitingOrders(pending, customersAsTheyWillBe(customers, pending), products);
+    return [...made, ...orders.filter((order) => !copies.has(order.id))];
   }
 
   createOrder(customer: Customer, items: readonly OrderItem[], notes: string, attempt?: WriteAttempt): Promise<Order> {

@@ -1,8 +1,9 @@
 import { Customer } from '@/data/models/Customer';
+import { Order } from '@/data/models/Order';
 import { Product } from '@/data/models/Product';
 import { OutboundOperation } from '@/data/queue/OutboundOperation';
 
-import { customersAsTheyWillBe, isWaitingRecord, waitingOrders } from './waitingRecords';
+import { customersAsTheyWillBe, isWaitingRecord, serverCopiesOfWaitingOrders, waitingOrders } from './waitingRecords';
 
 const now = new Date('2026-12-16T09:00:00.000Z');
 
@@ -65,5 +66,58 @@ describe('waitingOrders', () => {
       ['20 L refill', 2],
       ['500 ml pack', 1],
     ]);
+  });
+});
+
+describe('serverCopiesOfWaitingOrders', () => {
+  const sentAt = '2026-12-16T08:55:00.000Z';
+  const body = { customer_id: '7', delivery_date: '2026-12-16', notes: 'At the counter', items: [{ size: 'p20', quantity: 2 }] };
+  function orderRow(overrides: { id?: number; status?: string; first_sent_at?: string | null; body?: Record<string, unknown> } = {}): OutboundOperation {
+    return OutboundOperation.fromRow(
+      {
+        id: overrides.id ?? 9,
+        operation: 'order.create',
+        method: 'POST',
+        endpoint: '/orders/',
+        body: JSON.stringify(overrides.body ?? body),
+        idempotency_key: `k${overrides.id ?? 9}`,
+        status: overrides.status ?? 'pending',
+        first_sent_at: overrides.first_sent_at === undefined ? sentAt : overrides.first_sent_at,
+      },
+      now,
+    );
+  }
+  function recorded(id: string, overrides: Record<string, unknown> = {}): Order {
+    return Order.fromJson({
+      id,
+      customer_id: '7',
+      status: 'pending',
+      created_via_field_api: true,
+      notes: 'At the counter',
+      items: [{ product_id: 'p20', quantity: 2 }],
+      ...overrides,
+    });
+  }
+
+  it.each<[string, OutboundOperation[], Order[], string[]]>([
+    ['the newest order made on the phone with the same customer, lines and notes', [orderRow()], [recorded('30'), recorded('31')], ['31']],
+    ['one copy per waiting order', [orderRow(), orderRow({ id: 10 })], [recorded('30')], ['30']],
+    ['a copy for each of two waiting orders alike', [orderRow(), orderRow({ id: 10 })], [recorded('30'), recorded('31')], ['31', '30']],
+    ['none for a write never sent: the server cannot have it', [orderRow({ first_sent_at: null })], [recorded('30')], []],
+    ['none for a held write: the operator checks it', [orderRow({ status: 'held' })], [recorded('30')], []],
+    ['none for a write for a waiting customer', [orderRow({ body: { ...body, customer_id: 'queued-4' } })], [recorded('30', { customer_id: 'queued-4' })], []],
+    ['none with other lines', [orderRow()], [recorded('30', { items: [{ product_id: 'p20', quantity: 3 }] })], []],
+    ['none with other notes', [orderRow()], [recorded('30', { notes: '' })], []],
+    ['none for another customer', [orderRow()], [recorded('30', { customer_id: '8' })], []],
+    ['none already delivered', [orderRow()], [recorded('30', { status: 'delivered' })], []],
+    ['none made by the store', [orderRow()], [recorded('30', { created_via_field_api: false })], []],
+    [
+      'none that a waiting write names: the operator acted on it',
+      [orderRow(), row(11, 'order.deliver', '/orders/31/deliver', {})],
+      [recorded('30'), recorded('31')],
+      ['30'],
+    ],
+  ])('takes %s', (_, unsent, orders, copies) => {
+    expect([...serverCopiesOfWaitingOrders(unsent, orders)]).toEqual(copies);
   });
 });

@@ -1,8 +1,8 @@
 import { Customer } from '@/data/models/Customer';
 import { asDoubleOrNull, asInt, asMapList, asString, isoOrNull, type JsonMap } from '@/data/models/json';
-import { Order } from '@/data/models/Order';
+import { Order, OrderStatus } from '@/data/models/Order';
 import { productTrackingModeToWire, type Product } from '@/data/models/Product';
-import type { OutboundOperation } from '@/data/queue/OutboundOperation';
+import { OutboundStatus, type OutboundOperation } from '@/data/queue/OutboundOperation';
 import { queuedRecordId, queuedRowOf } from '@/data/queue/queuedRecords';
 
 /**
@@ -113,4 +113,46 @@ export function waitingOrders(
         notes: row.body['notes'] ?? '',
       });
     });
+}
+
+/** The order a write's endpoint names ("/orders/{id}/deliver", "/orders/{id}/cancel"). */
+function orderNamedBy(endpoint: string): string | null {
+  const match = /^\/orders\/([^/]+)\/[^/]+$/.exec(endpoint);
+  return match?.[1] ?? null;
+}
+
+function linesOf(items: readonly { productId: string; quantity: number }[]): string {
+  return items
+    .map((item) => `${item.productId}:${item.quantity}`)
+    .sort()
+    .join(',');
+}
+
+/**
+ * Cached orders that are the server's record of a waiting new order as far as the phone can tell:
+ * the order's write went out and its answer was lost, and a pull has since brought the order the
+ * server made. Listing both would let the operator deliver one and cancel the other; the waiting
+ * one is listed alone until the answer says which order it is, and writes made for it then take
+ * that order's id. A copy is an order made on the phone, still pending, with the same customer,
+ * lines and notes, that no waiting write names; each waiting order takes the newest one left.
+ * Held writes are left to the operator's check, which shows both.
+ */
+export function serverCopiesOfWaitingOrders(unsent: readonly OutboundOperation[], orders: readonly Order[]): Set<string> {
+  const named = new Set(unsent.map((row) => orderNamedBy(row.endpoint)).filter((id) => id !== null));
+  const candidates = orders
+    .filter((order) => order.createdViaFieldApi && order.status === OrderStatus.pending && !order.isStockAssignment && !named.has(order.id))
+    .sort((a, b) => (Number(b.id) || 0) - (Number(a.id) || 0));
+  const copies = new Set<string>();
+  for (const row of unsent) {
+    if (row.operation !== 'order.create' || row.status !== OutboundStatus.pending || row.firstSentAt === null) continue;
+    const customerId = asString(row.body['customer_id']);
+    if (isWaitingRecord(customerId)) continue;
+    const lines = linesOf(asMapList(row.body['items']).map((line) => ({ productId: asString(line['size']), quantity: asInt(line['quantity']) })));
+    const notes = asString(row.body['notes']);
+    const copy = candidates.find(
+      (order) => !copies.has(order.id) && order.customerId === customerId && order.notes === notes && linesOf(order.items) === lines,
+    );
+    if (copy !== undefined) copies.add(copy.id);
+  }
+  return copies;
 }
