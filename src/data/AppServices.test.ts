@@ -454,13 +454,19 @@ describe('a stored reply answered after newer pulls, against the development ser
 
   const isOrderCreation = (request: HttpRequest) => request.method === 'POST' && new URL(request.url).pathname.endsWith('/orders/');
 
-  it("does not bring back an order the store reassigned since, and it stays off the driver's list", async () => {
+  /** The driver signed in with a synced cache, and one of its customers. */
+  async function syncedDriver() {
     const phone = await startPhone(server);
     const { services } = phone;
     expect(await services.sessionController.signIn(DRIVER, server.demoPassword)).toBe(true);
     await services.syncService.bootstrap();
     expect((await services.syncService.syncNow()).ok).toBe(true);
     const [customer] = await services.customersRepository.cached();
+    return { phone, services, customer };
+  }
+
+  it("does not bring back an order the store reassigned since, and it stays off the driver's list", async () => {
+    const { phone, services, customer } = await syncedDriver();
 
     // The order is made on the server, but its answer is lost: the write waits to be sent again.
     const lost = phone.network.loseNextAnswer(isOrderCreation);
@@ -490,12 +496,7 @@ describe('a stored reply answered after newer pulls, against the development ser
   });
 
   it('lists an order whose answer was lost once, as waiting, while a pull has already brought the order the server made', async () => {
-    const phone = await startPhone(server);
-    const { services } = phone;
-    expect(await services.sessionController.signIn(DRIVER, server.demoPassword)).toBe(true);
-    await services.syncService.bootstrap();
-    expect((await services.syncService.syncNow()).ok).toBe(true);
-    const [customer] = await services.customersRepository.cached();
+    const { phone, services, customer } = await syncedDriver();
     const listed = async () =>
       (await services.ordersRepository.cached({ withWaiting: true })).filter((o) => o.notes === 'At the counter').map((o) => o.id);
 
