@@ -1,3 +1,4 @@
+import { OrdersApi } from '@/data/api/OrdersApi';
 import { Customer } from '@/data/models/Customer';
 import { asDoubleOrNull, asInt, asMapList, asString, isoOrNull, type JsonMap } from '@/data/models/json';
 import { Order, OrderStatus } from '@/data/models/Order';
@@ -115,12 +116,6 @@ export function waitingOrders(
     });
 }
 
-/** The order a write's endpoint names ("/orders/{id}/deliver", "/orders/{id}/cancel"). */
-function orderNamedBy(endpoint: string): string | null {
-  const match = /^\/orders\/([^/]+)\/[^/]+$/.exec(endpoint);
-  return match?.[1] ?? null;
-}
-
 function linesOf(items: readonly { productId: string; quantity: number }[]): string {
   return items
     .map((item) => `${item.productId}:${item.quantity}`)
@@ -138,9 +133,10 @@ function linesOf(items: readonly { productId: string; quantity: number }[]): str
  * Held writes are left to the operator's check, which shows both.
  */
 export function serverCopiesOfWaitingOrders(unsent: readonly OutboundOperation[], orders: readonly Order[]): Set<string> {
-  const named = new Set(unsent.map((row) => orderNamedBy(row.endpoint)).filter((id) => id !== null));
+  const endpoints = new Set(unsent.map((row) => row.endpoint));
+  const named = (order: Order) => endpoints.has(OrdersApi.deliverPath(order.id)) || endpoints.has(OrdersApi.cancelPath(order.id));
   const candidates = orders
-    .filter((order) => order.createdViaFieldApi && order.status === OrderStatus.pending && !order.isStockAssignment && !named.has(order.id))
+    .filter((order) => order.createdViaFieldApi && order.status === OrderStatus.pending && !order.isStockAssignment && !named(order))
     .sort((a, b) => (Number(b.id) || 0) - (Number(a.id) || 0));
   const copies = new Set<string>();
   for (const row of unsent) {
