@@ -26,8 +26,6 @@ import {
 import { namesNoQueuedRecord, queuedRecordId, referencedRows, withServerIds } from './queuedRecords';
 import { WriteAttempt } from './WriteAttempt';
 
-export { OFFLINE_MESSAGE } from './offlineWrites';
-
 export const FlushOutcome = {
   /** Nothing was pending. */
   idle: 'idle',
