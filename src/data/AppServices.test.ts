@@ -88,6 +88,19 @@ describe('AppServices over the Node platform against the development server', ()
   });
 });
 
+/** The driver signed in on a new phone with a synced cache, and one of its customers. */
+async function syncedDriver(server: TestServer) {
+  const phone = await startPhone(server);
+  const { services } = phone;
+  expect(await services.sessionController.signIn(DRIVER, server.demoPassword)).toBe(true);
+  await services.syncService.bootstrap();
+  expect((await services.syncService.syncNow()).ok).toBe(true);
+  const [customer] = await services.customersRepository.cached();
+  return { phone, services, customer };
+}
+
+const isOrderCreation = (request: HttpRequest) => request.method === 'POST' && new URL(request.url).pathname.endsWith('/orders/');
+
 /** The phone's network: no request leaves it while the signal says there is no connection. */
 function coverage(signal: ManualConnectivitySignal, http: HttpTransport): HttpTransport {
   return {
@@ -359,11 +372,7 @@ describe("a session that ends keeps its owner's unsent work, against the develop
 
   /** The driver signed in with a synced cache, one of its customers, and nothing applied yet. */
   async function driversPhone() {
-    const phone = await startPhone(server);
-    expect(await phone.services.sessionController.signIn(DRIVER, server.demoPassword)).toBe(true);
-    await phone.services.syncService.bootstrap();
-    expect((await phone.services.syncService.syncNow()).ok).toBe(true);
-    const [customer] = await phone.services.customersRepository.cached();
+    const { phone, customer } = await syncedDriver(server);
     applied.length = 0;
     return { phone, customer: customer! };
   }
@@ -452,21 +461,8 @@ describe('a stored reply answered after newer pulls, against the development ser
     await server.close();
   });
 
-  const isOrderCreation = (request: HttpRequest) => request.method === 'POST' && new URL(request.url).pathname.endsWith('/orders/');
-
-  /** The driver signed in with a synced cache, and one of its customers. */
-  async function syncedDriver() {
-    const phone = await startPhone(server);
-    const { services } = phone;
-    expect(await services.sessionController.signIn(DRIVER, server.demoPassword)).toBe(true);
-    await services.syncService.bootstrap();
-    expect((await services.syncService.syncNow()).ok).toBe(true);
-    const [customer] = await services.customersRepository.cached();
-    return { phone, services, customer };
-  }
-
   it("does not bring back an order the store reassigned since, and it stays off the driver's list", async () => {
-    const { phone, services, customer } = await syncedDriver();
+    const { phone, services, customer } = await syncedDriver(server);
 
     // The order is made on the server, but its answer is lost: the write waits to be sent again.
     const lost = phone.network.loseNextAnswer(isOrderCreation);
@@ -496,7 +492,7 @@ describe('a stored reply answered after newer pulls, against the development ser
   });
 
   it('lists an order whose answer was lost once, as waiting, while a pull has already brought the order the server made', async () => {
-    const { phone, services, customer } = await syncedDriver();
+    const { phone, services, customer } = await syncedDriver(server);
     const listed = async () =>
       (await services.ordersRepository.cached({ withWaiting: true })).filter((o) => o.notes === 'At the counter').map((o) => o.id);
 
@@ -534,7 +530,6 @@ describe('a write that waited longer than the server remembers, against the deve
   });
 
   const HOUR = 60 * 60 * 1000;
-  const isOrderCreation = (request: HttpRequest) => request.method === 'POST' && new URL(request.url).pathname.endsWith('/orders/');
   const ordersNoted = (notes: string) =>
     (server.db.prepare('SELECT COUNT(*) AS n FROM orders WHERE notes = ?').get(notes) as { n: number }).n;
 

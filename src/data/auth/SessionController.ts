@@ -226,9 +226,9 @@ export class SessionController {
    * owner's work waits, as it did when the session ended.
    */
   private async sayWhatWaits(): Promise<void> {
-    const waiting = (await this.queue.pendingCount()) + (await this.queue.heldCount());
+    const waiting = await this.waitingCount();
     if (waiting === 0) return;
-    const message = await this.messageAfterSessionEnd();
+    const message = waitingWorkMessage(await this.localStore.readUser(), waiting);
     // A sign-in begun meanwhile says its own.
     const { status, busy, errorMessage } = this.snapshot;
     if (status === SessionStatus.signedOut && !busy && errorMessage === null) this.update({ errorMessage: message });
@@ -333,8 +333,7 @@ export class SessionController {
   private async unsentWorkOfAnother(user: User): Promise<CacheTakeover | null> {
     const owner = await this.localStore.readUser();
     if (isSameUser(owner, user)) return null;
-    const unsent =
-      (await this.queue.pendingCount()) + (await this.queue.heldCount()) + (await this.queue.failedCount());
+    const unsent = (await this.waitingCount()) + (await this.queue.failedCount());
     return unsent === 0 ? null : { owner, user, unsent };
   }
 
@@ -415,10 +414,15 @@ export class SessionController {
    * What the sign-in screen says once a session has ended without a sign-out: whose writes
    * still wait on the phone and how many, or "Sign in again to continue." when none do.
    */
-  async messageAfterSessionEnd(): Promise<string> {
-    const waiting = (await this.queue.pendingCount()) + (await this.queue.heldCount());
+  private async messageAfterSessionEnd(): Promise<string> {
+    const waiting = await this.waitingCount();
     if (waiting === 0) return MESSAGE_SIGN_IN_AGAIN;
     return waitingWorkMessage(await this.localStore.readUser(), waiting);
+  }
+
+  /** The owner's writes still to be sent: pending, and held for a check. */
+  private async waitingCount(): Promise<number> {
+    return (await this.queue.pendingCount()) + (await this.queue.heldCount());
   }
 
   private set(change: Partial<SessionSnapshot>): void {

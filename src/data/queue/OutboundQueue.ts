@@ -26,8 +26,6 @@ import {
 import { namesNoQueuedRecord, queuedRecordId, referencedRows, withServerIds } from './queuedRecords';
 import { WriteAttempt } from './WriteAttempt';
 
-export { OFFLINE_MESSAGE } from './offlineWrites';
-
 export const FlushOutcome = {
   /** Nothing was pending. */
   idle: 'idle',
@@ -458,13 +456,8 @@ export class OutboundQueue {
   }
 
   /** Every row still to be sent: pending ones and those held for a check, by ascending id. */
-  async unsent(): Promise<OutboundOperation[]> {
-    const rows = await this.connection.all(`${SELECT_COLUMNS} WHERE status IN (?, ?) ORDER BY id ASC`, [
-      OutboundStatus.pending,
-      OutboundStatus.held,
-    ]);
-    const now = this.clock.now();
-    return rows.map((row) => OutboundOperation.fromRow(row, now));
+  unsent(): Promise<OutboundOperation[]> {
+    return this.rowsWithStatus(OutboundStatus.pending, OutboundStatus.held);
   }
 
   pendingCount(): Promise<number> {
@@ -841,8 +834,9 @@ export class OutboundQueue {
     return removed;
   }
 
-  private async rowsWithStatus(status: OutboundStatus): Promise<OutboundOperation[]> {
-    const rows = await this.connection.all(`${SELECT_COLUMNS} WHERE status = ? ORDER BY id ASC`, [status]);
+  private async rowsWithStatus(...statuses: OutboundStatus[]): Promise<OutboundOperation[]> {
+    const marks = statuses.map(() => '?').join(', ');
+    const rows = await this.connection.all(`${SELECT_COLUMNS} WHERE status IN (${marks}) ORDER BY id ASC`, statuses);
     const now = this.clock.now();
     return rows.map((row) => OutboundOperation.fromRow(row, now));
   }

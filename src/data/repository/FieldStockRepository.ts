@@ -12,7 +12,7 @@ import type { Unsubscribe } from '@/platform/events';
 import type { LastSyncRecord } from './LastSyncRecord';
 import { systemClock, type Clock } from '@/platform/clock/types';
 
-import { isServerFailure, SerialTasks } from './reconcile';
+import { isServerFailure, LatestReads, SerialTasks } from './reconcile';
 
 /** Where the customer returns the server confirmed are kept, for the operator's day. */
 export const CUSTOMER_RETURNS_STATE_KEY = 'field_stock.customer_returns';
@@ -78,9 +78,9 @@ export class FieldStockRepository {
   // so a picker opening while a long transaction holds the cache need not wait for them; after
   // a change they are read again when next asked for.
   private waiting: { readonly view: LocalStore; readonly ids: Promise<ReadonlySet<string>> } | null = null;
-  // Balance reads in the order they were asked for, and the latest whose answer the cache took.
-  private balanceReadsAsked = 0;
-  private balanceReadApplied = 0;
+  // A refresh that was on its way while a stock write was confirmed and read its balances
+  // afresh answers an older state, and must not put it back.
+  private readonly balanceReads = new LatestReads();
 
   constructor(
     private readonly store: LocalStore,
@@ -166,31 +166,14 @@ export class FieldStockRepository {
     return balances;
   }
 
-  /** Numbers a balance read as it is asked for. */
-  private askBalances(): number {
-    this.balanceReadsAsked += 1;
-    return this.balanceReadsAsked;
-  }
-
-  /**
-   * Whether the answer to read `asked` may replace the cached balances: not when a read asked
-   * for later has been cached already. A refresh that was on its way while a stock write was
-   * confirmed and read its balances afresh answers an older state, and must not put it back.
-   */
-  private fresherThanCached(asked: number): boolean {
-    if (asked < this.balanceReadApplied) return false;
-    this.balanceReadApplied = asked;
-    return true;
-  }
-
   /**
    * Fetches the balances with the bottles held and caches both unless a later read is cached
    * already; true when the cache took them.
    */
   private async refreshStock(store: LocalStore): Promise<boolean> {
-    const asked = this.askBalances();
+    const asked = this.balanceReads.ask();
     const stock = await this.api.fetchStock();
-    if (!this.fresherThanCached(asked)) return false;
+    if (!this.balanceReads.take(asked)) return false;
     await store.replaceFieldStock(stock.balances);
     if (stock.bottles !== null) await store.replaceBottleCustody(stock.bottles);
     return true;
@@ -198,9 +181,9 @@ export class FieldStockRepository {
 
   /** Fetches the balances and caches them unless a later read is cached already. */
   private async refreshBalances(store: LocalStore): Promise<FieldStockBalance[]> {
-    const asked = this.askBalances();
+    const asked = this.balanceReads.ask();
     const balances = await this.api.fetchBalance();
-    if (this.fresherThanCached(asked)) await store.replaceFieldStock(balances);
+    if (this.balanceReads.take(asked)) await store.replaceFieldStock(balances);
     return balances;
   }
 

@@ -5,6 +5,7 @@ import { systemClock, type Clock } from '@/platform/clock/types';
 import { Broadcaster, type EventStream } from '@/platform/events';
 import { isServerFailure } from '@/data/api/serverFailure';
 import { LastSyncRecord } from './LastSyncRecord';
+import { LatestReads } from './reconcile';
 
 /** Outcome of one `syncNow`. */
 export interface SyncResult {
@@ -23,8 +24,7 @@ export interface SyncResult {
 export class SyncService {
   private syncedAt: Date | null = null;
   private readonly pulls = new Broadcaster<void>();
-  private bootstrapsStarted = 0;
-  private newestBootstrapWritten = 0;
+  private readonly bootstraps = new LatestReads();
 
   constructor(
     private readonly store: LocalStore,
@@ -48,14 +48,12 @@ export class SyncService {
   /** Loads catalogue, inventory and settings. False when the server or network failed. */
   async bootstrap(): Promise<boolean> {
     const store = this.store.pinned();
-    this.bootstrapsStarted += 1;
-    const started = this.bootstrapsStarted;
+    const asked = this.bootstraps.ask();
     try {
       const payload = await this.api.bootstrap();
       // Bootstraps overlap (a tab's reload and a pull-to-refresh): an answer to an older request
       // arriving after a newer one's must not put the older catalogue back.
-      if (started < this.newestBootstrapWritten) return store.sessionCurrent;
-      this.newestBootstrapWritten = started;
+      if (!this.bootstraps.take(asked)) return store.sessionCurrent;
       // An empty catalogue is more likely a server hiccup than a shop with nothing to sell.
       if (payload.catalog.length > 0) await store.replaceProducts(payload.catalog);
       await store.replaceInventory(payload.inventory);

@@ -54,3 +54,25 @@ export class FreshWrites {
     }
   }
 }
+
+/**
+ * Numbers the reads of one kind as they are asked for. Reads overlap, so an answer to an older
+ * read may arrive after a newer one's was taken: it must not put the older state back.
+ */
+export class LatestReads {
+  private asked = 0;
+  private taken = 0;
+
+  /** Numbers a read as it is asked for. */
+  ask(): number {
+    this.asked += 1;
+    return this.asked;
+  }
+
+  /** Whether read `asked`'s answer may be taken (no later read's was); it counts as taken then. */
+  take(asked: number): boolean {
+    if (asked < this.taken) return false;
+    this.taken = asked;
+    return true;
+  }
+}
