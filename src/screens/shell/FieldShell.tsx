@@ -4,7 +4,6 @@ import { Icon, useTheme } from 'react-native-paper';
 import { useAppServices } from '@/app/AppScope';
 import { FieldText } from '@/widgets/elements/FieldText';
 import { NotificationButton } from './notificationWidgets';
-import type { AppNotification } from '@/data/models/AppNotification';
 import { FIELD_TABS, ORDERS_TAB, PROFILE_TAB, fieldTabForTarget, notifiedOrderId } from './fieldShellState';
 import { ShellFrame, ShellRefreshButton, type ShellRoute } from './ShellFrame';
 import { useShellTabs } from './useShellTabs';
@@ -44,19 +43,15 @@ export function FieldHeader({ right }: { right: ReactNode }) {
 export function FieldShell() {
   const centre = useAppServices().notificationController;
   const [orderRequest, setOrderRequest] = useState<OpenOrderRequest | null>(null);
-  // A notification about an order opens that order on the Orders tab.
-  const openNotification = useCallback((notification: AppNotification) => {
-    const orderId = notifiedOrderId(notification);
-    if (orderId === null) return false;
-    setOrderRequest((earlier) => ({ orderId, serial: (earlier?.serial ?? 0) + 1 }));
-    return true;
-  }, []);
   const { tabs, selectTab: select, showNotifications, refreshNow } = useShellTabs({
     tabCount: FIELD_TABS.length,
     profileIndex: PROFILE_TAB,
     tabForTarget: fieldTabForTarget,
+    // A notification about an order opens that order on the Orders tab.
     openNotification: (notification) => {
-      if (!openNotification(notification)) return false;
+      const orderId = notifiedOrderId(notification);
+      if (orderId === null) return false;
+      setOrderRequest((earlier) => ({ orderId, serial: (earlier?.serial ?? 0) + 1 }));
       select(ORDERS_TAB);
       return true;
     },

@@ -102,19 +102,18 @@ export function StoreProductionScreen(reload: TabReloadProps) {
   const confirmPurchase = (purchase: StoreBottlePurchase, ids: readonly string[]) => {
     const confirmation = purchaseConfirmation(purchase, ids);
     if (confirmation.kind === 'none') return;
-    if (confirmation.kind === 'full') {
-      void run(`purchase-${purchase.id}`, () => api.confirmBottlePurchase(purchase.id, ids), confirmedMessage(ids.length), PURCHASE_UNEXPECTED_FAILURE);
-      return;
-    }
-    // A short delivery: the unticked IDs are recorded as missing, so the manager says so first.
+    const missing = confirmation.kind === 'short' ? confirmation.missing : null;
     void (async () => {
-      if (busyNow.current) return;
-      const confirmed = await showConfirmDialog(shortSelectionQuestion(ids.length, confirmation.missing));
-      if (!confirmed || !stillShown()) return;
+      // A short delivery: the unticked IDs are recorded as missing, so the manager says so first.
+      if (missing !== null) {
+        if (busyNow.current) return;
+        const confirmed = await showConfirmDialog(shortSelectionQuestion(ids.length, missing));
+        if (!confirmed || !stillShown()) return;
+      }
       await run(
         `purchase-${purchase.id}`,
         () => api.confirmBottlePurchase(purchase.id, ids),
-        confirmedMessage(ids.length, confirmation.missing.length),
+        confirmedMessage(ids.length, missing?.length),
         PURCHASE_UNEXPECTED_FAILURE,
       );
     })();
