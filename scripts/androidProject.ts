@@ -12,7 +12,7 @@ export const ALLOWED_PERMISSIONS: Readonly<Record<string, string>> = {
 };
 
 /** Hardware the app uses where the phone has it, and must not require (phones without it install the app too). */
-export const OPTIONAL_FEATURES: readonly string[] = ['android.hardware.nfc'];
+const OPTIONAL_FEATURES: readonly string[] = ['android.hardware.nfc'];
 
 export interface XmlElement {
   $?: Record<string, string | undefined>;
@@ -186,7 +186,7 @@ export function checkManifest(
   return problems;
 }
 
-export const NETWORK_SECURITY_CONFIG = '@xml/network_security_config';
+const NETWORK_SECURITY_CONFIG = '@xml/network_security_config';
 
 /**
  * Problems of the network security configurations of a development server build: plain HTTP to
