@@ -12,7 +12,7 @@ export const ALLOWED_PERMISSIONS: Readonly<Record<string, string>> = {
 };
 
 /** Hardware the app uses where the phone has it, and must not require (phones without it install the app too). */
-export const OPTIONAL_FEATURES: readonly string[] = ['android.hardware.nfc'];
+const OPTIONAL_FEATURES: readonly string[] = ['android.hardware.nfc'];
 
 export interface XmlElement {
   $?: Record<string, string | undefined>;
@@ -49,8 +49,9 @@ function attribute(element: XmlElement | undefined, name: string): string | unde
   return element?.$?.[name];
 }
 
-function rootOf(document: XmlElement): XmlElement | undefined {
-  return childrenOf(document, 'manifest')[0] ?? (document.manifest as XmlElement | undefined);
+/** The document's root element, `name` (a manifest unless told). */
+function rootOf(document: XmlElement, name = 'manifest'): XmlElement | undefined {
+  return childrenOf(document, name)[0] ?? (document[name] as XmlElement | undefined);
 }
 
 const PERMISSION_ELEMENTS = ['uses-permission', 'uses-permission-sdk-23'];
@@ -186,7 +187,7 @@ export function checkManifest(
   return problems;
 }
 
-export const NETWORK_SECURITY_CONFIG = '@xml/network_security_config';
+const NETWORK_SECURITY_CONFIG = '@xml/network_security_config';
 
 /**
  * Problems of the network security configurations of a development server build: plain HTTP to
@@ -194,8 +195,7 @@ export const NETWORK_SECURITY_CONFIG = '@xml/network_security_config';
  */
 export function checkNetworkSecurity(main: XmlElement, debugConfigs: readonly XmlElement[], host: string): string[] {
   const problems: string[] = [];
-  const rootOfConfig = (document: XmlElement) =>
-    childrenOf(document, 'network-security-config')[0] ?? (document['network-security-config'] as XmlElement | undefined);
+  const rootOfConfig = (document: XmlElement) => rootOf(document, 'network-security-config');
   const base = (document: XmlElement) => attribute(childrenOf(rootOfConfig(document), 'base-config')[0], 'cleartextTrafficPermitted');
   if (base(main) !== 'false') problems.push(`plain HTTP must stay off for every other host (base-config cleartextTrafficPermitted="${base(main)}")`);
   const allowed = childrenOf(rootOfConfig(main), 'domain-config').filter(

@@ -45,7 +45,7 @@ function answerOrder(ctx: ServerContext, orderId: number, status = 200) {
  * How far a phone's clock may be off and its delivery still be taken at its word: phones
  * set by hand, or to the wrong zone, are hours off; a day off is a wrong date.
  */
-export const DELIVERY_CLOCK_ALLOWANCE_MS = 12 * 3600_000;
+const DELIVERY_CLOCK_ALLOWANCE_MS = 12 * 3600_000;
 
 /**
  * A delivery time far ahead of the server's, or before its order was made, is a wrong clock, not

@@ -10,7 +10,7 @@ export type TagReaderStatus = 'listening' | 'off' | 'unavailable';
 /** Where a tag keeps the bottle ID; fixed for a build (`RUVO_TAG_ID_SOURCE`). */
 export type TagIdSource = 'ndef-text' | 'uid-hex' | 'uid-hex-reversed' | 'uid-decimal';
 
-export const TAG_ID_SOURCES: readonly TagIdSource[] = ['ndef-text', 'uid-hex', 'uid-hex-reversed', 'uid-decimal'];
+const TAG_ID_SOURCES: readonly TagIdSource[] = ['ndef-text', 'uid-hex', 'uid-hex-reversed', 'uid-decimal'];
 
 /** The bottle ID written on the tag as its first NDEF text record: what the bottles are tagged with. */
 export const DEFAULT_TAG_ID_SOURCE: TagIdSource = 'ndef-text';
