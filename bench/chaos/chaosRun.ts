@@ -1338,14 +1338,6 @@ async function chaos(
   const waitingNamed = new Map(accepted.map((w) => [w, namedRecords(w.plan.intent).filter(isWaitingRecord)]));
   const forWaiting = accepted.filter((w) => (waitingNamed.get(w) ?? []).length > 0);
   const forMadeOffline = forWaiting.filter((w) => namedRecords(w.plan.intent).some((id) => madeOffline.has(id)));
-  if (process.env.CHAOS_DEBUG) {
-    for (const write of accepted) {
-      const named = waitingNamed.get(write) ?? [];
-      if (named.length === 0) continue;
-      const makers = named.map((id) => [id, makerOf(id)] as const);
-      console.error('DEBUG', write.plan.seq, write.plan.intent.kind, JSON.stringify(makers.map(([id, m]) => [id, m?.plan.seq, m?.plan.intent.kind, m?.plan.rejected, m?.keys.map((k) => [held.discarded.has(k), held.held.has(k), appliedAnswer(db, scope, k) !== null])])));
-    }
-  }
   for (const write of accepted) write.plan.intent = withRecordIds(write.plan.intent, serverIdOf);
   for (const plan of notAccepted) plan.intent = withRecordIds(plan.intent, serverIdOf);
 
