@@ -27,7 +27,7 @@ import type { TestServer } from '../../server/testing';
 import { settleHeld, type HeldTally } from './checkHeld';
 import { KEY_LOG } from './keyLog';
 import { assemblePhone, cachedView, differences, pollOnce, serverView, type Phone } from './Phone';
-import { PACK } from './SimulatedOperator';
+import { PACK, PAYMENT_METHODS, WIRE_METHOD } from './SimulatedOperator';
 
 export const SECOND_EMAIL = 'sales@ruvo.test';
 
@@ -50,8 +50,6 @@ export interface SecondVerdict {
   cacheMismatches: number;
   problems: string[];
 }
-
-const WIRE: Record<PaymentMethod, string> = { cash: 'cash', mobileMoney: 'mobile-money', credit: 'credit' };
 
 export class SecondPhone {
   private readonly accepted: SecondWrite[] = [];
@@ -155,7 +153,7 @@ export class SecondPhone {
     const order = orders[Math.floor(this.random() * orders.length)];
     if (roll < 0.25 && order !== undefined && !this.targeted.has(order.id)) {
       this.targeted.add(order.id);
-      const method = [PaymentMethod.cash, PaymentMethod.mobileMoney, PaymentMethod.credit][seq % 3] as PaymentMethod;
+      const method = PAYMENT_METHODS[seq % PAYMENT_METHODS.length] as PaymentMethod;
       const amount = Math.max(1, Math.floor(order.amount * this.random()) + 7);
       const confirmation = new DeliveryConfirmation({
         recipientName: `Second recipient ${seq}`,
@@ -166,7 +164,7 @@ export class SecondPhone {
         paymentMethod: method,
         amount,
       });
-      await this.press({ kind: 'order.deliver', orderId: order.id, amount, method: WIRE[method], reference: tag }, (attempt) =>
+      await this.press({ kind: 'order.deliver', orderId: order.id, amount, method: WIRE_METHOD[method], reference: tag }, (attempt) =>
         this.phone.orders.confirmDelivery(order, confirmation, attempt),
       );
     } else if (roll < 0.5 && customer !== undefined) {

@@ -170,8 +170,9 @@ export interface OperatorOptions {
   writes: number;
 }
 
-const PAYMENT_METHODS = [PaymentMethod.cash, PaymentMethod.mobileMoney, PaymentMethod.credit] as const;
-const WIRE_METHOD: Record<PaymentMethod, string> = { cash: 'cash', mobileMoney: 'mobile-money', credit: 'credit' };
+export const PAYMENT_METHODS = [PaymentMethod.cash, PaymentMethod.mobileMoney, PaymentMethod.credit] as const;
+/** The wire names as the operator's request reads them, apart from the client's own mapping. */
+export const WIRE_METHOD: Record<PaymentMethod, string> = { cash: 'cash', mobileMoney: 'mobile-money', credit: 'credit' };
 
 function pick<T>(random: () => number, items: readonly T[]): T | undefined {
   return items.length === 0 ? undefined : items[Math.floor(random() * items.length)];
