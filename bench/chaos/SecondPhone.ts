@@ -109,11 +109,6 @@ export class SecondPhone {
     return pollOnce(this.phone.notifications);
   }
 
-  /** Every key this phone's writes took. */
-  get issuedKeys(): readonly string[] {
-    return this.keys;
-  }
-
   get writes(): number {
     return this.accepted.length;
   }
@@ -220,28 +215,22 @@ export class SecondPhone {
     const problems = [...this.problems];
     const scopesOf = db.prepare(`SELECT scope, state, status_code FROM ${KEY_LOG} WHERE key = ?`);
     const mine = `user:${this.userId}`;
+    // What the server stored under each of this phone's keys, read once.
+    const stored = new Map(this.keys.map((key) => [key, scopesOf.all(key) as { scope: string; state: string; status_code: number | null }[]]));
+    // A key the server forgot and took again counts as often as it applied it.
+    const applicationsOf = (key: string) =>
+      (stored.get(key) ?? []).filter((row) => row.scope === mine && row.state === 'done' && (row.status_code ?? 0) < 300).length;
     let appliedOnce = 0;
     let crossed = 0;
     for (const write of this.accepted) {
-      const applied = write.keys.filter((key) =>
-        (scopesOf.all(key) as { scope: string; state: string; status_code: number | null }[]).some(
-          (row) => row.scope === mine && row.state === 'done' && (row.status_code ?? 0) < 300,
-        ),
-      );
-      // A key the server forgot and took again counts as often as it applied it.
-      const applications = write.keys.reduce(
-        (n, key) =>
-          n +
-          (scopesOf.all(key) as { scope: string; state: string; status_code: number | null }[]).filter(
-            (row) => row.scope === mine && row.state === 'done' && (row.status_code ?? 0) < 300,
-          ).length,
-        0,
-      );
-      if (applied.length === 1 && applications === 1) appliedOnce += 1;
-      else problems.push(`the second operator's ${write.intent.kind} was applied ${applications} times under ${applied.length} keys`);
+      const perKey = write.keys.map(applicationsOf);
+      const applied = perKey.filter((n) => n > 0).length;
+      const applications = perKey.reduce((n, times) => n + times, 0);
+      if (applied === 1 && applications === 1) appliedOnce += 1;
+      else problems.push(`the second operator's ${write.intent.kind} was applied ${applications} times under ${applied} keys`);
     }
     for (const key of this.keys) {
-      if ((scopesOf.all(key) as { scope: string }[]).some((row) => row.scope !== mine)) {
+      if ((stored.get(key) ?? []).some((row) => row.scope !== mine)) {
         crossed += 1;
         problems.push(`the second operator's key ${key} is held under another user`);
       }
