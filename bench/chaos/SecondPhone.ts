@@ -29,7 +29,7 @@ import { KEY_LOG } from './keyLog';
 import { assemblePhone, cachedView, differences, pollOnce, serverView, type Phone } from './Phone';
 import { PACK, PAYMENT_METHODS, WIRE_METHOD } from './SimulatedOperator';
 
-export const SECOND_EMAIL = 'sales@ruvo.test';
+const SECOND_EMAIL = 'sales@ruvo.test';
 
 type SecondIntent =
   | { kind: 'customer.create'; name: string; business: string }

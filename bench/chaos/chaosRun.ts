@@ -623,11 +623,11 @@ async function chaos(
   if (!initial.ok) throw new Error(`The first sync failed: ${initial.message ?? ''}`);
 
   // The others in the field: the second operator and the store, on the same server.
-  const secondId = userId('sales@ruvo.test');
   const second = await SecondPhone.start(server, join(directory, 'second'), watchingFetch, seededUuids(mulberry32(options.seed ^ 0x85ebca6b)), othersRandom, clock, {
     timeoutMs: options.timeoutMs,
     firstOperatorId: driverId,
   });
+  const secondId = second.userId;
   const desk = await StoreDesk.open(server, watchingFetch, seededUuids(mulberry32(options.seed ^ 0xc2b2ae35)), othersRandom, {
     timeoutMs: options.timeoutMs,
     driverId,
