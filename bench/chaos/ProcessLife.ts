@@ -265,8 +265,6 @@ export interface NetworkLosses {
   afterAnswer(request: HttpRequest, response: HttpResponse): boolean;
 }
 
-const NO_LOSSES: NetworkLosses = { beforeSend: () => false, afterAnswer: () => false };
-
 export class LifeTransport implements HttpTransport {
   constructor(
     private readonly inner: HttpTransport,
@@ -274,8 +272,8 @@ export class LifeTransport implements HttpTransport {
     private readonly cut: (request: HttpRequest) => RequestCut,
     private readonly onSend: (request: SentRequest) => void,
     /** Holds an answer back before the app reads it (a slow read beside a write), when it gives a wait. */
-    private readonly holdAnswer: (request: HttpRequest) => Promise<void> | null = () => null,
-    private readonly losses: NetworkLosses = NO_LOSSES,
+    private readonly holdAnswer: (request: HttpRequest) => Promise<void> | null,
+    private readonly losses: NetworkLosses,
   ) {}
 
   async request(request: HttpRequest): Promise<HttpResponse> {

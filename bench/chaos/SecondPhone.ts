@@ -27,9 +27,9 @@ import type { TestServer } from '../../server/testing';
 import { settleHeld, type HeldTally } from './checkHeld';
 import { KEY_LOG } from './keyLog';
 import { assemblePhone, cachedView, differences, pollOnce, serverView, type Phone } from './Phone';
-import { PACK } from './SimulatedOperator';
+import { PACK, PAYMENT_METHODS, WIRE_METHOD } from './SimulatedOperator';
 
-export const SECOND_EMAIL = 'sales@ruvo.test';
+const SECOND_EMAIL = 'sales@ruvo.test';
 
 type SecondIntent =
   | { kind: 'customer.create'; name: string; business: string }
@@ -50,8 +50,6 @@ export interface SecondVerdict {
   cacheMismatches: number;
   problems: string[];
 }
-
-const WIRE: Record<PaymentMethod, string> = { cash: 'cash', mobileMoney: 'mobile-money', credit: 'credit' };
 
 export class SecondPhone {
   private readonly accepted: SecondWrite[] = [];
@@ -111,11 +109,6 @@ export class SecondPhone {
     return pollOnce(this.phone.notifications);
   }
 
-  /** Every key this phone's writes took. */
-  get issuedKeys(): readonly string[] {
-    return this.keys;
-  }
-
   get writes(): number {
     return this.accepted.length;
   }
@@ -155,7 +148,7 @@ export class SecondPhone {
     const order = orders[Math.floor(this.random() * orders.length)];
     if (roll < 0.25 && order !== undefined && !this.targeted.has(order.id)) {
       this.targeted.add(order.id);
-      const method = [PaymentMethod.cash, PaymentMethod.mobileMoney, PaymentMethod.credit][seq % 3] as PaymentMethod;
+      const method = PAYMENT_METHODS[seq % PAYMENT_METHODS.length] as PaymentMethod;
       const amount = Math.max(1, Math.floor(order.amount * this.random()) + 7);
       const confirmation = new DeliveryConfirmation({
         recipientName: `Second recipient ${seq}`,
@@ -166,7 +159,7 @@ export class SecondPhone {
         paymentMethod: method,
         amount,
       });
-      await this.press({ kind: 'order.deliver', orderId: order.id, amount, method: WIRE[method], reference: tag }, (attempt) =>
+      await this.press({ kind: 'order.deliver', orderId: order.id, amount, method: WIRE_METHOD[method], reference: tag }, (attempt) =>
         this.phone.orders.confirmDelivery(order, confirmation, attempt),
       );
     } else if (roll < 0.5 && customer !== undefined) {
@@ -222,28 +215,22 @@ export class SecondPhone {
     const problems = [...this.problems];
     const scopesOf = db.prepare(`SELECT scope, state, status_code FROM ${KEY_LOG} WHERE key = ?`);
     const mine = `user:${this.userId}`;
+    // What the server stored under each of this phone's keys, read once.
+    const stored = new Map(this.keys.map((key) => [key, scopesOf.all(key) as { scope: string; state: string; status_code: number | null }[]]));
+    // A key the server forgot and took again counts as often as it applied it.
+    const applicationsOf = (key: string) =>
+      (stored.get(key) ?? []).filter((row) => row.scope === mine && row.state === 'done' && (row.status_code ?? 0) < 300).length;
     let appliedOnce = 0;
     let crossed = 0;
     for (const write of this.accepted) {
-      const applied = write.keys.filter((key) =>
-        (scopesOf.all(key) as { scope: string; state: string; status_code: number | null }[]).some(
-          (row) => row.scope === mine && row.state === 'done' && (row.status_code ?? 0) < 300,
-        ),
-      );
-      // A key the server forgot and took again counts as often as it applied it.
-      const applications = write.keys.reduce(
-        (n, key) =>
-          n +
-          (scopesOf.all(key) as { scope: string; state: string; status_code: number | null }[]).filter(
-            (row) => row.scope === mine && row.state === 'done' && (row.status_code ?? 0) < 300,
-          ).length,
-        0,
-      );
-      if (applied.length === 1 && applications === 1) appliedOnce += 1;
-      else problems.push(`the second operator's ${write.intent.kind} was applied ${applications} times under ${applied.length} keys`);
+      const perKey = write.keys.map(applicationsOf);
+      const applied = perKey.filter((n) => n > 0).length;
+      const applications = perKey.reduce((n, times) => n + times, 0);
+      if (applied === 1 && applications === 1) appliedOnce += 1;
+      else problems.push(`the second operator's ${write.intent.kind} was applied ${applications} times under ${applied} keys`);
     }
     for (const key of this.keys) {
-      if ((scopesOf.all(key) as { scope: string }[]).some((row) => row.scope !== mine)) {
+      if ((stored.get(key) ?? []).some((row) => row.scope !== mine)) {
         crossed += 1;
         problems.push(`the second operator's key ${key} is held under another user`);
       }

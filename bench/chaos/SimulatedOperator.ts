@@ -32,15 +32,15 @@ export const PACK = 'pack-500ml';
 export const LOAD_PACK = 'pack-1500ml';
 export const RFID_PRODUCT = 'water-20l';
 /** A product the operator never carries: returning one is more than the operator holds. */
-export const UNCARRIED_PRODUCT = 'cups-100';
+const UNCARRIED_PRODUCT = 'cups-100';
 
 /** How far before its order a delivery's stamp must lie for the server to call the phone's clock wrong, with room to spare. */
-export const WRONG_CLOCK_MS = 12 * 3600_000 + 3600_000;
+const WRONG_CLOCK_MS = 12 * 3600_000 + 3600_000;
 /** A phone clock set two months ahead: still ahead of the server when the row goes out after every jump of the run. */
-export const FAR_AHEAD_MS = 60 * 24 * 3600_000;
+const FAR_AHEAD_MS = 60 * 24 * 3600_000;
 
 /** Every kind of refusal the run plans, with the status and code the server must answer. */
-export const REFUSAL_KINDS = {
+const REFUSAL_KINDS = {
   '400': { status: 400, code: 'validation_error' },
   '403': { status: 403, code: 'permission_denied' },
   '404': { status: 404, code: 'not_found' },
@@ -170,8 +170,9 @@ export interface OperatorOptions {
   writes: number;
 }
 
-const PAYMENT_METHODS = [PaymentMethod.cash, PaymentMethod.mobileMoney, PaymentMethod.credit] as const;
-const WIRE_METHOD: Record<PaymentMethod, string> = { cash: 'cash', mobileMoney: 'mobile-money', credit: 'credit' };
+export const PAYMENT_METHODS = [PaymentMethod.cash, PaymentMethod.mobileMoney, PaymentMethod.credit] as const;
+/** The wire names as the operator's request reads them, apart from the client's own mapping. */
+export const WIRE_METHOD: Record<PaymentMethod, string> = { cash: 'cash', mobileMoney: 'mobile-money', credit: 'credit' };
 
 function pick<T>(random: () => number, items: readonly T[]): T | undefined {
   return items.length === 0 ? undefined : items[Math.floor(random() * items.length)];

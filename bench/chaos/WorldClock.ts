@@ -55,12 +55,10 @@ export class WorldClock {
     if (!this.frozen) this.moveTo(this.current + WorldClock.perRequestMs);
   }
 
-  /** Time passes by up to `ms`, as far as the guards allow; answers how far it went. */
-  advance(ms: number): number {
-    if (this.frozen || ms <= 0) return 0;
-    const before = this.current;
+  /** Time passes by up to `ms`, as far as the guards allow. */
+  advance(ms: number): void {
+    if (this.frozen || ms <= 0) return;
     this.moveTo(this.current + ms);
-    return this.current - before;
   }
 
   /** Whether a jump of `ms` could be made now, whole. */

@@ -623,11 +623,11 @@ async function chaos(
   if (!initial.ok) throw new Error(`The first sync failed: ${initial.message ?? ''}`);
 
   // The others in the field: the second operator and the store, on the same server.
-  const secondId = userId('sales@ruvo.test');
   const second = await SecondPhone.start(server, join(directory, 'second'), watchingFetch, seededUuids(mulberry32(options.seed ^ 0x85ebca6b)), othersRandom, clock, {
     timeoutMs: options.timeoutMs,
     firstOperatorId: driverId,
   });
+  const secondId = second.userId;
   const desk = await StoreDesk.open(server, watchingFetch, seededUuids(mulberry32(options.seed ^ 0xc2b2ae35)), othersRandom, {
     timeoutMs: options.timeoutMs,
     driverId,
@@ -723,28 +723,27 @@ async function chaos(
   const scope = `user:${driverId}`;
 
   // Read beside the app, as an observer of its file, so the look itself cannot be cut.
-  const isKnown = (key: string): boolean => {
+  const readPhoneFile = <T>(read: (file: Database.Database) => T): T => {
     const file = new Database(join(directory, DATABASE_FILE_NAME), { readonly: true });
     try {
-      if (file.prepare('SELECT 1 FROM outbound_queue WHERE idempotency_key = ?').get(key) !== undefined) return true;
+      return read(file);
     } finally {
       file.close();
     }
-    return db.prepare(`SELECT 1 FROM ${KEY_LOG} WHERE key = ?`).get(key) !== undefined;
   };
+  const isKnown = (key: string): boolean =>
+    readPhoneFile((file) => file.prepare('SELECT 1 FROM outbound_queue WHERE idempotency_key = ?').get(key) !== undefined) ||
+    db.prepare(`SELECT 1 FROM ${KEY_LOG} WHERE key = ?`).get(key) !== undefined;
   /** The key of queue row `rowId`, read from the phone's file the first time it is asked. */
   const keyOfRow = (rowId: number): string | null => {
     const known = rowKeys.get(rowId);
     if (known !== undefined) return known;
-    const file = new Database(join(directory, DATABASE_FILE_NAME), { readonly: true });
-    try {
-      const row = file.prepare('SELECT idempotency_key FROM outbound_queue WHERE id = ?').get(rowId) as { idempotency_key: string } | undefined;
-      if (row === undefined) return null;
-      rowKeys.set(rowId, row.idempotency_key);
-      return row.idempotency_key;
-    } finally {
-      file.close();
-    }
+    const row = readPhoneFile((file) => file.prepare('SELECT idempotency_key FROM outbound_queue WHERE id = ?').get(rowId)) as
+      | { idempotency_key: string }
+      | undefined;
+    if (row === undefined) return null;
+    rowKeys.set(rowId, row.idempotency_key);
+    return row.idempotency_key;
   };
   /** The write that makes a waiting record ("queued-{row}"), when the run knows it. */
   const makerOf = (id: string): AcceptedWrite | undefined => {
@@ -766,15 +765,15 @@ async function chaos(
     // removes a customer or a product from the operator's records, so a record the cache held
     // at one restart is there at the next: a write cut half-way tore it otherwise. (Orders do
     // leave: the store moves and withdraws them.)
-    const file = new Database(join(directory, DATABASE_FILE_NAME), { readonly: true });
-    for (const [table, column] of CACHED_RECORDS) {
-      const held = new Set((file.prepare(`SELECT ${column} AS id FROM ${table}`).all() as { id: string }[]).map((row) => row.id));
-      const seen = cachedAtRestart.get(table) ?? new Set<string>();
-      const missing = [...seen].filter((id) => !held.has(id));
-      if (missing.length > 0) problems.push(`restart ${restarts} found the cache torn: ${table} lost ${missing.slice(0, 5).join(', ')}${missing.length > 5 ? ` and ${missing.length - 5} more` : ''}`);
-      cachedAtRestart.set(table, held);
-    }
-    file.close();
+    readPhoneFile((file) => {
+      for (const [table, column] of CACHED_RECORDS) {
+        const held = new Set((file.prepare(`SELECT ${column} AS id FROM ${table}`).all() as { id: string }[]).map((row) => row.id));
+        const seen = cachedAtRestart.get(table) ?? new Set<string>();
+        const missing = [...seen].filter((id) => !held.has(id));
+        if (missing.length > 0) problems.push(`restart ${restarts} found the cache torn: ${table} lost ${missing.slice(0, 5).join(', ')}${missing.length > 5 ? ` and ${missing.length - 5} more` : ''}`);
+        cachedAtRestart.set(table, held);
+      }
+    });
     app = await startProcess();
     // A write cut off by the death counts when one of its rows reached the file or the server.
     for (const write of uncertain.splice(0)) {
@@ -1338,14 +1337,6 @@ async function chaos(
   const waitingNamed = new Map(accepted.map((w) => [w, namedRecords(w.plan.intent).filter(isWaitingRecord)]));
   const forWaiting = accepted.filter((w) => (waitingNamed.get(w) ?? []).length > 0);
   const forMadeOffline = forWaiting.filter((w) => namedRecords(w.plan.intent).some((id) => madeOffline.has(id)));
-  if (process.env.CHAOS_DEBUG) {
-    for (const write of accepted) {
-      const named = waitingNamed.get(write) ?? [];
-      if (named.length === 0) continue;
-      const makers = named.map((id) => [id, makerOf(id)] as const);
-      console.error('DEBUG', write.plan.seq, write.plan.intent.kind, JSON.stringify(makers.map(([id, m]) => [id, m?.plan.seq, m?.plan.intent.kind, m?.plan.rejected, m?.keys.map((k) => [held.discarded.has(k), held.held.has(k), appliedAnswer(db, scope, k) !== null])])));
-    }
-  }
   for (const write of accepted) write.plan.intent = withRecordIds(write.plan.intent, serverIdOf);
   for (const plan of notAccepted) plan.intent = withRecordIds(plan.intent, serverIdOf);
 

@@ -84,8 +84,6 @@ export interface ReplayOrder {
   skipped: ReadonlySet<PlannedWrite>;
 }
 
-const IN_PLACE: ReplayOrder = { appliedAt: () => null, skipped: new Set() };
-
 /** How a write's effect was found wanting; absent when it took effect exactly once, as asked. */
 export type WriteVerdict = 'lost' | 'duplicated' | 'differs';
 
@@ -231,8 +229,8 @@ export function checkEffects(
   baseline: Baseline,
   accepted: readonly AcceptedWrite[],
   notAccepted: readonly PlannedWrite[],
-  storeEvents: readonly StoreEvent[] = [],
-  order: ReplayOrder = IN_PLACE,
+  storeEvents: readonly StoreEvent[],
+  order: ReplayOrder,
 ): EffectVerdict {
   const problems: string[] = [];
   const verdicts = new Map<PlannedWrite, WriteVerdict>();
