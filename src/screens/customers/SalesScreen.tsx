@@ -441,12 +441,12 @@ function Separator() {
 
 export function CustomerCard({
   customer,
-  lastOrderAt = customer.lastOrderAt,
+  lastOrderAt,
   onPress,
 }: {
   customer: Customer;
-  /** The last order as the phone knows it; the customer's record by default. */
-  lastOrderAt?: Date | null;
+  /** The last order as the phone knows it (see `knownLastOrderAt`). */
+  lastOrderAt: Date | null;
   onPress: () => void;
 }) {
   const owes = owesMoney(customer);

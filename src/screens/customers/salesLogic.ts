@@ -105,9 +105,9 @@ export function knownLastOrderAt(customer: Pick<Customer, 'lastOrderAt'>, lastDe
 }
 
 export function loadCustomerList(customers: readonly Customer[], now: Date, orders: readonly Order[] = []): LoadedCustomer[] {
-  const delivered = orders.length === 0 ? null : lastDeliveries(orders);
+  const delivered = lastDeliveries(orders);
   return customers.map((customer) => {
-    const lastOrderAt = delivered === null ? customer.lastOrderAt : knownLastOrderAt(customer, delivered.get(customer.id));
+    const lastOrderAt = knownLastOrderAt(customer, delivered.get(customer.id));
     return {
       customer,
       searchText: listSearchText([customer.name, customer.business, customer.phone]),

@@ -196,6 +196,15 @@ export interface SettledRejection {
   readonly outcome: 'delivered' | 'cancelled';
 }
 
+/** The order a queued delivery or cancellation is for, by its endpoint; undefined for any other write. */
+export function orderOfWrite(row: Pick<OutboundOperation, 'endpoint'>, orders: readonly Order[]): Order | undefined {
+  return orders.find(
+    (candidate) =>
+      candidate.id !== '' &&
+      (row.endpoint === OrdersApi.deliverPath(candidate.id) || row.endpoint === OrdersApi.cancelPath(candidate.id)),
+  );
+}
+
 /**
  * A rejected delivery or cancellation whose order the server has since recorded as delivered or
  * cancelled (mended and sent again, or done by someone else); null for every other row.
@@ -203,11 +212,7 @@ export interface SettledRejection {
 export function settledRejection(row: OutboundOperation, orders: readonly Order[]): SettledRejection | null {
   if (row.status !== OutboundStatus.failed) return null;
   if (row.operation !== 'order.deliver' && row.operation !== 'order.cancel') return null;
-  const order = orders.find(
-    (candidate) =>
-      candidate.id !== '' &&
-      (row.endpoint === OrdersApi.deliverPath(candidate.id) || row.endpoint === OrdersApi.cancelPath(candidate.id)),
-  );
+  const order = orderOfWrite(row, orders);
   if (order === undefined) return null;
   if (order.status === OrderStatus.delivered) return { order, outcome: 'delivered' };
   if (order.status === OrderStatus.cancelled) return { order, outcome: 'cancelled' };

@@ -4,7 +4,15 @@ import type { CustomerReturnRecord } from '@/data/models/CustomerReturnRecord';
 import { OrderStatus, type Order } from '@/data/models/Order';
 import { OutboundStatus, type OutboundOperation } from '@/data/queue/OutboundOperation';
 import { formatUgx } from '@/widgets/elements/fieldHelpers';
-import { isStockMovement, movementDetail, movementLook, needsAttention, rejectionsNeedingAttention, type MovementTone } from './deliveriesLogic';
+import {
+  isStockMovement,
+  movementDetail,
+  movementLook,
+  needsAttention,
+  orderOfWrite,
+  rejectionsNeedingAttention,
+  type MovementTone,
+} from './deliveriesLogic';
 
 /** Counts take an "s" unless exactly 1. */
 function s(count: number): string {
@@ -228,11 +236,7 @@ export function writeLook(row: OutboundOperation, orders: readonly Order[]): Wri
     return { title: look.title, icon: look.icon, tone: look.tone, detail: movementDetail(row) };
   }
   const known = WRITE_TITLES[row.operation] ?? { title: 'Field write', icon: 'cloud-upload-outline' };
-  const order = orders.find(
-    (candidate) =>
-      candidate.id !== '' &&
-      (row.endpoint === OrdersApi.deliverPath(candidate.id) || row.endpoint === OrdersApi.cancelPath(candidate.id)),
-  );
+  const order = orderOfWrite(row, orders);
   return {
     title: order === undefined ? known.title : `${known.title} of ${order.code}`,
     icon: known.icon,
