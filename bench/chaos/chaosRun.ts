@@ -897,7 +897,9 @@ async function chaos(
     const attempt = new WriteAttempt();
     const write: AcceptedWrite = { plan, keys: [] };
     let outcome: Outcome;
-    if (mayTwin && seq % loadEvery === 0) {
+    // Past half the run without a load checked beside a write, every form that can have one does.
+    const loadCheckOwed = loadChecks === 0 && seq > options.writes / 2;
+    if (mayTwin && (seq % loadEvery === 0 || loadCheckOwed)) {
       pairs += 1;
       // Every third time the whole app refreshes; otherwise the screen of the write's own records.
       const repositories = pairs % 3 === 0 ? LOADED_REPOSITORIES : [repositoryOf(plan.intent.kind)];
