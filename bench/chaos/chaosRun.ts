@@ -1361,11 +1361,27 @@ async function chaos(
     problems,
   );
   // A write held for a check and sent anyway took effect when it went, not in its place; so did
-  // a write made for a waiting record, which went after that record's own write.
+  // a write made for a waiting record, which went after that record's own write. Writes behind it
+  // in the queue that the server took after it (delayed by faults) still come after it.
+  const claimIndex = new Map(claims.keys.map((key, index) => [key, index]));
+  const lastKeyOf = (write: AcceptedWrite) => write.keys[write.keys.length - 1];
+  const wentLate = (write: AcceptedWrite): boolean => {
+    const last = lastKeyOf(write);
+    return last !== undefined && (held.held.has(last) || (waitingNamed.get(write) ?? []).length > 0);
+  };
+  const inPlace = accepted.filter((write) => !wentLate(write) && !write.plan.rejected);
   const appliedAt = (write: AcceptedWrite): number | null => {
-    const last = write.keys[write.keys.length - 1];
-    if (last === undefined || (!held.held.has(last) && (waitingNamed.get(write) ?? []).length === 0)) return null;
-    return claims.stepOf.get(last) ?? null;
+    const last = lastKeyOf(write);
+    if (last === undefined || !wentLate(write)) return null;
+    const step = claims.stepOf.get(last);
+    const index = claimIndex.get(last);
+    if (step === undefined || index === undefined) return null;
+    let at = step;
+    for (const other of inPlace) {
+      const taken = claimIndex.get(lastKeyOf(other) ?? '');
+      if (taken !== undefined && taken > index) at = Math.min(at, other.plan.seq);
+    }
+    return at;
   };
   const effects = checkEffects(db, driverId, baseline, accepted, notAccepted, desk.events, { appliedAt, skipped: verdict.asideWithRecord });
   problems.push(...effects.problems);
