@@ -945,19 +945,25 @@ describe('OutboundQueue rows older than the server remembers', () => {
     expect(kit.transport.requests.filter((r) => r.path === '/orders/')).toEqual([]);
   });
 
+  /** A held customer, an order for it and that order's delivery, each waiting for the one before. */
+  async function chainForHeldCustomer() {
+    const { kit, customer, order } = await orderForHeldCustomer();
+    // The delivery of the waiting order, saved too: it waits for the order, which waits for the customer.
+    kit.connectivity.online = false;
+    const attempt = Object.assign(new WriteAttempt(), { saveOffline: true });
+    await expect(
+      kit.queue.submitOnline('order.deliver', `/orders/${queuedRecordId(order.id)}/deliver`, { recipient_name: 'Jane' }, 'POST', attempt),
+    ).rejects.toBeInstanceOf(SavedOffline);
+    const [delivery] = (await kit.queue.pending()).filter((row) => row.operation === 'order.deliver');
+    kit.connectivity.online = true;
+    await kit.queue.flush();
+    return { kit, customer, order, delivery };
+  }
+
   it.each(['send anyway', 'discard'] as const)(
     'leaves nothing held in a chain of writes for waiting records once the operator chooses to %s the first',
     async (choice) => {
-      const { kit, customer, order } = await orderForHeldCustomer();
-      // The delivery of the waiting order, saved too: it waits for the order, which waits for the customer.
-      kit.connectivity.online = false;
-      const attempt = Object.assign(new WriteAttempt(), { saveOffline: true });
-      await expect(
-        kit.queue.submitOnline('order.deliver', `/orders/${queuedRecordId(order.id)}/deliver`, { recipient_name: 'Jane' }, 'POST', attempt),
-      ).rejects.toBeInstanceOf(SavedOffline);
-      const [delivery] = (await kit.queue.pending()).filter((row) => row.operation === 'order.deliver');
-      kit.connectivity.online = true;
-      await kit.queue.flush();
+      const { kit, customer, order, delivery } = await chainForHeldCustomer();
       expect((await kit.queue.held()).map((row) => [row.id, row.lastErrorCode])).toEqual([
         [customer.id, 'needs_check'],
         [order.id, 'waits_for_check'],
@@ -980,6 +986,20 @@ describe('OutboundQueue rows older than the server remembers', () => {
       }
     },
   );
+
+  it('sends a chain the operator sends anyway before the younger writes that waited behind it', async () => {
+    const { kit, customer } = await chainForHeldCustomer();
+    kit.connectivity.online = false;
+    const later = Object.assign(new WriteAttempt(), { saveOffline: true });
+    await expect(kit.queue.submitOnline('customer.update', '/customers/9', { business: 'Later' }, 'POST', later)).rejects.toBeInstanceOf(
+      SavedOffline,
+    );
+    kit.connectivity.online = true;
+
+    await kit.queue.sendAnyway(customer.id);
+    await kit.queue.flush();
+    expect(kit.transport.requests.slice(-4).map((r) => r.path)).toEqual(['/customers/', '/orders/', '/orders/77/deliver', '/customers/9']);
+  });
 
   it("keeps a form on its held write: a waiting caller and the form's next press are told to check it, and no second row is made", async () => {
     const kit = await retentionKit(48);
